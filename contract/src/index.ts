@@ -1,0 +1,3 @@
+export * from './collections';
+export * from './gateway';
+export * from './topics';

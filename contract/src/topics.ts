@@ -1,0 +1,23 @@
+/** Topics of the app's event bus. */
+export const TOPICS = {
+  userLogin: 'user:login',
+  userLogout: 'user:logout',
+  goLogin: 'go:login',
+  goRoot: 'go:root',
+  goFolder: 'go:folder',
+  pharmacyRegistered: 'pharmacy:registered',
+  accountIncreaseBadge: 'account:increasebadge',
+  accountClearBadge: 'account:clearbadge',
+  socketMessage: 'socket:message',
+  notificationSession: 'notification:session',
+} as const;
+export type Topic = (typeof TOPICS)[keyof typeof TOPICS];
+
+/** Events of the messaging socket. */
+export const SOCKET_EVENTS = {
+  register: 'register',
+  userSession: 'user-session',
+  sendToGroup: 'sendtogroup',
+  sendToUser: 'sendtouser',
+  message: 'message',
+} as const;
