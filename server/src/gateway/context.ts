@@ -1,0 +1,30 @@
+import type { CollectionName, GatewayResponse } from '@curavo/contract';
+import type { IncomingHttpHeaders } from 'node:http';
+
+/** What an action handler knows of one gateway request. */
+export interface RequestContext {
+  action: string;
+  /** undefined for actions that name no collection (geoip, siteinfo, upload) */
+  collection?: CollectionName;
+  body: Record<string, unknown>;
+  /** query string members other than col, client_id and client_secret */
+  query: Record<string, string>;
+  headers: IncomingHttpHeaders;
+  /** the caller's address as the server sees it (proxies not yet applied) */
+  ip: string;
+  /** the signed-in account's `id`, when the request carries a valid session */
+  uid?: number;
+}
+
+export type ActionHandler = (ctx: RequestContext) => Promise<GatewayResponse | Record<string, unknown>>;
+
+/** Thrown by handlers to answer with an HTTP status and a JSON error. */
+export class GatewayError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly column?: string,
+  ) {
+    super(message);
+  }
+}

@@ -1,0 +1,42 @@
+import type { CollectionName, QueryDocument, StoredDocument } from '@curavo/contract';
+
+/** A SQL connection: PGlite in-process or a PostgreSQL pool. Values always go as bound parameters. */
+export interface Database {
+  readonly kind: 'pglite' | 'postgres';
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
+  /** Runs fn in one transaction; queries inside must use the handle it is given. */
+  transaction<R>(fn: (tx: Queryable) => Promise<R>): Promise<R>;
+  close(): Promise<void>;
+}
+
+export type Queryable = Pick<Database, 'query'>;
+
+export interface FindOptions {
+  limit?: number;
+  skip?: number;
+  /** field → 1 ascending, -1 descending, 0 no explicit order (keeps a `near` order) */
+  sort?: Record<string, number>;
+  /** newest first when no sort is given */
+  sds?: boolean;
+  rand?: boolean;
+}
+
+export interface FindResult {
+  total: number;
+  result: StoredDocument[];
+}
+
+/** The document store behind the gateway's actions. */
+export interface DocumentStore {
+  readonly db: Database;
+  find(col: CollectionName, match: QueryDocument, options?: FindOptions): Promise<FindResult>;
+  /** Stores a new document; the store adds `_id`, `id` (when absent) and `date`. */
+  save(col: CollectionName, doc: QueryDocument): Promise<StoredDocument>;
+  /** An update document: `_id` or `_update` (with `_upsert`), members to set and `$inc`. Returns how many documents changed. */
+  update(col: CollectionName, body: QueryDocument): Promise<{ n: number; upserted?: StoredDocument }>;
+  deleteById(col: CollectionName, id: string): Promise<number>;
+  deleteWhere(col: CollectionName, match: QueryDocument): Promise<number>;
+  /** A group request of the findunique action: `query`, `keys`, `sort`, `_limit`. */
+  group(col: CollectionName, request: QueryDocument): Promise<Record<string, unknown>[]>;
+  close(): Promise<void>;
+}
