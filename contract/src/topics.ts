@@ -10,6 +10,11 @@ export const TOPICS = {
   accountClearBadge: 'account:clearbadge',
   socketMessage: 'socket:message',
   notificationSession: 'notification:session',
+  notificationPost: 'notification:post',
+  notificationRequest: 'notification:request',
+  notificationMedfound: 'notification:medfound',
+  goChat: 'go:chat',
+  pushNotification: 'push:notification',
 } as const;
 export type Topic = (typeof TOPICS)[keyof typeof TOPICS];
 

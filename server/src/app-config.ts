@@ -1,0 +1,29 @@
+import type { AppConfig, ServerParams } from '@curavo/contract';
+import type { ServerSettings } from './config';
+
+/**
+ * The app's deployment settings, answered at `/app-config.json`. Both server parameter
+ * sets point at the origin that served the app unless a deployment names public addresses,
+ * so a local run needs no configuration.
+ */
+export function buildAppConfig(settings: ServerSettings, origin: string, env: NodeJS.ProcessEnv = process.env): AppConfig {
+  const base = (value: string | undefined) => (value ? value.replace(/\/+$/, '') : origin);
+  const params = (server: string, site: string): ServerParams => ({
+    server,
+    site,
+    key: settings.clientId,
+    secret: settings.clientSecret,
+  });
+  const server = base(env.CURAVO_PUBLIC_URL);
+  const site = base(env.CURAVO_PUBLIC_SITE ?? env.CURAVO_PUBLIC_URL);
+  return {
+    live: env.CURAVO_LIVE === 'true' || env.CURAVO_LIVE === '1',
+    development: params(origin, origin),
+    production: params(server, site),
+    pushSenderId: env.CURAVO_PUSH_SENDER_ID ?? '',
+    mapsKeys: { ios: env.CURAVO_MAPS_KEY_IOS ?? '', android: env.CURAVO_MAPS_KEY_ANDROID ?? '' },
+    storeLinks: { ios: env.CURAVO_STORE_URL_IOS ?? '', android: env.CURAVO_STORE_URL_ANDROID ?? '' },
+    support: { email: env.CURAVO_SUPPORT_EMAIL ?? '', phone: env.CURAVO_SUPPORT_PHONE ?? '' },
+    webSite: base(env.CURAVO_WEB_SITE ?? env.CURAVO_PUBLIC_SITE ?? env.CURAVO_PUBLIC_URL),
+  };
+}
