@@ -1,0 +1,30 @@
+import type { StoredDocument } from '@curavo/contract';
+
+/** The two sides of a conversation and its latest writer, copied into every message. */
+export interface MessageEnvelope {
+  group: number | string;
+  groupname?: string;
+  uid: number | string;
+  senderimage?: string;
+  sendername?: string;
+}
+
+/** A chat message of the `message` collection, as the gateway stored it. */
+export interface MessageRecord extends StoredDocument {
+  to: number | string;
+  from: number | string;
+  sendertype?: 'user' | 'group';
+  envlope?: MessageEnvelope;
+  messageid: string;
+  fromuid: number | string;
+  message?: string;
+}
+
+/** What the relay needs to know of sessions, messages and pharmacy roles. */
+export interface RelayPorts {
+  /** The account id a session token belongs to; undefined for an unknown or ended session. */
+  resolveSession(token: string): Promise<number | undefined>;
+  findMessage(_id: string): Promise<MessageRecord | undefined>;
+  /** Account ids of the pharmacy's members whose role grants the permission. */
+  pharmacyMembersWith(pharmacyId: number, permission: 'message'): Promise<number[]>;
+}

@@ -1,0 +1,354 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { io as ioCurrent } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { MessageRecord, RelayPorts } from './ports';
+import { startRelay, type Relay } from './relay';
+
+/** What the tests use of a Socket.IO client socket, common to the 1.x, 2.x and 4.x clients. */
+interface ClientSocket {
+  on(event: string, listener: (...args: any[]) => void): unknown;
+  once(event: string, listener: (...args: any[]) => void): unknown;
+  emit(event: string, ...args: unknown[]): unknown;
+  close(): unknown;
+}
+type ClientLib = (url: string, options: object) => ClientSocket;
+
+const require = createRequire(import.meta.url);
+const CLIENTS: [string, ClientLib][] = [
+  ['socket.io-client 1.7', require('sio-client-1')],
+  ['socket.io-client 2.x', require('sio-client-2')],
+  ['socket.io-client 4.x', ioCurrent as unknown as ClientLib],
+];
+const TRANSPORTS = ['websocket', 'polling'] as const;
+
+// Accounts: a user, two staff members of pharmacy 12 (only Bea may answer messages), an outsider.
+const USER = 1;
+const BEA = 2;
+const CAL = 3;
+const DEX = 4;
+const PHARMACY = 12;
+const token = (uid: number) => `token-${uid}`;
+
+const hexId = () => randomBytes(12).toString('hex');
+let nextId = 100;
+
+class FakeBackend {
+  readonly sessions = new Map([USER, BEA, CAL, DEX].map((uid) => [token(uid), uid]));
+  readonly messages = new Map<string, MessageRecord>();
+  readonly members = new Map([[PHARMACY, [BEA]]]);
+
+  readonly ports: RelayPorts = {
+    resolveSession: async (t) => this.sessions.get(t),
+    findMessage: async (_id) => this.messages.get(_id),
+    pharmacyMembersWith: async (pharmacyId) => this.members.get(pharmacyId) ?? [],
+  };
+
+  /** Stores a message the way the gateway does and returns it as a client would send it. */
+  save(fields: Partial<MessageRecord>): MessageRecord {
+    const record = {
+      _id: hexId(),
+      id: nextId++,
+      date: { date: 'Dec 22, 2026', nice: 'Just now' },
+      image: null,
+      ...fields,
+    } as MessageRecord;
+    this.messages.set(record._id, record);
+    return structuredClone(record);
+  }
+
+  fromUser(message: string): MessageRecord {
+    return this.save({
+      to: PHARMACY,
+      from: USER,
+      sendertype: 'user',
+      envlope: { group: PHARMACY, groupname: 'Green Cross', uid: USER, sendername: 'Ada', senderimage: 'http://x/ada.jpg' },
+      messageid: '12ada.obi',
+      fromuid: USER,
+      message,
+      lang: 'en',
+    });
+  }
+
+  fromStaff(message: string, staff = BEA): MessageRecord {
+    return this.save({
+      to: USER,
+      from: PHARMACY,
+      sendertype: 'group',
+      envlope: { group: PHARMACY, groupname: 'Green Cross', uid: USER, sendername: 'Bea' },
+      messageid: '12ada.obi',
+      fromuid: staff,
+      message,
+    });
+  }
+}
+
+const sockets: ClientSocket[] = [];
+
+async function connect(lib: ClientLib, port: number, query: object, transport = 'websocket'): Promise<ClientSocket> {
+  const socket = lib(`http://127.0.0.1:${port}`, {
+    forceNew: true,
+    transports: [transport],
+    query,
+    reconnectionDelay: 50,
+    reconnectionDelayMax: 100,
+  });
+  sockets.push(socket);
+  await new Promise((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('connect_error', reject);
+  });
+  return socket;
+}
+
+const isNote = (m: MessageRecord) => typeof m.messageid === 'string' && m.messageid.startsWith('note:');
+
+/** Every "message" a socket receives, apart from registration notes, with a way to wait for the next ones. */
+function inbox(socket: ClientSocket) {
+  const received: MessageRecord[] = [];
+  let waiters: (() => void)[] = [];
+  socket.on('message', (m: MessageRecord) => {
+    if (isNote(m)) return;
+    received.push(m);
+    waiters.forEach((w) => w());
+  });
+  return {
+    received,
+    /** Resolves once `count` messages have come in since the inbox was made. */
+    until(count: number): Promise<MessageRecord[]> {
+      return new Promise((resolve) => {
+        const check = () => {
+          if (received.length < count) return;
+          waiters = waiters.filter((w) => w !== check);
+          resolve(received.slice(0, count));
+        };
+        waiters.push(check);
+        check();
+      });
+    },
+  };
+}
+
+/** Sends the account a note from itself and waits until the relay delivers it back. */
+async function noteToSelf(socket: ClientSocket, backend: FakeBackend, uid: number): Promise<void> {
+  const note = backend.save({ to: uid, from: uid, fromuid: uid, messageid: `note:${uid}`, message: 'note' });
+  const arrived = new Promise<void>((resolve) =>
+    socket.on('message', (m: MessageRecord) => m._id === note._id && resolve()),
+  );
+  socket.emit('sendtouser', note);
+  await arrived;
+}
+
+/** Registers the connection and waits until the registration is in effect. */
+async function register(socket: ClientSocket, backend: FakeBackend, uid: number): Promise<void> {
+  socket.emit('register', { uid });
+  await noteToSelf(socket, backend, uid);
+}
+
+/** Long enough for a message the relay wrongly passed on to have arrived. */
+const quietPeriod = () => new Promise((resolve) => setTimeout(resolve, 200));
+
+afterEach(() => {
+  sockets.splice(0).forEach((s) => s.close());
+});
+
+describe('relay between a user and a pharmacy', () => {
+  const backend = new FakeBackend();
+  let relay: Relay;
+  beforeAll(async () => {
+    relay = await startRelay({ port: 0, host: '127.0.0.1', ports: backend.ports });
+  });
+  afterAll(() => relay.close());
+
+  const TEXTS = ['Do you have amoxicillin 500 mg?', 'Ibuprofen für Zoë? Ωμέγα, 中文 and 💊🙂'];
+  const cases = CLIENTS.flatMap(([name, lib]) => TRANSPORTS.map((transport) => ({ name, lib, transport })));
+
+  it.each(cases)('$name over $transport: each message reaches exactly its recipients, as sent', async ({ lib, transport }) => {
+    const join = async (uid: number) => {
+      const socket = await connect(lib, relay.port, { token: token(uid) }, transport);
+      await register(socket, backend, uid);
+      return inbox(socket);
+    };
+    const [user, userPhone, bea, cal, dex] = await Promise.all([USER, USER, BEA, CAL, DEX].map(join));
+    const sender = await connect(lib, relay.port, { token: token(USER) }, transport);
+    const staffSender = await connect(lib, relay.port, { token: token(BEA) }, transport);
+
+    const questions = TEXTS.map((text) => backend.fromUser(text));
+    const answers = TEXTS.map((text) => backend.fromStaff(text));
+    questions.forEach((m) => sender.emit('sendtogroup', m));
+    answers.forEach((m) => staffSender.emit('sendtouser', m));
+
+    expect(await bea.until(2)).toEqual(questions);
+    expect(await user.until(2)).toEqual(answers);
+    expect(await userPhone.until(2)).toEqual(answers);
+    await quietPeriod();
+    expect(bea.received).toHaveLength(2);
+    expect(user.received).toHaveLength(2);
+    expect(cal.received).toEqual([]);
+    expect(dex.received).toEqual([]);
+  });
+
+  describe('drops what the sender may not relay', () => {
+    const lib = CLIENTS[2][1];
+    const rows: { what: string; sender?: number; event: string; message: () => unknown }[] = [
+      { what: 'a message written by another account', sender: DEX, event: 'sendtogroup', message: () => backend.fromUser('hi') },
+      {
+        what: 'a spoofed fromuid',
+        sender: DEX,
+        event: 'sendtogroup',
+        message: () => ({ ...backend.save({ to: PHARMACY, from: DEX, fromuid: DEX, messageid: '12dex' }), fromuid: USER }),
+      },
+      { what: 'an unsaved message', sender: USER, event: 'sendtogroup', message: () => ({ ...backend.fromUser('x'), _id: hexId() }) },
+      { what: 'a message without _id', sender: USER, event: 'sendtogroup', message: () => ({ ...backend.fromUser('x'), _id: undefined }) },
+      { what: 'a payload that is no object', sender: USER, event: 'sendtogroup', message: () => 'hello' },
+      { what: 'a changed recipient', sender: BEA, event: 'sendtouser', message: () => ({ ...backend.fromStaff('x'), to: DEX }) },
+      { what: 'a changed writing side', sender: USER, event: 'sendtogroup', message: () => ({ ...backend.fromUser('x'), from: DEX }) },
+      { what: 'a changed conversation', sender: USER, event: 'sendtogroup', message: () => ({ ...backend.fromUser('x'), messageid: '12dex' }) },
+      { what: 'a connection without a session', event: 'sendtogroup', message: () => backend.fromUser('x') },
+      { what: 'a connection with an unknown session', sender: 99, event: 'sendtogroup', message: () => backend.fromUser('x') },
+    ];
+
+    it.each(rows)('$what', async ({ sender, event, message }) => {
+      const inboxes = await Promise.all(
+        [USER, BEA, CAL, DEX].map(async (uid) => {
+          const socket = await connect(lib, relay.port, { token: token(uid) });
+          await register(socket, backend, uid);
+          return inbox(socket);
+        }),
+      );
+      const from = await connect(lib, relay.port, sender === undefined ? {} : { token: token(sender) });
+      from.emit(event, message());
+      await quietPeriod();
+      expect(inboxes.map((i) => i.received)).toEqual([[], [], [], []]);
+    });
+
+    it('a "register" for another account', async () => {
+      const dex = await connect(lib, relay.port, { token: token(DEX) });
+      const dexInbox = inbox(dex);
+      dex.emit('register', { uid: USER });
+      const user = await connect(lib, relay.port, { token: token(USER) });
+      await register(user, backend, USER);
+      const userInbox = inbox(user);
+
+      const staff = await connect(lib, relay.port, { token: token(BEA) });
+      const answer = backend.fromStaff('only for Ada');
+      staff.emit('sendtouser', answer);
+      expect(await userInbox.until(1)).toEqual([answer]);
+      await quietPeriod();
+      expect(dexInbox.received).toEqual([]);
+    });
+  });
+
+  it('takes a changed pharmacy role into account at the next message', async () => {
+    const lib = CLIENTS[2][1];
+    const cal = await connect(lib, relay.port, { token: token(CAL) });
+    await register(cal, backend, CAL);
+    const calInbox = inbox(cal);
+    const user = await connect(lib, relay.port, { token: token(USER) });
+
+    backend.members.set(PHARMACY, [BEA, CAL]);
+    const first = backend.fromUser('now Cal may answer');
+    user.emit('sendtogroup', first);
+    expect(await calInbox.until(1)).toEqual([first]);
+
+    backend.members.set(PHARMACY, [BEA]);
+    const bea = await connect(lib, relay.port, { token: token(BEA) });
+    await register(bea, backend, BEA);
+    const beaInbox = inbox(bea);
+    const second = backend.fromUser('and now no longer');
+    user.emit('sendtogroup', second);
+    await beaInbox.until(1);
+    await quietPeriod();
+    expect(calInbox.received).toEqual([first]);
+  });
+});
+
+describe('server restart', () => {
+  it.each(CLIENTS)('%s registers again after reconnecting and receives messages', async (_name, lib) => {
+    const backend = new FakeBackend();
+    let relay = await startRelay({ port: 0, host: '127.0.0.1', ports: backend.ports });
+    const port = relay.port;
+    try {
+      const user = await connect(lib, port, { token: token(USER) });
+      // As the app does: register on every connect.
+      user.on('connect', () => user.emit('register', { uid: USER }));
+      await register(user, backend, USER);
+      const reconnected = new Promise((resolve) => user.once('connect', resolve));
+
+      await relay.close();
+      relay = await startRelay({ port, host: '127.0.0.1', ports: backend.ports });
+      await reconnected;
+
+      await noteToSelf(user, backend, USER); // passes only if the re-registration on connect was honoured
+      const userInbox = inbox(user);
+      const staff = await connect(CLIENTS[2][1], port, { token: token(BEA) });
+      const answer = backend.fromStaff('still there?');
+      staff.emit('sendtouser', answer);
+      expect(await userInbox.until(1)).toEqual([answer]);
+    } finally {
+      await relay.close();
+    }
+  });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+    server.on('error', reject);
+  });
+}
+
+async function startRedisServer(): Promise<{ url: string; process: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no']);
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('Ready to accept connections') && resolve());
+    child.once('exit', (code) => reject(new Error(`redis-server exited with ${code}`)));
+  });
+  return { url: `redis://127.0.0.1:${port}`, process: child };
+}
+
+const haveRedisServer = spawnSync('redis-server', ['--version']).status === 0;
+
+describe.skipIf(!process.env.REDIS_URL && !haveRedisServer)('two relay nodes over Redis', () => {
+  let redis: { url: string; process?: ChildProcess };
+  beforeAll(async () => {
+    redis = process.env.REDIS_URL ? { url: process.env.REDIS_URL } : await startRedisServer();
+  });
+  afterAll(() => {
+    redis.process?.kill();
+  });
+
+  it('relays a message written on one node to recipients on the other', async () => {
+    const backend = new FakeBackend();
+    const options = { port: 0, host: '127.0.0.1', redisUrl: redis.url, redisKey: `curavo-test-${hexId()}`, ports: backend.ports };
+    const nodes = await Promise.all([startRelay(options), startRelay(options)]);
+    try {
+      const [a, b] = nodes.map((n) => n.port);
+      const lib = CLIENTS[0][1];
+      const user = await connect(lib, a, { token: token(USER) });
+      await register(user, backend, USER);
+      const bea = await connect(lib, b, { token: token(BEA) });
+      await register(bea, backend, BEA);
+      const dex = await connect(lib, b, { token: token(DEX) });
+      await register(dex, backend, DEX);
+      const [userInbox, beaInbox, dexInbox] = [user, bea, dex].map(inbox);
+
+      const question = backend.fromUser('Paracetamol Saft für Kinder?');
+      user.emit('sendtogroup', question);
+      expect(await beaInbox.until(1)).toEqual([question]);
+      const answer = backend.fromStaff('Ja, 🙂');
+      bea.emit('sendtouser', answer);
+      expect(await userInbox.until(1)).toEqual([answer]);
+      await quietPeriod();
+      expect(dexInbox.received).toEqual([]);
+    } finally {
+      await Promise.all(nodes.map((n) => n.close()));
+    }
+  });
+});

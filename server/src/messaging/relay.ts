@@ -1,0 +1,133 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server, type DefaultEventsMap } from 'socket.io';
+import type { RelayPorts } from './ports';
+import { connectRedis, type RedisLink } from './redis-adapter';
+import { idOf, isRelayable } from './relay-check';
+
+export interface RelayOptions {
+  /** 0 picks a free port. */
+  port: number;
+  host?: string;
+  /** When set, events travel between relay nodes through this Redis server. */
+  redisUrl?: string;
+  /** Prefix of the Redis channels shared by the nodes of one deployment. */
+  redisKey?: string;
+  /** Browser origins allowed to open the socket over long polling. */
+  corsOrigins?: (string | RegExp)[];
+  ports: RelayPorts;
+  /** Failures of the store or of Redis; the event concerned is dropped. */
+  onError?: (err: unknown) => void;
+}
+
+export interface Relay {
+  port: number;
+  close(): Promise<void>;
+}
+
+/** The conversation a connection has open, as its "user-session" said. */
+export interface OpenSession {
+  groupid?: unknown;
+  messageid?: unknown;
+  uid?: unknown;
+}
+
+interface ConnectionData {
+  /** The account of the session token presented in the handshake. */
+  account?: number;
+  session?: OpenSession;
+}
+
+const accountRoom = (uid: number) => `user:${uid}`;
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Starts the Socket.IO server that passes chat messages on to the connections of their recipients. */
+export async function startRelay(options: RelayOptions): Promise<Relay> {
+  const { ports } = options;
+  const onError = options.onError ?? ((err: unknown) => console.warn('relay:', err instanceof Error ? err.message : err));
+  const redis: RedisLink | undefined = options.redisUrl
+    ? await connectRedis(options.redisUrl, options.redisKey ?? 'socket.io', onError)
+    : undefined;
+
+  const http = createServer();
+  const io = new Server<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, ConnectionData>(http, {
+    allowEIO3: true,
+    cors: { origin: options.corsOrigins ?? [] },
+    ...(redis && { adapter: redis.adapter }),
+  });
+
+  io.use(async (socket, next) => {
+    const token = socket.handshake.query.token;
+    try {
+      if (typeof token === 'string' && token !== '') socket.data.account = await ports.resolveSession(token);
+      next();
+    } catch (err) {
+      onError(err);
+      next(new Error('session check failed'));
+    }
+  });
+
+  io.on('connection', (socket) => {
+    // One event at a time per connection, so a writer's messages arrive in the order sent.
+    let tail: Promise<void> = Promise.resolve();
+    const inTurn =
+      (handle: (payload: unknown) => void | Promise<void>) =>
+      (payload: unknown) => {
+        tail = tail.then(() => handle(payload)).catch(onError);
+      };
+
+    socket.on('register', inTurn((payload) => {
+      const account = socket.data.account;
+      if (account !== undefined && isObject(payload) && idOf(payload.uid) === account) {
+        socket.join(accountRoom(account));
+      }
+    }));
+
+    socket.on('user-session', inTurn((payload) => {
+      if (isObject(payload)) {
+        socket.data.session = { groupid: payload.groupid, messageid: payload.messageid, uid: payload.uid };
+      }
+    }));
+
+    const relay = (toGroup: boolean) =>
+      inTurn(async (message) => {
+        const account = socket.data.account;
+        if (account === undefined || !isObject(message) || typeof message._id !== 'string') return;
+        const stored = await ports.findMessage(message._id);
+        if (!stored || !isRelayable(message, stored, account)) return;
+        const to = idOf(stored.to);
+        if (to === undefined) return;
+        const recipients = toGroup ? await ports.pharmacyMembersWith(to, 'message') : [to];
+        if (recipients.length > 0) io.to(recipients.map(accountRoom)).emit('message', message);
+      });
+
+    socket.on('sendtogroup', relay(true));
+    socket.on('sendtouser', relay(false));
+  });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen(options.port, options.host, () => {
+        http.off('error', reject);
+        resolve();
+      });
+    });
+    await redis?.subscribed();
+  } catch (err) {
+    await io.close();
+    await redis?.close();
+    throw err;
+  }
+
+  return {
+    port: (http.address() as AddressInfo).port,
+    async close() {
+      // Closes the transports without a namespace disconnect, so clients reconnect to the next node or start.
+      await io.close();
+      await redis?.close();
+    },
+  };
+}
