@@ -39,10 +39,15 @@ class FakeBackend {
   readonly sessions = new Map([USER, BEA, CAL, DEX].map((uid) => [token(uid), uid]));
   readonly messages = new Map<string, MessageRecord>();
   readonly members = new Map([[PHARMACY, [BEA]]]);
+  /** Messages whose lookup takes a while, as on a busy store. */
+  readonly slow = new Set<string>();
 
   readonly ports: RelayPorts = {
     resolveSession: async (t) => this.sessions.get(t),
-    findMessage: async (_id) => this.messages.get(_id),
+    findMessage: async (_id) => {
+      if (this.slow.has(_id)) await new Promise((resolve) => setTimeout(resolve, 100));
+      return this.messages.get(_id);
+    },
     pharmacyMembersWith: async (pharmacyId) => this.members.get(pharmacyId) ?? [],
   };
 
@@ -239,6 +244,19 @@ describe('relay between a user and a pharmacy', () => {
       await quietPeriod();
       expect(dexInbox.received).toEqual([]);
     });
+  });
+
+  it("keeps a writer's messages in the order sent when a lookup is slow", async () => {
+    const lib = CLIENTS[2][1];
+    const bea = await connect(lib, relay.port, { token: token(BEA) });
+    await register(bea, backend, BEA);
+    const beaInbox = inbox(bea);
+    const user = await connect(lib, relay.port, { token: token(USER) });
+    const [first, second] = [backend.fromUser('first'), backend.fromUser('second')];
+    backend.slow.add(first._id);
+    user.emit('sendtogroup', first);
+    user.emit('sendtogroup', second);
+    expect(await beaInbox.until(2)).toEqual([first, second]);
   });
 
   it('takes a changed pharmacy role into account at the next message', async () => {
