@@ -1,0 +1,82 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { GatewayError, type RequestContext } from '../gateway/context';
+import { parseCropList, UPLOADS_PATH, type FileObject, type UploadService } from './upload';
+
+export interface UploadRoutesOptions {
+  service: UploadService;
+}
+
+const LONG_CACHE = 'public, max-age=31536000, immutable';
+
+/**
+ * Teaches the server to read multipart bodies (for the gateway's `upload`
+ * action) and serves stored pictures under /uploads. Registered on the root
+ * instance, so the gateway route sees the multipart parser.
+ */
+export const uploadRoutes = fp<UploadRoutesOptions>(
+  async (app: FastifyInstance, { service }) => {
+    await app.register(multipart, {
+      limits: { fileSize: service.settings.maxBytes, files: 1, fields: 16, parts: 17 },
+    });
+
+    const send = async (name: string, reply: import('fastify').FastifyReply) => {
+      const found = await service.open(name);
+      if (!found) return reply.code(404).send({ error: 'No such picture' });
+      return reply
+        .header('content-type', found.contentType)
+        .header('cache-control', LONG_CACHE)
+        .header('x-content-type-options', 'nosniff')
+        .send(found.body);
+    };
+
+    app.get<{ Params: { name: string } }>(`${UPLOADS_PATH}/:name`, (request, reply) => send(request.params.name, reply));
+    // `downloadUrl` + "/" + copy name
+    app.get<{ Params: { id: string; copy: string } }>(`${UPLOADS_PATH}/:id/:copy`, (request, reply) =>
+      send(`${request.params.id}-${request.params.copy}.jpg`, reply),
+    );
+  },
+  { name: 'curavo-uploads', fastify: '5.x' },
+);
+
+function mebibytes(bytes: number): string {
+  return `${Math.round((bytes / 1048576) * 10) / 10} MiB`;
+}
+
+/** Reads the one file part named "file"; other parts are drained and ignored. */
+async function readFilePart(request: FastifyRequest, maxBytes: number): Promise<Buffer> {
+  if (!request.isMultipart()) throw new GatewayError(400, 'Send the photo as a multipart form with the field "file"');
+  let data: Buffer | undefined;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname === 'file' && !data) data = await part.toBuffer();
+      else part.file.resume();
+    }
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new GatewayError(413, `The photo is larger than ${mebibytes(maxBytes)}`);
+    }
+    throw new GatewayError(400, 'The upload is not a readable multipart form');
+  }
+  if (!data) throw new GatewayError(400, 'The upload has no file field "file"');
+  return data;
+}
+
+/**
+ * The `upload` action, for signed-in callers. It needs the raw request to read
+ * the multipart body, so the gateway calls it as handler(ctx, request) after its
+ * client and session checks.
+ */
+export function createUploadHandler(service: UploadService) {
+  return async (ctx: RequestContext, request: FastifyRequest): Promise<{ file: FileObject }> => {
+    if (ctx.uid === undefined) throw new GatewayError(401, 'Sign in to upload a photo');
+    const { type } = ctx.query;
+    if (type !== undefined && type !== 'file/image') throw new GatewayError(400, `Uploads of type "${String(type)}" are not taken`);
+    const crops = parseCropList(ctx.query.crop);
+    const data = await readFilePart(request, service.settings.maxBytes);
+    const baseUrl = service.settings.publicUrl ?? `${request.protocol}://${request.host}`;
+    return { file: await service.store(data, crops, baseUrl) };
+  };
+}

@@ -1,0 +1,140 @@
+import { randomBytes } from 'node:crypto';
+import sharp, { type Metadata } from 'sharp';
+import { GatewayError } from '../gateway/context';
+import type { Readable } from 'node:stream';
+import { STORED_NAME, type UploadStorage } from './uploads-storage';
+
+/** One scaled copy asked for by the upload's `crop` list. */
+export interface CropSize {
+  name: string;
+  width: number;
+  height: number;
+}
+
+/** The stored picture as the app reads it: `getResource` turns these members into addresses. */
+export interface FileObject {
+  org: string;
+  sizes: Record<string, string>;
+  path: string;
+  downloadUrl: string;
+}
+
+export interface UploadSettings {
+  maxBytes: number;
+  /** Base address of the server as phones reach it; taken from the request when unset. */
+  publicUrl?: string;
+}
+
+/** The URL path under which stored pictures are served. */
+export const UPLOADS_PATH = '/uploads';
+
+export const DEFAULT_CROPS: CropSize[] = [
+  { name: 'small', width: 60, height: 60 },
+  { name: 'medium', width: 200, height: 200 },
+];
+
+const MAX_CROPS = 8;
+const MAX_SIDE = 4096;
+const CROP_NAME = /^[A-Za-z0-9_]{1,32}$/;
+
+export function uploadSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): UploadSettings {
+  const raw = env.CURAVO_UPLOAD_MAX_BYTES;
+  const maxBytes = raw ? Number(raw) : 10 * 1024 * 1024;
+  if (!Number.isInteger(maxBytes) || maxBytes <= 0) throw new Error(`CURAVO_UPLOAD_MAX_BYTES must be a whole number of bytes, not "${raw}"`);
+  const publicUrl = env.CURAVO_PUBLIC_URL?.replace(/\/+$/, '') || undefined;
+  if (publicUrl && !/^https?:\/\/[^/]+(\/.*)?$/.test(publicUrl)) throw new Error('CURAVO_PUBLIC_URL must be an http or https address');
+  return { maxBytes, publicUrl };
+}
+
+/** Reads the `crop` query key: a JSON list of `name`, `width`, `height` (numbers as texts, blanks allowed, as in "60 "). */
+export function parseCropList(text: unknown): CropSize[] {
+  if (text === undefined || text === '') return DEFAULT_CROPS;
+  const refuse = () => new GatewayError(400, 'The crop list must be a JSON list of name, width and height');
+  if (typeof text !== 'string') throw refuse();
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    throw refuse();
+  }
+  if (!Array.isArray(list) || list.length === 0 || list.length > MAX_CROPS) throw refuse();
+  const crops = list.map((entry): CropSize => {
+    const { name, width, height } = (entry ?? {}) as Record<string, unknown>;
+    const size = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? Number(value) : value);
+    const crop = { name: String(name ?? ''), width: size(width), height: size(height) };
+    const fits = (n: unknown): n is number => Number.isInteger(n) && (n as number) > 0 && (n as number) <= MAX_SIDE;
+    if (!CROP_NAME.test(crop.name) || !fits(crop.width) || !fits(crop.height)) throw refuse();
+    return crop as CropSize;
+  });
+  if (new Set(crops.map((c) => c.name)).size !== crops.length) throw refuse();
+  return crops;
+}
+
+const ACCEPTED: Record<string, { ext: string; type: string }> = {
+  jpeg: { ext: 'jpg', type: 'image/jpeg' },
+  png: { ext: 'png', type: 'image/png' },
+  webp: { ext: 'webp', type: 'image/webp' },
+};
+
+export const CONTENT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  avif: 'image/avif',
+  heic: 'image/heic',
+};
+
+const notAPicture = () => new GatewayError(415, 'The file is not a picture: send a JPEG, PNG, WebP or HEIC photo');
+
+function originalKind(metadata: Metadata): { ext: string; type: string } | undefined {
+  if (metadata.format === 'heif') {
+    const ext = metadata.compression === 'av1' ? 'avif' : 'heic';
+    return { ext, type: CONTENT_TYPES[ext] };
+  }
+  return metadata.format ? ACCEPTED[metadata.format] : undefined;
+}
+
+/** Keeps an uploaded picture and its scaled copies (JPEG, covering the asked size). */
+export class UploadService {
+  constructor(
+    private readonly storage: UploadStorage,
+    readonly settings: UploadSettings,
+  ) {}
+
+  async store(data: Buffer, crops: CropSize[], baseUrl: string): Promise<FileObject> {
+    let kind: { ext: string; type: string } | undefined;
+    let copies: Buffer[];
+    try {
+      kind = originalKind(await sharp(data).metadata());
+      if (!kind) throw notAPicture();
+      // Decoding every pixel for the copies is what proves the file is a whole picture.
+      copies = await Promise.all(
+        crops.map((crop) =>
+          sharp(data, { failOn: 'error' })
+            .rotate()
+            .resize(crop.width, crop.height, { fit: 'cover' })
+            .flatten({ background: '#ffffff' })
+            .jpeg({ quality: 85 })
+            .toBuffer(),
+        ),
+      );
+    } catch (err) {
+      if (err instanceof GatewayError) throw err;
+      throw notAPicture();
+    }
+    const id = randomBytes(12).toString('hex');
+    const sizes = Object.fromEntries(crops.map((crop) => [crop.name, `${id}-${crop.name}.jpg`]));
+    await Promise.all(crops.map((crop, i) => this.storage.put(sizes[crop.name], copies[i], 'image/jpeg')));
+    // The original goes last: once it exists, every copy it names exists too.
+    await this.storage.put(`${id}.${kind.ext}`, data, kind.type);
+    const path = `${baseUrl}${UPLOADS_PATH}`;
+    return { org: `${path}/${id}.${kind.ext}`, sizes, path, downloadUrl: `${path}/${id}` };
+  }
+
+  /** A stored picture by its generated name; anything else is simply not found. */
+  async open(name: string): Promise<{ body: Readable; contentType: string } | undefined> {
+    if (!STORED_NAME.test(name)) return undefined;
+    const body = await this.storage.get(name);
+    return body && { body, contentType: CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)] };
+  }
+}
