@@ -18,7 +18,7 @@ export interface FindOptions {
   sort?: Record<string, number>;
   /** newest first when no sort is given */
   sds?: boolean;
-  rand?: boolean;
+  rand?: unknown;
 }
 
 export interface FindResult {

@@ -1,0 +1,73 @@
+import { collectionName, GATEWAY_PATH } from '@curavo/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { timingSafeEqual } from 'node:crypto';
+import { QueryError } from '../store/errors';
+import { assertSafeKeys } from '../store/fields';
+import { isPlainObject } from '../store/match';
+import { GatewayError, type ActionHandler, type RequestContext } from './context';
+
+export interface GatewayOptions {
+  clientId: string;
+  clientSecret: string;
+  actions: Record<string, ActionHandler>;
+  /** Actions that name no collection. */
+  collectionless: Set<string>;
+  /** Runs before every action, e.g. to resolve the session. */
+  authenticate?: (ctx: RequestContext, request: FastifyRequest) => Promise<void>;
+}
+
+const isMultipart = (request: FastifyRequest) => String(request.headers['content-type'] ?? '').startsWith('multipart/');
+
+function sameText(a: unknown, b: string): boolean {
+  if (typeof a !== 'string') return false;
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Removes the client secret from a URL before it goes anywhere near a log. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]client_secret=)[^&]*/g, '$1[hidden]');
+}
+
+export async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Promise<void> {
+  app.post<{ Params: { action: string }; Querystring: Record<string, string> }>(`${GATEWAY_PATH}:action`, async (request, reply) => {
+    const { action } = request.params;
+    const { col, client_id, client_secret, ...query } = request.query;
+    if (!sameText(client_id, options.clientId) || !sameText(client_secret, options.clientSecret)) {
+      return reply.code(401).send({ error: 'Unknown client: the client id or secret is wrong' });
+    }
+    const handler = Object.prototype.hasOwnProperty.call(options.actions, action) ? options.actions[action] : undefined;
+    if (!handler) return reply.code(404).send({ error: `Unknown action "${action}"` });
+    const collection = options.collectionless.has(action) ? undefined : collectionName(String(col ?? ''));
+    if (!options.collectionless.has(action) && !collection) {
+      return reply.code(400).send({ error: `Unknown collection "${String(col ?? '')}"` });
+    }
+    const body = request.body ?? {};
+    if (!isMultipart(request) && !isPlainObject(body)) {
+      return reply.code(400).send({ error: 'The request body must be a JSON object' });
+    }
+    const ctx: RequestContext = {
+      action,
+      collection,
+      body: (isMultipart(request) ? {} : body) as Record<string, unknown>,
+      query,
+      headers: request.headers,
+      ip: request.ip,
+    };
+    return run(ctx, request, reply, handler, options);
+  });
+}
+
+async function run(ctx: RequestContext, request: FastifyRequest, reply: FastifyReply, handler: ActionHandler, options: GatewayOptions) {
+  try {
+    assertSafeKeys(ctx.body);
+    await options.authenticate?.(ctx, request);
+    return await handler(ctx);
+  } catch (err) {
+    if (err instanceof GatewayError) return reply.code(err.status).send({ error: err.message, ...(err.column ? { column: err.column } : {}) });
+    if (err instanceof QueryError) return { error: err.message, ...(err.column ? { column: err.column } : {}) };
+    request.log.error({ err, action: ctx.action, col: ctx.collection }, 'gateway action failed');
+    return reply.code(500).send({ error: 'The server could not carry out this request' });
+  }
+}

@@ -1,0 +1,55 @@
+import type { GatewayResponse } from '@curavo/contract';
+import { QueryError } from '../store/errors';
+import type { DocumentStore } from '../store/types';
+import { GatewayError, type ActionHandler, type RequestContext } from './context';
+
+function collection(ctx: RequestContext) {
+  if (!ctx.collection) throw new GatewayError(400, 'This action needs a collection');
+  return ctx.collection;
+}
+
+/** Paging keys arrive in the URL; a body member of the same name counts when the URL has none. */
+function paging(ctx: RequestContext, key: string): unknown {
+  return ctx.query[key] ?? ctx.body[key];
+}
+
+/** The document actions of the gateway, straight onto the store. */
+export function storeActions(store: DocumentStore): Record<string, ActionHandler> {
+  return {
+    async find(ctx) {
+      const { total, result } = await store.find(collection(ctx), ctx.body, {
+        limit: paging(ctx, 'limit') as number,
+        skip: (paging(ctx, 'fskip') ?? paging(ctx, 'skip')) as number,
+        rand: paging(ctx, 'rand'),
+        sort: ctx.body.sort as Record<string, number>,
+        sds: Number(ctx.body.sds) === 1,
+      });
+      return { total, result };
+    },
+    async save(ctx) {
+      return { saved: await store.save(collection(ctx), ctx.body) };
+    },
+    async update(ctx) {
+      const { n } = await store.update(collection(ctx), ctx.body);
+      return { ok: true, n };
+    },
+    async delete(ctx) {
+      const id = ctx.body['0'];
+      if (typeof id !== 'string') throw new QueryError('A delete names the _id of the document under "0"');
+      return { ok: true, n: await store.deleteById(collection(ctx), id) };
+    },
+    async delete2(ctx) {
+      const { col: _col, ...match } = ctx.body;
+      if (Object.keys(match).length === 0) throw new QueryError('delete2 needs a match document');
+      return { ok: true, n: await store.deleteWhere(collection(ctx), match) };
+    },
+    async findunique(ctx) {
+      return { result: await store.group(collection(ctx), ctx.body) };
+    },
+  } satisfies Record<string, (ctx: RequestContext) => Promise<GatewayResponse | Record<string, unknown>>>;
+}
+
+/** Actions whose services are not part of this server yet. */
+export function unavailableAction(name: string): ActionHandler {
+  return async () => ({ error: `The ${name} service is not available on this server` });
+}

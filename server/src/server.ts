@@ -1,0 +1,116 @@
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildAppConfig } from './app-config';
+import { readSettings, type ServerSettings } from './config';
+import { gatewayRoutes, redactUrl } from './gateway/routes';
+import { storeActions, unavailableAction } from './gateway/store-actions';
+import { openDatabase } from './store/database';
+import { PostgresDocumentStore } from './store/documents';
+import { migrate } from './store/schema';
+import { seedReferenceLists } from './store/seed';
+import type { DocumentStore } from './store/types';
+
+export interface RunningServer {
+  url: string;
+  settings: ServerSettings;
+  store: DocumentStore;
+  close(): Promise<void>;
+}
+
+const BODY_LIMIT = 1024 * 1024;
+
+/** Origins of the app: the Capacitor and Ionic schemes, localhost, and the configured ones. */
+function corsOrigin(extra: string[]) {
+  const local = /^(capacitor|ionic):\/\/localhost$|^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+  return (origin: string | undefined, cb: (err: Error | null, allow: boolean) => void) =>
+    cb(null, !origin || local.test(origin) || extra.includes(origin));
+}
+
+function errorReply(err: FastifyError): { status: number; error: string } {
+  if (err.statusCode === 413) return { status: 413, error: 'The request body is larger than 1 MiB' };
+  if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return { status: 415, error: 'The request body must be JSON' };
+  if (err.statusCode === 400 || err instanceof SyntaxError) return { status: 400, error: 'The request body is not valid JSON' };
+  if (err.statusCode && err.statusCode < 500) return { status: err.statusCode, error: err.message };
+  return { status: 500, error: 'The server could not carry out this request' };
+}
+
+async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
+  const index = join(appDir, 'index.html');
+  if (!existsSync(index)) {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/html').send('<!doctype html><title>Curavo</title><p>The app is not built yet: run <code>npm run build -w app</code>, then reload.</p>'),
+    );
+    return;
+  }
+  await app.register(fastifyStatic, { root: appDir, wildcard: false, index: 'index.html' });
+  // screens are client-side routes: unknown page addresses get the app itself
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method === 'GET' && !request.url.startsWith('/client/') && request.headers.accept?.includes('text/html')) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ error: 'Not found' });
+  });
+}
+
+export async function startServer(overrides: Partial<ServerSettings> = {}, env: NodeJS.ProcessEnv = process.env): Promise<RunningServer> {
+  const settings = readSettings(env, overrides);
+  const db = await openDatabase(settings);
+  let app: FastifyInstance | undefined;
+  try {
+    await migrate(db);
+    const store = new PostgresDocumentStore(db, settings);
+    await seedReferenceLists(store);
+
+    app = Fastify({
+      bodyLimit: BODY_LIMIT,
+      trustProxy: false,
+      logController: new LogController({ disableRequestLogging: true }),
+      logger: {
+        level: env.CURAVO_LOG_LEVEL ?? 'warn',
+        serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) },
+      },
+    });
+    app.setErrorHandler((err: FastifyError, request, reply) => {
+      const { status, error } = errorReply(err);
+      if (status >= 500) request.log.error({ err: { message: err.message, code: err.code }, url: redactUrl(request.url) }, 'request failed');
+      return reply.code(status).send({ error });
+    });
+    await app.register(cors, { origin: corsOrigin(settings.corsOrigins) });
+
+    await app.register(gatewayRoutes, {
+      clientId: settings.clientId,
+      clientSecret: settings.clientSecret,
+      actions: {
+        ...storeActions(store),
+        geoip: unavailableAction('geoip'),
+        siteinfo: unavailableAction('link preview'),
+        upload: unavailableAction('upload'),
+      },
+      collectionless: new Set(['geoip', 'siteinfo', 'upload']),
+    });
+    app.get('/app-config.json', async (request, reply) => {
+      reply.header('cache-control', 'no-cache');
+      return buildAppConfig(settings, `${request.protocol}://${request.host}`, env);
+    });
+    await serveApp(app, settings.appDir);
+
+    const address = await app.listen({ host: settings.host, port: settings.port });
+    const running = app;
+    return {
+      url: address.replace('[::1]', 'localhost'),
+      settings: { ...settings, port: Number(new URL(address).port) },
+      store,
+      async close() {
+        await running.close();
+        await db.close();
+      },
+    };
+  } catch (err) {
+    await app?.close().catch(() => undefined);
+    await db.close().catch(() => undefined);
+    throw err;
+  }
+}

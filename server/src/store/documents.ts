@@ -1,0 +1,244 @@
+import type { CollectionName, QueryDocument, StoredDocument } from '@curavo/contract';
+import { dateStamp } from './dates';
+import { QueryError } from './errors';
+import { assertSafeKeys } from './fields';
+import { compileGroup, type DatePath } from './group';
+import { compileMatch, isPlainObject, mentionsField } from './match';
+import { Params } from './params';
+import { hashPassword, verifyPassword } from './passwords';
+import { tableName } from './schema';
+import { orderBy } from './sort';
+import type { Database, DocumentStore, FindOptions, FindResult, Queryable } from './types';
+import { applyUpdate, splitUpdate, upsertDocument, type UpdateParts } from './update';
+
+export interface StoreLimits {
+  findDefaultLimit: number;
+  findMaxLimit: number;
+  groupMaxLimit: number;
+}
+
+interface Row {
+  _id: string;
+  created: Date | string;
+  body: Record<string, unknown>;
+}
+
+/** Fields that are never read back or queried, per collection. */
+const SECRET_FIELDS: Partial<Record<CollectionName, Set<string>>> = { customer: new Set(['password']) };
+/** Unique fields (compared in lower case), named by their index. */
+const UNIQUE_INDEXES: Record<string, { column: string; message: string }> = {
+  c_customer_username_unique: { column: 'username', message: 'This username is already taken' },
+  c_customer_email_unique: { column: 'email', message: 'This email address is already registered' },
+};
+
+const NO_SECRETS = new Set<string>();
+const secrets = (col: CollectionName) => SECRET_FIELDS[col] ?? NO_SECRETS;
+
+function toDocument(col: CollectionName, row: Row, now = new Date()): StoredDocument {
+  const { _id: _ignored, date: _date, ...rest } = row.body;
+  for (const f of secrets(col)) delete rest[f];
+  return { _id: row._id, ...rest, date: dateStamp(new Date(row.created), now) } as StoredDocument;
+}
+
+function whole(value: unknown, fallback: number, max: number, name: string): number {
+  if (value === undefined || value === null || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new QueryError(`${name} must be a whole number`);
+  return Math.min(n === 0 && name === 'limit' ? fallback : n, max);
+}
+
+function assertNoSecrets(col: CollectionName, ...parts: unknown[]): void {
+  for (const f of secrets(col)) {
+    if (parts.some((p) => mentionsField(p, f))) throw new QueryError(`The field "${f}" cannot be searched`);
+  }
+}
+
+/** A stored document's body: the backend's members are its own. */
+function bodyOf(doc: QueryDocument): Record<string, unknown> {
+  const { _id, date, col, ...body } = doc;
+  return body;
+}
+
+function uniqueViolation(err: unknown): QueryError | undefined {
+  const e = err as { code?: string; constraint?: string; message?: string };
+  if (e?.code !== '23505') return undefined;
+  const known = Object.entries(UNIQUE_INDEXES).find(([name]) => e.constraint === name || e.message?.includes(name));
+  return known ? new QueryError(known[1].message, known[1].column) : new QueryError('This record already exists');
+}
+
+function invalidPattern(err: unknown): QueryError | undefined {
+  const code = (err as { code?: string })?.code;
+  if (code === '2201B') return new QueryError('The search pattern is not valid');
+  if (code === '22P02' || code === '22003') return new QueryError('A value in the request has the wrong form');
+  return undefined;
+}
+
+async function mapErrors<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    throw uniqueViolation(err) ?? invalidPattern(err) ?? err;
+  }
+}
+
+function convertDates(value: unknown, path: DatePath, now: Date): unknown {
+  if (path.length === 0) return typeof value === 'string' ? dateStamp(new Date(value), now) : value;
+  const [head, ...rest] = path;
+  if (head === '*') return Array.isArray(value) ? value.map((v) => convertDates(v, rest, now)) : value;
+  if (isPlainObject(value) && head in value) value[head] = convertDates(value[head], rest, now);
+  return value;
+}
+
+export class PostgresDocumentStore implements DocumentStore {
+  constructor(
+    readonly db: Database,
+    private readonly limits: StoreLimits,
+  ) {}
+
+  async find(col: CollectionName, match: QueryDocument, options: FindOptions = {}): Promise<FindResult> {
+    assertSafeKeys(match);
+    const credential = secrets(col).has('password') && 'password' in match;
+    if (credential) return this.credentialFind(col, match);
+    assertNoSecrets(col, match, options.sort);
+    return mapErrors(() => this.runFind(this.db, col, match, options));
+  }
+
+  private async runFind(q: Queryable, col: CollectionName, match: QueryDocument, options: FindOptions): Promise<FindResult> {
+    const t = tableName(col);
+    const params = new Params();
+    const { where, near } = compileMatch(match, params);
+    const countParams = params.values.slice();
+    const order = orderBy(options, near, params);
+    const limit = whole(options.limit, this.limits.findDefaultLimit, this.limits.findMaxLimit, 'limit');
+    const skip = whole(options.skip, 0, Number.MAX_SAFE_INTEGER, 'fskip');
+    const sql = `SELECT _id, created, body FROM ${t} WHERE ${where} ORDER BY ${order} LIMIT ${params.add(limit)} OFFSET ${params.add(skip)}`;
+    const [rows, count] = await Promise.all([
+      q.query<Row>(sql, params.values),
+      q.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${t} WHERE ${where}`, countParams),
+    ]);
+    const now = new Date();
+    return { total: Number(count.rows[0].n), result: rows.rows.map((r) => toDocument(col, r, now)) };
+  }
+
+  /**
+   * A find that carries `password` checks credentials: every other member must be a
+   * plain value, and only accounts whose stored hash verifies are found.
+   */
+  private async credentialFind(col: CollectionName, match: QueryDocument): Promise<FindResult> {
+    const { password, ...rest } = match;
+    const conditions = Object.entries(rest).filter(([k]) => k !== 'col' && k !== 'limit' && k !== 'fskip');
+    const plain = (v: unknown) => typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+    if (typeof password !== 'string' || conditions.length === 0 || !conditions.every(([k, v]) => !k.startsWith('$') && plain(v))) {
+      return { total: 0, result: [] };
+    }
+    const t = tableName(col);
+    const params = new Params();
+    const { where } = compileMatch(Object.fromEntries(conditions), params);
+    const { rows } = await this.db.query<Row>(`SELECT _id, created, body FROM ${t} WHERE ${where} ORDER BY _id LIMIT 10`, params.values);
+    const found: StoredDocument[] = [];
+    for (const row of rows) {
+      if (await verifyPassword(password, row.body.password)) found.push(toDocument(col, row));
+    }
+    return { total: found.length, result: found };
+  }
+
+  private async prepareWrite(col: CollectionName, doc: Record<string, unknown>): Promise<Record<string, unknown>> {
+    if (secrets(col).has('password') && 'password' in doc) {
+      if (typeof doc.password !== 'string' || doc.password === '') throw new QueryError('A password must be a non-empty text', 'password');
+      return { ...doc, password: await hashPassword(doc.password) };
+    }
+    return doc;
+  }
+
+  async save(col: CollectionName, doc: QueryDocument): Promise<StoredDocument> {
+    assertSafeKeys(doc);
+    const body = await this.prepareWrite(col, bodyOf(doc));
+    return mapErrors(() => this.insert(this.db, col, body));
+  }
+
+  private async insert(q: Queryable, col: CollectionName, body: Record<string, unknown>): Promise<StoredDocument> {
+    const t = tableName(col);
+    if (body.id === undefined || body.id === null) {
+      const { rows } = await q.query<{ id: string }>(`SELECT nextval('${t}_id_seq')::text AS id`);
+      body = { ...body, id: Number(rows[0].id) };
+    }
+    const { rows } = await q.query<Row>(
+      `INSERT INTO ${t} (_id, body) VALUES (lpad(to_hex(nextval('curavo_oid_seq')), 24, '0'), $1::json) RETURNING _id, created, body`,
+      [JSON.stringify(body)],
+    );
+    return toDocument(col, rows[0]);
+  }
+
+  async update(col: CollectionName, body: QueryDocument): Promise<{ n: number; upserted?: StoredDocument }> {
+    assertSafeKeys(body);
+    let match: Record<string, unknown>;
+    if (body._id !== undefined) match = { _id: body._id };
+    else if (isPlainObject(body._update)) match = body._update;
+    else throw new QueryError('An update needs _id or _update');
+    assertNoSecrets(col, match);
+    const prepared = await this.prepareWrite(col, body);
+    const parts = splitUpdate(prepared);
+    if (parts.sets.length === 0 && parts.incs.length === 0) throw new QueryError('An update needs members to set or $inc');
+    const upsert = Number(body._upsert) === 1 && body._id === undefined;
+    return mapErrors(async () => {
+      if (!upsert) return { n: await this.db.transaction((tx) => this.applyUpdate(tx, col, match, parts)) };
+      return this.db.transaction(async (tx) => {
+        // serialises concurrent upserts of the same match so that only one document is made
+        await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`${col}:${JSON.stringify(match)}`]);
+        const n = await this.applyUpdate(tx, col, match, parts);
+        if (n > 0) return { n };
+        const upserted = await this.insert(tx, col, await this.prepareWrite(col, upsertDocument(match, parts)));
+        return { n: 1, upserted };
+      });
+    });
+  }
+
+  /** Changes the matching documents in JS so that their members keep their order; rows are locked meanwhile. */
+  private async applyUpdate(tx: Queryable, col: CollectionName, match: Record<string, unknown>, parts: UpdateParts): Promise<number> {
+    const t = tableName(col);
+    const params = new Params();
+    const { where } = compileMatch(match, params);
+    const { rows } = await tx.query<Row>(`SELECT _id, created, body FROM ${t} WHERE ${where} ORDER BY _id FOR UPDATE`, params.values);
+    if (rows.length === 0) return 0;
+    const changed = rows.map((r) => ({ _id: r._id, body: applyUpdate(r.body, parts) }));
+    await tx.query(
+      `UPDATE ${t} SET body = e.value->'body' FROM json_array_elements($1::json) e WHERE ${t}._id = e.value->>'_id'`,
+      [JSON.stringify(changed)],
+    );
+    return rows.length;
+  }
+
+  async deleteById(col: CollectionName, id: string): Promise<number> {
+    return this.deleteWhere(col, { _id: id });
+  }
+
+  async deleteWhere(col: CollectionName, match: QueryDocument): Promise<number> {
+    assertSafeKeys(match);
+    assertNoSecrets(col, match);
+    const params = new Params();
+    const { where } = compileMatch(match, params);
+    return mapErrors(async () => {
+      const { rows } = await this.db.query<{ n: number }>(
+        `WITH gone AS (DELETE FROM ${tableName(col)} WHERE ${where} RETURNING 1) SELECT count(*)::int AS n FROM gone`,
+        params.values,
+      );
+      return Number(rows[0].n);
+    });
+  }
+
+  async group(col: CollectionName, request: QueryDocument): Promise<Record<string, unknown>[]> {
+    assertSafeKeys(request);
+    assertNoSecrets(col, request.query, request.sort);
+    const params = new Params();
+    const limit = whole(request._limit, this.limits.groupMaxLimit, this.limits.groupMaxLimit, '_limit');
+    const { sql, datePaths } = compileGroup(tableName(col), request, limit, params, secrets(col));
+    const { rows } = await mapErrors(() => this.db.query<Record<string, unknown>>(sql, params.values));
+    const now = new Date();
+    for (const row of rows) for (const path of datePaths) convertDates(row, path, now);
+    return rows;
+  }
+
+  close(): Promise<void> {
+    return this.db.close();
+  }
+}

@@ -1,0 +1,105 @@
+import { COLLECTIONS, type CollectionName } from '@curavo/contract';
+import type { Database } from './types';
+
+export function tableName(col: CollectionName): string {
+  return `c_${col}`;
+}
+
+/** Lookups the app makes, per collection: btree on a JSONB member, trigram for name searches. */
+const LOOKUPS: Partial<Record<CollectionName, { eq?: string[]; text?: string[] }>> = {
+  customer: { eq: ['username', 'email', 'tel', 'social'], text: ['name', 'username'] },
+  post: { eq: ['uid'], text: ['message'] },
+  comment: { eq: ['post', 'uid'] },
+  like: { eq: ['post', 'uid'] },
+  hashtag: { eq: ['keyword'], text: ['keyword'] },
+  notisobject: { eq: ['uid'] },
+  notisrecord: { eq: ['profile', 'uid', 'custom.post', 'custom.request', 'custom.order'] },
+  notismarker: { eq: ['uid'] },
+  order: { eq: ['customer'] },
+  orderline: { eq: ['order', 'customer'] },
+  orderconfirmed: { eq: ['order', 'item', 'pharid'] },
+  pharmacy: { eq: ['username'], text: ['name'] },
+  posuserrole: { eq: ['uid', 'institutionid'] },
+  poscustomer: { eq: ['institutionid'], text: ['name', 'tel'] },
+  stock: { eq: ['institutionid'], text: ['name'] },
+  transaction: { eq: ['institutionid'] },
+  transactiondetail: { eq: ['institutionid', 'transid'], text: ['name'] },
+  message: { eq: ['messageid', 'from', 'to', 'fromuid'] },
+  device: { eq: ['device', 'uid'] },
+  medication: { eq: ['name'], text: ['name'] },
+};
+
+const jsonExpr = (path: string) => 'doc' + path.split('.').map((s) => `->'${s}'`).join('');
+const textExpr = (path: string) => {
+  const s = path.split('.');
+  return 'doc' + s.slice(0, -1).map((x) => `->'${x}'`).join('') + `->>'${s[s.length - 1]}'`;
+};
+const indexSuffix = (path: string) => path.replace(/\./g, '_');
+
+function collectionDdl(col: CollectionName): string[] {
+  const t = tableName(col);
+  const ddl = [
+    `CREATE SEQUENCE IF NOT EXISTS ${t}_id_seq`,
+    // body keeps the document as written, members in their order (readers rely on the order of keys);
+    // doc is the same as JSONB, for conditions and indexes.
+    `CREATE TABLE IF NOT EXISTS ${t} (_id text PRIMARY KEY, created timestamptz NOT NULL DEFAULT now(), body json NOT NULL, doc jsonb GENERATED ALWAYS AS (body::jsonb) STORED)`,
+    `CREATE INDEX IF NOT EXISTS ${t}_id ON ${t} ((doc->'id'))`,
+    `CREATE INDEX IF NOT EXISTS ${t}_created ON ${t} (created)`,
+  ];
+  const lookups = LOOKUPS[col] ?? {};
+  for (const f of lookups.eq ?? []) ddl.push(`CREATE INDEX IF NOT EXISTS ${t}_${indexSuffix(f)} ON ${t} ((${jsonExpr(f)}))`);
+  for (const f of lookups.text ?? []) {
+    ddl.push(`CREATE INDEX IF NOT EXISTS ${t}_${indexSuffix(f)}_trgm ON ${t} USING gin ((${textExpr(f)}) gin_trgm_ops)`);
+  }
+  return ddl;
+}
+
+const FUNCTIONS = [
+  // A number or a numeric text as a number; anything else as NULL, never an error.
+  `CREATE OR REPLACE FUNCTION curavo_num(v jsonb) RETURNS numeric LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+     SELECT CASE jsonb_typeof(v)
+       WHEN 'number' THEN (v #>> '{}')::numeric
+       WHEN 'string' THEN CASE WHEN (v #>> '{}') ~ '^\\s*-?[0-9]{1,30}(\\.[0-9]{1,30})?\\s*$' THEN (v #>> '{}')::numeric END
+     END $$`,
+  // A stored map point {type, coordinates: [lon, lat]} on the earth model; NULL when it is not a valid point.
+  // Its own search_path: index builds run with a restricted one, and earthdistance resolves names at call time.
+  `CREATE OR REPLACE FUNCTION curavo_point(p jsonb) RETURNS earth LANGUAGE sql IMMUTABLE PARALLEL SAFE SET search_path = public, pg_catalog AS $$
+     SELECT CASE WHEN jsonb_typeof(p->'coordinates'->0) = 'number' AND jsonb_typeof(p->'coordinates'->1) = 'number'
+                  AND abs((p->'coordinates'->>1)::float8) <= 90 AND abs((p->'coordinates'->>0)::float8) <= 180
+       THEN ll_to_earth((p->'coordinates'->>1)::float8, (p->'coordinates'->>0)::float8) END $$`,
+];
+
+/** Versioned schema changes; each runs once, in order. */
+const MIGRATIONS: { version: number; statements: () => string[] }[] = [
+  {
+    version: 1,
+    statements: () => [
+      'CREATE EXTENSION IF NOT EXISTS cube',
+      'CREATE EXTENSION IF NOT EXISTS earthdistance',
+      'CREATE EXTENSION IF NOT EXISTS pg_trgm',
+      'CREATE SEQUENCE IF NOT EXISTS curavo_oid_seq',
+      ...FUNCTIONS,
+      ...(Object.keys(COLLECTIONS) as CollectionName[]).flatMap(collectionDdl),
+      `CREATE UNIQUE INDEX IF NOT EXISTS c_customer_username_unique ON c_customer (lower(doc->>'username')) WHERE coalesce(doc->>'username', '') <> ''`,
+      `CREATE UNIQUE INDEX IF NOT EXISTS c_customer_email_unique ON c_customer (lower(doc->>'email')) WHERE coalesce(doc->>'email', '') <> ''`,
+      `CREATE INDEX IF NOT EXISTS c_pharmacy_near ON c_pharmacy USING gist (curavo_point(doc->'cordinate'))`,
+    ],
+  },
+];
+
+const MIGRATION_LOCK = 7263201;
+
+/** Brings the schema up to date; safe when several processes start at once against one database. */
+export async function migrate(db: Database): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await tx.query('CREATE TABLE IF NOT EXISTS curavo_migrations (version int PRIMARY KEY, applied timestamptz NOT NULL DEFAULT now())');
+    const { rows } = await tx.query<{ version: number }>('SELECT version FROM curavo_migrations');
+    const done = new Set(rows.map((r) => Number(r.version)));
+    for (const m of MIGRATIONS) {
+      if (done.has(m.version)) continue;
+      for (const sql of m.statements()) await tx.query(sql);
+      await tx.query('INSERT INTO curavo_migrations (version) VALUES ($1)', [m.version]);
+    }
+  });
+}

@@ -1,0 +1,82 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { COLLECTIONS, type CollectionName } from '@curavo/contract';
+import type { ServerSettings } from '../src/config';
+import { startServer, type RunningServer } from '../src/server';
+
+export type Backend = 'pglite' | 'postgres';
+
+/** PGlite always; PostgreSQL too when DATABASE_URL names a server. */
+export const BACKENDS: Backend[] = process.env.DATABASE_URL ? ['pglite', 'postgres'] : ['pglite'];
+
+const CLIENT = { clientId: '0123456789abcdef01234567', clientSecret: 'Abcdefghij0123456789Abcdefghij0123456789' };
+
+/** A fresh database on the PostgreSQL server of DATABASE_URL, dropped again by the returned function. */
+export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const admin = new URL(process.env.DATABASE_URL!);
+  const name = `curavo_t_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
+  const client = new pg.Client({ connectionString: admin.toString() });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  await client.end();
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: admin.toString() });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+export interface TestServer {
+  server: RunningServer;
+  dataDir: string;
+  /** One gateway request as the app sends it: paging keys in the URL, everything else in the body. */
+  call(action: string, col: CollectionName | '' | null, body?: Record<string, unknown>, init?: RequestInit): Promise<any>;
+  raw(action: string, col: string, init: RequestInit, query?: string): Promise<Response>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(backend: Backend, overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+  const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'curavo-test-'));
+  const pgdb = backend === 'postgres' ? await freshPostgres() : undefined;
+  const server = await startServer(
+    { host: '127.0.0.1', port: 0, dataDir, databaseUrl: pgdb?.url, appDir: join(dataDir, 'no-app'), ...CLIENT, ...overrides },
+    { ...process.env, DATABASE_URL: '' },
+  );
+  const url = (action: string, col: string | null, query = '') =>
+    `${server.url}/client/interface/gateway/${action}?col=${col}&client_id=${server.settings.clientId}&client_secret=${server.settings.clientSecret}${query}`;
+  const raw = (action: string, col: string, init: RequestInit, query = '') => fetch(url(action, col, query), { method: 'POST', ...init });
+  return {
+    server,
+    dataDir,
+    raw,
+    async call(action, col, body = {}, init = {}) {
+      const id = col ? COLLECTIONS[col] : col;
+      const payload: Record<string, unknown> = { ...body, col: id };
+      let query = '';
+      for (const key of ['limit', 'skip', 'fskip', 'rand']) {
+        if (key in payload) {
+          query += `&${key}=${payload[key]}`;
+          delete payload[key];
+        }
+      }
+      const res = await raw(action, String(id), {
+        headers: { 'content-type': 'application/json', ...(init.headers ?? {}) },
+        body: JSON.stringify(payload),
+      }, query);
+      return res.json();
+    },
+    async close() {
+      await server.close();
+      await pgdb?.drop();
+      if (!overrides.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
