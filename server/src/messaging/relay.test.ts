@@ -163,9 +163,26 @@ describe('relay between a user and a pharmacy', () => {
   const backend = new FakeBackend();
   let relay: Relay;
   beforeAll(async () => {
-    relay = await startRelay({ port: 0, host: '127.0.0.1', ports: backend.ports });
+    relay = await startRelay({
+      port: 0,
+      host: '127.0.0.1',
+      corsOrigins: ['capacitor://localhost', /^http:\/\/localhost(:\d+)?$/],
+      ports: backend.ports,
+    });
   });
   afterAll(() => relay.close());
+
+  it.each([
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['http://localhost:8100', 'http://localhost:8100'],
+    ['https://elsewhere.example', null],
+  ])('answers long polling from origin %s with allowed origin %s', async (origin, allowed) => {
+    for (const eio of [3, 4]) {
+      const res = await fetch(`http://127.0.0.1:${relay.port}/socket.io/?EIO=${eio}&transport=polling`, { headers: { origin } });
+      await res.arrayBuffer();
+      expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
+    }
+  });
 
   const TEXTS = ['Do you have amoxicillin 500 mg?', 'Ibuprofen für Zoë? Ωμέγα, 中文 and 💊🙂'];
   const cases = CLIENTS.flatMap(([name, lib]) => TRANSPORTS.map((transport) => ({ name, lib, transport })));
