@@ -23,7 +23,8 @@ function getResource(file: FileObject, copy?: string): string {
 }
 
 async function testServer(dir: string, maxBytes = 10 * 1024 * 1024): Promise<FastifyInstance> {
-  const app = Fastify();
+  // the gateway's JSON limit must not cap photos
+  const app = Fastify({ bodyLimit: 1024 * 1024 });
   const service = new UploadService(new FolderStorage(dir), { maxBytes });
   await app.register(uploadRoutes, { service });
   const upload = createUploadHandler(service);
@@ -80,6 +81,8 @@ describe('upload action', () => {
     ['JPEG', () => picture(640, 480).jpeg().toBuffer(), 'jpeg'],
     ['PNG with transparency', () => picture(90, 300, 4).png().toBuffer(), 'png'],
     ['WebP', () => picture(300, 300).webp().toBuffer(), 'webp'],
+    ['AVIF', () => picture(120, 80).avif().toBuffer(), 'heif'],
+    ['JPEG over 1 MiB', () => sharp(randomBytes(1000 * 1000 * 3), { raw: { width: 1000, height: 1000, channels: 3 } }).jpeg({ quality: 100 }).toBuffer(), 'jpeg'],
   ])('keeps a %s and makes copies that cover the asked sizes', async (_kind, make, format) => {
     const original = await make();
     const response = await post(app, original);

@@ -84,7 +84,7 @@ export const CONTENT_TYPES: Record<string, string> = {
   heic: 'image/heic',
 };
 
-const notAPicture = () => new GatewayError(415, 'The file is not a picture: send a JPEG, PNG, WebP or HEIC photo');
+const notAPicture = () => new GatewayError(415, 'The file is not a picture this server can read: send a JPEG, PNG, WebP or AVIF photo');
 
 function originalKind(metadata: Metadata): { ext: string; type: string } | undefined {
   if (metadata.format === 'heif') {
@@ -94,7 +94,10 @@ function originalKind(metadata: Metadata): { ext: string; type: string } | undef
   return metadata.format ? ACCEPTED[metadata.format] : undefined;
 }
 
-/** Keeps an uploaded picture and its scaled copies (JPEG, covering the asked size). */
+/**
+ * Keeps an uploaded picture and its scaled copies (JPEG, covering the asked size).
+ * HEIC is taken only where libvips can decode HEVC, which sharp's prebuilt one cannot.
+ */
 export class UploadService {
   constructor(
     private readonly storage: UploadStorage,
