@@ -212,7 +212,7 @@ describe('relay between a user and a pharmacy', () => {
     expect(dex.received).toEqual([]);
   });
 
-  describe('drops what the sender may not relay', () => {
+  describe('passes nothing on for', () => {
     const lib = CLIENTS[2][1];
     const rows: { what: string; sender?: number; event: string; message: () => unknown }[] = [
       { what: 'a message written by another account', sender: DEX, event: 'sendtogroup', message: () => backend.fromUser('hi') },
@@ -228,6 +228,12 @@ describe('relay between a user and a pharmacy', () => {
       { what: 'a changed recipient', sender: BEA, event: 'sendtouser', message: () => ({ ...backend.fromStaff('x'), to: DEX }) },
       { what: 'a changed writing side', sender: USER, event: 'sendtogroup', message: () => ({ ...backend.fromUser('x'), from: DEX }) },
       { what: 'a changed conversation', sender: USER, event: 'sendtogroup', message: () => ({ ...backend.fromUser('x'), messageid: '12dex' }) },
+      {
+        what: 'a pharmacy where nobody may answer messages',
+        sender: USER,
+        event: 'sendtogroup',
+        message: () => backend.save({ to: 77, from: USER, fromuid: USER, messageid: '77ada.obi' }),
+      },
       { what: 'a connection without a session', event: 'sendtogroup', message: () => backend.fromUser('x') },
       { what: 'a connection with an unknown session', sender: 99, event: 'sendtogroup', message: () => backend.fromUser('x') },
     ];

@@ -26,7 +26,7 @@ export interface Relay {
 }
 
 /** The conversation a connection has open, as its "user-session" said. */
-export interface OpenSession {
+interface OpenSession {
   groupid?: unknown;
   messageid?: unknown;
   uid?: unknown;
@@ -100,6 +100,7 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
         const to = idOf(stored.to);
         if (to === undefined) return;
         const recipients = toGroup ? await ports.pharmacyMembersWith(to, 'message') : [to];
+        // An empty room list would mean every connection.
         if (recipients.length > 0) io.to(recipients.map(accountRoom)).emit('message', message);
       });
 
