@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RequestContext } from '../gateway/context';
-import { clientAddress, createGeoipHandler, geoipSettingsFromEnv } from './geoip';
+import { clientAddressResolver, createGeoipHandler, geoipSettingsFromEnv } from './geoip';
 
 function ctx(ip: string, headers: RequestContext['headers'] = {}): RequestContext {
   return { action: 'geoip', body: {}, query: {}, headers, ip };
@@ -36,16 +36,16 @@ describe('geoip action', () => {
   });
 });
 
-describe('clientAddress', () => {
+describe('clientAddressResolver', () => {
   const xff = { 'x-forwarded-for': '8.8.8.8, 10.0.0.5' };
 
   it.each([
-    ['no trusted proxies: the peer itself', '10.0.0.9', [], '10.0.0.9'],
+    ['no trusted proxies: the peer itself', '10.0.0.9', [] as string[], '10.0.0.9'],
     ['an untrusted peer cannot claim another address', '203.0.113.9', ['10.0.0.0/8'], '203.0.113.9'],
     ['through trusted proxies to the first untrusted hop', '10.0.0.9', ['10.0.0.0/8'], '8.8.8.8'],
     ['stops at a hop that is not trusted', '10.0.0.9', ['10.0.0.9'], '10.0.0.5'],
   ])('%s', (_case, peer, trusted, expected) => {
-    expect(clientAddress(peer, xff, trusted)).toBe(expected);
+    expect(clientAddressResolver(trusted)(peer, xff)).toBe(expected);
   });
 
   it('lets the geoip action see through a trusted proxy', async () => {

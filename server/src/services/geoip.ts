@@ -47,11 +47,13 @@ export function geoipSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Geoi
   };
 }
 
+export type ClientAddress = (peer: string, headers: IncomingMessage['headers']) => string;
+
 /** The client's address: X-Forwarded-For is followed only through trusted proxies. */
-export function clientAddress(peer: string, headers: IncomingMessage['headers'], trustedProxies: string[]): string {
-  if (trustedProxies.length === 0) return peer;
-  const req = { socket: { remoteAddress: peer }, headers } as unknown as IncomingMessage;
-  return proxyaddr(req, proxyaddr.compile(trustedProxies));
+export function clientAddressResolver(trustedProxies: string[]): ClientAddress {
+  if (trustedProxies.length === 0) return (peer) => peer;
+  const trust = proxyaddr.compile(trustedProxies);
+  return (peer, headers) => proxyaddr({ socket: { remoteAddress: peer }, headers } as unknown as IncomingMessage, trust);
 }
 
 /** Both record shapes in use: the flat one of the packaged database and MaxMind's own. */
@@ -99,9 +101,10 @@ export class GeoDatabase {
 
 /** The `geoip` action: the caller's place, or `{}` when it is not known. */
 export function createGeoipHandler(settings: GeoipSettings, database = new GeoDatabase(settings.databases)): ActionHandler {
+  const clientAddress = clientAddressResolver(settings.trustedProxies);
   return async (ctx) => {
     if (settings.fixed) return { ...settings.fixed };
-    const place = await database.lookup(clientAddress(ctx.ip, ctx.headers, settings.trustedProxies));
+    const place = await database.lookup(clientAddress(ctx.ip, ctx.headers));
     return place ?? {};
   };
 }

@@ -109,6 +109,7 @@ export class LinkPreviews {
   preview(link: unknown): Promise<SiteInfo> {
     const url = linkToUrl(link);
     if (!url) return Promise.resolve(emptySiteInfo());
+    url.hash = '';
     const key = url.href;
     const cached = this.cache.get(key);
     if (cached) return cached.then((info) => ({ ...info }));
