@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RequestContext } from '../gateway/context';
-import { clientAddressResolver, createGeoipHandler, geoipSettingsFromEnv } from './geoip';
+import { clientAddressResolver, createGeoipHandler, geoipSettingsFromEnv, toGeoRecord } from './geoip';
 
 function ctx(ip: string, headers: RequestContext['headers'] = {}): RequestContext {
   return { action: 'geoip', body: {}, query: {}, headers, ip };
@@ -51,5 +51,23 @@ describe('clientAddressResolver', () => {
   it('lets the geoip action see through a trusted proxy', async () => {
     const geoip = createGeoipHandler(geoipSettingsFromEnv({ CURAVO_TRUSTED_PROXIES: 'loopback' }));
     expect(await geoip(ctx('127.0.0.1', { 'x-forwarded-for': '8.8.8.8' }))).toMatchObject({ country_code: 'US' });
+  });
+});
+
+describe('toGeoRecord', () => {
+  it.each([
+    ['the packaged flat record', { country_code: 'KE', state1: 'Nairobi County', city: 'Nairobi', postcode: '' }, { country_code: 'KE', region: 'Nairobi', zipcode: '' }],
+    ['a flat record without a city', { country_code: 'GB', state1: 'England', postcode: 'RG12' }, { country_code: 'GB', region: 'England', zipcode: 'RG12' }],
+    [
+      "MaxMind's own record (a GeoLite2-City file from CURAVO_GEOIP_DB)",
+      { country: { iso_code: 'KE' }, city: { names: { en: 'Mombasa' } }, subdivisions: [{ names: { en: 'Mombasa County' } }], postal: { code: '80100' } },
+      { country_code: 'KE', region: 'Mombasa', zipcode: '80100' },
+    ],
+  ])('reads %s', (_case, record, expected) => {
+    expect(toGeoRecord(record)).toEqual(expected);
+  });
+
+  it('finds no place without a country', () => {
+    expect(toGeoRecord({ city: 'Atlantis' })).toBeUndefined();
   });
 });

@@ -57,7 +57,7 @@ export function clientAddressResolver(trustedProxies: string[]): ClientAddress {
 }
 
 /** Both record shapes in use: the flat one of the packaged database and MaxMind's own. */
-interface CityRecord {
+export interface CityRecord {
   country_code?: string;
   city?: string | { names?: { en?: string } };
   state1?: string;
@@ -67,7 +67,7 @@ interface CityRecord {
   postal?: { code?: string };
 }
 
-function toGeoRecord(record: CityRecord): GeoRecord | undefined {
+export function toGeoRecord(record: CityRecord): GeoRecord | undefined {
   const country_code = record.country_code ?? record.country?.iso_code;
   if (!country_code) return undefined;
   const city = typeof record.city === 'string' ? record.city : record.city?.names?.en;
