@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { IncomingMessage } from 'node:http';
 import proxyaddr from '@fastify/proxy-addr';
@@ -40,6 +41,8 @@ export function geoipSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Geoi
     fixed = { country_code, region, zipcode };
   }
   const databases = list(env.CURAVO_GEOIP_DB);
+  const missing = databases.find((file) => !existsSync(file));
+  if (missing) throw new Error(`CURAVO_GEOIP_DB names ${missing}, which does not exist`);
   return {
     fixed,
     trustedProxies: list(env.CURAVO_TRUSTED_PROXIES),

@@ -1,12 +1,9 @@
-import type { FastifyRequest } from 'fastify';
-import type { ActionHandler, RequestContext } from '../gateway/context';
+import type { ActionHandler } from '../gateway/context';
 import { createGeoipHandler, geoipSettingsFromEnv } from './geoip';
 import { createSiteinfoHandler, LinkPreviews, siteinfoSettingsFromEnv } from './siteinfo';
-import { UploadService, uploadSettingsFromEnv, type FileObject } from './upload';
-import { createUploadHandler } from './upload-routes';
+import { UploadService, uploadSettingsFromEnv } from './upload';
+import { createUploadHandler, type UploadActionHandler } from './upload-routes';
 import { uploadStorageFromEnv } from './uploads-storage';
-
-export type UploadActionHandler = (ctx: RequestContext, request: FastifyRequest) => Promise<{ file: FileObject }>;
 
 /** The gateway actions that name no collection, built from the environment's settings. */
 export interface RequestServices {

@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { GatewayError, type RequestContext } from '../gateway/context';
 import { parseCropList, UPLOADS_PATH, type FileObject, type UploadService } from './upload';
@@ -21,7 +21,7 @@ export const uploadRoutes = fp<UploadRoutesOptions>(
       limits: { fileSize: service.settings.maxBytes, files: 1, fields: 16, parts: 17 },
     });
 
-    const send = async (name: string, reply: import('fastify').FastifyReply) => {
+    const send = async (name: string, reply: FastifyReply) => {
       const found = await service.open(name);
       if (!found) return reply.code(404).send({ error: 'No such picture' });
       return reply
@@ -69,8 +69,10 @@ async function readFilePart(request: FastifyRequest, maxBytes: number): Promise<
  * the multipart body, so the gateway calls it as handler(ctx, request) after its
  * client and session checks.
  */
-export function createUploadHandler(service: UploadService) {
-  return async (ctx: RequestContext, request: FastifyRequest): Promise<{ file: FileObject }> => {
+export type UploadActionHandler = (ctx: RequestContext, request: FastifyRequest) => Promise<{ file: FileObject }>;
+
+export function createUploadHandler(service: UploadService): UploadActionHandler {
+  return async (ctx, request) => {
     if (ctx.uid === undefined) throw new GatewayError(401, 'Sign in to upload a photo');
     const { type } = ctx.query;
     if (type !== undefined && type !== 'file/image') throw new GatewayError(400, `Uploads of type "${String(type)}" are not taken`);
