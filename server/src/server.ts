@@ -7,6 +7,8 @@ import { buildAppConfig } from './app-config';
 import { readSettings, type ServerSettings } from './config';
 import { gatewayRoutes, redactUrl } from './gateway/routes';
 import { storeActions, unavailableAction } from './gateway/store-actions';
+import { startRelay, type Relay } from './messaging/relay';
+import { storePorts } from './messaging/store-ports';
 import { openDatabase } from './store/database';
 import { PostgresDocumentStore } from './store/documents';
 import { migrate } from './store/schema';
@@ -15,6 +17,8 @@ import type { DocumentStore } from './store/types';
 
 export interface RunningServer {
   url: string;
+  /** the port of the messaging relay */
+  socketPort: number;
   settings: ServerSettings;
   store: DocumentStore;
   close(): Promise<void>;
@@ -22,9 +26,11 @@ export interface RunningServer {
 
 const BODY_LIMIT = 1024 * 1024;
 
-/** Origins of the app: the Capacitor and Ionic schemes, localhost, and the configured ones. */
+/** Origins of the app: the Capacitor and Ionic schemes and localhost, besides the configured ones. */
+const LOCAL_ORIGINS = /^(capacitor|ionic):\/\/localhost$|^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
 function corsOrigin(extra: string[]) {
-  const local = /^(capacitor|ionic):\/\/localhost$|^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+  const local = LOCAL_ORIGINS;
   return (origin: string | undefined, cb: (err: Error | null, allow: boolean) => void) =>
     cb(null, !origin || local.test(origin) || extra.includes(origin));
 }
@@ -59,6 +65,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, env: 
   const settings = readSettings(env, overrides);
   const db = await openDatabase(settings);
   let app: FastifyInstance | undefined;
+  let relay: Relay | undefined;
   try {
     await migrate(db);
     const store = new PostgresDocumentStore(db, settings);
@@ -98,17 +105,28 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, env: 
     await serveApp(app, settings.appDir);
 
     const address = await app.listen({ host: settings.host, port: settings.port });
+    relay = await startRelay({
+      port: settings.socketPort,
+      host: settings.host,
+      redisUrl: env.REDIS_URL || undefined,
+      corsOrigins: [LOCAL_ORIGINS, ...settings.corsOrigins],
+      ports: storePorts(store, async () => undefined),
+    });
     const running = app;
+    const runningRelay = relay;
     return {
       url: address.replace('[::1]', 'localhost'),
-      settings: { ...settings, port: Number(new URL(address).port) },
+      socketPort: relay.port,
+      settings: { ...settings, port: Number(new URL(address).port), socketPort: relay.port },
       store,
       async close() {
+        await runningRelay.close();
         await running.close();
         await db.close();
       },
     };
   } catch (err) {
+    await relay?.close().catch(() => undefined);
     await app?.close().catch(() => undefined);
     await db.close().catch(() => undefined);
     throw err;

@@ -47,7 +47,7 @@ export async function startTestServer(backend: Backend, overrides: Partial<Serve
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'curavo-test-'));
   const pgdb = backend === 'postgres' ? await freshPostgres() : undefined;
   const server = await startServer(
-    { host: '127.0.0.1', port: 0, dataDir, databaseUrl: pgdb?.url, appDir: join(dataDir, 'no-app'), ...CLIENT, ...overrides },
+    { host: '127.0.0.1', port: 0, dataDir, databaseUrl: pgdb?.url, appDir: join(dataDir, 'no-app'), socketPort: 0, ...CLIENT, ...overrides },
     { ...process.env, DATABASE_URL: '' },
   );
   const url = (action: string, col: string | null, query = '') =>

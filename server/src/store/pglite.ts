@@ -2,7 +2,7 @@ import { PGlite } from '@electric-sql/pglite';
 import { cube } from '@electric-sql/pglite/contrib/cube';
 import { earthdistance } from '@electric-sql/pglite/contrib/earthdistance';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fdatasyncSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database, Queryable } from './types';
 
@@ -39,27 +39,57 @@ function isAlive(pid: number): boolean {
   }
 }
 
+/**
+ * PGlite writes through Node's fs but its file layer never passes fsync on to the
+ * system, so a commit would reach the disk only when the system flushes it. After each
+ * write we flush the newest WAL segment ourselves: a saved document then survives a
+ * power loss too, not only a crash of the process.
+ */
+function walFlusher(pgdata: string): () => void {
+  const wal = join(pgdata, 'pg_wal');
+  return () => {
+    const segments = readdirSync(wal).filter((f) => /^[0-9A-F]{24}$/.test(f)).sort();
+    const newest = segments[segments.length - 1];
+    if (!newest) return;
+    const fd = openSync(join(wal, newest), 'r+');
+    try {
+      fdatasyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  };
+}
+
+const READ_ONLY = /^\s*(select|show|explain)\b/i;
+
 /** The embedded store: PostgreSQL in-process, its files in `<dataDir>/pglite`. */
 export async function openPGlite(dataDir: string): Promise<Database> {
   mkdirSync(dataDir, { recursive: true });
   const unlock = lockDataFolder(dataDir);
+  const pgdata = join(dataDir, 'pglite');
   let pg: PGlite;
   try {
-    pg = await PGlite.create(join(dataDir, 'pglite'), { extensions: { cube, earthdistance, pg_trgm } });
+    pg = await PGlite.create(pgdata, { extensions: { cube, earthdistance, pg_trgm } });
   } catch (err) {
     unlock();
     throw err;
   }
-  const adapter = (q: Pick<PGlite, 'query'>): Queryable => ({
+  const flush = walFlusher(pgdata);
+  const adapter = (q: Pick<PGlite, 'query'>, flushWrites: boolean): Queryable => ({
     async query(sql, params) {
       const res = await q.query(sql, params as unknown[]);
+      if (flushWrites && !READ_ONLY.test(sql)) flush();
       return { rows: res.rows as never[] };
     },
   });
   return {
     kind: 'pglite',
-    ...adapter(pg),
-    transaction: (fn) => pg.transaction((tx) => fn(adapter(tx))),
+    ...adapter(pg, true),
+    async transaction(fn) {
+      const result = await pg.transaction((tx) => fn(adapter(tx, false)));
+      flush();
+      return result;
+    },
     async close() {
       await pg.close();
       unlock();
