@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { buildAppConfig } from './app-config';
 import { readSettings, type ServerSettings } from './config';
 import { gatewayRoutes, redactUrl } from './gateway/routes';
-import { storeActions, unavailableAction } from './gateway/store-actions';
+import { storeActions } from './gateway/store-actions';
+import { createRequestServices } from './services/request-services';
+import { uploadRoutes } from './services/upload-routes';
 import { startRelay, type Relay } from './messaging/relay';
 import { storePorts } from './messaging/store-ports';
 import { openDatabase } from './store/database';
@@ -87,14 +89,16 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, env: 
     });
     await app.register(cors, { origin: corsOrigin(settings.corsOrigins) });
 
+    const services = createRequestServices(env, settings.dataDir);
+    await app.register(uploadRoutes, { service: services.uploadService });
     await app.register(gatewayRoutes, {
       clientId: settings.clientId,
       clientSecret: settings.clientSecret,
       actions: {
         ...storeActions(store),
-        geoip: unavailableAction('geoip'),
-        siteinfo: unavailableAction('link preview'),
-        upload: unavailableAction('upload'),
+        geoip: services.geoip,
+        siteinfo: services.siteinfo,
+        upload: services.upload,
       },
       collectionless: new Set(['geoip', 'siteinfo', 'upload']),
     });

@@ -253,8 +253,10 @@ describe.each(BACKENDS)('gateway on %s', (backend) => {
       expect((await t.call('save', 'post', { deep: [{ constructor: { prototype: 1 } }] })).error).toBeDefined();
     });
 
-    it('answers a clear error for services not on this server yet, and the reference lists are loaded', async () => {
-      expect((await t.call('siteinfo', null, { link: 'http://example.com' })).error ?? 'served').toBeDefined();
+    it('loads the reference lists once and gives selling lines their period fields', async () => {
+      const { saved } = await t.call('save', 'transactiondetail', { type: 'selling', name: 'x', _statyear: '1999' });
+      expect(saved._statyear).toBe(String(new Date().getUTCFullYear()));
+      expect(saved._statday).toMatch(/^(Mon|Tue|Wed|Thu|Fri|Sat|Sun)$/);
       const centers = await t.call('find', 'centers', { id: 'pharmacy' });
       expect(centers.total).toBe(1);
       expect((await t.call('find', 'medication', { limit: 1 })).total).toBeGreaterThanOrEqual(300);

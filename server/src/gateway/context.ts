@@ -1,4 +1,5 @@
 import type { CollectionName, GatewayResponse } from '@curavo/contract';
+import type { FastifyRequest } from 'fastify';
 import type { IncomingHttpHeaders } from 'node:http';
 
 /** What an action handler knows of one gateway request. */
@@ -16,7 +17,8 @@ export interface RequestContext {
   uid?: number;
 }
 
-export type ActionHandler = (ctx: RequestContext) => Promise<GatewayResponse | Record<string, unknown>>;
+/** The raw request is there for actions that read more than a JSON body (the multipart upload). */
+export type ActionHandler = (ctx: RequestContext, request?: FastifyRequest) => Promise<GatewayResponse | Record<string, unknown>>;
 
 /** Thrown by handlers to answer with an HTTP status and a JSON error. */
 export class GatewayError extends Error {

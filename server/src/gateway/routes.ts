@@ -63,7 +63,7 @@ async function run(ctx: RequestContext, request: FastifyRequest, reply: FastifyR
   try {
     assertSafeKeys(ctx.body);
     await options.authenticate?.(ctx, request);
-    return await handler(ctx);
+    return await handler(ctx, request);
   } catch (err) {
     if (err instanceof GatewayError) return reply.code(err.status).send({ error: err.message, ...(err.column ? { column: err.column } : {}) });
     if (err instanceof QueryError) return { error: err.message, ...(err.column ? { column: err.column } : {}) };

@@ -48,8 +48,3 @@ export function storeActions(store: DocumentStore): Record<string, ActionHandler
     },
   } satisfies Record<string, (ctx: RequestContext) => Promise<GatewayResponse | Record<string, unknown>>>;
 }
-
-/** Actions whose services are not part of this server yet. */
-export function unavailableAction(name: string): ActionHandler {
-  return async () => ({ error: `The ${name} service is not available on this server` });
-}

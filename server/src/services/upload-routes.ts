@@ -69,10 +69,11 @@ async function readFilePart(request: FastifyRequest, maxBytes: number): Promise<
  * the multipart body, so the gateway calls it as handler(ctx, request) after its
  * client and session checks.
  */
-export type UploadActionHandler = (ctx: RequestContext, request: FastifyRequest) => Promise<{ file: FileObject }>;
+export type UploadActionHandler = (ctx: RequestContext, request?: FastifyRequest) => Promise<{ file: FileObject }>;
 
 export function createUploadHandler(service: UploadService): UploadActionHandler {
   return async (ctx, request) => {
+    if (!request) throw new GatewayError(400, 'Send the photo as a multipart form with the field "file"');
     if (ctx.uid === undefined) throw new GatewayError(401, 'Sign in to upload a photo');
     const { type } = ctx.query;
     if (type !== undefined && type !== 'file/image') throw new GatewayError(400, `Uploads of type "${String(type)}" are not taken`);

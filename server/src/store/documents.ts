@@ -8,6 +8,7 @@ import { Params } from './params';
 import { hashPassword, verifyPassword } from './passwords';
 import { tableName } from './schema';
 import { orderBy } from './sort';
+import { withSalesPeriodFields } from '../services/sales-period';
 import type { Database, DocumentStore, FindOptions, FindResult, Queryable } from './types';
 import { applyUpdate, splitUpdate, upsertDocument, type UpdateParts } from './update';
 
@@ -162,9 +163,11 @@ export class PostgresDocumentStore implements DocumentStore {
       const { rows } = await q.query<{ id: string }>(`SELECT nextval('${t}_id_seq')::text AS id`);
       body = { ...body, id: Number(rows[0].id) };
     }
+    const created = new Date();
+    body = withSalesPeriodFields(col, body, created);
     const { rows } = await q.query<Row>(
-      `INSERT INTO ${t} (_id, body) VALUES (lpad(to_hex(nextval('curavo_oid_seq')), 24, '0'), $1::json) RETURNING _id, created, body`,
-      [JSON.stringify(body)],
+      `INSERT INTO ${t} (_id, created, body) VALUES (lpad(to_hex(nextval('curavo_oid_seq')), 24, '0'), $1, $2::json) RETURNING _id, created, body`,
+      [created.toISOString(), JSON.stringify(body)],
     );
     return toDocument(col, rows[0]);
   }
