@@ -1,0 +1,23 @@
+import { ApplicationConfig, Injector, inject, isDevMode, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+import { provideIonic } from './platform/provide-ionic';
+import { providePlatform } from './platform/provide-platform';
+import { AppSettings } from './providers/app-settings';
+import { ReportService } from './providers/request-data';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    // Navigation params are handed to screens through their declared inputs.
+    provideIonic({ useSetInputAPI: true }),
+    providePlatform(),
+    provideAppInitializer(async () => {
+      const settings = inject(AppSettings);
+      const injector = inject(Injector);
+      await settings.load();
+      // ReportService fixes its server parameters when created, so only after the settings are in.
+      await injector.get(ReportService).restoreSession();
+    }),
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
+  ],
+};

@@ -1,0 +1,33 @@
+import { Component } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
+/** The administrators' screen; its rows lead nowhere yet. */
+@Component({
+  selector: 'app-admin-home',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  host: { class: 'ion-page' },
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
+        <ion-title>Mobile cPanel</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list inset>
+        <ion-item><ion-label>Delivery Request</ion-label></ion-item>
+        <ion-item><ion-label>Online Services</ion-label></ion-item>
+        <ion-item><ion-label>Institution Registration</ion-label></ion-item>
+      </ion-list>
+    </ion-content>
+  `,
+})
+export class AdminHome {}

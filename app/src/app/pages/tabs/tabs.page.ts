@@ -1,0 +1,104 @@
+import { Component, OnDestroy, OnInit, inject, input, signal, viewChild } from '@angular/core';
+import { TOPICS } from '@curavo/contract';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { addIcons } from 'ionicons';
+import { chatbubbles, home, mail, notifications } from 'ionicons/icons';
+import { Device } from '../../platform/device';
+import { SideMenus } from '../../platform/menus';
+import { Navigation } from '../../platform/navigation';
+import { AccountService } from '../../providers/account';
+import { EventBus, TopicHandler } from '../../providers/event-bus';
+import { PlaceholderPage } from '../placeholder/placeholder.page';
+
+export const TABS = [
+  { tab: 'home', title: 'Home', icon: 'home' },
+  { tab: 'messages', title: 'Messages', icon: 'mail' },
+  { tab: 'forum', title: 'Med Forum', icon: 'chatbubbles' },
+  { tab: 'notification', title: 'Notification', icon: 'notifications' },
+] as const;
+
+export const BADGE_DELAY_MS = 1000;
+
+/** The main screen: four tabs, the last with the unseen-notification badge. */
+@Component({
+  selector: 'app-tabs',
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, PlaceholderPage],
+  host: { class: 'ion-page' },
+  templateUrl: './tabs.page.html',
+})
+export class TabsPage implements OnInit, OnDestroy {
+  private readonly device = inject(Device);
+  private readonly menus = inject(SideMenus);
+  private readonly nav = inject(Navigation);
+  private readonly account = inject(AccountService);
+  private readonly events = inject(EventBus);
+  private readonly tabs = viewChild(IonTabs);
+
+  readonly tabIndex = input<number>();
+  protected readonly tabList = TABS;
+  /** Tabs whose root screen has been shown; each root is made on its first visit. */
+  protected readonly visited = signal<ReadonlySet<string>>(new Set());
+  readonly badgenotice = signal<number | null>(null);
+
+  private badgeTimer?: ReturnType<typeof setTimeout>;
+  private readonly subscriptions: [string, TopicHandler][] = [];
+  private removeBackButton?: () => void;
+  private destroyed = false;
+
+  constructor() {
+    addIcons({ home, mail, chatbubbles, notifications });
+  }
+
+  get mySelectedIndex(): number {
+    const index = this.tabIndex();
+    return index && TABS[index] ? index : 0;
+  }
+
+  ngOnInit(): void {
+    this.visit(TABS[this.mySelectedIndex].tab);
+    void this.device.ready().then(() => {
+      if (!this.destroyed) this.startTabs();
+    });
+  }
+
+  ngAfterViewInit(): void {
+    void this.tabs()?.select(TABS[this.mySelectedIndex].tab);
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    clearTimeout(this.badgeTimer);
+    for (const [topic, handler] of this.subscriptions) this.events.unsubscribe(topic, handler);
+    this.removeBackButton?.();
+  }
+
+  protected visit(tab: string): void {
+    if (!this.visited().has(tab)) this.visited.update((seen) => new Set([...seen, tab]));
+  }
+
+  private startTabs(): void {
+    void this.account.hasLoggedIn().then((marker) => {
+      if (marker != null) void this.menus.enable('loggedInMenu');
+    });
+    this.badgeTimer = setTimeout(() => {
+      this.listen(TOPICS.accountIncreaseBadge, () => this.badgenotice.update((n) => (n ?? 0) + 1));
+      this.listen(TOPICS.accountClearBadge, () => this.badgenotice.set(null));
+    }, BADGE_DELAY_MS);
+    if (this.device.isDevice()) {
+      this.removeBackButton = this.device.onBackButton(() => {
+        void this.nav.canGoBack().then((can) => (can ? this.nav.pop() : undefined));
+      });
+    }
+  }
+
+  private listen(topic: string, handler: TopicHandler): void {
+    this.subscriptions.push([topic, handler]);
+    this.events.subscribe(topic, handler);
+  }
+}

@@ -1,0 +1,98 @@
+import { Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowForward } from 'ionicons/icons';
+import { SideMenus } from '../../platform/menus';
+import { Navigation } from '../../platform/navigation';
+import { ReportService } from '../../providers/request-data';
+import { Screens } from '../../screens';
+
+export interface Slide {
+  /** May hold bold markup. */
+  title: string;
+  description: string;
+  image: string;
+}
+
+export const SLIDES: Slide[] = [
+  {
+    title: 'Welcome to <b>Curavoapp</b>',
+    description: 'Find the medication you need: choose its name and get answers from the pharmacies that have it in stock.',
+    image: 'assets/img/tour-find.svg',
+  },
+  {
+    title: 'Consultation',
+    description: 'Chat privately with certified health professionals near you.',
+    image: 'assets/img/tour-chat.svg',
+  },
+  {
+    title: 'Med Forum',
+    description: 'Join the forum and discuss health matters with the health personnel of Curavo.',
+    image: 'assets/img/tour-forum.svg',
+  },
+  {
+    title: 'Directory',
+    description: 'Locate health facilities near you and check the identity of health personnel in the directory.',
+    image: 'assets/img/tour-directory.svg',
+  },
+];
+
+/** The first-run tour. Seen once is enough: it marks itself when created. */
+@Component({
+  selector: 'app-tutorial',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonIcon],
+  host: { class: 'ion-page' },
+  templateUrl: './tutorial.page.html',
+  styleUrl: './tutorial.page.scss',
+})
+export class TutorialPage {
+  private readonly nav = inject(Navigation);
+  private readonly menus = inject(SideMenus);
+  private readonly slider = viewChild<ElementRef<HTMLElement>>('slider');
+
+  protected readonly slides = SLIDES;
+  /** The four slides and the closing one. */
+  protected readonly slideCount = SLIDES.length + 1;
+  protected readonly pages = Array.from({ length: this.slideCount }, (_, i) => i);
+  readonly showSkip = signal(true);
+  protected readonly current = signal(0);
+
+  constructor() {
+    inject(ReportService).toCache('toured', true);
+    addIcons({ arrowForward });
+  }
+
+  ionViewDidEnter(): void {
+    void this.menus.suspend();
+  }
+
+  ionViewDidLeave(): void {
+    void this.menus.resume();
+  }
+
+  startApp(): void {
+    void this.nav.setRoot(Screens.TabsPage);
+  }
+
+  /** While the slider moves, the slide it is heading for decides whether "Skip" shows. */
+  protected onScroll(): void {
+    const el = this.slider()?.nativeElement;
+    if (!el || !el.clientWidth) return;
+    this.slideChanging(Math.round(el.scrollLeft / el.clientWidth));
+  }
+
+  slideChanging(target: number): void {
+    this.current.set(target);
+    this.showSkip.set(target < this.slideCount - 1);
+  }
+
+  protected goTo(index: number): void {
+    const el = this.slider()?.nativeElement;
+    el?.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
+  }
+}

@@ -1,0 +1,115 @@
+import { Injectable, NgZone, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Device as DeviceInfo } from '@capacitor/device';
+import { Haptics } from '@capacitor/haptics';
+import { Keyboard } from '@capacitor/keyboard';
+import { Network } from '@capacitor/network';
+import { Share } from '@capacitor/share';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { Platform } from '@ionic/angular/platform';
+import { Device, NetworkType, PlatformName, ShareContent } from './device';
+
+@Injectable()
+export class CapacitorDevice extends Device {
+  private readonly zone = inject(NgZone);
+  private readonly ionic = inject(Platform);
+  private network: NetworkType;
+  private readonly networkHandlers = new Set<(type: NetworkType) => void>();
+  private backHandler?: () => void;
+
+  constructor() {
+    super();
+    void Network.getStatus().then((s) => (this.network = s.connectionType), () => undefined);
+    void Network.addListener('networkStatusChange', (s) =>
+      this.zone.run(() => {
+        this.network = s.connectionType;
+        for (const handler of this.networkHandlers) handler(this.network);
+      }),
+    ).catch(() => undefined);
+    if (this.isDevice()) void App.addListener('backButton', () => this.zone.run(() => this.backHandler?.()));
+  }
+
+  async ready(): Promise<void> {
+    await this.ionic.ready();
+  }
+
+  isDevice(): boolean {
+    return Capacitor.isNativePlatform();
+  }
+
+  platform(): PlatformName {
+    const name = Capacitor.getPlatform();
+    return name === 'ios' || name === 'android' ? name : 'web';
+  }
+
+  async languageTag(): Promise<string> {
+    return (await DeviceInfo.getLanguageTag()).value;
+  }
+
+  networkType(): NetworkType {
+    return this.network;
+  }
+
+  onNetworkChange(handler: (type: NetworkType) => void): () => void {
+    this.networkHandlers.add(handler);
+    return () => this.networkHandlers.delete(handler);
+  }
+
+  // Device chores: a plugin call a platform lacks (keyboard scroll on Android) is not an error for the app.
+  statusBarDefault(): Promise<void> {
+    return this.onDevice(() => StatusBar.setStyle({ style: Style.Light }));
+  }
+  statusBarBackground(color: string): Promise<void> {
+    return this.onDevice(() => StatusBar.setBackgroundColor({ color }));
+  }
+  hideSplash(): Promise<void> {
+    return this.onDevice(() => SplashScreen.hide());
+  }
+  hideKeyboardAccessoryBar(): Promise<void> {
+    return this.onDevice(() => Keyboard.setAccessoryBarVisible({ isVisible: false }));
+  }
+  disableKeyboardScroll(): Promise<void> {
+    return this.onDevice(() => Keyboard.setScroll({ isDisabled: true }));
+  }
+
+  onBackButton(handler: () => void): () => void {
+    this.backHandler = handler;
+    return () => {
+      if (this.backHandler === handler) this.backHandler = undefined;
+    };
+  }
+
+  vibrate(ms: number): Promise<void> {
+    return this.onDevice(() => Haptics.vibrate({ duration: ms }));
+  }
+
+  async beep(): Promise<void> {
+    if (!this.isDevice()) return;
+    const audio = new AudioContext();
+    const tone = audio.createOscillator();
+    tone.frequency.value = 880;
+    tone.connect(audio.destination);
+    tone.onended = () => void audio.close();
+    tone.start();
+    tone.stop(audio.currentTime + 0.2);
+  }
+
+  async share(content: ShareContent): Promise<void> {
+    await Share.share({ title: content.subject, text: content.message, url: content.url });
+  }
+
+  async openUrl(url: string): Promise<void> {
+    window.open(url, '_blank');
+  }
+
+  private async onDevice(call: () => Promise<unknown>): Promise<void> {
+    if (!this.isDevice()) return;
+    try {
+      await call();
+    } catch {
+      // the platform does not offer this chore
+    }
+  }
+}

@@ -1,0 +1,81 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import { DialogButton, DialogChoice, DialogInput, Overlays, Spinner, ToastOptions } from './overlays';
+
+/** Ionic's overlays, each loaded on first use: no start-up screen needs them. */
+@Injectable()
+export class IonicOverlays extends Overlays {
+  private readonly injector = inject(Injector);
+
+  private async alerts() {
+    return this.injector.get((await import('@ionic/angular/alert-controller')).AlertController);
+  }
+  private async sheets() {
+    return this.injector.get((await import('@ionic/angular/action-sheet-controller')).ActionSheetController);
+  }
+  private async toasts() {
+    return this.injector.get((await import('@ionic/angular/toast-controller')).ToastController);
+  }
+  private async loadings() {
+    return this.injector.get((await import('@ionic/angular/loading-controller')).LoadingController);
+  }
+
+  async alert(title: string, message: string, button = 'Ok'): Promise<void> {
+    await this.ask({ title, message, buttons: [{ text: button }] });
+  }
+
+  async ask(options: { title?: string; message?: string; inputs?: DialogInput[]; buttons: DialogButton[] }): Promise<DialogChoice> {
+    let button: string | undefined;
+    const alert = await (await this.alerts()).create({
+      header: options.title,
+      message: options.message,
+      inputs: options.inputs,
+      buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: () => void (button = b.text) })),
+    });
+    await alert.present();
+    const { data } = await alert.onDidDismiss<{ values?: unknown }>();
+    const values = data?.values;
+    return { button, values: typeof values === 'object' && values !== null ? (values as Record<string, unknown>) : { value: values } };
+  }
+
+  async confirm(title: string, message: string, ok = 'OK', cancel = 'Cancel'): Promise<boolean> {
+    const choice = await this.ask({ title, message, buttons: [{ text: cancel, role: 'cancel' }, { text: ok }] });
+    return choice.button === ok;
+  }
+
+  async prompt(
+    title: string,
+    message: string,
+    options: { placeholder?: string; value?: string; ok?: string; cancel?: string } = {},
+  ): Promise<string | null> {
+    const ok = options.ok ?? 'OK';
+    const choice = await this.ask({
+      title,
+      message,
+      inputs: [{ name: 'text', type: 'text', placeholder: options.placeholder, value: options.value }],
+      buttons: [{ text: options.cancel ?? 'Cancel', role: 'cancel' }, { text: ok }],
+    });
+    return choice.button === ok ? String(choice.values['text'] ?? '') : null;
+  }
+
+  async actionSheet(title: string, buttons: DialogButton[]): Promise<string | undefined> {
+    let chosen: string | undefined;
+    const sheet = await (await this.sheets()).create({
+      header: title,
+      buttons: buttons.map((b) => ({ text: b.text, role: b.role, handler: () => void (chosen = b.role === 'cancel' ? undefined : b.text) })),
+    });
+    await sheet.present();
+    await sheet.onDidDismiss();
+    return chosen;
+  }
+
+  async toast(message: string, options: ToastOptions = {}): Promise<void> {
+    const toast = await (await this.toasts()).create({ message, duration: options.duration ?? 3000, position: options.position ?? 'bottom' });
+    await toast.present();
+  }
+
+  async spinner(message?: string): Promise<Spinner> {
+    const loading = await (await this.loadings()).create({ message });
+    await loading.present();
+    return { dismiss: async () => void (await loading.dismiss()) };
+  }
+}

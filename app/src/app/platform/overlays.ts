@@ -1,0 +1,43 @@
+export interface DialogInput {
+  name: string;
+  type?: 'text' | 'password' | 'email' | 'tel' | 'number' | 'textarea' | 'radio' | 'checkbox';
+  label?: string;
+  placeholder?: string;
+  value?: string;
+  checked?: boolean;
+}
+
+export interface DialogButton {
+  text: string;
+  role?: 'cancel' | 'destructive';
+}
+
+/** Which button closed a dialog (undefined when dismissed by the backdrop) and what the inputs held. */
+export interface DialogChoice {
+  button?: string;
+  values: Record<string, unknown>;
+}
+
+export interface Spinner {
+  dismiss(): Promise<void>;
+}
+
+export interface ToastOptions {
+  duration?: number;
+  position?: 'top' | 'middle' | 'bottom';
+}
+
+/** Alerts, dialogs, sheets, toasts and spinners. */
+export abstract class Overlays {
+  /** A message with one button (default "Ok"); resolves when it closes. */
+  abstract alert(title: string, message: string, button?: string): Promise<void>;
+  /** An alert with inputs and buttons of the caller's choosing. */
+  abstract ask(options: { title?: string; message?: string; inputs?: DialogInput[]; buttons: DialogButton[] }): Promise<DialogChoice>;
+  abstract confirm(title: string, message: string, ok?: string, cancel?: string): Promise<boolean>;
+  /** One text input; resolves with the text, or null when cancelled. */
+  abstract prompt(title: string, message: string, options?: { placeholder?: string; value?: string; ok?: string; cancel?: string }): Promise<string | null>;
+  /** Resolves with the text of the chosen button, or undefined when cancelled. */
+  abstract actionSheet(title: string, buttons: DialogButton[]): Promise<string | undefined>;
+  abstract toast(message: string, options?: ToastOptions): Promise<void>;
+  abstract spinner(message?: string): Promise<Spinner>;
+}

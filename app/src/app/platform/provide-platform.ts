@@ -1,0 +1,28 @@
+import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { BrowserHttp } from './browser-http';
+import { CapacitorDevice } from './capacitor-device';
+import { KeychainStore, PreferencesStore } from './capacitor-store';
+import { Device } from './device';
+import { Http } from './http';
+import { IonicMenus, SideMenus } from './menus';
+import { IonicNavigation } from './ionic-navigation';
+import { DomMarkupReader, MarkupReader } from './markup';
+import { Navigation } from './navigation';
+import { Overlays } from './overlays';
+import { IonicOverlays } from './ionic-overlays';
+import { LocalStore, SecureStore } from './store';
+
+/** The real ports: Ionic, Capacitor and the browser. */
+export function providePlatform(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    IonicNavigation,
+    { provide: Navigation, useExisting: IonicNavigation },
+    { provide: SideMenus, useClass: IonicMenus },
+    { provide: Overlays, useClass: IonicOverlays },
+    { provide: LocalStore, useClass: PreferencesStore },
+    { provide: SecureStore, useClass: KeychainStore },
+    { provide: Http, useClass: BrowserHttp },
+    { provide: Device, useClass: CapacitorDevice },
+    { provide: MarkupReader, useClass: DomMarkupReader },
+  ]);
+}

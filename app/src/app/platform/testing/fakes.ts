@@ -1,0 +1,239 @@
+import { Provider } from '@angular/core';
+import { Device, NetworkType, PlatformName, ShareContent } from '../device';
+import { Http, HttpReply, UploadRequest } from '../http';
+import { DomMarkupReader, MarkupReader } from '../markup';
+import { MenuId, SideMenus } from '../menus';
+import { Navigation, NavParams, Screen } from '../navigation';
+import { DialogButton, DialogChoice, DialogInput, Overlays, Spinner } from '../overlays';
+import { LocalStore, SecureStore } from '../store';
+
+export interface NavEntry {
+  screen: string;
+  params?: NavParams;
+}
+
+/** Records the stack by screen name; modals answer with `modalAnswers` in turn. */
+export class FakeNavigation extends Navigation {
+  stack: NavEntry[] = [];
+  modals: NavEntry[] = [];
+  modalAnswers: unknown[] = [];
+  dismissed: unknown[] = [];
+
+  get root(): NavEntry | undefined {
+    return this.stack[0];
+  }
+  async push(screen: Screen, params?: NavParams): Promise<void> {
+    this.stack.push({ screen: screen.name, params });
+  }
+  async pop(): Promise<void> {
+    if (this.stack.length > 1) this.stack.pop();
+  }
+  async setRoot(screen: Screen, params?: NavParams): Promise<void> {
+    this.stack = [{ screen: screen.name, params }];
+  }
+  async modal<R>(screen: Screen, params?: NavParams): Promise<R | undefined> {
+    this.modals.push({ screen: screen.name, params });
+    return this.modalAnswers.shift() as R | undefined;
+  }
+  async dismiss(value?: unknown): Promise<void> {
+    this.dismissed.push(value);
+  }
+  async canGoBack(): Promise<boolean> {
+    return this.stack.length > 1;
+  }
+}
+
+export class FakeMenus extends SideMenus {
+  enabled: MenuId | null = 'loggedOutMenu';
+  private last: MenuId = 'loggedOutMenu';
+  closed = 0;
+  async enable(id: MenuId): Promise<void> {
+    this.enabled = this.last = id;
+  }
+  async suspend(): Promise<void> {
+    this.enabled = null;
+  }
+  async resume(): Promise<void> {
+    this.enabled = this.last;
+  }
+  async close(): Promise<void> {
+    this.closed++;
+  }
+}
+
+/** Dialogs answer with the queued choices, else with their first button. */
+export class FakeOverlays extends Overlays {
+  shown: { kind: string; title?: string; message?: string }[] = [];
+  answers: DialogChoice[] = [];
+  openSpinners = 0;
+  async alert(title: string, message: string): Promise<void> {
+    this.shown.push({ kind: 'alert', title, message });
+  }
+  async ask(options: { title?: string; message?: string; inputs?: DialogInput[]; buttons: DialogButton[] }): Promise<DialogChoice> {
+    this.shown.push({ kind: 'ask', title: options.title, message: options.message });
+    return this.answers.shift() ?? { button: options.buttons[0]?.text, values: {} };
+  }
+  async confirm(title: string, message: string, ok = 'OK'): Promise<boolean> {
+    this.shown.push({ kind: 'confirm', title, message });
+    return (this.answers.shift()?.button ?? ok) === ok;
+  }
+  async prompt(title: string, message: string): Promise<string | null> {
+    this.shown.push({ kind: 'prompt', title, message });
+    const answer = this.answers.shift();
+    return answer ? String(answer.values['text'] ?? '') : null;
+  }
+  async actionSheet(title: string): Promise<string | undefined> {
+    this.shown.push({ kind: 'actionSheet', title });
+    return this.answers.shift()?.button;
+  }
+  async toast(message: string): Promise<void> {
+    this.shown.push({ kind: 'toast', message });
+  }
+  async spinner(): Promise<Spinner> {
+    this.openSpinners++;
+    return { dismiss: async () => void this.openSpinners-- };
+  }
+}
+
+/** An in-memory store; `writeDelay` makes writes land late, as a device bridge may. */
+export class MemoryStore extends LocalStore {
+  readonly data = new Map<string, string>();
+  writeDelay = 0;
+  async get(key: string): Promise<string | null> {
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    if (this.writeDelay) await new Promise((r) => setTimeout(r, this.writeDelay));
+    this.data.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+  async keys(): Promise<string[]> {
+    return [...this.data.keys()];
+  }
+}
+
+export class MemorySecureStore extends MemoryStore {}
+
+export interface SentRequest {
+  url: string;
+  body: string;
+  headers: Record<string, string>;
+}
+
+/** Answers each request with `reply(url, body)`; records what was sent. */
+export class FakeHttp extends Http {
+  sent: SentRequest[] = [];
+  uploads: UploadRequest[] = [];
+  reply: (url: string, body: string) => HttpReply | Promise<HttpReply> = () => ({ status: 200, text: '{}' });
+  files = new Map<string, HttpReply>();
+  async postJson(url: string, body: string, headers: Record<string, string> = {}): Promise<HttpReply> {
+    this.sent.push({ url, body, headers });
+    return this.reply(url, body);
+  }
+  async upload(request: UploadRequest): Promise<HttpReply> {
+    this.uploads.push(request);
+    request.onProgress?.(1);
+    return this.reply(request.url, '');
+  }
+  async getText(url: string): Promise<HttpReply> {
+    const file = this.files.get(url);
+    if (!file) throw new Error(`no such file ${url}`);
+    return file;
+  }
+}
+
+export class FakeDevice extends Device {
+  onDeviceFlag = false;
+  platformName: PlatformName = 'web';
+  language = 'en-US';
+  network: NetworkType = undefined;
+  calls: string[] = [];
+  backHandler?: () => void;
+  shared: ShareContent[] = [];
+  opened: string[] = [];
+  async ready(): Promise<void> {}
+  isDevice(): boolean {
+    return this.onDeviceFlag;
+  }
+  platform(): PlatformName {
+    return this.platformName;
+  }
+  async languageTag(): Promise<string> {
+    return this.language;
+  }
+  networkType(): NetworkType {
+    return this.network;
+  }
+  onNetworkChange(): () => void {
+    return () => undefined;
+  }
+  async statusBarDefault(): Promise<void> {
+    this.calls.push('statusBarDefault');
+  }
+  async statusBarBackground(color: string): Promise<void> {
+    this.calls.push(`statusBarBackground ${color}`);
+  }
+  async hideSplash(): Promise<void> {
+    this.calls.push('hideSplash');
+  }
+  async hideKeyboardAccessoryBar(): Promise<void> {
+    this.calls.push('hideKeyboardAccessoryBar');
+  }
+  async disableKeyboardScroll(): Promise<void> {
+    this.calls.push('disableKeyboardScroll');
+  }
+  onBackButton(handler: () => void): () => void {
+    this.backHandler = handler;
+    return () => {
+      if (this.backHandler === handler) this.backHandler = undefined;
+    };
+  }
+  async vibrate(ms: number): Promise<void> {
+    this.calls.push(`vibrate ${ms}`);
+  }
+  async beep(): Promise<void> {
+    this.calls.push('beep');
+  }
+  async share(content: ShareContent): Promise<void> {
+    this.shared.push(content);
+  }
+  async openUrl(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+export interface Fakes {
+  navigation: FakeNavigation;
+  menus: FakeMenus;
+  overlays: FakeOverlays;
+  store: MemoryStore;
+  secure: MemorySecureStore;
+  http: FakeHttp;
+  device: FakeDevice;
+}
+
+/** Fresh fakes of every port, and the providers that bind them. */
+export function fakePlatform(): { fakes: Fakes; providers: Provider[] } {
+  const fakes: Fakes = {
+    navigation: new FakeNavigation(),
+    menus: new FakeMenus(),
+    overlays: new FakeOverlays(),
+    store: new MemoryStore(),
+    secure: new MemorySecureStore(),
+    http: new FakeHttp(),
+    device: new FakeDevice(),
+  };
+  const providers: Provider[] = [
+    { provide: Navigation, useValue: fakes.navigation },
+    { provide: SideMenus, useValue: fakes.menus },
+    { provide: Overlays, useValue: fakes.overlays },
+    { provide: LocalStore, useValue: fakes.store },
+    { provide: SecureStore, useValue: fakes.secure },
+    { provide: Http, useValue: fakes.http },
+    { provide: Device, useValue: fakes.device },
+    { provide: MarkupReader, useClass: DomMarkupReader },
+  ];
+  return { fakes, providers };
+}

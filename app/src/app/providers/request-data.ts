@@ -1,0 +1,233 @@
+import { Injectable, inject } from '@angular/core';
+import { COLLECTIONS, GATEWAY_PATH, GatewayResponse, PAGING_KEYS, QueryDocument, ServerParams } from '@curavo/contract';
+import { Device } from '../platform/device';
+import { Http } from '../platform/http';
+import { MarkupReader } from '../platform/markup';
+import { KeyValueStore, LocalStore, SecureStore } from '../platform/store';
+import { AppSettings } from './app-settings';
+
+/** A gateway request that got no usable reply: no connection, a failure status, or no JSON. */
+export class GatewayError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'GatewayError';
+  }
+}
+
+export interface LatLon {
+  lat?: number;
+  lon?: number;
+}
+
+/** Store keys that survive a log-out: every key beginning with one of these. */
+const KEPT_AT_LOGOUT = ['toured', 'lang', 'geoip'];
+const SESSION_TOKEN_KEY = 'session';
+
+/** The one gateway client, and the local store's JSON values. */
+@Injectable({ providedIn: 'root' })
+export class ReportService {
+  private readonly http = inject(Http);
+  private readonly device = inject(Device);
+  private readonly markup = inject(MarkupReader);
+  private readonly store = inject(LocalStore);
+  private readonly secure = inject(SecureStore);
+  private readonly settings = inject(AppSettings).config;
+
+  readonly _VERSION = 2.7;
+  readonly _LIVE = this.settings.live;
+  readonly _DEVELOPMENT_MODE: ServerParams = this.settings.development;
+  readonly _PRODUCTION_MODE: ServerParams = this.settings.production;
+  /** The chosen server parameters, fixed for the run. */
+  readonly params: ServerParams = this.device.isDevice() || this._LIVE ? this._PRODUCTION_MODE : this._DEVELOPMENT_MODE;
+  /** Post ids of a pending post notification, taken by the forum screen. */
+  notification: unknown[] = [];
+
+  private token: string | null = null;
+  /** Store writes in the order they were made; reads wait for them. */
+  private writes: Promise<unknown> = Promise.resolve();
+
+  getVersion(): number {
+    return this._VERSION;
+  }
+
+  isLive(): boolean {
+    return this._LIVE;
+  }
+
+  /** A collection's id, or one of the settings kept in the same table; the empty text otherwise. */
+  appParam(name: string): string {
+    if (Object.prototype.hasOwnProperty.call(COLLECTIONS, name)) return COLLECTIONS[name as keyof typeof COLLECTIONS];
+    switch (name) {
+      case 'google_ios_api_key':
+        return this.settings.mapsKeys.ios;
+      case 'google_android_api_key':
+        return this.settings.mapsKeys.android;
+      case 'google_project_id':
+        return this.settings.pushSenderId;
+      case 'socket':
+        return (this._LIVE ? this._PRODUCTION_MODE : this._DEVELOPMENT_MODE).site + ':4600';
+      default:
+        return '';
+    }
+  }
+
+  /** `col` null gives the text "null" in the query, as "siteinfo" sends it. */
+  makeUrl(action: string, col: string | null): string {
+    const p = this.params;
+    return `${p.server}${GATEWAY_PATH}${action}?col=${col}&client_id=${p.key}&client_secret=${p.secret}`;
+  }
+
+  async request<T = Record<string, unknown>>(action: string, col: string | null, body: QueryDocument = {}): Promise<GatewayResponse<T>> {
+    const sent: QueryDocument = { ...body, col };
+    let url = this.makeUrl(action, col);
+    for (const key of PAGING_KEYS) {
+      if (key in sent) {
+        url += `&${key}=${String(sent[key])}`;
+        delete sent[key];
+      }
+    }
+    const headers: Record<string, string> = this.token ? { Authorization: `Bearer ${this.token}` } : {};
+    let reply;
+    try {
+      reply = await this.http.postJson(url, JSON.stringify(sent), headers);
+    } catch {
+      throw new GatewayError('No connection to the server');
+    }
+    if (reply.status < 200 || reply.status >= 300) throw new GatewayError(`The server answered ${reply.status}`, reply.status);
+    try {
+      return JSON.parse(reply.text) as GatewayResponse<T>;
+    } catch {
+      throw new GatewayError('The server answered no JSON', reply.status);
+    }
+  }
+
+  /** The device language cut to "de", "en" or the fallback "en"; written to "lang". */
+  async getLang(): Promise<string> {
+    let tag = '';
+    try {
+      tag = await this.device.languageTag();
+    } catch {
+      // no language reported: the fallback applies
+    }
+    const first = tag.split('-')[0];
+    const code = /de|en/i.test(first) ? first : 'en';
+    this.toCache('lang', code);
+    return code;
+  }
+
+  connection(): boolean {
+    const type = this.device.networkType();
+    if (this.device.isDevice() && type === 'unknown') return false;
+    return type !== 'none';
+  }
+
+  cleanInput(text: string): string {
+    return this.markup.textContent(String(text ?? ''));
+  }
+
+  round(x: number, digits: number): number {
+    const scale = Math.pow(10, digits);
+    return Math.round(x * scale) / scale;
+  }
+
+  /** Great-circle distance in statute miles, or "K" kilometres, or "N" nautical miles. */
+  calCulateDistance(a: LatLon | null | undefined, b: LatLon | null | undefined, unit?: string): number | undefined {
+    if (!a || !b || a.lat == null || b.lat == null) return undefined;
+    const rad = Math.PI / 180;
+    const lat1 = a.lat * rad;
+    const lat2 = b.lat * rad;
+    const dLon = ((a.lon ?? 0) - (b.lon ?? 0)) * rad;
+    const c = Math.min(1, Math.sin(lat1) * Math.sin(lat2) + Math.cos(lat1) * Math.cos(lat2) * Math.cos(dLon));
+    let distance = (Math.acos(c) / rad) * 60 * 1.1515;
+    if (unit === 'K') distance *= 1.609344;
+    else if (unit === 'N') distance *= 0.8684;
+    return this.round(distance, 2);
+  }
+
+  /** Saves a push object; the backend fans it out. Its failure is nobody's concern. */
+  addPushObject(uid: unknown, action: Record<string, unknown>, lang: string, country: string): void {
+    this.request('save', COLLECTIONS.notisobject, { uid, action, lang, country }).catch(() => undefined);
+  }
+
+  /** Writes the JSON text of `value` under `key` in the background; returns the value at once. */
+  toCache<T>(key: string, value: T): T {
+    this.write(this.store, key, value);
+    return value;
+  }
+
+  fromCache<T = unknown>(key: string): Promise<T | null> {
+    return this.read<T>(this.store, key);
+  }
+
+  /** As `toCache`, in the protected credential store ("facebook"). */
+  toProtected<T>(key: string, value: T): T {
+    this.write(this.secure, key, value);
+    return value;
+  }
+
+  fromProtected<T = unknown>(key: string): Promise<T | null> {
+    return this.read<T>(this.secure, key);
+  }
+
+  /** The session token the gateway gave at log-in, sent with every request until log-out. */
+  get sessionToken(): string | null {
+    return this.token;
+  }
+
+  setSessionToken(token: string | null): void {
+    this.token = token;
+    if (token) this.write(this.secure, SESSION_TOKEN_KEY, token);
+    else this.enqueue(() => this.secure.remove(SESSION_TOKEN_KEY));
+  }
+
+  /** Takes up the session token kept from an earlier run. */
+  async restoreSession(): Promise<void> {
+    this.token = await this.read<string>(this.secure, SESSION_TOKEN_KEY);
+  }
+
+  /** The log-out sweep: every key but those of the tour, the language and the position; every credential. */
+  async clearForLogout(): Promise<void> {
+    this.token = null;
+    await this.enqueue(async () => {
+      for (const key of await this.store.keys()) {
+        if (!KEPT_AT_LOGOUT.some((kept) => key.startsWith(kept))) await this.store.remove(key);
+      }
+      for (const key of await this.secure.keys()) await this.secure.remove(key);
+    });
+  }
+
+  private write(store: KeyValueStore, key: string, value: unknown): void {
+    // JSON.stringify(undefined) is undefined; its text "undefined" reads back as null
+    const text = String(JSON.stringify(value));
+    void this.enqueue(() => store.set(key, text));
+  }
+
+  private async read<T>(store: KeyValueStore, key: string): Promise<T | null> {
+    if (!key) return null;
+    await this.writes;
+    let text: string | null;
+    try {
+      text = await store.get(key);
+    } catch {
+      return null;
+    }
+    if (text == null) return null;
+    try {
+      return (JSON.parse(text) as T) || null;
+    } catch {
+      return null;
+    }
+  }
+
+  private enqueue(job: () => Promise<unknown>): Promise<void> {
+    const done = this.writes.then(job).then(
+      () => undefined,
+      () => undefined,
+    );
+    this.writes = done;
+    return done;
+  }
+}

@@ -1,0 +1,20 @@
+import { Screen } from './platform/navigation';
+
+function placeholder(name: string, heading: string): Screen {
+  return { name, defaults: { heading }, load: () => import('./pages/placeholder/placeholder.page').then((m) => m.PlaceholderPage) };
+}
+
+/** Every screen that is made a root, pushed or opened as a modal. Each loads as its own chunk. */
+export const Screens = {
+  TabsPage: { name: 'TabsPage', load: () => import('./pages/tabs/tabs.page').then((m) => m.TabsPage) },
+  TutorialPage: { name: 'TutorialPage', load: () => import('./pages/tutorial/tutorial.page').then((m) => m.TutorialPage) },
+  AboutPage: { name: 'AboutPage', load: () => import('./pages/about/about.page').then((m) => m.AboutPage) },
+  AdminHome: { name: 'AdminHome', load: () => import('./pages/admin/admin-home.page').then((m) => m.AdminHome) },
+  LoginPage: placeholder('LoginPage', 'Login'),
+  AccountPage: placeholder('AccountPage', 'Account'),
+  MyRequests: placeholder('MyRequests', 'My Requests'),
+  Request: placeholder('Request', 'Medication Orders'),
+  Management: placeholder('Management', 'Point of Sale'),
+  SetupPharmacy: placeholder('SetupPharmacy', 'Setup your pharmacy'),
+  SessionChat: placeholder('SessionChat', 'Messages'),
+} satisfies Record<string, Screen>;
