@@ -8,7 +8,7 @@ const origin = 'http://127.0.0.1:8100';
 describe('buildAppConfig', () => {
   it('points both modes at the serving origin when nothing is configured', () => {
     const config = buildAppConfig(settings, origin, {});
-    const expected = { server: origin, site: origin, key: settings.clientId, secret: settings.clientSecret };
+    const expected = { server: origin, site: 'http://127.0.0.1', key: settings.clientId, secret: settings.clientSecret };
     expect(config.development).toEqual(expected);
     expect(config.production).toEqual(expected);
     expect(config.live).toBe(false);
@@ -20,7 +20,7 @@ describe('buildAppConfig', () => {
     const config = buildAppConfig(settings, origin, {
       CURAVO_LIVE: 'true',
       CURAVO_PUBLIC_URL: 'https://api.curavo.example/',
-      CURAVO_PUBLIC_SITE: 'https://curavo.example',
+      CURAVO_PUBLIC_SITE: 'https://curavo.example:8443',
       CURAVO_PUSH_SENDER_ID: '123456789012',
       CURAVO_SUPPORT_EMAIL: 'help@curavo.example',
       CURAVO_STORE_URL_IOS: 'https://apps.example/curavo',
@@ -29,7 +29,7 @@ describe('buildAppConfig', () => {
     expect(config.production.server).toBe('https://api.curavo.example');
     expect(config.production.site).toBe('https://curavo.example');
     expect(config.development.server).toBe(origin);
-    expect(config.webSite).toBe('https://curavo.example');
+    expect(config.webSite).toBe('https://curavo.example:8443');
     expect(config.pushSenderId).toBe('123456789012');
     expect(config.support.email).toBe('help@curavo.example');
     expect(config.storeLinks).toEqual({ ios: 'https://apps.example/curavo', android: '' });

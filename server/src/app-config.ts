@@ -4,10 +4,15 @@ import type { ServerSettings } from './config';
 /**
  * The app's deployment settings, answered at `/app-config.json`. Both server parameter
  * sets point at the origin that served the app unless a deployment names public addresses,
- * so a local run needs no configuration.
+ * so a local run needs no configuration. A `site` is scheme and host only: the app adds
+ * the relay's port 4600 to it.
  */
 export function buildAppConfig(settings: ServerSettings, origin: string, env: NodeJS.ProcessEnv = process.env): AppConfig {
   const base = (value: string | undefined) => (value ? value.replace(/\/+$/, '') : origin);
+  const host = (address: string) => {
+    const url = new URL(address);
+    return `${url.protocol}//${url.hostname}`;
+  };
   const params = (server: string, site: string): ServerParams => ({
     server,
     site,
@@ -15,10 +20,10 @@ export function buildAppConfig(settings: ServerSettings, origin: string, env: No
     secret: settings.clientSecret,
   });
   const server = base(env.CURAVO_PUBLIC_URL);
-  const site = base(env.CURAVO_PUBLIC_SITE ?? env.CURAVO_PUBLIC_URL);
+  const site = host(base(env.CURAVO_PUBLIC_SITE ?? env.CURAVO_PUBLIC_URL));
   return {
     live: env.CURAVO_LIVE === 'true' || env.CURAVO_LIVE === '1',
-    development: params(origin, origin),
+    development: params(origin, host(origin)),
     production: params(server, site),
     pushSenderId: env.CURAVO_PUSH_SENDER_ID ?? '',
     mapsKeys: { ios: env.CURAVO_MAPS_KEY_IOS ?? '', android: env.CURAVO_MAPS_KEY_ANDROID ?? '' },
