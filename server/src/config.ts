@@ -59,7 +59,8 @@ function clientCredentials(env: NodeJS.ProcessEnv, dataDir: string): { clientId:
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerSettings> = {}): ServerSettings {
-  const dataDir = resolve(overrides.dataDir ?? env.CURAVO_DATA_DIR ?? 'data');
+  // relative to where `npm start` was typed, not the workspace folder npm runs the script in
+  const dataDir = resolve(env.INIT_CWD ?? process.cwd(), overrides.dataDir ?? env.CURAVO_DATA_DIR ?? 'data');
   const repoRoot = resolve(import.meta.dirname, '../..');
   const settings: ServerSettings = {
     host: env.CURAVO_HOST ?? '127.0.0.1',
