@@ -102,6 +102,16 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, env: 
       },
       collectionless: new Set(['geoip', 'siteinfo', 'upload']),
     });
+    // liveness: the process answers; readiness: it can also reach its store
+    app.get('/health', async () => ({ status: 'ok' }));
+    app.get('/ready', async (_request, reply) => {
+      try {
+        await db.query('SELECT 1');
+        return { status: 'ready' };
+      } catch {
+        return reply.code(503).send({ status: 'unavailable', error: 'The store cannot be reached' });
+      }
+    });
     app.get('/app-config.json', async (request, reply) => {
       reply.header('cache-control', 'no-cache');
       return buildAppConfig(settings, `${request.protocol}://${request.host}`, env);

@@ -263,3 +263,16 @@ describe.each(BACKENDS)('gateway on %s', (backend) => {
     });
   });
 });
+
+describe('operations', () => {
+  it('answers health and readiness', async () => {
+    const t = await startTestServer('pglite');
+    try {
+      expect(await (await fetch(`${t.server.url}/health`)).json()).toEqual({ status: 'ok' });
+      const ready = await fetch(`${t.server.url}/ready`);
+      expect(ready.status).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -85,6 +85,21 @@ const MIGRATIONS: { version: number; statements: () => string[] }[] = [
       `CREATE INDEX IF NOT EXISTS c_pharmacy_near ON c_pharmacy USING gist (curavo_point(doc->'cordinate'))`,
     ],
   },
+  {
+    // background jobs (mail, push-object fan-out, device pushes); a saved push object queues its fan-out
+    // in the same transaction, so none is lost when the process stops right after the save
+    version: 3,
+    statements: () => [
+      `CREATE TABLE IF NOT EXISTS curavo_jobs (id bigserial PRIMARY KEY, queue text NOT NULL, payload jsonb NOT NULL,
+         run_at timestamptz NOT NULL DEFAULT now(), attempts int NOT NULL DEFAULT 0, claimed_by text, claimed_until timestamptz,
+         last_error text, failed boolean NOT NULL DEFAULT false, created timestamptz NOT NULL DEFAULT now())`,
+      'CREATE INDEX IF NOT EXISTS curavo_jobs_due ON curavo_jobs (queue, run_at) WHERE NOT failed',
+      `CREATE OR REPLACE FUNCTION curavo_queue_fanout() RETURNS trigger LANGUAGE plpgsql AS $$
+         BEGIN INSERT INTO curavo_jobs (queue, payload) VALUES ('fanout', jsonb_build_object('_id', NEW._id)); RETURN NEW; END $$`,
+      'DROP TRIGGER IF EXISTS c_notisobject_fanout ON c_notisobject',
+      'CREATE TRIGGER c_notisobject_fanout AFTER INSERT ON c_notisobject FOR EACH ROW EXECUTE FUNCTION curavo_queue_fanout()',
+    ],
+  },
 ];
 
 const MIGRATION_LOCK = 7263201;
