@@ -1,0 +1,51 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../../server/src/server';
+
+/** A phone: the viewport, pixel density and touch of a mid-sized handset. */
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim().split('\n')[0];
+  } catch {
+    throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+  }
+}
+
+export function launchBrowser(): Promise<Browser> {
+  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+export interface TestServer {
+  url: string;
+  server: RunningServer;
+  close(): Promise<void>;
+}
+
+/** The real server on a fresh data folder and free ports, serving the built app. */
+export async function startTestServer(): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'curavo-e2e-'));
+  const server = await startServer({ port: 0, socketPort: 0, dataDir, host: '127.0.0.1' }, { ...process.env, DATABASE_URL: '' });
+  return {
+    url: server.url,
+    server,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh browser profile at phone size: an empty store, as on a first start. */
+export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  return { context, page };
+}
