@@ -7,6 +7,7 @@ import { buildAppConfig } from './app-config';
 import { readSettings, type ServerSettings } from './config';
 import { gatewayRoutes, redactUrl } from './gateway/routes';
 import { storeActions } from './gateway/store-actions';
+import { startBackgroundJobs, type BackgroundJobs } from './services/background-jobs';
 import { createRequestServices } from './services/request-services';
 import { uploadRoutes } from './services/upload-routes';
 import { startRelay, type Relay } from './messaging/relay';
@@ -23,6 +24,8 @@ export interface RunningServer {
   socketPort: number;
   settings: ServerSettings;
   store: DocumentStore;
+  /** mail, push-object fan-out and device pushes */
+  jobs: BackgroundJobs;
   close(): Promise<void>;
 }
 
@@ -68,6 +71,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, env: 
   const db = await openDatabase(settings);
   let app: FastifyInstance | undefined;
   let relay: Relay | undefined;
+  let jobs: BackgroundJobs | undefined;
   try {
     await migrate(db);
     const store = new PostgresDocumentStore(db, settings);
@@ -88,6 +92,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, env: 
       return reply.code(status).send({ error });
     });
     await app.register(cors, { origin: corsOrigin(settings.corsOrigins) });
+    jobs = await startBackgroundJobs(store, env, settings.dataDir, app.log);
 
     const services = createRequestServices(env, settings.dataDir);
     await app.register(uploadRoutes, { service: services.uploadService });
@@ -128,20 +133,24 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, env: 
     });
     const running = app;
     const runningRelay = relay;
+    const runningJobs = jobs;
     return {
       url: address.replace('[::1]', 'localhost'),
       socketPort: relay.port,
       settings: { ...settings, port: Number(new URL(address).port), socketPort: relay.port },
       store,
+      jobs,
       async close() {
         await runningRelay.close();
         await running.close();
+        await runningJobs.stop();
         await db.close();
       },
     };
   } catch (err) {
     await relay?.close().catch(() => undefined);
     await app?.close().catch(() => undefined);
+    await jobs?.stop().catch(() => undefined);
     await db.close().catch(() => undefined);
     throw err;
   }

@@ -1,0 +1,44 @@
+import type { DocumentStore } from '../store/types';
+import { JobRunner, type JobLog } from './jobs';
+import { MAIL_QUEUE, mailHandler } from './mail-queue';
+import { createMailSender, readMailSettings, type MailSender } from './mailer';
+import { FANOUT_QUEUE, fanOutHandler } from './notifications';
+import { createPushTransport, PUSH_QUEUE, pushHandler, type PushTransport } from './push';
+
+export interface BackgroundJobs {
+  runner: JobRunner;
+  mail: MailSender;
+  push: PushTransport;
+  /** Whether this process works the queues (`CURAVO_JOBS=off` leaves them to other processes). */
+  active: boolean;
+  stop(): Promise<void>;
+}
+
+/**
+ * The queues of this server: mail, the fan-out of push objects and device pushes.
+ * Settings: CURAVO_JOBS ("off": queue only, run nothing here), CURAVO_JOB_POLL_MS (1000),
+ * and those of the mailer and the push port.
+ */
+export async function startBackgroundJobs(store: DocumentStore, env: NodeJS.ProcessEnv, dataDir: string, log?: JobLog): Promise<BackgroundJobs> {
+  const mail = createMailSender(readMailSettings(env, dataDir));
+  const push = createPushTransport(env);
+  const pollMs = Number(env.CURAVO_JOB_POLL_MS || 1000);
+  if (!Number.isInteger(pollMs) || pollMs < 10) throw new Error('CURAVO_JOB_POLL_MS must be a whole number of milliseconds, at least 10');
+  const runner = new JobRunner(
+    store.db,
+    { [MAIL_QUEUE]: mailHandler(mail), [FANOUT_QUEUE]: fanOutHandler(store.db), [PUSH_QUEUE]: pushHandler(push, log) },
+    { pollMs, log },
+  );
+  const active = env.CURAVO_JOBS !== 'off';
+  if (active) await runner.start();
+  return {
+    runner,
+    mail,
+    push,
+    active,
+    async stop() {
+      await runner.stop();
+      mail.close();
+    },
+  };
+}

@@ -1,0 +1,347 @@
+import type { CollectionName, StoredDocument } from '@curavo/contract';
+import { equalForms, isPlainObject } from '../store/match';
+import { tableName } from '../store/schema';
+import type { Queryable } from '../store/types';
+import { enqueue, wakeJobRunners, type Job, type QueueHandler } from './jobs';
+import { PUSH_PLATFORMS, PUSH_QUEUE, type PushMessage } from './push';
+
+/**
+ * Push objects become notification records and device pushes.
+ *
+ * Recipients and texts (the story follows the actor's name in the app; a hidden actor's
+ * story is shown alone and so begins with "Someone"):
+ *   mention   users named by @username in the question or answer: "mentioned you in a question" / "... an answer"
+ *   post      verified health workers of the question's country: "asked a new question: “…”"
+ *   comment   the question's author: "answered your question"; earlier answerers: "also answered a question you answered"
+ *   like      the answer's author: "liked your answer"
+ *   order     members of the `sweep` pharmacies (with a `pin`) nearest the order's location: "is looking for A, B"
+ *   medfound  the order's customer: "confirmed that <pharmacy> has <product>"
+ * A recipient whose `setting` has the kind's key true gets nothing; nobody is told of their own act.
+ */
+
+export const FANOUT_QUEUE = 'fanout';
+
+const MENTION = /@+([A-Za-z0-9_-]+)/g;
+const DEFAULT_SWEEP = 20;
+const MAX_SWEEP = 100;
+const MAX_MENTIONS = 50;
+const SNIPPET = 60;
+
+type SettingKey = 'mention' | 'post' | 'comment' | 'like' | 'order';
+
+interface PushObject extends Record<string, unknown> {
+  uid?: unknown;
+  action?: Record<string, unknown>;
+  country?: unknown;
+}
+
+/** One kind's result: who is told, with which story, and what a tap opens. */
+export interface Notice {
+  setting?: SettingKey;
+  actor: number;
+  hide: boolean;
+  /** first key first: the app opens what the first key names */
+  custom: Record<string, unknown>;
+  photo?: string;
+  /** recipient id → story (as shown after the actor's name) */
+  recipients: Map<number, string>;
+}
+
+export interface NotificationRecordBody {
+  profile: number;
+  uid: number;
+  story: string;
+  photo?: string;
+  custom: Record<string, unknown>;
+}
+
+type Doc = Record<string, unknown> & { _id: string };
+
+const asId = (v: unknown): number | undefined => {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+  return typeof n === 'number' && Number.isSafeInteger(n) ? n : undefined;
+};
+
+const forms = (values: unknown[]) => values.flatMap(equalForms).map((v) => JSON.stringify(v));
+
+async function byHexId(q: Queryable, col: CollectionName, id: unknown): Promise<Doc | undefined> {
+  if (typeof id !== 'string' || !/^[0-9a-fA-F]{24}$/.test(id)) return undefined;
+  const { rows } = await q.query<{ _id: string; body: Record<string, unknown> }>(`SELECT _id, body FROM ${tableName(col)} WHERE _id = $1`, [
+    id.toLowerCase(),
+  ]);
+  return rows[0] && { ...rows[0].body, _id: rows[0]._id };
+}
+
+/** The newest document whose field equals the value (a whole number and its text alike). */
+async function byField(q: Queryable, col: CollectionName, field: string, value: unknown): Promise<Doc | undefined> {
+  if (value === undefined || value === null || isPlainObject(value)) return undefined;
+  const { rows } = await q.query<{ _id: string; body: Record<string, unknown> }>(
+    `SELECT _id, body FROM ${tableName(col)} WHERE doc->'${field}' = ANY($1::jsonb[]) ORDER BY _id DESC LIMIT 1`,
+    [forms([value])],
+  );
+  return rows[0] && { ...rows[0].body, _id: rows[0]._id };
+}
+
+const isHidden = (doc: Doc) => doc.postas === 'anonymouse' || doc.hideprofile === true;
+const sameId = (a: unknown, b: unknown) => asId(a) !== undefined && asId(a) === asId(b);
+
+/** The small copy of an attached picture, as the app resolves a FileObject. */
+function smallPhoto(image: unknown): string | undefined {
+  if (!isPlainObject(image)) return undefined;
+  const sizes = image.sizes;
+  if (isPlainObject(sizes) && typeof sizes.small === 'string' && typeof image.path === 'string') return `${image.path}/${sizes.small}`;
+  if (typeof image.downloadUrl === 'string') return `${image.downloadUrl}/small`;
+  return typeof image.org === 'string' ? image.org : undefined;
+}
+
+function snippet(text: unknown): string {
+  const s = String(text ?? '').replace(/\s+/g, ' ').trim();
+  return s.length > SNIPPET ? `${s.slice(0, SNIPPET - 1).trimEnd()}…` : s;
+}
+
+function notice(actor: number, fields: Omit<Notice, 'actor' | 'recipients'>, recipients: Iterable<[number | undefined, string]>): Notice {
+  const map = new Map<number, string>();
+  for (const [id, story] of recipients) if (id !== undefined && id !== actor && !map.has(id)) map.set(id, story);
+  return { actor, ...fields, recipients: map };
+}
+
+const questionRef = (postId: string, hide: boolean) => (hide ? { post: postId, hide: true } : { post: postId });
+
+async function mention(q: Queryable, actor: number, action: Record<string, unknown>): Promise<Notice | undefined> {
+  const inAnswer = action.comment !== undefined;
+  const doc = inAnswer ? await byHexId(q, 'comment', action.comment) : await byHexId(q, 'post', action.post);
+  if (!doc || !sameId(doc.uid, actor)) return undefined;
+  const postId = inAnswer ? String(doc.post ?? '') : doc._id;
+  const names = [...new Set([...String(doc.message ?? '').matchAll(MENTION)].map((m) => m[1].toLowerCase()))].slice(0, MAX_MENTIONS);
+  if (names.length === 0 || !postId) return undefined;
+  const { rows } = await q.query<{ id: unknown }>(`SELECT doc->'id' AS id FROM c_customer WHERE lower(doc->>'username') = ANY($1::text[])`, [names]);
+  const story = inAnswer ? 'mentioned you in an answer' : 'mentioned you in a question';
+  const hide = isHidden(doc);
+  return notice(actor, { setting: 'mention', hide, custom: questionRef(postId, hide), photo: smallPhoto(doc.image) }, rows.map((r) => [asId(r.id), story]));
+}
+
+async function post(q: Queryable, actor: number, action: Record<string, unknown>, object: PushObject): Promise<Notice | undefined> {
+  const question = await byHexId(q, 'post', action.id);
+  if (!question || !sameId(question.uid, actor)) return undefined;
+  const country = String(question.country || object.country || '');
+  if (!country) return undefined;
+  const { rows } = await q.query<{ id: unknown }>(
+    `SELECT doc->'id' AS id FROM c_customer WHERE doc->'verified' = 'true'::jsonb AND lower(doc->>'country') = lower($1)`,
+    [country],
+  );
+  const hide = isHidden(question);
+  const story = `asked a new question: “${snippet(question.message)}”`;
+  return notice(actor, { setting: 'post', hide, custom: questionRef(question._id, hide), photo: smallPhoto(question.image) }, rows.map((r) => [asId(r.id), story]));
+}
+
+async function comment(q: Queryable, actor: number, action: Record<string, unknown>): Promise<Notice | undefined> {
+  const answer = await byHexId(q, 'comment', action.id);
+  if (!answer || !sameId(answer.uid, actor)) return undefined;
+  const question = await byHexId(q, 'post', answer.post);
+  if (!question) return undefined;
+  const { rows } = await q.query<{ uid: unknown }>(
+    `SELECT DISTINCT doc->'uid' AS uid FROM c_comment WHERE doc->'post' = $1::jsonb AND _id < $2`,
+    [JSON.stringify(question._id), answer._id],
+  );
+  const hide = isHidden(answer);
+  const recipients: [number | undefined, string][] = [
+    [asId(question.uid), 'answered your question'],
+    ...rows.map((r): [number | undefined, string] => [asId(r.uid), 'also answered a question you answered']),
+  ];
+  return notice(actor, { setting: 'comment', hide, custom: questionRef(question._id, hide), photo: smallPhoto(answer.image) }, recipients);
+}
+
+async function like(q: Queryable, actor: number, action: Record<string, unknown>): Promise<Notice | undefined> {
+  const answer = await byHexId(q, 'comment', action.comment);
+  if (!answer || !answer.post) return undefined;
+  // only a like that the actor has really given
+  const { rows } = await q.query(`SELECT 1 FROM c_like WHERE doc->'post' = $1::jsonb AND doc->'uid' = ANY($2::jsonb[]) LIMIT 1`, [
+    JSON.stringify(answer._id),
+    forms([actor]),
+  ]);
+  if (rows.length === 0) return undefined;
+  return notice(actor, { setting: 'like', hide: false, custom: { post: String(answer.post) }, photo: smallPhoto(answer.image) }, [
+    [asId(answer.uid), 'liked your answer'],
+  ]);
+}
+
+function drugNames(order: Doc): string {
+  const names = Array.isArray(order.drugs) ? order.drugs.map((d) => (isPlainObject(d) ? String(d.name ?? '').trim() : '')).filter(Boolean) : [];
+  return snippet(names.length ? names.join(', ') : order.description) || 'medication';
+}
+
+/** The ids of the `sweep` pharmacies nearest the order; without a position, those of the order's country. */
+async function sweepPharmacies(q: Queryable, order: Doc, sweep: number): Promise<unknown[]> {
+  const loc = order.location;
+  if (isPlainObject(loc) && typeof loc.lat === 'number' && typeof loc.lon === 'number' && Math.abs(loc.lat) <= 90 && Math.abs(loc.lon) <= 180) {
+    const { rows } = await q.query<{ id: unknown }>(
+      `SELECT doc->'id' AS id FROM c_pharmacy WHERE doc ? 'pin' AND curavo_point(doc->'cordinate') IS NOT NULL
+       ORDER BY curavo_point(doc->'cordinate') <-> ll_to_earth($1::float8, $2::float8) LIMIT $3`,
+      [loc.lat, loc.lon, sweep],
+    );
+    return rows.map((r) => r.id);
+  }
+  if (!order.country) return [];
+  const { rows } = await q.query<{ id: unknown }>(
+    `SELECT doc->'id' AS id FROM c_pharmacy WHERE doc ? 'pin' AND lower(doc->>'country') = lower($1) ORDER BY _id LIMIT $2`,
+    [String(order.country), sweep],
+  );
+  return rows.map((r) => r.id);
+}
+
+async function orderRequest(q: Queryable, actor: number, action: Record<string, unknown>): Promise<Notice | undefined> {
+  const order = await byField(q, 'order', 'id', action.order);
+  if (!order || !sameId(order.customer, actor)) return undefined;
+  const asked = Math.trunc(Number(action.sweep));
+  const sweep = Number.isFinite(asked) && asked > 0 ? Math.min(asked, MAX_SWEEP) : DEFAULT_SWEEP;
+  const pharmacies = await sweepPharmacies(q, order, sweep);
+  if (pharmacies.length === 0) return undefined;
+  const { rows } = await q.query<{ uid: unknown }>(`SELECT DISTINCT doc->'uid' AS uid FROM c_posuserrole WHERE doc->'institutionid' = ANY($1::jsonb[])`, [
+    forms(pharmacies),
+  ]);
+  const story = `is looking for ${drugNames(order)}`;
+  return notice(actor, { setting: 'order', hide: false, custom: { request: order.id, order: order.id } }, rows.map((r) => [asId(r.uid), story]));
+}
+
+async function medfound(q: Queryable, actor: number, action: Record<string, unknown>): Promise<Notice | undefined> {
+  const confirmation = await byHexId(q, 'orderconfirmed', action.orderconfirmed);
+  if (!confirmation || !sameId(confirmation.pharmacist, actor)) return undefined;
+  const order = await byField(q, 'order', 'id', confirmation.order);
+  if (!order) return undefined;
+  const line = await byField(q, 'orderline', 'id', confirmation.item);
+  const product = line?.product ? snippet(line.product) : 'your medication';
+  const pharmacy = snippet(confirmation.pharname) || 'a pharmacy';
+  // the value is the parameters of My Requests: relay opens this request's items at once
+  const relay = [{ _id: order._id, id: order.id, description: order.description, items: order.items }];
+  return notice(actor, { hide: false, custom: { medfound: { relay }, order: order.id } }, [
+    [asId(order.customer), `confirmed that ${pharmacy} has ${product}`],
+  ]);
+}
+
+const KINDS: Record<string, (q: Queryable, actor: number, action: Record<string, unknown>, object: PushObject) => Promise<Notice | undefined>> = {
+  mention,
+  post,
+  comment,
+  like,
+  order: orderRequest,
+  medfound,
+};
+
+/** Who is told of a push object and how; nothing for an unknown kind or an object that does not match its records. */
+export async function resolveNotice(q: Queryable, object: PushObject): Promise<Notice | undefined> {
+  const actor = asId(object.uid);
+  const action = object.action;
+  if (actor === undefined || !isPlainObject(action) || typeof action.action !== 'string') return undefined;
+  const kind = Object.hasOwn(KINDS, action.action) ? KINDS[action.action] : undefined;
+  return kind?.(q, actor, action, object);
+}
+
+interface Recipient {
+  id: unknown;
+  name: unknown;
+  setting: unknown;
+  device: unknown;
+}
+
+interface Planned {
+  records: NotificationRecordBody[];
+  pushes: PushMessage[];
+}
+
+function deviceOf(value: unknown): { token: string; platform: string } | undefined {
+  if (!isPlainObject(value) || typeof value.gcm !== 'string' || value.gcm === '') return undefined;
+  const platform = String(value.platform ?? '').toLowerCase();
+  return PUSH_PLATFORMS.has(platform) ? { token: value.gcm, platform } : undefined;
+}
+
+/** The records and pushes of one notice: two reads whatever the number of recipients. */
+export async function planNotice(q: Queryable, n: Notice): Promise<Planned> {
+  const ids = [...n.recipients.keys()];
+  if (ids.length === 0) return { records: [], pushes: [] };
+  const { rows } = await q.query<Recipient>(
+    `SELECT doc->'id' AS id, doc->'name' AS name, doc->'setting' AS setting, doc->'device' AS device FROM c_customer WHERE doc->'id' = ANY($1::jsonb[])`,
+    [forms([...ids, n.actor])],
+  );
+  const byId = new Map<number, Recipient>();
+  for (const r of rows) {
+    const id = asId(r.id);
+    if (id !== undefined && !byId.has(id)) byId.set(id, r);
+  }
+  const actorName = typeof byId.get(n.actor)?.name === 'string' ? String(byId.get(n.actor)!.name) : '';
+  const told = ids.filter((id) => {
+    const r = byId.get(id);
+    return r && !(n.setting && isPlainObject(r.setting) && r.setting[n.setting] === true);
+  });
+  const records = told.map(
+    (id): NotificationRecordBody => ({
+      profile: id,
+      uid: n.actor,
+      story: n.hide ? `Someone ${n.recipients.get(id)}` : n.recipients.get(id)!,
+      ...(n.photo ? { photo: n.photo } : {}),
+      custom: n.custom,
+    }),
+  );
+  if (told.length === 0) return { records, pushes: [] };
+
+  // devices: the account's own registration, and device records that name their user
+  const devices = new Map<number, Map<string, string>>();
+  const add = (id: number, d: { token: string; platform: string } | undefined) => {
+    if (!d) return;
+    if (!devices.has(id)) devices.set(id, new Map());
+    devices.get(id)!.set(d.token, d.platform);
+  };
+  for (const id of told) add(id, deviceOf(byId.get(id)!.device));
+  const { rows: extra } = await q.query<{ uid: unknown; device: unknown }>(
+    `SELECT doc->'uid' AS uid, doc->'device' AS device FROM c_device WHERE doc->'uid' = ANY($1::jsonb[])`,
+    [forms(told)],
+  );
+  const toldSet = new Set(told);
+  for (const r of extra) {
+    const id = asId(r.uid);
+    if (id !== undefined && toldSet.has(id)) add(id, deviceOf(r.device));
+  }
+  const pushes: PushMessage[] = [];
+  for (const record of records) {
+    const body = n.hide ? record.story : `${actorName || 'Someone'} ${record.story}`;
+    for (const [token, platform] of devices.get(record.profile) ?? []) {
+      pushes.push({ token, platform, title: 'Curavo', body, data: { custom: JSON.stringify(record.custom) } });
+    }
+  }
+  return { records, pushes };
+}
+
+/** One multi-row insert of the records, and the pushes queued in the same statement pattern. */
+export async function writePlanned(tx: Queryable, planned: Planned): Promise<void> {
+  if (planned.records.length > 0) {
+    const { rows } = await tx.query<{ id: string | number }>(`SELECT nextval('c_notisrecord_id_seq') AS id FROM generate_series(1, $1)`, [
+      planned.records.length,
+    ]);
+    const bodies = planned.records.map((r, i) => ({ ...r, id: Number(rows[i].id) }));
+    await tx.query(
+      `INSERT INTO c_notisrecord (_id, body)
+       SELECT lpad(to_hex(nextval('curavo_oid_seq')), 24, '0'), e.value FROM json_array_elements($1::json) WITH ORDINALITY AS e(value, n) ORDER BY e.n`,
+      [JSON.stringify(bodies)],
+    );
+  }
+  await enqueue(tx, PUSH_QUEUE, planned.pushes);
+}
+
+/** The fan-out job of one saved push object: reads first, then the records and pushes commit with the job. */
+export function fanOutHandler(db: Queryable): QueueHandler {
+  return {
+    maxAttempts: 10,
+    async run(job: Job<{ _id: string }>) {
+      const object = await byHexId(db, 'notisobject', job.payload._id);
+      if (!object) return; // withdrawn before it was fanned out
+      const n = await resolveNotice(db, object);
+      if (!n) return;
+      const planned = await planNotice(db, n);
+      return (tx) => writePlanned(tx, planned);
+    },
+  };
+}
+
+/** A saved document that queues work in the store wakes this process's runners, so the work starts now instead of at the next poll. */
+export function onDocumentSaved(col: CollectionName, _saved: StoredDocument): void {
+  if (col === 'notisobject') wakeJobRunners();
+}
