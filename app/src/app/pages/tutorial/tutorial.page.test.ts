@@ -1,0 +1,40 @@
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it } from 'vitest';
+import type { Fakes } from '../../platform/testing/fakes';
+import { ReportService } from '../../providers/request-data';
+import { setUpFakes } from '../../testing/test-bed';
+import { SLIDES, TutorialPage } from './tutorial.page';
+
+function make(): { fakes: Fakes; tour: TutorialPage } {
+  const fakes = setUpFakes();
+  return { fakes, tour: TestBed.runInInjectionContext(() => new TutorialPage()) };
+}
+
+describe('TutorialPage', () => {
+  it('marks the tour as seen as soon as it is made', async () => {
+    make();
+    await expect(TestBed.inject(ReportService).fromCache('toured')).resolves.toBe(true);
+  });
+
+  it('has the four slides in order', () => {
+    expect(SLIDES.map((s) => s.title)).toEqual(['Welcome to <b>Curavoapp</b>', 'Consultation', 'Med Forum', 'Directory']);
+  });
+
+  it('hides "Skip" while heading for the closing slide and shows it again on the way back', () => {
+    const { tour } = make();
+    const shown = [1, 4, 3, 0].map((target) => (tour.slideChanging(target), tour.showSkip()));
+    expect(shown).toEqual([true, false, true, true]);
+  });
+
+  it('leads to the tabs and takes the menu away only while it is shown', async () => {
+    const { fakes, tour } = make();
+    await fakes.menus.enable('loggedInMenu');
+    tour.ionViewDidEnter();
+    expect(fakes.menus.enabled).toBeNull();
+    tour.startApp();
+    tour.ionViewDidLeave();
+    await Promise.resolve();
+    expect(fakes.menus.enabled).toBe('loggedInMenu');
+    expect(fakes.navigation.stack).toEqual([{ screen: 'TabsPage', params: undefined }]);
+  });
+});

@@ -1,0 +1,39 @@
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it } from 'vitest';
+import { fakePlatform, type Fakes } from '../platform/testing/fakes';
+import { TEST_CONFIG } from '../testing/test-bed';
+import { BUNDLED_APP_CONFIG } from './app-config.bundled';
+import { AppSettings } from './app-settings';
+
+async function loaded(before: (f: Fakes) => void): Promise<AppSettings> {
+  const { fakes, providers } = fakePlatform();
+  before(fakes);
+  TestBed.configureTestingModule({ providers });
+  const settings = TestBed.inject(AppSettings);
+  await settings.load();
+  return settings;
+}
+
+const served = (text: string, status = 200) => (f: Fakes) => f.http.files.set('app-config.json', { status, text });
+
+describe('AppSettings', () => {
+  it('takes the settings the serving host answers', async () => {
+    const settings = await loaded(served(JSON.stringify(TEST_CONFIG)));
+    expect(settings.config).toEqual(TEST_CONFIG);
+  });
+
+  it('fills what the host leaves out or mistypes from the bundled settings', async () => {
+    const settings = await loaded(served(JSON.stringify({ live: 'yes', webSite: 'https://c.test', support: { email: 'a@c.test' } })));
+    expect(settings.config).toEqual({ ...BUNDLED_APP_CONFIG, webSite: 'https://c.test', support: { email: 'a@c.test', phone: '' } });
+  });
+
+  it.each([
+    ['the host has none', () => undefined],
+    ['the host answers 404', served('{}', 404)],
+    ['the answer is not JSON', served('<html>')],
+    ['it runs on a device', (f: Fakes) => (served(JSON.stringify(TEST_CONFIG))(f), (f.device.onDeviceFlag = true))],
+  ])('keeps the bundled settings when %s', async (_, before) => {
+    const settings = await loaded(before);
+    expect(settings.config).toEqual(BUNDLED_APP_CONFIG);
+  });
+});

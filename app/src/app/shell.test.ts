@@ -1,0 +1,167 @@
+import { TestBed } from '@angular/core/testing';
+import { TOPICS } from '@curavo/contract';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Fakes } from './platform/testing/fakes';
+import { EventBus } from './providers/event-bus';
+import { ReportService } from './providers/request-data';
+import { CuravoShell } from './shell';
+import { setUpFakes } from './testing/test-bed';
+
+let fakes: Fakes;
+
+function shell(): CuravoShell {
+  return TestBed.inject(CuravoShell);
+}
+
+/** Lets the start-up's asynchronous steps land. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+async function started(before?: (f: Fakes) => void): Promise<CuravoShell> {
+  fakes = setUpFakes({ before });
+  const s = shell();
+  await s.start();
+  await settle();
+  return s;
+}
+
+describe('CuravoShell start-up', () => {
+  it('on a first start shows the tour with the signed-out menu and asks the gateway nothing', async () => {
+    const s = await started();
+    expect(fakes.navigation.root?.screen).toBe('TutorialPage');
+    expect(fakes.menus.enabled).toBe('loggedOutMenu');
+    expect(s.session()).toBeNull();
+    expect(fakes.http.sent).toEqual([]);
+    expect(fakes.store.data.get('lang')).toBe('"en"');
+  });
+
+  it('stays on the tabs once the tour was seen', async () => {
+    await started((f) => f.store.data.set('toured', 'true'));
+    expect(fakes.navigation.stack.map((e) => e.screen)).toEqual(['TabsPage']);
+  });
+
+  it('enables the signed-in menu by the stored marker, even without a stored account', async () => {
+    const s = await started((f) => {
+      f.store.data.set('toured', 'true');
+      f.store.data.set('hasLoggedIn', 'true');
+    });
+    expect(fakes.menus.enabled).toBe('loggedInMenu');
+    expect([s.session(), s.isAgent(), s.canSetupPharma()]).toEqual([null, false, false]);
+    expect(fakes.http.sent).toEqual([]);
+  });
+
+  it('restores the stored account as the session', async () => {
+    const account = { _id: 'a'.repeat(24), id: 4, username: 'green.va57', fieldpractice: 'pharmacy' };
+    const s = await started((f) => {
+      f.store.data.set('hasLoggedIn', 'true');
+      f.store.data.set('account', JSON.stringify(account));
+    });
+    expect(s.session()).toEqual(account);
+    expect(s.canSetupPharma()).toBe(true);
+  });
+
+  it.each([
+    {
+      platform: 'ios',
+      calls: ['statusBarDefault', 'hideSplash', 'hideKeyboardAccessoryBar', 'statusBarBackground #ffffff'],
+    },
+    {
+      platform: 'android',
+      calls: ['statusBarDefault', 'hideSplash', 'hideKeyboardAccessoryBar', 'disableKeyboardScroll', 'statusBarBackground #e43e31'],
+    },
+  ] as const)('on an $platform device sets up the status bar, splash and keyboard', async ({ platform, calls }) => {
+    await started((f) => {
+      f.device.onDeviceFlag = true;
+      f.device.platformName = platform;
+    });
+    expect(fakes.device.calls).toEqual(calls);
+  });
+
+  it('runs no device step in a desktop browser', async () => {
+    await started();
+    expect(fakes.device.calls).toEqual([]);
+  });
+});
+
+describe('CuravoShell menus', () => {
+  beforeEach(async () => void (await started((f) => f.store.data.set('toured', 'true'))));
+
+  it('makes an entry’s screen the root without params and closes the menu', async () => {
+    const s = shell();
+    for (const entry of [...s.appPages, s.loggedOutPages[1]]) await s.openPage(entry);
+    expect(fakes.navigation.stack).toEqual([{ screen: 'LoginPage', params: undefined }]);
+    expect(fakes.menus.closed).toBe(3);
+  });
+
+  it.each([
+    { isAgent: false, session: { fieldpractice: 'pharmacy' }, can: true },
+    { isAgent: true, session: { fieldpractice: 'pharmacy' }, can: false },
+    { isAgent: false, session: { fieldpractice: 'medicine' }, can: false },
+    { isAgent: false, session: null, can: false },
+  ])('canSetupPharma with agent $isAgent and session $session is $can', ({ isAgent, session, can }) => {
+    const s = shell();
+    s.isAgent.set(isAgent);
+    s.session.set(session);
+    expect(s.canSetupPharma()).toBe(can);
+  });
+
+  it('lists the menu entries in their order with their icons', () => {
+    const s = shell();
+    const rows = (list: { title: string; icon: string }[]) => list.map((e) => `${e.title}:${e.icon}`);
+    expect(rows(s.loggedOutPages)).toEqual(['Home:home', 'Login:log-in']);
+    expect(rows(s.appPages)).toEqual(['Tour:boat', 'About and Help:help-circle']);
+    expect(rows(s.loggedInPages)).toEqual(['Home:home', 'Account:person', 'My Requests:bookmarks']);
+    expect(rows(s.agentPages)).toEqual(['Medication Orders:basket', 'Point of Sale:cog']);
+    expect(rows(s.setupPharmacy)).toEqual(['Setup your pharmacy:open']);
+  });
+});
+
+describe('CuravoShell topics', () => {
+  let events: EventBus;
+  beforeEach(async () => {
+    await started((f) => f.store.data.set('toured', 'true'));
+    events = TestBed.inject(EventBus);
+  });
+
+  const request = { _id: 'b'.repeat(24), id: 99 };
+  it.each([
+    { topic: TOPICS.goLogin, values: [], root: { screen: 'LoginPage', params: undefined } },
+    { topic: TOPICS.goRoot, values: [], root: { screen: 'TabsPage', params: { tabIndex: 0 } } },
+    { topic: TOPICS.goFolder, values: [request], root: { screen: 'MyRequests', params: { relay: [request] } } },
+    { topic: TOPICS.notificationSession, values: [1], root: { screen: 'SessionChat', params: undefined } },
+    { topic: TOPICS.notificationRequest, values: [request], root: { screen: 'Request', params: { notification: request } } },
+    { topic: TOPICS.notificationMedfound, values: [request], root: { screen: 'MyRequests', params: { notification: request } } },
+    { topic: TOPICS.goChat, values: [request], root: { screen: 'SessionChat', params: { conversation: request } } },
+  ])('$topic makes $root.screen the root', ({ topic, values, root }) => {
+    events.publish(topic, ...values);
+    expect(fakes.navigation.stack).toEqual([root]);
+  });
+
+  it('notification:post keeps the post ids for the forum and selects its tab', () => {
+    events.publish(TOPICS.notificationPost, 31, 32);
+    expect(TestBed.inject(ReportService).notification).toEqual([31, 32]);
+    expect(fakes.navigation.stack).toEqual([{ screen: 'TabsPage', params: { tabIndex: 2 } }]);
+  });
+
+  it('user:login switches to the signed-in menu, takes the account and shows the tabs', async () => {
+    const s = shell();
+    s.isAgent.set(true);
+    await fakes.navigation.setRoot({ name: 'LoginPage', load: async () => Object });
+    fakes.device.language = 'de-AT';
+    events.publish(TOPICS.userLogin, { id: 5, fieldpractice: 'pharmacy' });
+    await settle();
+    expect(fakes.menus.enabled).toBe('loggedInMenu');
+    expect(s.session()).toEqual({ id: 5, fieldpractice: 'pharmacy' });
+    expect(s.isAgent()).toBe(false);
+    expect(fakes.store.data.get('lang')).toBe('"de"');
+    expect(fakes.navigation.stack).toEqual([{ screen: 'TabsPage', params: undefined }]);
+  });
+
+  it('user:logout switches to the signed-out menu and shows the log-in screen', () => {
+    events.publish(TOPICS.userLogin, { id: 5 });
+    events.publish(TOPICS.userLogout);
+    expect(fakes.menus.enabled).toBe('loggedOutMenu');
+    expect(fakes.navigation.stack).toEqual([{ screen: 'LoginPage', params: undefined }]);
+  });
+});
