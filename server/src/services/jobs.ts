@@ -149,6 +149,7 @@ export class JobRunner {
        WHERE id IN (SELECT id FROM curavo_jobs
                     WHERE queue = ANY($3::text[]) AND NOT failed AND run_at <= now() AND (claimed_until IS NULL OR claimed_until < now())
                     ORDER BY run_at, id LIMIT $4 ${skipLocked})
+         AND (claimed_until IS NULL OR claimed_until < now())
        RETURNING id, queue, payload, attempts, created`,
       [this.workerId, this.leaseMs / 1000, Object.keys(this.handlers), this.batchSize],
     );

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../test/harness';
+import { BACKENDS, startTestServer, type TestServer } from '../../test/harness';
 import { openDatabase } from '../store/database';
 import { QueryError } from '../store/errors';
 import { migrate } from '../store/schema';
@@ -57,10 +57,10 @@ describe('recovery mail', () => {
   });
 });
 
-describe('job runner', () => {
+describe.each(BACKENDS)('job runner on %s', (backend) => {
   let t: TestServer;
   beforeAll(async () => {
-    t = await startTestServer('pglite');
+    t = await startTestServer(backend);
   });
   afterAll(() => t?.close());
 
@@ -119,5 +119,20 @@ describe('job runner', () => {
     const { rows } = await db.query<{ n: number }>('SELECT count(*)::int AS n FROM job_effects');
     expect(Number(rows[0].n)).toBe(2);
     expect(await row('effect')).toEqual([]);
+  });
+
+  it('runs each job once when two workers drain the same queue at the same time', async () => {
+    const runs: number[] = [];
+    const handler = {
+      async run(job: { payload: { n: number } }) {
+        runs.push(job.payload.n);
+        await new Promise((r) => setImmediate(r));
+      },
+    };
+    const a = new JobRunner(t.server.store.db, { shared: handler }, { batchSize: 3 });
+    const b = new JobRunner(t.server.store.db, { shared: handler }, { batchSize: 3 });
+    await enqueue(t.server.store.db, 'shared', Array.from({ length: 20 }, (_, n) => ({ n })));
+    await Promise.all([a.drain(), b.drain()]);
+    expect(runs.sort((x, y) => x - y)).toEqual(Array.from({ length: 20 }, (_, n) => n));
   });
 });

@@ -1,0 +1,179 @@
+import type { CollectionName, StoredDocument } from '@curavo/contract';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BACKENDS, startTestServer, type TestServer } from '../../test/harness';
+import type { Database, Queryable } from '../store/types';
+import { planNotice, resolveNotice, writePlanned } from './notifications';
+import type { RecordingPushTransport } from './push';
+
+// Fixtures go straight into the store: the fan-out reads whatever is stored, whoever wrote it.
+describe.each(BACKENDS)('push-object fan-out on %s', (backend) => {
+  let t: TestServer;
+  const save = (col: CollectionName, doc: Record<string, unknown>) => t.server.store.save(col, doc);
+  const pushes = () => (t.server.jobs.push as RecordingPushTransport).sent;
+
+  /** Saves a push object, runs the jobs, and answers the records it made (by recipient). */
+  async function fanOut(uid: number, action: Record<string, unknown>) {
+    const object = await save('notisobject', { uid, action, lang: 'en', country: 'NG' });
+    const since = pushes().length;
+    await t.server.jobs.runner.drain();
+    const { rows } = await t.server.store.db.query<{ body: Record<string, unknown> }>(
+      `SELECT r.body FROM c_notisrecord r WHERE r._id > $1 ORDER BY (r.doc->>'profile')::int`,
+      [object._id],
+    );
+    return { records: rows.map((r) => r.body), pushes: pushes().slice(since) };
+  }
+
+  const people = {
+    ada: { id: 101, name: 'Ada Obi', username: 'ada', verified: true, country: 'NG', device: { platform: 'android', gcm: 'tok-ada', mode: 'development' } },
+    bayo: { id: 102, name: 'Bayo Ade', username: 'bayo', country: 'NG', setting: { mention: true, post: false } },
+    chi: { id: 103, name: 'Chi Eze', username: 'chi', verified: true, country: 'NG', device: { platform: 'ios', gcm: 'tok-chi', mode: 'production' } },
+    dayo: { id: 104, name: 'Dayo Kalu', username: 'dayo', verified: true, country: 'GH', setting: { post: true } },
+    efe: { id: 105, name: 'Efe Pharm', username: 'efe' },
+    femi: { id: 106, name: 'Femi Staff', username: 'femi', device: { platform: 'windows', gcm: 'tok-femi' } },
+  };
+  let question: StoredDocument;
+  let hiddenQuestion: StoredDocument;
+  let firstAnswer: StoredDocument;
+  let answer: StoredDocument;
+  let order: StoredDocument;
+
+  beforeAll(async () => {
+    t = await startTestServer(backend);
+    for (const p of Object.values(people)) await save('customer', p);
+    await save('device', { id: 'uuid-efe', platform: 'Android', device: { platform: 'android', gcm: 'tok-efe-tablet' }, uid: 105 });
+    question = await save('post', { message: 'Is it flu? @chi @@bayo @ada and @dayo.', uid: 101, postas: 'profile', country: 'NG' });
+    hiddenQuestion = await save('post', { message: 'A private worry, @chi', uid: 102, postas: 'anonymouse', hideprofile: true, country: 'NG' });
+    firstAnswer = await save('comment', { message: 'Rest', uid: 104, post: question._id, postas: 'profile' });
+    answer = await save('comment', { message: 'Drink water', uid: 103, post: question._id, postas: 'anonymouse', image: { path: '/uploads/c', sizes: { small: 's.jpg' } } });
+    await save('like', { post: answer._id, uid: 102 });
+    const near = await save('pharmacy', { name: 'Near Pharmacy', pin: '1234', cordinate: { type: 'Point', coordinates: [3.38, 6.52] } });
+    await save('pharmacy', { name: 'Far Pharmacy', pin: '9876', cordinate: { type: 'Point', coordinates: [7.49, 9.06] } });
+    await save('pharmacy', { name: 'A clinic, not in the sweep', cordinate: { type: 'Point', coordinates: [3.3801, 6.5201] } });
+    await save('posuserrole', { institutionid: near.id, uid: 105, role: 'admin' });
+    await save('posuserrole', { institutionid: near.id, uid: 106, role: 'staff' });
+    await save('posuserrole', { institutionid: near.id, uid: 101, role: 'staff' });
+    order = await save('order', {
+      drugs: [{ _id: 1, name: 'Paracetamol' }, { _id: 2, name: 'Amoxil' }],
+      location: { lat: 6.5, lon: 3.4 },
+      country: 'NG',
+      customer: 101,
+      description: ' Paracetamol Amoxil',
+      id: 1766440000101,
+      items: 2,
+    });
+  });
+  afterAll(() => t?.close());
+
+  const short = (r: Record<string, unknown>) => [r.profile, r.uid, r.story, r.custom];
+
+  it.each([
+    {
+      kind: 'mention in a question: not the actor, not who disabled mentions',
+      uid: 101,
+      action: () => ({ action: 'mention', post: question._id }),
+      expected: () => [
+        [103, 101, 'mentioned you in a question', { post: question._id }],
+        [104, 101, 'mentioned you in a question', { post: question._id }],
+      ],
+    },
+    {
+      kind: 'mention by a hidden author: hide after the first key',
+      uid: 102,
+      action: () => ({ action: 'mention', post: hiddenQuestion._id }),
+      expected: () => [[103, 102, 'Someone mentioned you in a question', { post: hiddenQuestion._id, hide: true }]],
+    },
+    {
+      kind: 'post: verified health workers of the country',
+      uid: 102,
+      action: () => ({ action: 'post', id: hiddenQuestion._id }),
+      expected: () => [
+        [101, 102, 'Someone asked a new question: “A private worry, @chi”', { post: hiddenQuestion._id, hide: true }],
+        [103, 102, 'Someone asked a new question: “A private worry, @chi”', { post: hiddenQuestion._id, hide: true }],
+      ],
+    },
+    {
+      kind: 'comment: the question’s author and earlier answerers',
+      uid: 103,
+      action: () => ({ action: 'comment', id: answer._id }),
+      expected: () => [
+        [101, 103, 'Someone answered your question', { post: question._id, hide: true }],
+        [104, 103, 'Someone also answered a question you answered', { post: question._id, hide: true }],
+      ],
+    },
+    {
+      kind: 'like: the answer’s author',
+      uid: 102,
+      action: () => ({ action: 'like', comment: answer._id }),
+      expected: () => [[103, 102, 'liked your answer', { post: question._id }]],
+    },
+    {
+      kind: 'order: members of the nearest pharmacy with a pin',
+      uid: 101,
+      action: () => ({ action: 'order', order: order.id, sweep: 1 }),
+      expected: () => [
+        [105, 101, 'is looking for Paracetamol, Amoxil', { request: order.id, order: order.id }],
+        [106, 101, 'is looking for Paracetamol, Amoxil', { request: order.id, order: order.id }],
+      ],
+    },
+  ])('$kind', async ({ uid, action, expected }) => {
+    const { records } = await fanOut(uid, action());
+    expect(records.map(short)).toEqual(expected());
+    for (const r of records) expect(Object.keys(r.custom as object)[0]).toBe(Object.keys(expected()[0][3] as object)[0]);
+  });
+
+  it('medfound: the order’s customer, opening the request in My Requests', async () => {
+    const line = await save('orderline', { customer: 101, product: 'Amoxil', order: order.id });
+    const confirmation = await save('orderconfirmed', { order: order.id, item: line.id, pharid: 1, pharname: 'Near Pharmacy', pharmacist: 105, price: 0 });
+    const { records } = await fanOut(105, { action: 'medfound', orderconfirmed: confirmation._id });
+    expect(records.map(short)).toEqual([
+      [101, 105, 'confirmed that Near Pharmacy has Amoxil', {
+        medfound: { relay: [{ _id: order._id, id: order.id, description: ' Paracetamol Amoxil', items: 2 }] },
+        order: order.id,
+      }],
+    ]);
+  });
+
+  it('pushes to the registered Android and iOS devices of those it tells, with the actor named unless hidden', async () => {
+    const mention = await fanOut(101, { action: 'mention', post: question._id });
+    expect(mention.pushes).toEqual([
+      { token: 'tok-chi', platform: 'ios', title: 'Curavo', body: 'Ada Obi mentioned you in a question', data: { custom: JSON.stringify({ post: question._id }) } },
+    ]);
+    const orderPushes = await fanOut(101, { action: 'order', order: order.id, sweep: 1 });
+    // efe's tablet is a device record naming its user; femi's Windows registration has no route
+    expect(orderPushes.pushes.map((p) => [p.token, p.body])).toEqual([['tok-efe-tablet', 'Ada Obi is looking for Paracetamol, Amoxil']]);
+    const hidden = await fanOut(103, { action: 'comment', id: answer._id });
+    expect(hidden.pushes.map((p) => p.body)).toEqual(['Someone answered your question']);
+  });
+
+  it.each([
+    ['an unknown kind', 101, () => ({ action: 'follow', id: question._id })],
+    ['a mention in someone else’s question', 103, () => ({ action: 'mention', post: question._id })],
+    ['a like that was never given', 101, () => ({ action: 'like', comment: firstAnswer._id })],
+    ['someone else’s order', 102, () => ({ action: 'order', order: order.id, sweep: 20 })],
+    ['an object without an actor', NaN, () => ({ action: 'post', id: question._id })],
+  ])('tells nobody of %s', async (_name, uid, action) => {
+    expect((await fanOut(uid, action())).records).toEqual([]);
+  });
+
+  it('writes the records of a pharmacy with many staff in one insert, with as many reads as for a small one', async () => {
+    const counts = async (staff: number, lon: number) => {
+      const pharmacy = await save('pharmacy', { name: `P${staff}`, pin: '1111', cordinate: { type: 'Point', coordinates: [lon, 0] } });
+      for (let i = 0; i < staff; i++) {
+        const id = 10_000 + lon * 1000 + i;
+        await save('customer', { id, name: `Staff ${i}`, device: { platform: 'android', gcm: `tok-${id}` } });
+        await save('posuserrole', { institutionid: pharmacy.id, uid: id, role: 'staff' });
+      }
+      const request = await save('order', { drugs: [{ name: 'Zinc' }], location: { lat: 0, lon }, customer: 101, id: 5_000 + lon });
+      const statements: string[] = [];
+      const counting = (q: Queryable): Queryable => ({ query: (sql, params) => (statements.push(sql), q.query(sql, params)) });
+      const db: Database = t.server.store.db;
+      const n = await resolveNotice(counting(db), { uid: 101, action: { action: 'order', order: request.id, sweep: 1 } });
+      const planned = await planNotice(counting(db), n!);
+      await db.transaction((tx) => writePlanned(counting(tx), planned));
+      return { statements: statements.length, inserts: statements.filter((s) => /INSERT INTO c_notisrecord/.test(s)).length, records: planned.records.length, pushes: planned.pushes.length };
+    };
+    const small = await counts(2, 50);
+    const large = await counts(60, 60);
+    expect(large).toEqual({ statements: small.statements, inserts: 1, records: 60, pushes: 60 });
+  });
+});
