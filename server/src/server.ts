@@ -11,6 +11,8 @@ import { startBackgroundJobs, type BackgroundJobs } from './services/background-
 import { createRequestServices } from './services/request-services';
 import { uploadRoutes } from './services/upload-routes';
 import { startRelay, type Relay } from './messaging/relay';
+import { createPolicy, readPolicySettings, type FacebookTokens, type PolicySettings } from './policy';
+import { resolveSession } from './policy/sessions';
 import { storePorts } from './messaging/store-ports';
 import { openDatabase } from './store/database';
 import { PostgresDocumentStore } from './store/documents';
@@ -27,6 +29,18 @@ export interface RunningServer {
   /** mail, push-object fan-out and device pushes */
   jobs: BackgroundJobs;
   close(): Promise<void>;
+}
+
+/** What tests may put in place of the environment's choices. */
+export interface ServerOptions {
+  /**
+   * false runs the gateway without sessions and access rules: only for the gateway's own
+   * conformance tests, which exercise the store's behaviour through bodies no rule would allow.
+   */
+  policy?: false;
+  /** the Facebook token check; the Graph API when absent */
+  facebook?: FacebookTokens;
+  policySettings?: Partial<PolicySettings>;
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -66,8 +80,13 @@ async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
   });
 }
 
-export async function startServer(overrides: Partial<ServerSettings> = {}, env: NodeJS.ProcessEnv = process.env): Promise<RunningServer> {
+export async function startServer(
+  overrides: Partial<ServerSettings> = {},
+  env: NodeJS.ProcessEnv = process.env,
+  options: ServerOptions = {},
+): Promise<RunningServer> {
   const settings = readSettings(env, overrides);
+  const policySettings = { ...readPolicySettings(env), ...options.policySettings };
   const db = await openDatabase(settings);
   let app: FastifyInstance | undefined;
   let relay: Relay | undefined;
@@ -96,11 +115,13 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, env: 
 
     const services = createRequestServices(env, settings.dataDir);
     await app.register(uploadRoutes, { service: services.uploadService });
+    const policy = options.policy === false ? undefined : createPolicy(store, policySettings, options.facebook);
     await app.register(gatewayRoutes, {
       clientId: settings.clientId,
       clientSecret: settings.clientSecret,
+      authenticate: policy?.authenticate,
       actions: {
-        ...storeActions(store),
+        ...(policy ? policy.actions(storeActions(store)) : storeActions(store)),
         geoip: services.geoip,
         siteinfo: services.siteinfo,
         upload: services.upload,
@@ -129,7 +150,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, env: 
       host: settings.host,
       redisUrl: env.REDIS_URL || undefined,
       corsOrigins: [LOCAL_ORIGINS, ...settings.corsOrigins],
-      ports: storePorts(store, async () => undefined),
+      ports: storePorts(store, (token) => resolveSession(db, token, policySettings.sessionIdleDays)),
     });
     const running = app;
     const runningRelay = relay;

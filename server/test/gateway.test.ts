@@ -6,7 +6,8 @@ const HEX24 = /^[0-9a-f]{24}$/;
 describe.each(BACKENDS)('gateway on %s', (backend) => {
   let t: TestServer;
   beforeAll(async () => {
-    t = await startTestServer(backend);
+    // the store's own behaviour, through bodies that the access rules would refuse
+    t = await startTestServer(backend, {}, { policy: false });
   });
   afterAll(() => t?.close());
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { COLLECTIONS, type CollectionName } from '@curavo/contract';
 import type { ServerSettings } from '../src/config';
-import { startServer, type RunningServer } from '../src/server';
+import { startServer, type RunningServer, type ServerOptions } from '../src/server';
 
 export type Backend = 'pglite' | 'postgres';
 
@@ -43,12 +43,14 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(backend: Backend, overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+/** `options.policy: false` is for the gateway's conformance suite only; every other test runs under the access rules. */
+export async function startTestServer(backend: Backend, overrides: Partial<ServerSettings> = {}, options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'curavo-test-'));
   const pgdb = backend === 'postgres' ? await freshPostgres() : undefined;
   const server = await startServer(
     { host: '127.0.0.1', port: 0, dataDir, databaseUrl: pgdb?.url, appDir: join(dataDir, 'no-app'), socketPort: 0, ...CLIENT, ...overrides },
     { ...process.env, DATABASE_URL: '' },
+    options,
   );
   const url = (action: string, col: string | null, query = '') =>
     `${server.url}/client/interface/gateway/${action}?col=${col}&client_id=${server.settings.clientId}&client_secret=${server.settings.clientSecret}${query}`;

@@ -86,6 +86,18 @@ const MIGRATIONS: { version: number; statements: () => string[] }[] = [
     ],
   },
   {
+    // sessions keep only a hash of their token; join-code matches live as long as their session
+    version: 2,
+    statements: () => [
+      `CREATE TABLE IF NOT EXISTS curavo_sessions (token_hash text PRIMARY KEY, uid bigint NOT NULL,
+         created timestamptz NOT NULL DEFAULT now(), last_used timestamptz NOT NULL DEFAULT now())`,
+      'CREATE INDEX IF NOT EXISTS curavo_sessions_uid ON curavo_sessions (uid)',
+      'CREATE INDEX IF NOT EXISTS curavo_sessions_last_used ON curavo_sessions (last_used)',
+      `CREATE TABLE IF NOT EXISTS curavo_join_matches (token_hash text NOT NULL REFERENCES curavo_sessions ON DELETE CASCADE,
+         institution_id bigint NOT NULL, matched timestamptz NOT NULL DEFAULT now(), PRIMARY KEY (token_hash, institution_id))`,
+    ],
+  },
+  {
     // background jobs (mail, push-object fan-out, device pushes); a saved push object queues its fan-out
     // in the same transaction, so none is lost when the process stops right after the save
     version: 3,

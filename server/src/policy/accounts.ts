@@ -1,0 +1,178 @@
+import type { StoredDocument } from '@curavo/contract';
+import { randomInt } from 'node:crypto';
+import { queueMail } from '../services/mail-queue';
+import { isPlainObject } from '../store/match';
+import { issueSession } from './sessions';
+import { asId, changedMembers, conditions, deny, fieldsOf, isPlain, narrow, pick, plainMember, sameId, type Match } from './query';
+import type { PolicyRequest, Reply, Rule } from './request';
+
+/** What anyone may read of an account. */
+export const PUBLIC_PROFILE = [
+  '_id', 'id', 'name', 'username', 'photo', 'social', 'verified', 'healthworker', 'typepractice', 'institutionid', 'city', 'country', 'date',
+];
+/** Set only by the operator command (or, for `id` and `_id`, by the backend). */
+const OPERATOR_FIELDS = ['verified', 'admin', 'institutionid', 'id'];
+const LOGIN_FIELDS = ['email', 'tel', 'username', '_id'];
+
+const TOO_MANY_LOGINS = 'Too many log-in attempts; please wait a few minutes and try again';
+
+async function withSession(r: PolicyRequest, reply: Reply, account: StoredDocument | undefined): Promise<Reply> {
+  const uid = asId(account?.id);
+  if (uid === undefined) return reply;
+  return { ...reply, session: await issueSession(r.store.db, uid, r.services.settings.sessionIdleDays) };
+}
+
+/** The Facebook user named by the X-Facebook-Token header must be `social`. */
+async function requireFacebookOwner(r: PolicyRequest, social: unknown): Promise<void> {
+  if (!isPlain(social) || String(social) === '') deny('"social" must be a Facebook user id');
+  const token = r.ctx.headers['x-facebook-token'];
+  if (typeof token !== 'string' || token === '') deny('A Facebook log-in needs the X-Facebook-Token header');
+  let owner: string | undefined;
+  try {
+    owner = await r.services.facebook.ownerOf(token);
+  } catch {
+    deny('Facebook could not confirm this log-in; please try again');
+  }
+  if (owner !== String(social)) deny('This Facebook token belongs to someone else');
+}
+
+/** The log-in: one identifying field and the password, both plain; answers a session. */
+async function credentialLogin(r: PolicyRequest): Promise<Reply> {
+  const conds = conditions(r.body);
+  const keys = Object.keys(conds).filter((k) => k !== 'password');
+  if (keys.length !== 1 || !LOGIN_FIELDS.includes(keys[0])) deny('A log-in names one of email, tel, username or _id, and the password');
+  const id = plainMember(conds, keys[0]);
+  if (typeof plainMember(conds, 'password') !== 'string') deny('The password must be a text');
+  r.limit('loginPerAddress', r.address, TOO_MANY_LOGINS);
+  r.limit('loginPerAccount', `${keys[0]}:${String(id).toLowerCase()}`, TOO_MANY_LOGINS);
+  const reply = await r.run();
+  return withSession(r, reply, (reply.result as StoredDocument[] | undefined)?.[0]);
+}
+
+/** The Facebook log-in: a find by `social` (and `email`) that counts only with the owner's token. */
+async function facebookLogin(r: PolicyRequest): Promise<Reply> {
+  const conds = conditions(r.body);
+  if (Object.keys(conds).some((k) => k !== 'email' && k !== 'social')) deny('A Facebook log-in names only email and social');
+  plainMember(conds, 'email');
+  const social = plainMember(conds, 'social');
+  r.limit('loginPerAddress', r.address, TOO_MANY_LOGINS);
+  await requireFacebookOwner(r, social);
+  const reply = await r.run();
+  return withSession(r, reply, (reply.result as StoredDocument[] | undefined)?.[0]);
+}
+
+/** Which customers' `tel` the caller may read: requesters whose order lines a pharmacy of the caller confirmed. */
+async function contactable(r: PolicyRequest, customers: number[]): Promise<Set<number>> {
+  const out = new Set<number>();
+  if (customers.length === 0) return out;
+  const mine = await r.pharmacies();
+  if (mine.length === 0) return out;
+  const lines = (await r.store.find('orderline', { customer: { in: customers } }, { limit: 1000 })).result;
+  const owner = new Map(lines.map((l) => [asId(l.id), asId(l.customer)]));
+  if (owner.size === 0) return out;
+  const confirmed = await r.store.find('orderconfirmed', { item: { in: [...owner.keys()] }, pharid: { in: mine } }, { limit: 1000 });
+  for (const c of confirmed.result) {
+    const customer = owner.get(asId(c.item));
+    if (customer !== undefined) out.add(customer);
+  }
+  return out;
+}
+
+/**
+ * Any other find: others see the public profile, plus `email` when the find named it as a plain
+ * value (the password recovery's lookup), plus `tel` for pharmacies that answered their request.
+ * Conditions on any other private field reach only the caller's own account.
+ */
+async function profileFind(r: PolicyRequest): Promise<Reply> {
+  const uid = r.uid;
+  const conds = conditions(r.body);
+  const emailGiven = isPlain(conds.email);
+  const private_ = [...fieldsOf(r.body, r.body.sort)].filter((f) => !PUBLIC_PROFILE.includes(f) && !(f === 'email' && emailGiven));
+  let body = r.body;
+  if (private_.length) {
+    if (uid === undefined) deny(`Only the account itself may search by "${private_[0]}"`);
+    body = narrow(r.body, [{ id: uid }]);
+  }
+  const reply = await r.run(body);
+  const docs = (reply.result as StoredDocument[] | undefined) ?? [];
+  const others = docs.map((d) => asId(d.id)).filter((id): id is number => id !== undefined && id !== uid);
+  const withTel = uid === undefined ? new Set<number>() : await contactable(r, [...new Set(others)]);
+  const visible = (d: StoredDocument): Match => {
+    if (uid !== undefined && sameId(d.id, uid)) return d;
+    const extra = [...(emailGiven ? ['email'] : []), ...(withTel.has(asId(d.id)!) ? ['tel'] : [])];
+    return pick(d, [...PUBLIC_PROFILE, ...extra]);
+  };
+  return { ...reply, result: docs.map(visible) };
+}
+
+export const customerFind: Rule = async (r) => {
+  if ('password' in r.body) return credentialLogin(r);
+  if ('social' in r.body) return facebookLogin(r);
+  return profileFind(r);
+};
+
+/** Sign-up (also the Facebook registration): anonymous, answers a session. */
+export const signUp: Rule = async (r) => {
+  const set = [...OPERATOR_FIELDS, '_id'].find((f) => f in r.body);
+  if (set) deny(`"${set}" is not set by the app`);
+  r.limit('signupPerAddress', r.address, 'Too many sign-ups from this address; please try again later');
+  if ('social' in r.body) await requireFacebookOwner(r, r.body.social);
+  const reply = await r.run();
+  return withSession(r, reply, reply.saved as StoredDocument | undefined);
+};
+
+/** Updates of one's own account by _id, and the push-registration upsert on one's own username. */
+export const accountUpdate: Rule = async (r) => {
+  const uid = r.signedIn();
+  if (r.body._id === undefined && isPlainObject(r.body._update)) return pushRegistration(r, uid);
+  const doc = await r.stored('customer', r.body._id);
+  if (!doc || !sameId(doc.id, uid)) deny('Only your own account can be changed');
+  if (r.body.$inc !== undefined) deny('An account has no counters');
+  const changed = changedMembers(r.body, doc);
+  const operator = changed.find((k) => OPERATOR_FIELDS.includes(k.split('.')[0]));
+  if (operator) deny(`"${operator}" is set only by the people who run the service`);
+  if (changed.includes('social')) await requireFacebookOwner(r, r.body.social);
+  return r.run({ ...r.body, _upsert: undefined });
+};
+
+async function pushRegistration(r: PolicyRequest, uid: number): Promise<Reply> {
+  const match = r.body._update as Match;
+  const extra = Object.keys(r.body).filter((k) => !['_update', '_upsert', 'device'].includes(k));
+  if (Object.keys(match).length !== 1 || extra.length) deny('The push registration names your username and sets only device');
+  const username = plainMember(match, 'username');
+  const account = await r.callerAccount();
+  if (!account || typeof username !== 'string' || username !== account.username) deny('The push registration is for your own username');
+  // the account exists, so this never makes a new one
+  return r.run({ _id: account._id, device: r.body.device });
+}
+
+/**
+ * Password recovery: only the "recover" template, to one address that belongs to an account.
+ * The server draws the passcode, stores its hash as the password and queues the mail.
+ */
+export const recoveryMail: Rule = async (r) => {
+  if (r.body.tpt !== 'recover') deny('Only the password recovery mail can be requested');
+  const to = r.body.email;
+  if (!Array.isArray(to) || to.length !== 1 || typeof to[0] !== 'string' || to[0] === '') deny('The recovery mail goes to one address');
+  const address = to[0] as string;
+  const tooMany = 'Too many recovery mails; please try again later';
+  r.limit('recoveryPerAddress', r.address, tooMany);
+  r.limit('recoveryPerEmail', address.toLowerCase(), tooMany);
+  const account = (await r.store.find('customer', { email: address }, { limit: 1 })).result[0];
+  if (!account) deny('No account has this e-mail address');
+  const passcode = String(randomInt(0, 100_000_000)).padStart(8, '0');
+  // queued first: a mail the queue refuses leaves the account as it was
+  await queueMail(r.store, { template: 'recover', to: [address], params: { name: String(account.name ?? ''), passcode } });
+  await r.store.update('customer', { _id: account._id, password: passcode });
+  const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+  // kept without its parameters: the passcode lives only in the queued mail and as the password's hash
+  const saved = await r.store.save('mailer', {
+    email: [address],
+    subject: 'Password Recovery',
+    tpt: 'recover',
+    country: text(r.body.country),
+    lang: text(r.body.lang),
+    status: 'queued',
+  });
+  return { saved: pick(saved, ['_id', 'id', 'date', 'tpt', 'subject', 'status']) };
+};

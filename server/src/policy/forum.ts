@@ -1,0 +1,84 @@
+import type { StoredDocument } from '@curavo/contract';
+import { deleteById, isCounterStep, ownedThrough, updatedRecord } from './common';
+import { conditions, deny, keepUnchanged, plainMember, requireCaller, sameId, type Match } from './query';
+import type { PolicyRequest, Rule } from './request';
+
+const BATCH = 1000;
+
+/** Removes the answers of a question and the likes of the question and of those answers. */
+async function removeAnswers(r: PolicyRequest, question: StoredDocument): Promise<void> {
+  await r.store.deleteWhere('like', { post: question._id });
+  for (;;) {
+    const answers = (await r.store.find('comment', { post: question._id }, { limit: BATCH })).result;
+    if (answers.length === 0) return;
+    await removeLikes(r, answers);
+    await r.store.deleteWhere('comment', { _id: { in: answers.map((a) => a._id) } });
+  }
+}
+
+async function removeLikes(r: PolicyRequest, answers: StoredDocument[]): Promise<void> {
+  await r.store.deleteWhere('like', { post: { in: answers.map((a) => a._id) } });
+}
+
+/** An answer may be removed by its author and by the author of the question it answers. */
+async function mayRemoveAnswer(r: PolicyRequest, answer: StoredDocument, uid: number): Promise<boolean> {
+  if (sameId(answer.uid, uid)) return true;
+  const question = await r.stored('post', answer.post);
+  return question !== undefined && sameId(question.uid, uid);
+}
+
+/** Edits by the author; counter steps of ±1 by any signed-in user. */
+const authorEditOrStep =
+  (counter: string, fixed: string[]): Rule =>
+  async (r) => {
+    const uid = r.signedIn();
+    const doc = await updatedRecord(r);
+    if (isCounterStep(r.body, counter)) return r.run();
+    if (!sameId(doc.uid, uid)) deny('Only the author may edit this');
+    if (r.body.$inc !== undefined) deny(`Only "${counter}" is counted, by +1 or -1`);
+    keepUnchanged(r.body, doc, ['id', 'uid', ...fixed]);
+    return r.run();
+  };
+
+export const questionUpdate = authorEditOrStep('comments', []);
+export const answerUpdate = authorEditOrStep('likes', ['post']);
+
+export const questionDelete = deleteById(ownedThrough('uid'), removeAnswers);
+export const answerDelete = deleteById(mayRemoveAnswer, (r, answer) => removeLikes(r, [answer]));
+export const likeDelete = deleteById(ownedThrough('uid'));
+
+/**
+ * Removing answers by a match (the follow-up of a question's removal): only the answers the
+ * caller may remove go; after the cascade there is usually nothing left, and the reply is ok.
+ */
+export const answersDelete: Rule = async (r) => {
+  const uid = r.signedIn();
+  const found = (await r.store.find('comment', conditions(r.body), { limit: BATCH })).result;
+  const mine: StoredDocument[] = [];
+  for (const a of found) if (await mayRemoveAnswer(r, a, uid)) mine.push(a);
+  if (mine.length === 0) return { ok: true, n: 0 };
+  await removeLikes(r, mine);
+  return { ok: true, n: await r.store.deleteWhere('comment', { _id: { in: mine.map((a) => a._id) } }) };
+};
+
+/** Unliking, and the follow-ups of removals: only the caller's own likes go. */
+export const likesDelete: Rule = async (r) => {
+  const uid = r.signedIn();
+  const conds = conditions(r.body);
+  if ('uid' in conds) requireCaller(conds, 'uid', uid);
+  return r.run({ ...conds, uid });
+};
+
+/** The hashtag counter: an upsert by keyword that adds one. */
+export const hashtagCount: Rule = async (r) => {
+  r.signedIn();
+  const match = r.body._update as Match | undefined;
+  const keyword = match && Object.keys(match).length === 1 ? plainMember(match, 'keyword') : undefined;
+  const others = Object.keys(r.body).filter((k) => !['_update', '_upsert', 'keyword', '$inc'].includes(k));
+  const inc = r.body.$inc as Match | undefined;
+  const step = inc && Object.keys(inc).length === 1 && inc.count === 1;
+  if (typeof keyword !== 'string' || others.length || !step || (r.body.keyword !== undefined && r.body.keyword !== keyword)) {
+    deny('A hashtag is counted by keyword, one at a time');
+  }
+  return r.run();
+};

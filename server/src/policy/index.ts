@@ -1,0 +1,60 @@
+import type { FastifyRequest } from 'fastify';
+import { GatewayError, type ActionHandler, type RequestContext } from '../gateway/context';
+import { clientAddressResolver } from '../services/geoip';
+import type { DocumentStore } from '../store/types';
+import { GraphApiFacebook, type FacebookTokens } from './facebook';
+import { AbuseLimiter } from './limits';
+import { deny } from './query';
+import { PolicyRequest, type PolicyServices, type StoreAction } from './request';
+import { APP_CHOSEN_IDS, RULES } from './rules';
+import { findSession } from './sessions';
+import type { PolicySettings } from './settings';
+
+export { readPolicySettings, type PolicySettings } from './settings';
+export type { FacebookTokens } from './facebook';
+
+const STORE_ACTIONS: StoreAction[] = ['find', 'save', 'update', 'delete', 'delete2', 'findunique'];
+const BEARER = /^Bearer (\S+)$/;
+
+export interface Policy {
+  /** Resolves `Authorization: Bearer <token>`; an unknown or expired token answers 401. */
+  authenticate(ctx: RequestContext, request: FastifyRequest): Promise<void>;
+  /** The store actions behind the access rules. */
+  actions(plain: Record<StoreAction, ActionHandler>): Record<StoreAction, ActionHandler>;
+}
+
+export function createPolicy(store: DocumentStore, settings: PolicySettings, facebook?: FacebookTokens): Policy {
+  const clientAddress = clientAddressResolver(settings.trustedProxies);
+  const services: PolicyServices = {
+    store,
+    settings,
+    facebook: facebook ?? new GraphApiFacebook({ appSecret: settings.facebookAppSecret }),
+    limiter: new AbuseLimiter(),
+    address: (ctx) => clientAddress(ctx.ip, ctx.headers),
+  };
+  const sessions = new WeakMap<RequestContext, string>();
+
+  return {
+    async authenticate(ctx) {
+      const header = ctx.headers.authorization;
+      if (header === undefined) return;
+      const token = BEARER.exec(header)?.[1];
+      const session = token ? await findSession(store.db, token, settings.sessionIdleDays) : undefined;
+      if (!session) throw new GatewayError(401, 'Your session has ended; please log in again');
+      ctx.uid = session.uid;
+      sessions.set(ctx, session.id);
+    },
+    actions(plain) {
+      const guarded = (action: StoreAction): ActionHandler => async (ctx) => {
+        const col = ctx.collection;
+        const rule = col ? RULES[col]?.[action] : undefined;
+        if (!col || !rule) deny(`The app may not ${action} in ${col ?? 'this collection'}`);
+        const { col: _col, ...body } = ctx.body;
+        if (action === 'save' && body.id !== undefined && !APP_CHOSEN_IDS.has(col)) deny('"id" is given by the backend');
+        const request = new PolicyRequest(ctx, col, action, body, services, plain[action], sessions.get(ctx));
+        return rule(request);
+      };
+      return Object.fromEntries(STORE_ACTIONS.map((a) => [a, guarded(a)])) as Record<StoreAction, ActionHandler>;
+    },
+  };
+}

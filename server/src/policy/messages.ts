@@ -1,0 +1,52 @@
+import { isPlainObject } from '../store/match';
+import { asId, deny, narrow, plainMember, sameId, type Match } from './query';
+import type { PolicyRequest, Rule } from './request';
+
+/** The conversations the caller takes part in: as their user, or for a pharmacy where they may answer messages. */
+async function ownConversations(r: PolicyRequest): Promise<Match[]> {
+  const uid = r.signedIn();
+  const answering = await r.pharmacies('message');
+  return [{ 'envlope.uid': uid }, ...(answering.length ? [{ 'envlope.group': { in: answering } }] : [])];
+}
+
+export const messageFind: Rule = async (r) => r.run(narrow(r.body, await ownConversations(r)));
+
+export const messageGroups: Rule = async (r) => {
+  const query = isPlainObject(r.body.query) ? r.body.query : {};
+  return r.run({ ...r.body, query: narrow(query, await ownConversations(r)) });
+};
+
+/**
+ * A message is written by the conversation's user to the pharmacy, or by a member who may
+ * answer for the pharmacy to the user. A conversation's sides are those of its first message,
+ * whose id is the pharmacy's id followed by the user's username.
+ */
+export const messageSave: Rule = async (r) => {
+  const uid = r.signedIn();
+  const envelope = r.body.envlope;
+  if (!isPlainObject(envelope)) deny('A message carries its envelope');
+  const group = asId(plainMember(envelope, 'group'));
+  const user = asId(plainMember(envelope, 'uid'));
+  const messageid = plainMember(r.body, 'messageid');
+  if (group === undefined || user === undefined || typeof messageid !== 'string') deny('A message names its pharmacy, its user and its conversation');
+  if (!sameId(plainMember(r.body, 'fromuid'), uid)) deny('"fromuid" must be your own account id');
+  const from = plainMember(r.body, 'from');
+  const to = plainMember(r.body, 'to');
+  if (user === uid) {
+    if (!sameId(from, uid) || !sameId(to, group)) deny('A user writes from their own id to the pharmacy');
+  } else {
+    if (!sameId(from, group) || !sameId(to, user)) deny('A pharmacy writes from its id to the user');
+    if (!(await r.isMember(group, 'message'))) deny('Your role does not allow answering messages for this pharmacy');
+  }
+  const first = (await r.store.find('message', { messageid }, { limit: 1, sort: { _id: 1 } })).result[0];
+  if (first) {
+    const sides = isPlainObject(first.envlope) ? first.envlope : {};
+    if (!sameId(sides.uid, user) || !sameId(sides.group, group)) deny('This conversation is between others');
+  } else {
+    const account = (await r.store.find('customer', { id: user }, { limit: 1 })).result[0];
+    if (typeof account?.username !== 'string' || messageid !== `${group}${account.username}`) {
+      deny('A new conversation is named by the pharmacy id and the username');
+    }
+  }
+  return r.run();
+};

@@ -1,0 +1,52 @@
+import type { CollectionName } from '@curavo/contract';
+import { accountUpdate, customerFind, recoveryMail, signUp } from './accounts';
+import { anyone, deleteById, matchedOnCaller, ownedThrough, savedAsCaller } from './common';
+import { answerDelete, answersDelete, answerUpdate, hashtagCount, likeDelete, likesDelete, questionDelete, questionUpdate } from './forum';
+import { messageFind, messageGroups, messageSave } from './messages';
+import { deviceUpsert, markerUpdate } from './notifications';
+import { confirmationFind, confirmationGroups, confirmationSave, requestDelete, requestFind, requestSave } from './orders';
+import { membersOnly, pharmacyFind, pharmacySave, pharmacyUpdate, roleFind, roleSave, roleUpdate } from './pharmacies';
+import type { CollectionRules } from './request';
+
+const ownDelete = (field: string) => deleteById(ownedThrough(field));
+const pharmacyRecords = membersOnly();
+const pharmacyRecordsFoundByName = membersOnly(['institutionid', 'name']);
+
+/**
+ * Who may do what, per collection and action. A collection or action that is not listed is
+ * refused with HTTP 403. Each rule is named for what it allows; the rules live beside it.
+ */
+export const RULES: Partial<Record<CollectionName, CollectionRules>> = {
+  customer: { find: customerFind, save: signUp, update: accountUpdate },
+  mailer: { save: recoveryMail },
+
+  post: { find: anyone, save: savedAsCaller('uid'), update: questionUpdate, delete: questionDelete },
+  comment: { find: anyone, save: savedAsCaller('uid'), update: answerUpdate, delete: answerDelete, delete2: answersDelete },
+  like: { find: anyone, save: savedAsCaller('uid'), delete: likeDelete, delete2: likesDelete },
+  hashtag: { find: anyone, update: hashtagCount },
+
+  notisobject: { save: savedAsCaller('uid'), delete: ownDelete('uid'), delete2: matchedOnCaller('uid') },
+  notisrecord: { find: matchedOnCaller('profile'), delete: ownDelete('uid'), delete2: matchedOnCaller('uid') },
+  notismarker: { find: matchedOnCaller('uid'), save: savedAsCaller('uid'), update: markerUpdate, delete: ownDelete('uid') },
+
+  order: { find: requestFind, save: requestSave, delete: requestDelete, delete2: matchedOnCaller('customer') },
+  orderline: { find: requestFind, save: savedAsCaller('customer'), delete: requestDelete, delete2: matchedOnCaller('customer') },
+  orderconfirmed: { find: confirmationFind, findunique: confirmationGroups, save: confirmationSave },
+
+  pharmacy: { find: pharmacyFind, save: pharmacySave, update: pharmacyUpdate },
+  posuserrole: { find: roleFind, save: roleSave, update: roleUpdate },
+  poscustomer: pharmacyRecords,
+  transaction: pharmacyRecords,
+  transactiondetail: pharmacyRecordsFoundByName,
+  stock: pharmacyRecordsFoundByName,
+
+  message: { find: messageFind, findunique: messageGroups, save: messageSave },
+
+  medication: { find: anyone },
+  personnel: { find: anyone },
+  centers: { find: anyone },
+  device: { update: deviceUpsert },
+};
+
+/** Collections whose `id` the app chooses on save; everywhere else the backend assigns it. */
+export const APP_CHOSEN_IDS = new Set<CollectionName>(['order', 'transaction']);
