@@ -96,6 +96,30 @@ describe('first start', () => {
   });
 });
 
+describe('signed-in start', () => {
+  it('keeps a stored log-in over a reload and lets an administrator open "Mobile cPanel" and go back', async () => {
+    await skipTour();
+    // what a log-in leaves in the store (Capacitor Preferences keeps it in local storage in a browser)
+    await page.evaluate(() => {
+      localStorage.setItem('CapacitorStorage.hasLoggedIn', 'true');
+      localStorage.setItem('CapacitorStorage.account', JSON.stringify({ _id: 'a'.repeat(24), id: 1, username: 'admin.one', admin: true }));
+    });
+    await page.reload();
+    await openMenu();
+    const menu = page.locator('ion-menu[menu-id="loggedInMenu"]');
+    await menu.locator('ion-item').first().waitFor();
+    expect(await menu.locator('ion-item').allInnerTexts()).toEqual(['Home', 'Account', 'My Requests', 'Tour', 'About and Help']);
+    await menu.locator('ion-item', { hasText: 'About and Help' }).click();
+    await page.locator('app-about ion-buttons[slot="end"] ion-button').click();
+    const admin = page.locator('app-admin-home');
+    await admin.locator('ion-title', { hasText: 'Mobile cPanel' }).waitFor();
+    expect(await admin.locator('ion-item').allInnerTexts()).toEqual(['Delivery Request', 'Online Services', 'Institution Registration']);
+    await admin.locator('ion-back-button').click();
+    await admin.waitFor({ state: 'detached' });
+    await page.locator('app-about ion-title', { hasText: 'About v2.7' }).waitFor();
+  });
+});
+
 describe('progressive web app', () => {
   it('names its manifest and icons', async () => {
     const manifest = await (await fetch(`${server.url}/manifest.webmanifest`)).json();
