@@ -114,7 +114,7 @@ async function mention(q: Queryable, actor: number, action: Record<string, unkno
   const postId = inAnswer ? String(doc.post ?? '') : doc._id;
   const names = [...new Set([...String(doc.message ?? '').matchAll(MENTION)].map((m) => m[1].toLowerCase()))].slice(0, MAX_MENTIONS);
   if (names.length === 0 || !postId) return undefined;
-  const { rows } = await q.query<{ id: unknown }>(`SELECT doc->'id' AS id FROM c_customer WHERE lower(doc->>'username') = ANY($1::text[])`, [names]);
+  const { rows } = await q.query<{ id: unknown }>(`SELECT doc->'id' AS id FROM c_customer WHERE lower(doc->>'username') = ANY($1::text[]) AND coalesce(doc->>'username', '') <> ''`, [names]);
   const story = inAnswer ? 'mentioned you in an answer' : 'mentioned you in a question';
   const hide = isHidden(doc);
   return notice(actor, { setting: 'mention', hide, custom: questionRef(postId, hide), photo: smallPhoto(doc.image) }, rows.map((r) => [asId(r.id), story]));

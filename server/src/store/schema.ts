@@ -106,6 +106,8 @@ const MIGRATIONS: { version: number; statements: () => string[] }[] = [
          run_at timestamptz NOT NULL DEFAULT now(), attempts int NOT NULL DEFAULT 0, claimed_by text, claimed_until timestamptz,
          last_error text, failed boolean NOT NULL DEFAULT false, created timestamptz NOT NULL DEFAULT now())`,
       'CREATE INDEX IF NOT EXISTS curavo_jobs_due ON curavo_jobs (queue, run_at) WHERE NOT failed',
+      // the health workers told of a new question in their country
+      `CREATE INDEX IF NOT EXISTS c_customer_verified_country ON c_customer (lower(doc->>'country')) WHERE doc->'verified' = 'true'::jsonb`,
       `CREATE OR REPLACE FUNCTION curavo_queue_fanout() RETURNS trigger LANGUAGE plpgsql AS $$
          BEGIN INSERT INTO curavo_jobs (queue, payload) VALUES ('fanout', jsonb_build_object('_id', NEW._id)); RETURN NEW; END $$`,
       'DROP TRIGGER IF EXISTS c_notisobject_fanout ON c_notisobject',
