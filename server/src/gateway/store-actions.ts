@@ -1,5 +1,6 @@
 import type { GatewayResponse } from '@curavo/contract';
 import { QueryError } from '../store/errors';
+import { onDocumentSaved } from '../services/notifications';
 import type { DocumentStore } from '../store/types';
 import { GatewayError, type ActionHandler, type RequestContext } from './context';
 
@@ -27,7 +28,10 @@ export function storeActions(store: DocumentStore): Record<string, ActionHandler
       return { total, result };
     },
     async save(ctx) {
-      return { saved: await store.save(collection(ctx), ctx.body) };
+      const col = collection(ctx);
+      const saved = await store.save(col, ctx.body);
+      onDocumentSaved(col, saved); // starts the jobs the save queued now rather than at the next poll
+      return { saved };
     },
     async update(ctx) {
       const { n } = await store.update(collection(ctx), ctx.body);

@@ -46,6 +46,19 @@ describe('recovery mail', () => {
     expect(Number(rows[0].n)).toBe(0);
   });
 
+  it('asked for through the gateway, carries the passcode that is now the account’s password', async () => {
+    const email = 'grace@example.com';
+    expect((await t!.call('save', 'customer', { email, name: 'Grace Hopper', password: 'old-password-1' })).saved).toBeDefined();
+    const mail = { email: [email], params: [{ '%%name%%': 'Grace Hopper' }, { '%%passcode%%': '11111111' }], subject: 'Password Recovery', tpt: 'recover', lang: 'en' };
+    expect((await t!.call('save', 'mailer', mail)).saved).toBeDefined();
+    await t!.server.jobs.runner.drain();
+    const file = readdirSync(join(dataDir, 'outbox')).find((f) => readFileSync(join(dataDir, 'outbox', f), 'utf8').includes(`To: ${email}`));
+    const text = decodeQuotedPrintable(readFileSync(join(dataDir, 'outbox', file!), 'utf8'));
+    const passcode = /Your new password is:\s+(\d{8})/.exec(text)![1];
+    expect(text).toContain('Hello Grace Hopper,');
+    expect((await t!.call('find', 'customer', { email, password: passcode })).total).toBe(1);
+  });
+
   it.each([
     ['an unknown template', { template: 'welcome', to: ['a@example.com'], params: {} }],
     ['no address', recover([], 'Ada', '12345678')],
