@@ -1,5 +1,6 @@
 import { ApplicationConfig, Injector, inject, isDevMode, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { provideIonic } from './platform/provide-ionic';
 import { providePlatform } from './platform/provide-platform';
 import { AppSettings } from './providers/app-settings';
@@ -18,6 +19,10 @@ export const appConfig: ApplicationConfig = {
       // ReportService fixes its server parameters when created, so only after the settings are in.
       await injector.get(ReportService).restoreSession();
     }),
-    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
+    // The phone shell loads the app from its own files; only the browser build needs a cache.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
   ],
 };

@@ -1,6 +1,8 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Browser } from '@capacitor/browser';
 import { Device as DeviceInfo } from '@capacitor/device';
 import { Haptics } from '@capacitor/haptics';
 import { Keyboard } from '@capacitor/keyboard';
@@ -100,8 +102,15 @@ export class CapacitorDevice extends Device {
     await Share.share({ title: content.subject, text: content.message, url: content.url });
   }
 
+  /** Web pages in the in-app browser, mail and phone addresses in their apps; a new window in a desktop browser. */
   async openUrl(url: string): Promise<void> {
-    window.open(url, '_blank');
+    if (!this.isDevice()) {
+      window.open(url, '_blank');
+    } else if (/^https?:/i.test(url)) {
+      await Browser.open({ url });
+    } else {
+      await AppLauncher.openUrl({ url });
+    }
   }
 
   private async onDevice(call: () => Promise<unknown>): Promise<void> {
