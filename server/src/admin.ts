@@ -1,0 +1,28 @@
+import { readSettings } from './config';
+import { isOperatorCommand, OPERATOR_COMMANDS, runOperatorCommand } from './policy/operator';
+import { openDatabase } from './store/database';
+import { PostgresDocumentStore } from './store/documents';
+import { migrate } from './store/schema';
+
+const USAGE = `Usage: npm run admin -- <command> <username>
+Commands: ${Object.keys(OPERATOR_COMMANDS).join(', ')}
+Works on the store the server uses (DATABASE_URL, else the embedded store in CURAVO_DATA_DIR);
+the embedded store can be opened by one process only, so stop the server first.`;
+
+const [command, username, ...rest] = process.argv.slice(2);
+if (!command || !username || rest.length || !isOperatorCommand(command)) {
+  console.error(USAGE);
+  process.exit(2);
+}
+
+const settings = readSettings();
+const db = await openDatabase(settings);
+try {
+  await migrate(db);
+  console.log(await runOperatorCommand(new PostgresDocumentStore(db, settings), command, username));
+} catch (err) {
+  console.error((err as Error).message);
+  process.exitCode = 1;
+} finally {
+  await db.close();
+}

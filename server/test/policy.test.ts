@@ -1,0 +1,471 @@
+import type { CollectionName, StoredDocument } from '@curavo/contract';
+import { COLLECTIONS } from '@curavo/contract';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FacebookTokens } from '../src/policy';
+import { runOperatorCommand } from '../src/policy/operator';
+import { BACKENDS, startTestServer, type TestServer } from './harness';
+
+type Body = Record<string, unknown>;
+interface Reply {
+  status: number;
+  body: any;
+}
+interface Actor {
+  token: string;
+  id: number;
+  _id: string;
+  username: string;
+  email: string;
+}
+
+const TEL: Record<string, string> = { ama: '+233 20 000 0001', kofi: '+233 20 000 0002', pat: '+233 20 000 0003', sam: '+233 20 000 0004', eve: '+233 20 000 0005' };
+const NINE_FALSE = Object.fromEntries(
+  ['editpharmacy', 'pinlocation', 'viewstock', 'managestock', 'manageusers', 'message', 'viewcustomer', 'viewtransactions', 'viewreport'].map((p) => [p, false]),
+);
+const NINE_TRUE = Object.fromEntries(Object.keys(NINE_FALSE).map((p) => [p, true]));
+
+/** Facebook as the tests need it: token → Facebook user id. */
+const facebook: FacebookTokens = {
+  async ownerOf(token) {
+    return ({ 'fb-token-of-abena': 'fb-1001', 'fb-token-of-eve': 'fb-6666' } as Record<string, string>)[token];
+  },
+};
+
+/** One gateway request as the app sends it, with the session header when an actor is given. */
+function client(t: TestServer) {
+  return async function send(action: string, col: CollectionName, body: Body = {}, as?: Actor | string, headers: Record<string, string> = {}): Promise<Reply> {
+    const payload: Body = { ...body, col: COLLECTIONS[col] };
+    let query = '';
+    for (const key of ['limit', 'skip', 'fskip', 'rand']) {
+      if (key in payload) {
+        query += `&${key}=${payload[key]}`;
+        delete payload[key];
+      }
+    }
+    const token = typeof as === 'string' ? as : as?.token;
+    const res = await t.raw(action, COLLECTIONS[col], {
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+      body: JSON.stringify(payload),
+    }, query);
+    return { status: res.status, body: await res.json() };
+  };
+}
+
+describe.each(BACKENDS)('access rules on %s', (backend) => {
+  let t: TestServer;
+  let send: ReturnType<typeof client>;
+  const people = {} as Record<'ama' | 'kofi' | 'pat' | 'sam' | 'eve', Actor>;
+  let pharmacy: StoredDocument;
+  let question: StoredDocument;
+  let answer: StoredDocument;
+  let order: StoredDocument;
+  let line: StoredDocument;
+  let samRole: StoredDocument;
+
+  /** The app's sign-up and profile set-up: a session from the save, then the username. */
+  async function signUp(name: string): Promise<Actor> {
+    const email = `${name}@example.com`;
+    const up = await send('save', 'customer', { email, password: `${name}-secret-1`, tel: TEL[name], likenotify: true, device: {} });
+    expect(up.status).toBe(200);
+    expect(up.body.session).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const { saved, session } = up.body;
+    const username = `${name}${saved.id}`;
+    const setup = await send('update', 'customer', { ...saved, name: `${name} Mensah`, gender: 'female', username }, session);
+    expect(setup.body).toMatchObject({ ok: true });
+    return { token: session, id: saved.id, _id: saved._id, username, email };
+  }
+
+  beforeAll(async () => {
+    t = await startTestServer(backend, {}, { facebook });
+    send = client(t);
+    for (const name of ['ama', 'kofi', 'pat', 'sam', 'eve'] as const) people[name] = await signUp(name);
+  });
+  afterAll(() => t?.close());
+
+  describe('the app’s own flows', () => {
+    it('log-in by e-mail, telephone or username answers a session; the account reads all of itself', async () => {
+      const { ama } = people;
+      for (const id of [{ email: ama.email }, { tel: TEL.ama }, { username: ama.username }]) {
+        const reply = await send('find', 'customer', { ...id, password: 'ama-secret-1' });
+        expect(reply.body.total).toBeGreaterThan(0);
+        expect(reply.body.session).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      }
+      const own = await send('find', 'customer', { _id: ama._id }, ama);
+      expect(own.body.result[0]).toMatchObject({ email: ama.email, tel: TEL.ama, gender: 'female' });
+      expect(own.body.result[0].password).toBeUndefined();
+      const wrong = await send('find', 'customer', { email: ama.email, password: 'nope-nope-1' });
+      expect(wrong.body).toMatchObject({ total: 0 });
+      expect(wrong.body.session).toBeUndefined();
+      // change of password: the old one checked by _id, then the update
+      expect((await send('find', 'customer', { _id: ama._id, password: 'ama-secret-1' }, ama)).body.total).toBe(1);
+      expect((await send('update', 'customer', { _id: ama._id, password: 'ama-secret-2' }, ama)).body).toMatchObject({ ok: true });
+      expect((await send('find', 'customer', { email: ama.email, password: 'ama-secret-2' })).body.total).toBe(1);
+      // the push registration and the settings
+      expect((await send('update', 'customer', { _update: { username: ama.username }, device: { platform: 'android', gcm: 'g1' }, _upsert: 1 }, ama)).body).toMatchObject({ ok: true, n: 1 });
+      expect((await send('update', 'customer', { _id: ama._id, setting: { sound: true } }, ama)).body).toMatchObject({ ok: true });
+      expect((await send('update', 'device', { _update: { id: 'uuid-1' }, _upsert: 1, id: 'uuid-1', platform: 'Android' })).body).toMatchObject({ ok: true });
+    });
+
+    it('a question, an answer, a like and its removal, the hashtag and the badge marker', async () => {
+      const { ama, kofi } = people;
+      question = (await send('save', 'post', { message: 'Is #flu catching?', uid: ama.id, username: ama.username, postas: 'profile' }, ama)).body.saved;
+      expect((await send('update', 'hashtag', { _update: { keyword: 'flu' }, _upsert: 1, keyword: 'flu', $inc: { count: 1 } }, ama)).body.ok).toBe(true);
+      expect((await send('save', 'notisobject', { uid: ama.id, action: { action: 'post', id: question._id }, lang: 'en', country: 'GH' }, ama)).body.saved).toBeDefined();
+      answer = (await send('save', 'comment', { message: 'Rest', uid: kofi.id, post: question._id, status: 1 }, kofi)).body.saved;
+      expect((await send('update', 'post', { _id: question._id, $inc: { comments: 1 } }, kofi)).body.ok).toBe(true);
+      expect((await send('save', 'like', { post: answer._id, uid: ama.id, lang: 'en' }, ama)).body.saved).toBeDefined();
+      expect((await send('update', 'comment', { _id: answer._id, $inc: { likes: 1 } }, ama)).body.ok).toBe(true);
+      expect((await send('find', 'like', { uid: ama.id, post: { in: [answer._id] }, limit: 100 })).body.total).toBe(1);
+      expect((await send('delete2', 'like', { post: answer._id, uid: ama.id }, ama)).body).toMatchObject({ ok: true, n: 1 });
+      expect((await send('update', 'comment', { _id: answer._id, $inc: { likes: -1 } }, ama)).body.ok).toBe(true);
+      const edited = { ...question, message: 'Is flu catching? Asking for a friend' };
+      expect((await send('update', 'post', edited, ama)).body.ok).toBe(true);
+      expect((await send('update', 'comment', { _id: answer._id, message: 'Rest and water' }, kofi)).body.ok).toBe(true);
+      // the reader's side: feeds and profiles are public
+      expect((await send('find', 'post', { $or: [{ uid: String(ama.id) }, { uid: ama.id }], limit: 20 })).body.result[0].comments).toBe(1);
+      expect((await send('find', 'comment', { post: question._id })).body.result[0].likes).toBe(0);
+      const badge = { _update: { uid: ama.id }, _upsert: 1, uid: ama.id, id: '000000000000000000000001' };
+      expect((await send('update', 'notismarker', badge, ama)).body.ok).toBe(true);
+      expect((await send('find', 'notismarker', { uid: ama.id }, ama)).body.total).toBe(1);
+      expect((await send('find', 'notisrecord', { profile: ama.id, limit: 1 }, ama)).status).toBe(200);
+    });
+
+    it('registering a pharmacy makes its admin; joining with the code makes staff without permissions', async () => {
+      const { pat, sam } = people;
+      pharmacy = (await send('save', 'pharmacy', { name: 'Good Health', pin: '4321', stock: 'default', type: 'retail', username: pat.id, country: 'GH' }, pat)).body.saved;
+      const admin = await send('save', 'posuserrole', { institutionid: pharmacy.id, uid: pat.id, role: 'admin', active: true, permission: NINE_TRUE }, pat);
+      expect(admin.body.saved).toBeDefined();
+      const pinned = { ...pharmacy, cordinate: { type: 'Point', coordinates: [-0.19, 5.6] } };
+      expect((await send('update', 'pharmacy', pinned, pat)).body.ok).toBe(true);
+      expect((await send('find', 'posuserrole', { uid: pat.id }, pat)).body.total).toBe(1);
+      expect((await send('find', 'pharmacy', { id: { in: [pharmacy.id] }, limit: 100 }, pat)).body.result[0].pin).toBe('4321');
+
+      const join = await send('find', 'pharmacy', { id: pharmacy.id, pin: '4321', username: { ne: sam.id } }, sam);
+      expect(join.body.total).toBe(1);
+      expect(join.body.result[0].pin).toBeUndefined();
+      const staff = await send('save', 'posuserrole', { institutionid: pharmacy.id, uid: sam.id, role: 'staff', active: true, permission: NINE_FALSE }, sam);
+      samRole = staff.body.saved;
+      expect(samRole).toBeDefined();
+
+      const list = await send('find', 'posuserrole', { institutionid: pharmacy.id, limit: 20, fskip: 0 }, pat);
+      expect(list.body.result.map((r: any) => r.role)).toEqual(['admin', 'staff']);
+      const granted = { ...NINE_FALSE, viewstock: true, message: true, viewtransactions: true, viewreport: true, viewcustomer: true };
+      expect((await send('update', 'posuserrole', { _id: samRole._id, permission: granted }, pat)).body.ok).toBe(true);
+      expect((await send('find', 'posuserrole', { uid: sam.id }, sam)).body.result[0].permission.viewstock).toBe(true);
+      // staff list profiles: public fields only
+      const profiles = await send('find', 'customer', { id: { in: [pat.id, sam.id] }, limit: 100 }, pat);
+      expect(profiles.body.result.find((c: any) => c.id === sam.id)).not.toHaveProperty('email');
+    });
+
+    it('a medication request, a pharmacy’s answer, the requester reads it and the pharmacy reads the contact', async () => {
+      const { ama, pat } = people;
+      order = (await send('save', 'order', { drugs: [{ _id: 1, name: 'Paracetamol' }], customer: ama.id, description: ' Paracetamol', id: Date.now() + ama.id, items: 1 }, ama)).body.saved;
+      line = (await send('save', 'orderline', { customer: ama.id, product: 'Paracetamol', order: order.id, wholesale: false }, ama)).body.saved;
+      await send('save', 'notisobject', { uid: ama.id, action: { action: 'order', order: order.id, sweep: 20 }, lang: 'en', country: 'GH' }, ama);
+      expect((await send('find', 'order', { customer: ama.id, fskip: 0, limit: 20 }, ama)).body.total).toBe(1);
+
+      // the pharmacist's side
+      expect((await send('find', 'order', { id: { in: [String(order.id)] }, limit: 100 }, pat)).body.total).toBe(1);
+      const lines = await send('find', 'orderline', { order: order.id, limit: 200 }, pat);
+      expect(lines.body.total).toBe(1);
+      const groups = await send('findunique', 'orderconfirmed', { g: 1, query: { item: { in: [line.id] } }, keys: { _id: { item: '$item' }, count: { $sum: 1 } } }, pat);
+      expect(groups.body.result).toEqual([]);
+      const confirmed = await send('save', 'orderconfirmed', { order: order.id, item: line.id, pharid: pharmacy.id, pharname: pharmacy.name, pharmacist: pat.id, price: 0 }, pat);
+      expect(confirmed.body.saved).toBeDefined();
+      const response = { transid: order.id, name: 'Paracetamol', customer: 'ama Mensah', uid: pat.id, price: 0, institutionid: pharmacy.id, type: 'response', status: 'response' };
+      expect((await send('save', 'transactiondetail', response, pat)).body.saved).toBeDefined();
+      const contact = await send('find', 'customer', { id: ama.id }, pat);
+      expect(contact.body.result[0]).toMatchObject({ tel: TEL.ama });
+      expect(contact.body.result[0].email).toBeUndefined();
+
+      // the requester's side
+      const answers = await send('find', 'orderconfirmed', { order: order.id, item: line.id, limit: 200, sort: { item: 1 } }, ama);
+      expect(answers.body.result.map((a: any) => a.pharid)).toEqual([pharmacy.id]);
+      const found = await send('find', 'pharmacy', { id: { in: [pharmacy.id] }, limit: 100 }, ama);
+      expect(found.body.result[0]).toMatchObject({ name: 'Good Health' });
+      expect(found.body.result[0].pin).toBeUndefined();
+      const suggestions = await send('find', 'transactiondetail', { name: { regex: 'Paracetamol' }, limit: 100 }, ama);
+      expect(suggestions.body.result).toEqual([{ institutionid: pharmacy.id, name: 'Paracetamol' }]);
+    });
+
+    it('a sale: stock, a customer of the pharmacy, the transaction, its lines and the report', async () => {
+      const { sam } = people;
+      await t.server.store.save('stock', { institutionid: pharmacy.id, name: 'Vitamin C', price: 5, quantity: 10 });
+      const stock = await send('find', 'stock', { institutionid: pharmacy.id, name: { regex: '' }, limit: 20, fskip: 0, sort: { name: 1 } }, sam);
+      expect(stock.body.result[0]).toMatchObject({ name: 'Vitamin C', price: 5 });
+      const customer = await send('save', 'poscustomer', { name: 'Yaw', tel: '0240000000', username: sam.id, institutionid: pharmacy.id }, sam);
+      expect(customer.body.saved).toBeDefined();
+      expect((await send('find', 'poscustomer', { tel: { regex: '024' }, institutionid: pharmacy.id, limit: 20, sort: { name: 1 } }, sam)).body.total).toBe(1);
+      const sale = { id: Date.now(), customer: 'Yaw', tel: '0240000000', amounts: 10, items: 1, uid: sam.username, status: 'sold', institutionid: pharmacy.id };
+      expect((await send('save', 'transaction', sale, sam)).body.saved).toBeDefined();
+      const sold = { transid: sale.id, customer: 'Yaw', uid: sam.username, name: 'Vitamin C', price: 5, quantity: 2, status: 'sold', type: 'selling', institutionid: pharmacy.id };
+      expect((await send('save', 'transactiondetail', sold, sam)).body.saved).toBeDefined();
+      expect((await send('find', 'transaction', { institutionid: pharmacy.id, status: 'sold', limit: 20 }, sam)).body.total).toBe(1);
+      expect((await send('find', 'transactiondetail', { transid: sale.id }, sam)).body.result[0]).toMatchObject({ quantity: 2 });
+      const report = await send('findunique', 'transactiondetail', {
+        g: 1,
+        query: { institutionid: pharmacy.id, name: { regex: '' }, status: 'sold' },
+        keys: { _id: '$name', price: { $sum: '$price' }, quantity: { $sum: '$quantity' } },
+      }, sam);
+      expect(report.body.result).toEqual([{ _id: 'Vitamin C', price: 5, quantity: 2 }]);
+      expect((await send('delete', 'poscustomer', { 0: customer.body.saved._id }, sam)).body.ok).toBe(true);
+    });
+
+    it('a chat: the user writes to the pharmacy, staff with the message permission list and answer it', async () => {
+      const { ama, sam } = people;
+      const messageid = `${pharmacy.id}${ama.username}`;
+      const envlope = { group: pharmacy.id, groupname: pharmacy.name, uid: ama.id, sendername: 'ama Mensah' };
+      const first = await send('save', 'message', { to: pharmacy.id, from: ama.id, sendertype: 'user', envlope, messageid, fromuid: ama.id, message: 'Do you have Paracetamol?' }, ama);
+      expect(first.body.saved).toBeDefined();
+      const ids = [String(pharmacy.id), String(sam.id)];
+      const list = await send('findunique', 'message', {
+        g: 1,
+        _limit: 100,
+        sort: { 'body.date': -1 },
+        query: { $or: [{ to: { in: ids } }, { from: { in: ids } }] },
+        keys: { _id: { messageid: '$messageid' }, body: { $last: { id: '$id', message: '$message', envlope: '$envlope' } }, total: { $sum: 1 } },
+      }, sam);
+      expect(list.body.result).toHaveLength(1);
+      const reply = { to: ama.id, from: pharmacy.id, sendertype: 'group', envlope: { ...envlope, sendername: 'sam' }, messageid, fromuid: sam.id, message: 'Yes' };
+      expect((await send('save', 'message', reply, sam)).body.saved).toBeDefined();
+      const page = await send('find', 'message', { limit: 20, messageid, sds: 1 }, ama);
+      expect(page.body.result.map((m: any) => m.message)).toEqual(['Yes', 'Do you have Paracetamol?']);
+      expect((await send('find', 'message', { messageid, limit: 1 }, sam)).body.total).toBe(2);
+    });
+
+    it('removing a question removes its answers and likes; the follow-ups answer ok', async () => {
+      const { ama, kofi } = people;
+      const q = (await send('save', 'post', { message: 'Short-lived', uid: ama.id }, ama)).body.saved;
+      const a = (await send('save', 'comment', { message: 'Mine', uid: kofi.id, post: q._id }, kofi)).body.saved;
+      await send('save', 'like', { post: a._id, uid: kofi.id }, kofi);
+      expect((await send('delete', 'post', { 0: q._id }, ama)).body).toMatchObject({ ok: true, n: 1 });
+      expect((await send('delete2', 'comment', { post: q._id }, ama)).body).toMatchObject({ ok: true });
+      expect((await send('delete2', 'like', { post: q._id }, ama)).body).toMatchObject({ ok: true });
+      expect((await send('find', 'comment', { post: q._id })).body.total).toBe(0);
+      expect((await send('find', 'like', { post: a._id })).body.total).toBe(0);
+      // an answer removed by the question's author takes its likes with it
+      const b = (await send('save', 'comment', { message: 'Again', uid: kofi.id, post: question._id }, kofi)).body.saved;
+      await send('save', 'like', { post: b._id, uid: ama.id }, ama);
+      expect((await send('delete', 'comment', { 0: b._id }, ama)).body.ok).toBe(true);
+      expect((await send('find', 'like', { post: b._id })).body.total).toBe(0);
+      expect((await send('find', 'comment', { _id: answer._id })).body.total).toBe(1);
+    });
+
+    it('withdrawing a request removes its lines, push objects and notification records', async () => {
+      const { ama } = people;
+      const o = (await send('save', 'order', { customer: ama.id, id: Date.now() + 7, items: 1 }, ama)).body.saved;
+      await send('save', 'orderline', { customer: ama.id, product: 'X', order: o.id }, ama);
+      for (const [col, match] of [['orderline', { order: o.id, customer: ama.id }], ['notisobject', { 'action.order': o.id, uid: ama.id }], ['notisrecord', { 'custom.order': o.id, uid: ama.id }]] as const) {
+        expect((await send('delete2', col, match, ama)).body).toMatchObject({ ok: true });
+      }
+      expect((await send('delete', 'order', { 0: o._id }, ama)).body).toMatchObject({ ok: true, n: 1 });
+    });
+
+    it('password recovery: the server draws the passcode, stores its hash and queues the mail', async () => {
+      const { kofi } = people;
+      const lookup = await send('find', 'customer', { email: kofi.email });
+      expect(lookup.body.result[0]).toMatchObject({ email: kofi.email, name: 'kofi Mensah' });
+      expect(lookup.body.result[0].tel).toBeUndefined();
+      const mail = { email: [kofi.email], params: [{ '%%name%%': 'kofi Mensah' }, { '%%passcode%%': '11111111' }], subject: 'Password Recovery', tpt: 'recover', lang: 'en' };
+      const reply = await send('save', 'mailer', mail);
+      expect(reply.body.saved).toMatchObject({ tpt: 'recover' });
+      expect(JSON.stringify(reply.body)).not.toMatch(/passcode|11111111/);
+      await t.server.jobs.runner.drain();
+      const outbox = join(t.dataDir, 'outbox');
+      const mails = readdirSync(outbox).map((f) => readFileSync(join(outbox, f), 'utf8')).filter((m) => m.includes(kofi.email));
+      const passcode = /new password is:\s+(\d{8})/.exec(mails.at(-1)!.replace(/=\r?\n/g, ''))?.[1];
+      expect(passcode).toMatch(/^\d{8}$/);
+      expect(passcode).not.toBe('11111111');
+      expect((await send('find', 'customer', { email: kofi.email, password: 'kofi-secret-1' })).body.total).toBe(0);
+      const login = await send('find', 'customer', { email: kofi.email, password: passcode });
+      expect(login.body.total).toBe(1);
+      people.kofi = { ...kofi, token: login.body.session };
+    });
+
+    it('Facebook log-in and registration count with the owner’s token', async () => {
+      const fb = { 'x-facebook-token': 'fb-token-of-abena' };
+      const doc = { username: 'abena.k', email: 'abena@example.com', social: 'fb-1001', name: 'Abena K', password: 'Rand0mRand0mRand0m12', showtel: true, device: {} };
+      const reg = await send('save', 'customer', doc, undefined, fb);
+      expect(reg.body.session).toBeDefined();
+      const login = await send('find', 'customer', { email: 'abena@example.com', social: 'fb-1001' }, undefined, fb);
+      expect(login.body.result[0].email).toBe('abena@example.com');
+      expect(login.body.session).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    });
+
+    it('a session ends after 90 days unused, and by the operator; only its hash is kept', async () => {
+      const { eve } = people;
+      const { rows } = await t.server.store.db.query<{ token_hash: string }>('SELECT token_hash FROM curavo_sessions');
+      expect(rows.some((r) => r.token_hash.includes(eve.token))).toBe(false);
+      const login = await send('find', 'customer', { email: eve.email, password: 'eve-secret-1' });
+      const token = login.body.session as string;
+      expect((await send('find', 'notismarker', { uid: eve.id }, token)).status).toBe(200);
+      const hash = createHash('sha256').update(token).digest('hex');
+      await t.server.store.db.query(`UPDATE curavo_sessions SET last_used = now() - interval '91 days' WHERE token_hash = $1`, [hash]);
+      const expired = await send('find', 'post', {}, token);
+      expect(expired).toEqual({ status: 401, body: { error: expect.any(String) } });
+      const fresh = (await send('find', 'customer', { email: eve.email, password: 'eve-secret-1' })).body.session;
+      expect(await runOperatorCommand(t.server.store, 'revoke-sessions', eve.username)).toMatch(/logged out everywhere \(2 sessions ended\)/);
+      expect((await send('find', 'post', {}, fresh)).status).toBe(401);
+      people.eve = { ...eve, token: (await send('find', 'customer', { email: eve.email, password: 'eve-secret-1' })).body.session };
+    });
+
+    it('the operator verifies and makes administrators', async () => {
+      const { pat } = people;
+      await runOperatorCommand(t.server.store, 'verify', pat.username);
+      await runOperatorCommand(t.server.store, 'make-admin', pat.username);
+      const own = (await send('find', 'customer', { _id: pat._id }, pat)).body.result[0];
+      expect(own).toMatchObject({ verified: true, admin: true });
+      expect((await send('find', 'customer', { _id: pat._id })).body.result[0]).not.toHaveProperty('admin');
+      await expect(runOperatorCommand(t.server.store, 'verify', 'nobody')).rejects.toThrow(/No account/);
+    });
+  });
+
+  describe('attacks', () => {
+    type Row = [threat: string, who: keyof typeof people | 'anonymous', action: string, col: CollectionName, body: () => Body, expected: number | ((r: Reply) => void), headers?: Record<string, string>];
+    const hidden = (...fields: string[]) => (r: Reply) => {
+      expect(r.status).toBe(200);
+      for (const doc of r.body.result) for (const f of fields) expect(doc).not.toHaveProperty(f);
+    };
+    const none = (r: Reply) => {
+      expect(r.status).toBe(200);
+      expect(r.body.result ?? []).toHaveLength(0);
+    };
+    const msgid = () => `${pharmacy.id}${people.ama.username}`;
+    const envlope = () => ({ group: pharmacy.id, uid: people.ama.id });
+
+    const rows: Row[] = [
+      ['anyone reads e-mail and telephone of an account', 'anonymous', 'find', 'customer', () => ({ id: people.ama.id }), hidden('email', 'tel', 'gender', 'device', 'setting', 'password')],
+      ['a user reads another’s private fields', 'eve', 'find', 'customer', () => ({ id: { in: [people.ama.id, people.kofi.id] } }), hidden('email', 'tel', 'zipcode', 'likenotify')],
+      ['e-mail addresses guessed letter by letter', 'eve', 'find', 'customer', () => ({ email: { regex: '^a' } }), none],
+      ['a telephone number looked up', 'anonymous', 'find', 'customer', () => ({ tel: TEL.ama }), 403],
+      ['the password hash searched', 'eve', 'find', 'customer', () => ({ $or: [{ password: { regex: '^s' } }] }), (r) => expect(r.body.error).toBeDefined()],
+      ['accounts grouped to read their fields', 'eve', 'findunique', 'customer', () => ({ keys: { _id: '$email' } }), 403],
+      ['an operator in place of the password', 'anonymous', 'find', 'customer', () => ({ email: people.ama.email, password: { ne: '' } }), 403],
+      ['an operator in place of the login name', 'anonymous', 'find', 'customer', () => ({ email: { regex: '.' }, password: 'ama-secret-2' }), 403],
+      ['someone else’s password changed', 'eve', 'update', 'customer', () => ({ _id: people.ama._id, password: 'owned-owned-1' }), 403],
+      ['someone else’s push registration taken', 'eve', 'update', 'customer', () => ({ _update: { username: people.ama.username }, device: { gcm: 'x' }, _upsert: 1 }), 403],
+      ['an account made by the push upsert', 'eve', 'update', 'customer', () => ({ _update: { username: 'ghost' }, device: {}, _upsert: 1 }), 403],
+      ['verified set on oneself', 'eve', 'update', 'customer', () => ({ _id: people.eve._id, verified: true }), 403],
+      ['admin set at sign-up', 'anonymous', 'save', 'customer', () => ({ email: 'mallory@example.com', password: 'mallory-pw-1', admin: true }), 403],
+      ['another account’s id taken at sign-up', 'anonymous', 'save', 'customer', () => ({ email: 'mallory@example.com', password: 'mallory-pw-1', id: people.ama.id }), 403],
+      ['the institution set on oneself', 'eve', 'update', 'customer', () => ({ _id: people.eve._id, institutionid: 1 }), 403],
+      ['a Facebook account linked without its token', 'eve', 'update', 'customer', () => ({ _id: people.eve._id, social: 'fb-1001' }), 403],
+      ['a Facebook log-in without the token', 'anonymous', 'find', 'customer', () => ({ email: 'abena@example.com', social: 'fb-1001' }), 403],
+      ['a Facebook log-in with another’s token', 'anonymous', 'find', 'customer', () => ({ email: 'abena@example.com', social: 'fb-1001' }), 403, { 'x-facebook-token': 'fb-token-of-eve' }],
+      ['a Facebook registration with another’s id', 'anonymous', 'save', 'customer', () => ({ email: 'fake@example.com', social: 'fb-1001', password: 'x-x-x-x-x1' }), 403, { 'x-facebook-token': 'fb-token-of-eve' }],
+      ['an unknown session token', 'anonymous', 'find', 'post', () => ({}), 401, { authorization: 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }],
+      ['a question posted as someone else', 'eve', 'save', 'post', () => ({ message: 'hi', uid: people.ama.id }), 403],
+      ['a question posted anonymously', 'anonymous', 'save', 'post', () => ({ message: 'hi', uid: people.ama.id }), 403],
+      ['an operator as the author', 'eve', 'save', 'comment', () => ({ message: 'hi', uid: { ne: 0 }, post: question._id }), 403],
+      ['someone else’s question edited', 'eve', 'update', 'post', () => ({ _id: question._id, message: 'spam' }), 403],
+      ['someone else’s question deleted', 'eve', 'delete', 'post', () => ({ 0: question._id }), 403],
+      ['someone else’s answer edited', 'eve', 'update', 'comment', () => ({ _id: answer._id, message: 'spam' }), 403],
+      ['someone else’s answer deleted', 'eve', 'delete', 'comment', () => ({ 0: answer._id }), 403],
+      ['a question taken over by its author field', 'ama', 'update', 'post', () => ({ _id: question._id, uid: people.eve.id }), 403],
+      ['a counter raised by 100', 'eve', 'update', 'post', () => ({ _id: question._id, $inc: { comments: 100 } }), 403],
+      ['a counter changed anonymously', 'anonymous', 'update', 'comment', () => ({ _id: answer._id, $inc: { likes: 1 } }), 403],
+      ['another field counted', 'eve', 'update', 'comment', () => ({ _id: answer._id, $inc: { status: 1 } }), 403],
+      ['someone else’s answers removed by a match', 'eve', 'delete2', 'comment', () => ({ post: question._id }), (r) => expect(r.body).toMatchObject({ ok: true, n: 0 })],
+      ['someone else’s likes removed', 'eve', 'delete2', 'like', () => ({ post: answer._id, uid: people.ama.id }), 403],
+      ['likes removed with an operator', 'eve', 'delete2', 'like', () => ({ post: answer._id, uid: { ne: 0 } }), 403],
+      ['a hashtag counted anonymously', 'anonymous', 'update', 'hashtag', () => ({ _update: { keyword: 'flu' }, _upsert: 1, keyword: 'flu', $inc: { count: 1 } }), 403],
+      ['a hashtag counted by a thousand', 'eve', 'update', 'hashtag', () => ({ _update: { keyword: 'flu' }, _upsert: 1, keyword: 'flu', $inc: { count: 1000 } }), 403],
+      ['push objects read', 'eve', 'find', 'notisobject', () => ({}), 403],
+      ['a push object in someone else’s name', 'eve', 'save', 'notisobject', () => ({ uid: people.ama.id, action: { action: 'post' } }), 403],
+      ['someone else’s push objects removed', 'eve', 'delete2', 'notisobject', () => ({ uid: people.ama.id }), 403],
+      ['someone else’s notifications read', 'eve', 'find', 'notisrecord', () => ({ profile: people.ama.id }), 403],
+      ['notifications read with an operator', 'eve', 'find', 'notisrecord', () => ({ profile: { ne: 0 } }), 403],
+      ['someone else’s notifications removed', 'eve', 'delete2', 'notisrecord', () => ({ 'custom.order': 1, uid: people.ama.id }), 403],
+      ['someone else’s badge marker moved', 'eve', 'update', 'notismarker', () => ({ _update: { uid: people.ama.id }, _upsert: 1, uid: people.ama.id, id: 'f'.repeat(24) }), 403],
+      ['someone else’s requests read', 'eve', 'find', 'order', () => ({ customer: people.ama.id }), 403],
+      ['every request read by a non-member', 'eve', 'find', 'orderline', () => ({ limit: 100 }), none],
+      ['a request in someone else’s name', 'eve', 'save', 'order', () => ({ customer: people.ama.id, items: 0 }), 403],
+      ['a request id reused', 'eve', 'save', 'order', () => ({ customer: people.eve.id, id: order.id }), (r) => expect(r.body.error).toMatch(/already in use/)],
+      ['someone else’s request deleted', 'eve', 'delete', 'order', () => ({ 0: order._id }), 403],
+      ['someone else’s request lines removed', 'eve', 'delete2', 'orderline', () => ({ order: order.id, customer: people.ama.id }), 403],
+      ['a pharmacy’s answer forged', 'eve', 'save', 'orderconfirmed', () => ({ order: order.id, item: line.id, pharid: pharmacy.id, pharmacist: people.eve.id }), 403],
+      ['an answer in another pharmacist’s name', 'sam', 'save', 'orderconfirmed', () => ({ order: order.id, item: line.id, pharid: pharmacy.id, pharmacist: people.pat.id }), 403],
+      ['someone else’s answers read', 'eve', 'find', 'orderconfirmed', () => ({ order: order.id, item: line.id }), 403],
+      ['the join code read', 'eve', 'find', 'pharmacy', () => ({ id: pharmacy.id }), hidden('pin')],
+      ['the join code guessed by pattern', 'eve', 'find', 'pharmacy', () => ({ id: pharmacy.id, pin: { regex: '^4' } }), 403],
+      ['the join code guessed by a list', 'eve', 'find', 'pharmacy', () => ({ id: pharmacy.id, pin: { in: ['0000', '4321'] } }), 403],
+      ['a pharmacy registered in someone else’s name', 'eve', 'save', 'pharmacy', () => ({ name: 'X', pin: '', username: people.pat.id }), 403],
+      ['a pharmacy with a chosen id', 'eve', 'save', 'pharmacy', () => ({ name: 'X', pin: '', username: people.eve.id, id: pharmacy.id }), 403],
+      ['a pharmacy edited by an outsider', 'eve', 'update', 'pharmacy', () => ({ ...pharmacy, name: 'Bad Health' }), 403],
+      ['a pharmacy edited by staff without the right', 'sam', 'update', 'pharmacy', () => ({ ...pharmacy, name: 'Bad Health' }), 403],
+      ['admin of someone else’s pharmacy', 'eve', 'save', 'posuserrole', () => ({ institutionid: pharmacy.id, uid: people.eve.id, role: 'admin', permission: NINE_TRUE }), 403],
+      ['a second admin by the registrant', 'pat', 'save', 'posuserrole', () => ({ institutionid: pharmacy.id, uid: people.pat.id, role: 'admin', permission: NINE_TRUE }), 403],
+      ['staff without the join code', 'eve', 'save', 'posuserrole', () => ({ institutionid: pharmacy.id, uid: people.eve.id, role: 'staff', permission: NINE_FALSE }), 403],
+      ['staff with permissions', 'sam', 'save', 'posuserrole', () => ({ institutionid: pharmacy.id, uid: people.sam.id, role: 'staff', permission: { ...NINE_FALSE, manageusers: true } }), 403],
+      ['a role for someone else', 'eve', 'save', 'posuserrole', () => ({ institutionid: pharmacy.id, uid: people.ama.id, role: 'staff', permission: NINE_FALSE }), 403],
+      ['permissions granted to oneself', 'sam', 'update', 'posuserrole', () => ({ _id: samRole._id, permission: NINE_TRUE }), 403],
+      ['a role moved to another pharmacy', 'pat', 'update', 'posuserrole', () => ({ _id: samRole._id, permission: NINE_FALSE, institutionid: 1 }), 403],
+      ['a pharmacy’s staff listed by an outsider', 'eve', 'find', 'posuserrole', () => ({ institutionid: pharmacy.id }), none],
+      ['a pharmacy’s customers read', 'eve', 'find', 'poscustomer', () => ({ institutionid: pharmacy.id }), 403],
+      ['a pharmacy’s sales read', 'eve', 'find', 'transaction', () => ({ institutionid: pharmacy.id }), 403],
+      ['a pharmacy’s sales read without naming it', 'eve', 'find', 'transaction', () => ({}), 403],
+      ['a sales report of another pharmacy', 'eve', 'findunique', 'transactiondetail', () => ({ query: { institutionid: pharmacy.id }, keys: { _id: '$name', n: { $sum: 1 } } }), 403],
+      ['a sale forged for another pharmacy', 'eve', 'save', 'transaction', () => ({ institutionid: pharmacy.id, amounts: 1 }), 403],
+      ['stock prices read by an outsider', 'eve', 'find', 'stock', () => ({ name: { regex: 'Vitamin' } }), hidden('price', 'quantity')],
+      ['stock searched by a hidden field', 'eve', 'find', 'stock', () => ({ institutionid: pharmacy.id, price: { gt: 1 } }), 403],
+      ['a message into someone else’s conversation', 'eve', 'save', 'message', () => ({ to: pharmacy.id, from: people.eve.id, fromuid: people.eve.id, envlope: { group: pharmacy.id, uid: people.eve.id }, messageid: msgid() }), 403],
+      ['a message in someone else’s name', 'eve', 'save', 'message', () => ({ to: pharmacy.id, from: people.ama.id, fromuid: people.ama.id, envlope: envlope(), messageid: msgid() }), 403],
+      ['a message as a pharmacy by an outsider', 'eve', 'save', 'message', () => ({ to: people.ama.id, from: pharmacy.id, fromuid: people.eve.id, envlope: envlope(), messageid: msgid() }), 403],
+      ['a message addressed past its conversation', 'eve', 'save', 'message', () => ({ to: pharmacy.id + 1000, from: people.eve.id, fromuid: people.eve.id, envlope: { group: pharmacy.id, uid: people.eve.id }, messageid: `${pharmacy.id}${people.eve.username}` }), 403],
+      ['someone else’s chat read', 'eve', 'find', 'message', () => ({ messageid: msgid() }), none],
+      ['someone else’s conversations listed', 'eve', 'findunique', 'message', () => ({ query: { $or: [{ to: { in: [String(pharmacy.id), String(people.ama.id)] } }] }, keys: { _id: '$messageid' } }), (r) => expect(r.body.result.map((g: any) => g._id)).not.toContain(msgid())],
+      ['the catalogue changed', 'eve', 'save', 'medication', () => ({ name: 'Fake' }), 403],
+      ['devices read', 'anonymous', 'find', 'device', () => ({}), 403],
+      ['a collection the app does not use', 'eve', 'find', 'appointment', () => ({}), 403],
+      ['any mail sent through the service', 'anonymous', 'save', 'mailer', () => ({ email: ['victim@example.com'], tpt: 'welcome', params: [] }), 403],
+      ['a recovery mail to an address without an account', 'anonymous', 'save', 'mailer', () => ({ email: ['nobody@example.com'], tpt: 'recover' }), 403],
+      ['a recovery mail to many addresses', 'anonymous', 'save', 'mailer', () => ({ email: [people.ama.email, 'x@example.com'], tpt: 'recover' }), 403],
+    ];
+
+    it.each(rows)('%s (%s %s %s)', async (_threat, who, action, col, body, expected, headers) => {
+      const reply = await send(action, col, body(), who === 'anonymous' ? undefined : people[who], headers);
+      if (typeof expected === 'number') {
+        expect(reply.status, JSON.stringify(reply.body)).toBe(expected);
+        expect(reply.body).toEqual({ error: expect.any(String) });
+      } else {
+        expected(reply);
+      }
+    });
+  });
+});
+
+describe('abuse limits', () => {
+  let t: TestServer;
+  let send: ReturnType<typeof client>;
+  const two = { count: 2, seconds: 3600 };
+  beforeAll(async () => {
+    t = await startTestServer('pglite', {}, {
+      facebook,
+      policySettings: { limits: { loginPerAccount: two, loginPerAddress: { count: 5, seconds: 3600 }, signupPerAddress: { count: 3, seconds: 3600 }, recoveryPerAddress: { count: 9, seconds: 3600 }, recoveryPerEmail: two, joinCodePerCaller: two } },
+    });
+    send = client(t);
+  });
+  afterAll(() => t?.close());
+
+  it.each<[string, (i: number) => [CollectionName, Body], number]>([
+    ['log-ins per account', (i) => ['customer', { email: 'a@example.com', password: `guess-${i}` }], 2],
+    ['log-ins per address, across accounts', (i) => ['customer', { email: `other${i}@example.com`, password: 'guess' }], 2],
+    ['join codes per caller', (i) => ['pharmacy', { id: 1, pin: String(1000 + i) }], 2],
+  ])('%s answer 429 past the limit', async (_name, request, allowed) => {
+    const statuses: number[] = [];
+    for (let i = 0; i <= allowed; i++) statuses.push((await send('find', ...request(i))).status);
+    expect(statuses.at(-1)).toBe(429);
+    expect(statuses.slice(0, allowed).every((s) => s === 200)).toBe(true);
+  });
+
+  it('sign-ups per address and recovery mails per address answer 429', async () => {
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await send('save', 'customer', { email: `new${i}@example.com`, password: 'pass-word-1' })).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const mail = { email: ['new0@example.com'], tpt: 'recover' };
+    expect([(await send('save', 'mailer', mail)).status, (await send('save', 'mailer', mail)).status, (await send('save', 'mailer', mail)).status]).toEqual([200, 200, 429]);
+  });
+});
