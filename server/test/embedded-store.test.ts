@@ -32,8 +32,8 @@ function startProcess(port: number): Promise<{ child: ChildProcess; output: () =
 }
 
 async function gateway(port: number, action: string, body: object) {
-  const url = `http://127.0.0.1:${port}/client/interface/gateway/${action}?col=${COLLECTIONS.post}&client_id=${CLIENT.CURAVO_CLIENT_ID}&client_secret=${CLIENT.CURAVO_CLIENT_SECRET}`;
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...body, col: COLLECTIONS.post }) });
+  const url = `http://127.0.0.1:${port}/client/interface/gateway/${action}?col=${COLLECTIONS.customer}&client_id=${CLIENT.CURAVO_CLIENT_ID}&client_secret=${CLIENT.CURAVO_CLIENT_SECRET}`;
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...body, col: COLLECTIONS.customer }) });
   return res.json();
 }
 
@@ -47,7 +47,8 @@ describe('the embedded store', () => {
 
   it('keeps a saved document through a hard kill, and refuses a second process on the same folder', async () => {
     const first = await startProcess(port);
-    const { saved } = await gateway(port, 'save', { message: 'survives' });
+    // a sign-up: one of the few saves open to a caller without a session
+    const { saved } = await gateway(port, 'save', { name: 'survives' });
     expect(saved._id).toBeDefined();
 
     const second = await startProcess(port + 1);
@@ -58,7 +59,7 @@ describe('the embedded store', () => {
     await first.exited;
     const again = await startProcess(port);
     const { result } = await gateway(port, 'find', { _id: saved._id });
-    expect(result.map((d: { message: string }) => d.message)).toEqual(['survives']);
+    expect(result.map((d: { name: string }) => d.name)).toEqual(['survives']);
     again.child.kill('SIGTERM');
     expect(await again.exited).toBe(0);
   });
