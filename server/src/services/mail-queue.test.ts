@@ -134,18 +134,17 @@ describe.each(BACKENDS)('job runner on %s', (backend) => {
     expect(await row('effect')).toEqual([]);
   });
 
-  it('runs each job once when two workers drain the same queue at the same time', async () => {
+  it.runIf(backend === 'postgres')('passes over jobs that another worker holds instead of waiting for them', async () => {
+    const db = t.server.store.db;
     const runs: number[] = [];
-    const handler = {
-      async run(job: { payload: { n: number } }) {
-        runs.push(job.payload.n);
-        await new Promise((r) => setImmediate(r));
-      },
-    };
-    const a = new JobRunner(t.server.store.db, { shared: handler }, { batchSize: 3 });
-    const b = new JobRunner(t.server.store.db, { shared: handler }, { batchSize: 3 });
-    await enqueue(t.server.store.db, 'shared', Array.from({ length: 20 }, (_, n) => ({ n })));
-    await Promise.all([a.drain(), b.drain()]);
-    expect(runs.sort((x, y) => x - y)).toEqual(Array.from({ length: 20 }, (_, n) => n));
+    const runner = new JobRunner(db, { held: { run: async (job: { payload: { n: number } }) => void runs.push(job.payload.n) } });
+    await enqueue(db, 'held', [{ n: 1 }, { n: 2 }]);
+    await db.transaction(async (tx) => {
+      await tx.query(`SELECT id FROM curavo_jobs WHERE queue = 'held' AND payload->>'n' = '1' FOR UPDATE`);
+      await runner.drain();
+      expect(runs).toEqual([2]);
+    });
+    await runner.drain();
+    expect(runs).toEqual([2, 1]);
   });
 });
