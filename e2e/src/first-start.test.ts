@@ -131,9 +131,12 @@ describe('progressive web app', () => {
     await skipTour();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
-      // the worker caches the shell while it installs; wait until it controls the page
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+      // the worker fills its cache after it starts; wait until it holds everything this visit loaded
+      const loaded = ['/index.html', ...performance.getEntriesByType('resource').map((e) => e.name).filter((u) => /\.(js|css)$/.test(u))];
+      for (;;) {
+        const cached = await Promise.all(loaded.map((url) => caches.match(url)));
+        if (cached.every(Boolean)) return;
+        await new Promise((resolve) => setTimeout(resolve, 100));
       }
     });
     await context.setOffline(true);
