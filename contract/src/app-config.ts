@@ -23,6 +23,8 @@ export interface AppConfig {
   support: { email: string; phone: string };
   /** Base address of the service's web site, for the terms pages. */
   webSite: string;
+  /** Facebook app id for the log-in through Facebook's JavaScript SDK in a browser; empty: not offered there. */
+  facebookAppId: string;
 }
 
 export const APP_CONFIG_PATH = '/app-config.json';
@@ -39,6 +41,7 @@ export function completeAppConfig(partial: unknown, fallback: AppConfig): AppCon
     storeLinks: pair(p.storeLinks, fallback.storeLinks, 'ios', 'android'),
     support: pair(p.support, fallback.support, 'email', 'phone'),
     webSite: text(p.webSite, fallback.webSite),
+    facebookAppId: text(p.facebookAppId, fallback.facebookAppId),
   };
 }
 

@@ -15,4 +15,5 @@ export const BUNDLED_APP_CONFIG: AppConfig = {
   storeLinks: { ios: '', android: '' },
   support: { email: '', phone: '' },
   webSite: '',
+  facebookAppId: '',
 };

@@ -12,6 +12,7 @@ export const TEST_CONFIG: AppConfig = {
   storeLinks: { ios: 'https://apps.test/ios', android: 'https://apps.test/android' },
   support: { email: 'help@curavo.test', phone: '+15550100' },
   webSite: 'https://curavo.test',
+  facebookAppId: '1234567890',
 };
 
 /** A test bed on fakes of every port. `before` may set up the fakes before any service is made. */
