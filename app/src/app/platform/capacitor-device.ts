@@ -11,7 +11,7 @@ import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Platform } from '@ionic/angular/platform';
-import { Device, NetworkType, PlatformName, ShareContent } from './device';
+import { Device, DeviceFacts, NetworkType, PlatformName, ShareContent } from './device';
 
 @Injectable()
 export class CapacitorDevice extends Device {
@@ -44,6 +44,11 @@ export class CapacitorDevice extends Device {
   platform(): PlatformName {
     const name = Capacitor.getPlatform();
     return name === 'ios' || name === 'android' ? name : 'web';
+  }
+
+  async facts(): Promise<DeviceFacts> {
+    const [id, info] = await Promise.all([DeviceInfo.getId(), DeviceInfo.getInfo()]);
+    return { uuid: id.identifier, model: info.model, version: info.osVersion, platform: info.platform };
   }
 
   async languageTag(): Promise<string> {

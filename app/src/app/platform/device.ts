@@ -3,6 +3,16 @@ export type PlatformName = 'ios' | 'android' | 'web';
 /** Network type as the platform reports it: "wifi", "cellular", "none", "unknown"; undefined when it reports none. */
 export type NetworkType = string | undefined;
 
+/** What the device says of itself. */
+export interface DeviceFacts {
+  uuid: string;
+  model: string;
+  /** The operating system's version. */
+  version: string;
+  /** The platform name as the device reports it. */
+  platform: string;
+}
+
 export interface ShareContent {
   message: string;
   subject: string;
@@ -15,6 +25,7 @@ export abstract class Device {
   /** True in the phone shell with device services present, false in a desktop browser. */
   abstract isDevice(): boolean;
   abstract platform(): PlatformName;
+  abstract facts(): Promise<DeviceFacts>;
   /** The device's language tag, e.g. "de-AT". */
   abstract languageTag(): Promise<string>;
   /** The last network type reported. */

@@ -2,13 +2,18 @@ import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { BrowserHttp } from './browser-http';
 import { CapacitorDevice } from './capacitor-device';
 import { KeychainStore, PreferencesStore } from './capacitor-store';
+import { CapacitorFacebook } from './capacitor-facebook';
+import { CapacitorPush } from './capacitor-push';
 import { Device } from './device';
+import { Facebook } from './facebook';
+import { CapacitorLocator, Locator } from './geolocation';
 import { Http } from './http';
 import { IonicMenus, SideMenus } from './menus';
 import { IonicNavigation } from './ionic-navigation';
 import { DomMarkupReader, MarkupReader } from './markup';
 import { Navigation } from './navigation';
 import { Overlays } from './overlays';
+import { PushService } from './push';
 import { IonicOverlays } from './ionic-overlays';
 import { LocalStore, SecureStore } from './store';
 
@@ -24,5 +29,8 @@ export function providePlatform(): EnvironmentProviders {
     { provide: Http, useClass: BrowserHttp },
     { provide: Device, useClass: CapacitorDevice },
     { provide: MarkupReader, useClass: DomMarkupReader },
+    { provide: Locator, useClass: CapacitorLocator },
+    { provide: PushService, useClass: CapacitorPush },
+    { provide: Facebook, useClass: CapacitorFacebook },
   ]);
 }

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, input, signal, viewChild } from '@angular/core';
+import { AfterViewInit, Component, OnDestroy, OnInit, inject, input, signal, viewChild } from '@angular/core';
 import { TOPICS } from '@curavo/contract';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -32,7 +32,7 @@ export const BADGE_DELAY_MS = 1000;
   host: { class: 'ion-page' },
   templateUrl: './tabs.page.html',
 })
-export class TabsPage implements OnInit, OnDestroy {
+export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly device = inject(Device);
   private readonly menus = inject(SideMenus);
   private readonly nav = inject(Navigation);

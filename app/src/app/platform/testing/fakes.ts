@@ -1,10 +1,13 @@
 import { Provider } from '@angular/core';
-import { Device, NetworkType, PlatformName, ShareContent } from '../device';
+import { Device, DeviceFacts, NetworkType, PlatformName, ShareContent } from '../device';
+import { Facebook, FacebookAuth, FacebookError } from '../facebook';
+import { Locator, Position } from '../geolocation';
 import { Http, HttpReply, UploadRequest } from '../http';
 import { DomMarkupReader, MarkupReader } from '../markup';
 import { MenuId, SideMenus } from '../menus';
 import { Navigation, NavParams, Screen } from '../navigation';
 import { DialogButton, DialogChoice, DialogInput, Overlays, Spinner } from '../overlays';
+import { PushEvents, PushHandle, PushOptions, PushService } from '../push';
 import { LocalStore, SecureStore } from '../store';
 
 export interface NavEntry {
@@ -160,6 +163,10 @@ export class FakeDevice extends Device {
   platform(): PlatformName {
     return this.platformName;
   }
+  deviceFacts: DeviceFacts = { uuid: 'device-uuid-1', model: 'Pixel 8', version: '15', platform: 'android' };
+  async facts(): Promise<DeviceFacts> {
+    return this.deviceFacts;
+  }
   async languageTag(): Promise<string> {
     return this.language;
   }
@@ -204,6 +211,52 @@ export class FakeDevice extends Device {
   }
 }
 
+/** Answers with `position` (a failure when null); `asked` records the options of each call. */
+export class FakeLocator extends Locator {
+  position: Position | null = { lat: 5.6037, lon: -0.187 };
+  asked: { highAccuracy?: boolean }[] = [];
+  async currentPosition(options: { highAccuracy?: boolean } = {}): Promise<Position> {
+    this.asked.push(options);
+    if (!this.position) throw new Error('Position unavailable');
+    return { ...this.position };
+  }
+}
+
+/** Records starts; tests fire the events of the last start through `events`. */
+export class FakePush extends PushService {
+  started: PushOptions[] = [];
+  events?: PushEvents;
+  unregistered = 0;
+  iconNumbers: number[] = [];
+  async start(options: PushOptions, events: PushEvents): Promise<PushHandle> {
+    this.started.push(options);
+    this.events = events;
+    return {
+      unregister: async () => void this.unregistered++,
+      setIconNumber: async (count) => void this.iconNumbers.push(count),
+    };
+  }
+}
+
+/** A Facebook account `user`; `refuse` makes the log-in fail with that text. */
+export class FakeFacebook extends Facebook {
+  user = { id: '1020304050', email: 'ama.mensah@example.com', name: 'Ama Mensah' };
+  refuse?: string;
+  calls: string[] = [];
+  async login(permissions: readonly string[]): Promise<FacebookAuth> {
+    this.calls.push(`login ${permissions.join(',')}`);
+    if (this.refuse) throw new FacebookError(this.refuse);
+    return { accessToken: 'fb-token-1', userID: this.user.id };
+  }
+  async profile(fields: readonly string[]): Promise<Record<string, unknown>> {
+    this.calls.push(`profile ${fields.join(',')}`);
+    return { ...this.user };
+  }
+  async logout(): Promise<void> {
+    this.calls.push('logout');
+  }
+}
+
 export interface Fakes {
   navigation: FakeNavigation;
   menus: FakeMenus;
@@ -212,6 +265,9 @@ export interface Fakes {
   secure: MemorySecureStore;
   http: FakeHttp;
   device: FakeDevice;
+  locator: FakeLocator;
+  push: FakePush;
+  facebook: FakeFacebook;
 }
 
 /** Fresh fakes of every port, and the providers that bind them. */
@@ -224,6 +280,9 @@ export function fakePlatform(): { fakes: Fakes; providers: Provider[] } {
     secure: new MemorySecureStore(),
     http: new FakeHttp(),
     device: new FakeDevice(),
+    locator: new FakeLocator(),
+    push: new FakePush(),
+    facebook: new FakeFacebook(),
   };
   const providers: Provider[] = [
     { provide: Navigation, useValue: fakes.navigation },
@@ -234,6 +293,9 @@ export function fakePlatform(): { fakes: Fakes; providers: Provider[] } {
     { provide: Http, useValue: fakes.http },
     { provide: Device, useValue: fakes.device },
     { provide: MarkupReader, useClass: DomMarkupReader },
+    { provide: Locator, useValue: fakes.locator },
+    { provide: PushService, useValue: fakes.push },
+    { provide: Facebook, useValue: fakes.facebook },
   ];
   return { fakes, providers };
 }

@@ -1,0 +1,62 @@
+import { Injectable, inject } from '@angular/core';
+import { FacebookLogin } from '@capacitor-community/facebook-login';
+import { AppSettings } from '../providers/app-settings';
+import { Device } from './device';
+import { Facebook, FacebookAuth, FacebookError } from './facebook';
+
+const GRAPH_VERSION = 'v21.0';
+
+function failure(error: unknown, fallback: string): FacebookError {
+  if (error instanceof FacebookError) return error;
+  const text = typeof error === 'string' ? error : error instanceof Error ? error.message : '';
+  return new FacebookError(text || fallback);
+}
+
+/**
+ * The community Facebook plugin: the native SDKs on a device (app id from the native project),
+ * the JavaScript SDK in a browser (app id from the "facebookAppId" setting).
+ */
+@Injectable()
+export class CapacitorFacebook extends Facebook {
+  private readonly device = inject(Device);
+  private readonly settings = inject(AppSettings);
+  private ready?: Promise<void>;
+
+  private init(): Promise<void> {
+    if (this.device.isDevice()) return Promise.resolve();
+    const appId = this.settings.config.facebookAppId;
+    if (!appId) return Promise.reject(new FacebookError('Facebook log-in is not available here'));
+    this.ready ??= FacebookLogin.initialize({ appId, version: GRAPH_VERSION }).catch((e: unknown) => {
+      this.ready = undefined;
+      throw failure(e, 'Facebook could not be reached');
+    });
+    return this.ready;
+  }
+
+  async login(permissions: readonly string[]): Promise<FacebookAuth> {
+    await this.init();
+    try {
+      const reply = await FacebookLogin.login({ permissions: [...permissions] });
+      const token = reply.accessToken;
+      if (!token?.token) throw new FacebookError('Facebook log-in was cancelled');
+      const expires = token.expires ? Math.round((Date.parse(token.expires) - Date.now()) / 1000) : undefined;
+      return { accessToken: token.token, userID: token.userId, expiresIn: expires };
+    } catch (e) {
+      throw failure(e, 'Facebook log-in was cancelled');
+    }
+  }
+
+  async profile(fields: readonly string[]): Promise<Record<string, unknown>> {
+    await this.init();
+    try {
+      return await FacebookLogin.getProfile<Record<string, unknown>>({ fields });
+    } catch (e) {
+      throw failure(e, 'Facebook did not answer');
+    }
+  }
+
+  async logout(): Promise<void> {
+    await this.init();
+    await FacebookLogin.logout();
+  }
+}
