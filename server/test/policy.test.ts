@@ -1,10 +1,11 @@
 import type { CollectionName, StoredDocument } from '@curavo/contract';
 import { COLLECTIONS } from '@curavo/contract';
-import { createHash } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FacebookTokens } from '../src/policy';
+import { GraphApiFacebook } from '../src/policy/facebook';
 import { runOperatorCommand } from '../src/policy/operator';
 import { BACKENDS, startTestServer, type TestServer } from './harness';
 
@@ -107,6 +108,7 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       expect((await send('update', 'customer', { _update: { username: ama.username }, device: { platform: 'android', gcm: 'g1' }, _upsert: 1 }, ama)).body).toMatchObject({ ok: true, n: 1 });
       expect((await send('update', 'customer', { _id: ama._id, setting: { sound: true } }, ama)).body).toMatchObject({ ok: true });
       expect((await send('update', 'device', { _update: { id: 'uuid-1' }, _upsert: 1, id: 'uuid-1', platform: 'Android' })).body).toMatchObject({ ok: true });
+      expect((await send('update', 'device', { _update: { id: 'uuid-ama' }, _upsert: 1, id: 'uuid-ama', uid: ama.id }, ama)).body).toMatchObject({ ok: true });
     });
 
     it('a question, an answer, a like and its removal, the hashtag and the badge marker', async () => {
@@ -121,7 +123,8 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       expect((await send('find', 'like', { uid: ama.id, post: { in: [answer._id] }, limit: 100 })).body.total).toBe(1);
       expect((await send('delete2', 'like', { post: answer._id, uid: ama.id }, ama)).body).toMatchObject({ ok: true, n: 1 });
       expect((await send('update', 'comment', { _id: answer._id, $inc: { likes: -1 } }, ama)).body.ok).toBe(true);
-      const edited = { ...question, message: 'Is flu catching? Asking for a friend' };
+      // the composer sends the record as it read it, counter and all
+      const edited = { ...question, comments: 0, message: 'Is flu catching? Asking for a friend' };
       expect((await send('update', 'post', edited, ama)).body.ok).toBe(true);
       expect((await send('update', 'comment', { _id: answer._id, message: 'Rest and water' }, kofi)).body.ok).toBe(true);
       // the reader's side: feeds and profiles are public
@@ -414,11 +417,13 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       ['a message into someone else’s conversation', 'eve', 'save', 'message', () => ({ to: pharmacy.id, from: people.eve.id, fromuid: people.eve.id, envlope: { group: pharmacy.id, uid: people.eve.id }, messageid: msgid() }), 403],
       ['a message in someone else’s name', 'eve', 'save', 'message', () => ({ to: pharmacy.id, from: people.ama.id, fromuid: people.ama.id, envlope: envlope(), messageid: msgid() }), 403],
       ['a message as a pharmacy by an outsider', 'eve', 'save', 'message', () => ({ to: people.ama.id, from: pharmacy.id, fromuid: people.eve.id, envlope: envlope(), messageid: msgid() }), 403],
-      ['a message addressed past its conversation', 'eve', 'save', 'message', () => ({ to: pharmacy.id + 1000, from: people.eve.id, fromuid: people.eve.id, envlope: { group: pharmacy.id, uid: people.eve.id }, messageid: `${pharmacy.id}${people.eve.username}` }), 403],
+      ['a message addressed past its conversation', 'eve', 'save', 'message', () => ({ to: Number(pharmacy.id) + 1000, from: people.eve.id, fromuid: people.eve.id, envlope: { group: pharmacy.id, uid: people.eve.id }, messageid: `${pharmacy.id}${people.eve.username}` }), 403],
       ['someone else’s chat read', 'eve', 'find', 'message', () => ({ messageid: msgid() }), none],
       ['someone else’s conversations listed', 'eve', 'findunique', 'message', () => ({ query: { $or: [{ to: { in: [String(pharmacy.id), String(people.ama.id)] } }] }, keys: { _id: '$messageid' } }), (r) => expect(r.body.result.map((g: any) => g._id)).not.toContain(msgid())],
       ['the catalogue changed', 'eve', 'save', 'medication', () => ({ name: 'Fake' }), 403],
       ['devices read', 'anonymous', 'find', 'device', () => ({}), 403],
+      ['a device tied to someone else, to receive their pushes', 'eve', 'update', 'device', () => ({ _update: { id: 'uuid-eve' }, _upsert: 1, uid: people.ama.id }), 403],
+      ['someone else’s device given another push token', 'anonymous', 'update', 'device', () => ({ _update: { id: 'uuid-ama' }, _upsert: 1, device: { gcm: 'evil' } }), 403],
       ['a collection the app does not use', 'eve', 'find', 'appointment', () => ({}), 403],
       ['any mail sent through the service', 'anonymous', 'save', 'mailer', () => ({ email: ['victim@example.com'], tpt: 'welcome', params: [] }), 403],
       ['a recovery mail to an address without an account', 'anonymous', 'save', 'mailer', () => ({ email: ['nobody@example.com'], tpt: 'recover' }), 403],
@@ -434,6 +439,23 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
         expected(reply);
       }
     });
+  });
+});
+
+describe('the Graph API adapter', () => {
+  it('asks /me with the token and, when a secret is set, its app-secret proof; a refusal is no owner', async () => {
+    const asked: URL[] = [];
+    const fake = (async (url: URL) => {
+      asked.push(url);
+      return url.searchParams.get('access_token') === 'good' ? Response.json({ id: 'fb-1' }) : Response.json({ error: {} }, { status: 400 });
+    }) as unknown as typeof fetch;
+    const graph = new GraphApiFacebook({ appSecret: 'shh', fetch: fake });
+    expect(await graph.ownerOf('good')).toBe('fb-1');
+    expect(await graph.ownerOf('expired')).toBeUndefined();
+    expect(asked[0].origin + asked[0].pathname).toBe('https://graph.facebook.com/me');
+    expect(asked[0].searchParams.get('appsecret_proof')).toBe(createHmac('sha256', 'shh').update('good').digest('hex'));
+    await new GraphApiFacebook({ fetch: fake }).ownerOf('good');
+    expect(asked[2].searchParams.has('appsecret_proof')).toBe(false);
   });
 });
 

@@ -37,7 +37,9 @@ const authorEditOrStep =
     if (!sameId(doc.uid, uid)) deny('Only the author may edit this');
     if (r.body.$inc !== undefined) deny(`Only "${counter}" is counted, by +1 or -1`);
     keepUnchanged(r.body, doc, ['id', 'uid', ...fixed]);
-    return r.run();
+    // an edit sends the whole record as it was read: its counter may be stale, so it stays as stored
+    const { [counter]: _stale, ...edit } = r.body;
+    return r.run(edit);
   };
 
 export const questionUpdate = authorEditOrStep('comments', []);

@@ -26,6 +26,11 @@ export const deviceUpsert: Rule = async (r) => {
   if (r.body._id !== undefined || !isPlainObject(match) || Object.keys(match).length !== 1 || r.body.$inc !== undefined) {
     deny('A device record is written by its upsert on id');
   }
-  if (plainMember(match, 'id') === undefined) deny('A device record is named by its id');
+  const id = plainMember(match, 'id');
+  if (id === undefined) deny('A device record is named by its id');
+  // pushes follow a device record's `uid`: only its own user may name it, or write it once named
+  if ('uid' in r.body) requireCaller(r.body, 'uid', r.signedIn());
+  const named = (await r.store.find('device', { id }, { limit: 10 })).result.filter((d) => d.uid !== undefined);
+  if (named.some((d) => !sameId(d.uid, r.uid))) deny('This device is registered to someone else');
   return r.run();
 };

@@ -21,7 +21,11 @@ function checkPinCondition(conds: Match): 'value' | 'exists' | undefined {
 export const pharmacyFind: Rule = async (r) => {
   const conds = conditions(r.body);
   const byCode = checkPinCondition(conds) === 'value';
-  if (byCode) r.limit('joinCodePerCaller', r.uid !== undefined ? `uid:${r.uid}` : r.address, 'Too many join codes tried; please wait a few minutes');
+  if (byCode) {
+    const tooMany = 'Too many join codes tried; please wait a few minutes';
+    r.limit('joinCodePerCaller', r.address, tooMany);
+    if (r.uid !== undefined) r.limit('joinCodePerCaller', `uid:${r.uid}`, tooMany);
+  }
   const reply = await r.run();
   const docs = (reply.result as StoredDocument[] | undefined) ?? [];
   if (byCode && r.session && asId(plainMember(conds, 'id')) !== undefined) {
