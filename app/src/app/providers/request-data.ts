@@ -46,6 +46,7 @@ export class ReportService {
   notification: unknown[] = [];
 
   private token: string | null = null;
+  private readonly sessionEndedHandlers: (() => void)[] = [];
   /** Store writes in the order they were made; reads wait for them. */
   private writes: Promise<unknown> = Promise.resolve();
 
@@ -80,7 +81,13 @@ export class ReportService {
     return `${p.server}${GATEWAY_PATH}${action}?col=${col}&client_id=${p.key}&client_secret=${p.secret}`;
   }
 
-  async request<T = Record<string, unknown>>(action: string, col: string | null, body: QueryDocument = {}): Promise<GatewayResponse<T>> {
+  /** `extraHeaders`: what one request adds for the server's checks (the Facebook token of a Facebook log-in). */
+  async request<T = Record<string, unknown>>(
+    action: string,
+    col: string | null,
+    body: QueryDocument = {},
+    extraHeaders: Record<string, string> = {},
+  ): Promise<GatewayResponse<T>> {
     const sent: QueryDocument = { ...body, col };
     let url = this.makeUrl(action, col);
     for (const key of PAGING_KEYS) {
@@ -89,13 +96,15 @@ export class ReportService {
         delete sent[key];
       }
     }
-    const headers: Record<string, string> = this.token ? { Authorization: `Bearer ${this.token}` } : {};
+    const token = this.token;
+    const headers: Record<string, string> = { ...extraHeaders, ...(token ? { Authorization: `Bearer ${token}` } : {}) };
     let reply;
     try {
       reply = await this.http.postJson(url, JSON.stringify(sent), headers);
     } catch {
       throw new GatewayError('No connection to the server');
     }
+    if (reply.status === 401 && token && token === this.token) this.endSession();
     if (reply.status < 200 || reply.status >= 300) throw new GatewayError(`The server answered ${reply.status}`, reply.status);
     try {
       return JSON.parse(reply.text) as GatewayResponse<T>;
@@ -181,6 +190,17 @@ export class ReportService {
     this.token = token;
     if (token) this.write(this.secure, SESSION_TOKEN_KEY, token);
     else this.enqueue(() => this.secure.remove(SESSION_TOKEN_KEY));
+  }
+
+  /** `handler` runs when the server says the session token is no longer valid. */
+  onSessionEnded(handler: () => void): void {
+    this.sessionEndedHandlers.push(handler);
+  }
+
+  /** Once per token: later requests go without it, and the account signs out. */
+  private endSession(): void {
+    this.token = null;
+    for (const handler of this.sessionEndedHandlers) handler();
   }
 
   /** Takes up the session token kept from an earlier run. */
