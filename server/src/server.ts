@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
@@ -110,6 +111,7 @@ export async function startServer(
       if (status >= 500) request.log.error({ err: { message: err.message, code: err.code }, url: redactUrl(request.url) }, 'request failed');
       return reply.code(status).send({ error });
     });
+    await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
     await app.register(cors, { origin: corsOrigin(settings.corsOrigins) });
     jobs = await startBackgroundJobs(store, env, settings.dataDir, app.log);
 
