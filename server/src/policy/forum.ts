@@ -21,9 +21,10 @@ async function removeLikes(r: PolicyRequest, answers: StoredDocument[]): Promise
 }
 
 /** An answer may be removed by its author and by the author of the question it answers. */
-async function mayRemoveAnswer(r: PolicyRequest, answer: StoredDocument, uid: number): Promise<boolean> {
+async function mayRemoveAnswer(r: PolicyRequest, answer: StoredDocument, uid: number, questions = new Map<unknown, Promise<StoredDocument | undefined>>()): Promise<boolean> {
   if (sameId(answer.uid, uid)) return true;
-  const question = await r.stored('post', answer.post);
+  if (!questions.has(answer.post)) questions.set(answer.post, r.stored('post', answer.post));
+  const question = await questions.get(answer.post);
   return question !== undefined && sameId(question.uid, uid);
 }
 
@@ -57,7 +58,8 @@ export const answersDelete: Rule = async (r) => {
   const uid = r.signedIn();
   const found = (await r.store.find('comment', conditions(r.body), { limit: BATCH })).result;
   const mine: StoredDocument[] = [];
-  for (const a of found) if (await mayRemoveAnswer(r, a, uid)) mine.push(a);
+  const questions = new Map<unknown, Promise<StoredDocument | undefined>>();
+  for (const a of found) if (await mayRemoveAnswer(r, a, uid, questions)) mine.push(a);
   if (mine.length === 0) return { ok: true, n: 0 };
   await removeLikes(r, mine);
   return { ok: true, n: await r.store.deleteWhere('comment', { _id: { in: mine.map((a) => a._id) } }) };

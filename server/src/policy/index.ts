@@ -14,7 +14,7 @@ export { readPolicySettings, type PolicySettings } from './settings';
 export type { FacebookTokens } from './facebook';
 
 const STORE_ACTIONS: StoreAction[] = ['find', 'save', 'update', 'delete', 'delete2', 'findunique'];
-const BEARER = /^Bearer (\S+)$/;
+const BEARER = /^Bearer +(\S+)$/i;
 
 export interface Policy {
   /** Resolves `Authorization: Bearer <token>`; an unknown or expired token answers 401. */
@@ -51,7 +51,7 @@ export function createPolicy(store: DocumentStore, settings: PolicySettings, fac
         if (!col || !rule) deny(`The app may not ${action} in ${col ?? 'this collection'}`);
         const { col: _col, ...body } = ctx.body;
         if (action === 'save' && body.id !== undefined && !APP_CHOSEN_IDS.has(col)) deny('"id" is given by the backend');
-        const request = new PolicyRequest(ctx, col, action, body, services, plain[action], sessions.get(ctx));
+        const request = new PolicyRequest(ctx, col, body, services, plain[action], sessions.get(ctx));
         return rule(request);
       };
       return Object.fromEntries(STORE_ACTIONS.map((a) => [a, guarded(a)])) as Record<StoreAction, ActionHandler>;

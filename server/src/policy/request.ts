@@ -32,7 +32,6 @@ export class PolicyRequest {
   constructor(
     readonly ctx: RequestContext,
     readonly col: CollectionName,
-    readonly action: StoreAction,
     /** the request body without `col` */
     readonly body: Match,
     readonly services: PolicyServices,
