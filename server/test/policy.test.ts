@@ -395,6 +395,7 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       ['the join code read', 'eve', 'find', 'pharmacy', () => ({ id: pharmacy.id }), hidden('pin')],
       ['the join code guessed by pattern', 'eve', 'find', 'pharmacy', () => ({ id: pharmacy.id, pin: { regex: '^4' } }), 403],
       ['the join code guessed by a list', 'eve', 'find', 'pharmacy', () => ({ id: pharmacy.id, pin: { in: ['0000', '4321'] } }), 403],
+      ['the join code bracketed by sorting', 'eve', 'find', 'pharmacy', () => ({ name: { regex: '' }, sort: { pin: 1 } }), 403],
       ['a pharmacy registered in someone else’s name', 'eve', 'save', 'pharmacy', () => ({ name: 'X', pin: '', username: people.pat.id }), 403],
       ['a pharmacy with a chosen id', 'eve', 'save', 'pharmacy', () => ({ name: 'X', pin: '', username: people.eve.id, id: pharmacy.id }), 403],
       ['a pharmacy edited by an outsider', 'eve', 'update', 'pharmacy', () => ({ ...pharmacy, name: 'Bad Health' }), 403],

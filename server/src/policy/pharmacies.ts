@@ -20,6 +20,8 @@ function checkPinCondition(conds: Match): 'value' | 'exists' | undefined {
 /** Pharmacies are public, their join code only to their members; a find by id and code opens the join. */
 export const pharmacyFind: Rule = async (r) => {
   const conds = conditions(r.body);
+  // an order by the code would let known codes bracket unknown ones
+  if (fieldsOf({}, r.body.sort).has('pin')) deny('Pharmacies are not sorted by their join code');
   const byCode = checkPinCondition(conds) === 'value';
   if (byCode) {
     const tooMany = 'Too many join codes tried; please wait a few minutes';
