@@ -7,12 +7,16 @@ import { CapacitorPush } from './capacitor-push';
 import { Device } from './device';
 import { Facebook } from './facebook';
 import { CapacitorLocator, Locator } from './geolocation';
+import { GoogleMaps } from './google-maps';
 import { Http } from './http';
 import { IonicMenus, SideMenus } from './menus';
 import { IonicNavigation } from './ionic-navigation';
+import { CapacitorLocationCheck, LocationCheck } from './location-check';
+import { Maps } from './maps';
 import { DomMarkupReader, MarkupReader } from './markup';
 import { Navigation } from './navigation';
 import { Overlays } from './overlays';
+import { DirectPhoneCalls, PhoneCalls } from './phone';
 import { PushService } from './push';
 import { IonicOverlays } from './ionic-overlays';
 import { LocalStore, SecureStore } from './store';
@@ -32,5 +36,8 @@ export function providePlatform(): EnvironmentProviders {
     { provide: Locator, useClass: CapacitorLocator },
     { provide: PushService, useClass: CapacitorPush },
     { provide: Facebook, useClass: CapacitorFacebook },
+    { provide: Maps, useClass: GoogleMaps },
+    { provide: PhoneCalls, useClass: DirectPhoneCalls },
+    { provide: LocationCheck, useClass: CapacitorLocationCheck },
   ]);
 }
