@@ -1,5 +1,6 @@
 import type { StoredDocument } from '@curavo/contract';
 import { randomInt } from 'node:crypto';
+import { GatewayError } from '../gateway/context';
 import { queueMail } from '../services/mail-queue';
 import { isPlainObject } from '../store/match';
 import { issueSession } from './sessions';
@@ -31,7 +32,7 @@ async function requireFacebookOwner(r: PolicyRequest, social: unknown): Promise<
   try {
     owner = await r.services.facebook.ownerOf(token);
   } catch {
-    deny('Facebook could not confirm this log-in; please try again');
+    throw new GatewayError(502, 'Facebook could not be reached to confirm this log-in; please try again');
   }
   if (owner !== String(social)) deny('This Facebook token belongs to someone else');
 }
