@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
+import { Clipboard } from '@capacitor/clipboard';
 import { Device as DeviceInfo } from '@capacitor/device';
 import { Haptics } from '@capacitor/haptics';
 import { Keyboard } from '@capacitor/keyboard';
@@ -80,6 +81,9 @@ export class CapacitorDevice extends Device {
   disableKeyboardScroll(): Promise<void> {
     return this.onDevice(() => Keyboard.setScroll({ isDisabled: true }));
   }
+  hideKeyboard(): Promise<void> {
+    return this.onDevice(() => Keyboard.hide());
+  }
 
   onBackButton(handler: () => void): () => void {
     this.backHandler = handler;
@@ -105,6 +109,10 @@ export class CapacitorDevice extends Device {
 
   async share(content: ShareContent): Promise<void> {
     await Share.share({ title: content.subject, text: content.message, url: content.url });
+  }
+
+  async copyText(text: string): Promise<void> {
+    await Clipboard.write({ string: text });
   }
 
   /** Web pages in the in-app browser, mail and phone addresses in their apps; a new window in a desktop browser. */

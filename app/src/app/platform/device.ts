@@ -36,11 +36,14 @@ export abstract class Device {
   abstract hideSplash(): Promise<void>;
   abstract hideKeyboardAccessoryBar(): Promise<void>;
   abstract disableKeyboardScroll(): Promise<void>;
+  /** Closes the on-screen keyboard. */
+  abstract hideKeyboard(): Promise<void>;
   /** Makes `handler` the one back-button handler; the returned function removes it. */
   abstract onBackButton(handler: () => void): () => void;
   abstract vibrate(ms: number): Promise<void>;
   abstract beep(): Promise<void>;
   abstract share(content: ShareContent): Promise<void>;
+  abstract copyText(text: string): Promise<void>;
   /** Opens a web, mail or phone address outside the app. */
   abstract openUrl(url: string): Promise<void>;
 }

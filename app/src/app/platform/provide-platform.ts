@@ -1,5 +1,7 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { BrowserHttp } from './browser-http';
+import { Camera } from './camera';
+import { CapacitorCamera } from './capacitor-camera';
 import { CapacitorDevice } from './capacitor-device';
 import { KeychainStore, PreferencesStore } from './capacitor-store';
 import { CapacitorFacebook } from './capacitor-facebook';
@@ -20,6 +22,7 @@ import { DirectPhoneCalls, PhoneCalls } from './phone';
 import { PushService } from './push';
 import { IonicOverlays } from './ionic-overlays';
 import { LocalStore, SecureStore } from './store';
+import { IonicUiMode, UiMode } from './ui-mode';
 
 /** The real ports: Ionic, Capacitor and the browser. */
 export function providePlatform(): EnvironmentProviders {
@@ -36,6 +39,7 @@ export function providePlatform(): EnvironmentProviders {
     { provide: Locator, useClass: CapacitorLocator },
     { provide: PushService, useClass: CapacitorPush },
     { provide: Facebook, useClass: CapacitorFacebook },
+    { provide: Camera, useClass: CapacitorCamera },
     { provide: Maps, useClass: GoogleMaps },
     { provide: PhoneCalls, useClass: DirectPhoneCalls },
     { provide: LocationCheck, useClass: CapacitorLocationCheck },

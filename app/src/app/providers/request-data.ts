@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { COLLECTIONS, GATEWAY_PATH, GatewayResponse, PAGING_KEYS, QueryDocument, ServerParams } from '@curavo/contract';
+import { Camera, PictureSource } from '../platform/camera';
 import { Device } from '../platform/device';
 import { Http } from '../platform/http';
 import { MarkupReader } from '../platform/markup';
@@ -25,6 +26,8 @@ export interface LatLon {
 /** Store keys that survive a log-out: every key beginning with one of these. */
 const KEPT_AT_LOGOUT = ['toured', 'lang', 'geoip'];
 const SESSION_TOKEN_KEY = 'session';
+/** Every picture the app takes: JPEG at quality 80, within 500 × 500, croppable. */
+const CAMERA_OPTIONS = { quality: 80, allowEditing: true, width: 500, height: 500 } as const;
 
 /** The one gateway client, and the local store's JSON values. */
 @Injectable({ providedIn: 'root' })
@@ -34,6 +37,7 @@ export class ReportService {
   private readonly markup = inject(MarkupReader);
   private readonly store = inject(LocalStore);
   private readonly secure = inject(SecureStore);
+  private readonly camera = inject(Camera);
   private readonly settings = inject(AppSettings).config;
 
   readonly _VERSION = 2.7;
@@ -111,6 +115,44 @@ export class ReportService {
     } catch {
       throw new GatewayError('The server answered no JSON', reply.status);
     }
+  }
+
+  /**
+   * Sends one file to the gateway's upload action as a multipart form (field "file"). `query` is
+   * appended to the action's URL, and the whole URL is then encoded by the URI rules.
+   */
+  async upload<T>(col: string, query: string, file: Blob, fileName: string, onProgress: (fraction: number) => void): Promise<T> {
+    const token = this.token;
+    let reply;
+    try {
+      reply = await this.http.upload({
+        url: encodeURI(this.makeUrl('upload', col) + query),
+        field: 'file',
+        file,
+        fileName,
+        headers: token ? { Authorization: `Bearer ${token}` } : {},
+        onProgress,
+      });
+    } catch {
+      throw new GatewayError('No connection to the server');
+    }
+    if (reply.status === 401 && token && token === this.token) this.endSession();
+    let answer: unknown;
+    try {
+      answer = JSON.parse(reply.text);
+    } catch {
+      throw new GatewayError('The server answered no JSON', reply.status);
+    }
+    const refusal = (answer as { error?: unknown } | null)?.error;
+    if (reply.status < 200 || reply.status >= 300) {
+      throw new GatewayError(typeof refusal === 'string' ? refusal : `The server answered ${reply.status}`, reply.status);
+    }
+    return answer as T;
+  }
+
+  /** A picture from the camera (source 1) or the photo library (0): its file address; fails when cancelled. */
+  getCameraPhoto(source: PictureSource): Promise<string> {
+    return this.camera.getPicture({ ...CAMERA_OPTIONS, source });
   }
 
   /** The device language cut to "de", "en" or the fallback "en"; written to "lang". */

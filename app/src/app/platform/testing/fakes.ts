@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { Camera, PictureCancelled, PictureOptions } from '../camera';
 import { Device, DeviceFacts, NetworkType, PlatformName, ShareContent } from '../device';
 import { Facebook, FacebookAuth, FacebookError } from '../facebook';
 import { Locator, Position } from '../geolocation';
@@ -9,6 +10,7 @@ import { Navigation, NavParams, Screen } from '../navigation';
 import { DialogButton, DialogChoice, DialogInput, Overlays, Spinner } from '../overlays';
 import { PushEvents, PushHandle, PushOptions, PushService } from '../push';
 import { LocalStore, SecureStore } from '../store';
+import { UiMode } from '../ui-mode';
 
 export interface NavEntry {
   screen: string;
@@ -155,6 +157,7 @@ export class FakeDevice extends Device {
   calls: string[] = [];
   backHandler?: () => void;
   shared: ShareContent[] = [];
+  copied: string[] = [];
   opened: string[] = [];
   async ready(): Promise<void> {}
   isDevice(): boolean {
@@ -191,6 +194,9 @@ export class FakeDevice extends Device {
   async disableKeyboardScroll(): Promise<void> {
     this.calls.push('disableKeyboardScroll');
   }
+  async hideKeyboard(): Promise<void> {
+    this.calls.push('hideKeyboard');
+  }
   onBackButton(handler: () => void): () => void {
     this.backHandler = handler;
     return () => {
@@ -205,6 +211,9 @@ export class FakeDevice extends Device {
   }
   async share(content: ShareContent): Promise<void> {
     this.shared.push(content);
+  }
+  async copyText(text: string): Promise<void> {
+    this.copied.push(text);
   }
   async openUrl(url: string): Promise<void> {
     this.opened.push(url);
@@ -257,6 +266,30 @@ export class FakeFacebook extends Facebook {
   }
 }
 
+/** Answers with the queued picture addresses in turn, then as cancelled; `files` holds their bytes. */
+export class FakeCamera extends Camera {
+  pictures: string[] = [];
+  asked: PictureOptions[] = [];
+  files = new Map<string, Blob>();
+  async getPicture(options: PictureOptions): Promise<string> {
+    this.asked.push(options);
+    const address = this.pictures.shift();
+    if (!address) throw new PictureCancelled();
+    return address;
+  }
+  async readPicture(address: string): Promise<Blob> {
+    return this.files.get(address) ?? new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])]);
+  }
+}
+
+/** Android's look unless a test sets `ios`. */
+export class FakeUiMode extends UiMode {
+  ios = false;
+  isIos(): boolean {
+    return this.ios;
+  }
+}
+
 export interface Fakes {
   navigation: FakeNavigation;
   menus: FakeMenus;
@@ -268,6 +301,7 @@ export interface Fakes {
   locator: FakeLocator;
   push: FakePush;
   facebook: FakeFacebook;
+  camera: FakeCamera;
 }
 
 /** Fresh fakes of every port, and the providers that bind them. */
@@ -283,6 +317,7 @@ export function fakePlatform(): { fakes: Fakes; providers: Provider[] } {
     locator: new FakeLocator(),
     push: new FakePush(),
     facebook: new FakeFacebook(),
+    camera: new FakeCamera(),
   };
   const providers: Provider[] = [
     { provide: Navigation, useValue: fakes.navigation },
@@ -296,6 +331,7 @@ export function fakePlatform(): { fakes: Fakes; providers: Provider[] } {
     { provide: Locator, useValue: fakes.locator },
     { provide: PushService, useValue: fakes.push },
     { provide: Facebook, useValue: fakes.facebook },
+    { provide: Camera, useValue: fakes.camera },
   ];
   return { fakes, providers };
 }
