@@ -39,6 +39,7 @@ export function providePlatform(): EnvironmentProviders {
     { provide: Locator, useClass: CapacitorLocator },
     { provide: PushService, useClass: CapacitorPush },
     { provide: Facebook, useClass: CapacitorFacebook },
+    { provide: UiMode, useClass: IonicUiMode },
     { provide: Camera, useClass: CapacitorCamera },
     { provide: Maps, useClass: GoogleMaps },
     { provide: PhoneCalls, useClass: DirectPhoneCalls },

@@ -301,6 +301,7 @@ export interface Fakes {
   locator: FakeLocator;
   push: FakePush;
   facebook: FakeFacebook;
+  uiMode: FakeUiMode;
   camera: FakeCamera;
 }
 
@@ -317,6 +318,7 @@ export function fakePlatform(): { fakes: Fakes; providers: Provider[] } {
     locator: new FakeLocator(),
     push: new FakePush(),
     facebook: new FakeFacebook(),
+    uiMode: new FakeUiMode(),
     camera: new FakeCamera(),
   };
   const providers: Provider[] = [
@@ -331,6 +333,7 @@ export function fakePlatform(): { fakes: Fakes; providers: Provider[] } {
     { provide: Locator, useValue: fakes.locator },
     { provide: PushService, useValue: fakes.push },
     { provide: Facebook, useValue: fakes.facebook },
+    { provide: UiMode, useValue: fakes.uiMode },
     { provide: Camera, useValue: fakes.camera },
   ];
   return { fakes, providers };
