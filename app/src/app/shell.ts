@@ -4,9 +4,14 @@ import { Device } from './platform/device';
 import { SideMenus } from './platform/menus';
 import { Navigation, NavParams, Screen } from './platform/navigation';
 import { AccountService, CustomerRecord } from './providers/account';
+import { CuravoDevice } from './providers/device';
 import { EventBus } from './providers/event-bus';
+import { POSService } from './providers/pos';
 import { ReportService } from './providers/request-data';
 import { Screens } from './screens';
+
+/** After a log-in, push registration waits this long. */
+export const LOGIN_PUSH_DELAY_MS = 1000;
 
 export interface MenuEntry {
   title: string;
@@ -23,6 +28,8 @@ export class CuravoShell {
   private readonly report = inject(ReportService);
   private readonly account = inject(AccountService);
   private readonly events = inject(EventBus);
+  private readonly pos = inject(POSService);
+  private readonly curavoDevice = inject(CuravoDevice);
 
   readonly loggedOutPages: MenuEntry[] = [
     { title: 'Home', icon: 'home', component: Screens.TabsPage },
@@ -63,10 +70,16 @@ export class CuravoShell {
       (account) => {
         this.session.set(account);
         this.isAgent.set(false);
+        this.loadPharmacies(account.id);
+        void this.account.findProfile({ _id: account._id }).then((fresh) => {
+          if (!fresh) return;
+          this.account.keepAccount(fresh);
+          this.session.set(fresh);
+        });
       },
       () => undefined,
     );
-    if (this.device.isDevice()) void this.deviceChores();
+    if (this.device.isDevice()) void this.deviceChores().then(() => this.curavoDevice.push());
   }
 
   async enableMenu(loggedIn: boolean): Promise<void> {
@@ -89,12 +102,19 @@ export class CuravoShell {
       void this.report.getLang();
       this.session.set((account as CustomerRecord) ?? null);
       this.isAgent.set(false);
+      this.loadPharmacies((account as CustomerRecord | undefined)?.id);
+      setTimeout(() => {
+        if (this.device.isDevice()) this.curavoDevice.push();
+      }, LOGIN_PUSH_DELAY_MS);
       void this.setRoot(Screens.TabsPage);
     });
     on(TOPICS.userLogout, () => {
+      this.pos.clear();
       void this.enableMenu(false);
+      if (this.device.isDevice()) this.curavoDevice.unRegister();
       void this.setRoot(Screens.LoginPage);
     });
+    on(TOPICS.pharmacyRegistered, () => this.loadPharmacies(this.session()?.id));
     on(TOPICS.goLogin, () => void this.setRoot(Screens.LoginPage));
     on(TOPICS.goRoot, () => void this.setRoot(Screens.TabsPage, { tabIndex: 0 }));
     on(TOPICS.goFolder, (values) => void this.setRoot(Screens.MyRequests, { relay: values }));
@@ -106,6 +126,16 @@ export class CuravoShell {
     on(TOPICS.notificationRequest, ([notification]) => void this.setRoot(Screens.Request, { notification }));
     on(TOPICS.notificationMedfound, ([notification]) => void this.setRoot(Screens.MyRequests, { notification }));
     on(TOPICS.goChat, ([conversation]) => void this.setRoot(Screens.SessionChat, { conversation }));
+  }
+
+  /** The agent flag follows a forced reload of the user's pharmacy roles; a failure leaves it as it is. */
+  private loadPharmacies(uid: number | undefined): void {
+    this.pos.loadPharmacies(uid, true).then(
+      (roles) => {
+        if (roles.length) this.isAgent.set(true);
+      },
+      () => undefined,
+    );
   }
 
   private async setRoot(screen: Screen, params?: NavParams): Promise<void> {
