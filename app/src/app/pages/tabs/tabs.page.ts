@@ -89,12 +89,26 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     this.badgeTimer = setTimeout(() => {
       this.listen(TOPICS.accountIncreaseBadge, () => this.badgenotice.update((n) => (n ?? 0) + 1));
       this.listen(TOPICS.accountClearBadge, () => this.badgenotice.set(null));
+      void this.showBadge();
     }, BADGE_DELAY_MS);
     if (this.device.isDevice()) {
       this.removeBackButton = this.device.onBackButton(() => {
         void this.nav.canGoBack().then((can) => (can ? this.nav.pop() : undefined));
       });
     }
+  }
+
+  /** The number of the signed-in user's unseen notification records; no badge for none. */
+  private async showBadge(): Promise<void> {
+    let uid: unknown;
+    try {
+      uid = await this.account.getSessionValue('id');
+    } catch {
+      return;
+    }
+    if (uid == null || this.destroyed) return;
+    const count = await this.account.getBadge(Number(uid));
+    if (!this.destroyed) this.badgenotice.set(count || null);
   }
 
   private listen(topic: string, handler: TopicHandler): void {
