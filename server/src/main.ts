@@ -1,12 +1,30 @@
 import { startServer } from './server';
 
+/** How long a stop may take before the process exits anyway (a balancer's drain time is usually 30 s). */
+function shutdownTimeoutMs(env: NodeJS.ProcessEnv): number {
+  const ms = Number(env.CURAVO_SHUTDOWN_TIMEOUT_MS || 25_000);
+  if (!Number.isInteger(ms) || ms <= 0) throw new Error('CURAVO_SHUTDOWN_TIMEOUT_MS must be a whole number of milliseconds above 0');
+  return ms;
+}
+
 try {
+  const timeoutMs = shutdownTimeoutMs(process.env);
   const server = await startServer();
   const store = server.settings.databaseUrl ? 'PostgreSQL' : `the embedded store in ${server.settings.dataDir}`;
   console.log(`Curavo is running on ${store}. Open ${server.url}/ in a browser.`);
-  const stop = async () => {
-    await server.close();
-    process.exit(0);
+  const stop = (signal: NodeJS.Signals) => {
+    server.log.info({ signal }, 'stopping: no new requests; answering those in flight');
+    setTimeout(() => {
+      server.log.error({ timeoutMs }, 'stop took too long; exiting');
+      process.exit(1);
+    }, timeoutMs).unref();
+    server.close().then(
+      () => process.exit(0),
+      (err: Error) => {
+        server.log.error({ err: { message: err.message } }, 'stop failed');
+        process.exit(1);
+      },
+    );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -1,7 +1,7 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildAppConfig } from './app-config';
@@ -29,6 +29,8 @@ export interface RunningServer {
   store: DocumentStore;
   /** mail, push-object fan-out and device pushes */
   jobs: BackgroundJobs;
+  log: FastifyBaseLogger;
+  /** Stops taking requests, answers those in flight, closes sockets, stops the job workers, closes the store. */
   close(): Promise<void>;
 }
 
@@ -45,6 +47,17 @@ export interface ServerOptions {
 }
 
 const BODY_LIMIT = 1024 * 1024;
+
+/** Credentials never reach a log line, whatever object a log call is given. */
+const LOG_REDACT = {
+  paths: [
+    'req.headers.authorization', 'req.headers["x-facebook-token"]', 'req.headers.cookie',
+    'headers.authorization', 'headers["x-facebook-token"]', 'headers.cookie',
+    'query.client_secret', 'req.query.client_secret', 'client_secret', 'clientSecret', 'settings.clientSecret',
+    'password', '*.password', 'body.password', 'token', 'session',
+  ],
+  censor: '[hidden]',
+};
 
 /** Origins of the app: the Capacitor and Ionic schemes and localhost, besides the configured ones. */
 const LOCAL_ORIGINS = /^(capacitor|ionic):\/\/localhost$|^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
@@ -103,8 +116,14 @@ export async function startServer(
       logController: new LogController({ disableRequestLogging: true }),
       logger: {
         level: env.CURAVO_LOG_LEVEL ?? 'warn',
+        redact: LOG_REDACT,
         serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) },
       },
+    });
+    // while closing, answered requests also close their connection, so that idle keep-alive ones don't hold the stop up
+    let closing = false;
+    app.addHook('onSend', async (_request, reply) => {
+      if (closing) reply.header('connection', 'close');
     });
     app.setErrorHandler((err: FastifyError, request, reply) => {
       const { status, error } = errorReply(err);
@@ -157,17 +176,23 @@ export async function startServer(
     const running = app;
     const runningRelay = relay;
     const runningJobs = jobs;
+    let stopped: Promise<void> | undefined;
     return {
       url: address.replace('[::1]', 'localhost'),
       socketPort: relay.port,
       settings: { ...settings, port: Number(new URL(address).port), socketPort: relay.port },
       store,
       jobs,
-      async close() {
-        await runningRelay.close();
-        await running.close();
-        await runningJobs.stop();
-        await db.close();
+      log: running.log,
+      close() {
+        stopped ??= (async () => {
+          closing = true;
+          await running.close();
+          await runningRelay.close();
+          await runningJobs.stop();
+          await db.close();
+        })();
+        return stopped;
       },
     };
   } catch (err) {

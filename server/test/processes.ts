@@ -1,0 +1,109 @@
+import { COLLECTIONS, type CollectionName } from '@curavo/contract';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const CLIENT = { id: 'fedcba9876543210fedcba98', secret: 'Zyxwvutsrq9876543210Zyxwvutsrq9876543210' };
+
+const SERVER_DIR = resolve(import.meta.dirname, '..');
+
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+    probe.on('error', fail);
+  });
+}
+
+export interface ServerProcess {
+  url: string;
+  socketUrl: string;
+  /** Everything the process wrote so far, stdout and stderr. */
+  output(): string;
+  /** Resolves with the exit code. */
+  exited: Promise<number | null>;
+  signal(name: NodeJS.Signals): void;
+  /** Stops the process (SIGTERM) and removes its data folder. */
+  stop(): Promise<void>;
+}
+
+/** One server as `npm start` runs it, on its own ports and data folder, with the given settings. */
+export async function startServerProcess(env: Record<string, string> = {}): Promise<ServerProcess> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'curavo-proc-'));
+  const [port, socketPort] = [await freePort(), await freePort()];
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      REDIS_URL: '',
+      CURAVO_HOST: '127.0.0.1',
+      CURAVO_PORT: String(port),
+      CURAVO_SOCKET_PORT: String(socketPort),
+      CURAVO_DATA_DIR: dataDir,
+      CURAVO_APP_DIR: join(dataDir, 'no-app'),
+      CURAVO_CLIENT_ID: CLIENT.id,
+      CURAVO_CLIENT_SECRET: CLIENT.secret,
+      CURAVO_GEOIP_FIXED: 'GH,Accra,00233',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (b: Buffer) => (out += b));
+  child.stderr.on('data', (b: Buffer) => (out += b));
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  await new Promise<void>((ready, fail) => {
+    const onData = () => {
+      if (/Open http:\/\/\S+ in a browser/.test(out)) {
+        child.stdout.off('data', onData);
+        ready();
+      }
+    };
+    child.stdout.on('data', onData);
+    void exited.then((code) => fail(new Error(`the server exited (${code}) before it was ready:\n${out}`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    socketUrl: `http://127.0.0.1:${socketPort}`,
+    output: () => out,
+    exited,
+    signal: (name) => child.kill(name),
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Reply {
+  status: number;
+  body: any;
+}
+
+/** Gateway requests as the app sends them: paging keys in the URL, the session token in a header. */
+export function gatewayClient(baseUrl: string) {
+  return async function send(action: string, col: CollectionName | null, body: Record<string, unknown> = {}, token?: string): Promise<Reply> {
+    const id = col ? COLLECTIONS[col] : '';
+    const payload: Record<string, unknown> = { ...body, col: id };
+    let query = '';
+    for (const key of ['limit', 'skip', 'fskip', 'rand']) {
+      if (key in payload) {
+        query += `&${key}=${payload[key]}`;
+        delete payload[key];
+      }
+    }
+    const url = `${baseUrl}/client/interface/gateway/${action}?col=${id}&client_id=${CLIENT.id}&client_secret=${CLIENT.secret}${query}`;
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(payload),
+    });
+    return { status: res.status, body: await res.json() };
+  };
+}
