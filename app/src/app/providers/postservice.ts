@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { COLLECTIONS, QueryDocument } from '@curavo/contract';
+import { COLLECTIONS, DateStamp, QueryDocument } from '@curavo/contract';
 import { CustomerRecord } from './account';
 import { ReportService } from './request-data';
 
@@ -45,9 +45,263 @@ const sameId = (a: unknown, b: unknown) => a != null && b != null && String(a) =
 const asInt = (v: unknown) => parseInt(String(v), 10);
 // ---- end of medication order queries: shared helpers above ----
 
+// ---- forum ----
+
+/** A picture stored by the upload action. */
+export interface FileObject {
+  org?: string;
+  sizes?: Record<string, string>;
+  path?: string;
+  downloadUrl?: string;
+}
+
+export interface SiteInfo {
+  title?: string;
+  description?: string;
+  image?: string;
+}
+
+/** A question. `postas` "anonymouse" hides its author. */
+export interface PostRecord extends Doc {
+  _id?: string;
+  message: string;
+  uid?: number | string;
+  username?: string;
+  postas?: 'profile' | 'anonymouse';
+  hideprofile?: boolean;
+  facebook?: boolean;
+  silent?: boolean;
+  image?: FileObject | 0;
+  siteinfo?: SiteInfo | null;
+  lang?: string;
+  country?: string;
+  location?: string;
+  cordinate?: { lat?: number; lon?: number };
+  comments?: number;
+  date?: DateStamp;
+  profile?: CustomerRecord;
+}
+
+/** An answer to a question (`post`). */
+export interface CommentRecord extends Doc {
+  _id?: string;
+  message: string;
+  uid?: number | string;
+  post: string;
+  status?: number;
+  image?: FileObject | 0;
+  postas?: 'profile' | 'anonymouse';
+  country?: string;
+  lang?: string;
+  location?: string;
+  likes?: number;
+  date?: DateStamp;
+  profile?: CustomerRecord;
+  hasLiked?: boolean;
+}
+
+/** One user's like of one answer; `post` holds the answer's id. */
+export interface LikeRecord extends Doc {
+  _id?: string;
+  post: string;
+  uid: number | string;
+  lang?: string;
+  country?: string;
+  profile?: CustomerRecord;
+}
+
+export interface HashtagRecord extends Doc {
+  keyword: string;
+  count: number;
+}
+
+/** What a list read from the forum collections carries: the author and, for answers, the viewer's like. */
+export type WithProfile<T> = T & { profile: CustomerRecord; hasLiked?: boolean };
+
+export type ForumCollection = 'post' | 'comment';
+
+/** The service side of mentions (no dots) and hashtags. */
+const MENTION = /@+[A-Za-z0-9_-]+/;
+const HASHTAG = /#+[A-Za-z0-9_-]+/g;
+const LIKE_LOOKUP_LIMIT = 100;
+
+export function hasMention(message: unknown): boolean {
+  return MENTION.test(String(message ?? ''));
+}
+
+/** Each hashtag of the message, repeats included, without its first "#". */
+export function hashtagsOf(message: unknown): string[] {
+  return (String(message ?? '').match(HASHTAG) ?? []).map((tag) => tag.slice(1));
+}
+
+/** A failure that the service's callers leave unanswered: their continuation does not run. */
+export class NotStored extends Error {
+  constructor(what: string) {
+    super(`The ${what} was not stored`);
+    this.name = 'NotStored';
+  }
+}
+
+const ignore = () => undefined;
+// ---- end of forum types ----
+
 @Injectable({ providedIn: 'root' })
 export class PostService {
   private readonly report = inject(ReportService);
+
+  // ---- forum ----
+
+  /** Stores a new question, asks for its notifications and counts its hashtags. */
+  async add(post: PostRecord): Promise<PostRecord> {
+    const reply = await this.report.request<PostRecord>('save', COLLECTIONS.post, post);
+    const saved = reply.saved;
+    if (!saved) throw new NotStored('question');
+    const { uid, lang = '', country = '' } = post;
+    // a mention notifies whatever Silent Mode says, and then replaces the "post" notice
+    if (hasMention(post.message)) this.report.addPushObject(uid, { action: 'mention', post: saved._id }, lang, country);
+    else if (post.silent !== true) this.report.addPushObject(uid, { action: 'post', id: saved._id }, lang, country);
+    this.saveHashtags(post.message);
+    return saved;
+  }
+
+  /** Removes a question, then its answers and likes; the id, or 0 when refused. */
+  async delete(id: string): Promise<string | 0> {
+    const reply = await this.report.request('delete', COLLECTIONS.post, { '0': id });
+    if (!reply.ok) return 0;
+    this.report.request('delete2', COLLECTIONS.comment, { post: id }).catch(ignore);
+    this.report.request('delete2', COLLECTIONS.like, { post: id }).catch(ignore);
+    return id;
+  }
+
+  /** An edited question with its `_id`, or a counter step; the body, or 0 when refused. */
+  update<T extends QueryDocument>(body: T): Promise<T | 0> {
+    return this.updateIn(COLLECTIONS.post, body);
+  }
+
+  updateComment<T extends QueryDocument>(body: T): Promise<T | 0> {
+    return this.updateIn(COLLECTIONS.comment, body);
+  }
+
+  /** Stores an answer, counts it on its question and asks for its notifications. */
+  async addComment(comment: CommentRecord, post: Pick<PostRecord, '_id'>): Promise<CommentRecord> {
+    const reply = await this.report.request<CommentRecord>('save', COLLECTIONS.comment, comment);
+    const saved = reply.saved;
+    if (!saved) throw new NotStored('answer');
+    this.update({ _id: post._id, $inc: { comments: 1 } }).catch(ignore);
+    const { uid, lang = '', country = '' } = comment;
+    if (hasMention(comment.message)) this.report.addPushObject(uid, { action: 'mention', comment: saved._id }, lang, country);
+    this.report.addPushObject(uid, { action: 'comment', id: saved._id }, lang, country);
+    return saved;
+  }
+
+  /** Removes an answer and its likes and counts it off its question; the answer's id, or 0. */
+  async deleteComment(id: string, postId: string): Promise<string | 0> {
+    const reply = await this.report.request('delete', COLLECTIONS.comment, { '0': id });
+    if (!reply.ok) return 0;
+    this.report.request('delete2', COLLECTIONS.like, { post: id }).catch(ignore);
+    this.update({ _id: postId, $inc: { comments: -1 } }).catch(ignore);
+    return id;
+  }
+
+  async addLike(comment: CommentRecord, uid: number | string): Promise<true | 0> {
+    const body = { post: comment._id, uid, lang: comment.lang, country: comment.country };
+    const reply = await this.report.request('save', COLLECTIONS.like, body);
+    if (!reply.saved) return 0;
+    this.report.addPushObject(uid, { action: 'like', comment: comment._id }, comment.lang ?? '', comment.country ?? '');
+    this.updateComment({ _id: comment._id, $inc: { likes: 1 } }).catch(ignore);
+    return true;
+  }
+
+  /** Removes every like of this user on this answer; the counter goes down by one. */
+  async removeLike(comment: CommentRecord, uid: number | string): Promise<true | 0> {
+    const reply = await this.report.request('delete2', COLLECTIONS.like, { post: comment._id, uid });
+    if (!reply.ok) return 0;
+    this.updateComment({ _id: comment._id, $inc: { likes: -1 } }).catch(ignore);
+    return true;
+  }
+
+  /** Counts each hashtag of a new question, one request per occurrence. */
+  saveHashtags(message: string): void {
+    if (!this.report.connection()) return;
+    for (const keyword of hashtagsOf(message)) {
+      this.report
+        .request('update', COLLECTIONS.hashtag, { _update: { keyword }, _upsert: 1, keyword, $inc: { count: 1 } })
+        .catch(ignore);
+    }
+  }
+
+  /** Questions or answers with their authors (and the viewer's likes); empty on any failure. */
+  async find<T extends Doc>(query: QueryDocument, collection: ForumCollection, viewer?: number | string | null): Promise<WithProfile<T>[]> {
+    let found: T[];
+    try {
+      const reply = await this.report.request<T>('find', COLLECTIONS[collection], query);
+      if (!reply.total) return [];
+      found = reply.result ?? [];
+    } catch {
+      return [];
+    }
+    const items = await this.getProfiles(found);
+    return viewer ? this.getLikes(items, viewer) : items;
+  }
+
+  /** Likes with the likers' accounts. */
+  async findProfileLikes(query: QueryDocument): Promise<WithProfile<LikeRecord>[]> {
+    try {
+      const reply = await this.report.request<LikeRecord>('find', COLLECTIONS.like, query);
+      return reply.total ? await this.getProfiles(reply.result ?? []) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** Marks the items that `uid` has liked, in one look-up. */
+  async getLikes<T extends Doc>(items: T[], uid: number | string): Promise<(T & { hasLiked?: boolean })[]> {
+    const ids = [...new Set(items.map((item) => item['_id']))];
+    try {
+      const reply = await this.report.request<LikeRecord>('find', COLLECTIONS.like, { uid, post: { in: ids }, limit: LIKE_LOOKUP_LIMIT });
+      const liked = new Set((reply.result ?? []).map((like) => String(like.post)));
+      for (const item of items) if (liked.has(String(item['_id']))) (item as T & { hasLiked?: boolean }).hasLiked = true;
+    } catch {
+      // unmarked: nothing liked as far as the screen knows
+    }
+    return items;
+  }
+
+  /**
+   * Attaches each item's author, found in one look-up; items whose author is gone are dropped,
+   * and a failed look-up leaves nothing.
+   */
+  async getProfiles<T extends Doc>(items: T[], field = 'uid'): Promise<WithProfile<T>[]> {
+    const ids = [...new Set(items.map((item) => asInt(item[field])))];
+    let accounts: CustomerRecord[];
+    try {
+      const reply = await this.report.request<CustomerRecord>('find', COLLECTIONS.customer, { id: { in: ids }, limit: PROFILE_LOOKUP_LIMIT });
+      if (!reply.total) return [];
+      accounts = reply.result ?? [];
+    } catch {
+      return [];
+    }
+    const kept: WithProfile<T>[] = [];
+    for (const item of items) {
+      const profile = accounts.find((account) => sameId(account.id, item[field]));
+      if (profile) kept.push({ ...item, profile });
+    }
+    return kept;
+  }
+
+  /** The user's notification records with the acting users' accounts; fails without a connection. */
+  async fetchNotification(query: QueryDocument): Promise<WithProfile<Doc>[]> {
+    if (!this.report.connection()) throw new Error('No connection');
+    const reply = await this.report.request('find', COLLECTIONS.notisrecord, query);
+    return reply.total ? this.getProfiles(reply.result ?? [], 'uid') : [];
+  }
+
+  private async updateIn<T extends QueryDocument>(collection: string, body: T): Promise<T | 0> {
+    const reply = await this.report.request('update', collection, body);
+    return reply.ok ? body : 0;
+  }
+
+  // ---- end of forum ----
 
   // ---- medication order queries ----
 
