@@ -4,6 +4,7 @@ import { Facebook, FacebookAuth } from '../platform/facebook';
 import { Http } from '../platform/http';
 import { LocalStore } from '../platform/store';
 import { EventBus } from './event-bus';
+import { FileObject, PictureOwner, getFacebookPicture, getPhoto, getResource } from './photo';
 import { ReportService } from './request-data';
 
 /** The user account document as the app keeps it. */
@@ -250,6 +251,19 @@ export class AccountService {
     if (!(await this.isFacebookLogin())) return;
     this.report.toProtected(FACEBOOK_KEY, '');
     await this.facebook.logout();
+  }
+
+  /** A person's picture address for a size ("small", "medium", "large"), or undefined when there is none. */
+  getPhoto(person: PictureOwner | null | undefined, size?: string, width?: number, height?: number): string | undefined {
+    return getPhoto(person, size, width, height);
+  }
+
+  getResource(file: FileObject | null | undefined, copy?: string): string {
+    return getResource(file, copy);
+  }
+
+  getFacebookPicture(userId: string, width: number, height: number): string {
+    return getFacebookPicture(userId, width, height);
   }
 
   /** Nothing is posted: Facebook no longer lets apps publish on a user's behalf. Yields the Facebook session. */
