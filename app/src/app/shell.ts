@@ -8,9 +8,10 @@ import { CuravoDevice } from './providers/device';
 import { EventBus } from './providers/event-bus';
 import { POSService } from './providers/pos';
 import { ReportService } from './providers/request-data';
+import { MessagerSocket } from './providers/socket';
 import { Screens } from './screens';
 
-/** After a log-in, push registration waits this long. */
+/** After a log-in, push registration and the socket's restart wait this long. */
 export const LOGIN_PUSH_DELAY_MS = 1000;
 
 export interface MenuEntry {
@@ -30,6 +31,7 @@ export class CuravoShell {
   private readonly events = inject(EventBus);
   private readonly pos = inject(POSService);
   private readonly curavoDevice = inject(CuravoDevice);
+  private readonly socket = inject(MessagerSocket);
 
   readonly loggedOutPages: MenuEntry[] = [
     { title: 'Home', icon: 'home', component: Screens.TabsPage },
@@ -80,6 +82,8 @@ export class CuravoShell {
       () => undefined,
     );
     if (this.device.isDevice()) void this.deviceChores().then(() => this.curavoDevice.push());
+    // signed in or not: a later log-in restarts it with the session
+    this.socket.start();
   }
 
   async enableMenu(loggedIn: boolean): Promise<void> {
@@ -105,6 +109,7 @@ export class CuravoShell {
       this.loadPharmacies((account as CustomerRecord | undefined)?.id);
       setTimeout(() => {
         if (this.device.isDevice()) this.curavoDevice.push();
+        this.socket.start();
       }, LOGIN_PUSH_DELAY_MS);
       void this.setRoot(Screens.TabsPage);
     });
@@ -112,6 +117,7 @@ export class CuravoShell {
       this.pos.clear();
       void this.enableMenu(false);
       if (this.device.isDevice()) this.curavoDevice.unRegister();
+      this.socket.disconnect();
       void this.setRoot(Screens.LoginPage);
     });
     on(TOPICS.pharmacyRegistered, () => this.loadPharmacies(this.session()?.id));

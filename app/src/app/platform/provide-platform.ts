@@ -21,6 +21,8 @@ import { Overlays } from './overlays';
 import { DirectPhoneCalls, PhoneCalls } from './phone';
 import { PushService } from './push';
 import { IonicOverlays } from './ionic-overlays';
+import { SocketClient } from './socket';
+import { SocketIoClient } from './socket-io';
 import { LocalStore, SecureStore } from './store';
 import { IonicUiMode, UiMode } from './ui-mode';
 
@@ -44,5 +46,6 @@ export function providePlatform(): EnvironmentProviders {
     { provide: Maps, useClass: GoogleMaps },
     { provide: PhoneCalls, useClass: DirectPhoneCalls },
     { provide: LocationCheck, useClass: CapacitorLocationCheck },
+    { provide: SocketClient, useClass: SocketIoClient },
   ]);
 }

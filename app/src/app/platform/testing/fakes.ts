@@ -9,6 +9,7 @@ import { MenuId, SideMenus } from '../menus';
 import { Navigation, NavParams, Screen } from '../navigation';
 import { DialogButton, DialogChoice, DialogInput, Overlays, Spinner } from '../overlays';
 import { PushEvents, PushHandle, PushOptions, PushService } from '../push';
+import { SocketClient, SocketConnection, SocketSettings } from '../socket';
 import { LocalStore, SecureStore } from '../store';
 import { UiMode } from '../ui-mode';
 
@@ -290,6 +291,42 @@ export class FakeUiMode extends UiMode {
   }
 }
 
+/** One fake connection: tests fire the server's events and read what was sent. */
+export class FakeSocketConnection implements SocketConnection {
+  readonly handlers = new Map<string, ((payload?: unknown) => void)[]>();
+  readonly sent: [string, unknown][] = [];
+  closed = false;
+  constructor(
+    readonly address: string,
+    readonly settings: SocketSettings,
+  ) {}
+  on(event: string, handler: (payload?: unknown) => void): void {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
+  emit(event: string, payload: unknown): void {
+    this.sent.push([event, payload]);
+  }
+  close(): void {
+    this.closed = true;
+  }
+  fire(event: string, payload?: unknown): void {
+    for (const handler of this.handlers.get(event) ?? []) handler(payload);
+  }
+}
+
+/** Records every connection opened. */
+export class FakeSocketClient extends SocketClient {
+  readonly connections: FakeSocketConnection[] = [];
+  get last(): FakeSocketConnection | undefined {
+    return this.connections.at(-1);
+  }
+  connect(address: string, settings: SocketSettings): FakeSocketConnection {
+    const connection = new FakeSocketConnection(address, settings);
+    this.connections.push(connection);
+    return connection;
+  }
+}
+
 export interface Fakes {
   navigation: FakeNavigation;
   menus: FakeMenus;
@@ -303,6 +340,7 @@ export interface Fakes {
   facebook: FakeFacebook;
   uiMode: FakeUiMode;
   camera: FakeCamera;
+  socket: FakeSocketClient;
 }
 
 /** Fresh fakes of every port, and the providers that bind them. */
@@ -320,6 +358,7 @@ export function fakePlatform(): { fakes: Fakes; providers: Provider[] } {
     facebook: new FakeFacebook(),
     uiMode: new FakeUiMode(),
     camera: new FakeCamera(),
+    socket: new FakeSocketClient(),
   };
   const providers: Provider[] = [
     { provide: Navigation, useValue: fakes.navigation },
@@ -335,6 +374,7 @@ export function fakePlatform(): { fakes: Fakes; providers: Provider[] } {
     { provide: Facebook, useValue: fakes.facebook },
     { provide: UiMode, useValue: fakes.uiMode },
     { provide: Camera, useValue: fakes.camera },
+    { provide: SocketClient, useValue: fakes.socket },
   ];
   return { fakes, providers };
 }
