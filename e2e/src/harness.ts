@@ -32,7 +32,7 @@ export interface TestServer {
 /** The real server on a fresh data folder and free ports, serving the built app. */
 export async function startTestServer(): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'curavo-e2e-'));
-  const server = await startServer({ port: 0, socketPort: 0, dataDir, host: '127.0.0.1' }, { ...process.env, DATABASE_URL: '' });
+  const server = await startServer({ port: 0, socketPort: 0, dataDir, host: '127.0.0.1' }, { ...process.env, DATABASE_URL: '', REDIS_URL: '' });
   return {
     url: server.url,
     server,

@@ -49,7 +49,8 @@ export async function startTestServer(backend: Backend, overrides: Partial<Serve
   const pgdb = backend === 'postgres' ? await freshPostgres() : undefined;
   const server = await startServer(
     { host: '127.0.0.1', port: 0, dataDir, databaseUrl: pgdb?.url, appDir: join(dataDir, 'no-app'), socketPort: 0, ...CLIENT, ...overrides },
-    { ...process.env, DATABASE_URL: '' },
+    // each test server is a node of its own: sharing CI's Redis would mix their relays
+    { ...process.env, DATABASE_URL: '', REDIS_URL: '' },
     options,
   );
   const url = (action: string, col: string | null, query = '') =>
