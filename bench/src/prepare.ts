@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
-import { generate, type GeneratedData } from './data/generate';
-import { totalRecords } from './data/sizes';
+import { generate, type GeneratedData } from './dataset/generate';
+import { totalRecords } from './dataset/sizes';
 import type { PostgresServer } from './cluster';
 import { DATA_DIR, openTarget, type Target } from './targets';
 

@@ -3,7 +3,7 @@ import { openPGlite } from '../../server/src/store/pglite';
 import { openPostgres } from '../../server/src/store/postgres';
 import type { Database } from '../../server/src/store/types';
 import type { PostgresServer } from './cluster';
-import { CITY, scaled, type DataSize } from './data/sizes';
+import { CITY, scaled, type DataSize } from './dataset/sizes';
 
 export type Engine = 'pglite' | 'postgres';
 export type Scale = 'full' | 'small';
