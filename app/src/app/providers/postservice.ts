@@ -310,7 +310,8 @@ export class PostService {
     const reply = await this.report.request('find', COLLECTIONS.notisrecord, query);
     if (!reply.total) throw new Error('not found');
     const withOrders = await this.fetchOrders(reply.result ?? []);
-    return this.attachRequesters(withOrders);
+    if (withOrders.length === 0) return [];
+    return (await this.getProfiles(withOrders, 'uid')) as RequestEntry[];
   }
 
   /** The records whose order exists, each with `order` attached. */
@@ -356,25 +357,6 @@ export class PostService {
       }
     }
     return served;
-  }
-
-  /** Requesters' accounts by `uid`; entries whose account is gone are dropped. */
-  private async attachRequesters(records: Doc[]): Promise<RequestEntry[]> {
-    if (records.length === 0) return [];
-    const ids = [...new Set(records.map((r) => asInt(r['uid'])).filter((n) => !Number.isNaN(n)))];
-    let accounts: CustomerRecord[] = [];
-    try {
-      const reply = await this.report.request<CustomerRecord>('find', COLLECTIONS.customer, { id: { in: ids }, limit: PROFILE_LOOKUP_LIMIT });
-      accounts = reply.total ? (reply.result ?? []) : [];
-    } catch {
-      accounts = [];
-    }
-    const kept: RequestEntry[] = [];
-    for (const record of records) {
-      const profile = accounts.find((a) => sameId(a.id, record['uid']));
-      if (profile) kept.push({ ...record, profile } as RequestEntry);
-    }
-    return kept;
   }
 
   // ---- end of medication order queries ----

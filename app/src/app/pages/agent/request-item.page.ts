@@ -1,0 +1,192 @@
+import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { COLLECTIONS } from '@curavo/contract';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Device } from '../../platform/device';
+import { Overlays } from '../../platform/overlays';
+import { AccountService, CustomerRecord } from '../../providers/account';
+import { CuravoDevice } from '../../providers/device';
+import { POSService, PharmacyRole } from '../../providers/pos';
+import { PostService, RequestEntry, ServedLine } from '../../providers/postservice';
+import { ReportService } from '../../providers/request-data';
+
+export const START_DELAY_MS = 300;
+/** Pharmacies that may confirm one item. */
+export const MAX_CONFIRMATIONS = 4;
+
+export type LineAction = 'Served' | 'Its Available' | 'Contact';
+
+interface Completable {
+  target: { complete(): void | Promise<void> };
+}
+
+/** The lines of one request; the pharmacist answers "Its Available" per line, then may contact the requester. */
+@Component({
+  selector: 'app-request-item',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonSpinner, IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonLabel, IonButton],
+  host: { class: 'ion-page' },
+  templateUrl: './request-item.page.html',
+})
+export class RequestItem implements OnInit, OnDestroy {
+  private readonly report = inject(ReportService);
+  private readonly platform = inject(Device);
+  private readonly device = inject(CuravoDevice);
+  private readonly account = inject(AccountService);
+  private readonly pos = inject(POSService);
+  private readonly posts = inject(PostService);
+  private readonly overlays = inject(Overlays);
+
+  @Input() order?: RequestEntry;
+
+  readonly lines = signal<ServedLine[]>([]);
+  readonly loading = signal(false);
+  private pharmacy: PharmacyRole | null = null;
+  private pharmacist?: CustomerRecord;
+  private lang = '';
+  private country = '';
+  private timer?: ReturnType<typeof setTimeout>;
+
+  ngOnInit(): void {
+    this.pos.getDefaultPharmacy().then(
+      (role) => (this.pharmacy = role),
+      () => undefined,
+    );
+    this.timer = setTimeout(() => void this.start(), START_DELAY_MS);
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.timer);
+  }
+
+  private async start(): Promise<void> {
+    void this.device.geoip().then(
+      (geo) => (this.country = (geo && geo.country_code) || ''),
+      () => undefined,
+    );
+    void this.report.fromCache<string>('lang').then((lang) => (this.lang = lang ?? ''));
+    try {
+      this.pharmacist = await this.account.getSession();
+    } catch {
+      return;
+    }
+    await this.loadItems();
+  }
+
+  async loadItems(): Promise<void> {
+    if (!this.order) return;
+    this.loading.set(true);
+    try {
+      this.lines.set(await this.posts.getOrderItems(this.order.order.id));
+    } catch {
+      // the list stays as it was
+    } finally {
+      this.loading.set(false);
+    }
+  }
+
+  async doRefresh(event?: Completable): Promise<void> {
+    await this.loadItems();
+    await event?.target.complete();
+  }
+
+  hasResponded(response: ServedLine['response']): boolean {
+    const own = this.pharmacy?.institutionid;
+    return own != null && response.some((r) => String(r.pharid) === String(own));
+  }
+
+  actionFor(line: ServedLine): LineAction {
+    if (this.hasResponded(line.response)) return 'Contact';
+    return line.totalserved >= MAX_CONFIRMATIONS ? 'Served' : 'Its Available';
+  }
+
+  async confirm(index: number): Promise<void> {
+    const line = this.lines()[index];
+    if (!line) return;
+    const message = `Confirm ${line.product} with a price if available at ${this.pharmacy?.institution?.name ?? ''}`;
+    if (await this.overlays.confirm('Respond', message, 'Yes', 'Cancel')) await this.respond(index);
+  }
+
+  /** Stores this pharmacy's answer unless four are stored already, tells the requester, and writes the response line. */
+  async respond(index: number): Promise<void> {
+    const line = this.lines()[index];
+    const pharmacy = this.pharmacy;
+    if (!line || !pharmacy) return;
+    const spinner = this.platform.isDevice() ? await this.overlays.spinner() : undefined;
+    let served;
+    try {
+      served = await this.report.request('find', COLLECTIONS.orderconfirmed, { item: line.id, order: line.order, limit: 1 });
+    } catch {
+      await spinner?.dismiss();
+      return;
+    }
+    if ((served.total ?? 0) >= MAX_CONFIRMATIONS) {
+      await spinner?.dismiss();
+      await this.overlays.alert('Served', 'Sorry you delayed this request has already been served', 'ok');
+      return;
+    }
+    const pharmacistId = this.pharmacist?.id;
+    const saving = this.report.request('save', COLLECTIONS.orderconfirmed, {
+      order: line.order,
+      item: line.id,
+      pharid: pharmacy.institutionid,
+      pharname: pharmacy.institution?.name,
+      pharmacist: pharmacistId,
+      price: 0,
+    });
+    this.report
+      .request('save', COLLECTIONS.transactiondetail, {
+        transid: line.order,
+        name: line.product,
+        customer: this.order?.profile?.name,
+        uid: pharmacistId,
+        price: 0,
+        institutionid: pharmacy.institutionid,
+        institution: pharmacy.institution?.name,
+        insttype: pharmacy.institution?.type,
+        type: 'response',
+        status: 'response',
+      })
+      .catch(() => undefined);
+    let reply;
+    try {
+      reply = await saving;
+    } catch {
+      await spinner?.dismiss();
+      return;
+    }
+    await spinner?.dismiss();
+    const saved = reply.saved as { _id?: string } | undefined;
+    if (!saved) return;
+    this.lines.update((lines) =>
+      lines.map((l) => (l === line ? { ...l, totalserved: l.totalserved + 1, response: [...l.response, { pharid: pharmacy.institutionid }] } : l)),
+    );
+    this.report.addPushObject(pharmacistId, { action: 'medfound', orderconfirmed: saved._id }, this.lang, this.country);
+  }
+
+  async view(accountId: unknown): Promise<void> {
+    let found: CustomerRecord | undefined;
+    try {
+      const reply = await this.report.request<CustomerRecord>('find', COLLECTIONS.customer, { id: accountId });
+      found = reply.total ? reply.result?.[0] : undefined;
+    } catch {
+      found = undefined;
+    }
+    if (!found) {
+      await this.overlays.alert('Error', 'User profile could not be loaded, please try again', 'ok');
+      return;
+    }
+    const text = (v: unknown) => (v == null ? '' : String(v));
+    await this.overlays.alert('Contact', `${text(found.name)} - Tel:${text(found.tel)} - City:${text(found['city'])} - Country:${text(found['country'])}`, 'ok');
+  }
+}

@@ -1,0 +1,103 @@
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { person } from 'ionicons/icons';
+import { Navigation } from '../../platform/navigation';
+import { AccountService, CustomerRecord } from '../../providers/account';
+import { PostService, RequestEntry } from '../../providers/postservice';
+import { Screens } from '../../screens';
+
+export const START_DELAY_MS = 300;
+export const REQUESTS_LIMIT = 30;
+
+interface Completable {
+  target: { complete(): void | Promise<void> };
+}
+
+/** The medication requests addressed to this pharmacist, newest notifications first. */
+@Component({
+  selector: 'app-request',
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonSpinner, IonContent, IonRefresher, IonRefresherContent,
+    IonList, IonItem, IonAvatar, IonIcon, IonLabel, IonNote,
+  ],
+  host: { class: 'ion-page' },
+  templateUrl: './request.page.html',
+})
+export class Request implements OnInit, OnDestroy {
+  private readonly account = inject(AccountService);
+  private readonly posts = inject(PostService);
+  private readonly nav = inject(Navigation);
+
+  readonly entries = signal<RequestEntry[]>([]);
+  readonly loading = signal(false);
+  private customer?: CustomerRecord;
+  private timer?: ReturnType<typeof setTimeout>;
+
+  constructor() {
+    addIcons({ person });
+  }
+
+  ngOnInit(): void {
+    this.timer = setTimeout(() => void this.start(), START_DELAY_MS);
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.timer);
+  }
+
+  private async start(): Promise<void> {
+    try {
+      this.customer = await this.account.getSession();
+    } catch {
+      return;
+    }
+    await this.loadItems(0, false);
+  }
+
+  async loadItems(skip: number, append: boolean): Promise<void> {
+    if (!this.customer) return;
+    this.loading.set(true);
+    try {
+      const found = await this.posts.fetchRequest({
+        profile: this.customer.id,
+        'custom.request': { $exists: true },
+        fskip: skip,
+        limit: REQUESTS_LIMIT,
+      });
+      this.entries.update((listed) => (append ? [...listed, ...found] : found));
+    } catch {
+      // the list stays as it was
+    } finally {
+      this.loading.set(false);
+    }
+  }
+
+  async doRefresh(event?: Completable): Promise<void> {
+    await this.loadItems(0, false);
+    await event?.target.complete();
+  }
+
+  /** A picture address kept on the account, when it is one. */
+  photoOf(profile: CustomerRecord): string | undefined {
+    return typeof profile.photo === 'string' && profile.photo ? profile.photo : undefined;
+  }
+
+  showItems(entry: RequestEntry): void {
+    void this.nav.push(Screens.RequestItem, { order: entry });
+  }
+}

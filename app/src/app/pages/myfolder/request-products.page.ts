@@ -1,0 +1,106 @@
+import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { COLLECTIONS } from '@curavo/contract';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Device } from '../../platform/device';
+import { Navigation } from '../../platform/navigation';
+import { Overlays } from '../../platform/overlays';
+import { ReportService } from '../../providers/request-data';
+import { Screens } from '../../screens';
+import type { RequestRow } from './my-requests.page';
+
+export const LOAD_DELAY_MS = 500;
+const LINES_LIMIT = 200;
+
+/** A line of a request. */
+export interface LineRow {
+  _id?: string;
+  id: number | string;
+  order: number | string;
+  product: string;
+  [field: string]: unknown;
+}
+
+interface Completable {
+  target: { complete(): void | Promise<void> };
+}
+
+/** The medications of one request. */
+@Component({
+  selector: 'app-request-products',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonLabel],
+  host: { class: 'ion-page' },
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button defaultHref="" /></ion-buttons>
+        <ion-title>Request Items</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="doRefresh($any($event))"><ion-refresher-content /></ion-refresher>
+      <ion-list>
+        @for (line of lines(); track $index) {
+          <ion-item button (click)="openLine(line)"><ion-label class="ion-text-wrap">{{ line.product }}</ion-label></ion-item>
+        }
+      </ion-list>
+    </ion-content>
+  `,
+})
+export class RequestProducts implements OnInit, OnDestroy {
+  private readonly report = inject(ReportService);
+  private readonly platform = inject(Device);
+  private readonly overlays = inject(Overlays);
+  private readonly nav = inject(Navigation);
+
+  @Input() order?: RequestRow;
+
+  readonly lines = signal<LineRow[]>([]);
+  private timer?: ReturnType<typeof setTimeout>;
+
+  ngOnInit(): void {
+    this.timer = setTimeout(() => void this.firstLoad(), LOAD_DELAY_MS);
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.timer);
+  }
+
+  private async firstLoad(): Promise<void> {
+    const spinner = this.platform.isDevice() ? await this.overlays.spinner() : undefined;
+    await this.load();
+    await spinner?.dismiss();
+  }
+
+  async load(): Promise<void> {
+    if (!this.order) return;
+    try {
+      const reply = await this.report.request<LineRow>('find', COLLECTIONS.orderline, {
+        order: parseInt(String(this.order.id), 10),
+        limit: LINES_LIMIT,
+        sort: { item: 1 },
+      });
+      if (Array.isArray(reply.result)) this.lines.set(reply.result);
+    } catch {
+      // the list stays as it was
+    }
+  }
+
+  async doRefresh(event?: Completable): Promise<void> {
+    await this.load();
+    await event?.target.complete();
+  }
+
+  openLine(line: LineRow): void {
+    void this.nav.push(Screens.AvailableRespond, { prop: line });
+  }
+}
