@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { COLLECTIONS, DateStamp, QueryDocument } from '@curavo/contract';
 import { CustomerRecord } from './account';
+import type { FileObject } from './photo';
 import { ReportService } from './request-data';
 
 type Doc = Record<string, unknown>;
@@ -46,14 +47,6 @@ const asInt = (v: unknown) => parseInt(String(v), 10);
 // ---- end of medication order queries: shared helpers above ----
 
 // ---- forum ----
-
-/** A picture stored by the upload action. */
-export interface FileObject {
-  org?: string;
-  sizes?: Record<string, string>;
-  path?: string;
-  downloadUrl?: string;
-}
 
 export interface SiteInfo {
   title?: string;
@@ -272,7 +265,7 @@ export class PostService {
    * and a failed look-up leaves nothing.
    */
   async getProfiles<T extends Doc>(items: T[], field = 'uid'): Promise<WithProfile<T>[]> {
-    const ids = [...new Set(items.map((item) => asInt(item[field])))];
+    const ids = [...new Set(items.map((item) => asInt(item[field])))].filter((id) => !Number.isNaN(id));
     let accounts: CustomerRecord[];
     try {
       const reply = await this.report.request<CustomerRecord>('find', COLLECTIONS.customer, { id: { in: ids }, limit: PROFILE_LOOKUP_LIMIT });

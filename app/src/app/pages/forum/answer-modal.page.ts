@@ -1,0 +1,109 @@
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { AutoCompleteInput } from '../../directives/autocomplete';
+import { HideKeyboard } from '../../directives/hide-keyboard';
+import { ImgSrc, NO_IMAGE } from '../../directives/img';
+import { Device } from '../../platform/device';
+import { Navigation } from '../../platform/navigation';
+import { Overlays } from '../../platform/overlays';
+import { UiMode } from '../../platform/ui-mode';
+import type { FileObject } from '../../providers/photo';
+import { ReportService } from '../../providers/request-data';
+import { ComposerPhoto } from './photo-attach';
+
+
+/** What the answer composer hands back to the question's screen. */
+export interface Answer {
+  message: string;
+  image?: FileObject | 0;
+  hideprofile: boolean;
+  postas: 'profile' | 'anonymouse';
+}
+
+/** "Add Answer": text, an optional photo and "Hide my profile"; stores nothing itself. */
+@Component({
+  selector: 'app-answer-modal',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonToggle,
+    AutoCompleteInput,
+    HideKeyboard,
+    ImgSrc,
+  ],
+  host: { class: 'ion-page' },
+  templateUrl: './answer-modal.page.html',
+  styleUrl: './composer.scss',
+})
+export class AnswerModal implements OnInit {
+  private readonly report = inject(ReportService);
+  private readonly device = inject(Device);
+  private readonly nav = inject(Navigation);
+  private readonly overlays = inject(Overlays);
+
+  /** The question's: an anonymous question gets anonymous answers by default. */
+  readonly postas = input<string>();
+  protected readonly ios = inject(UiMode).isIos();
+  readonly photo = new ComposerPhoto();
+  readonly message = signal('');
+  readonly image = signal<FileObject | 0 | undefined>(undefined);
+  hideprofile = false;
+  protected readonly noImage = NO_IMAGE;
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngOnInit(): void {
+    this.hideprofile = this.postas() !== 'profile';
+  }
+
+  async attachPhoto(): Promise<void> {
+    const file = await this.photo.attach();
+    if (file) this.image.set(file);
+  }
+
+  removePhoto(): void {
+    this.image.set(0);
+    this.photo.photoloaded.set(false);
+  }
+
+  async save(): Promise<void> {
+    const typed = this.message();
+    const cleaned = typed && typed.trim() ? this.report.cleanInput(typed) : '';
+    if (!cleaned.trim()) {
+      await this.overlays.alert('Empty Answer', 'Please enter your answer', 'ok');
+      return;
+    }
+    this.message.set(cleaned);
+    const hideprofile = this.hideprofile;
+    const answer: Answer = { message: cleaned, image: this.image(), hideprofile, postas: hideprofile ? 'anonymouse' : 'profile' };
+    await this.device.hideKeyboard();
+    await this.nav.dismiss(answer);
+  }
+
+  async discard(): Promise<void> {
+    await this.device.hideKeyboard();
+    await this.nav.dismiss(false);
+  }
+}

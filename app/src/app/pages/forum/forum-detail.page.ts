@@ -1,0 +1,198 @@
+import { Component, OnDestroy, OnInit, inject, input, signal, viewChild } from '@angular/core';
+import { TOPICS } from '@curavo/contract';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { pencil } from 'ionicons/icons';
+import { Navigation } from '../../platform/navigation';
+import { Overlays } from '../../platform/overlays';
+import { UiMode } from '../../platform/ui-mode';
+import { AccountService, CustomerRecord } from '../../providers/account';
+import { CuravoDevice } from '../../providers/device';
+import { EventBus } from '../../providers/event-bus';
+import { CommentRecord, PostRecord, PostService } from '../../providers/postservice';
+import { ReportService } from '../../providers/request-data';
+import { Screens } from '../../screens';
+import { Completable, PAGE_SIZE, START_DELAY_MS, sameId } from './forum-common';
+import type { Answer } from './answer-modal.page';
+import { CommentTemplate, ProfileTarget, RemoveRequest } from './comment-template';
+import { QuestionCard } from './question-card';
+
+const SCROLL_DELAY_MS = 10;
+
+/** "Question": one question and its answers, oldest first. */
+@Component({
+  selector: 'app-forum-detail',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonSpinner,
+    IonFab,
+    IonFabButton,
+    QuestionCard,
+    CommentTemplate,
+  ],
+  host: { class: 'ion-page' },
+  templateUrl: './forum-detail.page.html',
+  styleUrl: './forum.scss',
+})
+export class ForumDetail implements OnInit, OnDestroy {
+  private readonly posts = inject(PostService);
+  private readonly report = inject(ReportService);
+  private readonly account = inject(AccountService);
+  private readonly curavoDevice = inject(CuravoDevice);
+  private readonly events = inject(EventBus);
+  private readonly nav = inject(Navigation);
+  private readonly overlays = inject(Overlays);
+  private readonly content = viewChild(IonContent);
+
+  /** The question, the same record the opening list shows, so that its counts change there too. */
+  readonly prop = input.required<PostRecord>();
+  protected readonly ios = inject(UiMode).isIos();
+  readonly items = signal<CommentRecord[]>([]);
+  readonly loading = signal(false);
+  readonly user = signal<CustomerRecord | undefined>(undefined);
+  skip = 0;
+  readonly limit = PAGE_SIZE;
+  lastcount = 0;
+  location?: string;
+  country?: string;
+  lang?: string;
+  private startTimer?: ReturnType<typeof setTimeout>;
+
+  constructor() {
+    addIcons({ pencil });
+  }
+
+  ngOnInit(): void {
+    this.account.getSession().then(
+      (account) => this.user.set(account),
+      () => undefined,
+    );
+    this.startTimer = setTimeout(async () => {
+      this.loading.set(true);
+      await this.load(0, false);
+      this.loading.set(false);
+    }, START_DELAY_MS);
+    void this.curavoDevice.geoip().then((geo) => {
+      if (geo) {
+        this.location = geo.region;
+        this.country = geo.country_code;
+      }
+    });
+    void this.report.fromCache<string>('lang').then((lang) => (this.lang = lang ?? undefined));
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.startTimer);
+  }
+
+  /** On iOS the bar's "Answer" is for health professionals and the asker. */
+  protected mayAnswerFromBar(): boolean {
+    const account = this.user();
+    return !!account && (account['verified'] === true || sameId(account.id, this.prop().uid));
+  }
+
+  async load(offset: number, append: boolean): Promise<void> {
+    this.skip = offset;
+    const query = { post: this.prop()._id, fskip: offset, limit: PAGE_SIZE, sds: 1, sort: { _id: 1 } };
+    const page = await this.posts.find<CommentRecord>(query, 'comment', this.user()?.id ?? 0);
+    this.lastcount = page.length;
+    if (append) this.items.update((list) => [...list, ...page]);
+    else this.items.set(page);
+  }
+
+  async refresh(refresher: Completable): Promise<void> {
+    await this.load(0, false);
+    await refresher.complete();
+  }
+
+  async more(scroll: Completable): Promise<void> {
+    if (this.lastcount === PAGE_SIZE) await this.load(this.skip + PAGE_SIZE, true);
+    await scroll.complete();
+  }
+
+  async answer(): Promise<void> {
+    if (!(await this.account.hasLoggedIn())) {
+      await this.nav.push(Screens.LoginPage);
+      return;
+    }
+    const question = this.prop();
+    const answer = await this.nav.modal<Answer | false>(Screens.AnswerModal, { postas: question.postas });
+    if (!answer) return;
+    const account = this.user();
+    if (!account?._id) {
+      this.events.publish(TOPICS.goLogin);
+      return;
+    }
+    const fresh: CommentRecord = {
+      message: this.report.cleanInput(answer.message),
+      uid: account.id,
+      status: 1,
+      post: String(question._id),
+      ...(answer.image ? { image: answer.image } : {}),
+      profile: account,
+      date: { date: '', nice: 'sending..' },
+      country: this.country,
+      lang: this.lang,
+      location: this.location,
+      postas: answer.postas,
+    };
+    question.comments = (question.comments ?? 0) <= 0 ? 1 : question.comments! + 1;
+    this.items.update((list) => [...list, fresh]);
+    setTimeout(() => void this.content()?.scrollToBottom(), SCROLL_DELAY_MS);
+  }
+
+  async removeComment({ index, id, post }: RemoveRequest): Promise<void> {
+    if (!(await this.overlays.confirm('Delete', 'Do you want to delete this?', 'Delete', 'Cancel'))) return;
+    const spinner = await this.overlays.spinner();
+    this.items.update((list) => list.filter((_, i) => i !== index));
+    await this.posts.deleteComment(id, post).catch(() => 0);
+    const question = this.prop();
+    question.comments = Math.max(0, (question.comments ?? 0) - 1);
+    await spinner.dismiss();
+  }
+
+  viewProfile(target: ProfileTarget): Promise<void> {
+    return this.nav.push(Screens.Profile, { ...target });
+  }
+
+  openQuestionAuthor(profile: CustomerRecord): Promise<void> {
+    return this.nav.push(Screens.Profile, { profile });
+  }
+
+  openHashtag(tag: string): Promise<void> {
+    return this.nav.push(Screens.ModalForumSearch, { search: tag });
+  }
+
+  viewLike(id: string): Promise<void> {
+    return this.nav.push(Screens.LikeList, { id });
+  }
+
+  async openPhoto(src: string): Promise<void> {
+    await this.nav.modal(Screens.PhotoPreview, { src });
+  }
+}

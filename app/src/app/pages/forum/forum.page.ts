@@ -1,0 +1,185 @@
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { search } from 'ionicons/icons';
+import { Navigation } from '../../platform/navigation';
+import { Overlays } from '../../platform/overlays';
+import { UiMode } from '../../platform/ui-mode';
+import { AccountService, CustomerRecord } from '../../providers/account';
+import { PostRecord, PostService, WithProfile } from '../../providers/postservice';
+import { ReportService } from '../../providers/request-data';
+import { Screens } from '../../screens';
+import { Completable, PAGE_SIZE, START_DELAY_MS, sameId } from './forum-common';
+import { QuestionCard } from './question-card';
+
+type Question = WithProfile<PostRecord>;
+
+const CACHE_KEY = 'posts';
+
+/** The "Med Forum" tab: questions newest first, pull-to-refresh, infinite scroll. */
+@Component({
+  selector: 'app-forum',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonSpinner,
+    IonFab,
+    IonFabButton,
+    QuestionCard,
+  ],
+  host: { class: 'ion-page' },
+  templateUrl: './forum.page.html',
+  styleUrl: './forum.scss',
+})
+export class ForumPage implements OnInit, OnDestroy {
+  private readonly posts = inject(PostService);
+  private readonly report = inject(ReportService);
+  private readonly account = inject(AccountService);
+  private readonly nav = inject(Navigation);
+  private readonly overlays = inject(Overlays);
+
+  protected readonly ios = inject(UiMode).isIos();
+  readonly items = signal<Question[]>([]);
+  readonly loading = signal(false);
+  skip = 0;
+  readonly limit = PAGE_SIZE;
+  lastcount = 0;
+  viewerId?: number | string;
+  private pendingTimer?: ReturnType<typeof setTimeout>;
+
+  constructor() {
+    addIcons({ search });
+  }
+
+  ngOnInit(): void {
+    void this.start();
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.pendingTimer);
+  }
+
+  /** Also run again whenever the composer closes with a result. */
+  async start(): Promise<void> {
+    clearTimeout(this.pendingTimer);
+    this.pendingTimer = setTimeout(() => this.openPending(), START_DELAY_MS);
+    this.viewerId = await this.viewer();
+    const cached = await this.report.fromCache<Question[]>(CACHE_KEY);
+    if (Array.isArray(cached)) this.items.set(cached);
+    this.lastcount = PAGE_SIZE;
+    this.loading.set(true);
+    await this.load(0, false);
+    this.loading.set(false);
+  }
+
+  async load(offset: number, append: boolean): Promise<void> {
+    this.skip = offset;
+    const page = await this.posts.find<PostRecord>({ fskip: offset, limit: PAGE_SIZE, sds: 1 }, 'post', this.viewerId);
+    this.lastcount = page.length;
+    if (append) this.items.update((list) => [...list, ...page]);
+    else if (page.length > 0) this.items.set(this.report.toCache(CACHE_KEY, page));
+  }
+
+  async refresh(refresher: Completable): Promise<void> {
+    this.loading.set(false);
+    await this.load(0, false);
+    await refresher.complete();
+  }
+
+  async more(scroll: Completable): Promise<void> {
+    if (this.lastcount === PAGE_SIZE) await this.load(this.skip + PAGE_SIZE, true);
+    await scroll.complete();
+  }
+
+  async ask(): Promise<void> {
+    if (!(await this.account.hasLoggedIn())) {
+      await this.nav.push(Screens.LoginPage);
+      return;
+    }
+    if (await this.nav.modal(Screens.ModalPost, { post: undefined })) await this.start();
+  }
+
+  async options(question: Question): Promise<void> {
+    if (!this.viewerId) return;
+    const mine = sameId(this.viewerId, question.profile?.id);
+    const buttons = mine ? [{ text: 'Edit' }, { text: 'Delete', role: 'destructive' as const }] : [];
+    const choice = await this.overlays.actionSheet('Options', [...buttons, { text: 'Cancel', role: 'cancel' }]);
+    if (choice === 'Edit') {
+      if (await this.nav.modal(Screens.ModalPost, { post: question })) await this.start();
+    } else if (choice === 'Delete') {
+      const spinner = await this.overlays.spinner();
+      await this.posts.delete(String(question._id)).catch(() => 0);
+      await spinner.dismiss();
+      // gone from the screen whatever the server said, until the next load
+      this.items.update((list) => list.filter((item) => item !== question));
+    }
+  }
+
+  openProfile(profile: CustomerRecord): Promise<void> {
+    return this.nav.push(Screens.Profile, { profile });
+  }
+
+  openMention(name: string): Promise<void> {
+    return this.nav.push(Screens.Profile, { search: name });
+  }
+
+  openHashtag(tag: string): Promise<void> {
+    return this.nav.push(Screens.ModalForumSearch, { search: tag });
+  }
+
+  openSearch(): Promise<void> {
+    return this.nav.push(Screens.ModalForumSearch);
+  }
+
+  async openPhoto(src: string): Promise<void> {
+    await this.nav.modal(Screens.PhotoPreview, { src });
+  }
+
+  openDetail(question: Question): Promise<void> {
+    return this.nav.push(Screens.ForumDetail, { prop: question });
+  }
+
+  /** The question a tapped forum notification named. */
+  private async openPending(): Promise<void> {
+    const [id] = this.report.notification;
+    if (id === undefined) return;
+    this.report.notification = [];
+    const spinner = await this.overlays.spinner();
+    const [question] = await this.posts.find<PostRecord>({ _id: id, limit: 1 }, 'post', this.viewerId);
+    await spinner.dismiss();
+    if (question) await this.openDetail(question);
+  }
+
+  private async viewer(): Promise<number | string | undefined> {
+    try {
+      const id = await this.account.getSessionValue('id');
+      return typeof id === 'number' || typeof id === 'string' ? id : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}
