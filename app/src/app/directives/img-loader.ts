@@ -1,0 +1,23 @@
+import { Directive, ElementRef, OnInit, Renderer2, ViewContainerRef, inject } from '@angular/core';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { LOADING_MARK } from './img';
+
+/**
+ * A spinner inside the element, shown while it carries the loading mark, which `img` removes when
+ * its picture is there. The mark is set at creation, before `img` can have finished.
+ */
+@Directive({ selector: '[img-loader]' })
+export class ImgLoader implements OnInit {
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly renderer = inject(Renderer2);
+  private readonly container = inject(ViewContainerRef);
+
+  constructor() {
+    this.renderer.addClass(this.element, LOADING_MARK);
+  }
+
+  ngOnInit(): void {
+    const spinner = this.container.createComponent(IonSpinner);
+    this.renderer.appendChild(this.element, spinner.location.nativeElement);
+  }
+}
