@@ -33,4 +33,11 @@ export const Screens = {
   SetupPharmacy: placeholder('SetupPharmacy', 'Setup Pharmacy'),
   SessionChat: placeholder('SessionChat', 'Messages'),
   Chat: placeholder('Chat', 'Chat'),
+  ForumDetail: { name: 'ForumDetail', load: () => import('./pages/forum/forum-detail.page').then((m) => m.ForumDetail) },
+  ModalPost: { name: 'ModalPost', load: () => import('./pages/forum/modal-post.page').then((m) => m.ModalPost) },
+  AnswerModal: { name: 'AnswerModal', load: () => import('./pages/forum/answer-modal.page').then((m) => m.AnswerModal) },
+  Profile: placeholder('Profile', 'Profile'),
+  LikeList: placeholder('LikeList', 'People who liked'),
+  ModalForumSearch: placeholder('ModalForumSearch', 'Search'),
+  PhotoPreview: placeholder('PhotoPreview', 'Preview'),
 } satisfies Record<string, Screen>;

@@ -14,6 +14,7 @@ import { SideMenus } from '../../platform/menus';
 import { Navigation } from '../../platform/navigation';
 import { AccountService } from '../../providers/account';
 import { EventBus, TopicHandler } from '../../providers/event-bus';
+import { ForumPage } from '../forum/forum.page';
 import { HomePage } from '../home/home.page';
 import { PlaceholderPage } from '../placeholder/placeholder.page';
 
@@ -29,7 +30,7 @@ export const BADGE_DELAY_MS = 1000;
 /** The main screen: four tabs, the last with the unseen-notification badge. */
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, HomePage, PlaceholderPage],
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, ForumPage, HomePage, PlaceholderPage],
   host: { class: 'ion-page' },
   templateUrl: './tabs.page.html',
 })
