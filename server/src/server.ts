@@ -19,7 +19,7 @@ import { openDatabase } from './store/database';
 import { PostgresDocumentStore } from './store/documents';
 import { migrate } from './store/schema';
 import { seedReferenceLists } from './store/seed';
-import type { DocumentStore } from './store/types';
+import type { Database, DocumentStore } from './store/types';
 
 export interface RunningServer {
   url: string;
@@ -94,6 +94,23 @@ async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
   });
 }
 
+const SEED_LOCK = 7263202;
+
+/**
+ * Fills the empty reference lists. On PostgreSQL several processes may start at once: a lock held by
+ * one transaction makes the others wait and then find the lists filled (the saves use other connections).
+ */
+export async function seedOnce(db: Database, store: DocumentStore): Promise<void> {
+  if (db.kind !== 'postgres') {
+    await seedReferenceLists(store);
+    return;
+  }
+  await db.transaction(async (tx) => {
+    await tx.query('SELECT pg_advisory_xact_lock($1)', [SEED_LOCK]);
+    await seedReferenceLists(store);
+  });
+}
+
 export async function startServer(
   overrides: Partial<ServerSettings> = {},
   env: NodeJS.ProcessEnv = process.env,
@@ -108,7 +125,7 @@ export async function startServer(
   try {
     await migrate(db);
     const store = new PostgresDocumentStore(db, settings);
-    await seedReferenceLists(store);
+    await seedOnce(db, store);
 
     app = Fastify({
       bodyLimit: BODY_LIMIT,
@@ -170,6 +187,7 @@ export async function startServer(
       port: settings.socketPort,
       host: settings.host,
       redisUrl: env.REDIS_URL || undefined,
+      redisKey: env.CURAVO_REDIS_KEY || undefined,
       corsOrigins: [LOCAL_ORIGINS, ...settings.corsOrigins],
       ports: storePorts(store, (token) => resolveSession(db, token, policySettings.sessionIdleDays)),
     });

@@ -1,0 +1,277 @@
+import type { StoredDocument } from '@curavo/contract';
+import { randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { centers, medication, personnel } from '../src/store/seed';
+import { seedOnce } from '../src/server';
+import { PostgresDocumentStore } from '../src/store/documents';
+import { migrate } from '../src/store/schema';
+import { openPostgres } from '../src/store/postgres';
+import type { Database } from '../src/store/types';
+import { freshPostgres } from './harness';
+import { gatewayClient, startServerProcess, type Reply, type ServerProcess } from './processes';
+
+interface ClientSocket {
+  on(event: string, listener: (...args: any[]) => void): void;
+  once(event: string, listener: (...args: any[]) => void): void;
+  emit(event: string, ...args: unknown[]): void;
+  close(): void;
+}
+const require = createRequire(import.meta.url);
+const io2 = require('sio-client-2') as (url: string, options: object) => ClientSocket;
+
+const PERMISSIONS = ['editpharmacy', 'pinlocation', 'viewstock', 'managestock', 'manageusers', 'message', 'viewcustomer', 'viewtransactions', 'viewreport'];
+const ACCRA = { lat: 5.6037, lon: -0.187 };
+const LIMITS = { findDefaultLimit: 100, findMaxLimit: 1000, groupMaxLimit: 10000 };
+
+interface Actor {
+  token: string;
+  id: number;
+  username: string;
+  name: string;
+}
+
+type Send = ReturnType<typeof gatewayClient>;
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Asks again until the answer passes `done` (work another process does in the background), for up to 10 s. */
+async function eventually(ask: () => Promise<Reply>, done: (r: Reply) => boolean): Promise<Reply> {
+  let reply = await ask();
+  for (let tries = 0; !done(reply) && tries < 100; tries++) {
+    await pause(100);
+    reply = await ask();
+  }
+  return reply;
+}
+
+/** The app's sign-up, then its profile set-up. */
+async function signUp(send: Send, first: string, tel: string): Promise<Actor> {
+  const up = await send('save', 'customer', { email: `${first}@example.com`, password: `${first}-Secret-42`, tel, likenotify: true, device: {} });
+  const { saved, session } = up.body;
+  expect(session).toBeTruthy();
+  const username = `${first}${saved.id}`;
+  const name = `${first} Mensah`;
+  const setup = await send('update', 'customer', { ...saved, name, gender: 'female', username, country: 'GH', city: 'Accra' }, session);
+  expect(setup.body).toMatchObject({ ok: true });
+  return { token: session, id: saved.id, username, name };
+}
+
+function connectSocket(url: string, token: string): Promise<ClientSocket> {
+  const socket = io2(url, { forceNew: true, transports: ['websocket'], query: { token }, reconnection: false });
+  return new Promise((done, fail) => {
+    socket.once('connect', () => done(socket));
+    socket.once('connect_error', fail);
+  });
+}
+
+function inbox(socket: ClientSocket) {
+  const received: StoredDocument[] = [];
+  socket.on('message', (m: StoredDocument) => received.push(m));
+  return {
+    received,
+    /** The message with this `_id` once it is there; undefined when it has not come within `ms`. */
+    async next(_id: string, ms = 5000): Promise<StoredDocument | undefined> {
+      for (let waited = 0; waited < ms; waited += 20) {
+        const found = received.find((m) => m._id === _id);
+        if (found) return found;
+        await pause(20);
+      }
+      return undefined;
+    },
+  };
+}
+
+const enabled = Boolean(process.env.DATABASE_URL && process.env.REDIS_URL);
+
+describe.skipIf(!enabled)('two server processes on one PostgreSQL database and one Redis', () => {
+  let database: Awaited<ReturnType<typeof freshPostgres>>;
+  let db: Database;
+  let a: ServerProcess;
+  let b: ServerProcess;
+  let onA: Send;
+  let onB: Send;
+  let patient: Actor;
+  let pharmacist: Actor;
+  let pharmacy: StoredDocument;
+  const sockets: ClientSocket[] = [];
+
+  beforeAll(async () => {
+    database = await freshPostgres();
+    const env = {
+      DATABASE_URL: database.url,
+      REDIS_URL: process.env.REDIS_URL!,
+      CURAVO_REDIS_KEY: `curavo-cluster-${randomBytes(6).toString('hex')}`,
+      CURAVO_JOB_POLL_MS: '200',
+    };
+    // several starts at once against the empty database: the two server processes, and here three
+    // more stores that migrate at once, then fill the reference lists at once
+    const stores = await Promise.all([1, 2, 3].map(async () => new PostgresDocumentStore(await openPostgres(database.url, 3), LIMITS)));
+    const startHere = async () => {
+      await Promise.all(stores.map((s) => migrate(s.db)));
+      await Promise.all(stores.map((s) => seedOnce(s.db, s)));
+    };
+    [a, b] = await Promise.all([startServerProcess(env), startServerProcess(env), startHere()]);
+    await Promise.all(stores.map((s) => s.db.close()));
+    onA = gatewayClient(a.url);
+    onB = gatewayClient(b.url);
+    db = await openPostgres(database.url, 2);
+  });
+
+  afterAll(async () => {
+    sockets.forEach((s) => s.close());
+    await Promise.all([a?.stop(), b?.stop()]);
+    await db?.close();
+    await database?.drop();
+  });
+
+  it('started at once, the processes apply each migration once and fill the reference lists once', async () => {
+    const { rows } = await db.query<{ version: number }>('SELECT version FROM curavo_migrations ORDER BY version');
+    expect(rows.map((r) => r.version)).toEqual(rows.map((_, i) => i + 1));
+    const { rows: triggers } = await db.query<{ n: number }>(`SELECT count(*)::int AS n FROM pg_trigger WHERE tgname = 'c_notisobject_fanout'`);
+    expect(triggers[0].n).toBe(1);
+    for (const [col, list] of [['centers', centers], ['personnel', personnel], ['medication', medication]] as const) {
+      const { rows: count } = await db.query<{ n: number }>(`SELECT count(*)::int AS n FROM c_${col}`);
+      expect(count[0].n, col).toBe(list.length);
+    }
+    for (const server of [a, b]) expect((await fetch(`${server.url}/ready`)).status).toBe(200);
+  });
+
+  it('sessions hold on either process: the patient signs up on A, the pharmacist sets up a pharmacy on B', async () => {
+    patient = await signUp(onA, 'ama', '+233 20 000 0101');
+    pharmacist = await signUp(onB, 'pat', '+233 20 000 0102');
+    expect((await onB('find', 'customer', { id: patient.id }, patient.token)).body.result[0]).toMatchObject({ email: 'ama@example.com' });
+
+    pharmacy = (await onB('save', 'pharmacy', { name: 'Good Health', pin: '4321', stock: 'default', type: 'retail', username: pharmacist.id, country: 'GH' }, pharmacist.token)).body.saved;
+    const permission = Object.fromEntries(PERMISSIONS.map((p) => [p, true]));
+    const role = await onB('save', 'posuserrole', { institutionid: pharmacy.id, uid: pharmacist.id, role: 'admin', active: true, permission }, pharmacist.token);
+    expect(role.body.saved).toBeDefined();
+    const pinned = await onB('update', 'pharmacy', { ...pharmacy, cordinate: { type: 'Point', coordinates: [ACCRA.lon + 0.01, ACCRA.lat] } }, pharmacist.token);
+    expect(pinned.body.ok).toBe(true);
+    expect((await onA('find', 'posuserrole', { uid: pharmacist.id }, pharmacist.token)).body.total).toBe(1);
+  });
+
+  it('a request on A reaches the pharmacist on B, whose answer reaches the patient on A', async () => {
+    const order = (
+      await onA('save', 'order', {
+        drugs: [{ _id: 1, name: 'Paracetamol' }, { name: 'Zinc tablets' }],
+        wholesale: false,
+        location: ACCRA,
+        city: 'Accra',
+        country: 'GH',
+        lang: 'en',
+        customer: patient.id,
+        isagent: false,
+        description: ' Paracetamol Zinc tablets',
+        id: Date.now() + patient.id,
+        items: 2,
+      }, patient.token)
+    ).body.saved;
+    expect(order).toBeDefined();
+    for (const product of ['Paracetamol', 'Zinc tablets']) {
+      expect((await onA('save', 'orderline', { customer: patient.id, product, order: order.id, wholesale: false }, patient.token)).body.saved).toBeDefined();
+    }
+    await onA('save', 'notisobject', { uid: patient.id, action: { action: 'order', order: order.id, sweep: 20 }, lang: 'en', country: 'GH' }, patient.token);
+
+    // the pharmacist's "Medication Orders", on the other process
+    const requests = await eventually(
+      () => onB('find', 'notisrecord', { profile: pharmacist.id, 'custom.request': { $exists: true }, fskip: 0, limit: 30 }, pharmacist.token),
+      (r) => r.body.result?.length > 0,
+    );
+    expect(requests.body.total).toBe(1);
+    expect(requests.body.result[0]).toMatchObject({ uid: patient.id, custom: { request: order.id }, story: 'is looking for Paracetamol, Zinc tablets' });
+    expect((await onB('find', 'order', { id: { in: [String(order.id)] }, limit: 100 }, pharmacist.token)).body.result[0]).toMatchObject({ items: 2 });
+    expect((await onB('find', 'customer', { id: { in: [patient.id] }, limit: 100 }, pharmacist.token)).body.result[0]).toMatchObject({ name: patient.name });
+    const lines = (await onB('find', 'orderline', { order: order.id, limit: 200 }, pharmacist.token)).body.result as StoredDocument[];
+    expect(lines.map((l) => l.product)).toEqual(['Paracetamol', 'Zinc tablets']);
+    const line = lines[0];
+    const keys = { _id: { item: '$item' }, pharid: { $push: { pharid: '$pharid' } }, count: { $sum: 1 } };
+    expect((await onB('findunique', 'orderconfirmed', { g: 1, query: { item: { in: lines.map((l) => l.id) } }, keys }, pharmacist.token)).body.result).toEqual([]);
+
+    // "Its Available" on the first line
+    expect((await onB('find', 'orderconfirmed', { item: line.id, order: line.order, limit: 1 }, pharmacist.token)).body.total).toBe(0);
+    const confirmed = await onB('save', 'orderconfirmed', {
+      order: line.order, item: line.id, pharid: pharmacy.id, pharname: pharmacy.name, pharmacist: pharmacist.id, price: 0,
+    }, pharmacist.token);
+    expect(confirmed.body.saved).toBeDefined();
+    const response = {
+      transid: line.order, name: line.product, customer: patient.name, uid: pharmacist.id, price: 0,
+      institutionid: pharmacy.id, institution: pharmacy.name, insttype: 'retail', type: 'response', status: 'response',
+    };
+    expect((await onB('save', 'transactiondetail', response, pharmacist.token)).body.saved).toBeDefined();
+    await onB('save', 'notisobject', { uid: pharmacist.id, action: { action: 'medfound', orderconfirmed: confirmed.body.saved._id }, lang: 'en', country: 'GH' }, pharmacist.token);
+    const groups = await onB('findunique', 'orderconfirmed', { g: 1, query: { item: { in: lines.map((l) => l.id) } }, keys }, pharmacist.token);
+    expect(groups.body.result).toEqual([{ _id: { item: line.id }, pharid: [{ pharid: pharmacy.id }], count: 1 }]);
+    expect((await onB('find', 'customer', { id: patient.id }, pharmacist.token)).body.result[0]).toMatchObject({ tel: '+233 20 000 0101' });
+
+    // the patient's notification and "My Requests" → the request → the line → "Responses", on A
+    const told = await eventually(
+      () => onA('find', 'notisrecord', { profile: patient.id, limit: 20, sds: 1 }, patient.token),
+      (r) => r.body.result?.length > 0,
+    );
+    expect(told.body.result[0]).toMatchObject({ uid: pharmacist.id, story: 'confirmed that Good Health has Paracetamol', custom: { order: order.id } });
+    expect((await onA('find', 'order', { customer: patient.id, fskip: 0, limit: 20 }, patient.token)).body.result.map((o: StoredDocument) => o.id)).toEqual([order.id]);
+    const products = await onA('find', 'orderline', { order: order.id, limit: 200, sort: { item: 1 } }, patient.token);
+    expect(products.body.total).toBe(2);
+    const answers = await onA('find', 'orderconfirmed', { order: line.order, item: line.id, limit: 200, sort: { item: 1 } }, patient.token);
+    expect(answers.body.result.map((x: StoredDocument) => x.pharid)).toEqual([pharmacy.id]);
+    const found = await onA('find', 'pharmacy', { id: { in: [pharmacy.id] }, limit: 100 }, patient.token);
+    expect(found.body.result[0]).toMatchObject({ name: 'Good Health', cordinate: { type: 'Point' } });
+    expect(found.body.result[0].pin).toBeUndefined();
+    const suggested = await onA('find', 'transactiondetail', { name: { regex: 'Paracetamol' }, limit: 100 }, patient.token);
+    expect(suggested.body.result).toEqual([{ institutionid: pharmacy.id, name: 'Paracetamol' }]);
+  });
+
+  it('a live chat: the patient on A and the pharmacist on B each get the other’s saved message, as saved', async () => {
+    const messageid = `${pharmacy.id}${patient.username}`;
+    const envlope = { group: pharmacy.id, groupname: pharmacy.name, uid: patient.id, sendername: patient.name };
+    const patientSocket = await connectSocket(a.socketUrl, patient.token);
+    const pharmacistSocket = await connectSocket(b.socketUrl, pharmacist.token);
+    sockets.push(patientSocket, pharmacistSocket);
+    const patientInbox = inbox(patientSocket);
+    const pharmacistInbox = inbox(pharmacistSocket);
+    patientSocket.emit('register', { uid: patient.id });
+    patientSocket.emit('user-session', { groupid: pharmacy.id, messageid, uid: patient.id });
+    pharmacistSocket.emit('register', { uid: pharmacist.id });
+
+    const question = (await onA('save', 'message', {
+      to: pharmacy.id, from: patient.id, sendertype: 'user', envlope, messageid, fromuid: patient.id, message: 'Do you have Paracetamol?', image: null,
+    }, patient.token)).body.saved;
+    expect(question).toBeDefined();
+    // until B has handled the pharmacist's "register" a relayed message finds nobody there; the app's socket has no such wait
+    let arrived: StoredDocument | undefined;
+    for (let tries = 0; !arrived && tries < 25; tries++) {
+      patientSocket.emit('sendtogroup', question);
+      arrived = await pharmacistInbox.next(question._id, 200);
+    }
+    expect(arrived).toEqual(question);
+
+    // the patient's registration on A came before its message, so the answer needs no second try
+    const answer = (await onB('save', 'message', {
+      to: patient.id, from: pharmacy.id, sendertype: 'group', envlope: { ...envlope, sendername: pharmacist.name }, messageid, fromuid: pharmacist.id, message: 'Yes, 500 mg', image: null,
+    }, pharmacist.token)).body.saved;
+    pharmacistSocket.emit('sendtouser', answer);
+    expect(await patientInbox.next(answer._id)).toEqual(answer);
+    expect(patientInbox.received.map((m) => m._id)).toEqual([answer._id]);
+
+    const page = await onA('find', 'message', { limit: 20, messageid, sds: 1 }, patient.token);
+    expect(page.body.result.map((m: StoredDocument) => m.message)).toEqual(['Yes, 500 mg', 'Do you have Paracetamol?']);
+  });
+
+  it('_id and id stay unique across the processes and increase with each save after the last', async () => {
+    const save = (on: Send, i: number) => on('save', 'post', { message: `question ${i}`, uid: patient.id }, patient.token);
+    const inTurn: StoredDocument[] = [];
+    for (let i = 0; i < 10; i++) inTurn.push((await save(i % 2 ? onB : onA, i)).body.saved);
+    const ids = inTurn.map((d) => d.id as number);
+    const hexIds = inTurn.map((d) => d._id);
+    expect(hexIds).toEqual([...hexIds].sort());
+    expect(new Set(hexIds).size).toBe(10);
+    expect(ids).toEqual([...ids].sort((x, y) => x - y));
+    expect(new Set(ids).size).toBe(10);
+
+    const atOnce = (await Promise.all(Array.from({ length: 40 }, (_, i) => save(i % 2 ? onB : onA, i)))).map((r) => r.body.saved as StoredDocument);
+    expect(new Set(atOnce.map((d) => d._id)).size).toBe(40);
+    expect(new Set(atOnce.map((d) => d.id)).size).toBe(40);
+    expect(atOnce.every((d) => d._id > hexIds[9] && (d.id as number) > ids[9])).toBe(true);
+  });
+});
