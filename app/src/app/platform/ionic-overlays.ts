@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { DialogButton, DialogChoice, DialogInput, Overlays, Spinner, ToastOptions } from './overlays';
+import { AskOptions, DialogButton, DialogChoice, Overlays, Spinner, ToastOptions } from './overlays';
 
 /** Ionic's overlays, each loaded on first use: no start-up screen needs them. */
 @Injectable()
@@ -23,13 +23,23 @@ export class IonicOverlays extends Overlays {
     await this.ask({ title, message, buttons: [{ text: button }] });
   }
 
-  async ask(options: { title?: string; message?: string; inputs?: DialogInput[]; buttons: DialogButton[] }): Promise<DialogChoice> {
+  async ask(options: AskOptions): Promise<DialogChoice> {
     let button: string | undefined;
     const alert = await (await this.alerts()).create({
       header: options.title,
       message: options.message,
       inputs: options.inputs,
-      buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: () => void (button = b.text) })),
+      backdropDismiss: options.backdropDismiss ?? true,
+      buttons: options.buttons.map((b: DialogButton) => ({
+        text: b.text,
+        role: b.role,
+        // an Ionic alert stays open when a handler returns false
+        handler: (values: unknown) => {
+          if (b.keepOpen?.(typeof values === 'object' && values !== null ? (values as Record<string, unknown>) : {})) return false;
+          button = b.text;
+          return true;
+        },
+      })),
     });
     await alert.present();
     const { data } = await alert.onDidDismiss<{ values?: unknown }>();

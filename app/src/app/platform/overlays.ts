@@ -10,6 +10,17 @@ export interface DialogInput {
 export interface DialogButton {
   text: string;
   role?: 'cancel' | 'destructive';
+  /** True for what the inputs hold keeps the dialog open when this button is tapped. */
+  keepOpen?: (values: Record<string, unknown>) => boolean;
+}
+
+export interface AskOptions {
+  title?: string;
+  message?: string;
+  inputs?: DialogInput[];
+  buttons: DialogButton[];
+  /** False: a tap outside does not close it. */
+  backdropDismiss?: boolean;
 }
 
 /** Which button closed a dialog (undefined when dismissed by the backdrop) and what the inputs held. */
@@ -32,7 +43,7 @@ export abstract class Overlays {
   /** A message with one button (default "Ok"); resolves when it closes. */
   abstract alert(title: string, message: string, button?: string): Promise<void>;
   /** An alert with inputs and buttons of the caller's choosing. */
-  abstract ask(options: { title?: string; message?: string; inputs?: DialogInput[]; buttons: DialogButton[] }): Promise<DialogChoice>;
+  abstract ask(options: AskOptions): Promise<DialogChoice>;
   abstract confirm(title: string, message: string, ok?: string, cancel?: string): Promise<boolean>;
   /** One text input; resolves with the text, or null when cancelled. */
   abstract prompt(title: string, message: string, options?: { placeholder?: string; value?: string; ok?: string; cancel?: string }): Promise<string | null>;

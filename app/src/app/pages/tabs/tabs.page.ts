@@ -17,6 +17,7 @@ import { EventBus, TopicHandler } from '../../providers/event-bus';
 import { ForumPage } from '../forum/forum.page';
 import { HomePage } from '../home/home.page';
 import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { SessionChat } from '../session/session-chat.page';
 
 export const TABS = [
   { tab: 'home', title: 'Home', icon: 'home' },
@@ -30,7 +31,7 @@ export const BADGE_DELAY_MS = 1000;
 /** The main screen: four tabs, the last with the unseen-notification badge. */
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, ForumPage, HomePage, PlaceholderPage],
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, ForumPage, HomePage, PlaceholderPage, SessionChat],
   host: { class: 'ion-page' },
   templateUrl: './tabs.page.html',
 })

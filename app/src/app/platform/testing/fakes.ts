@@ -7,7 +7,7 @@ import { Http, HttpReply, UploadRequest } from '../http';
 import { DomMarkupReader, MarkupReader } from '../markup';
 import { MenuId, SideMenus } from '../menus';
 import { Navigation, NavParams, Screen } from '../navigation';
-import { DialogButton, DialogChoice, DialogInput, Overlays, Spinner } from '../overlays';
+import { AskOptions, DialogButton, DialogChoice, Overlays, Spinner } from '../overlays';
 import { PushEvents, PushHandle, PushOptions, PushService } from '../push';
 import { SocketClient, SocketConnection, SocketSettings } from '../socket';
 import { LocalStore, SecureStore } from '../store';
@@ -75,9 +75,13 @@ export class FakeOverlays extends Overlays {
   async alert(title: string, message: string): Promise<void> {
     this.shown.push({ kind: 'alert', title, message });
   }
-  async ask(options: { title?: string; message?: string; inputs?: DialogInput[]; buttons: DialogButton[] }): Promise<DialogChoice> {
+  /** A queued choice whose button keeps the dialog open is followed by the next one. */
+  async ask(options: AskOptions): Promise<DialogChoice> {
     this.shown.push({ kind: 'ask', title: options.title, message: options.message });
-    return this.answers.shift() ?? { button: options.buttons[0]?.text, values: {} };
+    let choice = this.answers.shift() ?? { button: options.buttons[0]?.text, values: {} };
+    const keeps = (c: DialogChoice) => options.buttons.find((b: DialogButton) => b.text === c.button)?.keepOpen?.(c.values);
+    while (keeps(choice)) choice = this.answers.shift() ?? { button: undefined, values: {} };
+    return choice;
   }
   async confirm(title: string, message: string, ok = 'OK'): Promise<boolean> {
     this.shown.push({ kind: 'confirm', title, message });

@@ -1,0 +1,124 @@
+import { AfterViewInit, Component, Input, inject, signal } from '@angular/core';
+import { COLLECTIONS, type QueryDocument } from '@curavo/contract';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { documentOutline } from 'ionicons/icons';
+import { Navigation } from '../../platform/navigation';
+import { AccountService, CustomerRecord } from '../../providers/account';
+import { POSService } from '../../providers/pos';
+import { ReportService } from '../../providers/request-data';
+import type { Envelope } from '../../providers/socket';
+import { Screens } from '../../screens';
+import { ConversationRef, ConversationSummary, SessionTemplate } from './session-template';
+
+export const STORED_LIST_KEY = 'mymessages';
+const LIST_LIMIT = 100;
+
+interface Completable {
+  target: { complete(): void | Promise<void> };
+}
+
+/** The grouped query: one summary per conversation touching `ids`, with its last message, newest first. */
+export function conversationsQuery(ids: string[]): QueryDocument {
+  return {
+    g: 1,
+    _limit: LIST_LIMIT,
+    sort: { 'body.date': -1 },
+    query: { $or: [{ to: { in: ids } }, { from: { in: ids } }] },
+    keys: {
+      _id: { messageid: '$messageid' },
+      body: { $last: { id: '$id', message: '$message', envlope: '$envlope', date: '$date' } },
+      total: { $sum: 1 },
+    },
+  };
+}
+
+/** The "Messages" tab: the conversations of the user and of the pharmacies whose messages they may answer. */
+@Component({
+  selector: 'app-session-chat',
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonList, IonIcon, IonSpinner,
+    SessionTemplate,
+  ],
+  host: { class: 'ion-page' },
+  templateUrl: './session-chat.page.html',
+})
+export class SessionChat implements AfterViewInit {
+  private readonly report = inject(ReportService);
+  private readonly account = inject(AccountService);
+  private readonly pos = inject(POSService);
+  private readonly nav = inject(Navigation);
+
+  /** A conversation to open at once (a notification led here). */
+  @Input() conversation?: ConversationRef;
+
+  readonly sessions = signal<ConversationSummary[]>([]);
+  readonly loading = signal(false);
+  readonly customer = signal<CustomerRecord | null>(null);
+  private ids: string[] = [];
+
+  constructor() {
+    addIcons({ documentOutline });
+  }
+
+  ngAfterViewInit(): void {
+    void this.open();
+  }
+
+  private async open(): Promise<void> {
+    if (this.conversation?.messageid) void this.nav.push(Screens.Chat, { prop: this.conversation });
+    let account: CustomerRecord;
+    try {
+      account = await this.account.getSession();
+    } catch {
+      return;
+    }
+    this.customer.set(account);
+    const stored = await this.report.fromCache<ConversationSummary[]>(STORED_LIST_KEY);
+    if (Array.isArray(stored)) this.sessions.set(stored);
+    this.ids = [...this.pos.getMyPharmaciesID(), String(account.id)];
+    await this.load();
+  }
+
+  async load(): Promise<void> {
+    if (!this.ids.length) return;
+    this.loading.set(true);
+    try {
+      const reply = await this.report.request<ConversationSummary>('findunique', COLLECTIONS.message, conversationsQuery(this.ids));
+      if (Array.isArray(reply.result)) {
+        this.sessions.set(reply.result);
+        this.report.toCache(STORED_LIST_KEY, reply.result);
+      }
+    } catch {
+      // the stored list stays on screen
+    } finally {
+      this.loading.set(false);
+    }
+  }
+
+  async doRefresh(event?: Completable): Promise<void> {
+    await this.load();
+    await event?.target.complete();
+  }
+
+  /** The other side: the pharmacy for the conversation's user, else whoever wrote last. */
+  nameOf(envelope: Envelope | undefined): string {
+    const own = envelope?.uid != null && String(envelope.uid) === String(this.customer()?.id);
+    return (own ? envelope?.groupname : envelope?.sendername) ?? '';
+  }
+
+  openChat(summary: ConversationSummary): void {
+    const envlope = summary.body?.envlope;
+    void this.nav.push(Screens.Chat, { prop: { messageid: summary._id?.messageid, envlope, name: this.nameOf(envlope) } satisfies ConversationRef });
+  }
+}
