@@ -1,0 +1,81 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Overlays } from '../../platform/overlays';
+import { AccountService, CustomerRecord } from '../../providers/account';
+import { ReportService } from '../../providers/request-data';
+
+export type SettingKey = 'sound' | 'vibrate' | 'like' | 'comment' | 'mention' | 'post' | 'order';
+export type Settings = Record<SettingKey, boolean>;
+
+export const ALERT_SWITCHES: { key: SettingKey; label: string }[] = [
+  { key: 'sound', label: 'Off Sound' },
+  { key: 'vibrate', label: 'No Vibrate' },
+];
+export const OTHER_SWITCHES: { key: SettingKey; label: string }[] = [
+  { key: 'like', label: 'Disable Like Notification' },
+  { key: 'comment', label: 'Disable Comment Notification' },
+  { key: 'mention', label: 'Disable Mention Notification' },
+  { key: 'post', label: 'Disable Post Notification' },
+  { key: 'order', label: 'Disable Order Notification' },
+];
+const KEYS = [...ALERT_SWITCHES, ...OTHER_SWITCHES].map((s) => s.key);
+
+/** The stored settings; an account saved before they existed (no `sound`) has all seven off. */
+export function storedSettings(account: CustomerRecord): Settings {
+  const setting = account.setting;
+  const known = setting && typeof setting === 'object' && setting.sound !== undefined;
+  return Object.fromEntries(KEYS.map((key) => [key, known ? setting[key] === true : false])) as Settings;
+}
+
+/** The alert and notification switches of the signed-in account. */
+@Component({
+  selector: 'app-notification-settings',
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonSpinner, IonContent, IonList, IonListHeader, IonItem, IonToggle],
+  host: { class: 'ion-page' },
+  templateUrl: './notification-settings.page.html',
+})
+export class NotificationSettings implements OnInit {
+  private readonly accounts = inject(AccountService);
+  private readonly report = inject(ReportService);
+  private readonly overlays = inject(Overlays);
+
+  protected readonly alertSwitches = ALERT_SWITCHES;
+  protected readonly otherSwitches = OTHER_SWITCHES;
+  readonly form = new FormGroup(Object.fromEntries(KEYS.map((key) => [key, new FormControl(false, { nonNullable: true })])) as Record<SettingKey, FormControl<boolean>>);
+  readonly loading = signal(false);
+  /** The working copy of the account. */
+  record: CustomerRecord = {};
+
+  async ngOnInit(): Promise<void> {
+    this.record = { ...(await this.report.fromCache<CustomerRecord>('account')) };
+    this.form.setValue(storedSettings(this.record));
+  }
+
+  async save(): Promise<void> {
+    if (!this.record._id) return;
+    const setting: Settings = this.form.getRawValue();
+    this.loading.set(true);
+    let reply;
+    try {
+      reply = await this.accounts.update({ _id: this.record._id, setting });
+    } catch {
+      this.loading.set(false);
+      return;
+    }
+    this.loading.set(false);
+    if (reply.error !== undefined) await this.overlays.alert('Error', String(reply.error), 'ok');
+    else if ('_id' in reply && reply._id) await this.overlays.alert('Successful', 'Notification has been updated', 'ok');
+  }
+}
