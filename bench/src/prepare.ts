@@ -14,6 +14,8 @@ export async function prepare(targets: Target[], pg: PostgresServer | undefined,
     const db = await openTarget(t);
     try {
       const data = await generate(db, t.size, log);
+      // what autovacuum would have done by now: visibility maps set, so counts can read indexes only
+      await db.query('VACUUM (ANALYZE)');
       log(`  generated in ${data.totalSeconds.toFixed(0)} s`);
       out.set(t, data);
     } finally {

@@ -1,0 +1,131 @@
+import { randomBytes } from 'node:crypto';
+import { COLLECTIONS } from '@curavo/contract';
+import pg from 'pg';
+import { storeActions } from '../../../server/src/gateway/store-actions';
+import type { RequestContext } from '../../../server/src/gateway/context';
+import { createPolicy, readPolicySettings } from '../../../server/src/policy';
+import { PostgresDocumentStore } from '../../../server/src/store/documents';
+import type { Database, Queryable } from '../../../server/src/store/types';
+import { benchToken } from '../dataset/accounts';
+import { pagingOf } from './app-request';
+import type { HotRequest } from './hot-requests';
+import { benchEnv } from './server-process';
+
+export interface Statement {
+  sql: string;
+  params: unknown[];
+}
+
+/** Statements in the order the gateway sends them; the statements of one wave are in flight together. */
+export type Script = Statement[][];
+
+/** A database that notes every statement and which ones were in flight together. */
+function recorder(db: Database): { db: Database; statements: (Statement & { wave: number })[] } {
+  const statements: (Statement & { wave: number })[] = [];
+  let done = 0;
+  const wrap = (q: Queryable): Queryable['query'] =>
+    (async (sql: string, params?: unknown[]) => {
+      statements.push({ sql, params: params ?? [], wave: done });
+      try {
+        return await q.query(sql, params);
+      } finally {
+        done += 1;
+      }
+    }) as Queryable['query'];
+  return {
+    statements,
+    db: {
+      kind: db.kind,
+      query: wrap(db),
+      transaction: (fn) => db.transaction((tx) => fn({ query: wrap(tx) })),
+      close: () => db.close(),
+    },
+  };
+}
+
+function waves(statements: (Statement & { wave: number })[]): Script {
+  const out: Script = [];
+  let last = -1;
+  for (const s of statements) {
+    if (s.wave !== last) out.push([]);
+    out[out.length - 1].push({ sql: s.sql, params: s.params });
+    last = s.wave;
+  }
+  return out;
+}
+
+/**
+ * The SQL the gateway sends for a request: the session check and the access rules' lookups
+ * included, found by running the gateway's own policy and store code on a recording connection.
+ */
+export async function captureScripts(db: Database, requests: HotRequest[], limits: ConstructorParameters<typeof PostgresDocumentStore>[1]): Promise<Map<string, Script>> {
+  const rec = recorder(db);
+  const store = new PostgresDocumentStore(rec.db, limits);
+  const policy = createPolicy(store, readPolicySettings(benchEnv()));
+  const actions = policy.actions(storeActions(store) as never);
+  const out = new Map<string, Script>();
+  for (const req of requests) {
+    // the second run: sessions are then fresh, as they are under load
+    for (let run = 0; run < 2; run++) {
+      rec.statements.length = 0;
+      const { body, query } = pagingOf(req);
+      const ctx: RequestContext = {
+        action: req.action,
+        collection: req.col,
+        body: { ...body, col: COLLECTIONS[req.col] },
+        query,
+        headers: req.uid ? { authorization: `Bearer ${benchToken(req.uid)}` } : {},
+        ip: '127.0.0.1',
+      };
+      await policy.authenticate(ctx, undefined as never);
+      await actions[req.action as keyof typeof actions](ctx);
+    }
+    out.set(req.name, waves(rec.statements));
+  }
+  return out;
+}
+
+/** A log-in stores a new session: each replay gets its own token hash. */
+function fresh(s: Statement): unknown[] {
+  if (/^INSERT INTO curavo_sessions/.test(s.sql)) return [randomBytes(32).toString('hex'), ...s.params.slice(1)];
+  return s.params;
+}
+
+export async function replay(q: Queryable, script: Script): Promise<void> {
+  for (const wave of script) await Promise.all(wave.map((s) => q.query(s.sql, fresh(s))));
+}
+
+export interface Measured {
+  p50: number;
+  p99: number;
+  rps: number;
+  n: number;
+}
+
+export function summarise(latencies: number[], seconds: number): Measured {
+  const sorted = latencies.slice().sort((a, b) => a - b);
+  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+  return { p50: at(50), p99: at(99), rps: sorted.length / seconds, n: sorted.length };
+}
+
+/** Replays a script from `connections` callers at once for `seconds`, through a pool as big as the gateway's. */
+export async function floorLoad(q: Queryable, script: Script, connections: number, seconds: number): Promise<Measured> {
+  const latencies: number[] = [];
+  const warmUntil = performance.now() + 300;
+  const end = warmUntil + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (performance.now() < end) {
+        const t = performance.now();
+        await replay(q, script);
+        if (t >= warmUntil) latencies.push(performance.now() - t);
+      }
+    }),
+  );
+  return summarise(latencies, seconds);
+}
+
+/** A pg pool of the gateway's size, with its type parsers. */
+export function floorPool(url: string): pg.Pool {
+  return new pg.Pool({ connectionString: url, max: 10 });
+}
