@@ -28,7 +28,8 @@ export class IonicOverlays extends Overlays {
     const alert = await (await this.alerts()).create({
       header: options.title,
       message: options.message,
-      inputs: options.inputs,
+      // the alert reads `inputs.length` while it renders: undefined breaks every alert without inputs
+      inputs: options.inputs ?? [],
       backdropDismiss: options.backdropDismiss ?? true,
       buttons: options.buttons.map((b: DialogButton) => ({
         text: b.text,
