@@ -118,7 +118,8 @@ export class CapacitorDevice extends Device {
   /** Web pages in the in-app browser, mail and phone addresses in their apps; a new window in a desktop browser. */
   async openUrl(url: string): Promise<void> {
     if (!this.isDevice()) {
-      window.open(url, '_blank');
+      // addresses come from messages: the opened page gets no handle on this window
+      window.open(url, '_blank', 'noopener,noreferrer');
     } else if (/^https?:/i.test(url)) {
       await Browser.open({ url });
     } else {
