@@ -1,5 +1,7 @@
 import type { StoredDocument } from '@curavo/contract';
 import { randomBytes } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { centers, medication, personnel } from '../src/store/seed';
@@ -178,6 +180,7 @@ describe.skipIf(!enabled)('two server processes on one PostgreSQL database and o
       () => onB('find', 'notisrecord', { profile: pharmacist.id, 'custom.request': { $exists: true }, fskip: 0, limit: 30 }, pharmacist.token),
       (r) => r.body.result?.length > 0,
     );
+    // both processes run workers; the fan-out still wrote one record
     expect(requests.body.total).toBe(1);
     expect(requests.body.result[0]).toMatchObject({ uid: patient.id, custom: { request: order.id }, story: 'is looking for Paracetamol, Zinc tablets' });
     expect((await onB('find', 'order', { id: { in: [String(order.id)] }, limit: 100 }, pharmacist.token)).body.result[0]).toMatchObject({ items: 2 });
@@ -209,6 +212,7 @@ describe.skipIf(!enabled)('two server processes on one PostgreSQL database and o
       () => onA('find', 'notisrecord', { profile: patient.id, limit: 20, sds: 1 }, patient.token),
       (r) => r.body.result?.length > 0,
     );
+    expect(told.body.total).toBe(1);
     expect(told.body.result[0]).toMatchObject({ uid: pharmacist.id, story: 'confirmed that Good Health has Paracetamol', custom: { order: order.id } });
     expect((await onA('find', 'order', { customer: patient.id, fskip: 0, limit: 20 }, patient.token)).body.result.map((o: StoredDocument) => o.id)).toEqual([order.id]);
     const products = await onA('find', 'orderline', { order: order.id, limit: 200, sort: { item: 1 } }, patient.token);
@@ -273,5 +277,20 @@ describe.skipIf(!enabled)('two server processes on one PostgreSQL database and o
     expect(new Set(atOnce.map((d) => d._id)).size).toBe(40);
     expect(new Set(atOnce.map((d) => d.id)).size).toBe(40);
     expect(atOnce.every((d) => d._id > hexIds[9] && (d.id as number) > ids[9])).toBe(true);
+  });
+
+  it('a mail queued through one process is sent once, whichever worker takes it', async () => {
+    await signUp(onB, 'kofi', '+233 20 000 0103');
+    const queued = await onA('save', 'mailer', { email: ['kofi@example.com'], tpt: 'recover', subject: 'Password Recovery', lang: 'en', country: 'GH' });
+    expect(queued.body.saved).toBeDefined();
+    const pending = () => db.query<{ n: number }>(`SELECT count(*)::int AS n FROM curavo_jobs WHERE queue = 'mail' AND NOT failed`);
+    for (let tries = 0; (await pending()).rows[0].n > 0 && tries < 100; tries++) await pause(100);
+    expect((await pending()).rows[0].n).toBe(0);
+    const sent = [a, b].flatMap((p) => {
+      const outbox = join(p.dataDir, 'outbox');
+      return existsSync(outbox) ? readdirSync(outbox).filter((f) => f.endsWith('.eml')).map((f) => readFileSync(join(outbox, f), 'utf8')) : [];
+    });
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toContain('kofi@example.com');
   });
 });

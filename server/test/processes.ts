@@ -22,6 +22,7 @@ export function freePort(): Promise<number> {
 export interface ServerProcess {
   url: string;
   socketUrl: string;
+  dataDir: string;
   /** Everything the process wrote so far, stdout and stderr. */
   output(): string;
   /** Resolves with the exit code. */
@@ -70,6 +71,7 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
   return {
     url: `http://127.0.0.1:${port}`,
     socketUrl: `http://127.0.0.1:${socketPort}`,
+    dataDir,
     output: () => out,
     exited,
     signal: (name) => child.kill(name),
