@@ -113,8 +113,11 @@ describe.skipIf(!enabled)('two server processes on one PostgreSQL database and o
       await Promise.all(stores.map((s) => migrate(s.db)));
       await Promise.all(stores.map((s) => seedOnce(s.db, s)));
     };
-    [a, b] = await Promise.all([startServerProcess(env), startServerProcess(env), startHere()]);
+    const started = await Promise.allSettled([startServerProcess(env), startServerProcess(env), startHere()]);
     await Promise.all(stores.map((s) => s.db.close()));
+    [a, b] = started.slice(0, 2).map((r) => (r.status === 'fulfilled' ? (r.value as ServerProcess) : undefined!));
+    const failed = started.find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
     onA = gatewayClient(a.url);
     onB = gatewayClient(b.url);
     db = await openPostgres(database.url, 2);
