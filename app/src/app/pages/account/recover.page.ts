@@ -1,5 +1,5 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { COLLECTIONS } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -43,6 +43,7 @@ export class RecoverPage implements OnInit {
   private readonly overlays = inject(Overlays);
 
   readonly email = new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(RECOVERY_EMAIL)] });
+  readonly form = new FormGroup({ email: this.email });
   readonly submitted = signal(false);
   readonly loading = signal(false);
   private place: GeoRecord | 0 = 0;
