@@ -54,6 +54,24 @@ describe('TabsPage', () => {
     expect(tabs.badgenotice()).toBeNull();
   });
 
+  it.each([
+    { total: 3, badge: 3 },
+    { total: 0, badge: null },
+  ])('after its delay shows $total unseen notifications of the signed-in user as $badge', async ({ total, badge }) => {
+    vi.useFakeTimers();
+    const tabs = await startTabs({
+      before: (f) => {
+        f.store.data.set('hasLoggedIn', 'true');
+        f.store.data.set('account', JSON.stringify({ id: 7, username: 'ama7' }));
+        f.http.reply = (url) => ({ status: 200, text: JSON.stringify(url.includes('/find?') ? { total, result: [] } : {}) });
+      },
+    });
+    expect(fakes.http.sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(BADGE_DELAY_MS);
+    expect(tabs.badgenotice()).toBe(badge);
+    expect(fakes.http.sent.map((s) => JSON.parse(s.body))).toEqual([expect.objectContaining({ uid: 7 }), expect.objectContaining({ profile: 7 })]);
+  });
+
   it('enables the signed-in menu when a log-in marker is stored', async () => {
     vi.useFakeTimers();
     await startTabs({ before: (f) => f.store.data.set('hasLoggedIn', 'true') });
