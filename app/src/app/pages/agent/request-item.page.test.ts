@@ -1,0 +1,130 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RequestEntry, ServedLine } from '../../providers/postservice';
+import { MedicationBed, setUpMedicationBed, settle, signedIn } from '../../testing/medication-bed';
+import { Request } from './request.page';
+import { RequestItem } from './request-item.page';
+
+const PHARMACIST = { _id: 'k'.repeat(24), id: 52, username: 'kofi' };
+const ROLE = { _id: 'r1', institutionid: 3, uid: 52, role: 'admin', permission: { viewstock: true }, institution: { id: 3, name: 'Osu Pharmacy', type: 'retail' } };
+const ORDER_ID = 1_760_000_000_041;
+const ENTRY = { _id: 'n1', uid: 41, custom: { request: ORDER_ID }, order: { _id: 'o1', id: ORDER_ID, items: 1 }, profile: { id: 41, name: 'Ama Mensah' } } as unknown as RequestEntry;
+const LINE = { _id: 'l7', id: 7, order: ORDER_ID, product: 'Paracetamol', customer: 41, date: { nice: 'now' } };
+
+let bed: MedicationBed;
+let screen: RequestItem;
+let groups: { _id: { item: number }; pharid: { pharid: number }[]; count: number }[];
+
+async function open(): Promise<void> {
+  screen = TestBed.runInInjectionContext(() => new RequestItem());
+  screen.order = ENTRY;
+  screen.ngOnInit();
+  await vi.advanceTimersByTimeAsync(300);
+  await settle();
+}
+
+const served = (count: number, pharids: number[] = []) => [{ _id: { item: 7 }, pharid: pharids.map((pharid) => ({ pharid })), count }];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  bed = setUpMedicationBed((f) => {
+    signedIn(PHARMACIST)(f);
+    f.store.data.set('defaultpharma', JSON.stringify(ROLE));
+    f.store.data.set('lang', JSON.stringify('en'));
+  });
+  groups = [];
+  bed.gateway.on['geoip '] = () => ({ country_code: 'GH' });
+  bed.gateway.on['find orderline'] = () => ({ total: 1, result: [LINE] });
+  bed.gateway.on['findunique orderconfirmed'] = () => ({ result: groups });
+  bed.gateway.on['find orderconfirmed'] = () => ({ total: groups[0]?.count ?? 0, result: [] });
+  bed.gateway.on['save orderconfirmed'] = (body) => ({ saved: { ...body, _id: 'f'.repeat(24) } });
+});
+afterEach(() => {
+  screen?.ngOnDestroy();
+  vi.useRealTimers();
+});
+
+describe('RequestItem', () => {
+  it.each([
+    { served: served(3, [1, 2, 5]), action: 'Its Available' },
+    { served: served(4, [1, 2, 5, 6]), action: 'Served' },
+    { served: served(4, [1, 3, 5, 6]), action: 'Contact' },
+    { served: served(1, [3]), action: 'Contact' },
+  ])('an item with $served.0.count answers offers "$action"', async ({ served: counted, action }) => {
+    groups = counted;
+    await open();
+    expect(screen.actionFor(screen.lines()[0])).toBe(action);
+  });
+
+  it('"Yes" stores the answer, tells the requester, writes the response line and turns the row to "Contact"', async () => {
+    groups = served(3, [1, 2, 5]);
+    await open();
+    bed.fakes.overlays.answers.push({ button: 'Yes', values: {} });
+    await screen.confirm(0);
+    await settle();
+
+    expect(bed.fakes.overlays.shown[0]).toEqual({ kind: 'confirm', title: 'Respond', message: 'Confirm Paracetamol with a price if available at Osu Pharmacy' });
+    expect(bed.gateway.bodies('find', 'orderconfirmed')).toEqual([{ item: 7, order: ORDER_ID, limit: 1 }]);
+    expect(bed.gateway.bodies('save', 'orderconfirmed')).toEqual([{ order: ORDER_ID, item: 7, pharid: 3, pharname: 'Osu Pharmacy', pharmacist: 52, price: 0 }]);
+    expect(bed.gateway.bodies('save', 'transactiondetail')).toEqual([
+      { transid: ORDER_ID, name: 'Paracetamol', customer: 'Ama Mensah', uid: 52, price: 0, institutionid: 3, institution: 'Osu Pharmacy', insttype: 'retail', type: 'response', status: 'response' },
+    ]);
+    expect(bed.gateway.bodies('save', 'notisobject')).toEqual([{ uid: 52, action: { action: 'medfound', orderconfirmed: 'f'.repeat(24) }, lang: 'en', country: 'GH' }]);
+    const line: ServedLine = screen.lines()[0];
+    expect([line.totalserved, screen.actionFor(line)]).toEqual([4, 'Contact']);
+  });
+
+  it('"Cancel" sends nothing', async () => {
+    await open();
+    const before = bed.gateway.sent().length;
+    bed.fakes.overlays.answers.push({ button: 'Cancel', values: {} });
+    await screen.confirm(0);
+    expect(bed.gateway.sent()).toHaveLength(before);
+  });
+
+  it('a stale "Its Available" on an item served four times answers "Served" and writes nothing', async () => {
+    await open();
+    groups = served(4, [1, 2, 5, 6]);
+    await screen.respond(0);
+    expect(bed.fakes.overlays.shown).toEqual([{ kind: 'alert', title: 'Served', message: 'Sorry you delayed this request has already been served' }]);
+    expect(bed.gateway.sent().filter((c) => c.action === 'save')).toEqual([]);
+    expect(screen.actionFor(screen.lines()[0])).toBe('Its Available');
+  });
+
+  it('a refused answer leaves the row and sends no push object', async () => {
+    await open();
+    bed.gateway.on['save orderconfirmed'] = () => ({ error: 'Only a member of the pharmacy may answer for it' });
+    await screen.respond(0);
+    await settle();
+    expect(screen.lines()[0].totalserved).toBe(0);
+    expect(bed.gateway.bodies('save', 'notisobject')).toEqual([]);
+  });
+
+  it.each([
+    { reply: { total: 1, result: [{ id: 41, name: 'Ama Mensah', tel: '+233200000001', city: 'Accra', country: 'GH' }] }, title: 'Contact', message: 'Ama Mensah - Tel:+233200000001 - City:Accra - Country:GH' },
+    { reply: { total: 0, result: [] }, title: 'Error', message: 'User profile could not be loaded, please try again' },
+  ])('"Contact" shows $title', async ({ reply, title, message }) => {
+    await open();
+    bed.gateway.on['find customer'] = () => reply;
+    await screen.view(41);
+    expect(bed.gateway.bodies('find', 'customer')).toEqual([{ id: 41 }]);
+    expect(bed.fakes.overlays.shown).toEqual([{ kind: 'alert', title, message }]);
+  });
+});
+
+describe('Request', () => {
+  it('asks 300 ms after opening for the first 30 request notifications addressed to the pharmacist, and opens one', async () => {
+    bed.gateway.on['find notisrecord'] = () => ({ total: 1, result: [{ _id: 'n1', uid: 41, custom: { request: ORDER_ID } }] });
+    bed.gateway.on['find order'] = () => ({ total: 1, result: [ENTRY.order] });
+    bed.gateway.on['find customer'] = () => ({ total: 1, result: [ENTRY.profile] });
+    const list = TestBed.runInInjectionContext(() => new Request());
+    list.ngOnInit();
+    await vi.advanceTimersByTimeAsync(300);
+    await settle();
+    expect(bed.gateway.bodies('find', 'notisrecord')).toEqual([{ profile: 52, 'custom.request': { $exists: true }, fskip: 0, limit: 30 }]);
+    expect(list.entries().map((e) => e.profile.name)).toEqual(['Ama Mensah']);
+    list.showItems(list.entries()[0]);
+    expect(bed.fakes.navigation.stack).toEqual([{ screen: 'RequestItem', params: { order: list.entries()[0] } }]);
+    list.ngOnDestroy();
+  });
+});
