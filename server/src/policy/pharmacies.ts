@@ -76,7 +76,7 @@ function permissionObject(value: unknown): Record<string, boolean> {
 
 async function registeredBy(r: PolicyRequest, institution: number, uid: number): Promise<boolean> {
   const found = await r.store.find('pharmacy', { id: institution }, { limit: 10 });
-  return found.total > 0 && found.result.every((p) => asId(p.username) === uid);
+  return found.result.length > 0 && found.result.every((p) => asId(p.username) === uid);
 }
 
 /**

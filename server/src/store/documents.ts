@@ -101,10 +101,10 @@ export class PostgresDocumentStore implements DocumentStore {
     const credential = secrets(col).has('password') && 'password' in match;
     if (credential) return this.credentialFind(col, match);
     assertNoSecrets(col, match, options.sort);
-    return mapErrors(() => this.runFind(this.db, col, match, options));
+    return mapErrors(() => this.runFind(col, match, options));
   }
 
-  private async runFind(q: Queryable, col: CollectionName, match: QueryDocument, options: FindOptions): Promise<FindResult> {
+  private async runFind(col: CollectionName, match: QueryDocument, options: FindOptions): Promise<FindResult> {
     const t = tableName(col);
     const params = new Params();
     const { where, near } = compileMatch(match, params);
@@ -113,10 +113,14 @@ export class PostgresDocumentStore implements DocumentStore {
     const limit = whole(options.limit, this.limits.findDefaultLimit, this.limits.findMaxLimit, 'limit');
     const skip = whole(options.skip, 0, Number.MAX_SAFE_INTEGER, 'fskip');
     const sql = `SELECT _id, created, body FROM ${t} WHERE ${where} ORDER BY ${order} LIMIT ${params.add(limit)} OFFSET ${params.add(skip)}`;
-    const [rows, count] = await Promise.all([
-      q.query<Row>(sql, params.values),
-      q.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${t} WHERE ${where}`, countParams),
-    ]);
+    // the page and the count in one snapshot, so that `total` never disagrees with `result`
+    const [rows, count] = await this.db.transaction(
+      async (tx) => [
+        await tx.query<Row>(sql, params.values),
+        await tx.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${t} WHERE ${where}`, countParams),
+      ] as const,
+      { snapshot: true },
+    );
     const now = new Date();
     return { total: Number(count.rows[0].n), result: rows.rows.map((r) => toDocument(col, r, now)) };
   }

@@ -85,9 +85,9 @@ export async function openPGlite(dataDir: string): Promise<Database> {
   return {
     kind: 'pglite',
     ...adapter(pg, true),
-    async transaction(fn) {
+    async transaction(fn, options) {
       const result = await pg.transaction((tx) => fn(adapter(tx, false)));
-      flush();
+      if (!options?.snapshot) flush();
       return result;
     },
     async close() {
