@@ -5,6 +5,15 @@ import { Device } from './device';
 import { Facebook, FacebookAuth, FacebookError } from './facebook';
 
 const GRAPH_VERSION = 'v21.0';
+/** The JavaScript SDK's script tag reports no load error; past this, Facebook counts as unreachable. */
+const SDK_LOAD_MS = 15_000;
+
+function within<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new FacebookError(message)), ms);
+    promise.then(resolve, reject).finally(() => clearTimeout(timer));
+  });
+}
 
 function failure(error: unknown, fallback: string): FacebookError {
   if (error instanceof FacebookError) return error;
@@ -26,7 +35,7 @@ export class CapacitorFacebook extends Facebook {
     if (this.device.isDevice()) return Promise.resolve();
     const appId = this.settings.config.facebookAppId;
     if (!appId) return Promise.reject(new FacebookError('Facebook log-in is not available here'));
-    this.ready ??= FacebookLogin.initialize({ appId, version: GRAPH_VERSION }).catch((e: unknown) => {
+    this.ready ??= within(FacebookLogin.initialize({ appId, version: GRAPH_VERSION }), SDK_LOAD_MS, 'Facebook could not be reached').catch((e: unknown) => {
       this.ready = undefined;
       throw failure(e, 'Facebook could not be reached');
     });

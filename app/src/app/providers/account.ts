@@ -130,7 +130,7 @@ export class AccountService {
   }
 
   async logout(): Promise<void> {
-    if (await this.isFacebookLogin()) await this.facebookLogout().catch(() => undefined);
+    if (await this.isFacebookLogin()) await this.facebookLogout();
     await this.report.clearForLogout();
     this.session = null;
     this.events.publish(TOPICS.userLogout);
@@ -247,10 +247,11 @@ export class AccountService {
     return this.loadFacebookProfile();
   }
 
+  /** Forgets the Facebook session; Facebook's own log-out is not waited for, so an unreachable Facebook holds nothing up. */
   async facebookLogout(): Promise<void> {
     if (!(await this.isFacebookLogin())) return;
     this.report.toProtected(FACEBOOK_KEY, '');
-    await this.facebook.logout();
+    this.facebook.logout().catch(() => undefined);
   }
 
   /** A person's picture address for a size ("small", "medium", "large"), or undefined when there is none. */

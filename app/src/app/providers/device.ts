@@ -137,7 +137,7 @@ export class CuravoDevice {
     this.gcm = registration;
     await this.deviceReady;
     const d = this.device;
-    this.report
+    if (d.uuid) this.report
       .request('update', COLLECTIONS.device, {
         _update: { id: d.uuid },
         _upsert: 1,
