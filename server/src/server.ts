@@ -5,7 +5,7 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildAppConfig } from './app-config';
-import { readSettings, type ServerSettings } from './config';
+import { readSettings, sharedClientCredentials, type ServerSettings } from './config';
 import { gatewayRoutes, redactUrl } from './gateway/routes';
 import { storeActions } from './gateway/store-actions';
 import { startBackgroundJobs, type BackgroundJobs } from './services/background-jobs';
@@ -124,6 +124,8 @@ export async function startServer(
   let jobs: BackgroundJobs | undefined;
   try {
     await migrate(db);
+    const configured = (env.CURAVO_CLIENT_ID && env.CURAVO_CLIENT_SECRET) || (overrides.clientId && overrides.clientSecret);
+    if (settings.databaseUrl && !configured) Object.assign(settings, await sharedClientCredentials(db, settings));
     const store = new PostgresDocumentStore(db, settings);
     await seedOnce(db, store);
 

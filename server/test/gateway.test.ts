@@ -277,3 +277,18 @@ describe('operations', () => {
     }
   });
 });
+
+describe('client credentials on a shared database', () => {
+  it('are the ones the first process generated, for every later process', async () => {
+    const { sharedClientCredentials } = await import('../src/config');
+    const t = await startTestServer('pglite');
+    try {
+      const first = { clientId: 'a'.repeat(24), clientSecret: 'A'.repeat(40) };
+      const later = { clientId: 'b'.repeat(24), clientSecret: 'B'.repeat(40) };
+      expect(await sharedClientCredentials(t.server.store.db, first)).toEqual(first);
+      expect(await sharedClientCredentials(t.server.store.db, later)).toEqual(first);
+    } finally {
+      await t.close();
+    }
+  });
+});

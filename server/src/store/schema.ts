@@ -114,6 +114,11 @@ const MIGRATIONS: { version: number; statements: () => string[] }[] = [
       'CREATE TRIGGER c_notisobject_fanout AFTER INSERT ON c_notisobject FOR EACH ROW EXECUTE FUNCTION curavo_queue_fanout()',
     ],
   },
+  {
+    // settings that every process of a deployment must share, such as generated client credentials
+    version: 4,
+    statements: () => ['CREATE TABLE IF NOT EXISTS curavo_settings (name text PRIMARY KEY, value jsonb NOT NULL)'],
+  },
 ];
 
 const MIGRATION_LOCK = 7263201;
