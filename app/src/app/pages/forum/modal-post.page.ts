@@ -84,6 +84,8 @@ export class ModalPost implements OnInit, OnDestroy {
   facebookReady = false;
   protected readonly noImage = NO_IMAGE;
   private startTimer?: ReturnType<typeof setTimeout>;
+  /** The author, language and place fields, once the start has filled them (the position may come later). */
+  private stamped?: Promise<unknown>;
 
   constructor() {
     addIcons({ close, closeCircle });
@@ -160,7 +162,14 @@ export class ModalPost implements OnInit, OnDestroy {
     }
     this.set({ postas: draft.hideprofile ? 'anonymouse' : 'profile' });
     await this.device.hideKeyboard();
-    const question = this.draft();
+    // shared before the start filled the author in: without them the server refuses the question
+    if (!this.stamped) {
+      clearTimeout(this.startTimer);
+      this.stamp();
+    }
+    await this.stamped;
+    // the author's account was attached for display: it holds private fields and is never stored in a question
+    const { profile: _shown, hasLiked: _liked, ...question } = this.draft();
     try {
       if (question._id) await this.nav.dismiss(await this.posts.update(question));
       else {
@@ -182,15 +191,16 @@ export class ModalPost implements OnInit, OnDestroy {
       ({ lat, lon }) => this.set({ cordinate: { lat, lon } }),
       () => undefined,
     );
-    void this.curavoDevice.geoip().then((geo) => {
+    const place = this.curavoDevice.geoip().then((geo) => {
       if (geo && geo.country_code !== undefined) this.set({ location: geo.region, country: geo.country_code });
     });
-    void this.report.fromCache<string>('lang').then((lang) => {
-      if (lang) this.set({ lang });
+    const lang = this.report.fromCache<string>('lang').then((code) => {
+      if (code) this.set({ lang: code });
     });
-    this.account.getSession().then(
+    const author = this.account.getSession().then(
       (account) => this.set({ uid: account.id, username: account.username }),
       () => undefined,
     );
+    this.stamped = Promise.all([place, lang, author]);
   }
 }
