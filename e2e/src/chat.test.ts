@@ -1,0 +1,243 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
+import WebSocket from 'ws';
+import { COLLECTIONS, PAGING_KEYS } from '../../contract/src/index';
+import { PHONE, launchBrowser, startTestServer, type TestServer } from './harness';
+
+type Body = Record<string, any>;
+
+interface Person {
+  id: number;
+  token: string;
+  account: Body;
+}
+
+const PERMISSIONS = ['editpharmacy', 'pinlocation', 'viewstock', 'managestock', 'manageusers', 'message', 'viewcustomer', 'viewtransactions', 'viewreport'];
+const permissions = (value: boolean) => Object.fromEntries(PERMISSIONS.map((p) => [p, value]));
+const PLACE = { latitude: 5.6037, longitude: -0.187 };
+const JOIN_CODE = '4321';
+
+let server: TestServer;
+let browser: Browser;
+let patient: Person;
+let pharmacist: Person;
+let newcomer: Person;
+let pharmacy: Body;
+let conversation: string;
+const phones: BrowserContext[] = [];
+
+/** One gateway request as the app sends it: paging keys in the address, the rest in the body. */
+async function gateway(action: string, col: keyof typeof COLLECTIONS, body: Body, token?: string): Promise<Body> {
+  const { clientId, clientSecret } = server.server.settings;
+  const sent: Body = { ...body, col: COLLECTIONS[col] };
+  let paging = '';
+  for (const key of PAGING_KEYS) {
+    if (key in sent) {
+      paging += `&${key}=${sent[key]}`;
+      delete sent[key];
+    }
+  }
+  const url = `${server.url}/client/interface/gateway/${action}?col=${COLLECTIONS[col]}&client_id=${clientId}&client_secret=${clientSecret}${paging}`;
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) };
+  const reply = await fetch(url, { method: 'POST', headers, body: JSON.stringify(sent) });
+  const json = (await reply.json()) as Body;
+  if (!reply.ok || json.error) throw new Error(`${action} ${col} answered ${reply.status}: ${json.error}`);
+  return json;
+}
+
+async function signUp(name: string, username: string, tel: string): Promise<Person> {
+  const reply = await gateway('save', 'customer', { email: `${username}@example.com`, password: `${username}-Secret-1`, tel, name, username, city: 'Accra', country: 'GH' });
+  return { id: reply.saved.id, token: reply.session, account: reply.saved };
+}
+
+/** Carries a page's socket frames to the test's relay and back. */
+function forwardToRelay(route: WebSocketRoute): void {
+  const relay = new WebSocket(route.url().replace(':4600/', `:${server.server.socketPort}/`));
+  const early: (string | Buffer)[] = [];
+  relay.on('open', () => early.splice(0).forEach((frame) => relay.send(frame)));
+  relay.on('message', (data, isBinary) => route.send(isBinary ? (data as Buffer) : data.toString()));
+  relay.on('close', () => void route.close().catch(() => undefined));
+  relay.on('error', () => undefined);
+  route.onMessage((frame) => (relay.readyState === WebSocket.OPEN ? relay.send(frame) : early.push(frame)));
+  route.onClose(() => relay.close());
+}
+
+/**
+ * A phone signed in as `person` (what a log-in leaves in the stores). The app dials the relay on
+ * the site's port 4600; the test's relay listens on a free port, so the socket is passed there.
+ */
+async function signedInPhone(person: Person): Promise<Page> {
+  const context = await browser.newContext({ ...PHONE, geolocation: PLACE, permissions: ['geolocation'] });
+  phones.push(context);
+  await context.routeWebSocket(/:4600\//, (route) => forwardToRelay(route));
+  await context.addInitScript(
+    ([account, token]) => {
+      if (localStorage.getItem('CapacitorStorage.hasLoggedIn')) return;
+      localStorage.setItem('CapacitorStorage.toured', 'true');
+      localStorage.setItem('CapacitorStorage.hasLoggedIn', 'true');
+      localStorage.setItem('CapacitorStorage.account', account);
+      localStorage.setItem('capacitor-storage_session', token);
+    },
+    [JSON.stringify(person.account), JSON.stringify(person.token)],
+  );
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.locator('ion-tab-bar').waitFor();
+  return page;
+}
+
+async function openMessagesTab(page: Page) {
+  await page.locator('ion-tab-button', { hasText: 'Messages' }).click();
+  const list = page.locator('app-session-chat');
+  await list.waitFor();
+  return list;
+}
+
+/** Writes `text` in the composer and sends it; answers the bubble that shows `shown`. */
+async function write(page: Page, text: string, shown = text) {
+  const chat = page.locator('app-chat');
+  await chat.locator('ion-fab-button.compose').click();
+  const composer = page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: 'Composer' }) });
+  await composer.locator('textarea').fill(text);
+  await composer.locator('button', { hasText: 'Send' }).click();
+  await composer.waitFor({ state: 'detached' });
+  return chat.locator('app-chat-template', { hasText: shown });
+}
+
+async function until<T>(probe: () => Promise<T | undefined>, what: string): Promise<T> {
+  for (let i = 0; i < 100; i++) {
+    const found = await probe();
+    if (found !== undefined) return found;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`waited in vain for ${what}`);
+}
+
+const storedMessages = async () => (await gateway('find', 'message', { messageid: conversation, limit: 20, sds: 1 }, patient.token)).result as Body[];
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
+  patient = await signUp('Ama Mensah', 'ama', '+233200000001');
+  pharmacist = await signUp('Kofi Boateng', 'kofi', '+233200000002');
+  newcomer = await signUp('Yaw Asante', 'yaw', '+233200000003');
+  pharmacy = (
+    await gateway(
+      'save',
+      'pharmacy',
+      {
+        name: 'Osu Family Pharmacy',
+        location: 'Osu',
+        address: 'Oxford Street',
+        tel: '+233302000111',
+        state: 'Greater Accra',
+        country: 'GH',
+        type: 'retail',
+        stock: 'default',
+        pin: JOIN_CODE,
+        description: '',
+        disable: false,
+        username: pharmacist.id,
+        cordinate: { type: 'Point', coordinates: [PLACE.longitude, PLACE.latitude + 0.005] },
+      },
+      pharmacist.token,
+    )
+  ).saved;
+  await gateway('save', 'posuserrole', { institutionid: pharmacy.id, uid: pharmacist.id, role: 'admin', active: true, permission: permissions(true) }, pharmacist.token);
+  // the newcomer joins with the pharmacy's id and code, and has no permission yet
+  await gateway('find', 'pharmacy', { id: pharmacy.id, pin: JOIN_CODE }, newcomer.token);
+  await gateway('save', 'posuserrole', { institutionid: pharmacy.id, uid: newcomer.id, role: 'staff', active: true, permission: permissions(false) }, newcomer.token);
+  conversation = `${pharmacy.id}ama`;
+});
+afterAll(async () => {
+  for (const context of phones) await context.close();
+  await browser?.close();
+  await server?.close();
+});
+
+describe('a chat between a patient and a pharmacy', () => {
+  let patientPage: Page;
+  let pharmacistPage: Page;
+
+  it('the patient opens the pharmacy from the search and writes; the message is stored once, on the right', async () => {
+    [patientPage, pharmacistPage] = await Promise.all([signedInPhone(patient), signedInPhone(pharmacist)]);
+    const page = patientPage;
+    await page.locator('app-home ion-button', { hasText: 'Find Pharmacy' }).click();
+    await page.locator('app-facilities ion-item', { hasText: 'Osu Family Pharmacy' }).click();
+    await page.locator('ion-action-sheet button', { hasText: 'Send Message' }).click();
+    const chat = page.locator('app-chat');
+    await chat.locator('ion-title', { hasText: 'Chat' }).waitFor();
+
+    // "Send" with nothing written keeps the composer open
+    await chat.locator('ion-fab-button.compose').click();
+    const composer = page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: 'Composer' }) });
+    await composer.locator('button', { hasText: 'Send' }).click();
+    await expect(composer.isVisible()).resolves.toBe(true);
+    await composer.locator('button', { hasText: 'Cancel' }).click();
+    await composer.waitFor({ state: 'detached' });
+
+    const bubble = await write(page, 'Do you have <b>amoxicillin</b> syrup?', 'Do you have amoxicillin syrup?');
+    await bubble.waitFor();
+    expect(await bubble.getAttribute('class')).toContain('right');
+    expect(await bubble.locator('parse-content').innerText()).toBe('Do you have amoxicillin syrup?');
+    const [stored] = await until(async () => ((await storedMessages()).length ? storedMessages() : undefined), 'the stored message');
+    expect(stored).toMatchObject({
+      to: pharmacy.id,
+      from: patient.id,
+      sendertype: 'user',
+      envlope: { group: pharmacy.id, groupname: 'Osu Family Pharmacy', uid: patient.id, sendername: 'Ama Mensah' },
+      messageid: conversation,
+      fromuid: patient.id,
+      message: 'Do you have amoxicillin syrup?',
+      image: null,
+      lang: 'en',
+      location: { lat: PLACE.latitude, lon: PLACE.longitude },
+    });
+    await bubble.locator('.date').waitFor();
+    expect(await storedMessages()).toHaveLength(1);
+  });
+
+  it('the pharmacist sees the conversation listed, opens it, and a further message arrives live', async () => {
+    const list = await openMessagesTab(pharmacistPage);
+    const row = list.locator('app-session-template', { hasText: 'Ama Mensah' });
+    await row.waitFor();
+    expect(await row.locator('p').innerText()).toBe('Do you have amoxicillin syrup?');
+    expect(await row.locator('.unread-mark').count()).toBe(1);
+    await row.click();
+    const chat = pharmacistPage.locator('app-chat');
+    const first = chat.locator('app-chat-template', { hasText: 'amoxicillin' });
+    await first.waitFor();
+    expect(await first.getAttribute('class')).toContain('right');
+
+    await (await write(patientPage, 'It is for my son')).waitFor();
+    const live = chat.locator('app-chat-template', { hasText: 'It is for my son' });
+    await live.waitFor();
+    expect(await live.getAttribute('class')).toContain('right');
+  });
+
+  it("the pharmacist's answer arrives live in the patient's open chat as a white bubble on the left, stored once", async () => {
+    const sent = await write(pharmacistPage, 'Yes, we have it in stock');
+    await sent.waitFor();
+    expect(await sent.getAttribute('class')).toContain('left');
+    const arrived = patientPage.locator('app-chat app-chat-template', { hasText: 'Yes, we have it in stock' });
+    await arrived.waitFor();
+    expect(await arrived.getAttribute('class')).toContain('left');
+    expect(await arrived.locator('.bubble').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
+
+    const stored = await until(async () => {
+      const all = await storedMessages();
+      return all.length === 3 ? all : undefined;
+    }, 'three stored messages');
+    expect(stored[0]).toMatchObject({ to: patient.id, from: pharmacy.id, sendertype: 'group', fromuid: pharmacist.id, envlope: { uid: patient.id, sendername: 'Kofi Boateng' } });
+    expect(stored.map((m) => m.message)).toEqual(['Yes, we have it in stock', 'It is for my son', 'Do you have amoxicillin syrup?']);
+    expect(await patientPage.locator('app-chat app-chat-template').count()).toBe(3);
+  });
+
+  it('a staff member without the "message" permission sees nothing of it', async () => {
+    const page = await signedInPhone(newcomer);
+    const list = await openMessagesTab(page);
+    await list.getByText('View your chat sessions with health professionals').waitFor();
+    expect(await list.locator('app-session-template').count()).toBe(0);
+    const groups = await gateway('find', 'message', { messageid: conversation, limit: 20 }, newcomer.token);
+    expect(groups.total).toBe(0);
+  });
+});
