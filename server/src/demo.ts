@@ -1,0 +1,27 @@
+import { fillDemo, parsePlace } from './demo/demo-data';
+import { startServer } from './server';
+
+const DEFAULT_PLACE = '5.6037,-0.1870';
+const DEFAULT_PASSWORD = 'Curavo-demo-1';
+
+try {
+  const place = parsePlace(process.env.CURAVO_DEMO_PLACE || DEFAULT_PLACE);
+  const password = process.env.CURAVO_DEMO_PASSWORD || DEFAULT_PASSWORD;
+  // a private instance on free ports; the records go through the same gateway and rules as the app's
+  const server = await startServer({ host: '127.0.0.1', port: 0, socketPort: 0 }, { ...process.env, CURAVO_JOBS: 'off' });
+  try {
+    const demo = await fillDemo(server.url, server.settings, place, password);
+    const store = server.settings.databaseUrl ? 'PostgreSQL' : server.settings.dataDir;
+    console.log(demo.created ? `Demo data written to ${store}.` : `The demo data was already in ${store}.`);
+    console.log(`\nLog in (Login screen, e-mail or user name) with the password set in CURAVO_DEMO_PASSWORD${process.env.CURAVO_DEMO_PASSWORD ? '' : ` (default "${DEFAULT_PASSWORD}")`}:`);
+    for (const l of demo.logins) console.log(`  ${l.who.padEnd(36)} ${l.username.padEnd(14)} ${l.email}`);
+    console.log('\nPharmacies (id and join code let another account join as staff):');
+    for (const p of demo.pharmacies) console.log(`  ${p.name.padEnd(24)} id ${String(p.id).padEnd(6)} code ${p.pin}  at ${p.lat.toFixed(4)},${p.lon.toFixed(4)}`);
+    console.log('\nStart the service with "npm start"; allow the browser to know your position, or set CURAVO_DEMO_PLACE near you.');
+  } finally {
+    await server.close();
+  }
+} catch (err) {
+  console.error(`The demo data could not be written: ${(err as Error).message}`);
+  process.exitCode = 1;
+}
