@@ -68,10 +68,11 @@ export class IonicOverlays extends Overlays {
     return choice.button === ok ? String(choice.values['text'] ?? '') : null;
   }
 
-  async actionSheet(title: string, buttons: DialogButton[]): Promise<string | undefined> {
+  async actionSheet(title: string, buttons: DialogButton[], options: { backdropDismiss?: boolean } = {}): Promise<string | undefined> {
     let chosen: string | undefined;
     const sheet = await (await this.sheets()).create({
       header: title,
+      backdropDismiss: options.backdropDismiss ?? true,
       buttons: buttons.map((b) => ({ text: b.text, role: b.role, handler: () => void (chosen = b.role === 'cancel' ? undefined : b.text) })),
     });
     await sheet.present();

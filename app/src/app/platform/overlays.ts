@@ -48,7 +48,7 @@ export abstract class Overlays {
   /** One text input; resolves with the text, or null when cancelled. */
   abstract prompt(title: string, message: string, options?: { placeholder?: string; value?: string; ok?: string; cancel?: string }): Promise<string | null>;
   /** Resolves with the text of the chosen button, or undefined when cancelled. */
-  abstract actionSheet(title: string, buttons: DialogButton[]): Promise<string | undefined>;
+  abstract actionSheet(title: string, buttons: DialogButton[], options?: { backdropDismiss?: boolean }): Promise<string | undefined>;
   abstract toast(message: string, options?: ToastOptions): Promise<void>;
   abstract spinner(message?: string): Promise<Spinner>;
 }

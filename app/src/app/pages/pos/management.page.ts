@@ -1,0 +1,204 @@
+import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
+import { HideKeyboard } from '../../directives/hide-keyboard';
+import { Device } from '../../platform/device';
+import { Navigation, Screen } from '../../platform/navigation';
+import { Overlays } from '../../platform/overlays';
+import { UiMode } from '../../platform/ui-mode';
+import { AccountService } from '../../providers/account';
+import { POSService, PermissionId, PharmacyRecord, PharmacyRole } from '../../providers/pos';
+import { Screens } from '../../screens';
+import { PharmacyJoin } from './pharmacy-join';
+
+export const START_DELAY_MS = 300;
+
+export type EntryName = 'edit' | 'pin' | 'stock' | 'users' | 'customers' | 'transaction' | 'report' | 'create';
+
+interface Entry {
+  name: EntryName;
+  label: string;
+  permission: PermissionId;
+}
+
+const FIRST_ENTRIES: Entry[] = [
+  { name: 'edit', label: 'Edit Pharmacy', permission: 'editpharmacy' },
+  { name: 'pin', label: 'Pin Location', permission: 'pinlocation' },
+];
+const SECOND_ENTRIES: Entry[] = [
+  { name: 'stock', label: 'View Stocks', permission: 'viewstock' },
+  { name: 'users', label: 'Users & Permissions', permission: 'manageusers' },
+  { name: 'customers', label: 'Manage Customers', permission: 'viewcustomer' },
+  { name: 'transaction', label: 'Transactions', permission: 'viewtransactions' },
+  { name: 'report', label: 'Financial Report', permission: 'viewreport' },
+];
+const PERMISSION_OF = new Map([...FIRST_ENTRIES, ...SECOND_ENTRIES].map((e) => [e.name, e.permission]));
+
+/** Where an entry leads, and whether it is given the selected role or its pharmacy. */
+const TARGETS: Record<Exclude<EntryName, 'pin' | 'create'>, { screen: Screen; gets: 'role' | 'pharmacy' }> = {
+  edit: { screen: Screens.EditPharmacy, gets: 'pharmacy' },
+  stock: { screen: Screens.ViewStock, gets: 'pharmacy' },
+  users: { screen: Screens.UserList, gets: 'role' },
+  customers: { screen: Screens.CustomerList, gets: 'role' },
+  transaction: { screen: Screens.Transactions, gets: 'role' },
+  report: { screen: Screens.Reports, gets: 'role' },
+};
+
+interface Completable {
+  target: { complete(): void | Promise<void> };
+}
+
+/** The invitation that tells staff the pharmacy id and the join code. */
+export function invitation(pharmacy: PharmacyRecord): string {
+  return `Hi Join me on Curavoapp POS Pharmacy ID: ${pharmacy.id ?? ''}, Pin code: ${pharmacy.pin ?? ''}. Avaliable on Android and IOS`;
+}
+
+/** The point-of-sale hub: the user's pharmacies, what each role may open there, and the default pharmacy. */
+@Component({
+  selector: 'app-management',
+  imports: [
+    FormsModule, HideKeyboard, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonContent, IonRefresher,
+    IonRefresherContent, IonCard, IonCardContent, IonSelect, IonSelectOption, IonList, IonItem, IonLabel, IonFab, IonFabButton, IonIcon,
+  ],
+  host: { class: 'ion-page' },
+  templateUrl: './management.page.html',
+})
+export class Management implements OnInit, OnDestroy {
+  private readonly account = inject(AccountService);
+  private readonly pos = inject(POSService);
+  private readonly nav = inject(Navigation);
+  private readonly overlays = inject(Overlays);
+  private readonly device = inject(Device);
+  private readonly joining = inject(PharmacyJoin);
+  protected readonly ios = inject(UiMode).isIos();
+  protected readonly firstEntries = FIRST_ENTRIES;
+  protected readonly secondEntries = SECOND_ENTRIES;
+
+  readonly pharmacies = signal<PharmacyRole[]>([]);
+  /** The `id` of the selected pharmacy: the choice box's value. */
+  readonly default = signal<number | undefined>(undefined);
+  readonly selected = signal<PharmacyRole | undefined>(undefined);
+  readonly defaultSeller = signal<PharmacyRole | undefined>(undefined);
+  readonly isDefault = computed(() => String(this.defaultSeller()?.institutionid) === String(this.default()));
+  private uid?: number;
+  private timer?: ReturnType<typeof setTimeout>;
+
+  constructor() {
+    addIcons({ add });
+  }
+
+  ngOnInit(): void {
+    this.timer = setTimeout(() => void this.open(), START_DELAY_MS);
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.timer);
+  }
+
+  private async open(): Promise<void> {
+    try {
+      this.uid = (await this.account.getSession()).id;
+      this.pharmacies.set(await this.pos.loadPharmacies(this.uid));
+    } catch {
+      return;
+    }
+    const role = await this.pos.getDefaultPharmacy();
+    if (!role) return;
+    this.defaultSeller.set(role);
+    this.selected.set(role);
+    this.default.set(role.institution?.id);
+  }
+
+  allowed(entry: EntryName): boolean {
+    const permission = PERMISSION_OF.get(entry);
+    return permission !== undefined && this.selected()?.permission?.[permission] === true;
+  }
+
+  isAdmin(): boolean {
+    return this.selected()?.role === 'admin';
+  }
+
+  /** Opens an entry's screen for the selected pharmacy, when the role allows it. */
+  async go(entry: EntryName): Promise<void> {
+    if (entry === 'create') return this.nav.push(Screens.CreatePharmacy);
+    const role = this.selected();
+    if (!role || !this.allowed(entry)) return;
+    if (entry === 'pin') {
+      await this.nav.modal(Screens.PinLocation, { prop: role.institution, pop: 1 });
+      return;
+    }
+    const target = TARGETS[entry];
+    await this.nav.push(target.screen, { prop: target.gets === 'role' ? role : role.institution });
+  }
+
+  /** The choice box changed: its pharmacy's role becomes the selected one. */
+  change(id: number | string | undefined): void {
+    this.default.set(id === undefined ? undefined : Number(id));
+    this.selected.set(this.pharmacies().find((r) => String(r.institution?.id) === String(id)));
+  }
+
+  setSeller(): void {
+    const role = this.selected();
+    if (!role) return;
+    this.pos.setDefaultPharmacy(role);
+    this.defaultSeller.set(role);
+  }
+
+  async addnew(): Promise<void> {
+    const create = 'Register new pharmacy';
+    const join = 'Join existing pharmacy';
+    const chosen = await this.overlays.actionSheet('Add New', [{ text: create }, { text: join }, { text: 'Cancel', role: 'cancel' }], { backdropDismiss: false });
+    await this.device.hideKeyboard();
+    if (chosen === create) await this.go('create');
+    else if (chosen === join) await this.join();
+  }
+
+  async join(): Promise<void> {
+    const code = await this.joining.prompt({ backdropDismiss: false });
+    await this.device.hideKeyboard();
+    if (code) await this.joinPharmacy(code.id, code.pin);
+  }
+
+  async joinPharmacy(id: string, pin: string): Promise<void> {
+    await this.joining.joinPharmacy(id, pin);
+  }
+
+  async share(): Promise<void> {
+    const pharmacy = this.selected()?.institution;
+    if (!pharmacy) return;
+    try {
+      await this.device.share({ message: invitation(pharmacy), subject: pharmacy.name ?? '' });
+    } catch {
+      // whether anything was shared does not matter here
+    }
+  }
+
+  async Refresh(event?: Completable): Promise<void> {
+    try {
+      this.pharmacies.set(await this.pos.loadPharmacies(this.uid, true));
+    } catch {
+      // the list stays as it was
+    }
+    await event?.target.complete();
+  }
+}

@@ -1,0 +1,105 @@
+import { Component, input } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { Country } from '../../providers/account';
+import { Choice, PharmacyRecord } from '../../providers/pos';
+
+/** The join code that staff type to join: exactly four digits. */
+export const JOIN_CODE = /^\d{4}$/;
+
+/** The fields of a pharmacy record that its staff and customers see, as registration and edit share them. */
+export function pharmacyForm() {
+  const text = (required = false) => new FormControl('', { nonNullable: true, validators: required ? [Validators.required] : [] });
+  return new FormGroup({
+    name: text(true),
+    location: text(true),
+    address: text(),
+    tel: text(true),
+    mobile: text(),
+    state: text(),
+    country: text(),
+    type: new FormControl('retail', { nonNullable: true, validators: [Validators.required] }),
+    stock: new FormControl('default', { nonNullable: true, validators: [Validators.required] }),
+    pin: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(JOIN_CODE)] }),
+    description: text(),
+  });
+}
+
+export type PharmacyForm = ReturnType<typeof pharmacyForm>;
+
+/** Puts a record's values into the form; fields the record lacks keep their preset. */
+export function fillForm(form: PharmacyForm, record: PharmacyRecord): void {
+  const values: Record<string, string> = {};
+  for (const field of Object.keys(form.controls)) {
+    const value = record[field];
+    if (value != null) values[field] = String(value);
+  }
+  form.patchValue(values);
+}
+
+/** The form's values with surrounding blanks trimmed. */
+export function formValues(form: PharmacyForm): Partial<PharmacyRecord> {
+  return Object.fromEntries(Object.entries(form.getRawValue()).map(([k, v]) => [k, v.trim()]));
+}
+
+@Component({
+  selector: 'pharmacy-fields',
+  imports: [ReactiveFormsModule, IonList, IonItem, IonInput, IonSelect, IonSelectOption, IonTextarea, IonNote],
+  template: `
+    <ion-list lines="full" [formGroup]="form()">
+      <ion-item><ion-input formControlName="name" name="name" label="Name" labelPlacement="stacked" placeholder="Pharmacy name" /></ion-item>
+      <ion-item><ion-input formControlName="location" name="location" label="Location" labelPlacement="stacked" placeholder="Area or street" /></ion-item>
+      <ion-item><ion-input formControlName="address" name="address" label="Address" labelPlacement="stacked" /></ion-item>
+      <ion-item><ion-input formControlName="tel" name="tel" type="tel" label="Telephone" labelPlacement="stacked" /></ion-item>
+      <ion-item><ion-input formControlName="mobile" name="mobile" type="tel" label="Mobile" labelPlacement="stacked" /></ion-item>
+      <ion-item><ion-input formControlName="state" name="state" label="State / City" labelPlacement="stacked" /></ion-item>
+      <ion-item>
+        <ion-select formControlName="country" name="country" label="Country" labelPlacement="stacked" interface="popover">
+          @for (c of countries(); track c.code) {
+            <ion-select-option [value]="c.code">{{ c.name }}</ion-select-option>
+          }
+        </ion-select>
+      </ion-item>
+      <ion-item>
+        <ion-select formControlName="type" name="type" label="Pharmacy Type" labelPlacement="stacked" interface="popover">
+          @for (t of types(); track t.id) {
+            <ion-select-option [value]="t.id">{{ t.name }}</ion-select-option>
+          }
+        </ion-select>
+      </ion-item>
+      <ion-item>
+        <ion-select formControlName="stock" name="stock" label="Stock Type" labelPlacement="stacked" interface="popover">
+          @for (s of stockTypes(); track s.id) {
+            <ion-select-option [value]="s.id">{{ s.name }}</ion-select-option>
+          }
+        </ion-select>
+      </ion-item>
+      <ion-item>
+        <ion-input formControlName="pin" name="pin" inputmode="numeric" maxlength="4" label="Join Code" labelPlacement="stacked" placeholder="4 digits" />
+      </ion-item>
+      @if (form().controls.pin.touched && form().controls.pin.invalid) {
+        <ion-note color="danger" class="field-message">The join code is 4 digits</ion-note>
+      }
+      <ion-item><ion-textarea formControlName="description" name="description" label="Description" labelPlacement="stacked" [autoGrow]="true" /></ion-item>
+    </ion-list>
+  `,
+  styles: `
+    .field-message {
+      display: block;
+      margin: 4px 16px 8px;
+      font-size: 0.85em;
+    }
+  `,
+})
+export class PharmacyFields {
+  readonly form = input.required<PharmacyForm>();
+  readonly countries = input<Country[]>([]);
+  readonly types = input<readonly Choice[]>([]);
+  readonly stockTypes = input<readonly Choice[]>([]);
+}

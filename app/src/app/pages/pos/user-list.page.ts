@@ -1,0 +1,120 @@
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AVATAR, ImgSrc } from '../../directives/img';
+import { Navigation } from '../../platform/navigation';
+import { POSService, PharmacyRole, StaffRole } from '../../providers/pos';
+import { Screens } from '../../screens';
+
+export const STAFF_PAGE = 20;
+
+interface Completable {
+  target: { complete(): void | Promise<void> };
+}
+
+/** The members of a pharmacy; those who manage users open a member's permissions. */
+@Component({
+  selector: 'app-user-list',
+  imports: [
+    ImgSrc, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonSpinner, IonContent, IonRefresher, IonRefresherContent,
+    IonList, IonItem, IonLabel, IonInfiniteScroll, IonInfiniteScrollContent,
+  ],
+  host: { class: 'ion-page' },
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
+        <ion-title>Users</ion-title>
+        @if (loading()) {
+          <ion-spinner slot="end" name="crescent" />
+        }
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="doRefresh($any($event))"><ion-refresher-content /></ion-refresher>
+      <ion-list>
+        @for (member of members(); track member._id) {
+          <ion-item button [disabled]="!canManage()" (click)="viewPermissions(member)">
+            <div slot="start" class="avatar" img [prop]="member.profile" size="small" [err]="avatar"></div>
+            <ion-label>
+              <h2>{{ member.profile.name }}</h2>
+              <p>{{ member.role }}</p>
+            </ion-label>
+          </ion-item>
+        }
+      </ion-list>
+      @if (members().length === 0 && !loading()) {
+        <p class="ion-text-center ion-padding">No record found</p>
+      }
+      <ion-infinite-scroll (ionInfinite)="doInfinite($any($event))"><ion-infinite-scroll-content /></ion-infinite-scroll>
+    </ion-content>
+  `,
+  styles: `
+    .avatar {
+      width: 40px;
+      height: 40px;
+      border-radius: 50%;
+      background-size: cover;
+      background-position: center;
+    }
+  `,
+})
+export class UserList implements OnInit {
+  private readonly pos = inject(POSService);
+  private readonly nav = inject(Navigation);
+  protected readonly avatar = AVATAR;
+
+  readonly prop = input.required<PharmacyRole>();
+  readonly members = signal<StaffRole[]>([]);
+  readonly loading = signal(false);
+  private skip = 0;
+  private lastCount = 0;
+
+  ngOnInit(): void {
+    void this.find(0, false);
+  }
+
+  canManage(): boolean {
+    return this.prop().permission?.manageusers === true;
+  }
+
+  async find(skip: number, append: boolean): Promise<void> {
+    this.loading.set(true);
+    this.skip = skip;
+    try {
+      const found = await this.pos.getUsers({ institutionid: this.prop().institution?.id, limit: STAFF_PAGE, fskip: skip });
+      this.lastCount = found.length;
+      this.members.update((listed) => (append ? [...listed, ...found] : found));
+    } catch {
+      // the list stays as it was
+    } finally {
+      this.loading.set(false);
+    }
+  }
+
+  async doRefresh(event?: Completable): Promise<void> {
+    await this.find(0, false);
+    await event?.target.complete();
+  }
+
+  async doInfinite(event?: Completable): Promise<void> {
+    if (!this.loading() && this.lastCount >= STAFF_PAGE) await this.find(this.skip + STAFF_PAGE, true);
+    await event?.target.complete();
+  }
+
+  viewPermissions(member: StaffRole): void {
+    if (this.canManage()) void this.nav.push(Screens.Permissions, { prop: member });
+  }
+}
