@@ -18,6 +18,7 @@ import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import { Navigation } from '../../platform/navigation';
 import { AccountService, CustomerRecord } from '../../providers/account';
+import { getPhoto } from '../../providers/photo';
 import { PostService, RequestEntry } from '../../providers/postservice';
 import { Screens } from '../../screens';
 
@@ -92,9 +93,9 @@ export class Request implements OnInit, OnDestroy {
     await event?.target.complete();
   }
 
-  /** A picture address kept on the account, when it is one. */
+  /** The requester's small picture, when they have one. */
   photoOf(profile: CustomerRecord): string | undefined {
-    return typeof profile.photo === 'string' && profile.photo ? profile.photo : undefined;
+    return getPhoto(profile, 'small');
   }
 
   showItems(entry: RequestEntry): void {
