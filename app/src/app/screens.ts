@@ -51,8 +51,11 @@ export const Screens = {
   ForumDetail: { name: 'ForumDetail', load: () => import('./pages/forum/forum-detail.page').then((m) => m.ForumDetail) },
   ModalPost: { name: 'ModalPost', load: () => import('./pages/forum/modal-post.page').then((m) => m.ModalPost) },
   AnswerModal: { name: 'AnswerModal', load: () => import('./pages/forum/answer-modal.page').then((m) => m.AnswerModal) },
-  Profile: placeholder('Profile', 'Profile'),
-  LikeList: placeholder('LikeList', 'People who liked'),
-  ModalForumSearch: placeholder('ModalForumSearch', 'Search'),
-  PhotoPreview: placeholder('PhotoPreview', 'Preview'),
+  Profile: { name: 'Profile', load: () => import('./pages/profile/profile.page').then((m) => m.Profile) },
+  LikeList: { name: 'LikeList', load: () => import('./pages/forum/like-list.page').then((m) => m.LikeList) },
+  ModalForumSearch: {
+    name: 'ModalForumSearch',
+    load: () => import('./pages/forum/modal-forum-search.page').then((m) => m.ModalForumSearch),
+  },
+  PhotoPreview: { name: 'PhotoPreview', load: () => import('./pages/profile/photo-preview.page').then((m) => m.PhotoPreview) },
 } satisfies Record<string, Screen>;

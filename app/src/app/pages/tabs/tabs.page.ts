@@ -16,7 +16,7 @@ import { AccountService } from '../../providers/account';
 import { EventBus, TopicHandler } from '../../providers/event-bus';
 import { ForumPage } from '../forum/forum.page';
 import { HomePage } from '../home/home.page';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { NotificationPage } from '../notification/notification.page';
 import { SessionChat } from '../session/session-chat.page';
 
 export const TABS = [
@@ -31,7 +31,7 @@ export const BADGE_DELAY_MS = 1000;
 /** The main screen: four tabs, the last with the unseen-notification badge. */
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, ForumPage, HomePage, PlaceholderPage, SessionChat],
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, ForumPage, HomePage, NotificationPage, SessionChat],
   host: { class: 'ion-page' },
   templateUrl: './tabs.page.html',
 })

@@ -1,0 +1,132 @@
+import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle } from 'ionicons/icons';
+import { AVATAR, ImgSrc } from '../../directives/img';
+import { ImgLoader } from '../../directives/img-loader';
+import { Navigation } from '../../platform/navigation';
+import { LikeRecord, PostService, WithProfile } from '../../providers/postservice';
+import { Screens } from '../../screens';
+import { Completable, PAGE_SIZE, START_DELAY_MS } from './forum-common';
+
+type Like = WithProfile<LikeRecord>;
+
+/** "People who liked": the likers of one answer. */
+@Component({
+  selector: 'app-like-list',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonSpinner,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    ImgSrc,
+    ImgLoader,
+  ],
+  host: { class: 'ion-page' },
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button defaultHref="" /><ion-menu-button /></ion-buttons>
+        <ion-title>People who liked</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (loading()) {
+        <ion-spinner class="list-spinner" name="crescent" />
+      }
+      <ion-list>
+        @for (like of items(); track like) {
+          <ion-item class="liker" button detail="false" (click)="openProfile(like)">
+            <div slot="start" class="avatar" img img-loader [prop]="like.profile" size="small" [err]="avatar"></div>
+            <ion-label>
+              <h2 class="author-name">
+                {{ like.profile.name }}
+                @if (like.profile['verified'] === true) {
+                  <ion-icon class="verified" name="checkmark-circle" color="primary" aria-label="verified" />
+                }
+              </h2>
+              <p>{{ like.profile['city'] }} {{ like.profile['country'] }}</p>
+            </ion-label>
+          </ion-item>
+        }
+      </ion-list>
+      <ion-infinite-scroll threshold="20%" (ionInfinite)="more($event.target)">
+        <ion-infinite-scroll-content />
+      </ion-infinite-scroll>
+    </ion-content>
+  `,
+  styleUrl: './forum.scss',
+})
+export class LikeList implements OnInit, OnDestroy {
+  private readonly posts = inject(PostService);
+  private readonly nav = inject(Navigation);
+
+  /** The `_id` of the answer whose likes are listed. */
+  readonly id = input.required<string>();
+  readonly items = signal<Like[]>([]);
+  readonly loading = signal(false);
+  skip = 0;
+  readonly limit = PAGE_SIZE;
+  lastcount = 0;
+  protected readonly avatar = AVATAR;
+  private running = false;
+  private startTimer?: ReturnType<typeof setTimeout>;
+
+  constructor() {
+    addIcons({ checkmarkCircle });
+  }
+
+  ngOnInit(): void {
+    this.startTimer = setTimeout(async () => {
+      this.loading.set(true);
+      await this.load(0, false);
+      this.loading.set(false);
+    }, START_DELAY_MS);
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.startTimer);
+  }
+
+  async load(offset: number, append: boolean): Promise<void> {
+    this.skip = offset;
+    this.running = true;
+    const page = await this.posts.findProfileLikes({ post: this.id(), fskip: offset, limit: PAGE_SIZE });
+    this.running = false;
+    this.lastcount = page.length;
+    if (append) this.items.update((list) => [...list, ...page]);
+    else this.items.set(page);
+  }
+
+  async more(scroll: Completable): Promise<void> {
+    if (!this.running && this.lastcount === PAGE_SIZE) await this.load(this.skip + PAGE_SIZE, true);
+    await scroll.complete();
+  }
+
+  openProfile(like: Like): Promise<void> {
+    return this.nav.push(Screens.Profile, { profile: like.profile });
+  }
+}

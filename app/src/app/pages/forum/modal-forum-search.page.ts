@@ -1,0 +1,183 @@
+import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { literalPattern } from '../../directives/autocomplete-rules';
+import { Navigation, NavParams, Screen } from '../../platform/navigation';
+import { Overlays } from '../../platform/overlays';
+import { AccountService } from '../../providers/account';
+import { PostRecord, PostService, WithProfile } from '../../providers/postservice';
+import { Screens } from '../../screens';
+import { Completable, PAGE_SIZE, sameId } from './forum-common';
+import { QuestionCard } from './question-card';
+
+type Question = WithProfile<PostRecord>;
+
+/** The search box acts this long after its last change. */
+export const SEARCH_REST_MS = 500;
+
+/** "Search": questions whose text contains the box's text, taken literally. */
+@Component({
+  selector: 'app-modal-forum-search',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonSpinner,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    QuestionCard,
+  ],
+  host: { class: 'ion-page' },
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          @if (!modal()) {
+            <ion-back-button defaultHref="" />
+          }
+          <ion-menu-button />
+        </ion-buttons>
+        <ion-title>Search</ion-title>
+        @if (modal()) {
+          <ion-buttons slot="end">
+            <ion-button aria-label="Close" (click)="close()"><ion-icon slot="icon-only" name="close" /></ion-button>
+          </ion-buttons>
+        }
+      </ion-toolbar>
+      <ion-toolbar color="primary">
+        <ion-searchbar [value]="text()" (ionInput)="typed($event.detail.value ?? '')" />
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (loading()) {
+        <ion-spinner class="list-spinner" name="crescent" />
+      }
+      @for (question of items(); track question) {
+        <app-question-card
+          [post]="question"
+          (profile)="open(screens.Profile, { profile: $event })"
+          (mention)="open(screens.Profile, { search: $event })"
+          (hashtag)="typed('#' + $event)"
+          (answers)="open(screens.ForumDetail, { prop: question })"
+          (options)="options(question)"
+        />
+      }
+      <ion-infinite-scroll threshold="20%" (ionInfinite)="more($event.target)">
+        <ion-infinite-scroll-content />
+      </ion-infinite-scroll>
+    </ion-content>
+  `,
+  styleUrl: './forum.scss',
+})
+export class ModalForumSearch implements OnInit, OnDestroy {
+  private readonly posts = inject(PostService);
+  private readonly account = inject(AccountService);
+  private readonly nav = inject(Navigation);
+  private readonly overlays = inject(Overlays);
+
+  /** A tag, without its "#", to search for at once. */
+  readonly search = input<string>();
+  /** Opened as a modal page: it gets a close control, and leaves before opening another screen. */
+  readonly modal = input(false);
+
+  protected readonly screens = Screens;
+  readonly items = signal<Question[]>([]);
+  readonly loading = signal(false);
+  /** What the search box shows. */
+  readonly text = signal('');
+  skip = 0;
+  readonly limit = PAGE_SIZE;
+  lastcount = 0;
+  viewerId?: number | string;
+  private lastSearched?: string;
+  private running = 0;
+  private restTimer?: ReturnType<typeof setTimeout>;
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngOnInit(): void {
+    this.account.getSessionValue('id').then(
+      (id) => (this.viewerId = typeof id === 'number' || typeof id === 'string' ? id : undefined),
+      () => undefined,
+    );
+    const tag = this.search();
+    if (tag) this.typed(`#${tag}`);
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.restTimer);
+  }
+
+  /** A change of the box; it is searched once it has rested, unless it is what was searched last. */
+  typed(text: string): void {
+    this.text.set(text);
+    clearTimeout(this.restTimer);
+    this.restTimer = setTimeout(() => {
+      if (this.text() !== this.lastSearched) void this.find(this.text(), 0, false);
+    }, SEARCH_REST_MS);
+  }
+
+  async find(text: string, offset: number, append: boolean): Promise<void> {
+    this.skip = offset;
+    this.lastSearched = text;
+    this.loading.set(true);
+    this.running++;
+    const query = { message: { regex: literalPattern(text) }, fskip: offset, limit: PAGE_SIZE };
+    const page = await this.posts.find<PostRecord>(query, 'post', this.viewerId);
+    this.running--;
+    this.lastcount = page.length;
+    if (append) this.items.update((list) => [...list, ...page]);
+    else this.items.set(page);
+    this.loading.set(false);
+  }
+
+  async more(scroll: Completable): Promise<void> {
+    if (this.running === 0 && this.lastcount === PAGE_SIZE) await this.find(this.text(), this.skip + PAGE_SIZE, true);
+    await scroll.complete();
+  }
+
+  /** The author may delete a question here, not edit it; the card goes whatever the server says. */
+  async options(question: Question): Promise<void> {
+    if (!this.viewerId) return;
+    const mine = sameId(this.viewerId, question.profile?.id);
+    const buttons = mine ? [{ text: 'Delete', role: 'destructive' as const }] : [];
+    const choice = await this.overlays.actionSheet('Options', [...buttons, { text: 'Cancel', role: 'cancel' }]);
+    if (choice !== 'Delete') return;
+    const spinner = await this.overlays.spinner();
+    await this.posts.delete(String(question._id)).catch(() => 0);
+    await spinner.dismiss();
+    this.items.update((list) => list.filter((item) => item !== question));
+  }
+
+  /** Screens open on the root stack; a modal search closes first so that they are not hidden under it. */
+  async open(screen: Screen, params: NavParams): Promise<void> {
+    if (this.modal()) await this.nav.dismiss();
+    await this.nav.push(screen, params);
+  }
+
+  close(): Promise<void> {
+    return this.nav.dismiss();
+  }
+}

@@ -1,0 +1,211 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { COLLECTIONS } from '@curavo/contract';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { alarm, chatbubbles, clipboard, documentOutline, flag, time } from 'ionicons/icons';
+import { AVATAR, ImgSrc } from '../../directives/img';
+import { ImgLoader } from '../../directives/img-loader';
+import { Navigation, NavParams } from '../../platform/navigation';
+import { Overlays } from '../../platform/overlays';
+import { AccountService, CustomerRecord } from '../../providers/account';
+import { PostRecord, PostService } from '../../providers/postservice';
+import { ReportService } from '../../providers/request-data';
+import { Screens } from '../../screens';
+import { Completable, PAGE_SIZE, sameId } from '../forum/forum-common';
+
+/** A notification record as listed: the acting user's account in `profile`. */
+export interface NotificationRow {
+  _id: string;
+  uid?: number | string;
+  story?: string;
+  photo?: string;
+  custom?: Record<string, unknown>;
+  date?: { date?: string; nice?: string };
+  profile?: CustomerRecord;
+}
+
+interface Envelope {
+  uid?: unknown;
+  groupname?: string;
+  sendername?: string;
+  [field: string]: unknown;
+}
+
+export const CACHE_KEY = 'fetchNotification';
+
+/** What a row opens is named by the first key of its `custom`, in the order the record lists them. */
+export function firstKey(row: NotificationRow): string | undefined {
+  return row.custom && typeof row.custom === 'object' ? Object.keys(row.custom)[0] : undefined;
+}
+
+const ICONS: Record<string, string> = { post: 'clipboard', request: 'alarm', medfound: 'flag', messageid: 'chatbubbles' };
+
+export function iconOf(row: NotificationRow): string {
+  const key = firstKey(row);
+  return (key && ICONS[key]) || 'time';
+}
+
+/** The actor is shown unless the record hides them. */
+export function actorShown(row: NotificationRow): boolean {
+  return row.custom?.['hide'] !== true;
+}
+
+/** A screen's parameters from a record's value: an object as it is, anything else under `notification`. */
+function paramsOf(value: unknown): NavParams {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as NavParams) : { notification: value };
+}
+
+/** The "Notification" tab: the signed-in user's notification records, newest first. */
+@Component({
+  selector: 'app-notification',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonSpinner,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    ImgSrc,
+    ImgLoader,
+  ],
+  host: { class: 'ion-page' },
+  templateUrl: './notification.page.html',
+  styleUrl: './notification.page.scss',
+})
+export class NotificationPage implements OnInit {
+  private readonly posts = inject(PostService);
+  private readonly report = inject(ReportService);
+  private readonly account = inject(AccountService);
+  private readonly nav = inject(Navigation);
+  private readonly overlays = inject(Overlays);
+
+  readonly items = signal<NotificationRow[]>([]);
+  readonly loading = signal(false);
+  skip = 0;
+  readonly limit = PAGE_SIZE;
+  lastcount = 0;
+  private user?: CustomerRecord;
+
+  protected readonly avatar = AVATAR;
+  protected readonly iconOf = iconOf;
+  protected readonly actorShown = actorShown;
+
+  constructor() {
+    addIcons({ clipboard, alarm, flag, chatbubbles, time, documentOutline });
+  }
+
+  ngOnInit(): void {
+    void this.start();
+  }
+
+  async start(): Promise<void> {
+    try {
+      this.user = await this.account.getSession();
+    } catch {
+      return;
+    }
+    const cached = await this.report.fromCache<NotificationRow[]>(CACHE_KEY);
+    if (Array.isArray(cached) && cached.length > 0) {
+      this.items.set(cached);
+      this.lastcount = PAGE_SIZE;
+    }
+    this.loading.set(true);
+    await this.load(0, false);
+    this.loading.set(false);
+  }
+
+  async load(offset: number, append: boolean): Promise<void> {
+    const user = this.user;
+    if (!user) return;
+    this.skip = offset;
+    let page: NotificationRow[];
+    try {
+      page = (await this.posts.fetchNotification({ profile: user.id, fskip: offset, limit: PAGE_SIZE })) as unknown as NotificationRow[];
+    } catch {
+      return; // offline or unreachable: what is shown stays
+    }
+    this.lastcount = page.length;
+    if (append) {
+      this.items.update((list) => [...list, ...page]);
+      return;
+    }
+    // the first record is the newest: everything up to it has now been seen
+    if (page.length > 0) this.account.clearBadge(page[0]._id, Number(user.id));
+    this.items.set(this.report.toCache(CACHE_KEY, page));
+  }
+
+  async refresh(refresher: Completable): Promise<void> {
+    if (this.user) await this.load(0, false);
+    await refresher.complete();
+  }
+
+  async more(scroll: Completable): Promise<void> {
+    if (this.lastcount === PAGE_SIZE) await this.load(this.skip + PAGE_SIZE, true);
+    await scroll.complete();
+  }
+
+  async open(row: NotificationRow): Promise<void> {
+    const key = firstKey(row);
+    const value = key === undefined ? undefined : row.custom![key];
+    switch (key) {
+      case 'post':
+        return this.openQuestion(value);
+      case 'request':
+        return this.nav.push(Screens.Request, paramsOf(value));
+      case 'medfound':
+        return this.nav.push(Screens.MyRequests, paramsOf(value));
+      case 'messageid':
+        return this.openConversation(value);
+    }
+  }
+
+  private async openQuestion(id: unknown): Promise<void> {
+    const spinner = await this.overlays.spinner();
+    const [question] = await this.posts.find<PostRecord>({ _id: id, limit: 1 }, 'post', this.user?.id ?? 0);
+    await spinner.dismiss();
+    if (question) await this.nav.push(Screens.ForumDetail, { prop: question });
+    else await this.overlays.alert('Not found', 'Post not found', 'ok');
+  }
+
+  private async openConversation(messageid: unknown): Promise<void> {
+    const spinner = await this.overlays.spinner();
+    let message: { envlope?: Envelope } | undefined;
+    try {
+      const reply = await this.report.request<{ envlope?: Envelope }>('find', COLLECTIONS.message, { messageid, limit: 1 });
+      message = reply.total ? reply.result?.[0] : undefined;
+    } catch {
+      message = undefined;
+    }
+    await spinner.dismiss();
+    if (!message) {
+      await this.overlays.alert('Not found', 'Message could not be opened', 'ok');
+      return;
+    }
+    const envlope = message.envlope ?? {};
+    const name = sameId(envlope.uid, this.user?.id) ? envlope.groupname : envlope.sendername;
+    await this.nav.push(Screens.Chat, { prop: { messageid, envlope, name } });
+  }
+}
