@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { revokeSessions } from '../../server/src/policy/sessions';
 import { launchBrowser, phone, startTestServer, type TestServer } from './harness';
 
 let server: TestServer;
@@ -144,6 +145,17 @@ describe('log-in', () => {
     await page.locator('app-login').waitFor({ state: 'detached' });
     expect(await signedInMenu()).toContain('My Requests');
     expect(await storedAccount()).toMatchObject({ username: member.username });
+  });
+
+  it('an ended session signs the user out and shows the log-in screen', async () => {
+    await logIn(member.email, PASSWORD);
+    await page.locator('app-login').waitFor({ state: 'detached' });
+    const account = await storedAccount();
+    await revokeSessions(server.server.store.db, Number(account!['id']));
+    await page.reload();
+    await page.locator('app-login ion-title', { hasText: 'Login' }).waitFor();
+    expect(await storedAccount()).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.toured'))).toBe('true');
   });
 
   it('shows a wrong password as "Invalid Credential" in an "Error" dialog', async () => {
