@@ -195,6 +195,10 @@ describe('a medication request between a patient and a pharmacy', () => {
     await paracetamol.locator('ion-button', { hasText: 'Contact' }).click();
     expect(await answerAlert(page, 'Contact', 'ok')).toBe('Ama Mensah - Tel:+233200000001 - City:Accra - Country:GH');
     expect(await lines.locator('ion-item', { hasText: 'Zinc syrup' }).locator('ion-button').textContent()).toBe('Its Available');
+
+    // staff whose default pharmacy lets them view stock may serve customers from the home tab
+    await openMenuEntry(page, 'Home');
+    await page.locator('app-home ion-button', { hasText: 'Serve Customer' }).waitFor();
   });
 
   it('the patient sees the pharmacy under "Responses", and the stocking pharmacy under "Suggestions"', async () => {
