@@ -38,7 +38,7 @@ export interface PermissionEntry {
     <ion-content class="ion-padding">
       <form [formGroup]="form" (ngSubmit)="save()" novalidate>
         <ion-list lines="full">
-          <ion-list-header>{{ prop().profile?.name }}</ion-list-header>
+          <ion-list-header>{{ prop().profile.name }}</ion-list-header>
           @for (p of entries(); track p.id) {
             <ion-item>
               <ion-toggle [formControlName]="p.id" [name]="p.id">{{ p.name }}</ion-toggle>

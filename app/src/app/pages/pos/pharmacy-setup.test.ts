@@ -1,0 +1,173 @@
+import { TestBed } from '@angular/core/testing';
+import { TOPICS } from '@curavo/contract';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Fakes } from '../../platform/testing/fakes';
+import { EventBus } from '../../providers/event-bus';
+import { POSService, type PharmacyRole } from '../../providers/pos';
+import { FakeGateway, settle, signedIn } from '../../testing/medication-bed';
+import { setUpFakes } from '../../testing/test-bed';
+import { CreatePharmacy } from './create-pharmacy.page';
+import { EditPharmacy } from './edit-pharmacy.page';
+import { SetupPharmacy } from './setup-pharmacy.page';
+
+const ACCOUNT = { _id: 'c'.repeat(24), id: 41, username: 'kofi', name: 'Kofi Boateng' };
+const OSU = { _id: 'p'.repeat(24), id: 12, name: 'Osu Family Pharmacy', location: 'Osu', pin: '4321', username: 77 };
+const NONE = { editpharmacy: false, pinlocation: false, viewstock: false, managestock: false, manageusers: false, message: false, viewcustomer: false, viewtransactions: false, viewreport: false };
+const ALL = Object.fromEntries(Object.keys(NONE).map((k) => [k, true]));
+
+let fakes: Fakes;
+let gateway: FakeGateway;
+let registered: number;
+
+function screen<T>(type: new () => T): T {
+  return TestBed.runInInjectionContext(() => new type());
+}
+const alerts = () => fakes.overlays.shown.filter((s) => s.kind === 'alert').map((s) => [s.title, s.message]);
+const joinAnswer = (id: string, pin: string) => ({ button: 'Join', values: { id, pin } });
+
+beforeEach(() => {
+  fakes = setUpFakes({ before: signedIn(ACCOUNT) });
+  gateway = new FakeGateway(fakes);
+  registered = 0;
+  TestBed.inject(EventBus).subscribe(TOPICS.pharmacyRegistered, () => registered++);
+});
+
+describe('joining a pharmacy', () => {
+  beforeEach(() => {
+    gateway.on['find pharmacy'] = (body) => (body['id'] === OSU.id && body['pin'] === OSU.pin ? { total: 1, result: [OSU] } : { total: 0, result: [] });
+    gateway.on['save posuserrole'] = (body) => ({ saved: { ...body, _id: 'r'.repeat(24) } });
+  });
+
+  it('finds the pharmacy by id, code and not-mine, saves a staff role without permissions and announces it', async () => {
+    fakes.navigation.stack = [{ screen: 'Management' }, { screen: 'SetupPharmacy' }];
+    fakes.overlays.answers = [joinAnswer('12', '4321')];
+    await screen(SetupPharmacy).join();
+
+    const [find] = gateway.bodies('find', 'pharmacy');
+    expect(Object.keys(find)).toEqual(['id', 'pin', 'username']);
+    expect(find).toEqual({ id: 12, pin: '4321', username: { ne: 41 } });
+    expect(gateway.bodies('save', 'posuserrole')).toEqual([{ institutionid: 12, uid: 41, role: 'staff', active: true, permission: NONE }]);
+    expect(registered).toBe(1);
+    expect(alerts()).toEqual([['Nice', 'You have joined Osu Family Pharmacy, admin will be notified to give you the neccessary permissions']]);
+    expect(fakes.navigation.stack.map((e) => e.screen)).toEqual(['Management']);
+  });
+
+  it.each([
+    ['a wrong code', '12', '1111'],
+    ['an id that is not a number', 'twelve', '4321'],
+  ])('%s answers "Pharmacy id or Pin not found" and saves no role', async (_case, id, pin) => {
+    fakes.overlays.answers = [joinAnswer(id, pin)];
+    await screen(SetupPharmacy).join();
+    expect(alerts()).toEqual([['Error', 'Pharmacy id or Pin not found']]);
+    expect(gateway.bodies('save', 'posuserrole')).toEqual([]);
+    expect(registered).toBe(0);
+  });
+
+  it('"Join" with an empty input keeps the prompt open; "Cancel" sends nothing', async () => {
+    fakes.overlays.answers = [joinAnswer('12', ''), joinAnswer('', '4321'), { button: 'Cancel', values: {} }];
+    await screen(SetupPharmacy).join();
+    expect(fakes.overlays.answers).toEqual([]);
+    expect(fakes.http.sent).toEqual([]);
+  });
+
+  it.each([
+    { what: 'a failed find', find: () => new Error('offline'), role: undefined, alert: ['Error', 'Network error'] },
+    { what: 'a refused role', find: undefined, role: () => ({ error: 'refused' }), alert: ['Error', 'Error occured while add you to the pharmacy staffs'] },
+  ])('$what is reported and nothing is announced', async ({ find, role, alert }) => {
+    if (find) gateway.on['find pharmacy'] = find;
+    if (role) gateway.on['save posuserrole'] = role;
+    fakes.device.onDeviceFlag = true;
+    await screen(SetupPharmacy).joinPharmacy('12', '4321');
+    expect(alerts()).toEqual([alert]);
+    expect([registered, fakes.overlays.openSpinners]).toEqual([0, 0]);
+  });
+});
+
+describe('SetupPharmacy', () => {
+  it('a member is sent on to the hub in the screen\'s place', async () => {
+    TestBed.inject(POSService).pharmacies = [{ _id: 'r'.repeat(24), institutionid: 12, uid: 41, role: 'staff', institution: OSU }];
+    fakes.navigation.stack = [{ screen: 'TabsPage' }, { screen: 'SetupPharmacy' }];
+    screen(SetupPharmacy).ionViewWillEnter();
+    await settle();
+    expect(fakes.navigation.stack.map((e) => e.screen)).toEqual(['TabsPage', 'Management']);
+
+    fakes.navigation.stack = [{ screen: 'SetupPharmacy' }];
+    screen(SetupPharmacy).ionViewWillEnter();
+    await settle();
+    expect(fakes.navigation.stack.map((e) => e.screen)).toEqual(['Management']);
+  });
+});
+
+describe('CreatePharmacy', () => {
+  async function opened(): Promise<CreatePharmacy> {
+    gateway.on['geoip '] = () => ({ country_code: 'GH', region: 'Greater Accra' });
+    fakes.http.files.set('assets/phone.json', { status: 200, text: JSON.stringify([{ name: 'Ghana', dial_code: '+233', code: 'GH' }]) });
+    const page = screen(CreatePharmacy);
+    await page.ngOnInit();
+    await settle();
+    page.form.patchValue({ name: ' Osu Family Pharmacy ', location: 'Osu', tel: '+233302000111', pin: '4321' });
+    return page;
+  }
+
+  it('saves the pharmacy, then the admin role with every permission, pins it, announces it and closes', async () => {
+    gateway.on['save pharmacy'] = (body) => ({ saved: { ...body, _id: 'p'.repeat(24), id: 12 } });
+    gateway.on['save posuserrole'] = (body) => ({ saved: { ...body, _id: 'r'.repeat(24) } });
+    fakes.navigation.stack = [{ screen: 'SetupPharmacy' }, { screen: 'CreatePharmacy' }];
+    const page = await opened();
+    expect(page.countries()).toHaveLength(1);
+    await page.save();
+
+    expect(gateway.bodies('save', 'pharmacy')).toEqual([
+      {
+        pin: '4321', description: '', stock: 'default', type: 'retail', disable: false, name: 'Osu Family Pharmacy', location: 'Osu',
+        address: '', tel: '+233302000111', mobile: '', state: 'Greater Accra', country: 'GH', username: 41,
+      },
+    ]);
+    expect(gateway.bodies('save', 'posuserrole')).toEqual([{ institutionid: 12, uid: 41, role: 'admin', active: true, permission: ALL }]);
+    expect(fakes.navigation.modals).toEqual([{ screen: 'PinLocation', params: { prop: expect.objectContaining({ _id: 'p'.repeat(24), id: 12 }) } }]);
+    expect(registered).toBe(1);
+    expect(fakes.navigation.stack.map((e) => e.screen)).toEqual(['SetupPharmacy']);
+  });
+
+  it.each(['', '123', '12345', '12a4', ' 1234'])('the join code %j is refused before anything is sent', async (pin) => {
+    const page = await opened();
+    page.form.controls.pin.setValue(pin);
+    await page.save();
+    expect(gateway.bodies('save', 'pharmacy')).toEqual([]);
+  });
+
+  it.each([
+    { what: 'a refused pharmacy', pharmacy: () => ({ error: '"username" must be the caller' }), role: undefined, message: '"username" must be the caller' },
+    { what: 'a refused role', pharmacy: (b: object) => ({ saved: { ...b, id: 12 } }), role: () => ({ error: 'This pharmacy has an admin already' }), message: 'This pharmacy has an admin already' },
+  ])('$what shows the error, keeps the input and announces nothing', async ({ pharmacy, role, message }) => {
+    gateway.on['save pharmacy'] = pharmacy;
+    if (role) gateway.on['save posuserrole'] = role;
+    const page = await opened();
+    await page.save();
+    expect(alerts()).toEqual([['Error', message]]);
+    expect([registered, fakes.navigation.modals.length, page.saving(), page.form.controls.name.value]).toEqual([0, 0, false, ' Osu Family Pharmacy ']);
+  });
+});
+
+describe('EditPharmacy', () => {
+  it('saves the edited record and makes it the stored default\'s pharmacy when it is that one', async () => {
+    const pos = TestBed.inject(POSService);
+    const role: PharmacyRole = { _id: 'r'.repeat(24), institutionid: 12, uid: 41, role: 'admin', permission: ALL, institution: OSU };
+    pos.pharmacies = [role];
+    pos.setDefaultPharmacy(role);
+    gateway.on['update pharmacy'] = () => ({ ok: 1 });
+    const page = screen(EditPharmacy);
+    TestBed.runInInjectionContext(() => Object.defineProperty(page, 'prop', { value: () => OSU }));
+    page.ngOnInit();
+    await settle();
+    expect(page.form.getRawValue()).toMatchObject({ name: 'Osu Family Pharmacy', location: 'Osu', pin: '4321', type: 'retail' });
+    page.form.patchValue({ name: 'Osu Community Pharmacy', tel: '0302000111' });
+    await page.save();
+
+    const [sent] = gateway.bodies('update', 'pharmacy');
+    expect(sent).toMatchObject({ _id: OSU._id, id: 12, username: 77, name: 'Osu Community Pharmacy', tel: '0302000111' });
+    expect(alerts()).toEqual([['Updated', 'Updated Sucessfully']]);
+    expect(pos.defaultPharmacy?.institution.name).toBe('Osu Community Pharmacy');
+    expect(JSON.parse(fakes.store.data.get('defaultpharma')!).institution.name).toBe('Osu Community Pharmacy');
+  });
+});

@@ -1,0 +1,168 @@
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Fakes } from '../../platform/testing/fakes';
+import { POSService, type PharmacyRecord, type PharmacyRole, type StaffRole } from '../../providers/pos';
+import { FakeGateway, settle, signedIn } from '../../testing/medication-bed';
+import { setUpFakes } from '../../testing/test-bed';
+import { Permissions } from './permissions.page';
+import { PinLocation, typedPoint } from './pin-location.page';
+import { STAFF_PAGE, UserList } from './user-list.page';
+
+const IDS = ['editpharmacy', 'pinlocation', 'viewstock', 'managestock', 'manageusers', 'message', 'viewcustomer', 'viewtransactions', 'viewreport'];
+const granted = (...ids: string[]) => Object.fromEntries(IDS.map((id) => [id, ids.includes(id)]));
+const OSU: PharmacyRecord = { _id: 'p'.repeat(24), id: 12, name: 'Osu Family Pharmacy', pin: '4321' };
+
+let fakes: Fakes;
+let gateway: FakeGateway;
+
+/** A screen made with `inputs` as its navigation params. */
+function screen<T extends object>(type: new () => T, inputs: Record<string, unknown>): T {
+  const page = TestBed.runInInjectionContext(() => new type());
+  for (const [name, value] of Object.entries(inputs)) Object.defineProperty(page, name, { value: () => value });
+  return page;
+}
+const alerts = () => fakes.overlays.shown.filter((s) => s.kind === 'alert').map((s) => [s.title, s.message]);
+
+beforeEach(() => {
+  fakes = setUpFakes({ before: signedIn({ _id: 'c'.repeat(24), id: 41 }) });
+  gateway = new FakeGateway(fakes);
+});
+
+describe('PinLocation', () => {
+  it('a pharmacy without a position opens empty; the device position fills both inputs', async () => {
+    const page = screen(PinLocation, { prop: { ...OSU } });
+    page.ngOnInit();
+    expect([page.lon(), page.lat()]).toEqual(['', '']);
+    await page.pin();
+    expect([page.lon(), page.lat()]).toEqual(['-0.187', '5.6037']);
+  });
+
+  it('no position from the device is shown and the inputs keep their values', async () => {
+    fakes.locator.position = null;
+    const page = screen(PinLocation, { prop: { ...OSU, cordinate: { type: 'Point', coordinates: [-0.2, 5.5] } } });
+    page.ngOnInit();
+    await page.pin();
+    expect(alerts()).toEqual([['Error', 'Position unavailable']]);
+    expect([page.lon(), page.lat()]).toEqual(['-0.2', '5.5']);
+  });
+
+  it('saves the whole record with the point longitude first, updates the cached roles and closes', async () => {
+    gateway.on['update pharmacy'] = () => ({ ok: 1 });
+    const pos = TestBed.inject(POSService);
+    const role: PharmacyRole = { _id: 'r'.repeat(24), institutionid: 12, uid: 41, role: 'admin', institution: { ...OSU } };
+    pos.pharmacies = [role];
+    const page = screen(PinLocation, { prop: role.institution });
+    page.ngOnInit();
+    page.lon.set('-0.187');
+    page.lat.set(' 5.61 ');
+    await page.save();
+    expect(gateway.bodies('update', 'pharmacy')).toEqual([{ ...OSU, cordinate: { type: 'Point', coordinates: [-0.187, 5.61] } }]);
+    expect(pos.pharmacies[0].institution.cordinate).toEqual({ type: 'Point', coordinates: [-0.187, 5.61] });
+    expect(alerts()).toEqual([['Pinned', 'Pharmacy location saved successfully']]);
+    expect(fakes.navigation.dismissed).toEqual([false]);
+  });
+
+  it('a refused update shows the server\'s text and keeps the record and the modal', async () => {
+    gateway.on['update pharmacy'] = () => ({ error: 'Your role in this pharmacy does not allow this change' });
+    const record = { ...OSU };
+    const page = screen(PinLocation, { prop: record });
+    page.lon.set('-0.187');
+    page.lat.set('5.61');
+    await page.save();
+    expect(alerts()).toEqual([['Error', 'Your role in this pharmacy does not allow this change']]);
+    expect([record.cordinate, fakes.navigation.dismissed]).toEqual([undefined, []]);
+  });
+
+  it.each([
+    ['-0.187', '5.61', [-0.187, 5.61]],
+    ['180', '-90', [180, -90]],
+    ['', '5.61', undefined],
+    ['east', '5.61', undefined],
+    ['-0.187', '91', undefined],
+    ['181', '0', undefined],
+  ])('typed longitude %j and latitude %j make %j', (lon, lat, coordinates) => {
+    expect(typedPoint(lon, lat)?.coordinates).toEqual(coordinates);
+  });
+});
+
+describe('UserList', () => {
+  const member = (n: number) => ({ _id: String(n).padStart(24, '0'), institutionid: 12, uid: 100 + n, role: n ? 'staff' : 'admin' });
+  const admin = { _id: 'r'.repeat(24), institutionid: 12, uid: 41, role: 'admin', permission: granted(...IDS), institution: OSU };
+
+  beforeEach(() => {
+    gateway.on['find posuserrole'] = (body) => {
+      const skip = Number(body['fskip']);
+      const page = skip === 0 ? Array.from({ length: STAFF_PAGE }, (_, i) => member(i)) : [];
+      return { total: page.length, result: page };
+    };
+    gateway.on['find customer'] = (body) => {
+      const ids = (body['id'] as { in: number[] }).in;
+      return { total: ids.length, result: ids.map((id) => ({ id, name: `Member ${id}` })) };
+    };
+  });
+
+  it('asks for the pharmacy\'s roles by page, and a full page offers one more, which comes back empty', async () => {
+    const page = screen(UserList, { prop: admin });
+    page.ngOnInit();
+    await settle();
+    expect(page.members()).toHaveLength(STAFF_PAGE);
+    expect(page.members()[0].profile.name).toBe('Member 100');
+    const complete = vi.fn();
+    await page.doInfinite({ target: { complete } });
+    await page.doInfinite({ target: { complete } });
+    expect(gateway.bodies('find', 'posuserrole')).toEqual([
+      { institutionid: 12, limit: 20, fskip: 0 },
+      { institutionid: 12, limit: 20, fskip: 20 },
+    ]);
+    expect([page.members().length, complete.mock.calls.length]).toEqual([STAFF_PAGE, 2]);
+  });
+
+  it.each([
+    [granted(...IDS), ['Permissions']],
+    [granted('viewstock'), []],
+  ])('a row opens the member\'s permissions only for one who manages users', async (permission, pushed) => {
+    const page = screen(UserList, { prop: { ...admin, permission } });
+    page.ngOnInit();
+    await settle();
+    page.viewPermissions(page.members()[1]);
+    expect(fakes.navigation.stack.map((e) => e.screen)).toEqual(pushed);
+  });
+});
+
+describe('Permissions', () => {
+  const joined: StaffRole = { _id: 's'.repeat(24), institutionid: 12, uid: 55, role: 'staff', permission: granted(), profile: { id: 55, name: 'Esi Owusu' } };
+
+  it('a role made by a join shows the nine permissions unchecked, in order', () => {
+    const page = screen(Permissions, { prop: joined });
+    page.ngOnInit();
+    expect(page.entries().map((p) => [p.name, p.checked])).toEqual([
+      ['Edit Pharmacy', false], ['Pin Location', false], ['View Stock', false], ['Manage Web Stock', false], ['Manage Users & Roles', false],
+      ['View & Reply Messages', false], ['View Customer', false], ['View Transactions', false], ['View Reports', false],
+    ]);
+  });
+
+  it('saves all nine ids, the granted one true, and stays open', async () => {
+    gateway.on['update posuserrole'] = () => ({ ok: 1 });
+    const role = structuredClone(joined);
+    const page = screen(Permissions, { prop: role });
+    page.ngOnInit();
+    page.form.controls['viewstock'].setValue(true);
+    await page.save();
+    expect(gateway.bodies('update', 'posuserrole')).toEqual([{ _id: joined._id, permission: granted('viewstock') }]);
+    expect([alerts(), role.permission?.viewstock]).toEqual([[['Updated', 'Updated Sucessfully']], true]);
+    expect(fakes.navigation.dismissed).toEqual([]);
+  });
+
+  it.each([
+    [() => ({ error: 'Only those who manage users may change permissions' }), 'Only those who manage users may change permissions'],
+    [() => new Error('offline'), 'No connection to the server'],
+  ])('a refusal or failure is shown in an "Error" alert and the role keeps its permissions', async (reply, message) => {
+    gateway.on['update posuserrole'] = reply;
+    const role = structuredClone(joined);
+    const page = screen(Permissions, { prop: role });
+    page.ngOnInit();
+    page.form.controls['manageusers'].setValue(true);
+    await page.save();
+    expect([alerts(), role.permission?.manageusers, page.saving()]).toEqual([[['Error', message]], false, false]);
+  });
+});
