@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { TOPICS } from '@curavo/contract';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Fakes } from './platform/testing/fakes';
 import { EventBus } from './providers/event-bus';
 import { ReportService } from './providers/request-data';
-import { CuravoShell } from './shell';
+import { CuravoShell, LOGIN_PUSH_DELAY_MS } from './shell';
 import { setUpFakes } from './testing/test-bed';
 
 let fakes: Fakes;
@@ -163,5 +163,21 @@ describe('CuravoShell topics', () => {
     events.publish(TOPICS.userLogout);
     expect(fakes.menus.enabled).toBe('loggedOutMenu');
     expect(fakes.navigation.stack).toEqual([{ screen: 'LoginPage', params: undefined }]);
+  });
+
+  it('the socket, started at start-up signed out, restarts a while after user:login and ends at user:logout', async () => {
+    expect(fakes.socket.connections).toHaveLength(1);
+    vi.useFakeTimers();
+    try {
+      events.publish(TOPICS.userLogin, { id: 5 });
+      await vi.advanceTimersByTimeAsync(LOGIN_PUSH_DELAY_MS - 1);
+      expect(fakes.socket.connections).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fakes.socket.connections.map((c) => c.closed)).toEqual([true, false]);
+    } finally {
+      vi.useRealTimers();
+    }
+    events.publish(TOPICS.userLogout);
+    expect(fakes.socket.last!.closed).toBe(true);
   });
 });
