@@ -50,15 +50,28 @@ async function signUp(name: string, username: string, tel: string): Promise<Pers
   return { id: reply.saved.id, token: reply.session, account: reply.saved };
 }
 
-/** Carries a page's socket frames to the test's relay and back. */
-function forwardToRelay(route: WebSocketRoute): void {
+/** The socket frames a phone sent and received. */
+interface Frames {
+  sent: string[];
+  received: string[];
+}
+
+/** Carries a page's socket frames to the test's relay and back, noting them in `frames`. */
+function forwardToRelay(route: WebSocketRoute, frames: Frames): void {
   const relay = new WebSocket(route.url().replace(':4600/', `:${server.server.socketPort}/`));
   const early: (string | Buffer)[] = [];
   relay.on('open', () => early.splice(0).forEach((frame) => relay.send(frame)));
-  relay.on('message', (data, isBinary) => route.send(isBinary ? (data as Buffer) : data.toString()));
+  relay.on('message', (data, isBinary) => {
+    frames.received.push(data.toString());
+    route.send(isBinary ? (data as Buffer) : data.toString());
+  });
   relay.on('close', () => void route.close().catch(() => undefined));
   relay.on('error', () => undefined);
-  route.onMessage((frame) => (relay.readyState === WebSocket.OPEN ? relay.send(frame) : early.push(frame)));
+  route.onMessage((frame) => {
+    frames.sent.push(frame.toString());
+    if (relay.readyState === WebSocket.OPEN) relay.send(frame);
+    else early.push(frame);
+  });
   route.onClose(() => relay.close());
 }
 
@@ -66,10 +79,10 @@ function forwardToRelay(route: WebSocketRoute): void {
  * A phone signed in as `person` (what a log-in leaves in the stores). The app dials the relay on
  * the site's port 4600; the test's relay listens on a free port, so the socket is passed there.
  */
-async function signedInPhone(person: Person): Promise<Page> {
+async function signedInPhone(person: Person, frames: Frames = { sent: [], received: [] }): Promise<Page> {
   const context = await browser.newContext({ ...PHONE, geolocation: PLACE, permissions: ['geolocation'] });
   phones.push(context);
-  await context.routeWebSocket(/:4600\//, (route) => forwardToRelay(route));
+  await context.routeWebSocket(/:4600\//, (route) => forwardToRelay(route, frames));
   await context.addInitScript(
     ([account, token]) => {
       if (localStorage.getItem('CapacitorStorage.hasLoggedIn')) return;
@@ -157,9 +170,12 @@ afterAll(async () => {
 describe('a chat between a patient and a pharmacy', () => {
   let patientPage: Page;
   let pharmacistPage: Page;
+  const newcomerFrames: Frames = { sent: [], received: [] };
 
   it('the patient opens the pharmacy from the search and writes; the message is stored once, on the right', async () => {
-    [patientPage, pharmacistPage] = await Promise.all([signedInPhone(patient), signedInPhone(pharmacist)]);
+    [patientPage, pharmacistPage] = await Promise.all([signedInPhone(patient), signedInPhone(pharmacist), signedInPhone(newcomer, newcomerFrames)]);
+    // the staff member without "message" is registered on the relay before anything is written
+    await until(async () => (newcomerFrames.sent.some((f) => f.includes('"register"')) ? true : undefined), "the newcomer's registration");
     const page = patientPage;
     await page.locator('app-home ion-button', { hasText: 'Find Pharmacy' }).click();
     await page.locator('app-facilities ion-item', { hasText: 'Osu Family Pharmacy' }).click();
@@ -233,6 +249,7 @@ describe('a chat between a patient and a pharmacy', () => {
   });
 
   it('a staff member without the "message" permission sees nothing of it', async () => {
+    expect(newcomerFrames.received.filter((f) => f.includes(conversation))).toEqual([]);
     const page = await signedInPhone(newcomer);
     const list = await openMessagesTab(page);
     await list.getByText('View your chat sessions with health professionals').waitFor();
