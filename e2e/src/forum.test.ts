@@ -86,12 +86,14 @@ async function ask(page: Page, forum: Locator, message: string, hideProfile = fa
 let asker: Page;
 let helper: Page;
 let askerId: number;
+let helperAccount: { id: number; session: string };
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
   // the second user is signed up as the app does it, outside the browser, and logs in through the app
   const up = await gateway('save', 'customer', { email: HELPER.email, password: HELPER.password, tel: HELPER.tel, device: {} });
   await gateway('update', 'customer', { ...up.saved, name: HELPER.name, username: HELPER.username, gender: 'male' }, up.session);
+  helperAccount = { id: up.saved.id, session: up.session };
 });
 afterAll(async () => {
   for (const context of contexts) await context.close();
@@ -173,6 +175,8 @@ describe('the forum', () => {
     expect(question.comments).toBe(1);
     const kinds = (await stored('notisobject')).map((o) => (o.action as { action: string }).action);
     expect(kinds).toEqual(['mention', 'comment', 'like']);
+    await detail.locator('ion-back-button').click();
+    await detail.waitFor({ state: 'detached' });
   });
 
   it('the asker removes the answer, then edits and deletes the question', async () => {
@@ -228,5 +232,21 @@ describe('the forum', () => {
     await refresh(asker, forum);
     expect(await cards(forum).count()).toBe(1);
     expect(await text(first.locator('parse-content'))).toBe('Who else gets hay fever in June?');
+  });
+
+  it('leaves out questions whose author is gone; removing a question takes its answers and likes', async () => {
+    const { id, session } = helperAccount;
+    const own = (await gateway('save', 'post', { message: 'Kofi asks', uid: id, username: HELPER.username, postas: 'profile' }, session)).saved;
+    const reply = (await gateway('save', 'comment', { message: 'and answers', uid: id, post: own._id, status: 1 }, session)).saved;
+    await gateway('save', 'like', { post: reply._id, uid: id }, session);
+    await server.server.store.save('post', { message: 'by an account that is gone', uid: 999, postas: 'profile' });
+
+    const forum = await forumTab(helper);
+    await refresh(helper, forum);
+    expect(await cards(forum).locator('parse-content').allTextContents()).toEqual(['Kofi asks']);
+    await cards(forum).first().locator('.options').click();
+    await helper.locator('ion-action-sheet button', { hasText: 'Delete' }).click();
+    await expect.poll(async () => (await stored('post', { _id: own._id })).length).toBe(0);
+    await expect.poll(async () => [(await stored('comment', { post: own._id })).length, (await stored('like', { post: reply._id })).length]).toEqual([0, 0]);
   });
 });
