@@ -49,12 +49,14 @@ describe('the socket client against a socket.io 1.7 server', () => {
     expect(await arrived).toEqual(record);
   });
 
-  it('reconnects by itself when the connection drops', async () => {
+  it('reports a dropped connection and reconnects by itself', async () => {
     const first = peerConnection();
     client = new SocketIoClient().connect(address, { ...SETTINGS, query: {} });
     await next(client, 'connect');
     const second = peerConnection();
+    const dropped = next(client, 'disconnect');
     (await first).conn.close();
+    await dropped;
     await next(client, 'connect');
     await second;
   });

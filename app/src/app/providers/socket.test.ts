@@ -80,6 +80,7 @@ describe('MessagerSocket: registration', () => {
     { case: 'reconnect without an error keeps the registration', events: ['connect', 'connect'], sent: ['register'] },
     { case: 'reconnect after an error registers again', events: ['connect', 'connect_error', 'connect'], sent: ['register', 'register'] },
     { case: 'reconnect after a time-out registers again', events: ['connect', 'connect_timeout', 'connect'], sent: ['register', 'register'] },
+    { case: 'reconnect after the connection dropped registers again', events: ['connect', 'disconnect', 'connect'], sent: ['register', 'register'] },
   ])('$case', async ({ events, sent }) => {
     make();
     socket.start();

@@ -85,6 +85,8 @@ export class MessagerSocket {
     connection.on('connect', current(() => this.connected(connection)));
     connection.on('connect_error', current(() => (this.isConnected = false)));
     connection.on('connect_timeout', current(() => (this.isConnected = false)));
+    // the server forgets a dropped connection's registration, so the next connect registers again
+    connection.on('disconnect', current(() => (this.isConnected = false)));
     connection.on(SOCKET_EVENTS.message, current((payload) => void this.received(payload)));
   }
 
