@@ -131,7 +131,6 @@ describe('Management', () => {
     gateway.on['find pharmacy'] = () => ({ total: 1, result: [LABONE] });
     const complete = vi.fn();
     await page.Refresh({ target: { complete } });
-    page.change(13);
     expect([enabled(page), complete.mock.calls.length]).toEqual([['stock'], 1]);
 
     gateway.on['find posuserrole'] = () => new Error('offline');

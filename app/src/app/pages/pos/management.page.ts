@@ -193,9 +193,13 @@ export class Management implements OnInit, OnDestroy {
     }
   }
 
+  /** Reloads the roles; the selected pharmacy is shown with its fresh permissions. */
   async Refresh(event?: Completable): Promise<void> {
     try {
-      this.pharmacies.set(await this.pos.loadPharmacies(this.uid, true));
+      const roles = await this.pos.loadPharmacies(this.uid, true);
+      this.pharmacies.set(roles);
+      const fresh = roles.find((r) => String(r.institution?.id) === String(this.default()));
+      if (fresh) this.selected.set(fresh);
     } catch {
       // the list stays as it was
     }
