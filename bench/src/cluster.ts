@@ -57,6 +57,14 @@ export async function startPostgres(): Promise<PostgresServer> {
     if (process.getuid?.() === 0) execFileSync('chown', ['postgres:postgres', PG_DATA]);
     asPostgres(join(PG_BIN, 'initdb'), ['-D', PG_DATA, '-U', 'bench', '--auth=trust']);
   }
+  // a run that was killed leaves its server behind: this folder is ours, so stop it
+  if (existsSync(join(PG_DATA, 'postmaster.pid'))) {
+    try {
+      asPostgres(join(PG_BIN, 'pg_ctl'), ['-D', PG_DATA, '-m', 'fast', '-w', 'stop']);
+    } catch {
+      // not running: a stale pid file, which the start below replaces
+    }
+  }
   const port = await freePort();
   const cpus = Math.max(2, Math.min(8, (await import('node:os')).cpus().length));
   const options = [

@@ -192,7 +192,7 @@ async function readMeta(db: Queryable): Promise<GeneratedData | undefined> {
   return rows[0]?.value;
 }
 
-const sameSize = (a: DataSize, b: DataSize) => JSON.stringify(a) === JSON.stringify(b);
+const sameSize = (a: DataSize, b: DataSize) => (Object.keys(b) as (keyof DataSize)[]).every((k) => a[k] === b[k]);
 
 /**
  * Fills an empty store with a service of the given size, straight in SQL: secondary indexes

@@ -1,0 +1,117 @@
+import { cpus, totalmem } from 'node:os';
+import type { FirstLoadRow } from './first-load/bench';
+import type { GatewayRow } from './gateway/bench';
+import type { RelayRow } from './relay/bench';
+import type { Target } from './targets';
+import { totalRecords } from './dataset/sizes';
+import type { GeneratedData } from './dataset/generate';
+
+export interface Results {
+  quick: boolean;
+  started: string;
+  seconds: number;
+  machine: string;
+  connections: number;
+  data: { target: Target; generated: GeneratedData }[];
+  gateway: { target: Target; rows: GatewayRow[] }[];
+  relay: RelayRow[];
+  firstLoad: FirstLoadRow[];
+  errors: string[];
+}
+
+export function machine(): string {
+  const cpu = cpus();
+  return `${cpu.length} CPUs (${cpu[0]?.model.trim()}), ${(totalmem() / 2 ** 30).toFixed(0)} GiB memory, Node.js ${process.version}`;
+}
+
+const ms = (n: number) => (Number.isFinite(n) ? (n < 10 ? n.toFixed(1) : n.toFixed(0)) : '–');
+const ratio = (a: number, b: number) => (Number.isFinite(a / b) && b > 0 ? `${(a / b).toFixed(2)}×` : '–');
+const mark = (ok: boolean) => (ok ? 'met' : '**missed**');
+
+function gatewayTable(r: Results, engine: string): string[] {
+  const full = r.gateway.find((g) => g.target.engine === engine && g.target.scale === 'full');
+  const small = r.gateway.find((g) => g.target.engine === engine && g.target.scale === 'small');
+  const main = full ?? small;
+  if (!main) return [];
+  const head = `${main.target.label}`;
+  const out = [
+    `| request | ${head} p50 ms | p99 ms | req/s | raw SQL p50 ms | gateway ÷ floor | ${small && full ? `${small.target.label} p50 ms | growth` : ''} |`,
+    `|---|---:|---:|---:|---:|---:|${small && full ? '---:|---:|' : ''}`,
+  ];
+  for (const row of main.rows) {
+    const s = small?.rows.find((x) => x.name === row.name);
+    const growth = s && full ? `| ${ms(s.gateway.p50)} | ${ratio(row.gateway.p50, s.gateway.p50)} ` : '';
+    out.push(
+      `| ${row.name} | ${ms(row.gateway.p50)} | ${ms(row.gateway.p99)} | ${Math.round(row.gateway.rps)} | ${ms(row.floor.p50)} | ${ratio(row.gateway.p50, row.floor.p50)} ${growth}|`,
+    );
+  }
+  return out;
+}
+
+function goals(r: Results): string[] {
+  const out: string[] = [];
+  for (const g of r.gateway) {
+    const reads = g.rows.filter((x) => x.read);
+    const slow = reads.filter((x) => x.gateway.p50 > 2 * x.floor.p50 && x.gateway.p50 - x.floor.p50 > 1);
+    out.push(`- ${g.target.label}: hot reads' p50 within 2× the raw-SQL floor (or within 1 ms of it): ${mark(slow.length === 0)}${slow.length ? ` (${slow.map((x) => `${x.name} ${ratio(x.gateway.p50, x.floor.p50)}`).join(', ')})` : ''}`);
+  }
+  for (const engine of ['postgres', 'pglite']) {
+    const full = r.gateway.find((g) => g.target.engine === engine && g.target.scale === 'full');
+    const small = r.gateway.find((g) => g.target.engine === engine && g.target.scale === 'small');
+    if (!full || !small) continue;
+    const grown = full.rows.filter((x) => {
+      const s = small.rows.find((y) => y.name === x.name);
+      return x.read && s && x.gateway.p50 > 1.5 * s.gateway.p50 && x.gateway.p50 - s.gateway.p50 > 1;
+    });
+    out.push(`- ${full.target.label.replace(' full', '')}: growth from 1 % to full at most 1.5× on every hot read (or within 1 ms): ${mark(grown.length === 0)}${grown.length ? ` (${grown.map((x) => `${x.name} ${ratio(x.gateway.p50, small.rows.find((y) => y.name === x.name)!.gateway.p50)}`).join(', ')})` : ''}`);
+  }
+  const relay = r.relay.find((x) => x.name.startsWith('relay'));
+  const echo = r.relay.find((x) => x.name.startsWith('bare'));
+  if (relay && echo) {
+    out.push(`- relay p99 at most 50 ms at ${relay.clients} clients (paced): ${mark(relay.paced.p99 <= 50)} (${ms(relay.paced.p99)} ms)`);
+    out.push(`- relay rate at least half the bare echo server's: ${mark(relay.saturated.rps >= echo.saturated.rps / 2)} (${ratio(relay.saturated.rps, echo.saturated.rps)})`);
+  }
+  const app = r.firstLoad.find((x) => x.name === 'Curavo');
+  const blank = r.firstLoad.find((x) => x.name !== 'Curavo');
+  if (app && blank) {
+    out.push(`- initial JavaScript at most 1.3× the blank app: ${mark(app.gzipBytes <= 1.3 * blank.gzipBytes)} (${ratio(app.gzipBytes, blank.gzipBytes)})`);
+    if (app.lighthouse) out.push(`- Lighthouse performance score at least 90: ${mark(app.lighthouse.score >= 90)} (${app.lighthouse.score}; the blank app ${blank.lighthouse?.score ?? '–'})`);
+  }
+  out.push('- ahead of Parse Server: not measured (the Parse Server peer is not built yet)');
+  return out;
+}
+
+export function markdown(r: Results): string {
+  const lines: string[] = [];
+  lines.push(`Run ${r.started}${r.quick ? ' (--quick)' : ''}, ${Math.round(r.seconds)} s in all, on ${r.machine}.`, '');
+  lines.push('**Data**', '', '| store | records | generated in |', '|---|---:|---:|');
+  for (const d of r.data) lines.push(`| ${d.target.label} | ${totalRecords(d.target.size).toLocaleString('en')} | ${d.generated.totalSeconds.toFixed(0)} s |`);
+  lines.push('', `**Gateway**: signed-in requests over HTTP, ${r.connections} connections, autocannon; raw SQL = the same statements (session check and access-rule lookups included) straight through \`pg\` (PGlite: on its in-process handle); growth = full p50 ÷ 1 % p50.`, '');
+  for (const engine of ['postgres', 'pglite']) {
+    const t = gatewayTable(r, engine);
+    if (t.length) lines.push(...t, '');
+  }
+  if (r.relay.length) {
+    lines.push('**Relay**: user and pharmacy pairs; the app\'s way saves each message through the gateway, then emits it; paced = every pair writes at a steady pace; saturated = every pair answers at once.', '');
+    lines.push('| server | clients | paced p50 ms | paced p99 ms | paced msgs/s | saturated msgs/s | saturated p99 ms |', '|---|---:|---:|---:|---:|---:|---:|');
+    for (const x of r.relay) lines.push(`| ${x.name} | ${x.clients} | ${ms(x.paced.p50)} | ${ms(x.paced.p99)} | ${Math.round(x.paced.rps)} | ${Math.round(x.saturated.rps)} | ${ms(x.saturated.p99)} |`);
+    const relay = r.relay[0];
+    const echo = r.relay[1];
+    if (relay && echo) lines.push('', `Relay ÷ echo: paced p99 ${ratio(relay.paced.p99, echo.paced.p99)}, saturated rate ${ratio(relay.saturated.rps, echo.saturated.rps)}.`);
+    lines.push('');
+  }
+  if (r.firstLoad.length) {
+    lines.push('**First load** (system Chromium, 390×844 phone viewport, fresh profile, median of runs; Lighthouse: default mobile emulation, simulated slow 4G):', '');
+    lines.push('| app | initial JS gzip | raw | files | requests before first screen | first screen ms | Lighthouse | FCP ms | LCP ms | TBT ms |', '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+    for (const x of r.firstLoad) {
+      const lh = x.lighthouse;
+      lines.push(`| ${x.name} | ${(x.gzipBytes / 1000).toFixed(1)} kB | ${(x.rawBytes / 1000).toFixed(1)} kB | ${x.files} | ${x.requests} | ${Math.round(x.firstScreenMs)} | ${lh?.score ?? (x.lighthouseError ? 'failed' : '–')} | ${lh?.fcpMs ?? '–'} | ${lh?.lcpMs ?? '–'} | ${lh?.tbtMs ?? '–'} |`);
+    }
+    const [a, b] = r.firstLoad;
+    if (a && b) lines.push('', `Curavo ÷ blank: initial JS ${ratio(a.gzipBytes, b.gzipBytes)}, requests ${ratio(a.requests, b.requests)}, first screen ${ratio(a.firstScreenMs, b.firstScreenMs)}.`);
+    lines.push('');
+  }
+  lines.push('**Goals**', '', ...goals(r));
+  if (r.errors.length) lines.push('', '**Errors**', '', ...r.errors.map((e) => `- ${e}`));
+  return lines.join('\n') + '\n';
+}

@@ -1,0 +1,88 @@
+// npm run bench [-- --quick]: data, gateway, relay and first load, side by side with their anchors.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { startPostgres, type PostgresServer } from './cluster';
+import { benchFirstLoad } from './first-load/bench';
+import { benchGateway } from './gateway/bench';
+import { prepare } from './prepare';
+import { benchRelay } from './relay/bench';
+import { machine, markdown, type Results } from './report';
+import { BENCH_DIR, sizeOf, target, type Target } from './targets';
+
+// `npm run bench -- --quick` at the top reaches this script as npm's own `quick` setting
+const quick = process.argv.includes('--quick') || process.env.npm_config_quick === 'true';
+/** Full size as a share of the city: PostgreSQL holds the city; PGlite a tenth of it (a whole city takes it 8 minutes to generate). */
+const pgFactor = Number(process.env.BENCH_FULL_FACTOR ?? 1);
+const pgliteFactor = Number(process.env.BENCH_PGLITE_FULL_FACTOR ?? 0.1);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const settings = quick
+  ? { seconds: 1, relayClients: 200, relaySeconds: 2, runs: 1 }
+  : { seconds: 3, relayClients: 2000, relaySeconds: 5, runs: 3 };
+
+const log = (s: string) => console.log(s);
+const started = new Date();
+const t0 = performance.now();
+const results: Results = { quick, started: started.toISOString(), seconds: 0, machine: machine(), connections, data: [], gateway: [], relay: [], firstLoad: [], errors: [] };
+
+async function step(name: string, work: () => Promise<void>): Promise<void> {
+  try {
+    await work();
+  } catch (err) {
+    const message = `${name}: ${err instanceof Error ? err.message : String(err)}`;
+    console.error(message);
+    results.errors.push(message);
+  }
+}
+
+let pg: PostgresServer | undefined;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    pg?.stop();
+    process.exit(130);
+  });
+}
+try {
+  pg = await startPostgres();
+  const targets: Target[] = [
+    target('postgres', 'small', sizeOf('small', pgFactor), pg),
+    target('pglite', 'small', sizeOf('small', pgliteFactor)),
+    ...(quick ? [] : [target('postgres', 'full', sizeOf('full', pgFactor), pg), target('pglite', 'full', sizeOf('full', pgliteFactor))]),
+  ];
+  const data = await prepare(targets, pg, log);
+  results.data = targets.map((t) => ({ target: t, generated: data.get(t)! }));
+
+  for (const t of targets) {
+    await step(`gateway ${t.label}`, async () => {
+      log(`gateway: ${t.label}`);
+      results.gateway.push({ target: t, rows: await benchGateway(t, { connections, seconds: settings.seconds }, log) });
+    });
+  }
+  const relayTarget = targets.find((t) => t.engine === 'postgres' && t.scale === (quick ? 'small' : 'full'))!;
+  await step('relay', async () => {
+    log(`relay: ${settings.relayClients} clients on ${relayTarget.label}`);
+    results.relay = await benchRelay(relayTarget, { clients: settings.relayClients, seconds: settings.relaySeconds, paceMs: 5000 }, log);
+  });
+  await step('first load', async () => {
+    results.firstLoad = await benchFirstLoad(targets.find((t) => t.engine === 'pglite')!, settings.runs, true, log);
+  });
+} finally {
+  pg?.stop();
+}
+
+results.seconds = (performance.now() - t0) / 1000;
+const text = markdown(results);
+console.log('\n' + text);
+const out = join(BENCH_DIR, 'results');
+mkdirSync(out, { recursive: true });
+writeFileSync(join(out, `${quick ? 'quick' : 'latest'}.json`), JSON.stringify(results, null, 2));
+if (!quick) {
+  // the README keeps the figures of the latest full run
+  const readme = join(BENCH_DIR, 'README.md');
+  const current = readFileSync(readme, 'utf8');
+  const begin = '<!-- figures -->';
+  const end = '<!-- /figures -->';
+  const at = current.indexOf(begin);
+  const until = current.indexOf(end);
+  if (at >= 0 && until > at) writeFileSync(readme, current.slice(0, at + begin.length) + '\n' + text + current.slice(until));
+}
+process.exit(results.errors.length ? 1 : 0);
