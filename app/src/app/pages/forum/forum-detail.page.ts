@@ -76,7 +76,6 @@ export class ForumDetail implements OnInit, OnDestroy {
   readonly loading = signal(false);
   readonly user = signal<CustomerRecord | undefined>(undefined);
   skip = 0;
-  readonly limit = PAGE_SIZE;
   lastcount = 0;
   location?: string;
   country?: string;

@@ -66,7 +66,6 @@ export class ForumPage implements OnInit, OnDestroy {
   readonly items = signal<Question[]>([]);
   readonly loading = signal(false);
   skip = 0;
-  readonly limit = PAGE_SIZE;
   lastcount = 0;
   viewerId?: number | string;
   private pendingTimer?: ReturnType<typeof setTimeout>;
