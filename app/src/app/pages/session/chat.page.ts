@@ -1,5 +1,6 @@
 import { Component, Input, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
 import { COLLECTIONS, SOCKET_EVENTS, TOPICS } from '@curavo/contract';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -58,11 +59,12 @@ const sameId = (a: unknown, b: unknown) => a != null && b != null && String(a) =
 @Component({
   selector: 'app-chat',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonRefresher, IonRefresherContent, IonSpinner,
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonRefresher, IonRefresherContent, IonSpinner,
     IonFab, IonFabButton, ChatTemplate,
   ],
   host: { class: 'ion-page' },
   templateUrl: './chat.page.html',
+  styles: 'ion-content.chat { --background: #eef0f3; }',
 })
 export class Chat implements OnInit, OnDestroy {
   private readonly report = inject(ReportService);
