@@ -99,7 +99,7 @@ async function joinWith(page: Page, id: string, pin: string): Promise<void> {
 async function hubEntries(page: Page): Promise<Record<string, boolean>> {
   const rows = page.locator('app-management ion-list.entries ion-item');
   const entries: Record<string, boolean> = {};
-  for (const row of await rows.all()) entries[(await row.innerText()).trim()] = await row.evaluate((el) => !(el as HTMLIonItemElement).disabled);
+  for (const row of await rows.all()) entries[(await row.innerText()).trim()] = await row.evaluate((el) => !(el as unknown as { disabled: boolean }).disabled);
   return entries;
 }
 
@@ -141,7 +141,7 @@ describe('a pharmacy from its registration to a staff member\'s permissions', ()
     await field('tel').fill('+233302000111');
     const register = form.locator('ion-button', { hasText: 'Register' });
     await field('pin').fill('432');
-    expect(await register.evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(true);
+    expect(await register.evaluate((el) => (el as unknown as { disabled: boolean }).disabled)).toBe(true);
     await field('pin').fill(JOIN_CODE);
     await register.click();
 
@@ -218,7 +218,7 @@ describe('a pharmacy from its registration to a staff member\'s permissions', ()
     const permissions = admin.locator('app-permissions');
     const toggles = permissions.locator('ion-toggle');
     await toggles.first().waitFor();
-    expect(await toggles.evaluateAll((els) => els.map((el) => [el.textContent?.trim(), (el as HTMLIonToggleElement).checked]))).toEqual(
+    expect(await toggles.evaluateAll((els) => els.map((el) => [el.textContent?.trim(), (el as unknown as { checked: boolean }).checked]))).toEqual(
       ['Edit Pharmacy', 'Pin Location', 'View Stock', 'Manage Web Stock', 'Manage Users & Roles', 'View & Reply Messages', 'View Customer', 'View Transactions', 'View Reports'].map((name) => [name, false]),
     );
     await permissions.locator('ion-toggle', { hasText: /^View Stock$/ }).click();
