@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import WebSocket from 'ws';
@@ -16,6 +17,7 @@ const PERMISSIONS = ['editpharmacy', 'pinlocation', 'viewstock', 'managestock', 
 const permissions = (value: boolean) => Object.fromEntries(PERMISSIONS.map((p) => [p, value]));
 const PLACE = { latitude: 5.6037, longitude: -0.187 };
 const JOIN_CODE = '4321';
+const PORTRAIT = fileURLToPath(new URL('./fixtures/portrait.jpg', import.meta.url));
 
 let server: TestServer;
 let browser: Browser;
@@ -246,6 +248,25 @@ describe('a chat between a patient and a pharmacy', () => {
     expect(stored[0]).toMatchObject({ to: patient.id, from: pharmacy.id, sendertype: 'group', fromuid: pharmacist.id, envlope: { uid: patient.id, sendername: 'Kofi Boateng' } });
     expect(stored.map((m) => m.message)).toEqual(['Yes, we have it in stock', 'It is for my son', 'Do you have amoxicillin syrup?']);
     expect(await patientPage.locator('app-chat app-chat-template').count()).toBe(3);
+  });
+
+  it('a photo from the gallery is uploaded and sent as "Image" with the picture above it, live on the other side', async () => {
+    const chat = patientPage.locator('app-chat');
+    await chat.locator('ion-button.attach').click();
+    const sheet = patientPage.locator('ion-action-sheet');
+    await sheet.locator('.action-sheet-title', { hasText: 'Attach Photo' }).waitFor();
+    const chooser = patientPage.waitForEvent('filechooser');
+    await sheet.locator('button', { hasText: 'Browse Gallery' }).click();
+    await (await chooser).setFiles(PORTRAIT);
+
+    const picture = new RegExp(`^url\\("${server.url}/uploads/[0-9a-f]{24}[^"]*\\.jpg"\\)$`);
+    for (const page of [patientPage, pharmacistPage]) {
+      const bubble = page.locator('app-chat app-chat-template', { hasText: 'Image' });
+      await expect.poll(() => bubble.locator('.photo').evaluate((e) => getComputedStyle(e).backgroundImage), { timeout: 15_000 }).toMatch(picture);
+      expect(await bubble.locator('parse-content').innerText()).toBe('Image');
+    }
+    const [newest] = await storedMessages();
+    expect(newest).toMatchObject({ message: 'Image', fromuid: patient.id, image: { org: expect.stringContaining('/uploads/') } });
   });
 
   it('a staff member without the "message" permission sees nothing of it', async () => {
