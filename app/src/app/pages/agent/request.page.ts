@@ -1,9 +1,7 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -14,11 +12,10 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { person } from 'ionicons/icons';
+import { AVATAR, ImgSrc } from '../../directives/img';
+import { ImgLoader } from '../../directives/img-loader';
 import { Navigation } from '../../platform/navigation';
 import { AccountService, CustomerRecord } from '../../providers/account';
-import { getPhoto } from '../../providers/photo';
 import { PostService, RequestEntry } from '../../providers/postservice';
 import { Screens } from '../../screens';
 
@@ -34,10 +31,11 @@ interface Completable {
   selector: 'app-request',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonSpinner, IonContent, IonRefresher, IonRefresherContent,
-    IonList, IonItem, IonAvatar, IonIcon, IonLabel, IonNote,
+    IonList, IonItem, IonLabel, IonNote, ImgSrc, ImgLoader,
   ],
   host: { class: 'ion-page' },
   templateUrl: './request.page.html',
+  styles: `.avatar { width: 40px; height: 40px; border-radius: 50%; background: center / cover no-repeat; }`,
 })
 export class Request implements OnInit, OnDestroy {
   private readonly account = inject(AccountService);
@@ -46,12 +44,9 @@ export class Request implements OnInit, OnDestroy {
 
   readonly entries = signal<RequestEntry[]>([]);
   readonly loading = signal(false);
+  protected readonly avatar = AVATAR;
   private customer?: CustomerRecord;
   private timer?: ReturnType<typeof setTimeout>;
-
-  constructor() {
-    addIcons({ person });
-  }
 
   ngOnInit(): void {
     this.timer = setTimeout(() => void this.start(), START_DELAY_MS);
@@ -91,11 +86,6 @@ export class Request implements OnInit, OnDestroy {
   async doRefresh(event?: Completable): Promise<void> {
     await this.loadItems(0, false);
     await event?.target.complete();
-  }
-
-  /** The requester's small picture, when they have one. */
-  photoOf(profile: CustomerRecord): string | undefined {
-    return getPhoto(profile, 'small');
   }
 
   showItems(entry: RequestEntry): void {
