@@ -74,6 +74,19 @@ describe('MapView', () => {
     expect(bed.ports.maps.maps).toHaveLength(1);
   });
 
+  it('a library that failed to load is loaded again when the device comes back online', async () => {
+    vi.useFakeTimers();
+    bed.ports.maps.failLoad = true;
+    await open();
+    expect(bed.ports.maps.maps).toEqual([]);
+    bed.ports.maps.failLoad = false;
+    networkHandler?.('cellular');
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle();
+    expect(bed.ports.maps.loads).toHaveLength(2);
+    expect(bed.ports.maps.maps).toHaveLength(1);
+  });
+
   it('stops listening to the network when left', async () => {
     await open();
     map.ngOnDestroy();
