@@ -6,7 +6,7 @@ import { POSService, PharmacyRole } from '../../providers/pos';
 import { answer, calls, type Route } from '../../testing/fake-gateway';
 import { setUpFakes } from '../../testing/test-bed';
 import { SessionChat, STORED_LIST_KEY } from './session-chat.page';
-import { ConversationSummary, SessionTemplate } from './session-template';
+import { ConversationRef, ConversationSummary, SessionTemplate } from './session-template';
 
 const KOFI = { _id: 'k'.repeat(24), id: 9, username: 'kofi9', name: 'Kofi Boateng' };
 const role = (institutionid: number, message: boolean) => ({ _id: `r${institutionid}`, institutionid, uid: 9, permission: { message } }) as unknown as PharmacyRole;
@@ -20,12 +20,13 @@ const ownWithLabone = summary('5kofi9', 41, { group: 5, groupname: 'Labone Chemi
 
 let fakes: Fakes;
 
-async function open(routes: Record<string, Route>, before?: (f: Fakes) => void): Promise<SessionChat> {
+async function open(routes: Record<string, Route>, before?: (f: Fakes) => void, conversation?: ConversationRef): Promise<SessionChat> {
   fakes = setUpFakes({ before });
   answer(fakes.http, routes);
   TestBed.inject(AccountService).keepAccount(KOFI);
   TestBed.inject(POSService).pharmacies = [role(12, true), role(13, false)];
   const list = TestBed.runInInjectionContext(() => new SessionChat());
+  list.conversation = conversation;
   list.ngAfterViewInit();
   for (let i = 0; i < 8; i++) await new Promise((r) => setTimeout(r, 0));
   return list;
@@ -60,6 +61,12 @@ describe('SessionChat', () => {
     expect([fromAma, ownWithLabone].map((s) => list.nameOf(s.body?.envlope))).toEqual(['Ama Mensah', 'Labone Chemists']);
     list.openChat(fromAma);
     expect(fakes.navigation.stack.at(-1)).toEqual({ screen: 'Chat', params: { prop: { messageid: '12ama7', envlope: fromAma.body!.envlope, name: 'Ama Mensah' } } });
+  });
+
+  it('opens the chat of a conversation it is given (a notification led here)', async () => {
+    const conversation = { messageid: '12ama7', envlope: fromAma.body!.envlope, name: 'Ama Mensah' };
+    await open({ 'findunique message': () => ({ result: [] }) }, undefined, conversation);
+    expect(fakes.navigation.stack).toEqual([{ screen: 'Chat', params: { prop: conversation } }]);
   });
 
   it.each([
