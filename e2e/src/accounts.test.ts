@@ -130,7 +130,7 @@ describe('sign-up and profile set-up', () => {
     await page.locator('ion-popover ion-item', { hasText: /^Pharmacist$/ }).click();
     await page.locator('ion-popover').waitFor({ state: 'detached' });
     await health.locator('ion-button', { hasText: 'Save' }).click();
-    await page.locator('app-placeholder ion-title', { hasText: 'Setup Pharmacy' }).waitFor();
+    await page.locator('app-setup-pharmacy ion-title', { hasText: 'Setup Pharmacy' }).waitFor();
     expect(await storedAccount()).toMatchObject({ fieldpractice: 'pharmacy', healthworker: true });
   });
 });
