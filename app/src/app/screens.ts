@@ -1,9 +1,5 @@
 import { Screen } from './platform/navigation';
 
-function placeholder(name: string, heading: string): Screen {
-  return { name, defaults: { heading }, load: () => import('./pages/placeholder/placeholder.page').then((m) => m.PlaceholderPage) };
-}
-
 /** Every screen that is made a root, pushed or opened as a modal. Each loads as its own chunk. */
 export const Screens = {
   TabsPage: { name: 'TabsPage', load: () => import('./pages/tabs/tabs.page').then((m) => m.TabsPage) },
@@ -34,7 +30,11 @@ export const Screens = {
   AvailableRespond: { name: 'AvailableRespond', load: () => import('./pages/myfolder/available-respond.page').then((m) => m.AvailableRespond) },
   Request: { name: 'Request', load: () => import('./pages/agent/request.page').then((m) => m.Request) },
   RequestItem: { name: 'RequestItem', load: () => import('./pages/agent/request-item.page').then((m) => m.RequestItem) },
-  PosMedicationList: placeholder('PosMedicationList', 'Medication List'),
+  PosMedicationList: { name: 'PosMedicationList', load: () => import('./pages/pos/pos-medication-list.page').then((m) => m.PosMedicationList) },
+  AddToCart: { name: 'AddToCart', load: () => import('./pages/pos/add-to-cart.page').then((m) => m.AddToCart) },
+  Carts: { name: 'Carts', load: () => import('./pages/pos/carts.page').then((m) => m.Carts) },
+  PosCustomerList: { name: 'PosCustomerList', load: () => import('./pages/pos/customer-list.page').then((m) => m.PosCustomerList) },
+  AddCustomer: { name: 'AddCustomer', load: () => import('./pages/pos/add-customer.page').then((m) => m.AddCustomer) },
   Management: { name: 'Management', load: () => import('./pages/pos/management.page').then((m) => m.Management) },
   SetupPharmacy: { name: 'SetupPharmacy', load: () => import('./pages/pos/setup-pharmacy.page').then((m) => m.SetupPharmacy) },
   CreatePharmacy: { name: 'CreatePharmacy', load: () => import('./pages/pos/create-pharmacy.page').then((m) => m.CreatePharmacy) },
@@ -42,10 +42,12 @@ export const Screens = {
   PinLocation: { name: 'PinLocation', load: () => import('./pages/pos/pin-location.page').then((m) => m.PinLocation) },
   UserList: { name: 'UserList', load: () => import('./pages/pos/user-list.page').then((m) => m.UserList) },
   Permissions: { name: 'Permissions', load: () => import('./pages/pos/permissions.page').then((m) => m.Permissions) },
-  ViewStock: placeholder('ViewStock', 'Stock'),
-  CustomerList: placeholder('CustomerList', 'Customers'),
-  Transactions: placeholder('Transactions', 'Transactions'),
-  Reports: placeholder('Reports', 'Reports'),
+  ViewStock: { name: 'ViewStock', load: () => import('./pages/pos/view-stock.page').then((m) => m.ViewStock) },
+  CustomerList: { name: 'CustomerList', load: () => import('./pages/pos/customer-list.agent.page').then((m) => m.CustomerList) },
+  Transactions: { name: 'Transactions', load: () => import('./pages/pos/transactions.page').then((m) => m.Transactions) },
+  TransactionDetail: { name: 'TransactionDetail', load: () => import('./pages/pos/transaction-detail.page').then((m) => m.TransactionDetail) },
+  Reports: { name: 'Reports', load: () => import('./pages/pos/reports.page').then((m) => m.Reports) },
+  ReportSettings: { name: 'ReportSettings', load: () => import('./pages/pos/report-settings.page').then((m) => m.ReportSettings) },
   SessionChat: { name: 'SessionChat', load: () => import('./pages/session/session-chat.page').then((m) => m.SessionChat) },
   Chat: { name: 'Chat', load: () => import('./pages/session/chat.page').then((m) => m.Chat) },
   ForumDetail: { name: 'ForumDetail', load: () => import('./pages/forum/forum-detail.page').then((m) => m.ForumDetail) },

@@ -20,6 +20,7 @@ import { Navigation } from './navigation';
 import { Overlays } from './overlays';
 import { DirectPhoneCalls, PhoneCalls } from './phone';
 import { PushService } from './push';
+import { DeviceSms, Sms } from './sms';
 import { IonicOverlays } from './ionic-overlays';
 import { SocketClient } from './socket';
 import { SocketIoClient } from './socket-io';
@@ -45,6 +46,7 @@ export function providePlatform(): EnvironmentProviders {
     { provide: Camera, useClass: CapacitorCamera },
     { provide: Maps, useClass: GoogleMaps },
     { provide: PhoneCalls, useClass: DirectPhoneCalls },
+    { provide: Sms, useClass: DeviceSms },
     { provide: LocationCheck, useClass: CapacitorLocationCheck },
     { provide: SocketClient, useClass: SocketIoClient },
   ]);

@@ -1,0 +1,105 @@
+import { Component, inject, signal } from '@angular/core';
+import { COLLECTIONS } from '@curavo/contract';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { Navigation } from '../../platform/navigation';
+import { Overlays } from '../../platform/overlays';
+import { UiMode } from '../../platform/ui-mode';
+import { AccountService } from '../../providers/account';
+import { POSService } from '../../providers/pos';
+import { ReportService } from '../../providers/request-data';
+import { PosCustomer } from './sale';
+
+/** A new customer of the default pharmacy. */
+@Component({
+  selector: 'app-add-customer',
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonInput],
+  host: { class: 'ion-page' },
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          @if (ios) {
+            <ion-button (click)="close()">Discard</ion-button>
+          } @else {
+            <ion-button aria-label="Close" (click)="close()"><ion-icon slot="icon-only" name="close" /></ion-button>
+          }
+        </ion-buttons>
+        <ion-title>Add Customer</ion-title>
+        <ion-buttons slot="end">
+          <ion-button [disabled]="form.invalid || saving()" (click)="save()">Save</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <form [formGroup]="form" (ngSubmit)="save()" novalidate>
+        <ion-list lines="full">
+          <ion-item><ion-input formControlName="name" name="name" placeholder="Name" /></ion-item>
+          <ion-item><ion-input formControlName="tel" name="tel" type="tel" inputmode="tel" placeholder="Telephone" /></ion-item>
+        </ion-list>
+      </form>
+    </ion-content>
+  `,
+})
+export class AddCustomer {
+  private readonly account = inject(AccountService);
+  private readonly pos = inject(POSService);
+  private readonly report = inject(ReportService);
+  private readonly nav = inject(Navigation);
+  private readonly overlays = inject(Overlays);
+  protected readonly ios = inject(UiMode).isIos();
+
+  readonly form = new FormGroup({
+    name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    tel: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+  readonly saving = signal(false);
+  private owner: Pick<PosCustomer, 'username' | 'institutionid'> = {};
+  private readonly ownerKnown = Promise.all([
+    this.account.getSession().then((a) => (this.owner.username = a.id), () => undefined),
+    this.pos.getDefaultPharmacy().then((r) => (this.owner.institutionid = r?.institutionid), () => undefined),
+  ]);
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  async save(): Promise<void> {
+    if (this.form.invalid || this.saving()) return;
+    this.saving.set(true);
+    await this.ownerKnown;
+    const { name, tel } = this.form.getRawValue();
+    const record: PosCustomer = { name: this.report.cleanInput(name).trim(), tel: tel.trim(), ...this.owner };
+    const spinner = await this.overlays.spinner();
+    try {
+      const reply = await this.report.request<PosCustomer>('save', COLLECTIONS.poscustomer, record);
+      await spinner.dismiss();
+      if (reply.saved) {
+        await this.overlays.alert('Saved', 'Saved successfully', 'ok');
+        await this.nav.dismiss(reply.saved);
+        return;
+      }
+      await this.overlays.alert('Error', reply.error ?? 'Could not be saved, try again', 'ok');
+    } catch (failure) {
+      await spinner.dismiss();
+      await this.overlays.alert('Error', failure instanceof Error ? failure.message : String(failure), 'ok');
+    } finally {
+      this.saving.set(false);
+    }
+  }
+
+  close(): Promise<void> {
+    return this.nav.dismiss();
+  }
+}

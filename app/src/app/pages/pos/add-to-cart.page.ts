@@ -1,0 +1,89 @@
+import { Component, OnInit, inject, input } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { Navigation } from '../../platform/navigation';
+import { UiMode } from '../../platform/ui-mode';
+import { CartLine, Product } from './sale';
+
+const filled = (value: unknown) => (value == null ? '' : String(value));
+
+/** A price or quantity must read as a number. */
+const numeric: ValidatorFn = (control) => (String(control.value).trim() === '' || Number.isFinite(Number(control.value)) ? null : { numeric: true });
+
+/** Price, currency, size and quantity of one product for this sale. */
+@Component({
+  selector: 'app-add-to-cart',
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonInput],
+  host: { class: 'ion-page' },
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          @if (ios) {
+            <ion-button (click)="close()">Discard</ion-button>
+          } @else {
+            <ion-button aria-label="Close" (click)="close()"><ion-icon slot="icon-only" name="close" /></ion-button>
+          }
+        </ion-buttons>
+        <ion-title>Add to Cart</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <form [formGroup]="form" (ngSubmit)="save()" novalidate>
+        <ion-list lines="full">
+          <ion-item><ion-input formControlName="name" name="name" label="Name" labelPlacement="stacked" /></ion-item>
+          <ion-item><ion-input formControlName="price" name="price" type="number" inputmode="decimal" label="Price" labelPlacement="stacked" /></ion-item>
+          <ion-item><ion-input formControlName="symbol" name="symbol" label="Currency" labelPlacement="stacked" /></ion-item>
+          <ion-item><ion-input formControlName="size" name="size" label="Size" labelPlacement="stacked" placeholder="e.g Syrub, Tablet" /></ion-item>
+          <ion-item><ion-input formControlName="quantity" name="quantity" type="number" inputmode="decimal" label="Quantity" labelPlacement="stacked" /></ion-item>
+        </ion-list>
+        <ion-button type="submit" expand="block" [disabled]="form.invalid">Add</ion-button>
+      </form>
+    </ion-content>
+  `,
+})
+export class AddToCart implements OnInit {
+  private readonly nav = inject(Navigation);
+  protected readonly ios = inject(UiMode).isIos();
+
+  readonly prop = input.required<Product>();
+  readonly form = new FormGroup({
+    name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    price: new FormControl('', { nonNullable: true, validators: [Validators.required, numeric] }),
+    symbol: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    size: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    quantity: new FormControl('', { nonNullable: true, validators: [Validators.required, numeric] }),
+  });
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngOnInit(): void {
+    const p = this.prop();
+    this.form.setValue({ name: filled(p.name), price: filled(p.price), symbol: filled(p.symbol), size: filled(p.size), quantity: filled(p.quantity) });
+  }
+
+  /** Dismisses with the product carrying this sale's values; prices and quantities as numbers. */
+  save(): Promise<void> | undefined {
+    if (this.form.invalid) return;
+    const v = this.form.getRawValue();
+    const line: CartLine = { ...this.prop(), name: v.name, price: Number(v.price), symbol: v.symbol, size: v.size, quantity: Number(v.quantity) };
+    return this.nav.dismiss(line);
+  }
+
+  close(): Promise<void> {
+    return this.nav.dismiss(false);
+  }
+}

@@ -1,0 +1,85 @@
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { trash } from 'ionicons/icons';
+import { Navigation } from '../../platform/navigation';
+import { Screens } from '../../screens';
+import { CartLine, salesFooter, totalItems, totalPrice } from './sale';
+
+/** The products of a sale with their totals; "Proceed" goes on to the customer. */
+@Component({
+  selector: 'app-carts',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, IonFooter],
+  host: { class: 'ion-page' },
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
+        <ion-title>Cart</ion-title>
+        <ion-buttons slot="end"><ion-button (click)="next()">Proceed</ion-button></ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list>
+        @for (line of lines(); track $index) {
+          <ion-item>
+            <ion-label>
+              <h2>{{ line.name }}</h2>
+              <p>Price: {{ line.price }} {{ line.symbol }}</p>
+              <p>Qty: {{ line.quantity }}</p>
+              <p>Size: {{ line.size }}</p>
+            </ion-label>
+            <ion-button slot="end" color="danger" fill="clear" aria-label="Remove" (click)="rmDrug($index)"><ion-icon slot="icon-only" name="trash" /></ion-button>
+          </ion-item>
+        }
+      </ion-list>
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar><p class="ion-padding-horizontal sales">{{ footer() }}</p></ion-toolbar>
+    </ion-footer>
+  `,
+})
+export class Carts implements OnInit {
+  private readonly nav = inject(Navigation);
+
+  /** The sale product list's selection itself: a line removed here is deselected there. */
+  readonly selection = input.required<CartLine[]>();
+  readonly lines = signal<CartLine[]>([]);
+  readonly totalprice = signal(0);
+  readonly totalitems = signal(0);
+
+  ngOnInit(): void {
+    this.calculate();
+  }
+
+  footer(): string {
+    return salesFooter(this.totalprice(), this.totalitems());
+  }
+
+  rmDrug(index: number): void {
+    this.selection().splice(index, 1);
+    this.calculate();
+  }
+
+  next(): void {
+    void this.nav.push(Screens.PosCustomerList, { products: this.selection() });
+  }
+
+  private calculate(): void {
+    const lines = this.selection();
+    this.lines.set([...lines]);
+    this.totalprice.set(totalPrice(lines));
+    this.totalitems.set(totalItems(lines));
+  }
+}

@@ -1,0 +1,184 @@
+import { Component, OnDestroy, OnInit, inject, input } from '@angular/core';
+import { COLLECTIONS, TOPICS } from '@curavo/contract';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Navigation } from '../../platform/navigation';
+import { Overlays, Spinner } from '../../platform/overlays';
+import { Sms } from '../../platform/sms';
+import { AccountService, CustomerRecord } from '../../providers/account';
+import { EventBus } from '../../providers/event-bus';
+import { POSService, PharmacyRole } from '../../providers/pos';
+import { ReportService } from '../../providers/request-data';
+import { Screens } from '../../screens';
+import { literalPattern } from '../search/literal-pattern';
+import { START_DELAY_MS, customerBook } from './customer-book';
+import { PAGE_SIZE } from './paged-search';
+import { CartLine, PosCustomer, SaleStatus, TransactionRecord, invoiceText, sellingLine, transactionRecord } from './sale';
+
+const SOLD = 'Sold';
+const NOT_SOLD = 'Not Sold';
+
+/** The checkout: find or add the customer, then record the sale as sold or not sold. */
+@Component({
+  selector: 'app-pos-customer-list',
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonSearchbar, IonContent, IonRefresher, IonRefresherContent,
+    IonList, IonItem, IonLabel, IonSpinner, IonInfiniteScroll, IonInfiniteScrollContent,
+  ],
+  host: { class: 'ion-page' },
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
+        <ion-title>Customers</ion-title>
+        <ion-buttons slot="end"><ion-button (click)="add()">New</ion-button></ion-buttons>
+      </ion-toolbar>
+      <ion-toolbar>
+        <ion-searchbar (ionInput)="list.onInput($any($event).detail.value)" />
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="list.doRefresh($any($event))"><ion-refresher-content /></ion-refresher>
+      <ion-list>
+        @for (customer of list.items(); track $index) {
+          <ion-item button (click)="selected(customer)">
+            <ion-label>
+              <h2>{{ customer.name }}</h2>
+              <p>{{ customer.tel }}</p>
+            </ion-label>
+          </ion-item>
+        }
+      </ion-list>
+      @if (list.loading()) {
+        <div class="ion-text-center ion-padding"><ion-spinner /></div>
+      }
+      <ion-infinite-scroll (ionInfinite)="list.doInfinite($any($event))"><ion-infinite-scroll-content /></ion-infinite-scroll>
+    </ion-content>
+  `,
+})
+export class PosCustomerList implements OnInit, OnDestroy {
+  private readonly account = inject(AccountService);
+  private readonly pos = inject(POSService);
+  private readonly report = inject(ReportService);
+  private readonly nav = inject(Navigation);
+  private readonly overlays = inject(Overlays);
+  private readonly events = inject(EventBus);
+  private readonly sms = inject(Sms);
+
+  readonly products = input.required<CartLine[]>();
+  private staff: CustomerRecord = {};
+  private role: PharmacyRole | null = null;
+  private readonly book = customerBook((text, skip) => ({
+    tel: { regex: literalPattern(text) },
+    institutionid: this.role?.institution?.id,
+    limit: PAGE_SIZE,
+    fskip: skip,
+    sort: { name: 1 },
+  }));
+  readonly list = this.book.list;
+  private timer?: ReturnType<typeof setTimeout>;
+  private transaction?: TransactionRecord;
+  private spinner?: Spinner;
+
+  ngOnInit(): void {
+    const ready = Promise.all([
+      this.account.getSession().then((a) => (this.staff = a), () => undefined),
+      this.pos.getDefaultPharmacy().then((r) => (this.role = r), () => undefined),
+    ]);
+    this.timer = setTimeout(() => void ready.then(() => this.book.open()), START_DELAY_MS);
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.timer);
+    this.list.stop();
+  }
+
+  async add(): Promise<void> {
+    const customer = await this.nav.modal<PosCustomer>(Screens.AddCustomer);
+    if (customer) this.list.add(customer);
+  }
+
+  async selected(customer: PosCustomer): Promise<void> {
+    const chosen = await this.overlays.actionSheet('Finish Transaction', [{ text: SOLD }, { text: NOT_SOLD }, { text: 'Cancel', role: 'cancel' }]);
+    if (chosen === SOLD) await this.saveTransaction(customer, 'sold');
+    else if (chosen === NOT_SOLD) await this.saveTransaction(customer, 'saved');
+  }
+
+  /** Writes the transaction, then its lines one after another. */
+  async saveTransaction(customer: PosCustomer, status: SaleStatus): Promise<void> {
+    if (!this.role) return;
+    const transaction = transactionRecord(this.products(), customer, status, this.staff, this.role, Date.now());
+    await this.showSpinner();
+    let saved: boolean;
+    try {
+      saved = (await this.report.request('save', COLLECTIONS.transaction, transaction)).saved !== undefined;
+    } catch {
+      await this.hideSpinner();
+      await this.overlays.alert('error', 'Network error', 'ok');
+      return;
+    }
+    await this.hideSpinner();
+    if (!saved) {
+      await this.overlays.alert('Error', 'Could not be saved, try again', 'ok');
+      return;
+    }
+    this.transaction = transaction;
+    await this.saveTransactionDetail(0);
+  }
+
+  /** Saves the line at `index`; a refused line is passed over, a lost connection ends the sale here. */
+  async saveTransactionDetail(index: number): Promise<void> {
+    const transaction = this.transaction;
+    if (!transaction || !this.role) return;
+    const products = this.products();
+    if (index >= products.length) {
+      await this.hideSpinner();
+      await this.offerInvoice(transaction);
+      return;
+    }
+    await this.showSpinner();
+    try {
+      await this.report.request('save', COLLECTIONS.transactiondetail, sellingLine(transaction, products[index], this.role));
+    } catch {
+      await this.hideSpinner();
+      await this.overlays.alert('error', 'Network error: the sale is recorded without some of its products', 'ok');
+      return;
+    }
+    await this.saveTransactionDetail(index + 1);
+  }
+
+  private async offerInvoice(transaction: TransactionRecord): Promise<void> {
+    const { button } = await this.overlays.ask({
+      title: 'Send Invoice',
+      message: 'Do you have to send SMS Invoice to customer?',
+      buttons: [{ text: 'No', role: 'cancel' }, { text: 'Yes' }],
+    });
+    if (button === 'Yes') await this.sms.send(transaction.tel, invoiceText(this.products())).catch(() => undefined);
+    await this.overlays.alert('Saved', 'Transaction saved successfully', 'ok');
+    this.events.publish(TOPICS.goRoot);
+  }
+
+  private async showSpinner(): Promise<void> {
+    this.spinner ??= await this.overlays.spinner();
+  }
+
+  private async hideSpinner(): Promise<void> {
+    const spinner = this.spinner;
+    this.spinner = undefined;
+    await spinner?.dismiss();
+  }
+}

@@ -1,0 +1,159 @@
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { COLLECTIONS, QueryDocument } from '@curavo/contract';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { add, trash } from 'ionicons/icons';
+import { Navigation } from '../../platform/navigation';
+import { POSService, PharmacyRole } from '../../providers/pos';
+import { ReportService } from '../../providers/request-data';
+import { Screens } from '../../screens';
+import { literalPattern } from '../search/literal-pattern';
+import { estimatedPrice } from '../session/picked-entry';
+import { PAGE_SIZE, PagedSearch } from './paged-search';
+import { CartLine, Product } from './sale';
+
+/** The collection a pharmacy sells from, which also names the store key of its first page. */
+export type RecordType = 'medication' | 'stock';
+
+export function recordType(role: PharmacyRole): RecordType {
+  return role.institution?.stock === 'default' ? 'medication' : 'stock';
+}
+
+/** The first step of a sale: pick the products the customer buys, from the catalogue or the default pharmacy's stock. */
+@Component({
+  selector: 'app-pos-medication-list',
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonSearchbar, IonContent, IonRefresher,
+    IonRefresherContent, IonList, IonItem, IonLabel, IonSpinner, IonInfiniteScroll, IonInfiniteScrollContent,
+  ],
+  host: { class: 'ion-page' },
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
+        <ion-title>{{ title() }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button [disabled]="selection.length === 0" (click)="next()">Next</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+      <ion-toolbar>
+        <ion-searchbar (ionInput)="list.onInput($any($event).detail.value)" />
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="list.doRefresh($any($event))"><ion-refresher-content /></ion-refresher>
+      <ion-list>
+        @for (product of list.items(); track $index) {
+          <ion-item>
+            <ion-label>
+              <h2>{{ product.name }}</h2>
+              <p>{{ estimatedPrice(product) }}</p>
+            </ion-label>
+            @if (isSelected(product._id)) {
+              <ion-button slot="end" color="danger" fill="clear" (click)="removeItem(product)"><ion-icon slot="start" name="trash" />Remove</ion-button>
+            } @else {
+              <ion-button slot="end" fill="clear" (click)="Add(product)"><ion-icon slot="start" name="add" />select</ion-button>
+            }
+          </ion-item>
+        }
+      </ion-list>
+      @if (list.items().length < 20) {
+        <div class="ion-padding">
+          <ion-button expand="block" fill="outline" (click)="AddCustom()">Not Found? Add Manually</ion-button>
+        </div>
+      }
+      @if (list.loading()) {
+        <div class="ion-text-center ion-padding"><ion-spinner /></div>
+      }
+      <ion-infinite-scroll (ionInfinite)="list.doInfinite($any($event))"><ion-infinite-scroll-content /></ion-infinite-scroll>
+    </ion-content>
+  `,
+})
+export class PosMedicationList implements OnInit, OnDestroy {
+  private readonly pos = inject(POSService);
+  private readonly report = inject(ReportService);
+  private readonly nav = inject(Navigation);
+  protected readonly estimatedPrice = estimatedPrice;
+
+  readonly title = signal('');
+  /** The products picked so far; the cart gets this very list, so a line it removes is deselected here too. */
+  selection: CartLine[] = [];
+  private role?: PharmacyRole;
+  private type: RecordType = 'medication';
+  readonly list = new PagedSearch<Product>(
+    (text, skip) => this.find(text, skip),
+    (first) => this.report.toCache(this.type, first),
+  );
+
+  constructor() {
+    addIcons({ add, trash });
+  }
+
+  ngOnInit(): void {
+    void this.open();
+  }
+
+  ngOnDestroy(): void {
+    this.list.stop();
+  }
+
+  private async open(): Promise<void> {
+    const role = await this.pos.getDefaultPharmacy().catch(() => null);
+    if (!role) return;
+    this.role = role;
+    this.title.set(role.institution?.name ?? '');
+    this.type = recordType(role);
+    this.list.watch();
+    const stored = await this.report.fromCache<Product[]>(this.type);
+    if (Array.isArray(stored) && stored.length > 0) this.list.show(stored);
+    else await this.list.find('', 0, false);
+  }
+
+  private async find(text: string, skip: number): Promise<Product[] | undefined> {
+    const body: QueryDocument = { name: { regex: literalPattern(text) }, limit: PAGE_SIZE, fskip: skip, sort: { name: 1 } };
+    if (this.type === 'stock') body['institutionid'] = this.role?.institution?.id;
+    const reply = await this.report.request<Product>('find', COLLECTIONS[this.type], body);
+    return reply.result;
+  }
+
+  isSelected(id: CartLine['_id']): boolean {
+    return this.selection.some((line) => line._id === id);
+  }
+
+  /** Opens the product in "Add to Cart"; the line it returns is selected (and, when typed by hand, listed). */
+  async Add(line: Product, isNew = false): Promise<void> {
+    const added = await this.nav.modal<CartLine | false>(Screens.AddToCart, { prop: line });
+    if (!added) return;
+    this.selection.push(added);
+    if (isNew) this.list.add(added);
+  }
+
+  AddCustom(): Promise<void> {
+    return this.Add({ _id: Date.now(), name: '', symbol: '' }, true);
+  }
+
+  removeItem(line: Product): void {
+    for (let i = this.selection.length - 1; i >= 0; i--) if (this.selection[i]._id === line._id) this.selection.splice(i, 1);
+  }
+
+  next(): void {
+    if (this.selection.length === 0) return;
+    void this.nav.push(Screens.Carts, { selection: this.selection });
+  }
+}

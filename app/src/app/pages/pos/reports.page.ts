@@ -1,0 +1,158 @@
+import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import { COLLECTIONS } from '@curavo/contract';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { settings as gear } from 'ionicons/icons';
+import { Subject, Subscription, debounceTime } from 'rxjs';
+import { Navigation } from '../../platform/navigation';
+import { POSService, PharmacyRole } from '../../providers/pos';
+import { ReportService } from '../../providers/request-data';
+import { Screens } from '../../screens';
+import { Completable, TYPING_PAUSE_MS } from './paged-search';
+import { REPORT_KEY, ReportRow, ReportSettingsValue, getWeekOfYear, reportRequest, reportTotals } from './report-query';
+import { salesFooter } from './sale';
+
+/** A pharmacy's sold products summed over a day of this week, a month, a year or an interval. */
+@Component({
+  selector: 'app-reports',
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonSearchbar, IonContent, IonRefresher,
+    IonRefresherContent, IonList, IonItem, IonLabel, IonSpinner, IonFooter,
+  ],
+  host: { class: 'ion-page' },
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
+        <ion-title>{{ getTitle() }} Reports</ion-title>
+        <ion-buttons slot="end">
+          <ion-button aria-label="Report Settings" (click)="settings()"><ion-icon slot="icon-only" name="settings" /></ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+      <ion-toolbar>
+        <ion-searchbar (ionInput)="onInput($any($event).detail.value)" />
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="doRefresh($any($event))"><ion-refresher-content /></ion-refresher>
+      <ion-list>
+        @for (row of rows(); track row._id) {
+          <ion-item button>
+            <ion-label>
+              <h2>{{ row._id }}</h2>
+              <p>Total Price: {{ row.price }}, Total Qty: {{ row.quantity }}</p>
+            </ion-label>
+          </ion-item>
+        }
+      </ion-list>
+      @if (loading()) {
+        <div class="ion-text-center ion-padding"><ion-spinner /></div>
+      } @else if (rows().length === 0) {
+        <p class="ion-text-center ion-padding">No record found</p>
+      }
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar><p class="ion-padding-horizontal sales">{{ footer() }}</p></ion-toolbar>
+    </ion-footer>
+  `,
+})
+export class Reports implements OnInit, OnDestroy {
+  private readonly pos = inject(POSService);
+  private readonly report = inject(ReportService);
+  private readonly nav = inject(Navigation);
+
+  readonly prop = input.required<PharmacyRole>();
+  readonly reportSettings = signal<ReportSettingsValue>({ category: 'daily' });
+  readonly rows = signal<ReportRow[]>([]);
+  readonly totalprice = signal(0);
+  readonly totalitem = signal(0);
+  readonly loading = signal(false);
+  private text = '';
+  private actedOn = '';
+  private readonly typed = new Subject<string>();
+  private watching?: Subscription;
+
+  constructor() {
+    addIcons({ settings: gear });
+  }
+
+  /** Opening runs no query: the report waits for a search or for the settings. */
+  ngOnInit(): void {
+    void this.report.fromCache<ReportSettingsValue>(REPORT_KEY).then((stored) => {
+      if (stored?.category) this.reportSettings.set(stored);
+    });
+    this.watching = this.typed.pipe(debounceTime(TYPING_PAUSE_MS)).subscribe((text) => {
+      if (text !== this.actedOn) void this.find(text);
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.watching?.unsubscribe();
+  }
+
+  onInput(value: string | null | undefined): void {
+    this.text = value ?? '';
+    this.typed.next(this.text);
+  }
+
+  getTitle(): string {
+    return this.pos.reportCategory.find((c) => c.id === this.reportSettings().category)?.name ?? '';
+  }
+
+  getWeekOfYear(date: Date): number {
+    return getWeekOfYear(date);
+  }
+
+  footer(): string {
+    return salesFooter(this.totalprice(), this.totalitem());
+  }
+
+  async find(text: string): Promise<void> {
+    this.actedOn = text;
+    this.totalprice.set(0);
+    this.totalitem.set(0);
+    this.loading.set(true);
+    try {
+      const body = reportRequest(this.prop().institution?.id, text, this.reportSettings(), new Date());
+      const reply = await this.report.request<ReportRow>('findunique', COLLECTIONS.transactiondetail, body);
+      if (reply.result) {
+        this.rows.set(reply.result);
+        const totals = reportTotals(reply.result);
+        this.totalprice.set(totals.totalprice);
+        this.totalitem.set(totals.totalitem);
+      }
+    } catch {
+      // the rows stay as they were
+    } finally {
+      this.loading.set(false);
+    }
+  }
+
+  async doRefresh(event?: Completable): Promise<void> {
+    await this.find(this.text);
+    await event?.target.complete();
+  }
+
+  async settings(): Promise<void> {
+    const chosen = await this.nav.modal<ReportSettingsValue>(Screens.ReportSettings);
+    if (!chosen) return;
+    this.reportSettings.set(chosen);
+    this.report.toCache(REPORT_KEY, chosen);
+    await this.find('');
+  }
+}

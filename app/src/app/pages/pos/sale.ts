@@ -1,0 +1,127 @@
+import type { CustomerRecord } from '../../providers/account';
+import type { PharmacyRole } from '../../providers/pos';
+
+/** One product as it is sold: a catalogue entry or stock line with the values set for this sale, or one typed by hand. */
+export interface CartLine {
+  _id: string | number;
+  name: string;
+  price: number;
+  symbol: string;
+  size: string;
+  quantity: number;
+  [field: string]: unknown;
+}
+
+/** A catalogue entry, stock line or hand-typed product before its sale values are set. */
+export type Product = Pick<CartLine, '_id' | 'name'> & Partial<CartLine>;
+
+/** A `poscustomer` record. */
+export interface PosCustomer {
+  _id?: string;
+  name: string;
+  tel: string;
+  username?: number;
+  institutionid?: number;
+  [field: string]: unknown;
+}
+
+export type SaleStatus = 'sold' | 'saved';
+
+/** A `transaction` record as checkout writes it. */
+export type TransactionRecord = {
+  id: number;
+  customer: string;
+  tel: string;
+  amounts: number;
+  items: number;
+  uid: string;
+  title: string;
+  status: SaleStatus;
+  institutionid: number;
+  institution: string;
+  insttype: string;
+  country: string;
+};
+
+/** A selling line of `transactiondetail`. */
+export type SellingLine = {
+  transid: number;
+  customer: string;
+  uid: string;
+  name: string;
+  price: number;
+  quantity: number;
+  size: string;
+  symbol: string;
+  status: SaleStatus;
+  type: 'selling';
+  institutionid: number;
+  institution: string;
+  insttype: string;
+  country: string;
+};
+
+const decimal = (value: unknown): number => parseFloat(String(value)) || 0;
+
+/** Sum of price × quantity, not rounded and whatever the currencies. */
+export function totalPrice(lines: readonly CartLine[]): number {
+  return lines.reduce((sum, line) => sum + decimal(line.price) * decimal(line.quantity), 0);
+}
+
+/** Sum of the whole-number parts of the quantities. */
+export function totalItems(lines: readonly CartLine[]): number {
+  return lines.reduce((sum, line) => sum + Math.trunc(decimal(line.quantity)), 0);
+}
+
+/** "Sales: " with the total price and, in brackets, the number of items. */
+export function salesFooter(price: number, items: number): string {
+  return `Sales: ${price} (${items} items)`;
+}
+
+/** Where a sale is made: the default pharmacy's fields that every record of the sale carries. */
+function seller(role: PharmacyRole) {
+  const pharmacy = role.institution;
+  return { institutionid: Number(pharmacy.id), institution: pharmacy.name ?? '', insttype: pharmacy.type ?? '', country: pharmacy.country ?? '' };
+}
+
+export function transactionRecord(
+  products: readonly CartLine[],
+  customer: PosCustomer,
+  status: SaleStatus,
+  staff: CustomerRecord,
+  role: PharmacyRole,
+  now: number,
+): TransactionRecord {
+  return {
+    id: now,
+    customer: customer.name,
+    tel: customer.tel,
+    amounts: totalPrice(products),
+    items: products.length,
+    uid: staff.username ?? '',
+    title: products.map((p) => `${p.name} `).join(''),
+    status,
+    ...seller(role),
+  };
+}
+
+export function sellingLine(transaction: TransactionRecord, product: CartLine, role: PharmacyRole): SellingLine {
+  return {
+    transid: transaction.id,
+    customer: transaction.customer,
+    uid: transaction.uid,
+    name: product.name,
+    price: product.price,
+    quantity: product.quantity,
+    size: product.size,
+    symbol: product.symbol,
+    status: transaction.status,
+    type: 'selling',
+    ...seller(role),
+  };
+}
+
+/** The text message a customer gets as invoice: one line per product. */
+export function invoiceText(products: readonly CartLine[]): string {
+  return products.map((p) => `${p.name} ${p.size} - Qty:${p.quantity}, price:${p.symbol} ${p.price} \n`).join('');
+}

@@ -1,0 +1,91 @@
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { COLLECTIONS } from '@curavo/contract';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Overlays } from '../../platform/overlays';
+import { ReportService } from '../../providers/request-data';
+import { SellingLine } from './sale';
+import { StoredTransaction } from './transactions.page';
+
+/** One recorded sale and its products. */
+@Component({
+  selector: 'app-transaction-detail',
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent,
+    IonList, IonItem, IonLabel, IonNote,
+  ],
+  host: { class: 'ion-page' },
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
+        <ion-title>Transaction Detail</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-card class="summary">
+        <ion-list lines="full">
+          @for (field of fields(); track field.label) {
+            <ion-item>
+              <ion-label>{{ field.value }}</ion-label>
+              <ion-note slot="end">{{ field.label }}</ion-note>
+            </ion-item>
+          }
+        </ion-list>
+      </ion-card>
+      @for (line of lines(); track $index) {
+        <ion-card class="line">
+          <ion-card-header><ion-card-title>{{ line.name }} - {{ line.size }}</ion-card-title></ion-card-header>
+          <ion-card-content>Qty:{{ line.quantity }}, Unit Price:{{ line.symbol }} {{ line.price }}</ion-card-content>
+        </ion-card>
+      }
+    </ion-content>
+  `,
+})
+export class TransactionDetail implements OnInit {
+  private readonly report = inject(ReportService);
+  private readonly overlays = inject(Overlays);
+
+  readonly prop = input.required<StoredTransaction>();
+  readonly lines = signal<SellingLine[]>([]);
+
+  fields(): { label: string; value: unknown }[] {
+    const t = this.prop();
+    return [
+      { label: 'Customer', value: t.customer },
+      { label: 'Staff', value: t.uid },
+      { label: 'Total Items', value: t.items },
+      { label: 'Total Amount', value: t.amounts },
+      { label: 'Status', value: t.status },
+      { label: 'Date', value: `${t.date?.date ?? ''} - ${t.date?.nice ?? ''}` },
+    ];
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const spinner = await this.overlays.spinner();
+    try {
+      const reply = await this.report.request<SellingLine>('find', COLLECTIONS.transactiondetail, { transid: parseInt(String(this.prop().id), 10) });
+      if (reply.result) this.lines.set(reply.result);
+    } catch {
+      // no lines to show
+    } finally {
+      await spinner.dismiss();
+    }
+  }
+}

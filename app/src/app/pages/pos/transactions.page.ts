@@ -1,0 +1,109 @@
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { COLLECTIONS, DateStamp, QueryDocument } from '@curavo/contract';
+import { FormsModule } from '@angular/forms';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Navigation } from '../../platform/navigation';
+import { PharmacyRole } from '../../providers/pos';
+import { ReportService } from '../../providers/request-data';
+import { Screens } from '../../screens';
+import { PAGE_SIZE, PagedSearch } from './paged-search';
+import { TransactionRecord } from './sale';
+
+/** A transaction as stored, with the backend's members. */
+export type StoredTransaction = TransactionRecord & { _id: string; date?: DateStamp };
+
+/** "0" lists every transaction; the others one status. */
+export type Segment = '0' | 'sold' | 'saved';
+
+/** A pharmacy's recorded sales (or one customer's of them), all, sold or not sold. */
+@Component({
+  selector: 'app-transactions',
+  imports: [
+    FormsModule, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonSegment, IonSegmentButton, IonLabel, IonContent,
+    IonRefresher, IonRefresherContent, IonList, IonItem, IonNote, IonSpinner, IonInfiniteScroll, IonInfiniteScrollContent,
+  ],
+  host: { class: 'ion-page' },
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
+        <ion-title>Transactions</ion-title>
+      </ion-toolbar>
+      <ion-toolbar>
+        <ion-segment [ngModel]="segment()" (ionChange)="choose($any($event).detail.value)">
+          <ion-segment-button value="0"><ion-label>All</ion-label></ion-segment-button>
+          <ion-segment-button value="sold"><ion-label>Sold</ion-label></ion-segment-button>
+          <ion-segment-button value="saved"><ion-label>Saved</ion-label></ion-segment-button>
+        </ion-segment>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="list.doRefresh($any($event))"><ion-refresher-content /></ion-refresher>
+      <ion-list>
+        @for (sale of list.items(); track sale._id) {
+          <ion-item button (click)="viewTransactions(sale)">
+            <ion-label>
+              <h2>{{ sale.title }}</h2>
+              <p>Staff: {{ sale.uid }}, Total Items: {{ sale.items }}, Total Price: {{ sale.amounts }}</p>
+            </ion-label>
+            <ion-note slot="end">{{ sale.date?.nice }}</ion-note>
+          </ion-item>
+        }
+      </ion-list>
+      @if (list.loading()) {
+        <div class="ion-text-center ion-padding"><ion-spinner /></div>
+      } @else if (list.items().length === 0) {
+        <p class="ion-text-center ion-padding">No record found</p>
+      }
+      <ion-infinite-scroll (ionInfinite)="list.doInfinite($any($event))"><ion-infinite-scroll-content /></ion-infinite-scroll>
+    </ion-content>
+  `,
+})
+export class Transactions implements OnInit {
+  private readonly report = inject(ReportService);
+  private readonly nav = inject(Navigation);
+
+  readonly prop = input.required<PharmacyRole>();
+  /** A customer's name: the history of that customer at this pharmacy. */
+  readonly customer = input<string>();
+  readonly segment = signal<Segment>('0');
+  readonly list = new PagedSearch<StoredTransaction>((_text, skip) => this.find(skip));
+
+  ngOnInit(): void {
+    void this.list.find('', 0, false);
+  }
+
+  choose(segment: Segment): void {
+    if (segment === this.segment()) return;
+    this.segment.set(segment);
+    void this.list.find('', 0, false);
+  }
+
+  private async find(skip: number): Promise<StoredTransaction[] | undefined> {
+    const body: QueryDocument = { limit: PAGE_SIZE, fskip: skip, institutionid: this.prop().institution?.id };
+    const customer = this.customer();
+    if (customer !== undefined) body['customer'] = customer;
+    if (this.segment() !== '0') body['status'] = this.segment();
+    return (await this.report.request<StoredTransaction>('find', COLLECTIONS.transaction, body)).result;
+  }
+
+  viewTransactions(sale: StoredTransaction): void {
+    void this.nav.push(Screens.TransactionDetail, { prop: sale });
+  }
+}
