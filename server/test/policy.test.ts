@@ -124,8 +124,12 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       expect((await send('delete2', 'like', { post: answer._id, uid: ama.id }, ama)).body).toMatchObject({ ok: true, n: 1 });
       expect((await send('update', 'comment', { _id: answer._id, $inc: { likes: -1 } }, ama)).body.ok).toBe(true);
       // the composer sends the record as it read it, counter and all
-      const edited = { ...question, comments: 0, message: 'Is flu catching? Asking for a friend' };
+      // ... with what the list attached for display: the author's whole account is not stored with it
+      const edited = { ...question, comments: 0, message: 'Is flu catching? Asking for a friend', profile: { email: ama.email, tel: '0244000000' }, hasLiked: true };
       expect((await send('update', 'post', edited, ama)).body.ok).toBe(true);
+      const stored = (await send('find', 'post', { _id: question._id })).body.result[0];
+      expect(stored.profile).toBeUndefined();
+      expect(stored.hasLiked).toBeUndefined();
       expect((await send('update', 'comment', { _id: answer._id, message: 'Rest and water' }, kofi)).body.ok).toBe(true);
       // the reader's side: feeds and profiles are public
       expect((await send('find', 'post', { $or: [{ uid: String(ama.id) }, { uid: ama.id }], limit: 20 })).body.result[0].comments).toBe(1);

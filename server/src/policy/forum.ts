@@ -40,8 +40,23 @@ const authorEditOrStep =
     keepUnchanged(r.body, doc, ['id', 'uid', ...fixed]);
     // an edit sends the whole record as it was read: its counter may be stale, so it stays as stored
     const { [counter]: _stale, ...edit } = r.body;
-    return r.run(edit);
+    return r.run(withoutDisplayCopies(edit));
   };
+
+/**
+ * What a list attaches to a record for display (the author's whole account, the reader's
+ * like) is never stored with it: the account holds its e-mail address and telephone.
+ */
+function withoutDisplayCopies<T extends Record<string, unknown>>(body: T): T {
+  const { profile: _profile, hasLiked: _hasLiked, ...rest } = body;
+  return rest as T;
+}
+
+/** A new question or answer by the caller. */
+export const forumSave: Rule = async (r) => {
+  requireCaller(r.body, 'uid', r.signedIn());
+  return r.run(withoutDisplayCopies(r.body));
+};
 
 export const questionUpdate = authorEditOrStep('comments', []);
 export const answerUpdate = authorEditOrStep('likes', ['post']);

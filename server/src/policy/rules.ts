@@ -1,7 +1,7 @@
 import type { CollectionName } from '@curavo/contract';
 import { accountUpdate, customerFind, recoveryMail, signUp } from './accounts';
 import { anyone, deleteById, matchedOnCaller, ownedThrough, savedAsCaller } from './common';
-import { answerDelete, answersDelete, answerUpdate, hashtagCount, likeDelete, likesDelete, questionDelete, questionUpdate } from './forum';
+import { answerDelete, answersDelete, answerUpdate, forumSave, hashtagCount, likeDelete, likesDelete, questionDelete, questionUpdate } from './forum';
 import { messageFind, messageGroups, messageSave } from './messages';
 import { deviceUpsert, markerUpdate } from './notifications';
 import { confirmationFind, confirmationGroups, confirmationSave, requestDelete, requestFind, requestSave } from './orders';
@@ -20,8 +20,8 @@ export const RULES: Partial<Record<CollectionName, CollectionRules>> = {
   customer: { find: customerFind, save: signUp, update: accountUpdate },
   mailer: { save: recoveryMail },
 
-  post: { find: anyone, save: savedAsCaller('uid'), update: questionUpdate, delete: questionDelete },
-  comment: { find: anyone, save: savedAsCaller('uid'), update: answerUpdate, delete: answerDelete, delete2: answersDelete },
+  post: { find: anyone, save: forumSave, update: questionUpdate, delete: questionDelete },
+  comment: { find: anyone, save: forumSave, update: answerUpdate, delete: answerDelete, delete2: answersDelete },
   like: { find: anyone, save: savedAsCaller('uid'), delete: likeDelete, delete2: likesDelete },
   hashtag: { find: anyone, update: hashtagCount },
 
