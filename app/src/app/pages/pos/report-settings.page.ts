@@ -50,9 +50,9 @@ const calendarDate = (value: unknown): string | undefined => (typeof value === '
         <ion-title>Report Settings</ion-title>
         <ion-buttons slot="end">
           @if (ios) {
-            <ion-button [disabled]="form.invalid" (click)="close()">Done</ion-button>
+            <ion-button class="close" [disabled]="form.invalid" (click)="close()">Done</ion-button>
           } @else {
-            <ion-button aria-label="Close" [disabled]="form.invalid" (click)="close()"><ion-icon slot="icon-only" name="close" /></ion-button>
+            <ion-button class="close" aria-label="Close" [disabled]="form.invalid" (click)="close()"><ion-icon slot="icon-only" name="close" /></ion-button>
           }
         </ion-buttons>
       </ion-toolbar>
@@ -155,7 +155,9 @@ export class ReportSettings implements AfterViewInit {
   close(): Promise<void> | undefined {
     if (this.form.invalid) return;
     const value = this.form.getRawValue();
-    const settings: ReportSettingsValue = { ...value, datestart: calendarDate(value.datestart), dateend: calendarDate(value.dateend) };
+    const dated = { ...value, datestart: calendarDate(value.datestart), dateend: calendarDate(value.dateend) };
+    // the choices left empty are not kept
+    const settings = Object.fromEntries(Object.entries(dated).filter(([, v]) => v != null && v !== '')) as unknown as ReportSettingsValue;
     return this.nav.dismiss(settings);
   }
 }

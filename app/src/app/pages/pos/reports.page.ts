@@ -41,7 +41,7 @@ import { salesFooter } from './sale';
         <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
         <ion-title>{{ getTitle() }} Reports</ion-title>
         <ion-buttons slot="end">
-          <ion-button aria-label="Report Settings" (click)="settings()"><ion-icon slot="icon-only" name="settings" /></ion-button>
+          <ion-button class="settings" aria-label="Report Settings" (click)="settings()"><ion-icon slot="icon-only" name="settings" /></ion-button>
         </ion-buttons>
       </ion-toolbar>
       <ion-toolbar>
