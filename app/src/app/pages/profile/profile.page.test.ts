@@ -158,7 +158,7 @@ describe('Profile', () => {
 
 describe('PhotoPreview', () => {
   it.each([
-    [false, 'Close'],
+    [false, 'close'],
     [true, 'Discard'],
   ])('on iOS %s closes with false from its "%s" button', async (ios, label) => {
     fakes = setUpFakes({ before: (f) => (f.uiMode.ios = ios) });
@@ -166,7 +166,7 @@ describe('PhotoPreview', () => {
     fixture.componentRef.setInput('src', 'http://pics.test/o.jpg');
     fixture.detectChanges();
     const button = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')][0];
-    expect(button.getAttribute('aria-label') ?? button.textContent?.trim()).toBe(label);
+    expect(button.querySelector('ion-icon')?.getAttribute('name') ?? button.textContent?.trim()).toBe(label);
     button.dispatchEvent(new Event('click'));
     expect(fakes.navigation.dismissed).toEqual([false]);
     expect((fixture.nativeElement as HTMLElement).querySelector('img')!.getAttribute('src')).toBe('http://pics.test/o.jpg');
