@@ -12,7 +12,7 @@ interface Person {
 }
 
 const QUESTION = 'Is #flu catching at school? Asking @kofi_nurse and @nobody_here';
-const HIDDEN_QUESTION = 'Is it normal to feel dizzy after a vaccine?';
+const HIDDEN_QUESTION = 'Is it normal to feel dizzy after a vaccine, @kofi_nurse?';
 
 let server: TestServer;
 let browser: Browser;
@@ -112,31 +112,37 @@ describe('notifications, hashtags, mentions and profiles', () => {
     await composer.locator('autocomplete textarea').fill(QUESTION);
     await composer.locator('ion-button', { hasText: 'Share' }).click();
     await composer.waitFor({ state: 'detached' });
-    // a question asked with the author hidden, which the asker's profile counts but does not list
-    await gateway('save', 'post', { message: HIDDEN_QUESTION, uid: asker.id, username: 'ama_forum', postas: 'anonymouse', hideprofile: true, comments: 0 }, asker.token);
-
     const [record] = await until(async () => {
       const found = await stored('notisrecord', { profile: helper.id });
       return found.length ? found : undefined;
     }, 'the mention notification');
     const [question] = await stored('post', { message: QUESTION });
     expect(record).toMatchObject({ uid: asker.id, story: 'mentioned you in a question', custom: { post: question._id } });
+    // then one asked with the author hidden, which the asker's profile counts but does not list
+    const hidden = { message: HIDDEN_QUESTION, uid: asker.id, username: 'ama_forum', postas: 'anonymouse', hideprofile: true, comments: 0 };
+    const { saved } = await gateway('save', 'post', hidden, asker.token);
+    await gateway('save', 'notisobject', { uid: asker.id, action: { action: 'mention', post: saved._id }, lang: 'en', country: 'GH' }, asker.token);
+    const newest = await until(async () => (await stored('notisrecord', { profile: helper.id }))[1], 'the second notification');
 
     helperPhone = await signedInPhone(helper);
     const badge = helperPhone.locator('#tab-button-notification ion-badge');
-    await expect.poll(() => badge.textContent().catch(() => null)).toBe('1');
+    await badge.waitFor();
+    expect(await badge.textContent()).toBe('2');
 
     await helperPhone.locator('ion-tab-button', { hasText: 'Notification' }).click();
     const list = helperPhone.locator('app-notification');
     const row = list.locator('ion-item.notice');
-    await row.first().waitFor();
-    expect(await row.count()).toBe(1);
-    expect(await text(row.locator('.story'))).toBe('Ama Forum mentioned you in a question');
-    expect(await row.locator('ion-icon[slot="end"]').getAttribute('name')).toBe('clipboard');
+    await row.nth(1).waitFor();
+    // newest first; a hidden actor's story stands alone
+    expect(await row.locator('.story').evaluateAll((els) => els.map((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim()))).toEqual([
+      'Someone mentioned you in a question',
+      'Ama Forum mentioned you in a question',
+    ]);
+    expect(await row.first().locator('ion-icon[slot="end"]').getAttribute('name')).toBe('clipboard');
     await badge.waitFor({ state: 'detached' });
-    await expect.poll(async () => (await stored('notismarker', { uid: helper.id })).map((m) => m.id)).toEqual([record._id]);
+    await expect.poll(async () => (await stored('notismarker', { uid: helper.id })).map((m) => m.id)).toEqual([newest._id]);
 
-    await row.first().click();
+    await row.nth(1).click();
     const detail = screen(helperPhone, 'app-forum-detail');
     await detail.locator('app-question-card parse-content').getByText('catching').waitFor();
     expect(await text(detail.locator('app-question-card parse-content'))).toBe(QUESTION);
