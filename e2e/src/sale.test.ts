@@ -242,4 +242,32 @@ describe('a sale from cart to report', () => {
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.PosReport') ?? '{}'));
     expect(stored).toEqual({ category: 'daily', day: ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][new Date().getUTCDay()] });
   });
+
+  it('a date interval from today to today holds the same sums', async () => {
+    const screen = page.locator('app-reports');
+    const rows = screen.locator('ion-list ion-item');
+    const today = new Date();
+    const interval = async (day: number, month: number, year: number) => {
+      await screen.locator('ion-button.settings').click();
+      const settings = page.locator('ion-modal app-report-settings');
+      await settings.locator('ion-select[name="category"]').click();
+      await page.locator('ion-popover ion-item', { hasText: /^Date Interval$/ }).click();
+      await page.locator('ion-popover').waitFor({ state: 'detached' });
+      for (const which of ['datestart', 'dateend']) {
+        await settings.locator(`ion-datetime-button[datetime="${which}"]`).click();
+        // the calendar opens on today's month
+        const picker = page.locator(`ion-datetime#${which}`);
+        await picker.locator(`.calendar-day[data-day="${day}"][data-month="${month}"][data-year="${year}"]`).click();
+        await page.keyboard.press('Escape');
+        await picker.waitFor({ state: 'hidden' });
+      }
+      await settings.locator('ion-button.close').click();
+      await settings.waitFor({ state: 'detached' });
+    };
+    await interval(today.getUTCDate(), today.getUTCMonth() + 1, today.getUTCFullYear());
+    await screen.locator('ion-title', { hasText: 'Date Interval Reports' }).waitFor();
+    await expect.poll(() => texts(rows)).toEqual(['Paracetamol 500 mg tablet Total Price: 5, Total Qty: 2', 'Zinc Syrup Total Price: 10, Total Qty: 1.5']);
+    const iso = today.toISOString().slice(0, 10);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.PosReport') ?? '{}'))).toMatchObject({ category: 'date', datestart: iso, dateend: iso });
+  });
 });
