@@ -170,7 +170,7 @@ describe('notifications, hashtags, mentions and profiles', () => {
     await profile.waitFor({ state: 'detached' });
   });
 
-  it("the asker's profile counts the question asked with the author hidden but lists only the other", async () => {
+  it("the asker's profile counts the question asked with the author hidden but lists only the other; its hashtags search in a modal", async () => {
     const search = screen(helperPhone, 'app-modal-forum-search');
     await search.locator('app-question-card .author-name').click();
     const profile = screen(helperPhone, 'app-profile');
@@ -183,5 +183,14 @@ describe('notifications, hashtags, mentions and profiles', () => {
     await cards.first().waitFor();
     expect(await cards.count()).toBe(1);
     expect(await text(cards.locator('parse-content'))).toBe(QUESTION);
+
+    // a hashtag here opens the search as a modal page, which has its own close control
+    await cards.locator('a.hashtag').click();
+    const modal = helperPhone.locator('ion-modal app-modal-forum-search');
+    await modal.locator('app-question-card').first().waitFor();
+    expect(await modal.locator('ion-searchbar input').inputValue()).toBe('#flu');
+    await modal.locator('ion-buttons[slot="end"] ion-button').click();
+    await helperPhone.locator('ion-modal').waitFor({ state: 'detached' });
+    expect(await profile.isVisible()).toBe(true);
   });
 });

@@ -150,7 +150,7 @@ describe('ModalForumSearch', () => {
     [true, [undefined]],
   ])('opened as a modal (%s) closes itself before it opens another screen', async (modal, dismissed) => {
     make({});
-    const fixture = await show(ModalForumSearch, { modal });
+    const fixture = await show(ModalForumSearch, { inModal: modal });
     await fixture.componentInstance.open({ name: 'Profile', load: async () => ModalForumSearch }, { search: 'ama3' });
     expect(fakes.navigation.dismissed).toEqual(dismissed);
     expect(fakes.navigation.stack).toEqual([{ screen: 'Profile', params: { search: 'ama3' } }]);

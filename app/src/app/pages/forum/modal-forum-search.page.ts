@@ -52,13 +52,13 @@ export const SEARCH_REST_MS = 500;
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          @if (!modal()) {
+          @if (!inModal()) {
             <ion-back-button defaultHref="" />
           }
           <ion-menu-button />
         </ion-buttons>
         <ion-title>Search</ion-title>
-        @if (modal()) {
+        @if (inModal()) {
           <ion-buttons slot="end">
             <ion-button aria-label="Close" (click)="close()"><ion-icon slot="icon-only" name="close" /></ion-button>
           </ion-buttons>
@@ -98,7 +98,7 @@ export class ModalForumSearch implements OnInit, OnDestroy {
   /** A tag, without its "#", to search for at once. */
   readonly search = input<string>();
   /** Opened as a modal page: it gets a close control, and leaves before opening another screen. */
-  readonly modal = input(false);
+  readonly inModal = input(false);
 
   protected readonly screens = Screens;
   readonly items = signal<Question[]>([]);
@@ -173,7 +173,7 @@ export class ModalForumSearch implements OnInit, OnDestroy {
 
   /** Screens open on the root stack; a modal search closes first so that they are not hidden under it. */
   async open(screen: Screen, params: NavParams): Promise<void> {
-    if (this.modal()) await this.nav.dismiss();
+    if (this.inModal()) await this.nav.dismiss();
     await this.nav.push(screen, params);
   }
 

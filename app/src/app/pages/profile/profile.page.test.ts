@@ -126,7 +126,7 @@ describe('Profile', () => {
     await fixture.componentInstance.openHashtag('flu');
     expect(fakes.navigation.modals.map((m) => m.screen)).toEqual(['PhotoPreview', 'ModalForumSearch']);
     expect(fakes.navigation.modals[0].params!['src']).toEqual(expect.any(String));
-    expect(fakes.navigation.modals[1].params).toEqual({ search: 'flu', modal: true });
+    expect(fakes.navigation.modals[1].params).toEqual({ search: 'flu', inModal: true });
   });
 
   it.each([

@@ -214,7 +214,7 @@ export class Profile implements OnInit, OnDestroy {
   }
 
   async openHashtag(tag: string): Promise<void> {
-    await this.nav.modal(Screens.ModalForumSearch, { search: tag, modal: true });
+    await this.nav.modal(Screens.ModalForumSearch, { search: tag, inModal: true });
   }
 
   openDetail(question: PostRecord): Promise<void> {
