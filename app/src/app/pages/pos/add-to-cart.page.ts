@@ -14,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Navigation } from '../../platform/navigation';
 import { UiMode } from '../../platform/ui-mode';
+import { ReportService } from '../../providers/request-data';
 import { CartLine, Product } from './sale';
 
 const filled = (value: unknown) => (value == null ? '' : String(value));
@@ -55,6 +56,7 @@ const numeric: ValidatorFn = (control) => (String(control.value).trim() === '' |
 })
 export class AddToCart implements OnInit {
   private readonly nav = inject(Navigation);
+  private readonly report = inject(ReportService);
   protected readonly ios = inject(UiMode).isIos();
 
   readonly prop = input.required<Product>();
@@ -75,11 +77,12 @@ export class AddToCart implements OnInit {
     this.form.setValue({ name: filled(p.name), price: filled(p.price), symbol: filled(p.symbol), size: filled(p.size), quantity: filled(p.quantity) });
   }
 
-  /** Dismisses with the product carrying this sale's values; prices and quantities as numbers. */
+  /** Dismisses with the product carrying this sale's values: typed texts without markup, prices and quantities as numbers. */
   save(): Promise<void> | undefined {
     if (this.form.invalid) return;
     const v = this.form.getRawValue();
-    const line: CartLine = { ...this.prop(), name: v.name, price: Number(v.price), symbol: v.symbol, size: v.size, quantity: Number(v.quantity) };
+    const text = (typed: string) => this.report.cleanInput(typed).trim();
+    const line: CartLine = { ...this.prop(), name: text(v.name), price: Number(v.price), symbol: text(v.symbol), size: text(v.size), quantity: Number(v.quantity) };
     return this.nav.dismiss(line);
   }
 

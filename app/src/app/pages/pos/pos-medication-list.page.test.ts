@@ -138,7 +138,7 @@ describe('Add to Cart', () => {
     const form = screen(AddToCart, { prop: { _id: 's1', name: 'Amoxicillin', price: 12, symbol: 'GHS', size: 'Capsule', quantity: 40, stock: 3 } });
     form.ngOnInit();
     expect(form.form.getRawValue()).toEqual({ name: 'Amoxicillin', price: '12', symbol: 'GHS', size: 'Capsule', quantity: '40' });
-    form.form.patchValue({ quantity: '1.5' });
+    form.form.patchValue({ quantity: '1.5', size: ' <i>Capsule</i>' });
     await form.save();
     expect(bed.fakes.navigation.dismissed).toEqual([{ _id: 's1', name: 'Amoxicillin', price: 12, symbol: 'GHS', size: 'Capsule', quantity: 1.5, stock: 3 }]);
   });
