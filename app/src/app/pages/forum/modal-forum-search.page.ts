@@ -7,7 +7,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -36,7 +35,6 @@ export const SEARCH_REST_MS = 500;
     IonToolbar,
     IonButtons,
     IonBackButton,
-    IonMenuButton,
     IonButton,
     IonIcon,
     IonTitle,
@@ -51,12 +49,9 @@ export const SEARCH_REST_MS = 500;
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          @if (!inModal()) {
-            <ion-back-button defaultHref="" />
-          }
-          <ion-menu-button />
-        </ion-buttons>
+        @if (!inModal()) {
+          <ion-buttons slot="start"><ion-back-button defaultHref="" /></ion-buttons>
+        }
         <ion-title>Search</ion-title>
         @if (inModal()) {
           <ion-buttons slot="end">
