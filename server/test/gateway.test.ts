@@ -22,6 +22,12 @@ describe.each(BACKENDS)('gateway on %s', (backend) => {
       expect(a.date).toEqual({ date: expect.any(String), nice: 'Just now' });
     });
 
+    it('answers notification records asked without an order newest first', async () => {
+      for (const n of [1, 2, 3]) await t.call('save', 'notisrecord', { profile: 77, n });
+      const { result } = await t.call('find', 'notisrecord', { profile: 77, limit: 20, fskip: 0 });
+      expect(result.map((r: { n: number }) => r.n)).toEqual([3, 2, 1]);
+    });
+
     it('keeps the members of nested objects in the order they were written', async () => {
       const { saved } = await t.call('save', 'notisrecord', { profile: 1, custom: { request: 9, order: 9, hide: true } });
       const { result } = await t.call('find', 'notisrecord', { _id: saved._id });

@@ -1,17 +1,7 @@
 import { isPlainObject } from '../store/match';
 import { updatedRecord } from './common';
-import { conditions, deny, keepUnchanged, plainMember, requireCaller, sameId, type Match } from './query';
+import { deny, keepUnchanged, plainMember, requireCaller, sameId, type Match } from './query';
 import type { Rule } from './request';
-
-/**
- * One's own notification records. The app asks for them without an order and takes the first
- * as the newest, so an unordered request gets them newest first.
- */
-export const ownNotifications: Rule = async (r) => {
-  requireCaller(conditions(r.body), 'profile', r.signedIn());
-  const ordered = ['sort', 'sds', 'rand'].some((key) => r.body[key] !== undefined);
-  return ordered ? r.run() : r.run({ ...r.body, sds: 1 });
-};
 
 /** The badge marker: the caller's own, written by an upsert on their uid. */
 export const markerUpdate: Rule = async (r) => {

@@ -3,7 +3,7 @@ import { accountUpdate, customerFind, recoveryMail, signUp } from './accounts';
 import { anyone, deleteById, matchedOnCaller, ownedThrough, savedAsCaller } from './common';
 import { answerDelete, answersDelete, answerUpdate, forumSave, hashtagCount, likeDelete, likesDelete, questionDelete, questionUpdate } from './forum';
 import { messageFind, messageGroups, messageSave } from './messages';
-import { deviceUpsert, markerUpdate, ownNotifications } from './notifications';
+import { deviceUpsert, markerUpdate } from './notifications';
 import { confirmationFind, confirmationGroups, confirmationSave, requestDelete, requestFind, requestSave } from './orders';
 import { membersOnly, pharmacyFind, pharmacySave, pharmacyUpdate, roleFind, roleSave, roleUpdate } from './pharmacies';
 import type { CollectionRules } from './request';
@@ -26,7 +26,7 @@ export const RULES: Partial<Record<CollectionName, CollectionRules>> = {
   hashtag: { find: anyone, update: hashtagCount },
 
   notisobject: { save: savedAsCaller('uid'), delete: ownDelete('uid'), delete2: matchedOnCaller('uid') },
-  notisrecord: { find: ownNotifications, delete: ownDelete('uid'), delete2: matchedOnCaller('uid') },
+  notisrecord: { find: matchedOnCaller('profile'), delete: ownDelete('uid'), delete2: matchedOnCaller('uid') },
   notismarker: { find: matchedOnCaller('uid'), save: savedAsCaller('uid'), update: markerUpdate, delete: ownDelete('uid') },
 
   order: { find: requestFind, save: requestSave, delete: requestDelete, delete2: matchedOnCaller('customer') },

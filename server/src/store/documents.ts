@@ -32,6 +32,9 @@ const UNIQUE_INDEXES: Record<string, { column: string; message: string }> = {
   c_customer_email_unique: { column: 'email', message: 'This email address is already registered' },
 };
 
+/** Collections whose readers take a find without an order as newest first (the notification list). */
+const NEWEST_FIRST = new Set<CollectionName>(['notisrecord']);
+
 const NO_SECRETS = new Set<string>();
 const secrets = (col: CollectionName) => SECRET_FIELDS[col] ?? NO_SECRETS;
 
@@ -109,7 +112,8 @@ export class PostgresDocumentStore implements DocumentStore {
     const params = new Params();
     const { where, near } = compileMatch(match, params);
     const countParams = params.values.slice();
-    const order = orderBy(options, near, params);
+    const unordered = (options.sort === undefined || options.sort === null) && !options.rand;
+    const order = orderBy(NEWEST_FIRST.has(col) && unordered ? { ...options, sds: true } : options, near, params);
     const limit = whole(options.limit, this.limits.findDefaultLimit, this.limits.findMaxLimit, 'limit');
     const skip = whole(options.skip, 0, Number.MAX_SAFE_INTEGER, 'fskip');
     const sql = `SELECT _id, created, body FROM ${t} WHERE ${where} ORDER BY ${order} LIMIT ${params.add(limit)} OFFSET ${params.add(skip)}`;
