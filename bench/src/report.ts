@@ -1,6 +1,7 @@
 import { cpus, totalmem } from 'node:os';
 import type { FirstLoadRow } from './first-load/bench';
 import type { GatewayRow } from './gateway/bench';
+import type { PeerRow } from './parse/peer';
 import type { RelayRow } from './relay/bench';
 import type { Target } from './targets';
 import { totalRecords } from './dataset/sizes';
@@ -14,6 +15,8 @@ export interface Results {
   connections: number;
   data: { target: Target; generated: GeneratedData }[];
   gateway: { target: Target; rows: GatewayRow[] }[];
+  /** Parse Server on the PostgreSQL target of the same size */
+  peer: { target: Target; rows: PeerRow[] }[];
   relay: RelayRow[];
   firstLoad: FirstLoadRow[];
   errors: string[];
@@ -34,15 +37,18 @@ function gatewayTable(r: Results, engine: string): string[] {
   const main = full ?? small;
   if (!main) return [];
   const head = `${main.target.label}`;
+  const peer = r.peer.find((p) => p.target.engine === main.target.engine && p.target.scale === main.target.scale);
   const out = [
-    `| request | ${head} p50 ms | p99 ms | req/s | raw SQL p50 ms | gateway ÷ floor | ${small && full ? `${small.target.label} p50 ms | growth` : ''} |`,
-    `|---|---:|---:|---:|---:|---:|${small && full ? '---:|---:|' : ''}`,
+    `| request | ${head} p50 ms | p99 ms | req/s | raw SQL p50 ms | gateway ÷ floor | ${small && full ? `${small.target.label} p50 ms | growth |` : ''}${peer ? ' Parse p50 ms | Parse req/s | gateway ÷ Parse |' : ''}`,
+    `|---|---:|---:|---:|---:|---:|${small && full ? '---:|---:|' : ''}${peer ? '---:|---:|---:|' : ''}`,
   ];
   for (const row of main.rows) {
     const s = small?.rows.find((x) => x.name === row.name);
-    const growth = s && full ? `| ${ms(s.gateway.p50)} | ${ratio(row.gateway.p50, s.gateway.p50)} ` : '';
+    const growth = s && full ? ` ${ms(s.gateway.p50)} | ${ratio(row.gateway.p50, s.gateway.p50)} |` : '';
+    const p = peer?.rows.find((x) => x.name === row.name);
+    const vsPeer = peer ? (p ? ` ${ms(p.parse.p50)} | ${Math.round(p.parse.rps)} | ${ratio(row.gateway.p50, p.parse.p50)} |` : ' – | – | – |') : '';
     out.push(
-      `| ${row.name} | ${ms(row.gateway.p50)} | ${ms(row.gateway.p99)} | ${Math.round(row.gateway.rps)} | ${ms(row.floor.p50)} | ${ratio(row.gateway.p50, row.floor.p50)} ${growth}|`,
+      `| ${row.name} | ${ms(row.gateway.p50)} | ${ms(row.gateway.p99)} | ${Math.round(row.gateway.rps)} | ${ms(row.floor.p50)} | ${ratio(row.gateway.p50, row.floor.p50)} |${growth}${vsPeer}`,
     );
   }
   return out;
@@ -77,7 +83,16 @@ function goals(r: Results): string[] {
     out.push(`- initial JavaScript at most 1.3× the blank app: ${mark(app.gzipBytes <= 1.3 * blank.gzipBytes)} (${ratio(app.gzipBytes, blank.gzipBytes)})`);
     if (app.lighthouse) out.push(`- Lighthouse performance score at least 90: ${mark(app.lighthouse.score >= 90)} (${app.lighthouse.score}; the blank app ${blank.lighthouse?.score ?? '–'})`);
   }
-  out.push('- ahead of Parse Server: not measured (the Parse Server peer is not built yet)');
+  for (const p of r.peer) {
+    const g = r.gateway.find((x) => x.target === p.target);
+    if (!g) continue;
+    const behind = p.rows.filter((x) => {
+      const mine = g.rows.find((y) => y.name === x.name);
+      return mine?.read && mine.gateway.p50 >= x.parse.p50 && mine.gateway.p50 > 1;
+    });
+    out.push(`- ${p.target.label}: hot reads' p50 ahead of Parse Server (${p.rows.length} equivalent requests): ${mark(behind.length === 0)}${behind.length ? ` (not ahead: ${behind.map((x) => x.name).join(', ')})` : ''}`);
+  }
+  if (r.peer.length === 0) out.push('- ahead of Parse Server: not measured in this run');
   return out;
 }
 

@@ -17,12 +17,12 @@ const pgliteFactor = Number(process.env.BENCH_PGLITE_FULL_FACTOR ?? 0.1);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const settings = quick
   ? { seconds: 1, relayClients: 200, relaySeconds: 2, runs: 1 }
-  : { seconds: 3, relayClients: 2000, relaySeconds: 5, runs: 3 };
+  : { seconds: 2, relayClients: 2000, relaySeconds: 5, runs: 3 };
 
 const log = (s: string) => console.log(s);
 const started = new Date();
 const t0 = performance.now();
-const results: Results = { quick, started: started.toISOString(), seconds: 0, machine: machine(), connections, data: [], gateway: [], relay: [], firstLoad: [], errors: [] };
+const results: Results = { quick, started: started.toISOString(), seconds: 0, machine: machine(), connections, data: [], gateway: [], relay: [], firstLoad: [], peer: [], errors: [] };
 
 async function step(name: string, work: () => Promise<void>): Promise<void> {
   try {
@@ -57,13 +57,21 @@ try {
       results.gateway.push({ target: t, rows: await benchGateway(t, { connections, seconds: settings.seconds }, log) });
     });
   }
+  // the peer: Parse Server on the same PostgreSQL data (installed in bench/ only)
+  const peerTarget = targets.find((t) => t.engine === 'postgres' && t.scale === (quick ? 'small' : 'full'))!;
+  await step('Parse Server', async () => {
+    log(`peer: Parse Server on ${peerTarget.label}`);
+    const { benchParse } = await import('./parse/peer');
+    results.peer.push({ target: peerTarget, rows: await benchParse(peerTarget, { connections, seconds: settings.seconds }, log) });
+  });
   const relayTarget = targets.find((t) => t.engine === 'postgres' && t.scale === (quick ? 'small' : 'full'))!;
   await step('relay', async () => {
     log(`relay: ${settings.relayClients} clients on ${relayTarget.label}`);
     results.relay = await benchRelay(relayTarget, { clients: settings.relayClients, seconds: settings.relaySeconds, paceMs: 5000 }, log);
   });
   await step('first load', async () => {
-    results.firstLoad = await benchFirstLoad(targets.find((t) => t.engine === 'pglite')!, settings.runs, true, log);
+    // Lighthouse takes some 10 s per app: full runs only
+    results.firstLoad = await benchFirstLoad(targets.find((t) => t.engine === 'pglite')!, settings.runs, !quick, log);
   });
 } finally {
   pg?.stop();

@@ -3,13 +3,13 @@ import { chromium } from 'playwright-core';
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 // a leaf page of the navigation, shown (not hidden, its entering transition done) with its content started
-const FIRST_SCREEN = `new Promise((resolve) => {
+const FIRST_SCREEN = `new Promise((resolve, reject) => {
   const ready = () => [...document.querySelectorAll('.ion-page:not(ion-app):not(.ion-page-hidden):not(.ion-page-invisible)')].some((page) => {
     if (page.querySelector('.ion-page')) return false;
     const content = page.querySelector('ion-content.hydrated');
     return content && content.getBoundingClientRect().height > 0;
   });
-  const check = () => (ready() ? resolve(performance.now()) : requestAnimationFrame(check));
+  const check = () => (ready() ? resolve(performance.now()) : performance.now() > 30000 ? reject(new Error('no first screen within 30 s')) : requestAnimationFrame(check));
   check();
 })`;
 

@@ -3,7 +3,8 @@ import type { Database } from '../../../server/src/store/types';
 import { benchToken } from '../dataset/accounts';
 import { openTarget, type Target } from '../targets';
 import { toHttp } from './app-request';
-import { captureScripts, floorLoad, floorPool, type Measured, type Script } from './floor';
+import { openPostgres } from '../../../server/src/store/postgres';
+import { captureScripts, floorLoad, type Measured, type Script } from './floor';
 import { hotRequests, type HotRequest } from './hot-requests';
 import { CLIENT, startServerProcess } from './server-process';
 
@@ -37,11 +38,12 @@ async function floors(t: Target, requests: HotRequest[], o: GatewayOptions): Pro
     await db.close();
   }
   if (t.engine === 'postgres') {
-    const pool = floorPool(t.databaseUrl!);
+    // pg with a pool as big as the gateway's (the store layer's thin wrapper: its BEGIN and COMMIT)
+    const pool = await openPostgres(t.databaseUrl!);
     try {
       for (const r of requests) out.set(r.name, await floorLoad(pool, scripts.get(r.name)!, o.connections, o.seconds));
     } finally {
-      await pool.end();
+      await pool.close();
     }
   }
   return out;

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { COLLECTIONS } from '@curavo/contract';
-import pg from 'pg';
 import { storeActions } from '../../../server/src/gateway/store-actions';
 import type { RequestContext } from '../../../server/src/gateway/context';
 import { createPolicy, readPolicySettings } from '../../../server/src/policy';
@@ -16,40 +15,57 @@ export interface Statement {
   params: unknown[];
 }
 
-/** Statements in the order the gateway sends them; the statements of one wave are in flight together. */
-export type Script = Statement[][];
+/** One statement, or one transaction of statements run in turn on one connection. */
+export type Step = Statement | { tx: { snapshot?: boolean }; statements: Statement[] };
 
-/** A database that notes every statement and which ones were in flight together. */
-function recorder(db: Database): { db: Database; statements: (Statement & { wave: number })[] } {
-  const statements: (Statement & { wave: number })[] = [];
+/** Steps in the order the gateway sends them; the steps of one wave are in flight together. */
+export type Script = Step[][];
+
+type Recorded = Step & { wave: number };
+
+/** A database that notes every statement and transaction, and which ones were in flight together. */
+function recorder(db: Database): { db: Database; steps: Recorded[] } {
+  const steps: Recorded[] = [];
   let done = 0;
-  const wrap = (q: Queryable): Queryable['query'] =>
-    (async (sql: string, params?: unknown[]) => {
-      statements.push({ sql, params: params ?? [], wave: done });
-      try {
-        return await q.query(sql, params);
-      } finally {
-        done += 1;
-      }
-    }) as Queryable['query'];
+  const inTx = (q: Queryable, into: Statement[]): Queryable => ({
+    query: ((sql: string, params?: unknown[]) => {
+      into.push({ sql, params: params ?? [] });
+      return q.query(sql, params);
+    }) as Queryable['query'],
+  });
   return {
-    statements,
+    steps,
     db: {
       kind: db.kind,
-      query: wrap(db),
-      transaction: (fn) => db.transaction((tx) => fn({ query: wrap(tx) })),
+      query: (async (sql: string, params?: unknown[]) => {
+        steps.push({ sql, params: params ?? [], wave: done });
+        try {
+          return await db.query(sql, params);
+        } finally {
+          done += 1;
+        }
+      }) as Database['query'],
+      transaction: async (fn, options) => {
+        const step = { tx: { snapshot: options?.snapshot }, statements: [] as Statement[], wave: done };
+        steps.push(step);
+        try {
+          return await db.transaction((tx) => fn(inTx(tx, step.statements)), options);
+        } finally {
+          done += 1;
+        }
+      },
       close: () => db.close(),
     },
   };
 }
 
-function waves(statements: (Statement & { wave: number })[]): Script {
+function waves(steps: Recorded[]): Script {
   const out: Script = [];
   let last = -1;
-  for (const s of statements) {
-    if (s.wave !== last) out.push([]);
-    out[out.length - 1].push({ sql: s.sql, params: s.params });
-    last = s.wave;
+  for (const { wave, ...step } of steps) {
+    if (wave !== last) out.push([]);
+    out[out.length - 1].push(step as Step);
+    last = wave;
   }
   return out;
 }
@@ -67,7 +83,7 @@ export async function captureScripts(db: Database, requests: HotRequest[], limit
   for (const req of requests) {
     // the second run: sessions are then fresh, as they are under load
     for (let run = 0; run < 2; run++) {
-      rec.statements.length = 0;
+      rec.steps.length = 0;
       const { body, query } = pagingOf(req);
       const ctx: RequestContext = {
         action: req.action,
@@ -80,7 +96,7 @@ export async function captureScripts(db: Database, requests: HotRequest[], limit
       await policy.authenticate(ctx, undefined as never);
       await actions[req.action as keyof typeof actions](ctx);
     }
-    out.set(req.name, waves(rec.statements));
+    out.set(req.name, waves(rec.steps));
   }
   return out;
 }
@@ -91,8 +107,18 @@ function fresh(s: Statement): unknown[] {
   return s.params;
 }
 
-export async function replay(q: Queryable, script: Script): Promise<void> {
-  for (const wave of script) await Promise.all(wave.map((s) => q.query(s.sql, fresh(s))));
+/** Runs a script through the store layer's own connection handling (the same BEGIN and COMMIT as the gateway's). */
+export async function replay(db: Database, script: Script): Promise<void> {
+  const run = async (step: Step) => {
+    if ('tx' in step) {
+      await db.transaction(async (tx) => {
+        for (const s of step.statements) await tx.query(s.sql, fresh(s));
+      }, step.tx);
+    } else {
+      await db.query(step.sql, fresh(step));
+    }
+  };
+  for (const wave of script) await Promise.all(wave.map(run));
 }
 
 export interface Measured {
@@ -108,8 +134,8 @@ export function summarise(latencies: number[], seconds: number): Measured {
   return { p50: at(50), p99: at(99), rps: sorted.length / seconds, n: sorted.length };
 }
 
-/** Replays a script from `connections` callers at once for `seconds`, through a pool as big as the gateway's. */
-export async function floorLoad(q: Queryable, script: Script, connections: number, seconds: number): Promise<Measured> {
+/** Replays a script from `connections` callers at once for `seconds`. */
+export async function floorLoad(q: Database, script: Script, connections: number, seconds: number): Promise<Measured> {
   const latencies: number[] = [];
   const warmUntil = performance.now() + 300;
   const end = warmUntil + seconds * 1000;
@@ -125,7 +151,3 @@ export async function floorLoad(q: Queryable, script: Script, connections: numbe
   return summarise(latencies, seconds);
 }
 
-/** A pg pool of the gateway's size, with its type parsers. */
-export function floorPool(url: string): pg.Pool {
-  return new pg.Pool({ connectionString: url, max: 10 });
-}

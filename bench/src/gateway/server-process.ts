@@ -27,9 +27,16 @@ export interface ServerProcess {
 }
 
 /** The real server in its own process, on the target's store. */
-export async function startServerProcess(t: Target, extraArgs: string[] = []): Promise<ServerProcess> {
-  const env = { ...benchEnv(), BENCH_SERVE_DATA_DIR: t.dataDir, DATABASE_URL: t.databaseUrl ?? '' };
-  const child: ChildProcess = spawn(process.execPath, [...extraArgs, '--import', 'tsx', join(BENCH_DIR, 'src/gateway/serve.ts')], {
+export async function startServerProcess(
+  t: Target,
+  extraArgs: string[] = [],
+  script = join(BENCH_DIR, 'src/gateway/serve.ts'),
+  extraEnv: NodeJS.ProcessEnv = {},
+): Promise<ServerProcess> {
+  const env = { ...benchEnv(), BENCH_SERVE_DATA_DIR: t.dataDir, DATABASE_URL: t.databaseUrl ?? '', ...extraEnv };
+  // BENCH_SERVER_NODE_ARGS: e.g. "--cpu-prof --cpu-prof-dir=/tmp/p" to profile every server a run starts
+  const nodeArgs = [...(process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean), ...extraArgs];
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script], {
     env,
     stdio: ['ignore', 'pipe', 'inherit'],
   });

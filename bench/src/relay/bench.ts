@@ -6,7 +6,7 @@ import { benchToken, conversationOf } from '../dataset/accounts';
 import { summarise, type Measured } from '../gateway/floor';
 import { toHttp } from '../gateway/app-request';
 import { CLIENT, startServerProcess } from '../gateway/server-process';
-import { BENCH_DIR, type Target } from '../targets';
+import { BENCH_DIR, openTarget, type Target } from '../targets';
 
 type Socket = ReturnType<typeof io>;
 
@@ -182,6 +182,16 @@ async function run(name: string, port: number, t: Target, send: Send, o: RelayOp
   }
 }
 
+/** The messages a run saved go again, so that the chat pages the gateway benchmark reads stay as generated. */
+async function forgetBenchMessages(t: Target): Promise<void> {
+  const db = await openTarget(t);
+  try {
+    await db.query(`DELETE FROM c_message WHERE doc->>'message' LIKE 'bench message %'`);
+  } finally {
+    await db.close();
+  }
+}
+
 /** The relay with every message saved through the gateway, and the bare echo server, in one run. */
 export async function benchRelay(t: Target, o: RelayOptions, log: (s: string) => void): Promise<RelayRow[]> {
   const rows: RelayRow[] = [];
@@ -191,6 +201,7 @@ export async function benchRelay(t: Target, o: RelayOptions, log: (s: string) =>
   } finally {
     await server.stop();
   }
+  await forgetBenchMessages(t);
   const echo = await startEcho();
   try {
     rows.push(await run('bare Socket.IO echo', echo.socketPort, t, direct, o));
