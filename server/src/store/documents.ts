@@ -165,6 +165,18 @@ export class PostgresDocumentStore implements DocumentStore {
     return mapErrors(() => this.insert(this.db, col, body));
   }
 
+  async saveMany(col: CollectionName, docs: QueryDocument[]): Promise<StoredDocument[]> {
+    docs.forEach((doc) => assertSafeKeys(doc));
+    const bodies = await Promise.all(docs.map((doc) => this.prepareWrite(col, bodyOf(doc))));
+    return mapErrors(() =>
+      this.db.transaction(async (tx) => {
+        const saved: StoredDocument[] = [];
+        for (const body of bodies) saved.push(await this.insert(tx, col, body));
+        return saved;
+      }),
+    );
+  }
+
   private async insert(q: Queryable, col: CollectionName, body: Record<string, unknown>): Promise<StoredDocument> {
     const t = tableName(col);
     if (body.id === undefined || body.id === null) {

@@ -35,6 +35,8 @@ export interface DocumentStore {
   find(col: CollectionName, match: QueryDocument, options?: FindOptions): Promise<FindResult>;
   /** Stores a new document; the store adds `_id`, `id` (when absent) and `date`. */
   save(col: CollectionName, doc: QueryDocument): Promise<StoredDocument>;
+  /** Stores all documents or, when one fails, none. */
+  saveMany(col: CollectionName, docs: QueryDocument[]): Promise<StoredDocument[]>;
   /** An update document: `_id` or `_update` (with `_upsert`), members to set and `$inc`. Returns how many documents changed. */
   update(col: CollectionName, body: QueryDocument): Promise<{ n: number; upserted?: StoredDocument }>;
   deleteById(col: CollectionName, id: string): Promise<number>;
