@@ -1,15 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { COLLECTIONS, PAGING_KEYS, type CollectionName } from '../../contract/src/index';
-import { PHONE, launchBrowser, startTestServer, type TestServer } from './harness';
-
-type Body = Record<string, any>;
-
-interface Person {
-  id: number;
-  token: string;
-  account: Body;
-}
+import { launchBrowser, startTestServer, type TestServer } from './harness';
+import { answerAlert, gateway, signUp, signedInPhone, stored, until, type Person } from './journey';
 
 const QUESTION = 'Is #flu catching at school? Asking @kofi_nurse and @nobody_here';
 const HIDDEN_QUESTION = 'Is it normal to feel dizzy after a vaccine, @kofi_nurse?';
@@ -22,80 +14,23 @@ let helper: Person;
 let askerPhone: Page;
 let helperPhone: Page;
 
-/** One gateway request as the app sends it: paging keys in the address, the rest in the body. */
-async function gateway(action: string, col: CollectionName, body: Body, token?: string): Promise<Body> {
-  const { clientId, clientSecret } = server.server.settings;
-  const sent: Body = { ...body, col: COLLECTIONS[col] };
-  let paging = '';
-  for (const key of PAGING_KEYS) {
-    if (key in sent) {
-      paging += `&${key}=${sent[key]}`;
-      delete sent[key];
-    }
-  }
-  const url = `${server.url}/client/interface/gateway/${action}?col=${COLLECTIONS[col]}&client_id=${clientId}&client_secret=${clientSecret}${paging}`;
-  const headers: Record<string, string> = { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) };
-  const reply = await fetch(url, { method: 'POST', headers, body: JSON.stringify(sent) });
-  const json = (await reply.json()) as Body;
-  if (!reply.ok) throw new Error(`${action} ${col} answered ${reply.status}: ${json.error}`);
-  return json;
-}
-
-async function signUp(name: string, username: string, tel: string): Promise<Person> {
-  const reply = await gateway('save', 'customer', { email: `${username}@example.com`, password: `${username}-Secret-1`, tel, name, username, city: 'Accra', country: 'GH' });
-  return { id: reply.saved.id, token: reply.session, account: reply.saved };
-}
-
-/** A phone signed in as `person`, as a log-in leaves the stores. */
-async function signedInPhone(person: Person): Promise<Page> {
-  const context = await browser.newContext(PHONE);
+/** A phone signed in as `person`, closed after the journeys. */
+async function phoneOf(person: Person): Promise<Page> {
+  const { context, page } = await signedInPhone(browser, server, person);
   contexts.push(context);
-  await context.addInitScript(
-    ([account, token]) => {
-      if (localStorage.getItem('CapacitorStorage.hasLoggedIn')) return;
-      localStorage.setItem('CapacitorStorage.toured', 'true');
-      localStorage.setItem('CapacitorStorage.hasLoggedIn', 'true');
-      localStorage.setItem('CapacitorStorage.account', account);
-      localStorage.setItem('capacitor-storage_session', token);
-    },
-    [JSON.stringify(person.account), JSON.stringify(person.token)],
-  );
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.locator('ion-tab-bar').waitFor();
   return page;
 }
 
-const stored = async (col: CollectionName, match: Body = {}) => (await server.server.store.find(col, match, { limit: 100, sort: { _id: 1 } })).result;
 /** The text as written, whatever the styles do to its letters and spaces. */
 const text = (l: Locator) => l.evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
 /** The screen on top of the navigation stack with this selector. */
 const screen = (page: Page, selector: string) => page.locator(`${selector}.ion-page:not(.ion-page-hidden)`).last();
 
-async function until<T>(probe: () => Promise<T | undefined>, what: string): Promise<T> {
-  for (let i = 0; i < 100; i++) {
-    const found = await probe();
-    if (found !== undefined) return found;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`waited in vain for ${what}`);
-}
-
-/** Presses `button` of the alert titled `title`; answers the alert's message. */
-async function answerAlert(page: Page, title: string, button: string): Promise<string> {
-  const alert = page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: title }) });
-  await alert.waitFor();
-  const message = await alert.locator('.alert-message').innerText();
-  await alert.locator('button', { hasText: button }).click();
-  await alert.waitFor({ state: 'detached' });
-  return message;
-}
-
 beforeAll(async () => {
   [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-  asker = await signUp('Ama Forum', 'ama_forum', '+233200000011');
-  helper = await signUp('Kofi Nurse', 'kofi_nurse', '+233200000012');
-  askerPhone = await signedInPhone(asker);
+  asker = await signUp(server, 'Ama Forum', 'ama_forum', '+233200000011');
+  helper = await signUp(server, 'Kofi Nurse', 'kofi_nurse', '+233200000012');
+  askerPhone = await phoneOf(asker);
 });
 afterAll(async () => {
   for (const context of contexts) await context.close();
@@ -113,18 +48,18 @@ describe('notifications, hashtags, mentions and profiles', () => {
     await composer.locator('ion-button', { hasText: 'Share' }).click();
     await composer.waitFor({ state: 'detached' });
     const [record] = await until(async () => {
-      const found = await stored('notisrecord', { profile: helper.id });
+      const found = await stored(server, 'notisrecord', { profile: helper.id });
       return found.length ? found : undefined;
     }, 'the mention notification');
-    const [question] = await stored('post', { message: QUESTION });
+    const [question] = await stored(server, 'post', { message: QUESTION });
     expect(record).toMatchObject({ uid: asker.id, story: 'mentioned you in a question', custom: { post: question._id } });
     // then one asked with the author hidden, which the asker's profile counts but does not list
     const hidden = { message: HIDDEN_QUESTION, uid: asker.id, username: 'ama_forum', postas: 'anonymouse', hideprofile: true, comments: 0 };
-    const { saved } = await gateway('save', 'post', hidden, asker.token);
-    await gateway('save', 'notisobject', { uid: asker.id, action: { action: 'mention', post: saved._id }, lang: 'en', country: 'GH' }, asker.token);
-    const newest = await until(async () => (await stored('notisrecord', { profile: helper.id }))[1], 'the second notification');
+    const { saved } = await gateway(server, 'save', 'post', hidden, asker.token);
+    await gateway(server, 'save', 'notisobject', { uid: asker.id, action: { action: 'mention', post: saved._id }, lang: 'en', country: 'GH' }, asker.token);
+    const newest = await until(async () => (await stored(server, 'notisrecord', { profile: helper.id }))[1], 'the second notification');
 
-    helperPhone = await signedInPhone(helper);
+    helperPhone = await phoneOf(helper);
     const badge = helperPhone.locator('#tab-button-notification ion-badge');
     await badge.waitFor();
     expect(await badge.textContent()).toBe('2');
@@ -140,7 +75,7 @@ describe('notifications, hashtags, mentions and profiles', () => {
     ]);
     expect(await row.first().locator('ion-icon[slot="end"]').getAttribute('name')).toBe('clipboard');
     await badge.waitFor({ state: 'detached' });
-    await expect.poll(async () => (await stored('notismarker', { uid: helper.id })).map((m) => m.id)).toEqual([newest._id]);
+    await expect.poll(async () => (await stored(server, 'notismarker', { uid: helper.id })).map((m) => m.id)).toEqual([newest._id]);
 
     await row.nth(1).click();
     const detail = screen(helperPhone, 'app-forum-detail');
