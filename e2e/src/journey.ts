@@ -77,7 +77,7 @@ export interface PhoneOptions {
   /** Added to the phone's size and touch, e.g. a position. */
   context?: BrowserContextOptions;
   /** Runs on the fresh context before the app is opened, e.g. to route its socket. */
-  prepare?: (context: BrowserContext) => Promise<void>;
+  prepare?: (context: BrowserContext) => Promise<unknown>;
 }
 
 /** A phone signed in as `person` (what a log-in leaves in the stores), on the app's tabs. */

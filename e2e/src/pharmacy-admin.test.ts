@@ -1,20 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { COLLECTIONS, PAGING_KEYS } from '../../contract/src/index';
-import { PHONE, launchBrowser, startTestServer, type TestServer } from './harness';
-
-type Body = Record<string, any>;
-
-interface Person {
-  id: number;
-  token: string;
-  account: Body;
-}
+import { launchBrowser, startTestServer, type TestServer } from './harness';
+import { answerAlert, gateway, openMenuEntry, signUp, signedInPhone, until, type Body, type Person } from './journey';
 
 const PHARMACY_AT = { latitude: 5.61, longitude: -0.187 };
 const CUSTOMER_AT = { latitude: 5.6037, longitude: -0.187 };
 const NAME = 'Osu Family Pharmacy';
 const JOIN_CODE = '4321';
+// a pharmacist's account: a health worker whose field of practice is "pharmacy"
+const PHARMACIST = { healthworker: true, fieldpractice: 'pharmacy' };
 
 let server: TestServer;
 let browser: Browser;
@@ -24,66 +18,13 @@ let kofiPhone: Page;
 let esiPhone: Page;
 let invited: { id: string; pin: string };
 
-/** One gateway request as the app sends it: paging keys in the address, the rest in the body. */
-async function gateway(action: string, col: keyof typeof COLLECTIONS, body: Body, token?: string): Promise<Body> {
-  const { clientId, clientSecret } = server.server.settings;
-  const sent: Body = { ...body, col: COLLECTIONS[col] };
-  let paging = '';
-  for (const key of PAGING_KEYS) {
-    if (key in sent) {
-      paging += `&${key}=${sent[key]}`;
-      delete sent[key];
-    }
-  }
-  const url = `${server.url}/client/interface/gateway/${action}?col=${COLLECTIONS[col]}&client_id=${clientId}&client_secret=${clientSecret}${paging}`;
-  const headers: Record<string, string> = { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) };
-  const reply = await fetch(url, { method: 'POST', headers, body: JSON.stringify(sent) });
-  const json = (await reply.json()) as Body;
-  if (!reply.ok) throw new Error(`${action} ${col} answered ${reply.status}: ${json.error}`);
-  return json;
-}
-
-/** A pharmacist's account: a health worker whose field of practice is "pharmacy". */
-async function signUp(name: string, username: string, tel: string): Promise<Person> {
-  const reply = await gateway('save', 'customer', {
-    email: `${username}@example.com`, password: `${username}-Secret-1`, tel, name, username, city: 'Accra', country: 'GH', healthworker: true, fieldpractice: 'pharmacy',
-  });
-  return { id: reply.saved.id, token: reply.session, account: reply.saved };
-}
-
 /** A phone signed in as `person` at `place`, whose share sheet keeps what it was given in `window.shared`. */
-async function signedInPhone(person: Person, place: { latitude: number; longitude: number }): Promise<Page> {
-  const context: BrowserContext = await browser.newContext({ ...PHONE, geolocation: place, permissions: ['geolocation'] });
-  await context.addInitScript(
-    ([account, token]) => {
+async function phoneAt(person: Person, place: { latitude: number; longitude: number }): Promise<Page> {
+  const prepare = (context: BrowserContext) =>
+    context.addInitScript(() => {
       Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: unknown) => void ((window as unknown as { shared: unknown }).shared = data) });
-      if (localStorage.getItem('CapacitorStorage.hasLoggedIn')) return;
-      localStorage.setItem('CapacitorStorage.toured', 'true');
-      localStorage.setItem('CapacitorStorage.hasLoggedIn', 'true');
-      localStorage.setItem('CapacitorStorage.account', account);
-      localStorage.setItem('capacitor-storage_session', token);
-    },
-    [JSON.stringify(person.account), JSON.stringify(person.token)],
-  );
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.locator('ion-tab-bar').waitFor();
-  return page;
-}
-
-async function openMenuEntry(page: Page, entry: string): Promise<void> {
-  await page.locator('ion-menu-button:visible').first().click();
-  await page.locator('ion-menu[menu-id="loggedInMenu"] ion-item', { hasText: entry }).click();
-}
-
-/** Presses `button` of the alert titled `title`; answers the alert's message. */
-async function answerAlert(page: Page, title: string, button: string): Promise<string> {
-  const alert = page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: title }) });
-  await alert.waitFor();
-  const message = await alert.locator('.alert-message').innerText();
-  await alert.locator('button', { hasText: button }).click();
-  await alert.waitFor({ state: 'detached' });
-  return message;
+    });
+  return (await signedInPhone(browser, server, person, { context: { geolocation: place, permissions: ['geolocation'] }, prepare })).page;
 }
 
 /** Types the id and code into the join prompt and presses "Join". */
@@ -103,15 +44,6 @@ async function hubEntries(page: Page): Promise<Record<string, boolean>> {
   return entries;
 }
 
-async function until<T>(probe: () => Promise<T | undefined>, what: string): Promise<T> {
-  for (let i = 0; i < 100; i++) {
-    const found = await probe();
-    if (found !== undefined) return found;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`waited in vain for ${what}`);
-}
-
 async function openHub(page: Page): Promise<void> {
   await openMenuEntry(page, 'Point of Sale');
   await page.locator('app-management ion-select', { hasText: NAME }).waitFor();
@@ -119,9 +51,9 @@ async function openHub(page: Page): Promise<void> {
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-  kofi = await signUp('Kofi Boateng', 'kofi', '+233200000002');
-  esi = await signUp('Esi Owusu', 'esi', '+233200000003');
-  [kofiPhone, esiPhone] = await Promise.all([signedInPhone(kofi, PHARMACY_AT), signedInPhone(esi, CUSTOMER_AT)]);
+  kofi = await signUp(server, 'Kofi Boateng', 'kofi', '+233200000002', PHARMACIST);
+  esi = await signUp(server, 'Esi Owusu', 'esi', '+233200000003', PHARMACIST);
+  [kofiPhone, esiPhone] = await Promise.all([phoneAt(kofi, PHARMACY_AT), phoneAt(esi, CUSTOMER_AT)]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -151,7 +83,7 @@ describe('a pharmacy from its registration to a staff member\'s permissions', ()
     expect(await answerAlert(page, 'Pinned', 'ok')).toBe('Pharmacy location saved successfully');
     await pin.waitFor({ state: 'detached' });
 
-    const [saved] = (await gateway('find', 'pharmacy', { username: kofi.id }, kofi.token)).result;
+    const [saved] = (await gateway(server, 'find', 'pharmacy', { username: kofi.id }, kofi.token)).result;
     expect(saved).toMatchObject({ name: NAME, pin: JOIN_CODE, type: 'retail', stock: 'default', cordinate: { type: 'Point', coordinates: [PHARMACY_AT.longitude, PHARMACY_AT.latitude] } });
     // the shell's reload makes the pharmacist an agent
     await page.locator('ion-menu[menu-id="loggedInMenu"] ion-item', { hasText: 'Point of Sale' }).waitFor({ state: 'attached' });
@@ -192,7 +124,7 @@ describe('a pharmacy from its registration to a staff member\'s permissions', ()
     await joinWith(kofiPhone, invited.id, invited.pin);
     expect(await answerAlert(kofiPhone, 'Error', 'Ok')).toBe('Pharmacy id or Pin not found');
 
-    const roles = await gateway('find', 'posuserrole', { institutionid: Number(invited.id) }, kofi.token);
+    const roles = await gateway(server, 'find', 'posuserrole', { institutionid: Number(invited.id) }, kofi.token);
     expect(roles.result.map((r: Body) => r.role)).toEqual(['admin']);
   });
 
