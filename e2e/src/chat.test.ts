@@ -2,21 +2,12 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import WebSocket from 'ws';
-import { COLLECTIONS, PAGING_KEYS } from '../../contract/src/index';
-import { PHONE, launchBrowser, startTestServer, type TestServer } from './harness';
+import { launchBrowser, startTestServer, type TestServer } from './harness';
+import { ALL_PERMISSIONS, gateway, registerPharmacy, signUp, signedInPhone, until, type Body, type Person } from './journey';
 
-type Body = Record<string, any>;
-
-interface Person {
-  id: number;
-  token: string;
-  account: Body;
-}
-
-const PERMISSIONS = ['editpharmacy', 'pinlocation', 'viewstock', 'managestock', 'manageusers', 'message', 'viewcustomer', 'viewtransactions', 'viewreport'];
-const permissions = (value: boolean) => Object.fromEntries(PERMISSIONS.map((p) => [p, value]));
+const NO_PERMISSIONS = Object.fromEntries(Object.keys(ALL_PERMISSIONS).map((p) => [p, false]));
 const PLACE = { latitude: 5.6037, longitude: -0.187 };
-const JOIN_CODE = '4321';
+const JOIN_CODE = '4321'; // the one registerPharmacy sets
 const PORTRAIT = fileURLToPath(new URL('./fixtures/portrait.jpg', import.meta.url));
 
 let server: TestServer;
@@ -27,30 +18,6 @@ let newcomer: Person;
 let pharmacy: Body;
 let conversation: string;
 const phones: BrowserContext[] = [];
-
-/** One gateway request as the app sends it: paging keys in the address, the rest in the body. */
-async function gateway(action: string, col: keyof typeof COLLECTIONS, body: Body, token?: string): Promise<Body> {
-  const { clientId, clientSecret } = server.server.settings;
-  const sent: Body = { ...body, col: COLLECTIONS[col] };
-  let paging = '';
-  for (const key of PAGING_KEYS) {
-    if (key in sent) {
-      paging += `&${key}=${sent[key]}`;
-      delete sent[key];
-    }
-  }
-  const url = `${server.url}/client/interface/gateway/${action}?col=${COLLECTIONS[col]}&client_id=${clientId}&client_secret=${clientSecret}${paging}`;
-  const headers: Record<string, string> = { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) };
-  const reply = await fetch(url, { method: 'POST', headers, body: JSON.stringify(sent) });
-  const json = (await reply.json()) as Body;
-  if (!reply.ok || json.error) throw new Error(`${action} ${col} answered ${reply.status}: ${json.error}`);
-  return json;
-}
-
-async function signUp(name: string, username: string, tel: string): Promise<Person> {
-  const reply = await gateway('save', 'customer', { email: `${username}@example.com`, password: `${username}-Secret-1`, tel, name, username, city: 'Accra', country: 'GH' });
-  return { id: reply.saved.id, token: reply.session, account: reply.saved };
-}
 
 /** The socket frames a phone sent and received. */
 interface Frames {
@@ -78,26 +45,15 @@ function forwardToRelay(route: WebSocketRoute, frames: Frames): void {
 }
 
 /**
- * A phone signed in as `person` (what a log-in leaves in the stores). The app dials the relay on
- * the site's port 4600; the test's relay listens on a free port, so the socket is passed there.
+ * A phone signed in as `person`. The app dials the relay on the site's port 4600; the test's
+ * relay listens on a free port, so the socket is passed there.
  */
-async function signedInPhone(person: Person, frames: Frames = { sent: [], received: [] }): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, geolocation: PLACE, permissions: ['geolocation'] });
+async function phoneOf(person: Person, frames: Frames = { sent: [], received: [] }): Promise<Page> {
+  const { context, page } = await signedInPhone(browser, server, person, {
+    context: { geolocation: PLACE, permissions: ['geolocation'] },
+    prepare: (context) => context.routeWebSocket(/:4600\//, (route) => forwardToRelay(route, frames)),
+  });
   phones.push(context);
-  await context.routeWebSocket(/:4600\//, (route) => forwardToRelay(route, frames));
-  await context.addInitScript(
-    ([account, token]) => {
-      if (localStorage.getItem('CapacitorStorage.hasLoggedIn')) return;
-      localStorage.setItem('CapacitorStorage.toured', 'true');
-      localStorage.setItem('CapacitorStorage.hasLoggedIn', 'true');
-      localStorage.setItem('CapacitorStorage.account', account);
-      localStorage.setItem('capacitor-storage_session', token);
-    },
-    [JSON.stringify(person.account), JSON.stringify(person.token)],
-  );
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.locator('ion-tab-bar').waitFor();
   return page;
 }
 
@@ -119,48 +75,17 @@ async function write(page: Page, text: string, shown = text) {
   return chat.locator('app-chat-template', { hasText: shown });
 }
 
-async function until<T>(probe: () => Promise<T | undefined>, what: string): Promise<T> {
-  for (let i = 0; i < 100; i++) {
-    const found = await probe();
-    if (found !== undefined) return found;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`waited in vain for ${what}`);
-}
-
-const storedMessages = async () => (await gateway('find', 'message', { messageid: conversation, limit: 20, sds: 1 }, patient.token)).result as Body[];
+const storedMessages = async () => (await gateway(server, 'find', 'message', { messageid: conversation, limit: 20, sds: 1 }, patient.token)).result as Body[];
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-  patient = await signUp('Ama Mensah', 'ama', '+233200000001');
-  pharmacist = await signUp('Kofi Boateng', 'kofi', '+233200000002');
-  newcomer = await signUp('Yaw Asante', 'yaw', '+233200000003');
-  pharmacy = (
-    await gateway(
-      'save',
-      'pharmacy',
-      {
-        name: 'Osu Family Pharmacy',
-        location: 'Osu',
-        address: 'Oxford Street',
-        tel: '+233302000111',
-        state: 'Greater Accra',
-        country: 'GH',
-        type: 'retail',
-        stock: 'default',
-        pin: JOIN_CODE,
-        description: '',
-        disable: false,
-        username: pharmacist.id,
-        cordinate: { type: 'Point', coordinates: [PLACE.longitude, PLACE.latitude + 0.005] },
-      },
-      pharmacist.token,
-    )
-  ).saved;
-  await gateway('save', 'posuserrole', { institutionid: pharmacy.id, uid: pharmacist.id, role: 'admin', active: true, permission: permissions(true) }, pharmacist.token);
+  patient = await signUp(server, 'Ama Mensah', 'ama', '+233200000001');
+  pharmacist = await signUp(server, 'Kofi Boateng', 'kofi', '+233200000002');
+  newcomer = await signUp(server, 'Yaw Asante', 'yaw', '+233200000003');
+  pharmacy = await registerPharmacy(server, pharmacist, { name: 'Osu Family Pharmacy', lat: PLACE.latitude + 0.005, lon: PLACE.longitude });
   // the newcomer joins with the pharmacy's id and code, and has no permission yet
-  await gateway('find', 'pharmacy', { id: pharmacy.id, pin: JOIN_CODE }, newcomer.token);
-  await gateway('save', 'posuserrole', { institutionid: pharmacy.id, uid: newcomer.id, role: 'staff', active: true, permission: permissions(false) }, newcomer.token);
+  await gateway(server, 'find', 'pharmacy', { id: pharmacy.id, pin: JOIN_CODE }, newcomer.token);
+  await gateway(server, 'save', 'posuserrole', { institutionid: pharmacy.id, uid: newcomer.id, role: 'staff', active: true, permission: NO_PERMISSIONS }, newcomer.token);
   conversation = `${pharmacy.id}ama`;
 });
 afterAll(async () => {
@@ -175,7 +100,7 @@ describe('a chat between a patient and a pharmacy', () => {
   const newcomerFrames: Frames = { sent: [], received: [] };
 
   it('the patient opens the pharmacy from the search and writes; the message is stored once, on the right', async () => {
-    [patientPage, pharmacistPage] = await Promise.all([signedInPhone(patient), signedInPhone(pharmacist), signedInPhone(newcomer, newcomerFrames)]);
+    [patientPage, pharmacistPage] = await Promise.all([phoneOf(patient), phoneOf(pharmacist), phoneOf(newcomer, newcomerFrames)]);
     // the staff member without "message" is registered on the relay before anything is written
     await until(async () => (newcomerFrames.sent.some((f) => f.includes('"register"')) ? true : undefined), "the newcomer's registration");
     const page = patientPage;
@@ -271,11 +196,11 @@ describe('a chat between a patient and a pharmacy', () => {
 
   it('a staff member without the "message" permission sees nothing of it', async () => {
     expect(newcomerFrames.received.filter((f) => f.includes(conversation))).toEqual([]);
-    const page = await signedInPhone(newcomer);
+    const page = await phoneOf(newcomer);
     const list = await openMessagesTab(page);
     await list.getByText('View your chat sessions with health professionals').waitFor();
     expect(await list.locator('app-session-template').count()).toBe(0);
-    const groups = await gateway('find', 'message', { messageid: conversation, limit: 20 }, newcomer.token);
+    const groups = await gateway(server, 'find', 'message', { messageid: conversation, limit: 20 }, newcomer.token);
     expect(groups.total).toBe(0);
   });
 });
