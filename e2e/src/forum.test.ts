@@ -1,7 +1,8 @@
-import { COLLECTIONS, type CollectionName } from '@curavo/contract';
+import { COLLECTIONS } from '@curavo/contract';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phone, startTestServer, type TestServer } from './harness';
+import { gateway, stored } from './journey';
 
 let server: TestServer;
 let browser: Browser;
@@ -12,20 +13,6 @@ const HELPER = { email: 'kofi.forum@example.com', password: 'kofi-secret-1', nam
 const QUESTION = `Is #flu catching? Asking @${HELPER.username}`;
 const ANSWER = 'Yes: rest, water and wash your hands';
 
-/** A gateway request as the app sends it, outside the browser. */
-async function gateway(action: string, col: CollectionName, body: Record<string, unknown>, token?: string): Promise<any> {
-  const { clientId, clientSecret } = server.server.settings;
-  const url = `${server.url}/client/interface/gateway/${action}?col=${COLLECTIONS[col]}&client_id=${clientId}&client_secret=${clientSecret}`;
-  const reply = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify({ ...body, col: COLLECTIONS[col] }),
-  });
-  return reply.json();
-}
-
-const stored = async (col: CollectionName, match: Record<string, unknown> = {}) =>
-  (await server.server.store.find(col, match, { limit: 100, sort: { _id: 1 } })).result;
 /** The text as written, whatever the button style does to its letters. */
 const text = (l: Locator) => l.evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
 
@@ -91,8 +78,8 @@ let helperAccount: { id: number; session: string };
 beforeAll(async () => {
   [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
   // the second user is signed up as the app does it, outside the browser, and logs in through the app
-  const up = await gateway('save', 'customer', { email: HELPER.email, password: HELPER.password, tel: HELPER.tel, device: {} });
-  await gateway('update', 'customer', { ...up.saved, name: HELPER.name, username: HELPER.username, gender: 'male' }, up.session);
+  const up = await gateway(server, 'save', 'customer', { email: HELPER.email, password: HELPER.password, tel: HELPER.tel, device: {} });
+  await gateway(server, 'update', 'customer', { ...up.saved, name: HELPER.name, username: HELPER.username, gender: 'male' }, up.session);
   helperAccount = { id: up.saved.id, session: up.session };
 });
 afterAll(async () => {
@@ -128,12 +115,12 @@ describe('the forum', () => {
     expect(await text(first.locator('.author-name'))).toBe(ASKER.name);
     expect(await first.locator('parse-content a').allInnerTexts()).toEqual(['#flu', `@${HELPER.username}`]);
 
-    const [question] = await stored('post');
+    const [question] = await stored(server, 'post');
     askerId = Number(question.uid);
     expect(question).toMatchObject({ message: QUESTION, postas: 'profile', username: expect.any(String), lang: 'en' });
     // a mention notifies instead of the new-question notice
-    await expect.poll(async () => (await stored('notisobject')).map((o) => o.action)).toEqual([{ action: 'mention', post: question._id }]);
-    await expect.poll(async () => (await stored('hashtag')).map((h) => [h.keyword, h.count])).toEqual([['flu', 1]]);
+    await expect.poll(async () => (await stored(server, 'notisobject')).map((o) => o.action)).toEqual([{ action: 'mention', post: question._id }]);
+    await expect.poll(async () => (await stored(server, 'hashtag')).map((h) => [h.keyword, h.count])).toEqual([['flu', 1]]);
   });
 
   it('another user answers; likes the answer (count 1) and unlikes it (count 0)', async () => {
@@ -162,18 +149,18 @@ describe('the forum', () => {
 
     await card.locator('.like').click();
     await expect.poll(() => text(card.locator('.likes'))).toBe('1');
-    await expect.poll(async () => (await stored('comment'))[0]?.likes).toBe(1);
-    await expect.poll(async () => (await stored('like')).length).toBe(1);
+    await expect.poll(async () => (await stored(server, 'comment'))[0]?.likes).toBe(1);
+    await expect.poll(async () => (await stored(server, 'like')).length).toBe(1);
     await card.locator('.like').click();
     await expect.poll(() => text(card.locator('.likes'))).toBe('0');
-    await expect.poll(async () => (await stored('comment'))[0]?.likes).toBe(0);
-    await expect.poll(async () => (await stored('like')).length).toBe(0);
+    await expect.poll(async () => (await stored(server, 'comment'))[0]?.likes).toBe(0);
+    await expect.poll(async () => (await stored(server, 'like')).length).toBe(0);
     // the answer's author may remove it
     expect(await card.locator('.remove').count()).toBe(1);
 
-    const [question] = await stored('post');
+    const [question] = await stored(server, 'post');
     expect(question.comments).toBe(1);
-    const kinds = (await stored('notisobject')).map((o) => (o.action as { action: string }).action);
+    const kinds = (await stored(server, 'notisobject')).map((o) => (o.action as { action: string }).action);
     expect(kinds).toEqual(['mention', 'comment', 'like']);
     await detail.locator('ion-back-button').click();
     await detail.waitFor({ state: 'detached' });
@@ -191,8 +178,8 @@ describe('the forum', () => {
     await asker.locator('ion-alert button', { hasText: 'Delete' }).click();
     await card.waitFor({ state: 'detached' });
     expect(await text(detail.locator('app-question-card .answers'))).toBe('Answers');
-    await expect.poll(async () => (await stored('comment')).length).toBe(0);
-    await expect.poll(async () => (await stored('post'))[0].comments).toBe(0);
+    await expect.poll(async () => (await stored(server, 'comment')).length).toBe(0);
+    await expect.poll(async () => (await stored(server, 'post'))[0].comments).toBe(0);
     await detail.locator('ion-back-button').click();
     await detail.waitFor({ state: 'detached' });
 
@@ -205,17 +192,17 @@ describe('the forum', () => {
     await composer.locator('ion-button', { hasText: 'Share' }).click();
     await composer.waitFor({ state: 'detached' });
     await cards(forum).first().getByText('Is flu catching at school?').waitFor();
-    const [edited] = await stored('post');
+    const [edited] = await stored(server, 'post');
     expect(edited).toMatchObject({ message: 'Is flu catching at school?', uid: askerId });
     // the author's account, attached for display, stays out of the stored question
     expect(edited.profile).toBeUndefined();
     // an edit counts no hashtags and notifies nobody
-    expect((await stored('hashtag')).map((h) => h.count)).toEqual([1]);
+    expect((await stored(server, 'hashtag')).map((h) => h.count)).toEqual([1]);
 
     await cards(forum).first().locator('.options').click();
     await asker.locator('ion-action-sheet button', { hasText: 'Delete' }).click();
     await expect.poll(() => cards(forum).count()).toBe(0);
-    await expect.poll(async () => (await stored('post')).length).toBe(0);
+    await expect.poll(async () => (await stored(server, 'post')).length).toBe(0);
   });
 
   it('an anonymous question shows "Unknown"; a refresh that returns nothing keeps the list', async () => {
@@ -224,9 +211,9 @@ describe('the forum', () => {
     const first = cards(forum).first();
     await first.getByText('Who else gets hay fever in June?').waitFor();
     expect(await text(first.locator('.author-name'))).toBe('Unknown');
-    expect((await stored('post'))[0]).toMatchObject({ postas: 'anonymouse', hideprofile: true });
+    expect((await stored(server, 'post'))[0]).toMatchObject({ postas: 'anonymouse', hideprofile: true });
     // no mention and Silent Mode off: the new-question notice
-    await expect.poll(async () => (await stored('notisobject')).at(-1)?.action).toMatchObject({ action: 'post' });
+    await expect.poll(async () => (await stored(server, 'notisobject')).at(-1)?.action).toMatchObject({ action: 'post' });
 
     await server.server.store.deleteWhere('post', {});
     await refresh(asker, forum);
@@ -236,9 +223,9 @@ describe('the forum', () => {
 
   it('leaves out questions whose author is gone; removing a question takes its answers and likes', async () => {
     const { id, session } = helperAccount;
-    const own = (await gateway('save', 'post', { message: 'Kofi asks', uid: id, username: HELPER.username, postas: 'profile' }, session)).saved;
-    const reply = (await gateway('save', 'comment', { message: 'and answers', uid: id, post: own._id, status: 1 }, session)).saved;
-    await gateway('save', 'like', { post: reply._id, uid: id }, session);
+    const own = (await gateway(server, 'save', 'post', { message: 'Kofi asks', uid: id, username: HELPER.username, postas: 'profile' }, session)).saved;
+    const reply = (await gateway(server, 'save', 'comment', { message: 'and answers', uid: id, post: own._id, status: 1 }, session)).saved;
+    await gateway(server, 'save', 'like', { post: reply._id, uid: id }, session);
     await server.server.store.save('post', { message: 'by an account that is gone', uid: 999, postas: 'profile' });
 
     const forum = await forumTab(helper);
@@ -246,7 +233,7 @@ describe('the forum', () => {
     expect(await cards(forum).locator('parse-content').allTextContents()).toEqual(['Kofi asks']);
     await cards(forum).first().locator('.options').click();
     await helper.locator('ion-action-sheet button', { hasText: 'Delete' }).click();
-    await expect.poll(async () => (await stored('post', { _id: own._id })).length).toBe(0);
-    await expect.poll(async () => [(await stored('comment', { post: own._id })).length, (await stored('like', { post: reply._id })).length]).toEqual([0, 0]);
+    await expect.poll(async () => (await stored(server, 'post', { _id: own._id })).length).toBe(0);
+    await expect.poll(async () => [(await stored(server, 'comment', { post: own._id })).length, (await stored(server, 'like', { post: reply._id })).length]).toEqual([0, 0]);
   });
 });
