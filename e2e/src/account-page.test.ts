@@ -2,7 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { COLLECTIONS, GATEWAY_PATH, type AppConfig } from '../../contract/src/index';
-import { launchBrowser, phone, startTestServer, type TestServer } from './harness';
+import { launchBrowser, startTestServer, type TestServer } from './harness';
+import { closeAlert, touredPhone } from './journey';
 
 let server: TestServer;
 let browser: Browser;
@@ -42,8 +43,7 @@ afterAll(async () => {
   await server?.close();
 });
 beforeEach(async () => {
-  ({ context, page } = await phone(browser));
-  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.toured', 'true'));
+  ({ context, page } = await touredPhone(browser));
 });
 afterEach(async () => {
   await context.close();
@@ -69,14 +69,6 @@ async function openAccount(): Promise<void> {
   await openMenu();
   await page.locator('ion-menu[menu-id="loggedInMenu"] ion-item', { hasText: 'Account' }).click();
   await accountPage().locator('ion-title', { hasText: 'Account' }).waitFor();
-}
-
-async function closeAlert(title: string, message: string): Promise<void> {
-  const alert = page.locator('ion-alert');
-  await alert.locator('.alert-title', { hasText: title }).waitFor();
-  expect(await alert.locator('.alert-message').innerText()).toBe(message);
-  await alert.locator('button').first().click();
-  await alert.waitFor({ state: 'detached' });
 }
 
 const picture = () => accountPage().locator('.picture');
@@ -126,7 +118,7 @@ describe('account page', () => {
     await input(screen, 'newp').fill(NEW_PASSWORD);
     await input(screen, 'confirm').fill(NEW_PASSWORD);
     await save.click();
-    await closeAlert('Successful', 'Your password has been changed');
+    await closeAlert(page, 'Successful', 'Your password has been changed');
 
     await page.locator(`${screen} ion-menu-button`).click();
     await page.locator('ion-menu[menu-id="loggedInMenu"] ion-item', { hasText: 'Account' }).click();
@@ -139,7 +131,7 @@ describe('account page', () => {
     await input('app-login', 'login').fill(ama.email);
     await input('app-login', 'password').fill(PASSWORD);
     await login.locator('ion-button', { hasText: /^Login$/ }).click();
-    await closeAlert('Error', 'Invalid Credential');
+    await closeAlert(page, 'Error', 'Invalid Credential');
     await input('app-login', 'password').fill(NEW_PASSWORD);
     await login.locator('ion-button', { hasText: /^Login$/ }).click();
     await login.waitFor({ state: 'detached' });
@@ -155,7 +147,7 @@ describe('account page', () => {
     await expect.poll(() => input(screen, 'username').inputValue()).toBe(taken.username);
     await input(screen, 'username').fill(ama.username);
     await page.locator(`${screen} ion-button`, { hasText: 'Save' }).click();
-    await closeAlert('Error', 'Username already exists');
+    await closeAlert(page, 'Error', 'Username already exists');
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.account') ?? '{}').username)).toBe(taken.username);
   });
 });

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { revokeSessions } from '../../server/src/policy/sessions';
-import { launchBrowser, phone, startTestServer, type TestServer } from './harness';
+import { launchBrowser, startTestServer, type TestServer } from './harness';
+import { closeAlert, touredPhone } from './journey';
 
 let server: TestServer;
 let browser: Browser;
@@ -20,9 +21,7 @@ afterAll(async () => {
   await server?.close();
 });
 beforeEach(async () => {
-  ({ context, page } = await phone(browser));
-  // the tour has been seen: every start goes to the tabs
-  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.toured', 'true'));
+  ({ context, page } = await touredPhone(browser));
 });
 afterEach(async () => {
   await context.close();
@@ -63,14 +62,6 @@ async function signedInMenu(): Promise<string[]> {
   const menu = page.locator('ion-menu[menu-id="loggedInMenu"]');
   await menu.locator('ion-item').first().waitFor();
   return menu.locator('ion-item').allInnerTexts();
-}
-
-async function alertSaying(title: string, message: string): Promise<void> {
-  const alert = page.locator('ion-alert');
-  await alert.locator('.alert-title', { hasText: title }).waitFor();
-  expect(await alert.locator('.alert-message').innerText()).toBe(message);
-  await alert.locator('button').first().click();
-  await alert.waitFor({ state: 'detached' });
 }
 
 /** Sign-up and profile set-up; leaves the app on the screen after "Create". */
@@ -160,7 +151,7 @@ describe('log-in', () => {
 
   it('shows a wrong password as "Invalid Credential" in an "Error" dialog', async () => {
     await logIn(member.email, 'not-the-password');
-    await alertSaying('Error', 'Invalid Credential');
+    await closeAlert(page, 'Error', 'Invalid Credential');
     expect(await field('app-login', 'login').inputValue()).toBe(member.email);
   });
 });
@@ -182,7 +173,7 @@ describe('password recovery', () => {
     await recover.locator('ion-title', { hasText: 'Recovery' }).waitFor();
     await recover.locator('ion-input input').fill(member.email);
     await recover.locator('ion-button', { hasText: 'Recover' }).click();
-    await alertSaying('Successfully', 'Please check this email address for your new password');
+    await closeAlert(page, 'Successfully', 'Please check this email address for your new password');
 
     await expect.poll(() => mails().length, { timeout: 20_000 }).toBe(before.length + 1);
     const file = mails().find((f) => !before.includes(f))!;
@@ -192,8 +183,7 @@ describe('password recovery', () => {
     expect(passcode).toMatch(/^\d{8}$/);
 
     await context.close();
-    ({ context, page } = await phone(browser));
-    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.toured', 'true'));
+    ({ context, page } = await touredPhone(browser));
     await logIn(member.email, passcode!);
     await page.locator('app-login').waitFor({ state: 'detached' });
     expect(await storedAccount()).toMatchObject({ username: member.username });
@@ -204,6 +194,6 @@ describe('password recovery', () => {
     await page.locator('app-login ion-button', { hasText: 'Forgot your password?' }).click();
     await page.locator('app-recover ion-input input').fill('nobody.here@example.com');
     await page.locator('app-recover ion-button', { hasText: 'Recover' }).click();
-    await alertSaying('Invalid', 'Invalid account email');
+    await closeAlert(page, 'Invalid', 'Invalid account email');
   });
 });

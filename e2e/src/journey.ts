@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { COLLECTIONS, PAGING_KEYS, type CollectionName } from '../../contract/src/index';
-import { PHONE, type TestServer } from './harness';
+import { PHONE, phone, type TestServer } from './harness';
 
 /** A record or request body as the gateway speaks it. */
 export type Body = Record<string, any>;
@@ -101,6 +102,13 @@ export async function signedInPhone(browser: Browser, server: TestServer, person
   return { context, page };
 }
 
+/** A fresh phone whose tour has been seen: every start goes to the tabs. */
+export async function touredPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await phone(browser);
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.toured', 'true'));
+  return { context, page };
+}
+
 /** Opens a side-menu entry of the signed-in menu from the visible menu button. */
 export async function openMenuEntry(page: Page, entry: string): Promise<void> {
   await page.locator('ion-menu-button:visible').first().click();
@@ -115,6 +123,15 @@ export async function answerAlert(page: Page, title: string, button: string): Pr
   await alert.locator('button', { hasText: button }).click();
   await alert.waitFor({ state: 'detached' });
   return message;
+}
+
+/** Expects the alert titled `title` to say `message`, and closes it with its first button. */
+export async function closeAlert(page: Page, title: string, message: string): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await alert.locator('.alert-title', { hasText: title }).waitFor();
+  expect(await alert.locator('.alert-message').innerText()).toBe(message);
+  await alert.locator('button').first().click();
+  await alert.waitFor({ state: 'detached' });
 }
 
 /** Asks `probe` every 100 ms, for up to ten seconds, until it answers something. */
