@@ -117,16 +117,20 @@ export class PostgresDocumentStore implements DocumentStore {
     const limit = whole(options.limit, this.limits.findDefaultLimit, this.limits.findMaxLimit, 'limit');
     const skip = whole(options.skip, 0, Number.MAX_SAFE_INTEGER, 'fskip');
     const sql = `SELECT _id, created, body FROM ${t} WHERE ${where} ORDER BY ${order} LIMIT ${params.add(limit)} OFFSET ${params.add(skip)}`;
-    // the page and the count in one snapshot, so that `total` never disagrees with `result`
-    const [rows, count] = await this.db.transaction(
-      async (tx) => [
-        await tx.query<Row>(sql, params.values),
-        await tx.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${t} WHERE ${where}`, countParams),
-      ] as const,
+    // A short page tells the total by itself; otherwise the count is read in the page's
+    // snapshot, so that `total` never disagrees with `result`.
+    const [rows, total] = await this.db.transaction(
+      async (tx) => {
+        const page = await tx.query<Row>(sql, params.values);
+        const short = page.rows.length < limit && (page.rows.length > 0 || skip === 0);
+        if (short) return [page.rows, skip + page.rows.length] as const;
+        const count = await tx.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${t} WHERE ${where}`, countParams);
+        return [page.rows, Number(count.rows[0].n)] as const;
+      },
       { snapshot: true },
     );
     const now = new Date();
-    return { total: Number(count.rows[0].n), result: rows.rows.map((r) => toDocument(col, r, now)) };
+    return { total, result: rows.map((r) => toDocument(col, r, now)) };
   }
 
   /**

@@ -34,7 +34,8 @@ export function orderBy(options: OrderOptions, near: NearPoint | undefined, para
     }
   }
   if (keys.length === 0 && near) {
-    keys.push(`${near.expr} <-> ll_to_earth(${params.add(near.lat)}::float8, ${params.add(near.lon)}::float8)`);
+    // alone, so that the GiST index can hand the rows out nearest first
+    return `${near.expr} <-> ll_to_earth(${params.add(near.lat)}::float8, ${params.add(near.lon)}::float8)`;
   }
   if (keys.length === 0 && Number(options.sds) === 1) keys.push('_id DESC');
   keys.push(keys.some((k) => k.startsWith('_id')) ? '' : '_id ASC');
