@@ -1,48 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { COLLECTIONS, PAGING_KEYS } from '../../contract/src/index';
-import { PHONE, launchBrowser, startTestServer, type TestServer } from './harness';
+import type { CollectionName } from '../../contract/src/index';
+import { launchBrowser, startTestServer, type TestServer } from './harness';
+import { ALL_PERMISSIONS, answerAlert, gateway, signUp, signedInPhone, type Body, type Person } from './journey';
 
-type Body = Record<string, any>;
-
-const PERMISSIONS = ['editpharmacy', 'pinlocation', 'viewstock', 'managestock', 'manageusers', 'message', 'viewcustomer', 'viewtransactions', 'viewreport'];
 const PHARMACY = 'Osu Family Pharmacy';
 const CUSTOMER = { name: 'Ama Mensah', tel: '+233244000111' };
 
 let server: TestServer;
 let browser: Browser;
 let page: Page;
-let kofi: { id: number; token: string; account: Body };
+let kofi: Person;
 let pharmacy: Body;
 
-/** One gateway request as the app sends it: paging keys in the address, the rest in the body. */
-async function gateway(action: string, col: keyof typeof COLLECTIONS, body: Body): Promise<Body> {
-  const { clientId, clientSecret } = server.server.settings;
-  const sent: Body = { ...body, col: COLLECTIONS[col] };
-  let paging = '';
-  for (const key of PAGING_KEYS) {
-    if (key in sent) {
-      paging += `&${key}=${sent[key]}`;
-      delete sent[key];
-    }
-  }
-  const url = `${server.url}/client/interface/gateway/${action}?col=${COLLECTIONS[col]}&client_id=${clientId}&client_secret=${clientSecret}${paging}`;
-  const headers: Record<string, string> = { 'content-type': 'application/json', ...(kofi ? { authorization: `Bearer ${kofi.token}` } : {}) };
-  const reply = await fetch(url, { method: 'POST', headers, body: JSON.stringify(sent) });
-  const json = (await reply.json()) as Body;
-  if (!reply.ok || json.error) throw new Error(`${action} ${col} answered ${reply.status}: ${json.error}`);
-  return json;
-}
-
-/** Presses `button` of the alert titled `title`; answers the alert's message. */
-async function answerAlert(title: string, button: string): Promise<string> {
-  const alert = page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: title }) });
-  await alert.waitFor();
-  const message = await alert.locator('.alert-message').innerText();
-  await alert.locator('button', { hasText: button }).click();
-  await alert.waitFor({ state: 'detached' });
-  return message;
-}
+/** A gateway request by Kofi, the pharmacist who runs the sale. */
+const asKofi = (action: string, col: CollectionName, body: Body) => gateway(server, action, col, body, kofi.token);
 
 async function chooseInSheet(title: string, button: string): Promise<void> {
   const sheet = page.locator('ion-action-sheet', { hasText: title });
@@ -81,36 +53,21 @@ async function serveCustomer(): Promise<Locator> {
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-  const signedUp = await gateway('save', 'customer', {
-    email: 'kofi@example.com', password: 'kofi-Secret-1', tel: '+233200000002', name: 'Kofi Boateng', username: 'kofi', city: 'Accra', country: 'GH', healthworker: true, fieldpractice: 'pharmacy',
-  });
-  kofi = { id: signedUp.saved.id, token: signedUp.session, account: signedUp.saved };
+  kofi = await signUp(server, 'Kofi Boateng', 'kofi', '+233200000002', { healthworker: true, fieldpractice: 'pharmacy' });
   pharmacy = (
-    await gateway('save', 'pharmacy', {
+    await asKofi('save', 'pharmacy', {
       name: PHARMACY, location: 'Osu', address: 'Oxford Street', tel: '+233302000111', mobile: '', state: 'Greater Accra', country: 'GH',
       type: 'retail', stock: 'default', pin: '4321', description: '', disable: false, username: kofi.id,
     })
   ).saved;
-  await gateway('save', 'posuserrole', { institutionid: pharmacy.id, uid: kofi.id, role: 'admin', active: true, permission: Object.fromEntries(PERMISSIONS.map((p) => [p, true])) });
-  await gateway('save', 'stock', { institutionid: pharmacy.id, name: 'Amoxicillin 500 mg capsule', price: 12, symbol: 'GHS', size: 'Capsule', quantity: 40, stock: 3 });
+  await asKofi('save', 'posuserrole', { institutionid: pharmacy.id, uid: kofi.id, role: 'admin', active: true, permission: ALL_PERMISSIONS });
+  await asKofi('save', 'stock', { institutionid: pharmacy.id, name: 'Amoxicillin 500 mg capsule', price: 12, symbol: 'GHS', size: 'Capsule', quantity: 40, stock: 3 });
   // a request's response line for a product of the sale: never part of a report
-  await gateway('save', 'transactiondetail', {
+  await asKofi('save', 'transactiondetail', {
     transid: 1, name: 'Paracetamol 500 mg tablet', customer: 'Yaw', uid: kofi.id, price: 0, institutionid: pharmacy.id, institution: PHARMACY, insttype: 'retail', type: 'response', status: 'response',
   });
 
-  const context = await browser.newContext(PHONE);
-  await context.addInitScript(
-    ([account, token]) => {
-      if (localStorage.getItem('CapacitorStorage.hasLoggedIn')) return;
-      localStorage.setItem('CapacitorStorage.toured', 'true');
-      localStorage.setItem('CapacitorStorage.hasLoggedIn', 'true');
-      localStorage.setItem('CapacitorStorage.account', account);
-      localStorage.setItem('capacitor-storage_session', token);
-    },
-    [JSON.stringify(kofi.account), JSON.stringify(kofi.token)],
-  );
-  page = await context.newPage();
-  await page.goto(server.url);
+  ({ page } = await signedInPhone(browser, server, kofi));
   // the home screen offers "Serve Customer" once a default pharmacy is stored
   await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.defaultpharma'));
   await page.reload();
@@ -152,20 +109,20 @@ describe('a sale from cart to report', () => {
     await form.locator('ion-input[name="name"] input').fill(CUSTOMER.name);
     await form.locator('ion-input[name="tel"] input').fill(CUSTOMER.tel);
     await form.locator('ion-button', { hasText: 'Save' }).click();
-    expect(await answerAlert('Saved', 'ok')).toBe('Saved successfully');
+    expect(await answerAlert(page, 'Saved', 'ok')).toBe('Saved successfully');
     await picker.locator('ion-item', { hasText: CUSTOMER.name }).click();
     await chooseInSheet('Finish Transaction', 'Sold');
-    expect(await answerAlert('Send Invoice', 'No')).toBe('Do you have to send SMS Invoice to customer?');
-    expect(await answerAlert('Saved', 'ok')).toBe('Transaction saved successfully');
+    expect(await answerAlert(page, 'Send Invoice', 'No')).toBe('Do you have to send SMS Invoice to customer?');
+    expect(await answerAlert(page, 'Saved', 'ok')).toBe('Transaction saved successfully');
     await page.locator('app-home ion-button', { hasText: 'Serve Customer' }).waitFor();
     expect(await page.locator('app-pos-customer-list').count()).toBe(0);
 
-    const [customer] = (await gateway('find', 'poscustomer', { institutionid: pharmacy.id })).result;
+    const [customer] = (await asKofi('find', 'poscustomer', { institutionid: pharmacy.id })).result;
     expect(customer).toMatchObject({ ...CUSTOMER, username: kofi.id, institutionid: pharmacy.id });
-    const [sale] = (await gateway('find', 'transaction', { institutionid: pharmacy.id })).result;
+    const [sale] = (await asKofi('find', 'transaction', { institutionid: pharmacy.id })).result;
     const where = { institutionid: pharmacy.id, institution: PHARMACY, insttype: 'retail', country: 'GH' };
     expect(sale).toMatchObject({ customer: CUSTOMER.name, tel: CUSTOMER.tel, amounts: 25, items: 2, uid: 'kofi', title: 'Paracetamol 500 mg tablet Zinc Syrup ', status: 'sold', ...where });
-    const lines = (await gateway('find', 'transactiondetail', { transid: sale.id, sort: { _id: 1 } })).result;
+    const lines = (await asKofi('find', 'transactiondetail', { transid: sale.id, sort: { _id: 1 } })).result;
     expect(lines.map(({ _id, id, date, _statday, _statweek, _statmonth, _statyear, ...line }: Body) => line)).toEqual([
       { transid: sale.id, customer: CUSTOMER.name, uid: 'kofi', name: 'Paracetamol 500 mg tablet', price: 5, quantity: 2, size: 'Tablet', symbol: 'GHS', status: 'sold', type: 'selling', ...where },
       { transid: sale.id, customer: CUSTOMER.name, uid: 'kofi', name: 'Zinc Syrup', price: 10, quantity: 1.5, size: 'Syrup', symbol: 'GHS', status: 'sold', type: 'selling', ...where },
@@ -173,7 +130,7 @@ describe('a sale from cart to report', () => {
   });
 
   it('a pharmacy selling from its own stock sells a stock line to the customer found by telephone, as "Not Sold"', async () => {
-    await gateway('update', 'pharmacy', { _id: pharmacy._id, stock: 'personal' });
+    await asKofi('update', 'pharmacy', { _id: pharmacy._id, stock: 'personal' });
     // the forced reload at start-up replaces the stored default pharmacy by its fresh copy
     await page.reload();
     await page.waitForFunction(() => JSON.parse(localStorage.getItem('CapacitorStorage.defaultpharma') ?? '{}').institution?.stock === 'personal');
@@ -191,8 +148,8 @@ describe('a sale from cart to report', () => {
     await search(picker, CUSTOMER.tel.slice(-6));
     await picker.locator('ion-item', { hasText: CUSTOMER.name }).click();
     await chooseInSheet('Finish Transaction', 'Not Sold');
-    await answerAlert('Send Invoice', 'No');
-    await answerAlert('Saved', 'ok');
+    await answerAlert(page, 'Send Invoice', 'No');
+    await answerAlert(page, 'Saved', 'ok');
     await page.locator('app-home').waitFor();
   });
 
