@@ -9,6 +9,8 @@ export interface ServerSettings {
   socketPort: number;
   dataDir: string;
   databaseUrl?: string;
+  /** connections to PostgreSQL per process */
+  databasePoolSize: number;
   clientId: string;
   clientSecret: string;
   /** Origins allowed by CORS besides the Capacitor schemes and localhost. */
@@ -90,6 +92,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
       : clientCredentials(env, dataDir)),
     corsOrigins: (env.CURAVO_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     appDir: resolve(env.CURAVO_APP_DIR ?? join(repoRoot, 'app/www')),
+    databasePoolSize: int(env.CURAVO_DB_POOL_SIZE, 10, 'CURAVO_DB_POOL_SIZE') || 10,
     findDefaultLimit: int(env.CURAVO_FIND_DEFAULT_LIMIT, 100, 'CURAVO_FIND_DEFAULT_LIMIT'),
     findMaxLimit: int(env.CURAVO_FIND_MAX_LIMIT, 1000, 'CURAVO_FIND_MAX_LIMIT'),
     groupMaxLimit: int(env.CURAVO_GROUP_MAX_LIMIT, 10000, 'CURAVO_GROUP_MAX_LIMIT'),
