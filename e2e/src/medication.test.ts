@@ -120,7 +120,8 @@ describe('a medication request between a patient and a pharmacy', () => {
     const list = page.locator('app-my-requests');
     const sliding = list.locator('ion-item-sliding', { hasText: 'Paracetamol Zinc syrup' });
     await sliding.waitFor();
-    await sliding.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
+    // Ionic's element types live in the app; here only its open() is needed
+    await sliding.evaluate((el) => (el as HTMLElement & { open(side: 'start' | 'end'): Promise<void> }).open('end'));
     await sliding.locator('ion-item-option', { hasText: 'Delete' }).click();
     expect(await answerAlert(page, 'Delete', 'Yes')).toBe('Delete this order?');
     await list.getByText('Your medication requests list').waitFor();
