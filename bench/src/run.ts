@@ -16,8 +16,8 @@ const pgFactor = Number(process.env.BENCH_FULL_FACTOR ?? 1);
 const pgliteFactor = Number(process.env.BENCH_PGLITE_FULL_FACTOR ?? 0.1);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const settings = quick
-  ? { seconds: 1, relayClients: 200, relaySeconds: 2, runs: 1 }
-  : { seconds: 2, relayClients: 2000, relaySeconds: 5, runs: 3 };
+  ? { seconds: 1, floorSeconds: 0.5, relayClients: 200, relaySeconds: 1, runs: 1 }
+  : { seconds: 2, floorSeconds: 2, relayClients: 2000, relaySeconds: 5, runs: 3 };
 
 const log = (s: string) => console.log(s);
 const started = new Date();
@@ -54,7 +54,7 @@ try {
   for (const t of targets) {
     await step(`gateway ${t.label}`, async () => {
       log(`gateway: ${t.label}`);
-      results.gateway.push({ target: t, rows: await benchGateway(t, { connections, seconds: settings.seconds }, log) });
+      results.gateway.push({ target: t, rows: await benchGateway(t, { connections, seconds: settings.seconds, floorSeconds: settings.floorSeconds }, log) });
     });
   }
   // the peer: Parse Server on the same PostgreSQL data (installed in bench/ only)

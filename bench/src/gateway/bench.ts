@@ -20,6 +20,8 @@ export interface GatewayRow {
 export interface GatewayOptions {
   connections: number;
   seconds: number;
+  /** the floor's run; the gateway's is `seconds` */
+  floorSeconds?: number;
 }
 
 const LIMITS = { findDefaultLimit: 100, findMaxLimit: 1000, groupMaxLimit: 10000 };
@@ -32,7 +34,7 @@ async function floors(t: Target, requests: HotRequest[], o: GatewayOptions): Pro
     scripts = await captureScripts(db, requests, LIMITS);
     if (t.engine === 'pglite') {
       // PGlite has no wire protocol: its floor is the same SQL on the same in-process handle
-      for (const r of requests) out.set(r.name, await floorLoad(db, scripts.get(r.name)!, o.connections, o.seconds));
+      for (const r of requests) out.set(r.name, await floorLoad(db, scripts.get(r.name)!, o.connections, o.floorSeconds ?? o.seconds));
     }
   } finally {
     await db.close();
@@ -41,7 +43,7 @@ async function floors(t: Target, requests: HotRequest[], o: GatewayOptions): Pro
     // pg with a pool as big as the gateway's (the store layer's thin wrapper: its BEGIN and COMMIT)
     const pool = await openPostgres(t.databaseUrl!);
     try {
-      for (const r of requests) out.set(r.name, await floorLoad(pool, scripts.get(r.name)!, o.connections, o.seconds));
+      for (const r of requests) out.set(r.name, await floorLoad(pool, scripts.get(r.name)!, o.connections, o.floorSeconds ?? o.seconds));
     } finally {
       await pool.close();
     }

@@ -1,10 +1,14 @@
 import express from 'express';
 import type { AddressInfo } from 'node:net';
-import ParseServer from 'parse-server';
+import { ParseServer } from 'parse-server';
+import type { ParseServerOptions } from 'parse-server/types/Options';
+
+// typed as a function, used as a class: its own README's way
+const Server = ParseServer as unknown as new (options: ParseServerOptions) => { start(): Promise<unknown>; app: express.Express };
 
 // The peer: Parse Server on the same PostgreSQL database. Started by peer.ts; prints its address as one JSON line.
 const port = 0;
-const api = new ParseServer({
+const api = new Server({
   databaseURI: process.env.BENCH_PARSE_DATABASE!,
   appId: 'curavo-bench',
   masterKey: process.env.BENCH_PARSE_MASTER_KEY!,
