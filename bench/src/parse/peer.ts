@@ -7,7 +7,7 @@ import { benchToken, conversationOf, firstUser, pharmacistOf, signedInAccounts }
 import { BENCH_PASSWORD } from '../dataset/generate';
 import type { Measured } from '../gateway/floor';
 import { startServerProcess } from '../gateway/server-process';
-import { BENCH_DIR, type Target } from '../targets';
+import { BENCH_DIR, DATA_DIR, type Target } from '../targets';
 
 const APP_ID = 'curavo-bench';
 const MASTER_KEY = process.env.BENCH_PARSE_MASTER_KEY ?? randomBytes(16).toString('hex');
@@ -123,6 +123,7 @@ export async function benchParse(t: Target, o: { connections: number; seconds: n
   const server = await startServerProcess(t, [], join(BENCH_DIR, 'src/parse/serve.ts'), {
     BENCH_PARSE_DATABASE: t.databaseUrl!,
     BENCH_PARSE_MASTER_KEY: MASTER_KEY,
+    BENCH_PARSE_LOGS: join(DATA_DIR, 'parse-logs'),
   });
   const db = await openPostgres(t.databaseUrl!);
   const rows: PeerRow[] = [];

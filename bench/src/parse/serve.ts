@@ -17,6 +17,7 @@ const api = new Server({
   allowClientClassCreation: false,
   logLevel: 'error',
   silent: true,
+  logsFolder: process.env.BENCH_PARSE_LOGS!,
   enableInsecureAuthAdapters: false,
 });
 await api.start();
