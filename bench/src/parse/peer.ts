@@ -124,6 +124,8 @@ export async function benchParse(t: Target, o: { connections: number; seconds: n
     BENCH_PARSE_DATABASE: t.databaseUrl!,
     BENCH_PARSE_MASTER_KEY: MASTER_KEY,
     BENCH_PARSE_LOGS: join(DATA_DIR, 'parse-logs'),
+    // read when Parse Server loads, before its options
+    PARSE_SERVER_LOGS_FOLDER: join(DATA_DIR, 'parse-logs'),
   });
   const db = await openPostgres(t.databaseUrl!);
   const rows: PeerRow[] = [];
