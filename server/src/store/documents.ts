@@ -39,9 +39,12 @@ const NO_SECRETS = new Set<string>();
 const secrets = (col: CollectionName) => SECRET_FIELDS[col] ?? NO_SECRETS;
 
 function toDocument(col: CollectionName, row: Row, now = new Date()): StoredDocument {
-  const { _id: _ignored, date: _date, ...rest } = row.body;
-  for (const f of secrets(col)) delete rest[f];
-  return { _id: row._id, ...rest, date: dateStamp(new Date(row.created), now) } as StoredDocument;
+  // a fresh object without the backend's members and the secret ones (delete would slow every later access)
+  const secret = secrets(col);
+  const doc: Record<string, unknown> = { _id: row._id };
+  for (const key in row.body) if (key !== '_id' && key !== 'date' && !secret.has(key)) doc[key] = row.body[key];
+  doc.date = dateStamp(new Date(row.created), now);
+  return doc as StoredDocument;
 }
 
 function whole(value: unknown, fallback: number, max: number, name: string): number {
