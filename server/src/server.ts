@@ -63,9 +63,8 @@ const LOG_REDACT = {
 const LOCAL_ORIGINS = /^(capacitor|ionic):\/\/localhost$|^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
 function corsOrigin(extra: string[]) {
-  const local = LOCAL_ORIGINS;
   return (origin: string | undefined, cb: (err: Error | null, allow: boolean) => void) =>
-    cb(null, !origin || local.test(origin) || extra.includes(origin));
+    cb(null, !origin || LOCAL_ORIGINS.test(origin) || extra.includes(origin));
 }
 
 function errorReply(err: FastifyError): { status: number; error: string } {

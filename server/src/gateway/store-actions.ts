@@ -1,4 +1,3 @@
-import type { GatewayResponse } from '@curavo/contract';
 import { QueryError } from '../store/errors';
 import { onDocumentSaved } from '../services/notifications';
 import type { DocumentStore } from '../store/types';
@@ -50,5 +49,5 @@ export function storeActions(store: DocumentStore): Record<string, ActionHandler
     async findunique(ctx) {
       return { result: await store.group(collection(ctx), ctx.body) };
     },
-  } satisfies Record<string, (ctx: RequestContext) => Promise<GatewayResponse | Record<string, unknown>>>;
+  };
 }

@@ -38,6 +38,7 @@ export function orderBy(options: OrderOptions, near: NearPoint | undefined, para
     return `${near.expr} <-> ll_to_earth(${params.add(near.lat)}::float8, ${params.add(near.lon)}::float8)`;
   }
   if (keys.length === 0 && Number(options.sds) === 1) keys.push('_id DESC');
-  keys.push(keys.some((k) => k.startsWith('_id')) ? '' : '_id ASC');
-  return keys.filter(Boolean).join(', ');
+  // stored order breaks ties, so that pages never overlap
+  if (!keys.some((k) => k.startsWith('_id'))) keys.push('_id ASC');
+  return keys.join(', ');
 }
