@@ -67,6 +67,38 @@ describe.each(BACKENDS)('gateway on %s', (backend) => {
       expect((await t.call('find', 'comment', match)).total).toBe(count);
     });
 
+    it.each([
+      ['a fraction matches itself, not its text', { uid: 1.5 }, 1],
+      ['a fraction as text matches only the text', { uid: '1.5' }, 1],
+      ['a 16-digit number matches its text too', { uid: 1e15 }, 2],
+      ['a 16-digit text matches only itself', { uid: '1000000000000000' }, 1],
+      ['zero and its text', { uid: '0' }, 2],
+      ['a negative number by its text', { uid: '-3' }, 2],
+      ['a text with leading zeros is no number', { uid: '007' }, 1],
+      ['null matches null and a missing member', { uid: null }, 2],
+      ['ne leaves out both forms', { uid: { ne: 0 } }, 9],
+      ['in with mixed forms', { uid: { in: [1.5, '-3'] } }, 3],
+    ])('a looked-up member: %s', async (_name, match, count) => {
+      if ((await t.call('find', 'comment', { post: 'keys', limit: 1 })).total === 0) {
+        for (const uid of [1.5, '1.5', 1e15, '1000000000000000', null, undefined, 0, '0', -3, '-3', '007']) {
+          await t.call('save', 'comment', uid === undefined ? { post: 'keys' } : { post: 'keys', uid });
+        }
+      }
+      expect((await t.call('find', 'comment', { post: 'keys', ...match })).total).toBe(count);
+    });
+
+    it('counts a whole collection right through saves and deletes', async () => {
+      const total = async () => (await t.call('find', 'post', { limit: 1 })).total as number;
+      const before = await total();
+      const saved = [];
+      for (let i = 0; i < 3; i++) saved.push((await t.call('save', 'post', { uid: 1, message: `q${i}` })).saved);
+      expect(await total()).toBe(before + 3);
+      await t.call('delete', 'post', { 0: saved[0]._id });
+      expect(await total()).toBe(before + 2);
+      await t.call('delete2', 'post', { message: { in: ['q1', 'q2'] } });
+      expect(await total()).toBe(before);
+    });
+
     it('sorts ascending, descending, by dotted paths, and newest first with sds', async () => {
       const desc = await t.call('find', 'comment', { post: 'p57', sort: { 'custom.order': -1, n: 1 }, limit: 3 });
       expect(desc.result.map((d: any) => d.n)).toEqual([4, 9, 14]);

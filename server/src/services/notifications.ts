@@ -1,5 +1,6 @@
 import type { CollectionName, StoredDocument } from '@curavo/contract';
 import { equalForms, isPlainObject } from '../store/match';
+import { keyForms } from '../store/lookups';
 import { tableName } from '../store/schema';
 import type { Queryable } from '../store/types';
 import { enqueue, wakeJobRunners, type Job, type QueueHandler } from './jobs';
@@ -63,6 +64,8 @@ const asId = (v: unknown): number | undefined => {
 };
 
 const forms = (values: unknown[]) => values.flatMap(equalForms).map((v) => JSON.stringify(v));
+/** The same values as the stored key columns of looked-up members hold them. */
+const keys = (values: unknown[]) => keyForms(values.flatMap(equalForms));
 
 async function byHexId(q: Queryable, col: CollectionName, id: unknown): Promise<Doc | undefined> {
   if (typeof id !== 'string' || !/^[0-9a-fA-F]{24}$/.test(id)) return undefined;
@@ -140,7 +143,7 @@ async function comment(q: Queryable, actor: number, action: Record<string, unkno
   const question = await byHexId(q, 'post', answer.post);
   if (!question) return undefined;
   const { rows } = await q.query<{ uid: unknown }>(
-    `SELECT DISTINCT doc->'uid' AS uid FROM c_comment WHERE doc->'post' = $1::jsonb AND _id < $2`,
+    `SELECT DISTINCT doc->'uid' AS uid FROM c_comment WHERE k_post = $1::jsonb AND _id < $2`,
     [JSON.stringify(question._id), answer._id],
   );
   const hide = isHidden(answer);
@@ -155,9 +158,9 @@ async function like(q: Queryable, actor: number, action: Record<string, unknown>
   const answer = await byHexId(q, 'comment', action.comment);
   if (!answer || !answer.post) return undefined;
   // only a like that the actor has really given
-  const { rows } = await q.query(`SELECT 1 FROM c_like WHERE doc->'post' = $1::jsonb AND doc->'uid' = ANY($2::jsonb[]) LIMIT 1`, [
+  const { rows } = await q.query(`SELECT 1 FROM c_like WHERE k_post = $1::jsonb AND k_uid = ANY($2::jsonb[]) LIMIT 1`, [
     JSON.stringify(answer._id),
-    forms([actor]),
+    keys([actor]),
   ]);
   if (rows.length === 0) return undefined;
   return notice(actor, { setting: 'like', hide: false, custom: { post: String(answer.post) }, photo: smallPhoto(answer.image) }, [
@@ -175,8 +178,8 @@ async function sweepPharmacies(q: Queryable, order: Doc, sweep: number): Promise
   const loc = order.location;
   if (isPlainObject(loc) && typeof loc.lat === 'number' && typeof loc.lon === 'number' && Math.abs(loc.lat) <= 90 && Math.abs(loc.lon) <= 180) {
     const { rows } = await q.query<{ id: unknown }>(
-      `SELECT doc->'id' AS id FROM c_pharmacy WHERE doc ? 'pin' AND curavo_point(doc->'cordinate') IS NOT NULL
-       ORDER BY curavo_point(doc->'cordinate') <-> ll_to_earth($1::float8, $2::float8) LIMIT $3`,
+      `SELECT doc->'id' AS id FROM c_pharmacy WHERE doc ? 'pin' AND p_cordinate IS NOT NULL
+       ORDER BY p_cordinate <-> ll_to_earth($1::float8, $2::float8) LIMIT $3`,
       [loc.lat, loc.lon, sweep],
     );
     return rows.map((r) => r.id);
@@ -196,8 +199,8 @@ async function orderRequest(q: Queryable, actor: number, action: Record<string, 
   const sweep = Number.isFinite(asked) && asked > 0 ? Math.min(asked, MAX_SWEEP) : DEFAULT_SWEEP;
   const pharmacies = await sweepPharmacies(q, order, sweep);
   if (pharmacies.length === 0) return undefined;
-  const { rows } = await q.query<{ uid: unknown }>(`SELECT DISTINCT doc->'uid' AS uid FROM c_posuserrole WHERE doc->'institutionid' = ANY($1::jsonb[])`, [
-    forms(pharmacies),
+  const { rows } = await q.query<{ uid: unknown }>(`SELECT DISTINCT doc->'uid' AS uid FROM c_posuserrole WHERE k_institutionid = ANY($1::jsonb[])`, [
+    keys(pharmacies),
   ]);
   const story = `is looking for ${drugNames(order)}`;
   return notice(actor, { setting: 'order', hide: false, custom: { request: order.id, order: order.id } }, rows.map((r) => [asId(r.uid), story]));
@@ -292,8 +295,8 @@ export async function planNotice(q: Queryable, n: Notice): Promise<Planned> {
   };
   for (const id of told) add(id, deviceOf(byId.get(id)!.device));
   const { rows: extra } = await q.query<{ uid: unknown; device: unknown }>(
-    `SELECT doc->'uid' AS uid, doc->'device' AS device FROM c_device WHERE doc->'uid' = ANY($1::jsonb[])`,
-    [forms(told)],
+    `SELECT doc->'uid' AS uid, doc->'device' AS device FROM c_device WHERE k_uid = ANY($1::jsonb[])`,
+    [keys(told)],
   );
   const toldSet = new Set(told);
   for (const r of extra) {

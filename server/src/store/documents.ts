@@ -6,6 +6,7 @@ import { compileGroup, type DatePath } from './group';
 import { compileMatch, isPlainObject, mentionsField } from './match';
 import { Params } from './params';
 import { hashPassword, verifyPassword } from './passwords';
+import { COUNTED, lookupsOf } from './lookups';
 import { tableName } from './schema';
 import { orderBy } from './sort';
 import { withSalesPeriodFields } from '../services/sales-period';
@@ -113,7 +114,7 @@ export class PostgresDocumentStore implements DocumentStore {
   private async runFind(col: CollectionName, match: QueryDocument, options: FindOptions): Promise<FindResult> {
     const t = tableName(col);
     const params = new Params();
-    const { where, near } = compileMatch(match, params);
+    const { where, near } = compileMatch(match, params, lookupsOf(col));
     const countParams = params.values.slice();
     const unordered = (options.sort === undefined || options.sort === null) && !options.rand;
     const order = orderBy(NEWEST_FIRST.has(col) && unordered ? { ...options, sds: true } : options, near, params);
@@ -127,7 +128,10 @@ export class PostgresDocumentStore implements DocumentStore {
         const page = await tx.query<Row>(sql, params.values);
         const short = page.rows.length < limit && (page.rows.length > 0 || skip === 0);
         if (short) return [page.rows, skip + page.rows.length] as const;
-        const count = await tx.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${t} WHERE ${where}`, countParams);
+        const count =
+          where === 'TRUE' && COUNTED.has(col)
+            ? await tx.query<{ n: number }>(`SELECT n::int AS n FROM curavo_counts WHERE tbl = $1`, [t])
+            : await tx.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${t} WHERE ${where}`, countParams);
         return [page.rows, Number(count.rows[0].n)] as const;
       },
       { snapshot: true },
@@ -149,7 +153,7 @@ export class PostgresDocumentStore implements DocumentStore {
     }
     const t = tableName(col);
     const params = new Params();
-    const { where } = compileMatch(Object.fromEntries(conditions), params);
+    const { where } = compileMatch(Object.fromEntries(conditions), params, lookupsOf(col));
     const { rows } = await this.db.query<Row>(`SELECT _id, created, body FROM ${t} WHERE ${where} ORDER BY _id LIMIT 10`, params.values);
     const found: StoredDocument[] = [];
     for (const row of rows) {
@@ -227,7 +231,7 @@ export class PostgresDocumentStore implements DocumentStore {
   private async applyUpdate(tx: Queryable, col: CollectionName, match: Record<string, unknown>, parts: UpdateParts): Promise<number> {
     const t = tableName(col);
     const params = new Params();
-    const { where } = compileMatch(match, params);
+    const { where } = compileMatch(match, params, lookupsOf(col));
     const { rows } = await tx.query<Row>(`SELECT _id, created, body FROM ${t} WHERE ${where} ORDER BY _id FOR UPDATE`, params.values);
     if (rows.length === 0) return 0;
     const changed = rows.map((r) => ({ _id: r._id, body: applyUpdate(r.body, parts) }));
@@ -246,7 +250,7 @@ export class PostgresDocumentStore implements DocumentStore {
     assertSafeKeys(match);
     assertNoSecrets(col, match);
     const params = new Params();
-    const { where } = compileMatch(match, params);
+    const { where } = compileMatch(match, params, lookupsOf(col));
     return mapErrors(async () => {
       const { rows } = await this.db.query<{ n: number }>(
         `WITH gone AS (DELETE FROM ${tableName(col)} WHERE ${where} RETURNING 1) SELECT count(*)::int AS n FROM gone`,
@@ -261,7 +265,7 @@ export class PostgresDocumentStore implements DocumentStore {
     assertNoSecrets(col, request.query, request.sort);
     const params = new Params();
     const limit = whole(request._limit, this.limits.groupMaxLimit, this.limits.groupMaxLimit, '_limit');
-    const { sql, datePaths } = compileGroup(tableName(col), request, limit, params, secrets(col));
+    const { sql, datePaths } = compileGroup(col, request, limit, params, secrets(col));
     const { rows } = await mapErrors(() => this.db.query<Record<string, unknown>>(sql, params.values));
     const now = new Date();
     for (const row of rows) for (const path of datePaths) convertDates(row, path, now);

@@ -1,7 +1,10 @@
+import type { CollectionName } from '@curavo/contract';
 import { QueryError } from './errors';
 import { checkPath, identifier, jsonPath } from './fields';
 import { compileMatch, isPlainObject } from './match';
+import { lookupsOf } from './lookups';
 import type { Params } from './params';
+import { tableName } from './schema';
 
 /** A path inside each group result that holds a creation time to show as a date object. */
 export type DatePath = string[];
@@ -80,7 +83,7 @@ function groupOrder(sort: unknown): string {
 
 /** SQL of a findunique group request over one collection table. */
 export function compileGroup(
-  table: string,
+  col: CollectionName,
   request: Record<string, unknown>,
   limit: number,
   params: Params,
@@ -90,14 +93,14 @@ export function compileGroup(
   if (!isPlainObject(keys) || !('_id' in keys)) throw new QueryError('A group request needs keys with an _id');
   const query = request.query === undefined ? {} : request.query;
   if (!isPlainObject(query)) throw new QueryError('query must be a match document');
-  const { where } = compileMatch(query, params);
+  const { where } = compileMatch(query, params, lookupsOf(col));
   const dates: DatePath[] = [];
   const groupKey = shape(keys._id, 'jsonb', forbidden, ['_id'], dates);
   const columns = [`${groupKey} AS "_id"`];
   for (const [name, spec] of Object.entries(keys)) {
     if (name !== '_id') columns.push(`${accumulator(name, spec, forbidden, dates)} AS ${identifier(name)}`);
   }
-  const inner = `SELECT ${columns.join(', ')} FROM ${table} WHERE ${where} GROUP BY 1`;
+  const inner = `SELECT ${columns.join(', ')} FROM ${tableName(col)} WHERE ${where} GROUP BY 1`;
   const sql = `SELECT * FROM (${inner}) g ${groupOrder(request.sort)} LIMIT ${params.add(limit)}`;
   return { sql, datePaths: dates };
 }

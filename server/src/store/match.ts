@@ -1,6 +1,7 @@
 import { QueryError } from './errors';
 import { checkPath, jsonPath, textPath } from './fields';
 import { dateBound } from './dates';
+import { keyColumn, keyForms, pointColumn, type CollectionLookups } from './lookups';
 import type { Params } from './params';
 
 const OPERATORS = new Set(['regex', 'in', 'gt', 'lt', 'gte', 'lte', 'ne', 'exists', '$exists', 'near', '$near']);
@@ -61,10 +62,27 @@ function idValue(v: unknown): string | undefined {
   return typeof v === 'string' && HEX_ID.test(v) ? v.toLowerCase() : undefined;
 }
 
+const NO_LOOKUPS: CollectionLookups = { keyed: new Set(), points: new Set() };
+
 class MatchCompiler {
   near?: NearPoint;
 
-  constructor(private readonly params: Params) {}
+  constructor(
+    private readonly params: Params,
+    private readonly lookups: CollectionLookups,
+  ) {}
+
+  /** The stored key column of a looked-up member, when it has one. */
+  private keyOf(f: Field): string | undefined {
+    return f.kind === 'doc' && this.lookups.keyed.has(f.segments.join('.')) ? keyColumn(f.segments.join('.')) : undefined;
+  }
+
+  /** `column = value` (one key) or `column = ANY(values)` over the key forms of some values. */
+  private keyMatch(column: string, values: unknown[]): string {
+    const keys = keyForms(values);
+    if (keys.length === 1) return `${column} = ${this.params.add(keys[0])}::jsonb`;
+    return `${column} = ANY(${this.params.add(keys)}::jsonb[])`;
+  }
 
   document(match: Record<string, unknown>, topLevel: boolean): string {
     const parts: string[] = [];
@@ -98,9 +116,10 @@ class MatchCompiler {
       return id ? `_id = ${this.params.add(id)}` : 'FALSE';
     }
     if (f.kind === 'date') return this.equals({ kind: 'doc', segments: ['date'] }, value);
-    const expr = jsonPath(f.segments);
+    const expr = this.keyOf(f) ?? jsonPath(f.segments);
     if (value === null || value === undefined) return `(${expr} IS NULL OR ${expr} = 'null'::jsonb)`;
     const forms = equalForms(value);
+    if (expr !== jsonPath(f.segments)) return this.keyMatch(expr, forms);
     if (forms.length === 1) return `${expr} = ${this.params.json(value)}`;
     return `${expr} IN (${forms.map((v) => this.params.json(v)).join(', ')})`;
   }
@@ -114,8 +133,14 @@ class MatchCompiler {
       const any = `_id = ANY(ARRAY(SELECT jsonb_array_elements_text(${this.params.json(ids)})))`;
       return negate ? `NOT (${any})` : any;
     }
-    const expr = f.kind === 'date' ? `doc->'date'` : jsonPath(f.segments);
     const forms = list.flatMap(equalForms);
+    const key = this.keyOf(f);
+    if (key) {
+      if (forms.length === 0) return negate ? 'TRUE' : 'FALSE';
+      const any = this.keyMatch(key, forms);
+      return negate ? `(${key} IS NULL OR NOT (${any}))` : any;
+    }
+    const expr = f.kind === 'date' ? `doc->'date'` : jsonPath(f.segments);
     const any = `${expr} = ANY(ARRAY(SELECT jsonb_array_elements(${this.params.json(forms)})))`;
     return negate ? `(${expr} IS NULL OR NOT (${any}))` : any;
   }
@@ -180,7 +205,8 @@ class MatchCompiler {
     if (!Array.isArray(coords) || coords.length < 2) throw new QueryError('"near" needs a $geometry point');
     const [lon, lat] = coords.map(Number);
     if (!(Math.abs(lat) <= 90 && Math.abs(lon) <= 180)) throw new QueryError('"near" needs coordinates [longitude, latitude]');
-    const expr = `curavo_point(${jsonPath(f.segments)})`;
+    const path = f.segments.join('.');
+    const expr = this.lookups.points.has(path) ? pointColumn(path) : `curavo_point(${jsonPath(f.segments)})`;
     if (topLevel && !this.near) this.near = { lon, lat, expr };
     const max = isPlainObject(arg) ? Number(arg.$maxDistance) : NaN;
     if (Number.isFinite(max) && max >= 0) {
@@ -192,8 +218,8 @@ class MatchCompiler {
   }
 }
 
-export function compileMatch(match: Record<string, unknown>, params: Params): CompiledMatch {
-  const compiler = new MatchCompiler(params);
+export function compileMatch(match: Record<string, unknown>, params: Params, lookups: CollectionLookups = NO_LOOKUPS): CompiledMatch {
+  const compiler = new MatchCompiler(params, lookups);
   const where = compiler.document(match, true);
   return { where, near: compiler.near };
 }

@@ -1,33 +1,10 @@
 import { COLLECTIONS, type CollectionName } from '@curavo/contract';
+import { bodyPath, COUNTED, KEY_FUNCTION, keyColumn, LOOKUPS, pointColumn } from './lookups';
 import type { Database } from './types';
 
 export function tableName(col: CollectionName): string {
   return `c_${col}`;
 }
-
-/** Lookups the app makes, per collection: btree on a JSONB member, trigram for name searches. */
-const LOOKUPS: Partial<Record<CollectionName, { eq?: string[]; text?: string[] }>> = {
-  customer: { eq: ['username', 'email', 'tel', 'social'], text: ['name', 'username'] },
-  post: { eq: ['uid'], text: ['message'] },
-  comment: { eq: ['post', 'uid'] },
-  like: { eq: ['post', 'uid'] },
-  hashtag: { eq: ['keyword'], text: ['keyword'] },
-  notisobject: { eq: ['uid'] },
-  notisrecord: { eq: ['profile', 'uid', 'custom.post', 'custom.request', 'custom.order'] },
-  notismarker: { eq: ['uid'] },
-  order: { eq: ['customer'] },
-  orderline: { eq: ['order', 'customer'] },
-  orderconfirmed: { eq: ['order', 'item', 'pharid'] },
-  pharmacy: { eq: ['username'], text: ['name'] },
-  posuserrole: { eq: ['uid', 'institutionid'] },
-  poscustomer: { eq: ['institutionid'], text: ['name', 'tel'] },
-  stock: { eq: ['institutionid'], text: ['name'] },
-  transaction: { eq: ['institutionid'] },
-  transactiondetail: { eq: ['institutionid', 'transid'], text: ['name'] },
-  message: { eq: ['messageid', 'from', 'to', 'fromuid'] },
-  device: { eq: ['device', 'uid'] },
-  medication: { eq: ['name'], text: ['name'] },
-};
 
 const jsonExpr = (path: string) => 'doc' + path.split('.').map((s) => `->'${s}'`).join('');
 const textExpr = (path: string) => {
@@ -139,6 +116,60 @@ const MIGRATIONS: { version: number; statements: () => string[] }[] = [
       `CREATE INDEX IF NOT EXISTS c_message_messageid_page ON c_message ((doc->'messageid'), _id)`,
     ],
   },
+  {
+    // looked-up members as stored key columns indexed with `_id`: pages come straight off the index in
+    // `_id` order and counts read the index only (an expression index always visits the rows);
+    // the whole-collection counts of COUNTED collections kept by triggers
+    version: 6,
+    statements: () => [KEY_FUNCTION, ...(Object.keys(COLLECTIONS) as CollectionName[]).flatMap(lookupColumnsDdl), ...COUNTS_DDL()],
+  },
+];
+
+function lookupColumnsDdl(col: CollectionName): string[] {
+  const t = tableName(col);
+  const { eq = [], point = [] } = LOOKUPS[col] ?? {};
+  if (eq.length === 0 && point.length === 0) return [];
+  const columns = [
+    ...eq.map((f) => `ADD COLUMN IF NOT EXISTS ${keyColumn(f)} jsonb GENERATED ALWAYS AS (curavo_key((${bodyPath(f)})::jsonb)) STORED`),
+    ...point.map((f) => `ADD COLUMN IF NOT EXISTS ${pointColumn(f)} public.earth GENERATED ALWAYS AS (curavo_point((${bodyPath(f)})::jsonb)) STORED`),
+  ];
+  return [
+    ...eq.map((f) => `DROP INDEX IF EXISTS ${t}_${indexSuffix(f)}`),
+    ...eq.map((f) => `DROP INDEX IF EXISTS ${t}_${indexSuffix(f)}_page`),
+    ...(col === 'pharmacy' ? ['DROP INDEX IF EXISTS c_pharmacy_near'] : []),
+    // one statement, so that the table is rewritten once
+    `ALTER TABLE ${t} ${columns.join(', ')}`,
+    ...eq.map((f) => `CREATE INDEX IF NOT EXISTS ${t}_${indexSuffix(f)} ON ${t} (${keyColumn(f)}, _id)`),
+    ...point.map((f) => `CREATE INDEX IF NOT EXISTS ${t}_${indexSuffix(f)}_near ON ${t} USING gist (${pointColumn(f)})`),
+  ];
+}
+
+const COUNTS_DDL = () => [
+  'CREATE TABLE IF NOT EXISTS curavo_counts (tbl text PRIMARY KEY, n bigint NOT NULL)',
+  `CREATE OR REPLACE FUNCTION curavo_count_rows() RETURNS trigger LANGUAGE plpgsql AS $$
+     BEGIN
+       IF TG_OP = 'INSERT' THEN
+         UPDATE curavo_counts SET n = n + (SELECT count(*) FROM new_rows) WHERE tbl = TG_TABLE_NAME;
+       ELSIF TG_OP = 'DELETE' THEN
+         UPDATE curavo_counts SET n = n - (SELECT count(*) FROM old_rows) WHERE tbl = TG_TABLE_NAME;
+       ELSE
+         UPDATE curavo_counts SET n = 0 WHERE tbl = TG_TABLE_NAME;
+       END IF;
+       RETURN NULL;
+     END $$`,
+  ...[...COUNTED].flatMap((col) => {
+    const t = tableName(col);
+    return [
+      `DROP TRIGGER IF EXISTS ${t}_count_insert ON ${t}`,
+      `DROP TRIGGER IF EXISTS ${t}_count_delete ON ${t}`,
+      `DROP TRIGGER IF EXISTS ${t}_count_truncate ON ${t}`,
+      `CREATE TRIGGER ${t}_count_insert AFTER INSERT ON ${t} REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION curavo_count_rows()`,
+      `CREATE TRIGGER ${t}_count_delete AFTER DELETE ON ${t} REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION curavo_count_rows()`,
+      `CREATE TRIGGER ${t}_count_truncate AFTER TRUNCATE ON ${t} FOR EACH STATEMENT EXECUTE FUNCTION curavo_count_rows()`,
+      // the table is locked by its triggers' creation, so the starting count is exact
+      `INSERT INTO curavo_counts (tbl, n) SELECT '${t}', count(*) FROM ${t} ON CONFLICT (tbl) DO UPDATE SET n = excluded.n`,
+    ];
+  }),
 ];
 
 const MIGRATION_LOCK = 7263201;

@@ -30,7 +30,11 @@ export function orderBy(options: OrderOptions, near: NearPoint | undefined, para
     if (!isPlainObject(options.sort)) throw new QueryError('sort needs an object of field: 1 or -1');
     for (const [name, value] of Object.entries(options.sort)) {
       const dir = direction(value);
-      if (dir !== 0) keys.push(`${sortColumn(name)} ${dir === 1 ? 'ASC NULLS FIRST' : 'DESC NULLS LAST'}`);
+      if (dir === 0) continue;
+      const column = sortColumn(name);
+      // `_id` and `created` are never NULL: a plain order lets an index (member, _id) hand out the page
+      const nulls = column === '_id' || column === 'created' ? '' : dir === 1 ? ' NULLS FIRST' : ' NULLS LAST';
+      keys.push(`${column} ${dir === 1 ? 'ASC' : 'DESC'}${nulls}`);
     }
   }
   if (keys.length === 0 && near) {
