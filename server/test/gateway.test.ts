@@ -20,6 +20,10 @@ describe.each(BACKENDS)('gateway on %s', (backend) => {
       expect(Number.isInteger(a.id)).toBe(true);
       expect(b.id).toBe(1234567);
       expect(a.date).toEqual({ date: expect.any(String), nice: 'Just now' });
+      const empty = (await t.call('save', 'post', {})).saved;
+      const unset = (await t.call('save', 'post', { id: null, message: 'third' })).saved;
+      expect(empty.id).toBeGreaterThan(a.id);
+      expect(unset).toMatchObject({ id: empty.id + 1, message: 'third' });
     });
 
     it('answers notification records asked without an order newest first', async () => {

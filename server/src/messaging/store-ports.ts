@@ -9,7 +9,7 @@ export function storePorts(store: DocumentStore, resolveSession: RelayPorts['res
     resolveSession,
 
     async findMessage(_id) {
-      const { result } = await store.find('message', { _id }, { limit: 1 });
+      const { result } = await store.find('message', { _id }, { limit: 1, total: false });
       return result[0] as MessageRecord | undefined;
     },
 

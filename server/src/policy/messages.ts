@@ -38,12 +38,12 @@ export const messageSave: Rule = async (r) => {
     if (!sameId(from, group) || !sameId(to, user)) deny('A pharmacy writes from its id to the user');
     if (!(await r.isMember(group, 'message'))) deny('Your role does not allow answering messages for this pharmacy');
   }
-  const first = (await r.store.find('message', { messageid }, { limit: 1, sort: { _id: 1 } })).result[0];
+  const first = (await r.store.find('message', { messageid }, { limit: 1, sort: { _id: 1 }, total: false })).result[0];
   if (first) {
     const sides = isPlainObject(first.envlope) ? first.envlope : {};
     if (!sameId(sides.uid, user) || !sameId(sides.group, group)) deny('This conversation is between others');
   } else {
-    const account = (await r.store.find('customer', { id: user }, { limit: 1 })).result[0];
+    const account = (await r.store.find('customer', { id: user }, { limit: 1, total: false })).result[0];
     if (typeof account?.username !== 'string' || messageid !== `${group}${account.username}`) {
       deny('A new conversation is named by the pharmacy id and the username');
     }

@@ -62,20 +62,20 @@ export class PolicyRequest {
 
   async stored(col: CollectionName, _id: unknown): Promise<StoredDocument | undefined> {
     if (typeof _id !== 'string') return undefined;
-    return (await this.store.find(col, { _id }, { limit: 1 })).result[0];
+    return (await this.store.find(col, { _id }, { limit: 1, total: false })).result[0];
   }
 
   callerAccount(): Promise<StoredDocument | undefined> {
     const uid = this.ctx.uid;
     if (uid === undefined) return Promise.resolve(undefined);
-    this.account ??= this.store.find('customer', { id: uid }, { limit: 1 }).then((r) => r.result[0]);
+    this.account ??= this.store.find('customer', { id: uid }, { limit: 1, total: false }).then((r) => r.result[0]);
     return this.account;
   }
 
   private callerRoles(): Promise<StoredDocument[]> {
     const uid = this.ctx.uid;
     if (uid === undefined) return Promise.resolve([]);
-    this.roles ??= this.store.find('posuserrole', { uid }, { limit: 1000 }).then((r) => r.result);
+    this.roles ??= this.store.find('posuserrole', { uid }, { limit: 1000, total: false }).then((r) => r.result);
     return this.roles;
   }
 

@@ -115,27 +115,26 @@ export class PostgresDocumentStore implements DocumentStore {
     const t = tableName(col);
     const params = new Params();
     const { where, near } = compileMatch(match, params, lookupsOf(col));
-    const countParams = params.values.slice();
     const unordered = (options.sort === undefined || options.sort === null) && !options.rand;
     const order = orderBy(NEWEST_FIRST.has(col) && unordered ? { ...options, sds: true } : options, near, params);
     const limit = whole(options.limit, this.limits.findDefaultLimit, this.limits.findMaxLimit, 'limit');
     const skip = whole(options.skip, 0, Number.MAX_SAFE_INTEGER, 'fskip');
-    const sql = `SELECT _id, created, body FROM ${t} WHERE ${where} ORDER BY ${order} LIMIT ${params.add(limit)} OFFSET ${params.add(skip)}`;
-    // A short page tells the total by itself; otherwise the count is read in the page's
-    // snapshot, so that `total` never disagrees with `result`.
-    const [rows, total] = await this.db.transaction(
-      async (tx) => {
-        const page = await tx.query<Row>(sql, params.values);
-        const short = page.rows.length < limit && (page.rows.length > 0 || skip === 0);
-        if (short) return [page.rows, skip + page.rows.length] as const;
-        const count =
-          where === 'TRUE' && COUNTED.has(col)
-            ? await tx.query<{ n: number }>(`SELECT n::int AS n FROM curavo_counts WHERE tbl = $1`, [t])
-            : await tx.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${t} WHERE ${where}`, countParams);
-        return [page.rows, Number(count.rows[0].n)] as const;
-      },
-      { snapshot: true },
-    );
+    const limitParam = params.add(limit);
+    const skipParam = params.add(skip);
+    const count =
+      where === 'TRUE' && COUNTED.has(col) ? `SELECT n FROM curavo_counts WHERE tbl = '${t}'` : `SELECT count(*) FROM ${t} WHERE ${where}`;
+    // One statement, so one snapshot: `total` never disagrees with the page. A short page tells
+    // the total by itself; the count runs only when the page is full, or empty past the end.
+    // (Wrapped in a SELECT, which the embedded store knows for a read.)
+    const page = `SELECT _id, created, body FROM ${t} WHERE ${where} ORDER BY ${order} LIMIT ${limitParam} OFFSET ${skipParam}`;
+    const sql = options.total === false ? page : `SELECT * FROM (WITH page AS (${page})
+      SELECT _id, created, body, NULL::bigint AS total FROM page
+      UNION ALL
+      SELECT NULL, NULL, NULL, (${count}) WHERE (SELECT count(*) FROM page) IN (${limitParam}, CASE WHEN ${skipParam} > 0 THEN 0 END)) found`;
+    const { rows: all } = await this.db.query<Row & { total: string | null }>(sql, params.values);
+    const rows = all.filter((r) => r._id !== null);
+    const counted = all.find((r) => r._id === null);
+    const total = counted ? Number(counted.total) : skip + rows.length;
     const now = new Date();
     return { total, result: rows.map((r) => toDocument(col, r, now)) };
   }
@@ -190,15 +189,17 @@ export class PostgresDocumentStore implements DocumentStore {
 
   private async insert(q: Queryable, col: CollectionName, body: Record<string, unknown>): Promise<StoredDocument> {
     const t = tableName(col);
-    if (body.id === undefined || body.id === null) {
-      const { rows } = await q.query<{ id: string }>(`SELECT nextval('${t}_id_seq')::text AS id`);
-      body = { ...body, id: Number(rows[0].id) };
-    }
     const created = new Date();
     body = withSalesPeriodFields(col, body, created);
+    // a document without `id` gets the next of its collection as its last member, in the same statement
+    const numbered = body.id === undefined || body.id === null;
+    const value = numbered
+      ? `CASE WHEN $2 = '{}' THEN json_build_object('id', nextval('${t}_id_seq')) ELSE (left($2, -1) || ',"id":' || nextval('${t}_id_seq') || '}')::json END`
+      : '$2::json';
     const { rows } = await q.query<Row>(
-      `INSERT INTO ${t} (_id, created, body) VALUES (lpad(to_hex(nextval('curavo_oid_seq')), 24, '0'), $1, $2::json) RETURNING _id, created, body`,
-      [created.toISOString(), JSON.stringify(body)],
+      `INSERT INTO ${t} (_id, created, body) VALUES (lpad(to_hex(nextval('curavo_oid_seq')), 24, '0'), $1, ${value}) RETURNING _id, created, body`,
+      // an undefined member is left out of the JSON text
+      [created.toISOString(), JSON.stringify(numbered ? { ...body, id: undefined } : body)],
     );
     return toDocument(col, rows[0]);
   }

@@ -22,6 +22,8 @@ export interface FindOptions {
   /** newest first when no sort is given */
   sds?: boolean;
   rand?: unknown;
+  /** false when only the page is read: `total` is then what the page tells (no count) */
+  total?: boolean;
 }
 
 export interface FindResult {
