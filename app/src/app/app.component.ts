@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -20,6 +20,8 @@ export class CuravoApp implements AfterViewInit {
   protected readonly shell = inject(CuravoShell);
   private readonly navigation = inject(IonicNavigation);
   private readonly nav = viewChild.required(IonNav, { read: ElementRef });
+  /** Set when a side menu first opens. */
+  protected readonly menusWanted = signal(false);
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav().nativeElement as HTMLIonNavElement);

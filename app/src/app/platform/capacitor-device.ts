@@ -5,9 +5,11 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { Clipboard } from '@capacitor/clipboard';
 import { Device as DeviceInfo } from '@capacitor/device';
+import { DeviceWeb } from '@capacitor/device/dist/esm/web';
 import { Haptics } from '@capacitor/haptics';
 import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
+import { NetworkWeb } from '@capacitor/network/dist/esm/web';
 import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -21,11 +23,14 @@ export class CapacitorDevice extends Device {
   private network: NetworkType;
   private readonly networkHandlers = new Set<(type: NetworkType) => void>();
   private backHandler?: () => void;
+  // in a browser the plugins' own web classes, made here: through the plugin proxy each is one more file before the first screen
+  private readonly deviceInfo = Capacitor.isNativePlatform() ? DeviceInfo : new DeviceWeb();
+  private readonly networkInfo = Capacitor.isNativePlatform() ? Network : new NetworkWeb();
 
   constructor() {
     super();
-    void Network.getStatus().then((s) => (this.network = s.connectionType), () => undefined);
-    void Network.addListener('networkStatusChange', (s) =>
+    void this.networkInfo.getStatus().then((s) => (this.network = s.connectionType), () => undefined);
+    void this.networkInfo.addListener('networkStatusChange', (s) =>
       this.zone.run(() => {
         this.network = s.connectionType;
         for (const handler of this.networkHandlers) handler(this.network);
@@ -48,12 +53,12 @@ export class CapacitorDevice extends Device {
   }
 
   async facts(): Promise<DeviceFacts> {
-    const [id, info] = await Promise.all([DeviceInfo.getId(), DeviceInfo.getInfo()]);
+    const [id, info] = await Promise.all([this.deviceInfo.getId(), this.deviceInfo.getInfo()]);
     return { uuid: id.identifier, model: info.model, version: info.osVersion, platform: info.platform };
   }
 
   async languageTag(): Promise<string> {
-    return (await DeviceInfo.getLanguageTag()).value;
+    return (await this.deviceInfo.getLanguageTag()).value;
   }
 
   networkType(): NetworkType {

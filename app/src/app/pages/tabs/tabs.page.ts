@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, OnDestroy, OnInit, inject, input, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnDestroy, OnInit, inject, input, signal, viewChild } from '@angular/core';
 import { TOPICS } from '@curavo/contract';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -6,7 +6,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
+import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
 import { addIcons } from 'ionicons';
 import { chatbubbles, home, mail, notifications } from 'ionicons/icons';
 import { Device } from '../../platform/device';
@@ -28,20 +28,25 @@ export const TABS = [
 
 export const BADGE_DELAY_MS = 1000;
 
-/** The main screen: four tabs, the last with the unseen-notification badge. */
+/**
+ * The main screen: four tabs, the last with the unseen-notification badge. `ion-tabs` is Ionic's own
+ * element, not its Angular wrapper: the wrapper imports every Ionic component (and the router), which
+ * would all load with the first screen.
+ */
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, ForumPage, HomePage, NotificationPage, SessionChat],
+  imports: [IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, ForumPage, HomePage, NotificationPage, SessionChat],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'ion-page' },
   templateUrl: './tabs.page.html',
 })
-export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
+export class TabsPage implements OnInit, OnDestroy {
   private readonly device = inject(Device);
   private readonly menus = inject(SideMenus);
   private readonly nav = inject(Navigation);
   private readonly account = inject(AccountService);
   private readonly events = inject(EventBus);
-  private readonly tabs = viewChild(IonTabs);
+  private readonly tabs = viewChild<ElementRef<HTMLIonTabsElement>>('tabs');
 
   readonly tabIndex = input<number>();
   protected readonly tabList = TABS;
@@ -55,6 +60,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private destroyed = false;
 
   constructor() {
+    defineIonTabs();
     addIcons({ home, mail, chatbubbles, notifications });
   }
 
@@ -70,8 +76,13 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     });
   }
 
-  ngAfterViewInit(): void {
-    void this.tabs()?.select(TABS[this.mySelectedIndex].tab);
+  /** `ion-tabs` starts on its first tab; the asked-for one follows. */
+  protected tabsLoaded(): void {
+    void this.tabs()?.nativeElement.select(TABS[this.mySelectedIndex].tab);
+  }
+
+  protected tabWillChange(event: Event): void {
+    this.visit((event as CustomEvent<{ tab: string }>).detail.tab);
   }
 
   ngOnDestroy(): void {
