@@ -47,7 +47,7 @@ try {
   const t = target(engine, scale, sizeOf(scale, engine === 'pglite' ? 0.1 : 1), pg);
   if (what === 'relay') {
     // the relay run starts its own server
-    process.env.BENCH_SERVER_NODE_ARGS = `--cpu-prof --cpu-prof-dir=${dir}`;
+    process.env.BENCH_SERVER_NODE_ARGS = `--cpu-prof --cpu-prof-dir=${process.env.PROF_DIR ?? dir}`;
     await benchRelay(t, { clients: 2000, seconds: 5, paceMs: 5000 }, console.log);
     delete process.env.BENCH_SERVER_NODE_ARGS;
   } else {

@@ -71,11 +71,12 @@ function goals(r: Results): string[] {
     });
     out.push(`- ${full.target.label.replace(' full', '')}: growth from 1 % to full at most 1.5× on every hot read (or within 1 ms): ${mark(grown.length === 0)}${grown.length ? ` (${grown.map((x) => `${x.name} ${ratio(x.gateway.p50, small.rows.find((y) => y.name === x.name)!.gateway.p50)}`).join(', ')})` : ''}`);
   }
-  const relay = r.relay.find((x) => x.name.startsWith('relay'));
   const echo = r.relay.find((x) => x.name.startsWith('bare'));
-  if (relay && echo) {
-    out.push(`- relay p99 at most 50 ms at ${relay.clients} clients (paced): ${mark(relay.paced.p99 <= 50)} (${ms(relay.paced.p99)} ms)`);
-    out.push(`- relay rate at least half the bare echo server's: ${mark(relay.saturated.rps >= echo.saturated.rps / 2)} (${ratio(relay.saturated.rps, echo.saturated.rps)})`);
+  for (const relay of r.relay.filter((x) => x.name.startsWith('relay'))) {
+    if (!echo) break;
+    const which = relay.name.replace(/^relay \+ gateway save,? ?/, '').replace(/ \(.*\)$/, '') || 'one process';
+    out.push(`- relay p99 at most 50 ms at ${relay.clients} clients (paced), ${which}: ${mark(relay.paced.p99 <= 50)} (${ms(relay.paced.p99)} ms)`);
+    out.push(`- relay rate at least half the bare echo server's, ${which}: ${mark(relay.saturated.rps >= echo.saturated.rps / 2)} (${ratio(relay.saturated.rps, echo.saturated.rps)})`);
   }
   const app = r.firstLoad.find((x) => x.name === 'Curavo');
   const blank = r.firstLoad.find((x) => x.name !== 'Curavo');
@@ -110,9 +111,10 @@ export function markdown(r: Results): string {
     lines.push('**Relay**: user and pharmacy pairs; the app\'s way saves each message through the gateway, then emits it; paced = every pair writes at a steady pace; saturated = every pair answers at once.', '');
     lines.push('| server | clients | paced p50 ms | paced p99 ms | paced msgs/s | saturated msgs/s | saturated p99 ms |', '|---|---:|---:|---:|---:|---:|---:|');
     for (const x of r.relay) lines.push(`| ${x.name} | ${x.clients} | ${ms(x.paced.p50)} | ${ms(x.paced.p99)} | ${Math.round(x.paced.rps)} | ${Math.round(x.saturated.rps)} | ${ms(x.saturated.p99)} |`);
-    const relay = r.relay[0];
-    const echo = r.relay[1];
-    if (relay && echo) lines.push('', `Relay ÷ echo: paced p99 ${ratio(relay.paced.p99, echo.paced.p99)}, saturated rate ${ratio(relay.saturated.rps, echo.saturated.rps)}.`);
+    const echo = r.relay.find((x) => x.name.startsWith('bare'));
+    for (const relay of r.relay.filter((x) => x !== echo)) {
+      if (echo) lines.push('', `${relay.name} ÷ echo: paced p99 ${ratio(relay.paced.p99, echo.paced.p99)}, saturated rate ${ratio(relay.saturated.rps, echo.saturated.rps)}.`);
+    }
     lines.push('');
   }
   if (r.firstLoad.length) {

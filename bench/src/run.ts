@@ -16,8 +16,8 @@ const pgFactor = Number(process.env.BENCH_FULL_FACTOR ?? 1);
 const pgliteFactor = Number(process.env.BENCH_PGLITE_FULL_FACTOR ?? 0.1);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const settings = quick
-  ? { seconds: 1, floorSeconds: 0.5, relayClients: 200, relaySeconds: 1, runs: 1 }
-  : { seconds: 2, floorSeconds: 2, relayClients: 2000, relaySeconds: 5, runs: 3 };
+  ? { seconds: 1, floorSeconds: 0.5, relayClients: 200, relaySeconds: 1, relayProcesses: 1, runs: 1 }
+  : { seconds: 2, floorSeconds: 2, relayClients: 2000, relaySeconds: 5, relayProcesses: Number(process.env.BENCH_RELAY_PROCESSES ?? 4), runs: 3 };
 
 const log = (s: string) => console.log(s);
 const started = new Date();
@@ -67,7 +67,7 @@ try {
   const relayTarget = targets.find((t) => t.engine === 'postgres' && t.scale === (quick ? 'small' : 'full'))!;
   await step('relay', async () => {
     log(`relay: ${settings.relayClients} clients on ${relayTarget.label}`);
-    results.relay = await benchRelay(relayTarget, { clients: settings.relayClients, seconds: settings.relaySeconds, paceMs: 5000 }, log);
+    results.relay = await benchRelay(relayTarget, { clients: settings.relayClients, seconds: settings.relaySeconds, paceMs: 5000, processes: settings.relayProcesses }, log);
   });
   await step('first load', async () => {
     // Lighthouse takes some 10 s per app: full runs only

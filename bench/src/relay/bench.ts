@@ -1,14 +1,13 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { join } from 'node:path';
-import io from 'sio-client-2';
-import { benchToken, conversationOf } from '../dataset/accounts';
+import { cpus } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import { summarise, type Measured } from '../gateway/floor';
-import { toHttp } from '../gateway/app-request';
-import { CLIENT, startServerProcess } from '../gateway/server-process';
+import { startServerProcess, type ServerProcess } from '../gateway/server-process';
+import type { Answer, ClientsData, Command, Endpoint, SendMode } from './clients';
+import { startRedis } from './redis';
 import { BENCH_DIR, openTarget, type Target } from '../targets';
-
-type Socket = ReturnType<typeof io>;
 
 export interface RelayRow {
   name: string;
@@ -24,139 +23,8 @@ export interface RelayOptions {
   seconds: number;
   /** each pair's pause between messages in the paced phase */
   paceMs: number;
-}
-
-interface Pair {
-  user: { uid: number; socket: Socket };
-  pharmacist: { uid: number; socket: Socket };
-  pharmacy: number;
-  messageid: string;
-}
-
-function connect(port: number, uid: number): Promise<Socket> {
-  return new Promise((resolve, reject) => {
-    const socket = io(`http://127.0.0.1:${port}`, {
-      query: { token: benchToken(uid) },
-      transports: ['websocket'],
-      forceNew: true,
-      reconnection: false,
-    });
-    socket.once('connect', () => {
-      socket.emit('register', { uid });
-      resolve(socket);
-    });
-    socket.once('connect_error', reject);
-  });
-}
-
-async function connectAll(port: number, t: Target, clients: number): Promise<Pair[]> {
-  const pairs: Pair[] = [];
-  for (let c = 1; c <= clients / 2; c += 50) {
-    const batch = await Promise.all(
-      Array.from({ length: Math.min(50, clients / 2 - c + 1) }, async (_, k) => {
-        const conv = conversationOf(t.size, c + k);
-        const [us, ps] = await Promise.all([connect(port, conv.user), connect(port, conv.pharmacy)]);
-        return { user: { uid: conv.user, socket: us }, pharmacist: { uid: conv.pharmacy, socket: ps }, pharmacy: conv.pharmacy, messageid: conv.messageid };
-      }),
-    );
-    pairs.push(...batch);
-  }
-  await new Promise((r) => setTimeout(r, 500)); // registrations are handled in turn
-  return pairs;
-}
-
-/** A chat message as the chat screen writes it, from one side of the pair. */
-function chatMessage(p: Pair, fromUser: boolean, n: number): Record<string, unknown> {
-  return {
-    to: fromUser ? p.pharmacy : p.user.uid,
-    from: fromUser ? p.user.uid : p.pharmacy,
-    sendertype: fromUser ? 'user' : 'group',
-    envlope: { group: p.pharmacy, groupname: `Pharmacy ${p.pharmacy}`, uid: p.user.uid, senderimage: '', sendername: fromUser ? `Bench User ${p.user.uid}` : `Pharmacy ${p.pharmacy}` },
-    messageid: p.messageid,
-    fromuid: fromUser ? p.user.uid : p.pharmacist.uid,
-    message: `bench message ${n}`,
-    image: null,
-    lang: 'en',
-    city: 'Nairobi',
-    country: 'KE',
-    location: { lat: -1.29, lon: 36.82 },
-  };
-}
-
-type Send = (p: Pair, fromUser: boolean, n: number) => Promise<void>;
-
-/** The app's way: save through the gateway, then hand the stored message to the relay. */
-function viaGateway(url: string): Send {
-  return async (p, fromUser, n) => {
-    const http = toHttp({ action: 'save', col: 'message', body: chatMessage(p, fromUser, n) }, CLIENT, benchToken(fromUser ? p.user.uid : p.pharmacist.uid));
-    const res = await fetch(url + http.path, { method: 'POST', headers: http.headers, body: http.body });
-    const reply = (await res.json()) as { saved?: Record<string, unknown>; error?: string };
-    if (!reply.saved) throw new Error(`message not saved: ${res.status} ${JSON.stringify(reply)}`);
-    (fromUser ? p.user : p.pharmacist).socket.emit(fromUser ? 'sendtogroup' : 'sendtouser', reply.saved);
-  };
-}
-
-/** The anchor: the message goes straight to the socket, addressed to the other side. */
-const direct: Send = async (p, fromUser, n) => {
-  const message = { ...chatMessage(p, fromUser, n), _id: `${p.messageid}:${fromUser}:${n}`, toUid: fromUser ? p.pharmacist.uid : p.user.uid };
-  (fromUser ? p.user : p.pharmacist).socket.emit(fromUser ? 'sendtogroup' : 'sendtouser', message);
-};
-
-/**
- * Runs one phase: each pair's user writes, the pharmacist's socket receives; with `answer`,
- * the pharmacist answers at once and the user's receipt starts the next round (saturation);
- * otherwise each pair writes every `paceMs`.
- */
-async function phase(pairs: Pair[], send: Send, seconds: number, paceMs: number, answer: boolean): Promise<Measured> {
-  const latencies: number[] = [];
-  const sentAt = new Map<string, number>();
-  const key = (m: Record<string, unknown>) => `${m.messageid}|${m.message}|${m.fromuid}`;
-  let running = true;
-  let n = 0;
-  const end = performance.now() + seconds * 1000;
-  const done: Promise<void>[] = [];
-  for (const p of pairs) {
-    const receive = (fromUser: boolean) => (m: Record<string, unknown>) => {
-      const t = sentAt.get(key(m));
-      if (t === undefined) return;
-      sentAt.delete(key(m));
-      latencies.push(performance.now() - t);
-      if (answer && running) write(p, !fromUser);
-    };
-    p.pharmacist.socket.off('message');
-    p.user.socket.off('message');
-    p.pharmacist.socket.on('message', receive(true));
-    p.user.socket.on('message', receive(false));
-  }
-  const write = (p: Pair, fromUser: boolean) => {
-    const i = ++n;
-    const m = chatMessage(p, fromUser, i);
-    sentAt.set(key(m), performance.now());
-    send(p, fromUser, i).catch((err) => {
-      running = false;
-      throw err;
-    });
-  };
-  if (answer) {
-    for (const p of pairs) write(p, true);
-  } else {
-    pairs.forEach((p, i) => {
-      done.push(
-        (async () => {
-          await new Promise((r) => setTimeout(r, (i / pairs.length) * paceMs));
-          while (running && performance.now() < end) {
-            write(p, true);
-            await new Promise((r) => setTimeout(r, paceMs));
-          }
-        })(),
-      );
-    });
-  }
-  await new Promise((r) => setTimeout(r, seconds * 1000));
-  running = false;
-  await Promise.all(done);
-  await new Promise((r) => setTimeout(r, 300));
-  return summarise(latencies, seconds);
+  /** server processes of the multi-process run (1: none) */
+  processes?: number;
 }
 
 async function startEcho(): Promise<{ socketPort: number; stop: () => Promise<void> }> {
@@ -168,17 +36,40 @@ async function startEcho(): Promise<{ socketPort: number; stop: () => Promise<vo
   };
 }
 
-async function run(name: string, port: number, t: Target, send: Send, o: RelayOptions): Promise<RelayRow> {
-  const pairs = await connectAll(port, t, o.clients);
+/** Client threads of a run (BENCH_RELAY_CLIENT_THREADS): one generator process would be the limit. */
+const CLIENT_THREADS = Number(process.env.BENCH_RELAY_CLIENT_THREADS ?? Math.max(1, Math.min(4, Math.floor(cpus().length / 4))));
+
+async function run(name: string, endpoints: Endpoint[], t: Target, mode: SendMode, o: RelayOptions): Promise<RelayRow> {
+  const pairCount = o.clients / 2;
+  const threads = Math.min(CLIENT_THREADS, pairCount);
+  const workers = Array.from({ length: threads }, (_, i) => {
+    const from = 1 + Math.floor((i * pairCount) / threads);
+    const to = Math.floor(((i + 1) * pairCount) / threads);
+    const data: ClientsData = { endpoints: endpoints.map(({ url, socketPort }) => ({ url, socketPort })), size: t.size, from, to, mode };
+    return new Worker(new URL('./clients-thread.mjs', import.meta.url), { workerData: data });
+  });
+  const next = (w: Worker) =>
+    new Promise<Answer>((resolve, reject) => {
+      w.once('message', resolve);
+      w.once('error', reject);
+    });
+  const all = async (command?: Command) => {
+    const answers = workers.map(next);
+    if (command) for (const w of workers) w.postMessage(command);
+    return Promise.all(answers);
+  };
+  const timed = async (seconds: number, paceMs: number, answer: boolean) => {
+    const answers = await all({ do: 'phase', seconds, paceMs, answer, startAt: Date.now() + 200 });
+    return summarise(answers.flatMap((a) => ('latencies' in a ? a.latencies : [])), seconds);
+  };
   try {
-    const paced = await phase(pairs, send, o.seconds, o.paceMs, false);
-    const saturated = await phase(pairs, send, o.seconds, 0, true);
-    return { name, clients: pairs.length * 2, paced, saturated };
+    await all();
+    const paced = await timed(o.seconds, o.paceMs, false);
+    const saturated = await timed(o.seconds, 0, true);
+    await all({ do: 'close' });
+    return { name, clients: pairCount * 2, paced, saturated };
   } finally {
-    for (const p of pairs) {
-      p.user.socket.close();
-      p.pharmacist.socket.close();
-    }
+    await Promise.all(workers.map((w) => w.terminate()));
   }
 }
 
@@ -197,14 +88,30 @@ export async function benchRelay(t: Target, o: RelayOptions, log: (s: string) =>
   const rows: RelayRow[] = [];
   const server = await startServerProcess(t);
   try {
-    rows.push(await run(`relay + gateway save (${t.label})`, server.socketPort, t, viaGateway(server.url), o));
+    rows.push(await run(`relay + gateway save (${t.label})`, [server], t, 'gateway', o));
   } finally {
     await server.stop();
   }
   await forgetBenchMessages(t);
+  // the deployed shape: several processes on one database, events between them through Redis
+  const processes = o.processes ?? 1;
+  if (processes > 1 && t.databaseUrl) {
+    const redis = await startRedis().catch((err: Error) => (log(`  no Redis for the multi-process run: ${err.message}`), undefined));
+    if (redis) {
+      const servers: ServerProcess[] = [];
+      try {
+        for (let i = 0; i < processes; i++) servers.push(await startServerProcess(t, [], undefined, { REDIS_URL: redis.url }));
+        rows.push(await run(`relay + gateway save, ${processes} processes and Redis (${t.label})`, servers, t, 'gateway', o));
+      } finally {
+        await Promise.all(servers.map((s) => s.stop()));
+        await redis.stop();
+      }
+      await forgetBenchMessages(t);
+    }
+  }
   const echo = await startEcho();
   try {
-    rows.push(await run('bare Socket.IO echo', echo.socketPort, t, direct, o));
+    rows.push(await run('bare Socket.IO echo', [{ url: '', socketPort: echo.socketPort }], t, 'direct', o));
   } finally {
     await echo.stop();
   }

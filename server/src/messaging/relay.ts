@@ -69,13 +69,17 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
     }
   });
 
+  // events being handled, so that a stop lets them finish before the store closes
+  const inFlight = new Set<Promise<void>>();
   io.on('connection', (socket) => {
     // One event at a time per connection, so a writer's messages arrive in the order sent.
     let tail: Promise<void> = Promise.resolve();
     const inTurn =
       (handle: (payload: unknown) => void | Promise<void>) =>
       (payload: unknown) => {
-        tail = tail.then(() => handle(payload)).catch(onError);
+        const handled = (tail = tail.then(() => handle(payload)).catch(onError));
+        inFlight.add(handled);
+        void handled.finally(() => inFlight.delete(handled));
       };
 
     socket.on('register', inTurn((payload) => {
@@ -128,6 +132,7 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
     async close() {
       // Closes the transports without a namespace disconnect, so clients reconnect to the next node or start.
       await io.close();
+      await Promise.all(inFlight);
       await redis?.close();
     },
   };
