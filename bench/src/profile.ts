@@ -42,12 +42,13 @@ function summarise(file: string): void {
 
 const [engine = 'postgres', scale = 'full', what = 'chat newest page'] = process.argv.slice(2) as [Engine, Scale, string];
 const pg = engine === 'postgres' ? await startPostgres() : undefined;
-const dir = mkdtempSync(join(tmpdir(), 'curavo-prof-'));
+// PROF_DIR keeps the profiles for a closer look
+const dir = process.env.PROF_DIR ?? mkdtempSync(join(tmpdir(), 'curavo-prof-'));
 try {
   const t = target(engine, scale, sizeOf(scale, engine === 'pglite' ? 0.1 : 1), pg);
   if (what === 'relay') {
     // the relay run starts its own server
-    process.env.BENCH_SERVER_NODE_ARGS = `--cpu-prof --cpu-prof-dir=${process.env.PROF_DIR ?? dir}`;
+    process.env.BENCH_SERVER_NODE_ARGS = `--cpu-prof --cpu-prof-dir=${dir}`;
     await benchRelay(t, { clients: 2000, seconds: 5, paceMs: 5000 }, console.log);
     delete process.env.BENCH_SERVER_NODE_ARGS;
   } else {

@@ -21,9 +21,13 @@ export interface StoreLimits {
 
 interface Row {
   _id: string;
-  created: Date | string;
+  /** milliseconds since 1970 */
+  created: number;
   body: Record<string, unknown>;
 }
+
+/** The columns a read hands out; the creation time as a number, which is cheaper to take in than a date text. */
+const READ_COLUMNS = `_id, (extract(epoch FROM created) * 1000)::float8 AS created, body`;
 
 /** Fields that are never read back or queried, per collection. */
 const SECRET_FIELDS: Partial<Record<CollectionName, Set<string>>> = { customer: new Set(['password']) };
@@ -126,7 +130,7 @@ export class PostgresDocumentStore implements DocumentStore {
     // One statement, so one snapshot: `total` never disagrees with the page. A short page tells
     // the total by itself; the count runs only when the page is full, or empty past the end.
     // (Wrapped in a SELECT, which the embedded store knows for a read.)
-    const page = `SELECT _id, created, body FROM ${t} WHERE ${where} ORDER BY ${order} LIMIT ${limitParam} OFFSET ${skipParam}`;
+    const page = `SELECT ${READ_COLUMNS} FROM ${t} WHERE ${where} ORDER BY ${order} LIMIT ${limitParam} OFFSET ${skipParam}`;
     const sql = options.total === false ? page : `SELECT * FROM (WITH page AS (${page})
       SELECT _id, created, body, NULL::bigint AS total FROM page
       UNION ALL
@@ -153,7 +157,7 @@ export class PostgresDocumentStore implements DocumentStore {
     const t = tableName(col);
     const params = new Params();
     const { where } = compileMatch(Object.fromEntries(conditions), params, lookupsOf(col));
-    const { rows } = await this.db.query<Row>(`SELECT _id, created, body FROM ${t} WHERE ${where} ORDER BY _id LIMIT 10`, params.values);
+    const { rows } = await this.db.query<Row>(`SELECT ${READ_COLUMNS} FROM ${t} WHERE ${where} ORDER BY _id LIMIT 10`, params.values);
     const found: StoredDocument[] = [];
     for (const row of rows) {
       if (await verifyPassword(password, row.body.password)) found.push(toDocument(col, row));
@@ -197,7 +201,7 @@ export class PostgresDocumentStore implements DocumentStore {
       ? `CASE WHEN $2 = '{}' THEN json_build_object('id', nextval('${t}_id_seq')) ELSE (left($2, -1) || ',"id":' || nextval('${t}_id_seq') || '}')::json END`
       : '$2::json';
     const { rows } = await q.query<Row>(
-      `INSERT INTO ${t} (_id, created, body) VALUES (lpad(to_hex(nextval('curavo_oid_seq')), 24, '0'), $1, ${value}) RETURNING _id, created, body`,
+      `INSERT INTO ${t} (_id, created, body) VALUES (lpad(to_hex(nextval('curavo_oid_seq')), 24, '0'), $1, ${value}) RETURNING ${READ_COLUMNS}`,
       // an undefined member is left out of the JSON text
       [created.toISOString(), JSON.stringify(numbered ? { ...body, id: undefined } : body)],
     );
@@ -233,7 +237,7 @@ export class PostgresDocumentStore implements DocumentStore {
     const t = tableName(col);
     const params = new Params();
     const { where } = compileMatch(match, params, lookupsOf(col));
-    const { rows } = await tx.query<Row>(`SELECT _id, created, body FROM ${t} WHERE ${where} ORDER BY _id FOR UPDATE`, params.values);
+    const { rows } = await tx.query<Pick<Row, '_id' | 'body'>>(`SELECT _id, body FROM ${t} WHERE ${where} ORDER BY _id FOR UPDATE`, params.values);
     if (rows.length === 0) return 0;
     const changed = rows.map((r) => ({ _id: r._id, body: applyUpdate(r.body, parts) }));
     await tx.query(
