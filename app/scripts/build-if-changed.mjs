@@ -5,6 +5,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join, relative } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { preloadFirstScreens } from './preload-first-screens.mjs';
 
 const app = fileURLToPath(new URL('..', import.meta.url));
 const root = join(app, '..');
@@ -13,6 +14,8 @@ const inputs = [
   join(app, 'src'),
   join(root, 'contract', 'src'),
   join(app, 'angular.json'),
+  join(app, 'scripts', 'build-if-changed.mjs'),
+  join(app, 'scripts', 'preload-first-screens.mjs'),
   join(app, 'ngsw-config.json'),
   join(app, 'package.json'),
   join(app, 'tsconfig.json'),
@@ -45,6 +48,12 @@ if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp
 }
 
 const ng = join(root, 'node_modules', '.bin', 'ng');
-const result = spawnSync(ng, ['build'], { cwd: app, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+// NG_BUILD_OPTIMIZE_CHUNKS merges esbuild's many small shared chunks (one initial script instead of ~40):
+// on a phone's connection every extra file before the first screen costs a round trip.
+const env = { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+const result = spawnSync(ng, ['build', '--stats-json'], { cwd: app, stdio: 'inherit', env });
 if (result.status !== 0) process.exit(result.status ?? 1);
+// A first start shows the tour. Preloading the tab screen too would slow it down: later starts
+// have the tab screen from the service worker's cache (or, on a phone, from the app's own files).
+preloadFirstScreens(join(app, 'www'), ['src/app/pages/tutorial/tutorial.page.ts']);
 writeFileSync(stampFile, stamp);

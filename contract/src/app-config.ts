@@ -28,6 +28,8 @@ export interface AppConfig {
 }
 
 export const APP_CONFIG_PATH = '/app-config.json';
+/** Id of the `<script type="application/json">` in which the serving host inlines the same settings into index.html. */
+export const APP_CONFIG_ELEMENT_ID = 'curavo-app-config';
 
 /** A config with every member present, taking values from `partial` where they have the right type. */
 export function completeAppConfig(partial: unknown, fallback: AppConfig): AppConfig {

@@ -1,10 +1,13 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { AppConfig } from '@curavo/contract';
 import { buildAppConfig } from './app-config';
+import { manifestForPage, pageWithConfig } from './app-page';
 import { readSettings, sharedClientCredentials, type ServerSettings } from './config';
 import { gatewayRoutes, redactUrl } from './gateway/routes';
 import { storeActions } from './gateway/store-actions';
@@ -75,7 +78,8 @@ function errorReply(err: FastifyError): { status: number; error: string } {
   return { status: 500, error: 'The server could not carry out this request' };
 }
 
-async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
+/** The built app; its page carries the deployment settings of `config` (read afresh, as a rebuild changes it). */
+async function serveApp(app: FastifyInstance, appDir: string, config: (request: FastifyRequest) => AppConfig): Promise<void> {
   const index = join(appDir, 'index.html');
   if (!existsSync(index)) {
     app.get('/', async (_req, reply) =>
@@ -83,11 +87,22 @@ async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
     );
     return;
   }
-  await app.register(fastifyStatic, { root: appDir, wildcard: false, index: 'index.html' });
+  const page = async (request: FastifyRequest) => pageWithConfig(await readFile(index, 'utf8'), config(request));
+  const sendPage = async (request: FastifyRequest, reply: FastifyReply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(await page(request));
+  await app.register(fastifyStatic, { root: appDir, wildcard: false, index: false, globIgnore: ['index.html', 'ngsw.json'] });
+  app.get('/', sendPage);
+  app.get('/index.html', sendPage);
+  const manifest = join(appDir, 'ngsw.json');
+  if (existsSync(manifest)) {
+    app.get('/ngsw.json', async (request, reply) =>
+      reply.type('application/json').header('cache-control', 'no-cache').send(manifestForPage(await readFile(manifest, 'utf8'), await page(request))),
+    );
+  }
   // screens are client-side routes: unknown page addresses get the app itself
   app.setNotFoundHandler((request, reply) => {
     if (request.method === 'GET' && !request.url.startsWith('/client/') && request.headers.accept?.includes('text/html')) {
-      return reply.sendFile('index.html');
+      return sendPage(request, reply);
     }
     return reply.code(404).send({ error: 'Not found' });
   });
@@ -177,11 +192,12 @@ export async function startServer(
         return reply.code(503).send({ status: 'unavailable', error: 'The store cannot be reached' });
       }
     });
+    const appConfig = (request: FastifyRequest) => buildAppConfig(settings, `${request.protocol}://${request.host}`, env);
     app.get('/app-config.json', async (request, reply) => {
       reply.header('cache-control', 'no-cache');
-      return buildAppConfig(settings, `${request.protocol}://${request.host}`, env);
+      return appConfig(request);
     });
-    await serveApp(app, settings.appDir);
+    await serveApp(app, settings.appDir, appConfig);
 
     const address = await app.listen({ host: settings.host, port: settings.port });
     relay = await startRelay({

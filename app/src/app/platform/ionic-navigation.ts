@@ -11,23 +11,53 @@ export class IonicNavigation extends Navigation {
   private readonly injector = inject(Injector);
   private attachNav!: (nav: HTMLIonNavElement) => void;
   private readonly nav = new Promise<HTMLIonNavElement>((resolve) => (this.attachNav = resolve));
+  /** The last stack change, settled once it has been handed to the nav. */
+  private handed: Promise<unknown> = Promise.resolve();
+  /** Stack changes asked for so far, and the number of the latest new root among them. */
+  private asked = 0;
+  private latestRoot = 0;
+  private markShown!: () => void;
+  /** Settles once the first screen is on the stack, its transition done. */
+  readonly firstScreenShown = new Promise<void>((resolve) => (this.markShown = resolve));
 
   attach(nav: HTMLIonNavElement): void {
     this.attachNav(nav);
   }
 
-  async push(screen: Screen, params?: NavParams): Promise<void> {
-    const [nav, component] = await Promise.all([this.nav, screen.load()]);
-    await nav.push(component, screenInputs(screen, params));
+  push(screen: Screen, params?: NavParams): Promise<void> {
+    return this.inTurn(() => screen.load(), (nav, component) => nav.push(component, screenInputs(screen, params)));
   }
 
-  async pop(): Promise<void> {
-    await (await this.nav).pop();
+  pop(): Promise<void> {
+    return this.inTurn(async () => undefined, (nav) => nav.pop());
   }
 
-  async setRoot(screen: Screen, params?: NavParams): Promise<void> {
-    const [nav, component] = await Promise.all([this.nav, screen.load()]);
-    await nav.setRoot(component, screenInputs(screen, params));
+  setRoot(screen: Screen, params?: NavParams): Promise<void> {
+    this.latestRoot = this.asked + 1;
+    return this.inTurn(() => screen.load(), (nav, component) => nav.setRoot(component, screenInputs(screen, params)));
+  }
+
+  /**
+   * Stack changes reach the nav in the order they were asked for, however long each screen takes
+   * to load: a start that asks for the tab screen and then the tour ends on the tour. A change
+   * overtaken by a newer root is dropped, since that root replaces the whole stack: dropped before
+   * its screen's code is fetched if the newer root comes within the same task (a first start
+   * replaces the tab screen by the tour at once), else before the screen is made.
+   */
+  private inTurn<T>(load: () => Promise<T>, change: (nav: HTMLIonNavElement, value: T) => Promise<unknown>): Promise<void> {
+    const turn = ++this.asked;
+    const overtaken = () => turn < this.latestRoot;
+    const loaded = new Promise<void>((resolve) => setTimeout(resolve)).then(() => (overtaken() ? undefined : load()));
+    // the change's own promise is wrapped so that the next one waits for its start, not its transition
+    const started = Promise.all([this.nav, loaded, this.handed]).then(([nav, value]) => ({
+      done: overtaken() ? undefined : change(nav, value as T),
+    }));
+    this.handed = started.catch(() => undefined);
+    return started.then(async ({ done }) => {
+      if (!done) return;
+      await done;
+      this.markShown();
+    });
   }
 
   async modal<R>(screen: Screen, params?: NavParams): Promise<R | undefined> {

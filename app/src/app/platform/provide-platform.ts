@@ -1,4 +1,4 @@
-import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
 import { BrowserHttp } from './browser-http';
 import { Camera } from './camera';
 import { CapacitorCamera } from './capacitor-camera';
@@ -27,6 +27,9 @@ import { SocketIoClient } from './socket-io';
 import { LocalStore, SecureStore } from './store';
 import { IonicUiMode, UiMode } from './ui-mode';
 
+/** After the next frame has been painted. */
+const afterNextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+
 /** The real ports: Ionic, Capacitor and the browser. */
 export function providePlatform(): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -48,6 +51,7 @@ export function providePlatform(): EnvironmentProviders {
     { provide: PhoneCalls, useClass: DirectPhoneCalls },
     { provide: Sms, useClass: DeviceSms },
     { provide: LocationCheck, useClass: CapacitorLocationCheck },
-    { provide: SocketClient, useClass: SocketIoClient },
+    // the socket library is fetched once the first screen is painted: it would only slow that screen down
+    { provide: SocketClient, useFactory: () => new SocketIoClient(inject(IonicNavigation).firstScreenShown.then(afterNextPaint)) },
   ]);
 }

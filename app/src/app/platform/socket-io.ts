@@ -3,7 +3,6 @@ import { SocketClient } from './socket';
 
 type IoFactory = typeof import('socket.io-client').default;
 
-/** The library is fetched on the first connection, after the first screen is up. */
 let library: Promise<IoFactory> | undefined;
 function loadLibrary(): Promise<IoFactory> {
   library ??= import('socket.io-client').then((m) => ((m as { default?: IoFactory }).default ?? (m as unknown as IoFactory)));
@@ -13,8 +12,13 @@ function loadLibrary(): Promise<IoFactory> {
 
 /** socket.io-client 2.x over WebSocket: Engine.IO 3, which 1.x-series servers and our relay speak. */
 export class SocketIoClient extends SocketClient {
+  /** The library is fetched once `ready` settles: the app waits for its first screen, which does not need it. */
+  constructor(private readonly ready: Promise<void> = Promise.resolve()) {
+    super();
+  }
+
   connect(address: string, settings: SocketSettings): SocketConnection {
-    return new SocketIoConnection(address, settings);
+    return new SocketIoConnection(this.ready.then(loadLibrary), address, settings);
   }
 }
 
@@ -23,8 +27,8 @@ class SocketIoConnection implements SocketConnection {
   private closed = false;
   private readonly handlers: [string, (payload?: unknown) => void][] = [];
 
-  constructor(address: string, settings: SocketSettings) {
-    loadLibrary().then(
+  constructor(library: Promise<IoFactory>, address: string, settings: SocketSettings) {
+    library.then(
       (io) => {
         if (this.closed) return;
         // forceNew: a restart must not reuse the previous connection's manager

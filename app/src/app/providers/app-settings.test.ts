@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { describe, expect, it } from 'vitest';
+import { APP_CONFIG_ELEMENT_ID } from '@curavo/contract';
+import { afterEach, describe, expect, it } from 'vitest';
 import { fakePlatform, type Fakes } from '../platform/testing/fakes';
 import { TEST_CONFIG } from '../testing/test-bed';
 import { BUNDLED_APP_CONFIG } from './app-config.bundled';
@@ -16,10 +17,27 @@ async function loaded(before: (f: Fakes) => void): Promise<AppSettings> {
 
 const served = (text: string, status = 200) => (f: Fakes) => f.http.files.set('app-config.json', { status, text });
 
+/** The page as our server serves it, with the settings inlined. */
+function inlined(text: string): void {
+  const script = document.createElement('script');
+  script.id = APP_CONFIG_ELEMENT_ID;
+  script.type = 'application/json';
+  script.textContent = text;
+  document.head.appendChild(script);
+}
+
+afterEach(() => document.getElementById(APP_CONFIG_ELEMENT_ID)?.remove());
+
 describe('AppSettings', () => {
   it('takes the settings the serving host answers', async () => {
     const settings = await loaded(served(JSON.stringify(TEST_CONFIG)));
     expect(settings.config).toEqual(TEST_CONFIG);
+  });
+
+  it('takes the settings inlined in the page without asking the host', async () => {
+    inlined(JSON.stringify({ ...TEST_CONFIG, webSite: 'https://inlined.test' }));
+    const settings = await loaded(served(JSON.stringify(TEST_CONFIG)));
+    expect(settings.config).toEqual({ ...TEST_CONFIG, webSite: 'https://inlined.test' });
   });
 
   it('fills what the host leaves out or mistypes from the bundled settings', async () => {
@@ -31,6 +49,7 @@ describe('AppSettings', () => {
     ['the host has none', () => undefined],
     ['the host answers 404', served('{}', 404)],
     ['the answer is not JSON', served('<html>')],
+    ['the inlined settings are not JSON', (f: Fakes) => (served(JSON.stringify(TEST_CONFIG))(f), inlined('{'))],
     ['it runs on a device', (f: Fakes) => (served(JSON.stringify(TEST_CONFIG))(f), (f.device.onDeviceFlag = true))],
   ])('keeps the bundled settings when %s', async (_, before) => {
     const settings = await loaded(before);

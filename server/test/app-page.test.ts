@@ -1,0 +1,56 @@
+import { APP_CONFIG_ELEMENT_ID } from '@curavo/contract';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './harness';
+
+let t: TestServer;
+let appDir: string;
+
+/** A built app as far as serving goes: its page and the service worker's manifest. */
+function build(title: string): void {
+  writeFileSync(join(appDir, 'index.html'), `<!doctype html><html><head><title>${title}</title></head><body><app-root></app-root></body></html>`);
+  writeFileSync(join(appDir, 'ngsw.json'), JSON.stringify({ index: '/index.html', hashTable: { '/index.html': 'build-time-hash' } }));
+}
+
+const inlinedSettings = (page: string) =>
+  JSON.parse(page.match(new RegExp(`<script id="${APP_CONFIG_ELEMENT_ID}" type="application/json">(.*?)</script>`))![1]);
+
+beforeAll(async () => {
+  appDir = mkdtempSync(join(tmpdir(), 'curavo-app-'));
+  mkdirSync(join(appDir, 'assets'));
+  writeFileSync(join(appDir, 'assets', 'logo.svg'), '<svg/>');
+  build('Curavo');
+  t = await startTestServer('pglite', { appDir });
+});
+afterAll(async () => {
+  await t?.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+describe('the served app page', () => {
+  it('carries the settings /app-config.json answers, at every page address', async () => {
+    const settings = await (await fetch(`${t.server.url}/app-config.json`)).json();
+    for (const path of ['/', '/index.html', '/some/screen']) {
+      const reply = await fetch(`${t.server.url}${path}`, { headers: { accept: 'text/html' } });
+      expect(reply.headers.get('content-type')).toContain('text/html');
+      const page = await reply.text();
+      expect(page).toContain('<title>Curavo</title>');
+      expect(inlinedSettings(page)).toEqual(settings);
+    }
+    expect(settings.development.key).toBe(t.server.settings.clientId);
+    expect(await (await fetch(`${t.server.url}/assets/logo.svg`)).text()).toBe('<svg/>');
+  });
+
+  it('gives the service worker the hash of the page as served, and follows a rebuild of the app', async () => {
+    build('Curavo rebuilt');
+    const page = await (await fetch(`${t.server.url}/`)).text();
+    expect(page).toContain('<title>Curavo rebuilt</title>');
+    expect(inlinedSettings(page).development.server).toBe(t.server.url);
+    const manifest = await (await fetch(`${t.server.url}/ngsw.json?ngsw-cache-bust=1`)).json();
+    expect(manifest.hashTable['/index.html']).toBe(createHash('sha1').update(page).digest('hex'));
+    expect(manifest.index).toBe('/index.html');
+  });
+});
