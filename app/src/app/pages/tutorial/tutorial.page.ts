@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -45,7 +46,7 @@ export const SLIDES: Slide[] = [
 /** The first-run tour. Seen once is enough: it marks itself when created. */
 @Component({
   selector: 'app-tutorial',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonIcon],
+  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonIcon],
   host: { class: 'ion-page' },
   templateUrl: './tutorial.page.html',
   styleUrl: './tutorial.page.scss',
@@ -56,6 +57,7 @@ export class TutorialPage {
   private readonly slider = viewChild<ElementRef<HTMLElement>>('slider');
 
   protected readonly slides = SLIDES;
+  protected readonly laterSlides = SLIDES.slice(1);
   /** The four slides and the closing one. */
   protected readonly slideCount = SLIDES.length + 1;
   protected readonly pages = Array.from({ length: this.slideCount }, (_, i) => i);
