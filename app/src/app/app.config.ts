@@ -8,7 +8,7 @@ import { ReportService } from './providers/request-data';
 
 export const appConfig: ApplicationConfig = {
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true }),
     // Navigation params are handed to screens through their declared inputs.
     provideIonic({ useSetInputAPI: true }),
     providePlatform(),
