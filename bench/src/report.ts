@@ -74,7 +74,7 @@ function goals(r: Results): string[] {
   const echo = r.relay.find((x) => x.name.startsWith('bare'));
   for (const relay of r.relay.filter((x) => x.name.startsWith('relay'))) {
     if (!echo) break;
-    const which = relay.name.replace(/^relay \+ gateway save,? ?/, '').replace(/ \(.*\)$/, '') || 'one process';
+    const which = relay.name.replace(/^relay \+ gateway save,? ?/, '').replace(/\s*\(.*\)$/, '') || 'one process';
     out.push(`- relay p99 at most 50 ms at ${relay.clients} clients (paced), ${which}: ${mark(relay.paced.p99 <= 50)} (${ms(relay.paced.p99)} ms)`);
     out.push(`- relay rate at least half the bare echo server's, ${which}: ${mark(relay.saturated.rps >= echo.saturated.rps / 2)} (${ratio(relay.saturated.rps, echo.saturated.rps)})`);
   }
