@@ -224,17 +224,21 @@ export async function generate(db: Database, size: DataSize, log: (line: string)
   if (db.kind === 'postgres') await db.query(`SET maintenance_work_mem = '1GB'`);
   const hash = await hashPassword(BENCH_PASSWORD);
 
-  for (const step of STEPS) {
-    await timed(step.col, () => db.query(step.sql(size), step.col === 'customer' ? [hash] : []));
-    if (step.col === 'post') await numbered(db, 'bench_posts', 'c_post');
-    if (step.col === 'comment') await numbered(db, 'bench_comments', 'c_comment');
-  }
+  const run = (step: Step) => timed(step.col, () => db.query(step.sql(size), step.col === 'customer' ? [hash] : []));
+  // tables are filled side by side on PostgreSQL (PGlite has one connection and takes them in turn);
+  // answers need the numbered questions and likes the numbered answers, so those go in one chain
+  const forum = async () => {
+    for (const step of STEPS.filter((x) => FORUM.includes(x.col))) {
+      await run(step);
+      if (step.col === 'post') await numbered(db, 'bench_posts', 'c_post');
+      if (step.col === 'comment') await numbered(db, 'bench_comments', 'c_comment');
+    }
+  };
+  await inParallel([forum, ...STEPS.filter((x) => !FORUM.includes(x.col)).map((step) => () => run(step))], PARALLEL);
   await db.query('DROP TABLE IF EXISTS bench_posts');
   await db.query('DROP TABLE IF EXISTS bench_comments');
   await timed('notismarker', () => markers(db, size));
-  await timed('indexes', async () => {
-    for (const ix of indexes) await db.query(ix.def);
-  });
+  await timed('indexes', () => inParallel(indexes.map((ix) => () => db.query(ix.def)), PARALLEL));
   await timed('analyze', () => db.query(`ANALYZE`));
   for (const step of new Set(STEPS.map((s) => s.col))) {
     await db.query(`SELECT setval('c_${step}_id_seq', greatest(1, (SELECT coalesce(max(curavo_num(doc->'id')), 1) FROM c_${step})::bigint))`);
@@ -244,6 +248,20 @@ export async function generate(db: Database, size: DataSize, log: (line: string)
   await db.query(`INSERT INTO bench_meta (key, value) VALUES ('data', $1::jsonb)`, [JSON.stringify(data)]);
   if (db.kind === 'postgres') await db.query('CHECKPOINT');
   return data;
+}
+
+const FORUM = ['post', 'comment', 'like'];
+/** Statements at once: below the store's pool of 10 connections. */
+const PARALLEL = 6;
+
+/** Runs the tasks, at most `n` at a time. */
+async function inParallel(tasks: (() => Promise<unknown>)[], n: number): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(n, tasks.length) }, async () => {
+      while (next < tasks.length) await tasks[next++]();
+    }),
+  );
 }
 
 /** Row numbers of a table's ids, so that later steps can point at random rows with a join. */
