@@ -16,7 +16,7 @@ export interface Statement {
 }
 
 /** One statement, or one transaction of statements run in turn on one connection. */
-export type Step = Statement | { tx: { snapshot?: boolean }; statements: Statement[] };
+export type Step = Statement | { tx: true; statements: Statement[] };
 
 /** Steps in the order the gateway sends them; the steps of one wave are in flight together. */
 export type Script = Step[][];
@@ -45,11 +45,11 @@ function recorder(db: Database): { db: Database; steps: Recorded[] } {
           done += 1;
         }
       }) as Database['query'],
-      transaction: async (fn, options) => {
-        const step = { tx: { snapshot: options?.snapshot }, statements: [] as Statement[], wave: done };
+      transaction: async (fn) => {
+        const step = { tx: true as const, statements: [] as Statement[], wave: done };
         steps.push(step);
         try {
-          return await db.transaction((tx) => fn(inTx(tx, step.statements)), options);
+          return await db.transaction((tx) => fn(inTx(tx, step.statements)));
         } finally {
           done += 1;
         }
@@ -113,7 +113,7 @@ export async function replay(db: Database, script: Script): Promise<void> {
     if ('tx' in step) {
       await db.transaction(async (tx) => {
         for (const s of step.statements) await tx.query(s.sql, fresh(s));
-      }, step.tx);
+      });
     } else {
       await db.query(step.sql, fresh(step));
     }

@@ -116,10 +116,11 @@ class MatchCompiler {
       return id ? `_id = ${this.params.add(id)}` : 'FALSE';
     }
     if (f.kind === 'date') return this.equals({ kind: 'doc', segments: ['date'] }, value);
-    const expr = this.keyOf(f) ?? jsonPath(f.segments);
+    const key = this.keyOf(f);
+    const expr = key ?? jsonPath(f.segments);
     if (value === null || value === undefined) return `(${expr} IS NULL OR ${expr} = 'null'::jsonb)`;
     const forms = equalForms(value);
-    if (expr !== jsonPath(f.segments)) return this.keyMatch(expr, forms);
+    if (key) return this.keyMatch(key, forms);
     if (forms.length === 1) return `${expr} = ${this.params.json(value)}`;
     return `${expr} IN (${forms.map((v) => this.params.json(v)).join(', ')})`;
   }

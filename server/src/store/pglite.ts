@@ -85,9 +85,9 @@ export async function openPGlite(dataDir: string): Promise<Database> {
   return {
     kind: 'pglite',
     ...adapter(pg, true),
-    async transaction(fn, options) {
+    async transaction(fn) {
       const result = await pg.transaction((tx) => fn(adapter(tx, false)));
-      if (!options?.snapshot) flush();
+      flush();
       return result;
     },
     async close() {

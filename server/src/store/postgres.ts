@@ -18,10 +18,10 @@ export async function openPostgres(connectionString: string, poolSize = 10): Pro
   return {
     kind: 'postgres',
     ...adapter(pool),
-    async transaction(fn, options) {
+    async transaction(fn) {
       const client = await pool.connect();
       try {
-        await client.query(options?.snapshot ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN');
+        await client.query('BEGIN');
         const result = await fn(adapter(client));
         await client.query('COMMIT');
         return result;

@@ -4,11 +4,8 @@ import type { CollectionName, QueryDocument, StoredDocument } from '@curavo/cont
 export interface Database {
   readonly kind: 'pglite' | 'postgres';
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
-  /**
-   * Runs fn in one transaction; queries inside must use the handle it is given.
-   * `snapshot`: read-only, every query sees the same state of the data.
-   */
-  transaction<R>(fn: (tx: Queryable) => Promise<R>, options?: { snapshot?: boolean }): Promise<R>;
+  /** Runs fn in one transaction; queries inside must use the handle it is given. */
+  transaction<R>(fn: (tx: Queryable) => Promise<R>): Promise<R>;
   close(): Promise<void>;
 }
 
