@@ -103,6 +103,30 @@ describe.each(BACKENDS)('gateway on %s', (backend) => {
       expect(await total()).toBe(before);
     });
 
+    it("counts one question's answers right through saves, moves and deletes", async () => {
+      // an `in` list is counted from the rows, so it tells whether the kept count is right
+      const totals = async (post: unknown) => [
+        (await t.call('find', 'comment', { post, limit: 1 })).total,
+        (await t.call('find', 'comment', { post: { in: [post] }, limit: 1 })).total,
+      ];
+      const saved = [];
+      for (const post of [88, 88, '88', 88.5, { at: 88 }]) saved.push((await t.call('save', 'comment', { post, message: 'a' })).saved);
+      expect(await totals(88)).toEqual([3, 3]);
+      expect(await totals('88')).toEqual([3, 3]);
+      expect(await totals(88.5)).toEqual([1, 1]);
+      await t.call('update', 'comment', { _id: saved[0]._id, post: 'moved' });
+      await t.call('update', 'comment', { _id: saved[1]._id, message: 'b', $inc: { likes: 1 } });
+      await t.call('update', 'comment', { _id: saved[4]._id, post: 88 });
+      await t.call('update', 'comment', { _id: saved[3]._id, post: { at: 88.5 } });
+      expect(await totals(88)).toEqual([3, 3]);
+      expect(await totals('moved')).toEqual([1, 1]);
+      expect(await totals(88.5)).toEqual([0, 0]);
+      await t.call('delete', 'comment', { 0: saved[1]._id });
+      await t.call('delete2', 'comment', { post: '88', message: 'a' });
+      expect(await totals(88)).toEqual([0, 0]);
+      expect(await totals('moved')).toEqual([1, 1]);
+    });
+
     it('sorts ascending, descending, by dotted paths, and newest first with sds', async () => {
       const desc = await t.call('find', 'comment', { post: 'p57', sort: { 'custom.order': -1, n: 1 }, limit: 3 });
       expect(desc.result.map((d: any) => d.n)).toEqual([4, 9, 14]);

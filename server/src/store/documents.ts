@@ -3,10 +3,10 @@ import { dateStamp } from './dates';
 import { QueryError } from './errors';
 import { assertSafeKeys } from './fields';
 import { compileGroup, type DatePath } from './group';
-import { compileMatch, isPlainObject, mentionsField } from './match';
+import { compileMatch, equalForms, FIND_OPTION_KEYS, isPlainObject, mentionsField } from './match';
 import { Params } from './params';
 import { hashPassword, verifyPassword } from './passwords';
-import { COUNTED, lookupsOf } from './lookups';
+import { COUNTED, KEY_COUNTED, keyForms, lookupsOf } from './lookups';
 import { tableName } from './schema';
 import { orderBy } from './sort';
 import { withSalesPeriodFields } from '../services/sales-period';
@@ -93,6 +93,22 @@ async function mapErrors<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The statement that counts a find's matches: from a kept count where there is one. */
+function countStatement(col: CollectionName, match: QueryDocument, where: string, params: Params): string {
+  const t = tableName(col);
+  if (where === 'TRUE' && COUNTED.has(col)) return `SELECT n FROM curavo_counts WHERE tbl = '${t}'`;
+  const conditions = Object.entries(match).filter(([k]) => !FIND_OPTION_KEYS.has(k));
+  if (conditions.length === 1) {
+    const [[member, value]] = conditions;
+    const scalar = typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+    const keys = scalar ? keyForms(equalForms(value)) : [];
+    if (KEY_COUNTED[col]?.includes(member) && keys.length === 1) {
+      return `SELECT coalesce((SELECT n FROM curavo_key_counts WHERE tbl = '${t}' AND member = '${member}' AND key = ${params.add(keys[0])}::jsonb), 0)`;
+    }
+  }
+  return `SELECT count(*) FROM ${t} WHERE ${where}`;
+}
+
 function convertDates(value: unknown, path: DatePath, now: Date): unknown {
   if (path.length === 0) return typeof value === 'string' ? dateStamp(new Date(value), now) : value;
   const [head, ...rest] = path;
@@ -125,8 +141,7 @@ export class PostgresDocumentStore implements DocumentStore {
     const skip = whole(options.skip, 0, Number.MAX_SAFE_INTEGER, 'fskip');
     const limitParam = params.add(limit);
     const skipParam = params.add(skip);
-    const count =
-      where === 'TRUE' && COUNTED.has(col) ? `SELECT n FROM curavo_counts WHERE tbl = '${t}'` : `SELECT count(*) FROM ${t} WHERE ${where}`;
+    const count = countStatement(col, match, where, params);
     // One statement, so one snapshot: `total` never disagrees with the page. A short page tells
     // the total by itself; the count runs only when the page is full, or empty past the end.
     // (Wrapped in a SELECT, which the embedded store knows for a read.)

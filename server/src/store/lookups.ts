@@ -27,6 +27,12 @@ export const LOOKUPS: Partial<Record<CollectionName, { eq?: string[]; text?: str
 /** Collections whose whole-collection count is kept up to date by triggers: the feed pages through every question. */
 export const COUNTED = new Set<CollectionName>(['post']);
 
+/**
+ * Looked-up members whose count per value is kept by triggers, for pages that may hold
+ * thousands of matches: a question's answers, an account's notifications.
+ */
+export const KEY_COUNTED: Partial<Record<CollectionName, string[]>> = { comment: ['post'], notisrecord: ['profile'] };
+
 /** What the match compiler may use in place of reading the document. */
 export interface CollectionLookups {
   /** members with a stored key column */

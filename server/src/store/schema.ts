@@ -1,5 +1,5 @@
 import { COLLECTIONS, type CollectionName } from '@curavo/contract';
-import { bodyPath, COUNTED, KEY_FUNCTION, keyColumn, LOOKUPS, pointColumn } from './lookups';
+import { bodyPath, COUNTED, KEY_COUNTED, KEY_FUNCTION, keyColumn, LOOKUPS, pointColumn } from './lookups';
 import type { Database } from './types';
 
 export function tableName(col: CollectionName): string {
@@ -123,7 +123,56 @@ const MIGRATIONS: { version: number; statements: () => string[] }[] = [
     version: 6,
     statements: () => [KEY_FUNCTION, ...(Object.keys(COLLECTIONS) as CollectionName[]).flatMap(lookupColumnsDdl), ...COUNTS_DDL()],
   },
+  {
+    // counts per value of KEY_COUNTED members, so that a page of the busiest question's answers
+    // does not count its thousands of index entries
+    version: 7,
+    statements: () => [
+      'CREATE TABLE IF NOT EXISTS curavo_key_counts (tbl text NOT NULL, member text NOT NULL, key jsonb NOT NULL, n bigint NOT NULL, PRIMARY KEY (tbl, member, key))',
+      ...(Object.entries(KEY_COUNTED) as [CollectionName, string[]][]).flatMap(([col, members]) => members.flatMap((m) => keyCountsDdl(col, m))),
+    ],
+  },
 ];
+
+/**
+ * Triggers that keep the count of each value of one member: whole statements for inserts and
+ * deletes (one upsert per value, in key order so that concurrent writers lock alike), a row
+ * trigger only for updates that move a record to another value.
+ */
+function keyCountsDdl(col: CollectionName, member: string): string[] {
+  const t = tableName(col);
+  const k = keyColumn(member);
+  const name = `${t}_${k}`;
+  const counted = (rows: string) =>
+    `SELECT ${k} AS key, count(*) AS n FROM ${rows} WHERE jsonb_typeof(${k}) IN ('string', 'number', 'boolean') GROUP BY ${k} ORDER BY ${k}`;
+  const add = (rows: string, sign: '+' | '-') =>
+    `INSERT INTO curavo_key_counts (tbl, member, key, n) SELECT '${t}', '${member}', c.key, ${sign}c.n FROM (${counted(rows)}) c
+       ON CONFLICT (tbl, member, key) DO UPDATE SET n = curavo_key_counts.n + excluded.n;`;
+  return [
+    `CREATE OR REPLACE FUNCTION ${name}_count() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN
+         IF TG_OP = 'INSERT' THEN ${add('new_rows', '+')}
+         ELSIF TG_OP = 'DELETE' THEN ${add('old_rows', '-')}
+         ELSE DELETE FROM curavo_key_counts WHERE tbl = '${t}' AND member = '${member}';
+         END IF;
+         RETURN NULL;
+       END $$`,
+    `CREATE OR REPLACE FUNCTION ${name}_move() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN
+         ${add(`(SELECT OLD.${k}) old_row`, '-')}
+         ${add(`(SELECT NEW.${k}) new_row`, '+')}
+         RETURN NULL;
+       END $$`,
+    ...['insert', 'delete', 'truncate', 'move'].map((on) => `DROP TRIGGER IF EXISTS ${name}_${on} ON ${t}`),
+    `CREATE TRIGGER ${name}_insert AFTER INSERT ON ${t} REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION ${name}_count()`,
+    `CREATE TRIGGER ${name}_delete AFTER DELETE ON ${t} REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION ${name}_count()`,
+    `CREATE TRIGGER ${name}_truncate AFTER TRUNCATE ON ${t} FOR EACH STATEMENT EXECUTE FUNCTION ${name}_count()`,
+    `CREATE TRIGGER ${name}_move AFTER UPDATE ON ${t} FOR EACH ROW WHEN (OLD.${k} IS DISTINCT FROM NEW.${k}) EXECUTE FUNCTION ${name}_move()`,
+    // the table is locked by its triggers' creation, so the starting counts are exact
+    `DELETE FROM curavo_key_counts WHERE tbl = '${t}' AND member = '${member}'`,
+    `INSERT INTO curavo_key_counts (tbl, member, key, n) SELECT '${t}', '${member}', c.key, c.n FROM (${counted(t)}) c`,
+  ];
+}
 
 function lookupColumnsDdl(col: CollectionName): string[] {
   const t = tableName(col);
