@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { COLLECTIONS, QueryDocument } from '@curavo/contract';
 import { ReportService } from '../../providers/request-data';
-import { PagedSearch } from './paged-search';
+import { PagedSearch } from '../search/paged-search';
 import { PosCustomer } from './sale';
 
 export const START_DELAY_MS = 300;

@@ -23,8 +23,8 @@ import { PharmacyRole } from '../../providers/pos';
 import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
 import { literalPattern } from '../search/literal-pattern';
+import { PAGE_SIZE } from '../search/paged-search';
 import { START_DELAY_MS, customerBook } from './customer-book';
-import { PAGE_SIZE } from './paged-search';
 import { PosCustomer } from './sale';
 
 const OPTIONS = { call: 'Call', message: 'Send Message', history: 'Transaction History', remove: 'Delete' } as const;

@@ -25,8 +25,8 @@ import { POSService, PharmacyRole } from '../../providers/pos';
 import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
 import { literalPattern } from '../search/literal-pattern';
+import { PAGE_SIZE } from '../search/paged-search';
 import { START_DELAY_MS, customerBook } from './customer-book';
-import { PAGE_SIZE } from './paged-search';
 import { CartLine, PosCustomer, SaleStatus, TransactionRecord, invoiceText, sellingLine, transactionRecord } from './sale';
 
 const SOLD = 'Sold';

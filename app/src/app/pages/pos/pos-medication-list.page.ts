@@ -25,7 +25,7 @@ import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
 import { literalPattern } from '../search/literal-pattern';
 import { estimatedPrice } from '../session/picked-entry';
-import { PAGE_SIZE, PagedSearch } from './paged-search';
+import { PAGE_SIZE, PagedSearch } from '../search/paged-search';
 import { CartLine, Product } from './sale';
 
 /** The collection a pharmacy sells from, which also names the store key of its first page. */

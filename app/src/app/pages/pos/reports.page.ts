@@ -23,7 +23,7 @@ import { Navigation } from '../../platform/navigation';
 import { POSService, PharmacyRole } from '../../providers/pos';
 import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
-import { Completable, TYPING_PAUSE_MS } from './paged-search';
+import { Completable, TYPING_PAUSE_MS } from '../search/paged-search';
 import { REPORT_KEY, ReportRow, ReportSettingsValue, getWeekOfYear, reportRequest, reportTotals } from './report-query';
 import { salesFooter } from './sale';
 

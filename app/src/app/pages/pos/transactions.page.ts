@@ -22,7 +22,7 @@ import { Navigation } from '../../platform/navigation';
 import { PharmacyRole } from '../../providers/pos';
 import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
-import { PAGE_SIZE, PagedSearch } from './paged-search';
+import { PAGE_SIZE, PagedSearch } from '../search/paged-search';
 import { TransactionRecord } from './sale';
 
 /** A transaction as stored, with the backend's members. */

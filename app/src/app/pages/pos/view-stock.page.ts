@@ -16,7 +16,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { POSService, PharmacyRecord } from '../../providers/pos';
 import { literalPattern } from '../search/literal-pattern';
-import { PAGE_SIZE, PagedSearch } from './paged-search';
+import { PAGE_SIZE, PagedSearch } from '../search/paged-search';
 
 /** A `stock` record: one line of a pharmacy's own stock. */
 export interface StockLine {

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,7 +18,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { documentOutline } from 'ionicons/icons';
-import { Subject, Subscription, debounceTime } from 'rxjs';
 import { Device } from '../../platform/device';
 import { Position } from '../../platform/geolocation';
 import { Overlays } from '../../platform/overlays';
@@ -27,15 +26,10 @@ import { InstitutionService } from '../../providers/institution';
 import type { PharmacyRecord } from '../../providers/pos';
 import { ReportService } from '../../providers/request-data';
 import { literalPattern } from './literal-pattern';
+import { Completable, PAGE_SIZE, PagedSearch } from './paged-search';
 import { PharmacyOptions } from './pharmacy-options';
 
-export const PAGE_SIZE = 20;
-export const TYPING_PAUSE_MS = 500;
 const STORE_KEY = 'findpharmacy';
-
-interface Completable {
-  target: { complete(): void | Promise<void> };
-}
 
 /** The pharmacies nearest to the user, searchable by name, each with its distance. */
 @Component({
@@ -55,22 +49,17 @@ export class Facilities implements OnInit, OnDestroy {
   private readonly overlays = inject(Overlays);
   private readonly options = inject(PharmacyOptions);
 
-  readonly pharmacies = signal<PharmacyRecord[]>([]);
-  readonly searching = signal(false);
-
   private position?: Position;
-  private text = '';
-  private lastSearched = '';
-  private skip = 0;
-  private lastCount = 0;
-  private readonly typed = new Subject<string>();
-  private readonly typing: Subscription;
+  readonly list = new PagedSearch<PharmacyRecord>(
+    (text, skip) => this.search(text, skip),
+    (first) => this.report.toCache(STORE_KEY, first),
+  );
+  readonly pharmacies = this.list.items;
+  readonly searching = this.list.loading;
 
   constructor() {
     addIcons({ documentOutline });
-    this.typing = this.typed.pipe(debounceTime(TYPING_PAUSE_MS)).subscribe((text) => {
-      if (text !== this.lastSearched) void this.search(text, 0);
-    });
+    this.list.watch();
   }
 
   ngOnInit(): void {
@@ -78,7 +67,7 @@ export class Facilities implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.typing.unsubscribe();
+    this.list.stop();
   }
 
   private async open(): Promise<void> {
@@ -92,46 +81,33 @@ export class Facilities implements OnInit, OnDestroy {
       return;
     }
     await spinner?.dismiss();
-    await this.search('', 0);
+    await this.list.find('', 0, false);
   }
 
   onSearchInput(value: string | null | undefined): void {
-    this.text = value ?? '';
-    this.typed.next(this.text);
+    this.list.onInput(value);
   }
 
   /** One page; nearest first when the position is known. A failed first page empties the list. */
-  async search(text: string, skip: number): Promise<void> {
-    this.lastSearched = text;
-    this.searching.set(true);
+  private async search(text: string, skip: number): Promise<PharmacyRecord[]> {
     const query: Record<string, unknown> = { name: { regex: literalPattern(text) }, limit: PAGE_SIZE, fskip: skip, sort: 0, pin: { exists: true } };
     const pin = this.device.toPin(this.position);
     if (pin) query['cordinate'] = { near: { $geometry: pin } };
-    const found = (await this.institutions.findFacility(query)) as PharmacyRecord[];
-    this.lastCount = found.length;
-    this.skip = skip;
-    if (skip === 0) {
-      this.pharmacies.set(found);
-      this.report.toCache(STORE_KEY, found);
-    } else {
-      this.pharmacies.update((listed) => [...listed, ...found]);
-    }
-    this.searching.set(false);
+    return (await this.institutions.findFacility(query)) as PharmacyRecord[];
   }
 
   async doRefresh(event?: Completable): Promise<void> {
     try {
       this.position = await this.device.getGeolocation();
-      await this.search(this.text, 0);
+      await this.list.find(this.list.text, 0, false);
     } catch {
       // without a position only the refresh ends
     }
     await event?.target.complete();
   }
 
-  async loadMore(event?: Completable): Promise<void> {
-    if (!this.searching() && this.lastCount === PAGE_SIZE) await this.search(this.lastSearched, this.skip + PAGE_SIZE);
-    await event?.target.complete();
+  loadMore(event?: Completable): Promise<void> {
+    return this.list.doInfinite(event);
   }
 
   /** Kilometres to the pharmacy, two decimals; 0 without a position or coordinates. */

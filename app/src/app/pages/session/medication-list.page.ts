@@ -19,22 +19,16 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, trash } from 'ionicons/icons';
-import { Subject, Subscription, debounceTime } from 'rxjs';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
 import { literalPattern } from '../search/literal-pattern';
+import { Completable, PAGE_SIZE, PagedSearch } from '../search/paged-search';
 import { PickedEntry, estimatedPrice } from './picked-entry';
 
-export const PAGE_SIZE = 20;
 export const START_DELAY_MS = 300;
-export const TYPING_PAUSE_MS = 500;
 const STORE_KEY = 'medication';
-
-interface Completable {
-  target: { complete(): void | Promise<void> };
-}
 
 /** The medication picker: search the catalogue, pick entries or add names by hand, then "Next". */
 @Component({
@@ -51,17 +45,15 @@ export class MedicationList implements OnInit, OnDestroy {
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
 
-  readonly entries = signal<PickedEntry[]>([]);
+  readonly list = new PagedSearch<PickedEntry>(
+    (text, skip) => this.search(text, skip),
+    (first) => this.report.toCache(STORE_KEY, first),
+  );
+  readonly entries = this.list.items;
+  readonly searching = this.list.loading;
   readonly picked = signal<PickedEntry[]>([]);
-  readonly searching = signal(false);
   protected readonly estimatedPrice = estimatedPrice;
 
-  private text = '';
-  private lastSearched = '';
-  private skip = 0;
-  private lastCount = 0;
-  private readonly typed = new Subject<string>();
-  private typing?: Subscription;
   private startTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
@@ -74,64 +66,37 @@ export class MedicationList implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     clearTimeout(this.startTimer);
-    this.typing?.unsubscribe();
+    this.list.stop();
   }
 
   private async start(): Promise<void> {
-    this.typing = this.typed.pipe(debounceTime(TYPING_PAUSE_MS)).subscribe((text) => {
-      if (text === this.lastSearched) return;
-      void this.search(text, 0);
-    });
+    this.list.watch();
     const stored = await this.report.fromCache<PickedEntry[]>(STORE_KEY);
-    if (Array.isArray(stored) && stored.length > 0) {
-      this.entries.set(stored);
-      this.lastCount = PAGE_SIZE;
-    } else {
-      await this.search('', 0);
-    }
+    if (Array.isArray(stored) && stored.length > 0) this.list.show(stored);
+    else await this.list.find('', 0, false);
   }
 
   onSearchInput(value: string | null | undefined): void {
-    this.text = value ?? '';
-    this.typed.next(this.text);
+    this.list.onInput(value);
   }
 
-  /** One page for `text`; the first page replaces the list and is kept in the store. */
-  async search(text: string, skip: number): Promise<void> {
-    this.lastSearched = text;
-    this.searching.set(true);
-    try {
-      const reply = await this.report.request<PickedEntry>('find', COLLECTIONS.medication, {
-        name: { regex: literalPattern(text) },
-        limit: PAGE_SIZE,
-        fskip: skip,
-        sort: { name: 1 },
-      });
-      if (Array.isArray(reply.result)) {
-        this.lastCount = reply.result.length;
-        this.skip = skip;
-        if (skip === 0) {
-          this.entries.set(reply.result);
-          this.report.toCache(STORE_KEY, reply.result);
-        } else {
-          this.entries.update((listed) => [...listed, ...reply.result!]);
-        }
-      }
-    } catch {
-      // the list stays as it was
-    } finally {
-      this.searching.set(false);
-    }
+  /** One page of the catalogue for `text`; the first page replaces the list and is kept in the store. */
+  private async search(text: string, skip: number): Promise<PickedEntry[] | undefined> {
+    const reply = await this.report.request<PickedEntry>('find', COLLECTIONS.medication, {
+      name: { regex: literalPattern(text) },
+      limit: PAGE_SIZE,
+      fskip: skip,
+      sort: { name: 1 },
+    });
+    return Array.isArray(reply.result) ? reply.result : undefined;
   }
 
-  async doRefresh(event?: Completable): Promise<void> {
-    await this.search(this.text, 0);
-    await event?.target.complete();
+  doRefresh(event?: Completable): Promise<void> {
+    return this.list.doRefresh(event);
   }
 
-  async loadMore(event?: Completable): Promise<void> {
-    if (!this.searching() && this.lastCount === PAGE_SIZE) await this.search(this.lastSearched, this.skip + PAGE_SIZE);
-    await event?.target.complete();
+  loadMore(event?: Completable): Promise<void> {
+    return this.list.doInfinite(event);
   }
 
   isPicked(entry: PickedEntry): boolean {
@@ -153,7 +118,7 @@ export class MedicationList implements OnInit, OnDestroy {
     if (!name) return;
     const entry: PickedEntry = { _id: Date.now(), name };
     this.picked.update((picked) => [...picked, entry]);
-    this.entries.update((listed) => [...listed, entry]);
+    this.list.add(entry);
   }
 
   next(): void {
