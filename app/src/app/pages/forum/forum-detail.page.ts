@@ -29,6 +29,7 @@ import { Screens } from '../../screens';
 import { Completable, PAGE_SIZE, START_DELAY_MS, sameId } from './forum-common';
 import type { Answer } from './answer-modal.page';
 import { CommentTemplate, ProfileTarget, RemoveRequest } from './comment-template';
+import { PagedList } from './paged-list';
 import { QuestionCard } from './question-card';
 
 const SCROLL_DELAY_MS = 10;
@@ -72,11 +73,12 @@ export class ForumDetail implements OnInit, OnDestroy {
   /** The question, the same record the opening list shows, so that its counts change there too. */
   readonly prop = input.required<PostRecord>();
   protected readonly ios = inject(UiMode).isIos();
-  readonly items = signal<CommentRecord[]>([]);
-  readonly loading = signal(false);
   readonly user = signal<CustomerRecord | undefined>(undefined);
-  skip = 0;
-  lastcount = 0;
+  readonly pages = new PagedList<CommentRecord>((offset) =>
+    this.posts.find<CommentRecord>({ post: this.prop()._id, fskip: offset, limit: PAGE_SIZE, sds: 1, sort: { _id: 1 } }, 'comment', this.user()?.id ?? 0),
+  );
+  readonly items = this.pages.items;
+  readonly loading = signal(false);
   location?: string;
   country?: string;
   lang?: string;
@@ -93,7 +95,7 @@ export class ForumDetail implements OnInit, OnDestroy {
     );
     this.startTimer = setTimeout(async () => {
       this.loading.set(true);
-      await this.load(0, false);
+      await this.pages.load(0, false);
       this.loading.set(false);
     }, START_DELAY_MS);
     void this.curavoDevice.geoip().then((geo) => {
@@ -115,23 +117,13 @@ export class ForumDetail implements OnInit, OnDestroy {
     return !!account && (account['verified'] === true || sameId(account.id, this.prop().uid));
   }
 
-  async load(offset: number, append: boolean): Promise<void> {
-    this.skip = offset;
-    const query = { post: this.prop()._id, fskip: offset, limit: PAGE_SIZE, sds: 1, sort: { _id: 1 } };
-    const page = await this.posts.find<CommentRecord>(query, 'comment', this.user()?.id ?? 0);
-    this.lastcount = page.length;
-    if (append) this.items.update((list) => [...list, ...page]);
-    else this.items.set(page);
-  }
-
   async refresh(refresher: Completable): Promise<void> {
-    await this.load(0, false);
+    await this.pages.load(0, false);
     await refresher.complete();
   }
 
-  async more(scroll: Completable): Promise<void> {
-    if (this.lastcount === PAGE_SIZE) await this.load(this.skip + PAGE_SIZE, true);
-    await scroll.complete();
+  more(scroll: Completable): Promise<void> {
+    return this.pages.more(scroll);
   }
 
   async answer(): Promise<void> {

@@ -24,6 +24,7 @@ import { PostRecord, PostService, WithProfile } from '../../providers/postservic
 import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
 import { Completable, PAGE_SIZE, START_DELAY_MS, sameId } from './forum-common';
+import { PagedList } from './paged-list';
 import { QuestionCard } from './question-card';
 
 type Question = WithProfile<PostRecord>;
@@ -63,11 +64,18 @@ export class ForumPage implements OnInit, OnDestroy {
   private readonly overlays = inject(Overlays);
 
   protected readonly ios = inject(UiMode).isIos();
-  readonly items = signal<Question[]>([]);
-  readonly loading = signal(false);
-  skip = 0;
-  lastcount = 0;
   viewerId?: number | string;
+  readonly pages = new PagedList<Question>(
+    (offset) => this.posts.find<PostRecord>({ fskip: offset, limit: PAGE_SIZE, sds: 1 }, 'post', this.viewerId),
+    {
+      replace: (page) => {
+        // an empty first page leaves what is shown
+        if (page.length > 0) this.items.set(this.report.toCache(CACHE_KEY, page));
+      },
+    },
+  );
+  readonly items = this.pages.items;
+  readonly loading = signal(false);
   private pendingTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
@@ -89,18 +97,14 @@ export class ForumPage implements OnInit, OnDestroy {
     this.viewerId = await this.viewer();
     const cached = await this.report.fromCache<Question[]>(CACHE_KEY);
     if (Array.isArray(cached)) this.items.set(cached);
-    this.lastcount = PAGE_SIZE;
+    this.pages.lastcount = PAGE_SIZE;
     this.loading.set(true);
     await this.load(0, false);
     this.loading.set(false);
   }
 
-  async load(offset: number, append: boolean): Promise<void> {
-    this.skip = offset;
-    const page = await this.posts.find<PostRecord>({ fskip: offset, limit: PAGE_SIZE, sds: 1 }, 'post', this.viewerId);
-    this.lastcount = page.length;
-    if (append) this.items.update((list) => [...list, ...page]);
-    else if (page.length > 0) this.items.set(this.report.toCache(CACHE_KEY, page));
+  load(offset: number, append: boolean): Promise<void> {
+    return this.pages.load(offset, append);
   }
 
   async refresh(refresher: Completable): Promise<void> {
@@ -109,9 +113,8 @@ export class ForumPage implements OnInit, OnDestroy {
     await refresher.complete();
   }
 
-  async more(scroll: Completable): Promise<void> {
-    if (this.lastcount === PAGE_SIZE) await this.load(this.skip + PAGE_SIZE, true);
-    await scroll.complete();
+  more(scroll: Completable): Promise<void> {
+    return this.pages.more(scroll);
   }
 
   async ask(): Promise<void> {

@@ -92,7 +92,7 @@ describe('ForumPage', () => {
     await forum.refresh(refresher);
     expect(refresher.complete).toHaveBeenCalled();
     expect(forum.items()).toHaveLength(20);
-    expect(forum.lastcount).toBe(0);
+    expect(forum.pages.lastcount).toBe(0);
     await forum.more({ complete: vi.fn() });
     expect(sent('find post')).toHaveLength(2);
   });

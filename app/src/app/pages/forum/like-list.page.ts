@@ -21,6 +21,7 @@ import { Navigation } from '../../platform/navigation';
 import { LikeRecord, PostService, WithProfile } from '../../providers/postservice';
 import { Screens } from '../../screens';
 import { Completable, PAGE_SIZE, START_DELAY_MS } from './forum-common';
+import { PagedList } from './paged-list';
 
 type Like = WithProfile<LikeRecord>;
 
@@ -86,13 +87,10 @@ export class LikeList implements OnInit, OnDestroy {
 
   /** The `_id` of the answer whose likes are listed. */
   readonly id = input.required<string>();
-  readonly items = signal<Like[]>([]);
+  readonly pages = new PagedList<Like>((offset) => this.posts.findProfileLikes({ post: this.id(), fskip: offset, limit: PAGE_SIZE }), { oneAtATime: true });
+  readonly items = this.pages.items;
   readonly loading = signal(false);
-  skip = 0;
-  readonly limit = PAGE_SIZE;
-  lastcount = 0;
   protected readonly avatar = AVATAR;
-  private running = false;
   private startTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
@@ -102,7 +100,7 @@ export class LikeList implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.startTimer = setTimeout(async () => {
       this.loading.set(true);
-      await this.load(0, false);
+      await this.pages.load(0, false);
       this.loading.set(false);
     }, START_DELAY_MS);
   }
@@ -111,19 +109,8 @@ export class LikeList implements OnInit, OnDestroy {
     clearTimeout(this.startTimer);
   }
 
-  async load(offset: number, append: boolean): Promise<void> {
-    this.skip = offset;
-    this.running = true;
-    const page = await this.posts.findProfileLikes({ post: this.id(), fskip: offset, limit: PAGE_SIZE });
-    this.running = false;
-    this.lastcount = page.length;
-    if (append) this.items.update((list) => [...list, ...page]);
-    else this.items.set(page);
-  }
-
-  async more(scroll: Completable): Promise<void> {
-    if (!this.running && this.lastcount === PAGE_SIZE) await this.load(this.skip + PAGE_SIZE, true);
-    await scroll.complete();
+  more(scroll: Completable): Promise<void> {
+    return this.pages.more(scroll);
   }
 
   openProfile(like: Like): Promise<void> {

@@ -20,6 +20,7 @@ import { AccountService } from '../../providers/account';
 import { PostRecord, PostService, WithProfile } from '../../providers/postservice';
 import { Screens } from '../../screens';
 import { Completable, PAGE_SIZE, sameId } from './forum-common';
+import { PagedList } from './paged-list';
 import { QuestionCard } from './question-card';
 
 type Question = WithProfile<PostRecord>;
@@ -96,16 +97,15 @@ export class ModalForumSearch implements OnInit, OnDestroy {
   readonly inModal = input(false);
 
   protected readonly screens = Screens;
-  readonly items = signal<Question[]>([]);
-  readonly loading = signal(false);
   /** What the search box shows. */
   readonly text = signal('');
-  skip = 0;
-  readonly limit = PAGE_SIZE;
-  lastcount = 0;
   viewerId?: number | string;
   private lastSearched?: string;
-  private running = 0;
+  readonly pages = new PagedList<Question>((offset) =>
+    this.posts.find<PostRecord>({ message: { regex: literalPattern(this.lastSearched ?? '') }, fskip: offset, limit: PAGE_SIZE }, 'post', this.viewerId),
+  );
+  readonly items = this.pages.items;
+  readonly loading = signal(false);
   private restTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
@@ -135,21 +135,15 @@ export class ModalForumSearch implements OnInit, OnDestroy {
   }
 
   async find(text: string, offset: number, append: boolean): Promise<void> {
-    this.skip = offset;
     this.lastSearched = text;
     this.loading.set(true);
-    this.running++;
-    const query = { message: { regex: literalPattern(text) }, fskip: offset, limit: PAGE_SIZE };
-    const page = await this.posts.find<PostRecord>(query, 'post', this.viewerId);
-    this.running--;
-    this.lastcount = page.length;
-    if (append) this.items.update((list) => [...list, ...page]);
-    else this.items.set(page);
+    await this.pages.load(offset, append);
     this.loading.set(false);
   }
 
+  /** The next page is of the box's current text, which may not yet have been searched. */
   async more(scroll: Completable): Promise<void> {
-    if (this.running === 0 && this.lastcount === PAGE_SIZE) await this.find(this.text(), this.skip + PAGE_SIZE, true);
+    if (!this.pages.isRunning() && this.pages.lastcount === PAGE_SIZE) await this.find(this.text(), this.pages.skip + PAGE_SIZE, true);
     await scroll.complete();
   }
 

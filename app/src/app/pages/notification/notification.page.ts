@@ -26,6 +26,7 @@ import { PostRecord, PostService } from '../../providers/postservice';
 import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
 import { Completable, PAGE_SIZE, sameId } from '../forum/forum-common';
+import { PagedList } from '../forum/paged-list';
 
 /** A notification record as listed: the acting user's account in `profile`. */
 export interface NotificationRow {
@@ -102,12 +103,10 @@ export class NotificationPage implements OnInit {
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
 
-  readonly items = signal<NotificationRow[]>([]);
-  readonly loading = signal(false);
-  skip = 0;
-  readonly limit = PAGE_SIZE;
-  lastcount = 0;
   private user?: CustomerRecord;
+  readonly pages = new PagedList<NotificationRow>((offset) => this.fetch(offset), { replace: (page) => this.replace(page) });
+  readonly items = this.pages.items;
+  readonly loading = signal(false);
 
   protected readonly avatar = AVATAR;
   protected readonly iconOf = iconOf;
@@ -130,7 +129,7 @@ export class NotificationPage implements OnInit {
     const cached = await this.report.fromCache<NotificationRow[]>(CACHE_KEY);
     if (Array.isArray(cached) && cached.length > 0) {
       this.items.set(cached);
-      this.lastcount = PAGE_SIZE;
+      this.pages.lastcount = PAGE_SIZE;
     }
     this.loading.set(true);
     await this.load(0, false);
@@ -138,22 +137,20 @@ export class NotificationPage implements OnInit {
   }
 
   async load(offset: number, append: boolean): Promise<void> {
-    const user = this.user;
-    if (!user) return;
-    this.skip = offset;
-    let page: NotificationRow[];
+    if (this.user) await this.pages.load(offset, append);
+  }
+
+  private async fetch(offset: number): Promise<NotificationRow[] | undefined> {
     try {
-      page = (await this.posts.fetchNotification({ profile: user.id, fskip: offset, limit: PAGE_SIZE })) as unknown as NotificationRow[];
+      return (await this.posts.fetchNotification({ profile: this.user?.id, fskip: offset, limit: PAGE_SIZE })) as unknown as NotificationRow[];
     } catch {
-      return; // offline or unreachable: what is shown stays
+      return undefined; // offline or unreachable: what is shown stays
     }
-    this.lastcount = page.length;
-    if (append) {
-      this.items.update((list) => [...list, ...page]);
-      return;
-    }
+  }
+
+  private replace(page: NotificationRow[]): void {
     // the first record is the newest: everything up to it has now been seen
-    if (page.length > 0) this.account.clearBadge(page[0]._id, Number(user.id));
+    if (page.length > 0) this.account.clearBadge(page[0]._id, Number(this.user?.id));
     this.items.set(this.report.toCache(CACHE_KEY, page));
   }
 
@@ -162,9 +159,8 @@ export class NotificationPage implements OnInit {
     await refresher.complete();
   }
 
-  async more(scroll: Completable): Promise<void> {
-    if (this.lastcount === PAGE_SIZE) await this.load(this.skip + PAGE_SIZE, true);
-    await scroll.complete();
+  more(scroll: Completable): Promise<void> {
+    return this.pages.more(scroll);
   }
 
   async open(row: NotificationRow): Promise<void> {
