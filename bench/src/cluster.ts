@@ -16,7 +16,8 @@ const PG_BIN = process.env.BENCH_PG_BIN ?? '/usr/lib/postgresql/15/bin';
 /** Kept between runs so that generated data is generated once. */
 const PG_DATA = process.env.BENCH_PG_DATA ?? '/var/tmp/curavo-bench-pg';
 
-function freePort(): Promise<number> {
+/** A port nothing listens on now, on the loopback address. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer().listen(0, '127.0.0.1', () => {
       const port = (s.address() as { port: number }).port;

@@ -43,6 +43,20 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** A gateway request as the app builds it: `col` (the collection's id) in the body, paging keys moved to the URL. */
+export function appRequest(col: CollectionName | '' | null, body: Record<string, unknown>): { id: string; payload: Record<string, unknown>; query: string } {
+  const id = col ? COLLECTIONS[col] : '';
+  const payload: Record<string, unknown> = { ...body, col: id };
+  let query = '';
+  for (const key of ['limit', 'skip', 'fskip', 'rand']) {
+    if (key in payload) {
+      query += `&${key}=${payload[key]}`;
+      delete payload[key];
+    }
+  }
+  return { id, payload, query };
+}
+
 /** `options.policy: false` is for the gateway's conformance suite only; every other test runs under the access rules. */
 export async function startTestServer(backend: Backend, overrides: Partial<ServerSettings> = {}, options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'curavo-test-'));
@@ -61,16 +75,8 @@ export async function startTestServer(backend: Backend, overrides: Partial<Serve
     dataDir,
     raw,
     async call(action, col, body = {}, init = {}) {
-      const id = col ? COLLECTIONS[col] : col;
-      const payload: Record<string, unknown> = { ...body, col: id };
-      let query = '';
-      for (const key of ['limit', 'skip', 'fskip', 'rand']) {
-        if (key in payload) {
-          query += `&${key}=${payload[key]}`;
-          delete payload[key];
-        }
-      }
-      const res = await raw(action, String(id), {
+      const { id, payload, query } = appRequest(col, body);
+      const res = await raw(action, id, {
         headers: { 'content-type': 'application/json', ...(init.headers ?? {}) },
         body: JSON.stringify(payload),
       }, query);

@@ -1,9 +1,10 @@
-import { COLLECTIONS, type CollectionName } from '@curavo/contract';
+import type { CollectionName } from '@curavo/contract';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { appRequest } from './harness';
 
 export const CLIENT = { id: 'fedcba9876543210fedcba98', secret: 'Zyxwvutsrq9876543210Zyxwvutsrq9876543210' };
 
@@ -91,15 +92,7 @@ export interface Reply {
 /** Gateway requests as the app sends them: paging keys in the URL, the session token in a header. */
 export function gatewayClient(baseUrl: string) {
   return async function send(action: string, col: CollectionName | null, body: Record<string, unknown> = {}, token?: string): Promise<Reply> {
-    const id = col ? COLLECTIONS[col] : '';
-    const payload: Record<string, unknown> = { ...body, col: id };
-    let query = '';
-    for (const key of ['limit', 'skip', 'fskip', 'rand']) {
-      if (key in payload) {
-        query += `&${key}=${payload[key]}`;
-        delete payload[key];
-      }
-    }
+    const { id, payload, query } = appRequest(col, body);
     const url = `${baseUrl}/client/interface/gateway/${action}?col=${id}&client_id=${CLIENT.id}&client_secret=${CLIENT.secret}${query}`;
     const res = await fetch(url, {
       method: 'POST',

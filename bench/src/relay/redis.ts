@@ -1,15 +1,5 @@
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
+import { freePort } from '../cluster';
 
 /** A throw-away Redis server (Debian's redis-server, or BENCH_REDIS_SERVER) with nothing kept on disk. */
 export async function startRedis(): Promise<{ url: string; stop: () => Promise<void> }> {
