@@ -1,30 +1,27 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
+import { Component, OnInit, inject } from '@angular/core';
 import { COLLECTIONS, TOPICS } from '@curavo/contract';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Device } from '../../platform/device';
 import { Navigation } from '../../platform/navigation';
-import { Overlays, Spinner } from '../../platform/overlays';
-import { AccountService, Country } from '../../providers/account';
+import { Overlays } from '../../platform/overlays';
+import { AccountService } from '../../providers/account';
 import { CuravoDevice } from '../../providers/device';
 import { EventBus } from '../../providers/event-bus';
 import { POSService, PharmacyRecord } from '../../providers/pos';
 import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
-import { PharmacyFields, formValues, pharmacyForm } from './pharmacy-form';
+import { PharmacyEditor, PharmacyFields, formValues } from './pharmacy-form';
 
 const FAILED = 'The pharmacy could not be saved, please try again';
 
 /** Registers a new pharmacy with the user as its admin, then offers to pin it on the map. */
 @Component({
   selector: 'app-create-pharmacy',
-  imports: [ReactiveFormsModule, PharmacyFields, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
+  imports: [PharmacyFields, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
   host: { class: 'ion-page' },
   template: `
     <ion-header>
@@ -34,35 +31,28 @@ const FAILED = 'The pharmacy could not be saved, please try again';
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <form [formGroup]="form" (ngSubmit)="save()" novalidate>
-        <pharmacy-fields [form]="form" [countries]="countries()" [types]="pos.defaultPharmacies" [stockTypes]="pos.stockTypes" />
-        <ion-button type="submit" expand="block" [disabled]="form.invalid || saving()">Register</ion-button>
-      </form>
+      <pharmacy-fields [form]="form" [countries]="countries()" [saving]="saving()" submitText="Register" (save)="save()" />
     </ion-content>
   `,
 })
 export class CreatePharmacy implements OnInit {
-  protected readonly pos = inject(POSService);
+  private readonly pos = inject(POSService);
   private readonly account = inject(AccountService);
   private readonly curavoDevice = inject(CuravoDevice);
   private readonly report = inject(ReportService);
   private readonly events = inject(EventBus);
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
-  private readonly device = inject(Device);
 
-  readonly form = pharmacyForm();
-  readonly countries = signal<Country[]>([]);
-  readonly saving = signal(false);
+  private readonly editor = new PharmacyEditor();
+  readonly form = this.editor.form;
+  readonly countries = this.editor.countries;
+  readonly saving = this.editor.saving;
   private readonly permission = this.pos.getPermissions(true);
   private username?: number;
-  private spinner?: Spinner;
 
   async ngOnInit(): Promise<void> {
-    void this.account.getCountries().then(
-      (list) => this.countries.set(list),
-      () => undefined,
-    );
+    this.editor.loadCountries();
     void this.curavoDevice.geoip().then((geo) => {
       if (!geo) return;
       const { country, state } = this.form.controls;
@@ -77,10 +67,9 @@ export class CreatePharmacy implements OnInit {
   }
 
   async save(): Promise<void> {
-    this.form.markAllAsTouched();
-    if (this.form.invalid || this.saving()) return;
+    if (!this.editor.mayStart()) return;
     const record: PharmacyRecord = { pin: '', description: '', stock: 'default', type: 'retail', disable: false, ...formValues(this.form), username: this.username };
-    await this.showSpinner();
+    await this.editor.startSaving();
     let reply;
     try {
       reply = await this.report.request<PharmacyRecord>('save', COLLECTIONS.pharmacy, record);
@@ -106,25 +95,14 @@ export class CreatePharmacy implements OnInit {
       return this.fail(failure instanceof Error ? failure.message : FAILED);
     }
     if (!reply.saved) return this.fail(reply.error ?? FAILED);
-    await this.hideSpinner();
+    await this.editor.stopSaving();
     await this.nav.modal(Screens.PinLocation, { prop: pharmacy });
     this.events.publish(TOPICS.pharmacyRegistered);
     await this.nav.pop();
   }
 
   private async fail(message: string): Promise<void> {
-    await this.hideSpinner();
+    await this.editor.stopSaving();
     await this.overlays.alert('Error', message, 'ok');
-  }
-
-  private async showSpinner(): Promise<void> {
-    this.saving.set(true);
-    if (this.device.isDevice()) this.spinner = await this.overlays.spinner();
-  }
-
-  private async hideSpinner(): Promise<void> {
-    this.saving.set(false);
-    await this.spinner?.dismiss();
-    this.spinner = undefined;
   }
 }

@@ -1,22 +1,18 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
+import { Component, OnInit, inject, input } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Device } from '../../platform/device';
 import { Overlays } from '../../platform/overlays';
-import { AccountService, Country } from '../../providers/account';
 import { POSService, PharmacyRecord, PharmacyRole } from '../../providers/pos';
-import { PharmacyFields, fillForm, formValues, pharmacyForm } from './pharmacy-form';
+import { PharmacyEditor, PharmacyFields, fillForm, formValues } from './pharmacy-form';
 
 /** Edits a pharmacy's record; the stored default pharmacy follows when it is this one. */
 @Component({
   selector: 'app-edit-pharmacy',
-  imports: [ReactiveFormsModule, PharmacyFields, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
+  imports: [PharmacyFields, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
   host: { class: 'ion-page' },
   template: `
     <ion-header>
@@ -26,50 +22,39 @@ import { PharmacyFields, fillForm, formValues, pharmacyForm } from './pharmacy-f
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <form [formGroup]="form" (ngSubmit)="save()" novalidate>
-        <pharmacy-fields [form]="form" [countries]="countries()" [types]="pos.defaultPharmacies" [stockTypes]="pos.stockTypes" />
-        <ion-button type="submit" expand="block" [disabled]="form.invalid || saving()">Save</ion-button>
-      </form>
+      <pharmacy-fields [form]="form" [countries]="countries()" [saving]="saving()" submitText="Save" (save)="save()" />
     </ion-content>
   `,
 })
 export class EditPharmacy implements OnInit {
-  protected readonly pos = inject(POSService);
-  private readonly account = inject(AccountService);
+  private readonly pos = inject(POSService);
   private readonly overlays = inject(Overlays);
-  private readonly device = inject(Device);
 
   readonly prop = input.required<PharmacyRecord>();
-  readonly form = pharmacyForm();
-  readonly countries = signal<Country[]>([]);
-  readonly saving = signal(false);
+  private readonly editor = new PharmacyEditor();
+  readonly form = this.editor.form;
+  readonly countries = this.editor.countries;
+  readonly saving = this.editor.saving;
   private defaultPharmacy: PharmacyRole | null = null;
 
   ngOnInit(): void {
     fillForm(this.form, this.prop());
-    void this.account.getCountries().then(
-      (list) => this.countries.set(list),
-      () => undefined,
-    );
+    this.editor.loadCountries();
     void this.pos.getDefaultPharmacy().then((role) => (this.defaultPharmacy = role));
   }
 
   async save(): Promise<void> {
-    this.form.markAllAsTouched();
-    if (this.form.invalid || this.saving()) return;
+    if (!this.editor.mayStart()) return;
     const record: PharmacyRecord = { ...this.prop(), ...formValues(this.form) };
-    this.saving.set(true);
-    const spinner = this.device.isDevice() ? await this.overlays.spinner() : undefined;
+    await this.editor.startSaving();
     try {
       await this.pos.updatePharmacy(record);
     } catch (failure) {
-      await spinner?.dismiss();
-      this.saving.set(false);
+      await this.editor.stopSaving();
       await this.overlays.alert('Error', failure instanceof Error ? failure.message : String(failure), 'ok');
       return;
     }
-    await spinner?.dismiss();
-    this.saving.set(false);
+    await this.editor.stopSaving();
     const role = this.defaultPharmacy;
     if (role && record._id === role.institution?._id) {
       role.institution = record;

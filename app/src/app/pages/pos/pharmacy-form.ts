@@ -1,5 +1,6 @@
-import { Component, input } from '@angular/core';
+import { Component, inject, input, output, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -7,8 +8,10 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { Country } from '../../providers/account';
-import { Choice, PharmacyRecord } from '../../providers/pos';
+import { Device } from '../../platform/device';
+import { Overlays, Spinner } from '../../platform/overlays';
+import { AccountService, Country } from '../../providers/account';
+import { POSService, PharmacyRecord } from '../../providers/pos';
 
 /** The join code that staff type to join: exactly four digits. */
 export const JOIN_CODE = /^\d{4}$/;
@@ -48,46 +51,89 @@ export function formValues(form: PharmacyForm): Partial<PharmacyRecord> {
   return Object.fromEntries(Object.entries(form.getRawValue()).map(([k, v]) => [k, v.trim()]));
 }
 
+/**
+ * The state registration and edit share: the form, the country choices, and the saving state
+ * (the submit button waits, and on a device a spinner shows).
+ */
+export class PharmacyEditor {
+  private readonly account = inject(AccountService);
+  private readonly overlays = inject(Overlays);
+  private readonly device = inject(Device);
+
+  readonly form = pharmacyForm();
+  readonly countries = signal<Country[]>([]);
+  readonly saving = signal(false);
+  private spinner?: Spinner;
+
+  loadCountries(): void {
+    void this.account.getCountries().then(
+      (list) => this.countries.set(list),
+      () => undefined,
+    );
+  }
+
+  /** Shows every field's message; true when the form may be sent now. */
+  mayStart(): boolean {
+    this.form.markAllAsTouched();
+    return !this.form.invalid && !this.saving();
+  }
+
+  async startSaving(): Promise<void> {
+    this.saving.set(true);
+    if (this.device.isDevice()) this.spinner = await this.overlays.spinner();
+  }
+
+  async stopSaving(): Promise<void> {
+    this.saving.set(false);
+    await this.spinner?.dismiss();
+    this.spinner = undefined;
+  }
+}
+
+/** The pharmacy form with its submit button, which reads `submitText`. */
 @Component({
   selector: 'pharmacy-fields',
-  imports: [ReactiveFormsModule, IonList, IonItem, IonInput, IonSelect, IonSelectOption, IonTextarea, IonNote],
+  imports: [ReactiveFormsModule, IonList, IonItem, IonInput, IonSelect, IonSelectOption, IonTextarea, IonNote, IonButton],
   template: `
-    <ion-list lines="full" [formGroup]="form()">
-      <ion-item><ion-input formControlName="name" name="name" label="Name" labelPlacement="stacked" placeholder="Pharmacy name" /></ion-item>
-      <ion-item><ion-input formControlName="location" name="location" label="Location" labelPlacement="stacked" placeholder="Area or street" /></ion-item>
-      <ion-item><ion-input formControlName="address" name="address" label="Address" labelPlacement="stacked" /></ion-item>
-      <ion-item><ion-input formControlName="tel" name="tel" type="tel" label="Telephone" labelPlacement="stacked" /></ion-item>
-      <ion-item><ion-input formControlName="mobile" name="mobile" type="tel" label="Mobile" labelPlacement="stacked" /></ion-item>
-      <ion-item><ion-input formControlName="state" name="state" label="State / City" labelPlacement="stacked" /></ion-item>
-      <ion-item>
-        <ion-select formControlName="country" name="country" label="Country" labelPlacement="stacked" interface="popover">
-          @for (c of countries(); track c.code) {
-            <ion-select-option [value]="c.code">{{ c.name }}</ion-select-option>
-          }
-        </ion-select>
-      </ion-item>
-      <ion-item>
-        <ion-select formControlName="type" name="type" label="Pharmacy Type" labelPlacement="stacked" interface="popover">
-          @for (t of types(); track t.id) {
-            <ion-select-option [value]="t.id">{{ t.name }}</ion-select-option>
-          }
-        </ion-select>
-      </ion-item>
-      <ion-item>
-        <ion-select formControlName="stock" name="stock" label="Stock Type" labelPlacement="stacked" interface="popover">
-          @for (s of stockTypes(); track s.id) {
-            <ion-select-option [value]="s.id">{{ s.name }}</ion-select-option>
-          }
-        </ion-select>
-      </ion-item>
-      <ion-item>
-        <ion-input formControlName="pin" name="pin" inputmode="numeric" maxlength="4" label="Join Code" labelPlacement="stacked" placeholder="4 digits" />
-      </ion-item>
-      @if (form().controls.pin.touched && form().controls.pin.invalid) {
-        <ion-note color="danger" class="field-message">The join code is 4 digits</ion-note>
-      }
-      <ion-item><ion-textarea formControlName="description" name="description" label="Description" labelPlacement="stacked" [autoGrow]="true" /></ion-item>
-    </ion-list>
+    <form [formGroup]="form()" (ngSubmit)="save.emit()" novalidate>
+      <ion-list lines="full">
+        <ion-item><ion-input formControlName="name" name="name" label="Name" labelPlacement="stacked" placeholder="Pharmacy name" /></ion-item>
+        <ion-item><ion-input formControlName="location" name="location" label="Location" labelPlacement="stacked" placeholder="Area or street" /></ion-item>
+        <ion-item><ion-input formControlName="address" name="address" label="Address" labelPlacement="stacked" /></ion-item>
+        <ion-item><ion-input formControlName="tel" name="tel" type="tel" label="Telephone" labelPlacement="stacked" /></ion-item>
+        <ion-item><ion-input formControlName="mobile" name="mobile" type="tel" label="Mobile" labelPlacement="stacked" /></ion-item>
+        <ion-item><ion-input formControlName="state" name="state" label="State / City" labelPlacement="stacked" /></ion-item>
+        <ion-item>
+          <ion-select formControlName="country" name="country" label="Country" labelPlacement="stacked" interface="popover">
+            @for (c of countries(); track c.code) {
+              <ion-select-option [value]="c.code">{{ c.name }}</ion-select-option>
+            }
+          </ion-select>
+        </ion-item>
+        <ion-item>
+          <ion-select formControlName="type" name="type" label="Pharmacy Type" labelPlacement="stacked" interface="popover">
+            @for (t of pos.defaultPharmacies; track t.id) {
+              <ion-select-option [value]="t.id">{{ t.name }}</ion-select-option>
+            }
+          </ion-select>
+        </ion-item>
+        <ion-item>
+          <ion-select formControlName="stock" name="stock" label="Stock Type" labelPlacement="stacked" interface="popover">
+            @for (s of pos.stockTypes; track s.id) {
+              <ion-select-option [value]="s.id">{{ s.name }}</ion-select-option>
+            }
+          </ion-select>
+        </ion-item>
+        <ion-item>
+          <ion-input formControlName="pin" name="pin" inputmode="numeric" maxlength="4" label="Join Code" labelPlacement="stacked" placeholder="4 digits" />
+        </ion-item>
+        @if (form().controls.pin.touched && form().controls.pin.invalid) {
+          <ion-note color="danger" class="field-message">The join code is 4 digits</ion-note>
+        }
+        <ion-item><ion-textarea formControlName="description" name="description" label="Description" labelPlacement="stacked" [autoGrow]="true" /></ion-item>
+      </ion-list>
+      <ion-button type="submit" expand="block" [disabled]="form().invalid || saving()">{{ submitText() }}</ion-button>
+    </form>
   `,
   styles: `
     .field-message {
@@ -98,8 +144,10 @@ export function formValues(form: PharmacyForm): Partial<PharmacyRecord> {
   `,
 })
 export class PharmacyFields {
+  protected readonly pos = inject(POSService);
   readonly form = input.required<PharmacyForm>();
   readonly countries = input<Country[]>([]);
-  readonly types = input<readonly Choice[]>([]);
-  readonly stockTypes = input<readonly Choice[]>([]);
+  readonly saving = input(false);
+  readonly submitText = input.required<string>();
+  readonly save = output();
 }
