@@ -3,8 +3,6 @@ import { COLLECTIONS } from '@curavo/contract';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -12,7 +10,6 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../platform/navigation';
@@ -24,6 +21,7 @@ import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
 import { literalPattern } from '../search/literal-pattern';
 import { PAGE_SIZE } from '../search/paged-search';
+import { PagedSearchFoot } from '../search/paged-search-foot';
 import { START_DELAY_MS, customerBook } from './customer-book';
 import { PosCustomer } from './sale';
 
@@ -34,7 +32,7 @@ const OPTIONS = { call: 'Call', message: 'Send Message', history: 'Transaction H
   selector: 'app-customer-list',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonSearchbar, IonContent, IonRefresher, IonRefresherContent,
-    IonList, IonItem, IonLabel, IonSpinner, IonInfiniteScroll, IonInfiniteScrollContent,
+    IonList, IonItem, IonLabel, PagedSearchFoot,
   ],
   host: { class: 'ion-page' },
   template: `
@@ -59,10 +57,7 @@ const OPTIONS = { call: 'Call', message: 'Send Message', history: 'Transaction H
           </ion-item>
         }
       </ion-list>
-      @if (list.loading()) {
-        <div class="ion-text-center ion-padding"><ion-spinner /></div>
-      }
-      <ion-infinite-scroll (ionInfinite)="list.doInfinite($any($event))"><ion-infinite-scroll-content /></ion-infinite-scroll>
+      <paged-search-foot [list]="list" />
     </ion-content>
   `,
 })

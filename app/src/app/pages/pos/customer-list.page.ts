@@ -4,8 +4,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -13,7 +11,6 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../platform/navigation';
@@ -26,6 +23,7 @@ import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
 import { literalPattern } from '../search/literal-pattern';
 import { PAGE_SIZE } from '../search/paged-search';
+import { PagedSearchFoot } from '../search/paged-search-foot';
 import { START_DELAY_MS, customerBook } from './customer-book';
 import { CartLine, PosCustomer, SaleStatus, TransactionRecord, invoiceText, sellingLine, transactionRecord } from './sale';
 
@@ -36,8 +34,8 @@ const NOT_SOLD = 'Not Sold';
 @Component({
   selector: 'app-pos-customer-list',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonSearchbar, IonContent, IonRefresher, IonRefresherContent,
-    IonList, IonItem, IonLabel, IonSpinner, IonInfiniteScroll, IonInfiniteScrollContent,
+    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonSearchbar, IonContent, IonRefresher,
+    IonRefresherContent, IonList, IonItem, IonLabel, PagedSearchFoot,
   ],
   host: { class: 'ion-page' },
   template: `
@@ -63,10 +61,7 @@ const NOT_SOLD = 'Not Sold';
           </ion-item>
         }
       </ion-list>
-      @if (list.loading()) {
-        <div class="ion-text-center ion-padding"><ion-spinner /></div>
-      }
-      <ion-infinite-scroll (ionInfinite)="list.doInfinite($any($event))"><ion-infinite-scroll-content /></ion-infinite-scroll>
+      <paged-search-foot [list]="list" />
     </ion-content>
   `,
 })

@@ -5,8 +5,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -14,7 +12,6 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -26,6 +23,7 @@ import { Screens } from '../../screens';
 import { literalPattern } from '../search/literal-pattern';
 import { estimatedPrice } from '../session/picked-entry';
 import { PAGE_SIZE, PagedSearch } from '../search/paged-search';
+import { PagedSearchFoot } from '../search/paged-search-foot';
 import { CartLine, Product } from './sale';
 
 /** The collection a pharmacy sells from, which also names the store key of its first page. */
@@ -40,7 +38,7 @@ export function recordType(role: PharmacyRole): RecordType {
   selector: 'app-pos-medication-list',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonSearchbar, IonContent, IonRefresher,
-    IonRefresherContent, IonList, IonItem, IonLabel, IonSpinner, IonInfiniteScroll, IonInfiniteScrollContent,
+    IonRefresherContent, IonList, IonItem, IonLabel, PagedSearchFoot,
   ],
   host: { class: 'ion-page' },
   template: `
@@ -78,10 +76,7 @@ export function recordType(role: PharmacyRole): RecordType {
           <ion-button expand="block" fill="outline" (click)="AddCustom()">Not Found? Add Manually</ion-button>
         </div>
       }
-      @if (list.loading()) {
-        <div class="ion-text-center ion-padding"><ion-spinner /></div>
-      }
-      <ion-infinite-scroll (ionInfinite)="list.doInfinite($any($event))"><ion-infinite-scroll-content /></ion-infinite-scroll>
+      <paged-search-foot [list]="list" />
     </ion-content>
   `,
 })

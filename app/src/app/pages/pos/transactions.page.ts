@@ -4,8 +4,6 @@ import { FormsModule } from '@angular/forms';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -15,7 +13,6 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../platform/navigation';
@@ -23,6 +20,7 @@ import { PharmacyRole } from '../../providers/pos';
 import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
 import { PAGE_SIZE, PagedSearch } from '../search/paged-search';
+import { PagedSearchFoot } from '../search/paged-search-foot';
 import { TransactionRecord } from './sale';
 
 /** A transaction as stored, with the backend's members. */
@@ -36,7 +34,7 @@ export type Segment = '0' | 'sold' | 'saved';
   selector: 'app-transactions',
   imports: [
     FormsModule, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonSegment, IonSegmentButton, IonLabel, IonContent,
-    IonRefresher, IonRefresherContent, IonList, IonItem, IonNote, IonSpinner, IonInfiniteScroll, IonInfiniteScrollContent,
+    IonRefresher, IonRefresherContent, IonList, IonItem, IonNote, PagedSearchFoot,
   ],
   host: { class: 'ion-page' },
   template: `
@@ -66,12 +64,7 @@ export type Segment = '0' | 'sold' | 'saved';
           </ion-item>
         }
       </ion-list>
-      @if (list.loading()) {
-        <div class="ion-text-center ion-padding"><ion-spinner /></div>
-      } @else if (list.items().length === 0) {
-        <p class="ion-text-center ion-padding">No record found</p>
-      }
-      <ion-infinite-scroll (ionInfinite)="list.doInfinite($any($event))"><ion-infinite-scroll-content /></ion-infinite-scroll>
+      <paged-search-foot [list]="list" empty="No record found" />
     </ion-content>
   `,
 })

@@ -2,8 +2,6 @@ import { Component, OnDestroy, OnInit, inject, input } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -11,12 +9,12 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { POSService, PharmacyRecord } from '../../providers/pos';
 import { literalPattern } from '../search/literal-pattern';
 import { PAGE_SIZE, PagedSearch } from '../search/paged-search';
+import { PagedSearchFoot } from '../search/paged-search-foot';
 
 /** A `stock` record: one line of a pharmacy's own stock. */
 export interface StockLine {
@@ -36,7 +34,7 @@ export interface StockLine {
   selector: 'app-view-stock',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonSearchbar, IonContent, IonRefresher, IonRefresherContent,
-    IonList, IonItem, IonLabel, IonSpinner, IonInfiniteScroll, IonInfiniteScrollContent,
+    IonList, IonItem, IonLabel, PagedSearchFoot,
   ],
   host: { class: 'ion-page' },
   template: `
@@ -61,12 +59,7 @@ export interface StockLine {
           </ion-item>
         }
       </ion-list>
-      @if (list.loading()) {
-        <div class="ion-text-center ion-padding"><ion-spinner /></div>
-      } @else if (list.items().length === 0) {
-        <p class="ion-text-center ion-padding">No record found</p>
-      }
-      <ion-infinite-scroll (ionInfinite)="list.doInfinite($any($event))"><ion-infinite-scroll-content /></ion-infinite-scroll>
+      <paged-search-foot [list]="list" empty="No record found" />
     </ion-content>
   `,
 })
