@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnInit, inject, input } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -17,12 +17,9 @@ import { AVATAR, ImgSrc } from '../../directives/img';
 import { Navigation } from '../../platform/navigation';
 import { POSService, PharmacyRole, StaffRole } from '../../providers/pos';
 import { Screens } from '../../screens';
+import { Completable, PAGE_SIZE, PagedSearch } from '../search/paged-search';
 
-export const STAFF_PAGE = 20;
-
-interface Completable {
-  target: { complete(): void | Promise<void> };
-}
+export const STAFF_PAGE = PAGE_SIZE;
 
 /** The members of a pharmacy; those who manage users open a member's permissions. */
 @Component({
@@ -77,10 +74,11 @@ export class UserList implements OnInit {
   protected readonly avatar = AVATAR;
 
   readonly prop = input.required<PharmacyRole>();
-  readonly members = signal<StaffRole[]>([]);
-  readonly loading = signal(false);
-  private skip = 0;
-  private lastCount = 0;
+  readonly list = new PagedSearch<StaffRole>((_text, skip) =>
+    this.pos.getUsers({ institutionid: this.prop().institution?.id, limit: STAFF_PAGE, fskip: skip }),
+  );
+  readonly members = this.list.items;
+  readonly loading = this.list.loading;
 
   ngOnInit(): void {
     void this.find(0, false);
@@ -90,28 +88,16 @@ export class UserList implements OnInit {
     return this.prop().permission?.manageusers === true;
   }
 
-  async find(skip: number, append: boolean): Promise<void> {
-    this.loading.set(true);
-    this.skip = skip;
-    try {
-      const found = await this.pos.getUsers({ institutionid: this.prop().institution?.id, limit: STAFF_PAGE, fskip: skip });
-      this.lastCount = found.length;
-      this.members.update((listed) => (append ? [...listed, ...found] : found));
-    } catch {
-      // the list stays as it was
-    } finally {
-      this.loading.set(false);
-    }
+  find(skip: number, append: boolean): Promise<void> {
+    return this.list.find('', skip, append);
   }
 
-  async doRefresh(event?: Completable): Promise<void> {
-    await this.find(0, false);
-    await event?.target.complete();
+  doRefresh(event?: Completable): Promise<void> {
+    return this.list.doRefresh(event);
   }
 
-  async doInfinite(event?: Completable): Promise<void> {
-    if (!this.loading() && this.lastCount >= STAFF_PAGE) await this.find(this.skip + STAFF_PAGE, true);
-    await event?.target.complete();
+  doInfinite(event?: Completable): Promise<void> {
+    return this.list.doInfinite(event);
   }
 
   viewPermissions(member: StaffRole): void {
