@@ -81,24 +81,25 @@ function errorReply(err: FastifyError): { status: number; error: string } {
 /** The built app; its page carries the deployment settings of `config` (read afresh, as a rebuild changes it). */
 async function serveApp(app: FastifyInstance, appDir: string, config: (request: FastifyRequest) => AppConfig): Promise<void> {
   const index = join(appDir, 'index.html');
-  if (!existsSync(index)) {
-    app.get('/', async (_req, reply) =>
-      reply.type('text/html').send('<!doctype html><title>Curavo</title><p>The app is not built yet: run <code>npm run build -w app</code>, then reload.</p>'),
-    );
-    return;
-  }
+  const manifest = join(appDir, 'ngsw.json');
   const page = async (request: FastifyRequest) => pageWithConfig(await readFile(index, 'utf8'), config(request));
-  const sendPage = async (request: FastifyRequest, reply: FastifyReply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(await page(request));
-  await app.register(fastifyStatic, { root: appDir, wildcard: false, index: false, globIgnore: ['index.html', 'ngsw.json'] });
+  const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!existsSync(index)) return reply.type('text/html').send(NOT_BUILT_PAGE);
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(await page(request));
+  };
+  // files are looked up per request, so that an app rebuilt under a running server is served with its new files
+  await app.register(fastifyStatic, {
+    root: appDir,
+    index: false,
+    suppressWarning: true,
+    allowedPath: (path) => path !== '/index.html' && path !== '/ngsw.json',
+  });
   app.get('/', sendPage);
   app.get('/index.html', sendPage);
-  const manifest = join(appDir, 'ngsw.json');
-  if (existsSync(manifest)) {
-    app.get('/ngsw.json', async (request, reply) =>
-      reply.type('application/json').header('cache-control', 'no-cache').send(manifestForPage(await readFile(manifest, 'utf8'), await page(request))),
-    );
-  }
+  app.get('/ngsw.json', async (request, reply) => {
+    if (!existsSync(manifest) || !existsSync(index)) return reply.callNotFound();
+    return reply.type('application/json').header('cache-control', 'no-cache').send(manifestForPage(await readFile(manifest, 'utf8'), await page(request)));
+  });
   // screens are client-side routes: unknown page addresses get the app itself
   app.setNotFoundHandler((request, reply) => {
     if (request.method === 'GET' && !request.url.startsWith('/client/') && request.headers.accept?.includes('text/html')) {
@@ -107,6 +108,8 @@ async function serveApp(app: FastifyInstance, appDir: string, config: (request: 
     return reply.code(404).send({ error: 'Not found' });
   });
 }
+
+const NOT_BUILT_PAGE = '<!doctype html><title>Curavo</title><p>The app is not built yet: run <code>npm run build -w app</code>, then reload.</p>';
 
 const SEED_LOCK = 7263202;
 

@@ -54,3 +54,29 @@ describe('the served app page', () => {
     expect(manifest.index).toBe('/index.html');
   });
 });
+
+describe('an app built under the running server', () => {
+  it('serves the files a rebuild adds', async () => {
+    writeFileSync(join(appDir, 'chunk-NEW1.js'), 'export const rebuilt = true;');
+    const chunk = await fetch(`${t.server.url}/chunk-NEW1.js`);
+    expect(chunk.status).toBe(200);
+    expect(await chunk.text()).toBe('export const rebuilt = true;');
+    expect((await fetch(`${t.server.url}/chunk-GONE.js`)).status).toBe(404);
+  });
+
+  it('serves the app once it is built, when the server started before the build', async () => {
+    const later = mkdtempSync(join(tmpdir(), 'curavo-app-'));
+    const s = await startTestServer('pglite', { appDir: join(later, 'www') });
+    try {
+      expect(await (await fetch(`${s.server.url}/`)).text()).toContain('not built yet');
+      mkdirSync(join(later, 'www'));
+      writeFileSync(join(later, 'www', 'index.html'), '<!doctype html><html><head><title>Built later</title></head><body></body></html>');
+      writeFileSync(join(later, 'www', 'main-LATE.js'), 'bootstrap();');
+      expect(await (await fetch(`${s.server.url}/`)).text()).toContain('Built later');
+      expect(await (await fetch(`${s.server.url}/main-LATE.js`)).text()).toBe('bootstrap();');
+    } finally {
+      await s.close();
+      rmSync(later, { recursive: true, force: true });
+    }
+  });
+});
