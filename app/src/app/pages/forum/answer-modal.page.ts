@@ -4,23 +4,20 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { AutoCompleteInput } from '../../directives/autocomplete';
 import { HideKeyboard } from '../../directives/hide-keyboard';
 import { ImgSrc, NO_IMAGE } from '../../directives/img';
 import { Device } from '../../platform/device';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
-import { UiMode } from '../../platform/ui-mode';
 import type { FileObject } from '../../providers/photo';
 import { ReportService } from '../../providers/request-data';
+import { ModalDismiss } from '../modal-dismiss';
 import { ComposerPhoto } from './photo-attach';
 
 
@@ -41,7 +38,6 @@ export interface Answer {
     IonToolbar,
     IonButtons,
     IonButton,
-    IonIcon,
     IonTitle,
     IonContent,
     IonList,
@@ -50,6 +46,7 @@ export interface Answer {
     AutoCompleteInput,
     HideKeyboard,
     ImgSrc,
+    ModalDismiss,
   ],
   host: { class: 'ion-page' },
   templateUrl: './answer-modal.page.html',
@@ -63,16 +60,11 @@ export class AnswerModal implements OnInit {
 
   /** The question's: an anonymous question gets anonymous answers by default. */
   readonly postas = input<string>();
-  protected readonly ios = inject(UiMode).isIos();
   readonly photo = new ComposerPhoto();
   readonly message = signal('');
   readonly image = signal<FileObject | 0 | undefined>(undefined);
   hideprofile = false;
   protected readonly noImage = NO_IMAGE;
-
-  constructor() {
-    addIcons({ close });
-  }
 
   ngOnInit(): void {
     this.hideprofile = this.postas() !== 'profile';

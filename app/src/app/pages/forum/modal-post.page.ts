@@ -14,7 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { close, closeCircle } from 'ionicons/icons';
+import { closeCircle } from 'ionicons/icons';
 import { AutoCompleteInput } from '../../directives/autocomplete';
 import { HideKeyboard } from '../../directives/hide-keyboard';
 import { ImgLoader } from '../../directives/img-loader';
@@ -22,11 +22,11 @@ import { ImgSrc, NO_IMAGE } from '../../directives/img';
 import { Device } from '../../platform/device';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
-import { UiMode } from '../../platform/ui-mode';
 import { AccountService } from '../../providers/account';
 import { CuravoDevice } from '../../providers/device';
 import { PostRecord, PostService, SiteInfo } from '../../providers/postservice';
 import { ReportService } from '../../providers/request-data';
+import { ModalDismiss } from '../modal-dismiss';
 import { START_DELAY_MS } from './forum-common';
 import { ComposerPhoto } from './photo-attach';
 
@@ -60,6 +60,7 @@ export function firstWebAddress(text: string): string | undefined {
     HideKeyboard,
     ImgSrc,
     ImgLoader,
+    ModalDismiss,
   ],
   host: { class: 'ion-page' },
   templateUrl: './modal-post.page.html',
@@ -76,7 +77,6 @@ export class ModalPost implements OnInit, OnDestroy {
 
   /** The question to edit; none for a new one. */
   readonly post = input<PostRecord>();
-  protected readonly ios = inject(UiMode).isIos();
   readonly photo = new ComposerPhoto();
   /** The question being written; the template reads it as it changes. */
   readonly draft = signal<PostRecord>({ message: '' });
@@ -88,7 +88,7 @@ export class ModalPost implements OnInit, OnDestroy {
   private stamped?: Promise<unknown>;
 
   constructor() {
-    addIcons({ close, closeCircle });
+    addIcons({ closeCircle });
   }
 
   ngOnInit(): void {

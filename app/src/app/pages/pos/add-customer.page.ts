@@ -5,36 +5,29 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
-import { UiMode } from '../../platform/ui-mode';
 import { AccountService } from '../../providers/account';
 import { POSService } from '../../providers/pos';
 import { ReportService } from '../../providers/request-data';
+import { ModalDismiss } from '../modal-dismiss';
 import { PosCustomer } from './sale';
 
 /** A new customer of the default pharmacy. */
 @Component({
   selector: 'app-add-customer',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonInput],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonList, IonItem, IonInput, ModalDismiss],
   host: { class: 'ion-page' },
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          @if (ios) {
-            <ion-button (click)="close()">Discard</ion-button>
-          } @else {
-            <ion-button aria-label="Close" (click)="close()"><ion-icon slot="icon-only" name="close" /></ion-button>
-          }
+          <modal-dismiss (pressed)="close()" />
         </ion-buttons>
         <ion-title>Add Customer</ion-title>
         <ion-buttons slot="end">
@@ -58,7 +51,6 @@ export class AddCustomer {
   private readonly report = inject(ReportService);
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
-  protected readonly ios = inject(UiMode).isIos();
 
   readonly form = new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -70,10 +62,6 @@ export class AddCustomer {
     this.account.getSession().then((a) => (this.owner.username = a.id), () => undefined),
     this.pos.getDefaultPharmacy().then((r) => (this.owner.institutionid = r?.institutionid), () => undefined),
   ]);
-
-  constructor() {
-    addIcons({ close });
-  }
 
   async save(): Promise<void> {
     if (this.form.invalid || this.saving()) return;

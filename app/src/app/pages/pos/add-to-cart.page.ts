@@ -4,17 +4,14 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { Navigation } from '../../platform/navigation';
-import { UiMode } from '../../platform/ui-mode';
 import { ReportService } from '../../providers/request-data';
+import { ModalDismiss } from '../modal-dismiss';
 import { CartLine, Product } from './sale';
 
 const filled = (value: unknown) => (value == null ? '' : String(value));
@@ -25,17 +22,13 @@ const numeric: ValidatorFn = (control) => (String(control.value).trim() === '' |
 /** Price, currency, size and quantity of one product for this sale. */
 @Component({
   selector: 'app-add-to-cart',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonInput],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonList, IonItem, IonInput, ModalDismiss],
   host: { class: 'ion-page' },
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          @if (ios) {
-            <ion-button (click)="close()">Discard</ion-button>
-          } @else {
-            <ion-button aria-label="Close" (click)="close()"><ion-icon slot="icon-only" name="close" /></ion-button>
-          }
+          <modal-dismiss (pressed)="close()" />
         </ion-buttons>
         <ion-title>Add to Cart</ion-title>
       </ion-toolbar>
@@ -57,7 +50,6 @@ const numeric: ValidatorFn = (control) => (String(control.value).trim() === '' |
 export class AddToCart implements OnInit {
   private readonly nav = inject(Navigation);
   private readonly report = inject(ReportService);
-  protected readonly ios = inject(UiMode).isIos();
 
   readonly prop = input.required<Product>();
   readonly form = new FormGroup({
@@ -67,10 +59,6 @@ export class AddToCart implements OnInit {
     size: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     quantity: new FormControl('', { nonNullable: true, validators: [Validators.required, numeric] }),
   });
-
-  constructor() {
-    addIcons({ close });
-  }
 
   ngOnInit(): void {
     const p = this.prop();

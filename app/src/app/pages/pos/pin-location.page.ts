@@ -4,23 +4,20 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { GeoPoint } from '@curavo/contract';
 import { Device } from '../../platform/device';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
-import { UiMode } from '../../platform/ui-mode';
 import { CuravoDevice } from '../../providers/device';
 import { POSService, PharmacyRecord } from '../../providers/pos';
 
 const OUT_OF_RANGE = 'Longitude is a number from -180 to 180 and latitude one from -90 to 90';
+import { ModalDismiss } from '../modal-dismiss';
 
 /** The map point of typed degrees, longitude first; undefined when either is no position on earth. */
 export function typedPoint(lon: string, lat: string): GeoPoint | undefined {
@@ -32,17 +29,13 @@ export function typedPoint(lon: string, lat: string): GeoPoint | undefined {
 /** Stores a pharmacy's map position, so that the facility search finds it. */
 @Component({
   selector: 'app-pin-location',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonInput],
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonList, IonItem, IonInput, ModalDismiss],
   host: { class: 'ion-page' },
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          @if (ios) {
-            <ion-button (click)="close()">Discard</ion-button>
-          } @else {
-            <ion-button aria-label="Close" (click)="close()"><ion-icon slot="icon-only" name="close" /></ion-button>
-          }
+          <modal-dismiss (pressed)="close()" />
         </ion-buttons>
         <ion-title>Pin Location</ion-title>
       </ion-toolbar>
@@ -70,17 +63,12 @@ export class PinLocation implements OnInit {
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
   private readonly device = inject(Device);
-  protected readonly ios = inject(UiMode).isIos();
 
   readonly prop = input.required<PharmacyRecord>();
   /** The hub passes 1; it changes nothing. */
   readonly pop = input<number>();
   readonly lon = signal('');
   readonly lat = signal('');
-
-  constructor() {
-    addIcons({ close });
-  }
 
   ngOnInit(): void {
     const coordinates = this.prop().cordinate?.coordinates;

@@ -1,0 +1,28 @@
+import { Component, inject, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { UiMode } from '../platform/ui-mode';
+
+/** A modal's dismiss control in its bar: the word "Discard" on iOS, a close icon named `label` elsewhere. */
+@Component({
+  selector: 'modal-dismiss',
+  imports: [IonButton, IonIcon],
+  template: `
+    @if (ios) {
+      <ion-button (click)="pressed.emit()">Discard</ion-button>
+    } @else {
+      <ion-button [attr.aria-label]="label()" (click)="pressed.emit()"><ion-icon slot="icon-only" name="close" /></ion-button>
+    }
+  `,
+})
+export class ModalDismiss {
+  protected readonly ios = inject(UiMode).isIos();
+  readonly label = input('Close');
+  readonly pressed = output();
+
+  constructor() {
+    addIcons({ close });
+  }
+}
