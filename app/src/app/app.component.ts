@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, effect, inject, signal, viewChild, viewChildren } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -7,7 +7,9 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuSection } from './menu-section';
+import { whenIdle } from './platform/idle';
 import { IonicNavigation } from './platform/ionic-navigation';
+import { IonicMenus, MENU_IDS } from './platform/menus';
 import { CuravoShell, MenuEntry } from './shell';
 
 /** The root component: the two side menus over the root navigation stack. */
@@ -20,15 +22,39 @@ export class CuravoApp implements AfterViewInit {
   protected readonly shell = inject(CuravoShell);
   private readonly navigation = inject(IonicNavigation);
   private readonly nav = viewChild.required(IonNav, { read: ElementRef });
+  private readonly menus = viewChildren(IonMenu, { read: ElementRef });
+  /** How many of the side menus exist: none until the first screen is up. */
+  protected readonly menusMade = signal(0);
   /** Set when a side menu first opens. */
   protected readonly menusWanted = signal(false);
+
+  constructor() {
+    const menus = inject(IonicMenus);
+    let attached = false;
+    effect(() => {
+      const made = this.menus();
+      if (attached || made.length < MENU_IDS.length) return;
+      attached = true;
+      menus.attach(made.map((menu) => menu.nativeElement as HTMLIonMenuElement));
+    });
+  }
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav().nativeElement as HTMLIonNavElement);
     void this.shell.start();
+    void this.makeMenus();
   }
 
   openPage(entry: MenuEntry): void {
     void this.shell.openPage(entry);
+  }
+
+  /** One menu per idle moment: each is a task of its own, none as long as both. */
+  private async makeMenus(): Promise<void> {
+    await this.navigation.firstScreenShown;
+    for (let made = 1; made <= MENU_IDS.length; made++) {
+      await whenIdle();
+      this.menusMade.set(made);
+    }
   }
 }

@@ -18,6 +18,8 @@ export const appConfig: ApplicationConfig = {
       await settings.load();
       // ReportService fixes its server parameters when created, so only after the settings are in.
       await injector.get(ReportService).restoreSession();
+      // the root is made in a task of its own: start-up is then two shorter tasks rather than one long one
+      await new Promise((resolve) => setTimeout(resolve));
     }),
     // The phone shell loads the app from its own files; only the browser build needs a cache.
     provideServiceWorker('ngsw-worker.js', {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { componentOnReady } from '@ionic/core/components';
 
 export type MenuId = 'loggedOutMenu' | 'loggedInMenu';
 export const MENU_IDS: readonly MenuId[] = ['loggedOutMenu', 'loggedInMenu'];
@@ -14,26 +15,49 @@ export abstract class SideMenus {
   abstract close(): Promise<void>;
 }
 
+/**
+ * The root component makes the menus after the first screen, so changes asked for before wait
+ * for them (Ionic's controller ignores a menu it does not know) and then apply in order.
+ */
 @Injectable()
 export class IonicMenus extends SideMenus {
   private readonly menus = inject(MenuController);
   private current: MenuId = 'loggedOutMenu';
+  private markAttached!: () => void;
+  /** The last change asked for, settled once applied. */
+  private applied: Promise<unknown> = new Promise<void>((resolve) => (this.markAttached = resolve));
 
-  async enable(id: MenuId): Promise<void> {
+  /** The menu elements now exist; their changes apply once each has loaded. */
+  attach(menus: readonly HTMLIonMenuElement[]): void {
+    // Ionic's helper: its own elements have no `componentOnReady` of their own
+    void Promise.all(menus.map((menu) => new Promise((resolve) => componentOnReady(menu, resolve)))).then(() => this.markAttached());
+  }
+
+  enable(id: MenuId): Promise<void> {
     this.current = id;
-    for (const other of MENU_IDS) if (other !== id) await this.menus.enable(false, other);
-    await this.menus.enable(true, id);
+    return this.inTurn(async () => {
+      for (const other of MENU_IDS) if (other !== id) await this.menus.enable(false, other);
+      await this.menus.enable(true, id);
+    });
   }
 
-  async suspend(): Promise<void> {
-    for (const id of MENU_IDS) await this.menus.enable(false, id);
+  suspend(): Promise<void> {
+    return this.inTurn(async () => {
+      for (const id of MENU_IDS) await this.menus.enable(false, id);
+    });
   }
 
-  async resume(): Promise<void> {
-    await this.enable(this.current);
+  resume(): Promise<void> {
+    return this.enable(this.current);
   }
 
-  async close(): Promise<void> {
-    await this.menus.close();
+  close(): Promise<void> {
+    return this.inTurn(async () => void (await this.menus.close()));
+  }
+
+  private inTurn(change: () => Promise<void>): Promise<void> {
+    const done = this.applied.then(change);
+    this.applied = done.catch(() => undefined);
+    return done;
   }
 }

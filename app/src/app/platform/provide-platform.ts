@@ -35,7 +35,8 @@ export function providePlatform(): EnvironmentProviders {
   return makeEnvironmentProviders([
     IonicNavigation,
     { provide: Navigation, useExisting: IonicNavigation },
-    { provide: SideMenus, useClass: IonicMenus },
+    IonicMenus,
+    { provide: SideMenus, useExisting: IonicMenus },
     { provide: Overlays, useClass: IonicOverlays },
     { provide: LocalStore, useClass: PreferencesStore },
     { provide: SecureStore, useClass: KeychainStore },

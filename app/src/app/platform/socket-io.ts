@@ -28,7 +28,9 @@ class SocketIoConnection implements SocketConnection {
   private readonly handlers: [string, (payload?: unknown) => void][] = [];
 
   constructor(library: Promise<IoFactory>, address: string, settings: SocketSettings) {
-    library.then(
+    // opened a task after the library's code has run: two short tasks rather than one long one
+    const nextTask = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value)));
+    library.then(nextTask).then(
       (io) => {
         if (this.closed) return;
         // forceNew: a restart must not reuse the previous connection's manager

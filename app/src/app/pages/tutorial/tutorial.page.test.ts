@@ -17,7 +17,7 @@ describe('TutorialPage', () => {
   });
 
   it('has the four slides in order', () => {
-    expect(SLIDES.map((s) => s.title)).toEqual(['Welcome to <b>Curavoapp</b>', 'Consultation', 'Med Forum', 'Directory']);
+    expect(SLIDES.map((s) => s.title + (s.strong ?? ''))).toEqual(['Welcome to Curavoapp', 'Consultation', 'Med Forum', 'Directory']);
   });
 
   it('hides "Skip" while heading for the closing slide and shows it again on the way back', () => {

@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,15 +14,17 @@ import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
 
 export interface Slide {
-  /** May hold bold markup. */
   title: string;
+  /** Shown in bold after the title. */
+  strong?: string;
   description: string;
   image: string;
 }
 
 export const SLIDES: Slide[] = [
   {
-    title: 'Welcome to <b>Curavoapp</b>',
+    title: 'Welcome to ',
+    strong: 'Curavoapp',
     description: 'Find the medication you need: choose its name and get answers from the pharmacies that have it in stock.',
     image: 'assets/img/tour-find.svg',
   },
@@ -42,6 +44,8 @@ export const SLIDES: Slide[] = [
     image: 'assets/img/tour-directory.svg',
   },
 ];
+
+const LAST_STAGE = 2;
 
 /** The first-run tour. Seen once is enough: it marks itself when created. */
 @Component({
@@ -63,10 +67,22 @@ export class TutorialPage {
   protected readonly pages = Array.from({ length: this.slideCount }, (_, i) => i);
   readonly showSkip = signal(true);
   protected readonly current = signal(0);
+  /**
+   * What is made so far: the header (0), the first slide (1), "Skip" and the pager (2). Each comes
+   * a task after the previous one was rendered: three short tasks rather than one long one.
+   */
+  protected readonly stage = signal(0);
 
   constructor() {
     inject(ReportService).toCache('toured', true);
     addIcons({ arrowForward });
+    const injector = inject(Injector);
+    const next = () =>
+      setTimeout(() => {
+        this.stage.update((stage) => stage + 1);
+        if (this.stage() < LAST_STAGE) afterNextRender(next, { injector });
+      });
+    afterNextRender(next, { injector });
   }
 
   ionViewDidEnter(): void {
