@@ -87,7 +87,9 @@ export class LikeList implements OnInit, OnDestroy {
 
   /** The `_id` of the answer whose likes are listed. */
   readonly id = input.required<string>();
-  readonly pages = new PagedList<Like>((offset) => this.posts.findProfileLikes({ post: this.id(), fskip: offset, limit: PAGE_SIZE }), { oneAtATime: true });
+  readonly pages = new PagedList<Like>((offset) => this.posts.findProfileLikes({ post: this.id(), fskip: offset, limit: PAGE_SIZE }), {
+    oneAtATime: true,
+  });
   readonly items = this.pages.items;
   readonly loading = signal(false);
   protected readonly avatar = AVATAR;
