@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, effect, inject, signal, viewChild, viewChildren } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Injector, effect, inject, signal, viewChild, viewChildren } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -19,7 +19,7 @@ import { CuravoShell, MenuEntry } from './shell';
   templateUrl: './app.component.html',
 })
 export class CuravoApp implements AfterViewInit {
-  protected readonly shell = inject(CuravoShell);
+  private readonly injector = inject(Injector);
   private readonly navigation = inject(IonicNavigation);
   private readonly nav = viewChild.required(IonNav, { read: ElementRef });
   private readonly menus = viewChildren(IonMenu, { read: ElementRef });
@@ -39,9 +39,14 @@ export class CuravoApp implements AfterViewInit {
     });
   }
 
+  /** Made with its services in the task after the root's: each task stays short. */
+  protected get shell(): CuravoShell {
+    return this.injector.get(CuravoShell);
+  }
+
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav().nativeElement as HTMLIonNavElement);
-    void this.shell.start();
+    setTimeout(() => void this.shell.start());
     void this.makeMenus();
   }
 
