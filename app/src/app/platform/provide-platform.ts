@@ -11,6 +11,7 @@ import { Facebook } from './facebook';
 import { CapacitorLocator, Locator } from './geolocation';
 import { GoogleMaps } from './google-maps';
 import { Http } from './http';
+import { whenIdle } from './idle';
 import { IonicMenus, SideMenus } from './menus';
 import { IonicNavigation } from './ionic-navigation';
 import { CapacitorLocationCheck, LocationCheck } from './location-check';
@@ -52,7 +53,8 @@ export function providePlatform(): EnvironmentProviders {
     { provide: PhoneCalls, useClass: DirectPhoneCalls },
     { provide: Sms, useClass: DeviceSms },
     { provide: LocationCheck, useClass: CapacitorLocationCheck },
-    // the socket library is fetched once the first screen is painted: it would only slow that screen down
-    { provide: SocketClient, useFactory: () => new SocketIoClient(inject(IonicNavigation).firstScreenShown.then(afterNextPaint)) },
+    // the socket library is fetched once the first screen is painted and the browser idle (the tour
+    // paints its content in stages): it would only slow that screen down
+    { provide: SocketClient, useFactory: () => new SocketIoClient(inject(IonicNavigation).firstScreenShown.then(afterNextPaint).then(() => whenIdle())) },
   ]);
 }
