@@ -29,7 +29,8 @@ export const COUNTED = new Set<CollectionName>(['post']);
 
 /**
  * Looked-up members whose count per value is kept by triggers, for pages that may hold
- * thousands of matches: a question's answers, an account's notifications.
+ * thousands of matches: a question's answers, an account's notifications. Their triggers are
+ * made by a migration, so a member added here needs a migration of its own.
  */
 export const KEY_COUNTED: Partial<Record<CollectionName, string[]>> = { comment: ['post'], notisrecord: ['profile'] };
 
