@@ -2,7 +2,6 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppConfig } from '@curavo/contract';
@@ -82,10 +81,15 @@ function errorReply(err: FastifyError): { status: number; error: string } {
 async function serveApp(app: FastifyInstance, appDir: string, config: (request: FastifyRequest) => AppConfig): Promise<void> {
   const index = join(appDir, 'index.html');
   const manifest = join(appDir, 'ngsw.json');
-  const page = async (request: FastifyRequest) => pageWithConfig(await readFile(index, 'utf8'), config(request));
+  /** The served page, or undefined while the app is not built. */
+  const page = async (request: FastifyRequest) => {
+    const html = await readIfThere(index);
+    return html === undefined ? undefined : pageWithConfig(html, config(request));
+  };
   const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!existsSync(index)) return reply.type('text/html').send(NOT_BUILT_PAGE);
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(await page(request));
+    const html = await page(request);
+    if (html === undefined) return reply.type('text/html').send(NOT_BUILT_PAGE);
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
   };
   // files are looked up per request, so that an app rebuilt under a running server is served with its new files
   await app.register(fastifyStatic, {
@@ -97,8 +101,9 @@ async function serveApp(app: FastifyInstance, appDir: string, config: (request: 
   app.get('/', sendPage);
   app.get('/index.html', sendPage);
   app.get('/ngsw.json', async (request, reply) => {
-    if (!existsSync(manifest) || !existsSync(index)) return reply.callNotFound();
-    return reply.type('application/json').header('cache-control', 'no-cache').send(manifestForPage(await readFile(manifest, 'utf8'), await page(request)));
+    const [built, html] = await Promise.all([readIfThere(manifest), page(request)]);
+    if (built === undefined || html === undefined) return reply.callNotFound();
+    return reply.type('application/json').header('cache-control', 'no-cache').send(manifestForPage(built, html));
   });
   // screens are client-side routes: unknown page addresses get the app itself
   app.setNotFoundHandler((request, reply) => {
@@ -107,6 +112,16 @@ async function serveApp(app: FastifyInstance, appDir: string, config: (request: 
     }
     return reply.code(404).send({ error: 'Not found' });
   });
+}
+
+/** A file's text, or undefined when there is no such file. */
+async function readIfThere(path: string): Promise<string | undefined> {
+  try {
+    return await readFile(path, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw err;
+  }
 }
 
 const NOT_BUILT_PAGE = '<!doctype html><title>Curavo</title><p>The app is not built yet: run <code>npm run build -w app</code>, then reload.</p>';

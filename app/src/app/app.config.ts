@@ -2,6 +2,7 @@ import { ApplicationConfig, Injector, inject, isDevMode, provideAppInitializer, 
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideIonic } from './platform/provide-ionic';
+import { nextTask } from './platform/idle';
 import { providePlatform } from './platform/provide-platform';
 import { AppSettings } from './providers/app-settings';
 import { ReportService } from './providers/request-data';
@@ -19,7 +20,7 @@ export const appConfig: ApplicationConfig = {
       // ReportService fixes its server parameters when created, so only after the settings are in.
       await injector.get(ReportService).restoreSession();
       // the root is made in a task of its own: start-up is then two shorter tasks rather than one long one
-      await new Promise((resolve) => setTimeout(resolve));
+      await nextTask();
     }),
     // The phone shell loads the app from its own files; only the browser build needs a cache.
     provideServiceWorker('ngsw-worker.js', {

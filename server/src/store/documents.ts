@@ -98,11 +98,12 @@ function countStatement(col: CollectionName, match: QueryDocument, where: string
   const t = tableName(col);
   if (where === 'TRUE' && COUNTED.has(col)) return `SELECT n FROM curavo_counts WHERE tbl = '${t}'`;
   const conditions = Object.entries(match).filter(([k]) => !FIND_OPTION_KEYS.has(k));
-  if (conditions.length === 1) {
-    const [[member, value]] = conditions;
-    const scalar = typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
-    const keys = scalar ? keyForms(equalForms(value)) : [];
-    if (KEY_COUNTED[col]?.includes(member) && keys.length === 1) {
+  const [member, value] = conditions.length === 1 ? conditions[0] : [];
+  const scalar = typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+  if (member && scalar && KEY_COUNTED[col]?.includes(member)) {
+    // a number matches its decimal text too: both are one key, or (past 15 digits) the rows must be counted
+    const keys = keyForms(equalForms(value));
+    if (keys.length === 1) {
       return `SELECT coalesce((SELECT n FROM curavo_key_counts WHERE tbl = '${t}' AND member = '${member}' AND key = ${params.add(keys[0])}::jsonb), 0)`;
     }
   }

@@ -1,8 +1,11 @@
+/** Settles in a task of its own, once the current task and its microtasks are done. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
+}
+
 /** Settles when the browser next has nothing to do (at the latest after `timeoutMs`). */
 export function whenIdle(timeoutMs = 1000): Promise<void> {
-  return new Promise((resolve) => {
-    // Safari has no idle callbacks: a task of its own is the next best thing
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: timeoutMs });
-    else setTimeout(resolve);
-  });
+  // Safari has no idle callbacks: a task of its own is the next best thing
+  if (typeof requestIdleCallback !== 'function') return nextTask();
+  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: timeoutMs }));
 }

@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { Navigation, NavParams, Screen, screenInputs } from './navigation';
+import { nextTask } from './idle';
 
 /**
  * Navigation on one `ion-nav` owned by the root component. Pushed screens cover the tabs;
@@ -47,7 +48,7 @@ export class IonicNavigation extends Navigation {
   private inTurn<T>(load: () => Promise<T>, change: (nav: HTMLIonNavElement, value: T) => Promise<unknown>): Promise<void> {
     const turn = ++this.asked;
     const overtaken = () => turn < this.latestRoot;
-    const loaded = new Promise<void>((resolve) => setTimeout(resolve)).then(() => (overtaken() ? undefined : load()));
+    const loaded = nextTask().then(() => (overtaken() ? undefined : load()));
     // the change's own promise is wrapped so that the next one waits for its start, not its transition
     const started = Promise.all([this.nav, loaded, this.handed]).then(([nav, value]) => ({
       done: overtaken() ? undefined : change(nav, value as T),

@@ -11,7 +11,7 @@ import { Facebook } from './facebook';
 import { CapacitorLocator, Locator } from './geolocation';
 import { GoogleMaps } from './google-maps';
 import { Http } from './http';
-import { whenIdle } from './idle';
+import { nextTask, whenIdle } from './idle';
 import { IonicMenus, SideMenus } from './menus';
 import { IonicNavigation } from './ionic-navigation';
 import { CapacitorLocationCheck, LocationCheck } from './location-check';
@@ -29,7 +29,7 @@ import { LocalStore, SecureStore } from './store';
 import { IonicUiMode, UiMode } from './ui-mode';
 
 /** After the next frame has been painted. */
-const afterNextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+const afterNextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())).then(nextTask);
 
 /** The real ports: Ionic, Capacitor and the browser. */
 export function providePlatform(): EnvironmentProviders {

@@ -1,4 +1,5 @@
 import type { SocketConnection, SocketSettings } from './socket';
+import { nextTask } from './idle';
 import { SocketClient } from './socket';
 
 type IoFactory = typeof import('socket.io-client').default;
@@ -29,8 +30,7 @@ class SocketIoConnection implements SocketConnection {
 
   constructor(library: Promise<IoFactory>, address: string, settings: SocketSettings) {
     // opened a task after the library's code has run: two short tasks rather than one long one
-    const nextTask = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value)));
-    library.then(nextTask).then(
+    library.then(async (io) => (await nextTask(), io)).then(
       (io) => {
         if (this.closed) return;
         // forceNew: a restart must not reuse the previous connection's manager
