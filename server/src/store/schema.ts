@@ -132,6 +132,12 @@ const MIGRATIONS: { version: number; statements: () => string[] }[] = [
       ...(Object.entries(KEY_COUNTED) as [CollectionName, string[]][]).flatMap(([col, members]) => members.flatMap((m) => keyCountsDdl(col, m))),
     ],
   },
+  {
+    // the map's nearest pharmacies (any name, near a point) count every named pharmacy with a
+    // position: from this index alone instead of reading each pharmacy's document
+    version: 8,
+    statements: () => [`CREATE INDEX IF NOT EXISTS c_pharmacy_named_point ON c_pharmacy (_id) WHERE p_cordinate IS NOT NULL AND doc->'name' IS NOT NULL`],
+  },
 ];
 
 /**
