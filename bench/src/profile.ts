@@ -1,7 +1,6 @@
 // A CPU profile of the server under one hot request's load (or the relay's), summed by function and by package:
 //   npx tsx bench/src/profile.ts postgres full "chat newest page"
 //   npx tsx bench/src/profile.ts postgres full relay
-import autocannon from 'autocannon';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +8,7 @@ import { startPostgres } from './cluster';
 import { benchToken } from './dataset/accounts';
 import { toHttp } from './gateway/app-request';
 import { hotRequests } from './gateway/hot-requests';
+import { loadHttp } from './gateway/load';
 import { CLIENT, startServerProcess } from './gateway/server-process';
 import { openTarget, sizeOf, target, type Engine, type Scale } from './targets';
 import { benchRelay } from './relay/bench';
@@ -57,8 +57,8 @@ try {
     await db.close();
     const server = await startServerProcess(t, [`--cpu-prof`, `--cpu-prof-dir=${dir}`]);
     const http = toHttp(req, CLIENT, req.uid ? benchToken(req.uid) : undefined);
-    const res = await autocannon({ url: server.url, connections: 10, duration: 5, requests: [http] });
-    console.log(`${what}: p50 ${res.latency.p50} ms, ${Math.round(res.requests.average)}/s`);
+    const res = await loadHttp([server.url], http, 10, 5);
+    console.log(`${what}: p50 ${res.p50.toFixed(2)} ms, ${Math.round(res.rps)}/s`);
     await server.stop();
   }
   const files = readdirSync(dir).filter((f) => f.endsWith('.cpuprofile'));

@@ -14,7 +14,8 @@ export interface Results {
   machine: string;
   connections: number;
   data: { target: Target; generated: GeneratedData }[];
-  gateway: { target: Target; rows: GatewayRow[] }[];
+  /** one server process, and on PostgreSQL full also the deployed shape of several */
+  gateway: { target: Target; processes: number; rows: GatewayRow[] }[];
   /** Parse Server on the PostgreSQL target of the same size */
   peer: { target: Target; rows: PeerRow[] }[];
   relay: RelayRow[];
@@ -31,9 +32,12 @@ const ms = (n: number) => (Number.isFinite(n) ? (n < 10 ? n.toFixed(1) : n.toFix
 const ratio = (a: number, b: number) => (Number.isFinite(a / b) && b > 0 ? `${(a / b).toFixed(2)}×` : '–');
 const mark = (ok: boolean) => (ok ? 'met' : '**missed**');
 
+const labelOf = (g: Results['gateway'][number]) => (g.processes > 1 ? `${g.target.label}, ${g.processes} processes` : g.target.label);
+const oneProcess = (r: Results, engine: string, scale: string) => r.gateway.find((g) => g.processes === 1 && g.target.engine === engine && g.target.scale === scale);
+
 function gatewayTable(r: Results, engine: string): string[] {
-  const full = r.gateway.find((g) => g.target.engine === engine && g.target.scale === 'full');
-  const small = r.gateway.find((g) => g.target.engine === engine && g.target.scale === 'small');
+  const full = oneProcess(r, engine, 'full');
+  const small = oneProcess(r, engine, 'small');
   const main = full ?? small;
   if (!main) return [];
   const head = `${main.target.label}`;
@@ -54,22 +58,31 @@ function gatewayTable(r: Results, engine: string): string[] {
   return out;
 }
 
+/** The deployed shape: several server processes, the floor from as many threads. */
+function processesTable(g: Results['gateway'][number]): string[] {
+  return [
+    `| request | ${labelOf(g)} p50 ms | p99 ms | req/s | raw SQL p50 ms, ${g.processes} threads | gateway ÷ floor |`,
+    '|---|---:|---:|---:|---:|---:|',
+    ...g.rows.map((row) => `| ${row.name} | ${ms(row.gateway.p50)} | ${ms(row.gateway.p99)} | ${Math.round(row.gateway.rps)} | ${ms(row.floor.p50)} | ${ratio(row.gateway.p50, row.floor.p50)} |`),
+  ];
+}
+
 function goals(r: Results): string[] {
   const out: string[] = [];
   for (const g of r.gateway) {
     const reads = g.rows.filter((x) => x.read);
-    const slow = reads.filter((x) => x.gateway.p50 > 2 * x.floor.p50 && x.gateway.p50 - x.floor.p50 > 1);
-    out.push(`- ${g.target.label}: hot reads' p50 within 2× the raw-SQL floor (or within 1 ms of it): ${mark(slow.length === 0)}${slow.length ? ` (${slow.map((x) => `${x.name} ${ratio(x.gateway.p50, x.floor.p50)}`).join(', ')})` : ''}`);
+    const slow = reads.filter((x) => x.gateway.p50 > 2 * x.floor.p50);
+    out.push(`- ${labelOf(g)}: hot reads' p50 within 2× the raw-SQL floor: ${mark(slow.length === 0)}${slow.length ? ` (${slow.map((x) => `${x.name} ${ratio(x.gateway.p50, x.floor.p50)}`).join(', ')})` : ''}`);
   }
   for (const engine of ['postgres', 'pglite']) {
-    const full = r.gateway.find((g) => g.target.engine === engine && g.target.scale === 'full');
-    const small = r.gateway.find((g) => g.target.engine === engine && g.target.scale === 'small');
+    const full = oneProcess(r, engine, 'full');
+    const small = oneProcess(r, engine, 'small');
     if (!full || !small) continue;
     const grown = full.rows.filter((x) => {
       const s = small.rows.find((y) => y.name === x.name);
-      return x.read && s && x.gateway.p50 > 1.5 * s.gateway.p50 && x.gateway.p50 - s.gateway.p50 > 1;
+      return x.read && s && x.gateway.p50 > 1.5 * s.gateway.p50;
     });
-    out.push(`- ${full.target.label.replace(' full', '')}: growth from 1 % to full at most 1.5× on every hot read (or within 1 ms): ${mark(grown.length === 0)}${grown.length ? ` (${grown.map((x) => `${x.name} ${ratio(x.gateway.p50, small.rows.find((y) => y.name === x.name)!.gateway.p50)}`).join(', ')})` : ''}`);
+    out.push(`- ${full.target.label.replace(' full', '')}: growth from 1 % to full at most 1.5× on every hot read: ${mark(grown.length === 0)}${grown.length ? ` (${grown.map((x) => `${x.name} ${ratio(x.gateway.p50, small.rows.find((y) => y.name === x.name)!.gateway.p50)}`).join(', ')})` : ''}`);
   }
   const echo = r.relay.find((x) => x.name.startsWith('bare'));
   for (const relay of r.relay.filter((x) => x.name.startsWith('relay'))) {
@@ -85,11 +98,12 @@ function goals(r: Results): string[] {
     if (app.lighthouse) out.push(`- Lighthouse performance score at least 90: ${mark(app.lighthouse.score >= 90)} (${app.lighthouse.score}; the blank app ${blank.lighthouse?.score ?? '–'})`);
   }
   for (const p of r.peer) {
-    const g = r.gateway.find((x) => x.target === p.target);
+    // Parse Server is one process: beside the gateway's one
+    const g = r.gateway.find((x) => x.target === p.target && x.processes === 1);
     if (!g) continue;
     const behind = p.rows.filter((x) => {
       const mine = g.rows.find((y) => y.name === x.name);
-      return mine?.read && mine.gateway.p50 >= x.parse.p50 && mine.gateway.p50 > 1;
+      return mine?.read && mine.gateway.p50 >= x.parse.p50;
     });
     out.push(`- ${p.target.label}: hot reads' p50 ahead of Parse Server (${p.rows.length} equivalent requests): ${mark(behind.length === 0)}${behind.length ? ` (not ahead: ${behind.map((x) => x.name).join(', ')})` : ''}`);
   }
@@ -102,11 +116,12 @@ export function markdown(r: Results): string {
   lines.push(`Run ${r.started}${r.quick ? ' (--quick)' : ''}, ${Math.round(r.seconds)} s in all, on ${r.machine}.`, '');
   lines.push('**Data**', '', '| store | records | generated in |', '|---|---:|---:|');
   for (const d of r.data) lines.push(`| ${d.target.label} | ${totalRecords(d.target.size).toLocaleString('en')} | ${d.generated.totalSeconds.toFixed(0)} s |`);
-  lines.push('', `**Gateway**: signed-in requests over HTTP, ${r.connections} connections, autocannon; raw SQL = the same statements (session check and access-rule lookups included) straight through \`pg\` (PGlite: on its in-process handle); growth = full p50 ÷ 1 % p50.`, '');
+  lines.push('', `**Gateway**: signed-in requests over HTTP, ${r.connections} connections, autocannon, each reply's own latency after a warm-up; raw SQL = the same statements (session check and access-rule lookups included) straight through \`pg\` from as many threads as the gateway has processes (PGlite: on its in-process handle); growth = full p50 ÷ 1 % p50.`, '');
   for (const engine of ['postgres', 'pglite']) {
     const t = gatewayTable(r, engine);
     if (t.length) lines.push(...t, '');
   }
+  for (const g of r.gateway.filter((x) => x.processes > 1)) lines.push(...processesTable(g), '');
   if (r.relay.length) {
     lines.push('**Relay**: user and pharmacy pairs; the app\'s way saves each message through the gateway, then emits it; paced = every pair writes at a steady pace; saturated = every pair answers at once.', '');
     lines.push('| server | clients | paced p50 ms | paced p99 ms | paced msgs/s | saturated msgs/s | saturated p99 ms |', '|---|---:|---:|---:|---:|---:|---:|');

@@ -16,8 +16,16 @@ const pgFactor = Number(process.env.BENCH_FULL_FACTOR ?? 1);
 const pgliteFactor = Number(process.env.BENCH_PGLITE_FULL_FACTOR ?? 0.1);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const settings = quick
-  ? { seconds: 1, floorSeconds: 0.5, relayClients: 200, relaySeconds: 1, relayProcesses: 1, runs: 1 }
-  : { seconds: 2, floorSeconds: 2, relayClients: 2000, relaySeconds: 5, relayProcesses: Number(process.env.BENCH_RELAY_PROCESSES ?? 4), runs: 3 };
+  ? { seconds: 1, floorSeconds: 0.5, relayClients: 200, relaySeconds: 1, relayProcesses: 1, gatewayProcesses: 1, runs: 1 }
+  : {
+      seconds: 2,
+      floorSeconds: 2,
+      relayClients: 2000,
+      relaySeconds: 5,
+      relayProcesses: Number(process.env.BENCH_RELAY_PROCESSES ?? 4),
+      gatewayProcesses: Number(process.env.BENCH_GATEWAY_PROCESSES ?? 4),
+      runs: 3,
+    };
 
 const log = (s: string) => console.log(s);
 const started = new Date();
@@ -51,10 +59,20 @@ try {
   const data = await prepare(targets, pg, log);
   results.data = targets.map((t) => ({ target: t, generated: data.get(t)! }));
 
+  const options = { connections, seconds: settings.seconds, floorSeconds: settings.floorSeconds };
   for (const t of targets) {
     await step(`gateway ${t.label}`, async () => {
       log(`gateway: ${t.label}`);
-      results.gateway.push({ target: t, rows: await benchGateway(t, { connections, seconds: settings.seconds, floorSeconds: settings.floorSeconds }, log) });
+      results.gateway.push({ target: t, processes: 1, rows: await benchGateway(t, options, log) });
+    });
+  }
+  // the deployed shape on the city: several server processes on the one database
+  const deployed = targets.find((t) => t.engine === 'postgres' && t.scale === 'full');
+  const processes = settings.gatewayProcesses;
+  if (deployed && processes > 1) {
+    await step(`gateway ${deployed.label}, ${processes} processes`, async () => {
+      log(`gateway: ${deployed.label}, ${processes} processes`);
+      results.gateway.push({ target: deployed, processes, rows: await benchGateway(deployed, { ...options, processes }, log) });
     });
   }
   // the peer: Parse Server on the same PostgreSQL data (installed in bench/ only)

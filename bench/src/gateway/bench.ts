@@ -1,11 +1,10 @@
-import autocannon from 'autocannon';
 import type { Database } from '../../../server/src/store/types';
 import { benchToken } from '../dataset/accounts';
 import { openTarget, type Target } from '../targets';
 import { toHttp } from './app-request';
-import { openPostgres } from '../../../server/src/store/postgres';
-import { captureScripts, floorLoad, type Measured, type Script } from './floor';
+import { captureScripts, floorLoad, startFloorThreads, type Measured, type Script } from './floor';
 import { hotRequests, type HotRequest } from './hot-requests';
+import { loadHttp } from './load';
 import { CLIENT, startServerProcess } from './server-process';
 
 export interface GatewayRow {
@@ -22,6 +21,8 @@ export interface GatewayOptions {
   seconds: number;
   /** the floor's run; the gateway's is `seconds` */
   floorSeconds?: number;
+  /** server processes on the one PostgreSQL database, the connections spread over them (PGlite: always one) */
+  processes?: number;
 }
 
 const LIMITS = { findDefaultLimit: 100, findMaxLimit: 1000, groupMaxLimit: 10000 };
@@ -40,12 +41,12 @@ async function floors(t: Target, requests: HotRequest[], o: GatewayOptions): Pro
     await db.close();
   }
   if (t.engine === 'postgres') {
-    // pg with a pool as big as the gateway's (the store layer's thin wrapper: its BEGIN and COMMIT)
-    const pool = await openPostgres(t.databaseUrl!);
+    // pg with a pool as big as the gateway's (the store layer's thin wrapper: its BEGIN and COMMIT) in each thread
+    const threads = await startFloorThreads(t.databaseUrl!, o.processes ?? 1);
     try {
-      for (const r of requests) out.set(r.name, await floorLoad(pool, scripts.get(r.name)!, o.connections, o.floorSeconds ?? o.seconds));
+      for (const r of requests) out.set(r.name, await threads.load(scripts.get(r.name)!, o.connections, o.floorSeconds ?? o.seconds));
     } finally {
-      await pool.close();
+      await threads.close();
     }
   }
   return out;
@@ -66,22 +67,23 @@ export async function benchGateway(t: Target, o: GatewayOptions, log: (s: string
     await db.close();
   }
   const floor = await floors(t, requests, o);
-  const server = await startServerProcess(t);
+  const processes = t.engine === 'postgres' ? (o.processes ?? 1) : 1;
+  const servers = await Promise.all(Array.from({ length: processes }, () => startServerProcess(t)));
+  const label = processes > 1 ? `${t.label}, ${processes} processes` : t.label;
   const rows: GatewayRow[] = [];
   try {
     for (const r of requests) {
       const http = toHttp(r, CLIENT, r.uid ? benchToken(r.uid) : undefined);
-      const check = await fetch(server.url + http.path, { method: 'POST', headers: http.headers, body: http.body });
+      const check = await fetch(servers[0].url + http.path, { method: 'POST', headers: http.headers, body: http.body });
       const reply = (await check.json()) as Record<string, unknown>;
       if (check.status !== 200 || reply.error) throw new Error(`${r.name}: ${check.status} ${JSON.stringify(reply).slice(0, 300)}`);
-      const res = await autocannon({ url: server.url, connections: o.connections, duration: o.seconds, requests: [http] });
-      if (res.non2xx || res.errors) throw new Error(`${r.name}: ${res.non2xx} non-2xx replies, ${res.errors} errors under load`);
-      const gateway = { p50: res.latency.p50, p99: res.latency.p99, rps: res.requests.average, n: res.requests.total };
+      const { failed, ...gateway } = await loadHttp(servers.map((s) => s.url), http, o.connections, o.seconds);
+      if (failed) throw new Error(`${r.name}: ${failed} failed replies under load`);
       rows.push({ name: r.name, read: r.read, gateway, floor: floor.get(r.name)!, found: countOf(reply) });
-      log(`  ${t.label} ${r.name}: p50 ${gateway.p50} ms, p99 ${gateway.p99} ms, ${Math.round(gateway.rps)}/s (floor p50 ${floor.get(r.name)!.p50.toFixed(1)} ms); found ${countOf(reply)}`);
+      log(`  ${label} ${r.name}: p50 ${gateway.p50.toFixed(2)} ms, p99 ${gateway.p99.toFixed(1)} ms, ${Math.round(gateway.rps)}/s (floor p50 ${floor.get(r.name)!.p50.toFixed(2)} ms); found ${countOf(reply)}`);
     }
   } finally {
-    await server.stop();
+    await Promise.all(servers.map((s) => s.stop()));
   }
   return rows;
 }

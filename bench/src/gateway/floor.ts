@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
 import { COLLECTIONS } from '@curavo/contract';
 import { storeActions } from '../../../server/src/gateway/store-actions';
 import type { RequestContext } from '../../../server/src/gateway/context';
@@ -134,8 +135,8 @@ export function summarise(latencies: number[], seconds: number): Measured {
   return { p50: at(50), p99: at(99), rps: sorted.length / seconds, n: sorted.length };
 }
 
-/** Replays a script from `connections` callers at once for `seconds`. */
-export async function floorLoad(q: Database, script: Script, connections: number, seconds: number): Promise<Measured> {
+/** The latency of each replay of a script from `connections` callers at once for `seconds`, after a warm-up. */
+export async function replayLatencies(q: Database, script: Script, connections: number, seconds: number): Promise<number[]> {
   const latencies: number[] = [];
   const warmUntil = performance.now() + 300;
   const end = warmUntil + seconds * 1000;
@@ -148,6 +149,45 @@ export async function floorLoad(q: Database, script: Script, connections: number
       }
     }),
   );
-  return summarise(latencies, seconds);
+  return latencies;
 }
 
+/** Replays a script from `connections` callers at once for `seconds`. */
+export async function floorLoad(q: Database, script: Script, connections: number, seconds: number): Promise<Measured> {
+  return summarise(await replayLatencies(q, script, connections, seconds), seconds);
+}
+
+export interface FloorThreads {
+  /** the callers spread evenly over the threads, all started together */
+  load(script: Script, connections: number, seconds: number): Promise<Measured>;
+  close(): Promise<void>;
+}
+
+/**
+ * Worker threads that replay scripts through `pg`, each with its own pool: one thread's own
+ * CPU (pg's parsing, the replay's promises) would otherwise be part of the floor it measures.
+ */
+export async function startFloorThreads(databaseUrl: string, count: number): Promise<FloorThreads> {
+  const workers = Array.from({ length: count }, () => new Worker(new URL('./floor-thread.mjs', import.meta.url), { workerData: { databaseUrl } }));
+  const next = (w: Worker) =>
+    new Promise<number[]>((resolve, reject) => {
+      const fail = (err: Error) => reject(err);
+      w.once('error', fail);
+      w.once('message', (m: number[]) => {
+        w.off('error', fail);
+        resolve(m);
+      });
+    });
+  await Promise.all(workers.map(next));
+  return {
+    async load(script, connections, seconds) {
+      const shares = workers.map((_, i) => Math.floor(connections / count) + (i < connections % count ? 1 : 0));
+      const replies = workers.map(next);
+      workers.forEach((w, i) => w.postMessage({ script, connections: shares[i], seconds }));
+      return summarise((await Promise.all(replies)).flat(), seconds);
+    },
+    async close() {
+      await Promise.all(workers.map((w) => w.terminate()));
+    },
+  };
+}

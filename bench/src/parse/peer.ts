@@ -1,4 +1,3 @@
-import autocannon from 'autocannon';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { openPostgres } from '../../../server/src/store/postgres';
@@ -7,6 +6,7 @@ import { benchToken, conversationOf, firstUser, pharmacistOf, signedInAccounts }
 import { BENCH_PASSWORD } from '../dataset/generate';
 import type { Measured } from '../gateway/floor';
 import { startServerProcess } from '../gateway/server-process';
+import { loadHttp } from '../gateway/load';
 import { BENCH_DIR, DATA_DIR, type Target } from '../targets';
 
 const APP_ID = 'curavo-bench';
@@ -136,11 +136,10 @@ export async function benchParse(t: Target, o: { connections: number; seconds: n
       const check = await fetch(server.url + r.path, { headers });
       const reply = (await check.json()) as Record<string, unknown>;
       if (check.status !== 200) throw new Error(`Parse ${r.name}: ${check.status} ${JSON.stringify(reply).slice(0, 200)}`);
-      const res = await autocannon({ url: server.url, connections: o.connections, duration: o.seconds, requests: [{ method: 'GET', path: r.path, headers }] });
-      if (res.non2xx || res.errors) throw new Error(`Parse ${r.name}: ${res.non2xx} non-2xx replies, ${res.errors} errors under load`);
-      const parse = { p50: res.latency.p50, p99: res.latency.p99, rps: res.requests.average, n: res.requests.total };
+      const { failed, ...parse } = await loadHttp([server.url], { method: 'GET', path: r.path, headers }, o.connections, o.seconds);
+      if (failed) throw new Error(`Parse ${r.name}: ${failed} failed replies under load`);
       rows.push({ name: r.name, parse });
-      log(`  Parse ${r.name}: p50 ${parse.p50} ms, p99 ${parse.p99} ms, ${Math.round(parse.rps)}/s; found ${reply.count ?? (reply.sessionToken ? 1 : '?')}`);
+      log(`  Parse ${r.name}: p50 ${parse.p50.toFixed(1)} ms, p99 ${parse.p99.toFixed(0)} ms, ${Math.round(parse.rps)}/s; found ${reply.count ?? (reply.sessionToken ? 1 : '?')}`);
     }
   } finally {
     await db.close();
