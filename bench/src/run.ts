@@ -16,7 +16,7 @@ const pgFactor = Number(process.env.BENCH_FULL_FACTOR ?? 1);
 const pgliteFactor = Number(process.env.BENCH_PGLITE_FULL_FACTOR ?? 0.1);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const settings = quick
-  ? { seconds: 1, floorSeconds: 0.5, relayClients: 200, relaySeconds: 1, relayProcesses: 1, gatewayProcesses: 1, runs: 1 }
+  ? { seconds: 0.8, floorSeconds: 0.4, relayClients: 200, relaySeconds: 1, relayProcesses: 1, gatewayProcesses: 1, runs: 1 }
   : {
       seconds: 2,
       floorSeconds: 2,
