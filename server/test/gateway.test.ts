@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKENDS, startTestServer, type TestServer } from './harness';
+import { appRequest, BACKENDS, startTestServer, type TestServer } from './harness';
 
 const HEX24 = /^[0-9a-f]{24}$/;
 
@@ -338,6 +338,28 @@ describe('operations', () => {
       expect(await (await fetch(`${t.server.url}/health`)).json()).toEqual({ status: 'ok' });
       const ready = await fetch(`${t.server.url}/ready`);
       expect(ready.status).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('compresses pages of every size to the same content as sent plain', async () => {
+    const t = await startTestServer('pglite');
+    try {
+      // a page of 20 (a few kB) is compressed in one call, the whole list (over 64 kB) as a stream
+      for (const [limit, smallest, largest] of [[20, 1024, 65536], [1000, 65537, Infinity]]) {
+        const { id, payload, query } = appRequest('medication', { limit });
+        const send = (encoding: string) =>
+          t.raw('find', id, { headers: { 'content-type': 'application/json', 'accept-encoding': encoding }, body: JSON.stringify(payload) }, query);
+        const plain = await (await send('identity')).text();
+        expect(plain.length).toBeGreaterThanOrEqual(smallest);
+        expect(plain.length).toBeLessThanOrEqual(largest);
+        for (const encoding of ['br', 'gzip']) {
+          const reply = await send(encoding);
+          expect(reply.headers.get('content-encoding')).toBe(encoding);
+          expect(await reply.text()).toBe(plain);
+        }
+      }
     } finally {
       await t.close();
     }
