@@ -18,6 +18,9 @@ export interface HttpRequest {
 
 const PAGING = ['limit', 'skip', 'fskip', 'rand'];
 
+/** What the app's WebView (Chromium) accepts: the server compresses every reply over 1 kB. */
+export const WEBVIEW_ENCODINGS = 'gzip, deflate, br, zstd';
+
 /** The URL and body the app builds: `col` into the body, paging keys moved to the URL in their order. */
 export function toHttp(req: AppRequest, client: { id: string; secret: string }, token?: string): HttpRequest {
   const colId = COLLECTIONS[req.col];
@@ -29,7 +32,7 @@ export function toHttp(req: AppRequest, client: { id: string; secret: string }, 
       delete body[key];
     }
   }
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  const headers: Record<string, string> = { 'content-type': 'application/json', 'accept-encoding': WEBVIEW_ENCODINGS };
   if (token) headers.authorization = `Bearer ${token}`;
   return { method: 'POST', path, headers, body: JSON.stringify(body) };
 }

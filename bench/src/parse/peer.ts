@@ -6,6 +6,7 @@ import { benchToken, conversationOf, firstUser, pharmacistOf, signedInAccounts }
 import { BENCH_PASSWORD } from '../dataset/generate';
 import type { Measured } from '../gateway/floor';
 import { startServerProcess } from '../gateway/server-process';
+import { WEBVIEW_ENCODINGS } from '../gateway/app-request';
 import { loadHttp } from '../gateway/load';
 import { BENCH_DIR, DATA_DIR, type Target } from '../targets';
 
@@ -132,7 +133,11 @@ export async function benchParse(t: Target, o: { connections: number; seconds: n
   try {
     await prepareParse(db, server.url, t, log);
     for (const r of await equivalents(db, t)) {
-      const headers: Record<string, string> = { 'X-Parse-Application-Id': APP_ID, ...(r.uid ? { 'X-Parse-Session-Token': parseToken(r.uid) } : {}) };
+      const headers: Record<string, string> = {
+        'X-Parse-Application-Id': APP_ID,
+        'accept-encoding': WEBVIEW_ENCODINGS,
+        ...(r.uid ? { 'X-Parse-Session-Token': parseToken(r.uid) } : {}),
+      };
       const check = await fetch(server.url + r.path, { headers });
       const reply = (await check.json()) as Record<string, unknown>;
       if (check.status !== 200) throw new Error(`Parse ${r.name}: ${check.status} ${JSON.stringify(reply).slice(0, 200)}`);
