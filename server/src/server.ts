@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppConfig } from '@curavo/contract';
 import { buildAppConfig } from './app-config';
+import { API_COMPRESSION, FILE_COMPRESSION } from './compression';
 import { manifestForPage, pageWithConfig } from './app-page';
 import { readSettings, sharedClientCredentials, type ServerSettings } from './config';
 import { gatewayRoutes, redactUrl } from './gateway/routes';
@@ -181,10 +182,7 @@ export async function startServer(
       if (status >= 500) request.log.error({ err: { message: err.message, code: err.code }, url: redactUrl(request.url) }, 'request failed');
       return reply.code(status).send({ error });
     });
-    // Replies up to 64 kB (the app's pages of 20 to 100 records) are compressed in one call: through a
-    // stream each costs some 0.5 ms of this thread (a 6 kB page: 5.7k replies/s plain, 1.3k as a
-    // brotli stream, 3.4k in one call). Above that, and for files, a stream keeps the thread free.
-    await app.register(compress, { global: true, encodings: ['br', 'gzip'], syncThreshold: 65536 });
+    await app.register(compress, FILE_COMPRESSION);
     await app.register(cors, { origin: corsOrigin(settings.corsOrigins) });
     jobs = await startBackgroundJobs(store, env, settings.dataDir, app.log);
 
@@ -202,6 +200,7 @@ export async function startServer(
         upload: services.upload,
       },
       collectionless: new Set(['geoip', 'siteinfo', 'upload']),
+      compression: API_COMPRESSION,
     });
     // liveness: the process answers; readiness: it can also reach its store
     app.get('/health', async () => ({ status: 'ok' }));

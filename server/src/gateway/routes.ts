@@ -1,4 +1,5 @@
 import { collectionName, GATEWAY_PATH } from '@curavo/contract';
+import type { FastifyCompressOptions } from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import { QueryError } from '../store/errors';
@@ -14,6 +15,8 @@ export interface GatewayOptions {
   collectionless: Set<string>;
   /** Runs before every action, e.g. to resolve the session. */
   authenticate?: (ctx: RequestContext, request: FastifyRequest) => Promise<void>;
+  /** How replies are compressed, in place of the server's setting for files */
+  compression?: FastifyCompressOptions;
 }
 
 const isMultipart = (request: FastifyRequest) => String(request.headers['content-type'] ?? '').startsWith('multipart/');
@@ -31,7 +34,8 @@ export function redactUrl(url: string): string {
 }
 
 export async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Promise<void> {
-  app.post<{ Params: { action: string }; Querystring: Record<string, string> }>(`${GATEWAY_PATH}:action`, async (request, reply) => {
+  const route = options.compression ? { compress: options.compression } : {};
+  app.post<{ Params: { action: string }; Querystring: Record<string, string> }>(`${GATEWAY_PATH}:action`, route, async (request, reply) => {
     const { action } = request.params;
     const { col, client_id, client_secret, ...query } = request.query;
     if (!sameText(client_id, options.clientId) || !sameText(client_secret, options.clientSecret)) {
