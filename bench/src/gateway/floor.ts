@@ -157,6 +157,11 @@ export async function floorLoad(q: Database, script: Script, connections: number
   return summarise(await replayLatencies(q, script, connections, seconds), seconds);
 }
 
+/** `total` callers spread evenly over `parts`: the first ones take one more when it does not divide. */
+export function evenShares(total: number, parts: number): number[] {
+  return Array.from({ length: parts }, (_, i) => Math.floor(total / parts) + (i < total % parts ? 1 : 0));
+}
+
 export interface FloorThreads {
   /** the callers spread evenly over the threads, all started together */
   load(script: Script, connections: number, seconds: number): Promise<Measured>;
@@ -181,7 +186,7 @@ export async function startFloorThreads(databaseUrl: string, count: number): Pro
   await Promise.all(workers.map(next));
   return {
     async load(script, connections, seconds) {
-      const shares = workers.map((_, i) => Math.floor(connections / count) + (i < connections % count ? 1 : 0));
+      const shares = evenShares(connections, count);
       const replies = workers.map(next);
       workers.forEach((w, i) => w.postMessage({ script, connections: shares[i], seconds }));
       return summarise((await Promise.all(replies)).flat(), seconds);

@@ -1,5 +1,5 @@
 import autocannon from 'autocannon';
-import { summarise, type Measured } from './floor';
+import { evenShares, summarise, type Measured } from './floor';
 
 export interface LoadRequest {
   method?: string;
@@ -21,7 +21,7 @@ export async function loadHttp(urls: string[], request: LoadRequest, connections
   // from the first measured request's start to the last reply, for the rate
   let first = Infinity;
   let last = 0;
-  const shares = urls.map((_, i) => Math.floor(connections / urls.length) + (i < connections % urls.length ? 1 : 0));
+  const shares = evenShares(connections, urls.length);
   const results = await Promise.all(
     urls
       .map((url, i) => ({ url, share: shares[i] }))
