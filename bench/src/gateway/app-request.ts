@@ -9,11 +9,12 @@ export interface AppRequest {
   uid?: number;
 }
 
+/** A request as a load generator sends it: the gateway's POSTs, Parse Server's GETs. */
 export interface HttpRequest {
-  method: 'POST';
+  method: 'POST' | 'GET';
   path: string;
   headers: Record<string, string>;
-  body: string;
+  body?: string;
 }
 
 const PAGING = ['limit', 'skip', 'fskip', 'rand'];

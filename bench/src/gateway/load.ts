@@ -1,12 +1,6 @@
 import autocannon from 'autocannon';
+import type { HttpRequest } from './app-request';
 import { evenShares, summarise, type Measured } from './floor';
-
-export interface LoadRequest {
-  method?: string;
-  path?: string;
-  headers?: Record<string, string>;
-  body?: string;
-}
 
 /** As long as the floor's warm-up: the first replies of a fresh process run before the JIT has compiled it. */
 const WARM_UP_SECONDS = 0.3;
@@ -16,7 +10,7 @@ const WARM_UP_SECONDS = 0.3;
  * would spread them), after a warm-up. The latencies are every 2xx reply's own, in fractions of a
  * millisecond, summarised like the floor's: autocannon's own percentiles are whole milliseconds.
  */
-export async function loadHttp(urls: string[], request: LoadRequest, connections: number, seconds: number): Promise<Measured & { failed: number }> {
+export async function loadHttp(urls: string[], request: HttpRequest, connections: number, seconds: number): Promise<Measured & { failed: number }> {
   const latencies: number[] = [];
   // from the first measured request's start to the last reply, for the rate
   let first = Infinity;

@@ -16,7 +16,7 @@ export interface GatewayOptions {
   /** Runs before every action, e.g. to resolve the session. */
   authenticate?: (ctx: RequestContext, request: FastifyRequest) => Promise<void>;
   /** How replies are compressed, in place of the server's setting for files */
-  compression?: FastifyCompressOptions;
+  compression: FastifyCompressOptions;
 }
 
 const isMultipart = (request: FastifyRequest) => String(request.headers['content-type'] ?? '').startsWith('multipart/');
@@ -34,8 +34,7 @@ export function redactUrl(url: string): string {
 }
 
 export async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Promise<void> {
-  const route = options.compression ? { compress: options.compression } : {};
-  app.post<{ Params: { action: string }; Querystring: Record<string, string> }>(`${GATEWAY_PATH}:action`, route, async (request, reply) => {
+  app.post<{ Params: { action: string }; Querystring: Record<string, string> }>(`${GATEWAY_PATH}:action`, { compress: options.compression }, async (request, reply) => {
     const { action } = request.params;
     const { col, client_id, client_secret, ...query } = request.query;
     if (!sameText(client_id, options.clientId) || !sameText(client_secret, options.clientSecret)) {
