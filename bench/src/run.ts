@@ -60,10 +60,14 @@ try {
   results.data = targets.map((t) => ({ target: t, generated: data.get(t)! }));
 
   const options = { connections, seconds: settings.seconds, floorSeconds: settings.floorSeconds };
-  for (const t of targets) {
-    await step(`gateway ${t.label}`, async () => {
-      log(`gateway: ${t.label}`);
-      results.gateway.push({ target: t, processes: 1, rows: await benchGateway(t, options, log) });
+  // an engine's sizes side by side, request by request, for the growth figures
+  for (const engine of ['postgres', 'pglite'] as const) {
+    const sizes = targets.filter((t) => t.engine === engine);
+    const labels = sizes.map((t) => t.label).join(' and ');
+    await step(`gateway ${labels}`, async () => {
+      log(`gateway: ${labels}`);
+      const rows = await benchGateway(sizes, options, log);
+      sizes.forEach((t, i) => results.gateway.push({ target: t, processes: 1, rows: rows[i] }));
     });
   }
   // the deployed shape on the city: several server processes on the one database
@@ -72,7 +76,7 @@ try {
   if (deployed && processes > 1) {
     await step(`gateway ${deployed.label}, ${processes} processes`, async () => {
       log(`gateway: ${deployed.label}, ${processes} processes`);
-      results.gateway.push({ target: deployed, processes, rows: await benchGateway(deployed, { ...options, processes }, log) });
+      results.gateway.push({ target: deployed, processes, rows: (await benchGateway([deployed], { ...options, processes }, log))[0] });
     });
   }
   // the peer: Parse Server on the same PostgreSQL data (installed in bench/ only)
