@@ -5,6 +5,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join, relative } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress.mjs';
 import { preloadFirstScreens } from './preload-first-screens.mjs';
 
 const app = fileURLToPath(new URL('..', import.meta.url));
@@ -16,6 +17,7 @@ const inputs = [
   join(app, 'angular.json'),
   join(app, 'scripts', 'build-if-changed.mjs'),
   join(app, 'scripts', 'preload-first-screens.mjs'),
+  join(app, 'scripts', 'precompress.mjs'),
   join(app, 'ngsw-config.json'),
   join(app, 'package.json'),
   join(app, 'tsconfig.json'),
@@ -56,4 +58,5 @@ if (result.status !== 0) process.exit(result.status ?? 1);
 // A first start shows the tour. Preloading the tab screen too would slow it down: later starts
 // have the tab screen from the service worker's cache (or, on a phone, from the app's own files).
 preloadFirstScreens(join(app, 'www'), ['src/app/pages/tutorial/tutorial.page.ts']);
+await precompress(join(app, 'www'));
 writeFileSync(stampFile, stamp);

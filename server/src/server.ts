@@ -96,6 +96,8 @@ async function serveApp(app: FastifyInstance, appDir: string, config: (request: 
   await app.register(fastifyStatic, {
     root: appDir,
     index: false,
+    // the build's brotli copies (name.br), made at the best level; other files are compressed as they go
+    preCompressed: true,
     suppressWarning: true,
     allowedPath: (path) => path !== '/index.html' && path !== '/ngsw.json',
   });

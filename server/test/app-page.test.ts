@@ -1,9 +1,12 @@
 import { APP_CONFIG_ELEMENT_ID } from '@curavo/contract';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gunzipSync } from 'node:zlib';
+import { precompress } from '../../app/scripts/precompress.mjs';
 import { startTestServer, type TestServer } from './harness';
 
 let t: TestServer;
@@ -52,6 +55,41 @@ describe('the served app page', () => {
     const manifest = await (await fetch(`${t.server.url}/ngsw.json?ngsw-cache-bust=1`)).json();
     expect(manifest.hashTable['/index.html']).toBe(createHash('sha1').update(page).digest('hex'));
     expect(manifest.index).toBe('/index.html');
+  });
+});
+
+/** A file's reply as it crosses the wire, not decoded. */
+function rawGet(url: string, acceptEncoding: string): Promise<{ encoding?: string; vary?: string; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    request(url, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ encoding: res.headers['content-encoding'], vary: res.headers.vary, body: Buffer.concat(chunks) }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe("the build's compressed copies", () => {
+  it("sends a file's brotli copy as it is to browsers that take brotli, and compresses it as it goes for the others", async () => {
+    const script = Array.from({ length: 200 }, (_, i) => `export const screen${i} = () => "screen ${i}";`).join('\n');
+    writeFileSync(join(appDir, 'chunk-BIG1.js'), script);
+    expect(await precompress(appDir)).toBeGreaterThan(0);
+    const url = `${t.server.url}/chunk-BIG1.js`;
+
+    const br = await rawGet(url, 'gzip, deflate, br, zstd');
+    expect(br.encoding).toBe('br');
+    expect(br.body.equals(readFileSync(join(appDir, 'chunk-BIG1.js.br')))).toBe(true);
+    expect(br.vary).toMatch(/accept-encoding/i);
+
+    const gzip = await rawGet(url, 'gzip');
+    expect(gzip.encoding).toBe('gzip');
+    expect(gunzipSync(gzip.body).toString()).toBe(script);
+
+    const plain = await rawGet(url, 'identity');
+    expect(plain.encoding).toBeUndefined();
+    expect(plain.body.toString()).toBe(script);
   });
 });
 

@@ -6,6 +6,7 @@ import { firstScreen } from './browser';
 import { initialJs } from './initial-js';
 import { lighthouseScore } from './lighthouse';
 import { serveStatic } from './static-server';
+import { precompress } from '../../../app/scripts/precompress.mjs';
 
 export interface FirstLoadRow {
   name: string;
@@ -22,11 +23,12 @@ const REPO = join(BENCH_DIR, '..');
 const APP_WWW = join(REPO, 'app/www');
 const BLANK = join(BENCH_DIR, 'blank-app');
 
-/** Builds both apps with the same Angular toolchain: Curavo when its sources changed, the blank tabs app always. */
-function build(log: (s: string) => void): void {
+/** Builds both apps with the same Angular toolchain (and the same brotli copies): Curavo when its sources changed, the blank tabs app always. */
+async function build(log: (s: string) => void): Promise<void> {
   log('first load: building the app and the blank Ionic tabs app');
   execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: REPO, stdio: ['ignore', 'ignore', 'inherit'] });
   execFileSync(process.execPath, [join(REPO, 'node_modules/@angular/cli/bin/ng.js'), 'build'], { cwd: BLANK, stdio: ['ignore', 'ignore', 'inherit'] });
+  await precompress(join(BLANK, 'www'));
 }
 
 async function measure(name: string, www: string, url: string, runs: number, withLighthouse: boolean): Promise<FirstLoadRow> {
@@ -45,7 +47,7 @@ async function measure(name: string, www: string, url: string, runs: number, wit
 
 /** The built app served by the real server, and the blank app served the same way (compressed static files). */
 export async function benchFirstLoad(t: Target, runs: number, withLighthouse: boolean, log: (s: string) => void): Promise<FirstLoadRow[]> {
-  build(log);
+  await build(log);
   const rows: FirstLoadRow[] = [];
   const server = await startServerProcess(t);
   try {

@@ -6,7 +6,7 @@ import Fastify from 'fastify';
 export async function serveStatic(root: string): Promise<{ url: string; close: () => Promise<void> }> {
   const app = Fastify();
   await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
-  await app.register(fastifyStatic, { root, wildcard: false, index: 'index.html' });
+  await app.register(fastifyStatic, { root, wildcard: false, index: 'index.html', preCompressed: true });
   app.setNotFoundHandler((_req, reply) => reply.sendFile('index.html'));
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return { url, close: () => app.close() };
