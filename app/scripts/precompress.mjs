@@ -3,15 +3,15 @@
 // best one makes the app's scripts some 15 % smaller on a phone's connection.
 // Run as a script, it is Capacitor's "capacitor:copy:after" hook (package.json): the copies are of
 // no use inside the phone apps, which read their files from their own package.
-import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants } from 'node:zlib';
 
 const TEXT = /\.(js|mjs|css|json|svg|txt|webmanifest|xml)$/;
-/** The server makes these anew for each request. */
-const SERVED_ANEW = new Set(['index.html', 'ngsw.json']);
+/** The server makes the service worker's manifest anew for each request (as it does the page). */
+const SERVED_ANEW = 'ngsw.json';
 /** Below this a reply goes out uncompressed anyway. */
 const MIN_BYTES = 1024;
 
@@ -27,18 +27,17 @@ const compress = promisify(brotliCompress);
 
 /** Compresses the build's text files in `dir`, in parallel on the thread pool. */
 export async function precompress(dir) {
-  const files = [...filesUnder(dir)].filter((path) => {
-    const name = path.slice(dir.length + 1);
-    return TEXT.test(name) && !SERVED_ANEW.has(name) && statSync(path).size >= MIN_BYTES;
-  });
-  await Promise.all(
+  const files = [...filesUnder(dir)].filter((path) => TEXT.test(path) && path !== join(dir, SERVED_ANEW));
+  const written = await Promise.all(
     files.map(async (path) => {
       const source = readFileSync(path);
+      if (source.length < MIN_BYTES) return false;
       const params = { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: source.length };
       writeFileSync(`${path}.br`, await compress(source, { params }));
+      return true;
     }),
   );
-  return files.length;
+  return written.filter(Boolean).length;
 }
 
 /** Where `npx cap copy` puts the build in each native project. */
