@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { COLLECTIONS, GATEWAY_PATH, type AppConfig } from '../../contract/src/index';
 import { launchBrowser, startTestServer, type TestServer } from './harness';
-import { closeAlert, touredPhone } from './journey';
+import { closeAlert, openMenuEntry, touredPhone } from './journey';
 
 let server: TestServer;
 let browser: Browser;
@@ -66,8 +66,7 @@ async function logIn(login: string, password: string): Promise<void> {
 }
 
 async function openAccount(): Promise<void> {
-  await openMenu();
-  await page.locator('ion-menu[menu-id="loggedInMenu"] ion-item', { hasText: 'Account' }).click();
+  await openMenuEntry(page, 'Account');
   await accountPage().locator('ion-title', { hasText: 'Account' }).waitFor();
 }
 

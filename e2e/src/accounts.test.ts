@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { revokeSessions } from '../../server/src/policy/sessions';
 import { launchBrowser, startTestServer, type TestServer } from './harness';
-import { closeAlert, touredPhone } from './journey';
+import { closeAlert, openSignedInMenu, touredPhone } from './journey';
 
 let server: TestServer;
 let browser: Browser;
@@ -58,8 +58,7 @@ async function storedAccount(): Promise<Record<string, unknown> | null> {
 
 async function signedInMenu(): Promise<string[]> {
   await page.locator('ion-tab-bar').waitFor();
-  await page.locator('app-tabs ion-tab:not(.tab-hidden) ion-menu-button').click();
-  const menu = page.locator('ion-menu[menu-id="loggedInMenu"]');
+  const menu = await openSignedInMenu(page);
   await menu.locator('ion-item').first().waitFor();
   return menu.locator('ion-item').allInnerTexts();
 }

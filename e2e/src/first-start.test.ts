@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phone, startTestServer, type TestServer } from './harness';
+import { openSignedInMenu } from './journey';
 
 let server: TestServer;
 let browser: Browser;
@@ -105,8 +106,7 @@ describe('signed-in start', () => {
       localStorage.setItem('CapacitorStorage.account', JSON.stringify({ _id: 'a'.repeat(24), id: 1, username: 'admin.one', admin: true }));
     });
     await page.reload();
-    await openMenu();
-    const menu = page.locator('ion-menu[menu-id="loggedInMenu"]');
+    const menu = await openSignedInMenu(page);
     await menu.locator('ion-item').first().waitFor();
     expect(await menu.locator('ion-item').allInnerTexts()).toEqual(['Home', 'Account', 'My Requests', 'Tour', 'About and Help']);
     await menu.locator('ion-item', { hasText: 'About and Help' }).click();

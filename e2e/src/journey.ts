@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { COLLECTIONS, PAGING_KEYS, type CollectionName } from '../../contract/src/index';
 import { PHONE, phone, type TestServer } from './harness';
@@ -109,10 +109,21 @@ export async function touredPhone(browser: Browser): Promise<{ context: BrowserC
   return { context, page };
 }
 
-/** Opens a side-menu entry of the signed-in menu from the visible menu button. */
-export async function openMenuEntry(page: Page, entry: string): Promise<void> {
+/**
+ * Opens the signed-in menu from the visible menu button. A stored log-in switches the menus a
+ * moment after start, and a tap before that opens the signed-out one, so this waits for the switch.
+ */
+export async function openSignedInMenu(page: Page): Promise<Locator> {
+  const menu = page.locator('ion-menu[menu-id="loggedInMenu"]');
+  await page.locator('ion-menu[menu-id="loggedInMenu"].menu-enabled').waitFor({ state: 'attached' });
   await page.locator('ion-menu-button:visible').first().click();
-  await page.locator('ion-menu[menu-id="loggedInMenu"] ion-item', { hasText: entry }).click();
+  return menu;
+}
+
+/** Opens a side-menu entry of the signed-in menu. */
+export async function openMenuEntry(page: Page, entry: string): Promise<void> {
+  const menu = await openSignedInMenu(page);
+  await menu.locator('ion-item', { hasText: entry }).click();
 }
 
 /** Presses `button` of the alert titled `title`; answers the alert's message. */
