@@ -23,6 +23,19 @@ export interface Results {
   errors: string[];
 }
 
+/**
+ * The goals the figures are held to, raised once met with room to spare in run after run: initial
+ * JavaScript from 1.3× (1.09× since the start-up work), Lighthouse from 90 (94 since the brotli copies).
+ */
+const GOALS = {
+  floorRatio: 2,
+  growth: 1.5,
+  relayP99Ms: 50,
+  relayRateOfEcho: 0.5,
+  initialJsOfBlank: 1.15,
+  lighthouse: 92,
+};
+
 export function machine(): string {
   const cpu = cpus();
   return `${cpu.length} CPUs (${cpu[0]?.model.trim()}), ${(totalmem() / 2 ** 30).toFixed(0)} GiB memory, Node.js ${process.version}`;
@@ -71,8 +84,8 @@ function goals(r: Results): string[] {
   const out: string[] = [];
   for (const g of r.gateway) {
     const reads = g.rows.filter((x) => x.read);
-    const slow = reads.filter((x) => x.gateway.p50 > 2 * x.floor.p50);
-    out.push(`- ${labelOf(g)}: hot reads' p50 within 2× the raw-SQL floor: ${mark(slow.length === 0)}${slow.length ? ` (${slow.map((x) => `${x.name} ${ratio(x.gateway.p50, x.floor.p50)}`).join(', ')})` : ''}`);
+    const slow = reads.filter((x) => x.gateway.p50 > GOALS.floorRatio * x.floor.p50);
+    out.push(`- ${labelOf(g)}: hot reads' p50 within ${GOALS.floorRatio}× the raw-SQL floor: ${mark(slow.length === 0)}${slow.length ? ` (${slow.map((x) => `${x.name} ${ratio(x.gateway.p50, x.floor.p50)}`).join(', ')})` : ''}`);
   }
   for (const engine of ['postgres', 'pglite']) {
     const full = oneProcess(r, engine, 'full');
@@ -80,22 +93,22 @@ function goals(r: Results): string[] {
     if (!full || !small) continue;
     const grown = full.rows.filter((x) => {
       const s = small.rows.find((y) => y.name === x.name);
-      return x.read && s && x.gateway.p50 > 1.5 * s.gateway.p50;
+      return x.read && s && x.gateway.p50 > GOALS.growth * s.gateway.p50;
     });
-    out.push(`- ${full.target.label.replace(' full', '')}: growth from 1 % to full at most 1.5× on every hot read: ${mark(grown.length === 0)}${grown.length ? ` (${grown.map((x) => `${x.name} ${ratio(x.gateway.p50, small.rows.find((y) => y.name === x.name)!.gateway.p50)}`).join(', ')})` : ''}`);
+    out.push(`- ${full.target.label.replace(' full', '')}: growth from 1 % to full at most ${GOALS.growth}× on every hot read: ${mark(grown.length === 0)}${grown.length ? ` (${grown.map((x) => `${x.name} ${ratio(x.gateway.p50, small.rows.find((y) => y.name === x.name)!.gateway.p50)}`).join(', ')})` : ''}`);
   }
   const echo = r.relay.find((x) => x.name.startsWith('bare'));
   for (const relay of r.relay.filter((x) => x.name.startsWith('relay'))) {
     if (!echo) break;
     const which = relay.name.replace(/^relay \+ gateway save,? ?/, '').replace(/\s*\(.*\)$/, '') || 'one process';
-    out.push(`- relay p99 at most 50 ms at ${relay.clients} clients (paced), ${which}: ${mark(relay.paced.p99 <= 50)} (${ms(relay.paced.p99)} ms)`);
-    out.push(`- relay rate at least half the bare echo server's, ${which}: ${mark(relay.saturated.rps >= echo.saturated.rps / 2)} (${ratio(relay.saturated.rps, echo.saturated.rps)})`);
+    out.push(`- relay p99 at most ${GOALS.relayP99Ms} ms at ${relay.clients} clients (paced), ${which}: ${mark(relay.paced.p99 <= GOALS.relayP99Ms)} (${ms(relay.paced.p99)} ms)`);
+    out.push(`- relay rate at least ${GOALS.relayRateOfEcho}× the bare echo server's, ${which}: ${mark(relay.saturated.rps >= GOALS.relayRateOfEcho * echo.saturated.rps)} (${ratio(relay.saturated.rps, echo.saturated.rps)})`);
   }
   const app = r.firstLoad.find((x) => x.name === 'Curavo');
   const blank = r.firstLoad.find((x) => x.name !== 'Curavo');
   if (app && blank) {
-    out.push(`- initial JavaScript at most 1.3× the blank app: ${mark(app.gzipBytes <= 1.3 * blank.gzipBytes)} (${ratio(app.gzipBytes, blank.gzipBytes)})`);
-    if (app.lighthouse) out.push(`- Lighthouse performance score at least 90: ${mark(app.lighthouse.score >= 90)} (${app.lighthouse.score}; the blank app ${blank.lighthouse?.score ?? '–'})`);
+    out.push(`- initial JavaScript at most ${GOALS.initialJsOfBlank}× the blank app: ${mark(app.gzipBytes <= GOALS.initialJsOfBlank * blank.gzipBytes)} (${ratio(app.gzipBytes, blank.gzipBytes)})`);
+    if (app.lighthouse) out.push(`- Lighthouse performance score at least ${GOALS.lighthouse}: ${mark(app.lighthouse.score >= GOALS.lighthouse)} (${app.lighthouse.score}; the blank app ${blank.lighthouse?.score ?? '–'})`);
   }
   for (const p of r.peer) {
     // Parse Server is one process: beside the gateway's one
