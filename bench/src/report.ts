@@ -3,7 +3,7 @@ import type { FirstLoadRow } from './first-load/bench';
 import type { GatewayRow } from './gateway/bench';
 import type { PeerRow } from './parse/peer';
 import type { RelayRow } from './relay/bench';
-import type { Target } from './targets';
+import { labelWith, type Target } from './targets';
 import { totalRecords } from './dataset/sizes';
 import type { GeneratedData } from './dataset/generate';
 
@@ -45,7 +45,7 @@ const ms = (n: number) => (Number.isFinite(n) ? (n < 10 ? n.toFixed(1) : n.toFix
 const ratio = (a: number, b: number) => (Number.isFinite(a / b) && b > 0 ? `${(a / b).toFixed(2)}×` : '–');
 const mark = (ok: boolean) => (ok ? 'met' : '**missed**');
 
-const labelOf = (g: Results['gateway'][number]) => (g.processes > 1 ? `${g.target.label}, ${g.processes} processes` : g.target.label);
+const labelOf = (g: Results['gateway'][number]) => labelWith(g.target, g.processes);
 const oneProcess = (r: Results, engine: string, scale: string) => r.gateway.find((g) => g.processes === 1 && g.target.engine === engine && g.target.scale === scale);
 
 function gatewayTable(r: Results, engine: string): string[] {

@@ -7,7 +7,7 @@ import { benchGateway } from './gateway/bench';
 import { prepare } from './prepare';
 import { benchRelay } from './relay/bench';
 import { machine, markdown, type Results } from './report';
-import { BENCH_DIR, sizeOf, target, type Target } from './targets';
+import { BENCH_DIR, labelWith, sizeOf, target, type Target } from './targets';
 
 // `npm run bench -- --quick` at the top reaches this script as npm's own `quick` setting
 const quick = process.argv.includes('--quick') || process.env.npm_config_quick === 'true';
@@ -74,8 +74,8 @@ try {
   const deployed = targets.find((t) => t.engine === 'postgres' && t.scale === 'full');
   const processes = settings.gatewayProcesses;
   if (deployed && processes > 1) {
-    await step(`gateway ${deployed.label}, ${processes} processes`, async () => {
-      log(`gateway: ${deployed.label}, ${processes} processes`);
+    await step(`gateway ${labelWith(deployed, processes)}`, async () => {
+      log(`gateway: ${labelWith(deployed, processes)}`);
       results.gateway.push({ target: deployed, processes, rows: (await benchGateway([deployed], { ...options, processes }, log))[0] });
     });
   }

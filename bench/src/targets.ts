@@ -40,6 +40,11 @@ export function target(engine: Engine, scale: Scale, size: DataSize, pg?: Postgr
   };
 }
 
+/** A target's name in the figures, with the number of server processes when there are several. */
+export function labelWith(t: Target, processes: number): string {
+  return processes > 1 ? `${t.label}, ${processes} processes` : t.label;
+}
+
 export function openTarget(t: Target): Promise<Database> {
   return t.databaseUrl ? openPostgres(t.databaseUrl) : openPGlite(t.dataDir);
 }

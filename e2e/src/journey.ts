@@ -115,7 +115,7 @@ export async function touredPhone(browser: Browser): Promise<{ context: BrowserC
  */
 export async function openSignedInMenu(page: Page): Promise<Locator> {
   const menu = page.locator('ion-menu[menu-id="loggedInMenu"]');
-  await page.locator('ion-menu[menu-id="loggedInMenu"].menu-enabled').waitFor({ state: 'attached' });
+  await menu.and(page.locator('.menu-enabled')).waitFor({ state: 'attached' });
   await page.locator('ion-menu-button:visible').first().click();
   return menu;
 }

@@ -1,5 +1,5 @@
 import { benchToken } from '../dataset/accounts';
-import { openTarget, type Target } from '../targets';
+import { labelWith, openTarget, type Target } from '../targets';
 import { toHttp } from './app-request';
 import { captureScripts, floorLoad, startFloorThreads, type FloorThreads, type Measured, type Script } from './floor';
 import { hotRequests, type HotRequest } from './hot-requests';
@@ -79,7 +79,7 @@ export async function benchGateway(targets: Target[], o: GatewayOptions, log: (s
     for (const name of sides[0].requests.map((r) => r.name)) {
       for (const side of sides) {
         const r = side.requests.find((x) => x.name === name)!;
-        const label = side.servers.length > 1 ? `${side.target.label}, ${side.servers.length} processes` : side.target.label;
+        const label = labelWith(side.target, side.servers.length);
         const http = toHttp(r, CLIENT, r.uid ? benchToken(r.uid) : undefined);
         const check = await fetch(side.servers[0].url + http.path, { method: 'POST', headers: http.headers, body: http.body });
         const reply = (await check.json()) as Record<string, unknown>;
