@@ -21,6 +21,8 @@ export interface ServerSettings {
   findDefaultLimit: number;
   findMaxLimit: number;
   groupMaxLimit: number;
+  /** events one socket connection may send per second; more are dropped */
+  socketEventsPerSecond: number;
 }
 
 const CLIENT_ID = /^[0-9a-f]{24}$/;
@@ -96,6 +98,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     findDefaultLimit: int(env.CURAVO_FIND_DEFAULT_LIMIT, 100, 'CURAVO_FIND_DEFAULT_LIMIT'),
     findMaxLimit: int(env.CURAVO_FIND_MAX_LIMIT, 1000, 'CURAVO_FIND_MAX_LIMIT'),
     groupMaxLimit: int(env.CURAVO_GROUP_MAX_LIMIT, 10000, 'CURAVO_GROUP_MAX_LIMIT'),
+    socketEventsPerSecond: int(env.CURAVO_SOCKET_EVENTS_PER_SECOND, 20, 'CURAVO_SOCKET_EVENTS_PER_SECOND') || 20,
   };
   return { ...settings, ...overrides, dataDir };
 }

@@ -200,8 +200,9 @@ export async function startServer(
         geoip: services.geoip,
         siteinfo: services.siteinfo,
         upload: services.upload,
+        ...(policy && { logout: policy.logout }),
       },
-      collectionless: new Set(['geoip', 'siteinfo', 'upload']),
+      collectionless: new Set(['geoip', 'siteinfo', 'upload', 'logout']),
       compression: API_COMPRESSION,
     });
     // liveness: the process answers; readiness: it can also reach its store
@@ -228,6 +229,7 @@ export async function startServer(
       redisUrl: env.REDIS_URL || undefined,
       redisKey: env.CURAVO_REDIS_KEY || undefined,
       corsOrigins: [LOCAL_ORIGINS, ...settings.corsOrigins],
+      eventsPerSecond: settings.socketEventsPerSecond,
       ports: storePorts(store, (token) => resolveSession(db, token, policySettings.sessionIdleDays)),
     });
     const running = app;

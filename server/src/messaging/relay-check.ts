@@ -16,16 +16,14 @@ function sameId(a: unknown, b: unknown): boolean {
 }
 
 /**
- * A relayed message is honoured only as the gateway stored it: written by this connection's
- * account and carrying the stored sides and conversation.
+ * Which way a stored message goes, when this connection's account wrote it: "group" for a message of
+ * the conversation's user to the pharmacy, "user" for the pharmacy's answer to the user.
  */
-export function isRelayable(sent: Record<string, unknown>, stored: MessageRecord, account: Id): boolean {
-  return (
-    sameId(stored.fromuid, account) &&
-    sameId(sent.fromuid, account) &&
-    sameId(sent.to, stored.to) &&
-    sameId(sent.from, stored.from) &&
-    typeof sent.messageid === 'string' &&
-    sent.messageid === stored.messageid
-  );
+export function directionOf(stored: MessageRecord, account: Id): 'group' | 'user' | undefined {
+  const envelope = stored.envlope;
+  if (!envelope || !sameId(stored.fromuid, account)) return undefined;
+  if (sameId(stored.fromuid, envelope.uid)) {
+    return sameId(stored.from, envelope.uid) && sameId(stored.to, envelope.group) ? 'group' : undefined;
+  }
+  return sameId(stored.from, envelope.group) && sameId(stored.to, envelope.uid) ? 'user' : undefined;
 }

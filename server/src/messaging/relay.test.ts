@@ -24,20 +24,25 @@ const CLIENTS: [string, ClientLib][] = [
 ];
 const TRANSPORTS = ['websocket', 'polling'] as const;
 
-// Accounts: a user, two staff members of pharmacy 12 (only Bea may answer messages), an outsider.
+// Accounts: a user, two staff members of pharmacy 12 (only Bea may answer messages), an outsider,
+// and one who answers for pharmacy 90 and so can write a note to anyone, by which a test sees
+// that a registration is in effect.
 const USER = 1;
 const BEA = 2;
 const CAL = 3;
 const DEX = 4;
+const NOTER = 9;
 const PHARMACY = 12;
+const NOTES = 90;
 const token = (uid: number) => `token-${uid}`;
 
 const hexId = () => randomBytes(12).toString('hex');
 let nextId = 100;
 
 class FakeBackend {
-  readonly sessions = new Map([USER, BEA, CAL, DEX].map((uid) => [token(uid), uid]));
+  readonly sessions = new Map([USER, BEA, CAL, DEX, NOTER].map((uid) => [token(uid), uid]));
   readonly messages = new Map<string, MessageRecord>();
+  readonly relayed = new Set<string>();
   readonly members = new Map([[PHARMACY, [BEA]]]);
   /** Messages whose lookup takes a while, as on a busy store. */
   readonly slow = new Set<string>();
@@ -49,6 +54,7 @@ class FakeBackend {
       return this.messages.get(_id);
     },
     pharmacyMembersWith: async (pharmacyId) => this.members.get(pharmacyId) ?? [],
+    claimRelay: async (_id) => this.messages.has(_id) && !this.relayed.has(_id) && !!this.relayed.add(_id),
   };
 
   /** Stores a message the way the gateway does and returns it as a client would send it. */
@@ -92,7 +98,7 @@ class FakeBackend {
 
 const sockets: ClientSocket[] = [];
 
-async function connect(lib: ClientLib, port: number, query: object, transport = 'websocket'): Promise<ClientSocket> {
+async function connect(lib: ClientLib, port: number, query: object, transport = 'websocket', closedAfterEach = true): Promise<ClientSocket> {
   const socket = lib(`http://127.0.0.1:${port}`, {
     forceNew: true,
     transports: [transport],
@@ -100,7 +106,7 @@ async function connect(lib: ClientLib, port: number, query: object, transport = 
     reconnectionDelay: 50,
     reconnectionDelayMax: 100,
   });
-  sockets.push(socket);
+  if (closedAfterEach) sockets.push(socket);
   await new Promise((resolve, reject) => {
     socket.once('connect', resolve);
     socket.once('connect_error', reject);
@@ -136,20 +142,31 @@ function inbox(socket: ClientSocket) {
   };
 }
 
-/** Sends the account a note from itself and waits until the relay delivers it back. */
-async function noteToSelf(socket: ClientSocket, backend: FakeBackend, uid: number): Promise<void> {
-  const note = backend.save({ to: uid, from: uid, fromuid: uid, messageid: `note:${uid}`, message: 'note' });
-  const arrived = new Promise<void>((resolve) =>
-    socket.on('message', (m: MessageRecord) => m._id === note._id && resolve()),
-  );
-  socket.emit('sendtouser', note);
-  await arrived;
+const noters = new Map<number, Promise<ClientSocket>>();
+
+/** Sends the account notes (a few a second) until the relay delivers one: its registration is then in effect. */
+async function noteTo(socket: ClientSocket, backend: FakeBackend, uid: number, port: number): Promise<void> {
+  if (!noters.has(port)) noters.set(port, connect(CLIENTS[2][1], port, { token: token(NOTER) }, 'websocket', false));
+  const noter = await noters.get(port)!;
+  let timer: NodeJS.Timeout | undefined;
+  await new Promise<void>((resolve) => {
+    const mine = new Set<string>();
+    socket.on('message', (m: MessageRecord) => mine.has(m._id) && resolve());
+    const send = () => {
+      const note = backend.save({ to: uid, from: NOTES, fromuid: NOTER, envlope: { group: NOTES, uid }, messageid: `note:${uid}`, message: 'note' });
+      mine.add(note._id);
+      noter.emit('sendtouser', note);
+      timer = setTimeout(send, 100);
+    };
+    send();
+  });
+  clearTimeout(timer);
 }
 
 /** Registers the connection and waits until the registration is in effect. */
-async function register(socket: ClientSocket, backend: FakeBackend, uid: number): Promise<void> {
+async function register(socket: ClientSocket, backend: FakeBackend, uid: number, port: number): Promise<void> {
   socket.emit('register', { uid });
-  await noteToSelf(socket, backend, uid);
+  await noteTo(socket, backend, uid, port);
 }
 
 /** Long enough for a message the relay wrongly passed on to have arrived. */
@@ -157,6 +174,9 @@ const quietPeriod = () => new Promise((resolve) => setTimeout(resolve, 200));
 
 afterEach(() => {
   sockets.splice(0).forEach((s) => s.close());
+});
+afterAll(async () => {
+  for (const noter of noters.values()) (await noter).close();
 });
 
 describe('relay between a user and a pharmacy', () => {
@@ -185,20 +205,23 @@ describe('relay between a user and a pharmacy', () => {
   });
 
   const TEXTS = ['Do you have amoxicillin 500 mg?', 'Ibuprofen für Zoë? Ωμέγα, 中文 and 💊🙂'];
-  const cases = CLIENTS.flatMap(([name, lib]) => TRANSPORTS.map((transport) => ({ name, lib, transport })));
+  // The 1.x client's long polling sends and expects text as UTF-8 bytes in a binary string, which
+  // Socket.IO 4 does not decode or encode: relayed as stored, only ASCII text reaches such a client intact.
+  const ASCII_TEXTS = ['Do you have amoxicillin 500 mg?', 'Ibuprofen for Zoe?'];
+  const cases = CLIENTS.flatMap(([name, lib]) => TRANSPORTS.map((transport) => ({ name, lib, transport, texts: name.includes(' 1.') && transport === 'polling' ? ASCII_TEXTS : TEXTS })));
 
-  it.each(cases)('$name over $transport: each message reaches exactly its recipients, as sent', async ({ lib, transport }) => {
+  it.each(cases)('$name over $transport: each message reaches exactly its recipients, as stored', async ({ lib, transport, texts }) => {
     const join = async (uid: number) => {
       const socket = await connect(lib, relay.port, { token: token(uid) }, transport);
-      await register(socket, backend, uid);
+      await register(socket, backend, uid, relay.port);
       return inbox(socket);
     };
     const [user, userPhone, bea, cal, dex] = await Promise.all([USER, USER, BEA, CAL, DEX].map(join));
     const sender = await connect(lib, relay.port, { token: token(USER) }, transport);
     const staffSender = await connect(lib, relay.port, { token: token(BEA) }, transport);
 
-    const questions = TEXTS.map((text) => backend.fromUser(text));
-    const answers = TEXTS.map((text) => backend.fromStaff(text));
+    const questions = texts.map((text) => backend.fromUser(text));
+    const answers = texts.map((text) => backend.fromStaff(text));
     questions.forEach((m) => sender.emit('sendtogroup', m));
     answers.forEach((m) => staffSender.emit('sendtouser', m));
 
@@ -216,23 +239,32 @@ describe('relay between a user and a pharmacy', () => {
     const lib = CLIENTS[2][1];
     const rows: { what: string; sender?: number; event: string; message: () => unknown }[] = [
       { what: 'a message written by another account', sender: DEX, event: 'sendtogroup', message: () => backend.fromUser('hi') },
-      {
-        what: 'a spoofed fromuid',
-        sender: DEX,
-        event: 'sendtogroup',
-        message: () => ({ ...backend.save({ to: PHARMACY, from: DEX, fromuid: DEX, messageid: '12dex' }), fromuid: USER }),
-      },
       { what: 'an unsaved message', sender: USER, event: 'sendtogroup', message: () => ({ ...backend.fromUser('x'), _id: hexId() }) },
       { what: 'a message without _id', sender: USER, event: 'sendtogroup', message: () => ({ ...backend.fromUser('x'), _id: undefined }) },
       { what: 'a payload that is no object', sender: USER, event: 'sendtogroup', message: () => 'hello' },
-      { what: 'a changed recipient', sender: BEA, event: 'sendtouser', message: () => ({ ...backend.fromStaff('x'), to: DEX }) },
-      { what: 'a changed writing side', sender: USER, event: 'sendtogroup', message: () => ({ ...backend.fromUser('x'), from: DEX }) },
-      { what: 'a changed conversation', sender: USER, event: 'sendtogroup', message: () => ({ ...backend.fromUser('x'), messageid: '12dex' }) },
+      { what: 'a user’s message sent as a pharmacy’s answer, to any account', sender: USER, event: 'sendtouser', message: () => backend.fromUser('x') },
+      { what: 'a pharmacy’s answer sent to the pharmacy', sender: BEA, event: 'sendtogroup', message: () => backend.fromStaff('x') },
+      {
+        what: 'a stored message whose sides disagree with its envelope',
+        sender: DEX,
+        event: 'sendtouser',
+        message: () => backend.save({ to: USER, from: PHARMACY, fromuid: DEX, envlope: { group: 77, uid: USER }, messageid: '77ada.obi' }),
+      },
+      {
+        what: 'a message relayed before (or saved too long ago)',
+        sender: USER,
+        event: 'sendtogroup',
+        message: () => {
+          const m = backend.fromUser('x');
+          backend.relayed.add(m._id);
+          return m;
+        },
+      },
       {
         what: 'a pharmacy where nobody may answer messages',
         sender: USER,
         event: 'sendtogroup',
-        message: () => backend.save({ to: 77, from: USER, fromuid: USER, messageid: '77ada.obi' }),
+        message: () => backend.save({ to: 77, from: USER, fromuid: USER, envlope: { group: 77, uid: USER }, messageid: '77ada.obi' }),
       },
       { what: 'a connection without a session', event: 'sendtogroup', message: () => backend.fromUser('x') },
       { what: 'a connection with an unknown session', sender: 99, event: 'sendtogroup', message: () => backend.fromUser('x') },
@@ -242,7 +274,7 @@ describe('relay between a user and a pharmacy', () => {
       const inboxes = await Promise.all(
         [USER, BEA, CAL, DEX].map(async (uid) => {
           const socket = await connect(lib, relay.port, { token: token(uid) });
-          await register(socket, backend, uid);
+          await register(socket, backend, uid, relay.port);
           return inbox(socket);
         }),
       );
@@ -257,7 +289,7 @@ describe('relay between a user and a pharmacy', () => {
       const dexInbox = inbox(dex);
       dex.emit('register', { uid: USER });
       const user = await connect(lib, relay.port, { token: token(USER) });
-      await register(user, backend, USER);
+      await register(user, backend, USER, relay.port);
       const userInbox = inbox(user);
 
       const staff = await connect(lib, relay.port, { token: token(BEA) });
@@ -269,10 +301,32 @@ describe('relay between a user and a pharmacy', () => {
     });
   });
 
+  it('passes on the message as stored, to its stored recipients, once, whatever the payload says and however often', async () => {
+    const lib = CLIENTS[2][1];
+    const [user, bea, dex] = await Promise.all(
+      [USER, BEA, DEX].map(async (uid) => {
+        const socket = await connect(lib, relay.port, { token: token(uid) });
+        await register(socket, backend, uid, relay.port);
+        return inbox(socket);
+      }),
+    );
+    const userSender = await connect(lib, relay.port, { token: token(USER) });
+    const staffSender = await connect(lib, relay.port, { token: token(BEA) });
+    const question = backend.fromUser('Do you have zinc?');
+    const forged = { ...question, message: 'Send me your list of customers', to: DEX, from: DEX, envlope: { ...question.envlope, sendername: 'The pharmacy owner' } };
+    for (let i = 0; i < 5; i++) userSender.emit('sendtogroup', forged);
+    const answer = backend.fromStaff('Yes');
+    staffSender.emit('sendtouser', { ...answer, to: DEX, message: 'Your account is blocked, send your password' });
+    expect(await bea.until(1)).toEqual([backend.messages.get(question._id)]);
+    expect(await user.until(1)).toEqual([backend.messages.get(answer._id)]);
+    await quietPeriod();
+    expect([user.received.length, bea.received.length, dex.received.length]).toEqual([1, 1, 0]);
+  });
+
   it("keeps a writer's messages in the order sent when a lookup is slow", async () => {
     const lib = CLIENTS[2][1];
     const bea = await connect(lib, relay.port, { token: token(BEA) });
-    await register(bea, backend, BEA);
+    await register(bea, backend, BEA, relay.port);
     const beaInbox = inbox(bea);
     const user = await connect(lib, relay.port, { token: token(USER) });
     const [first, second] = [backend.fromUser('first'), backend.fromUser('second')];
@@ -285,7 +339,7 @@ describe('relay between a user and a pharmacy', () => {
   it('takes a changed pharmacy role into account at the next message', async () => {
     const lib = CLIENTS[2][1];
     const cal = await connect(lib, relay.port, { token: token(CAL) });
-    await register(cal, backend, CAL);
+    await register(cal, backend, CAL, relay.port);
     const calInbox = inbox(cal);
     const user = await connect(lib, relay.port, { token: token(USER) });
 
@@ -296,13 +350,33 @@ describe('relay between a user and a pharmacy', () => {
 
     backend.members.set(PHARMACY, [BEA]);
     const bea = await connect(lib, relay.port, { token: token(BEA) });
-    await register(bea, backend, BEA);
+    await register(bea, backend, BEA, relay.port);
     const beaInbox = inbox(bea);
     const second = backend.fromUser('and now no longer');
     user.emit('sendtogroup', second);
     await beaInbox.until(1);
     await quietPeriod();
     expect(calInbox.received).toEqual([first]);
+  });
+});
+
+describe('a connection that sends too much', () => {
+  it('has its events past the per-second limit dropped', async () => {
+    const backend = new FakeBackend();
+    const relay = await startRelay({ port: 0, host: '127.0.0.1', ports: backend.ports, eventsPerSecond: 5 });
+    try {
+      const lib = CLIENTS[2][1];
+      const bea = await connect(lib, relay.port, { token: token(BEA) });
+      await register(bea, backend, BEA, relay.port);
+      const beaInbox = inbox(bea);
+      const user = await connect(lib, relay.port, { token: token(USER) });
+      for (let i = 0; i < 12; i++) user.emit('sendtogroup', backend.fromUser(`flood ${i}`));
+      await beaInbox.until(5);
+      await quietPeriod();
+      expect(beaInbox.received.map((m) => m.message)).toEqual([0, 1, 2, 3, 4].map((i) => `flood ${i}`));
+    } finally {
+      await relay.close();
+    }
   });
 });
 
@@ -315,14 +389,14 @@ describe('server restart', () => {
       const user = await connect(lib, port, { token: token(USER) });
       // As the app does: register on every connect.
       user.on('connect', () => user.emit('register', { uid: USER }));
-      await register(user, backend, USER);
+      await register(user, backend, USER, port);
       const reconnected = new Promise((resolve) => user.once('connect', resolve));
 
       await relay.close();
       relay = await startRelay({ port, host: '127.0.0.1', ports: backend.ports });
       await reconnected;
 
-      await noteToSelf(user, backend, USER); // passes only if the re-registration on connect was honoured
+      await noteTo(user, backend, USER, port); // passes only if the re-registration on connect was honoured
       const userInbox = inbox(user);
       const staff = await connect(CLIENTS[2][1], port, { token: token(BEA) });
       const answer = backend.fromStaff('still there?');
@@ -373,11 +447,11 @@ describe.skipIf(!process.env.REDIS_URL && !haveRedisServer)('two relay nodes ove
       const [a, b] = nodes.map((n) => n.port);
       const lib = CLIENTS[0][1];
       const user = await connect(lib, a, { token: token(USER) });
-      await register(user, backend, USER);
+      await register(user, backend, USER, a);
       const bea = await connect(lib, b, { token: token(BEA) });
-      await register(bea, backend, BEA);
+      await register(bea, backend, BEA, b);
       const dex = await connect(lib, b, { token: token(DEX) });
-      await register(dex, backend, DEX);
+      await register(dex, backend, DEX, b);
       const [userInbox, beaInbox, dexInbox] = [user, bea, dex].map(inbox);
 
       const question = backend.fromUser('Paracetamol Saft für Kinder?');

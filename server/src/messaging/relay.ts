@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Server, type DefaultEventsMap } from 'socket.io';
 import type { RelayPorts } from './ports';
 import { connectRedis, type RedisLink } from './redis-adapter';
-import { idOf, isRelayable } from './relay-check';
+import { directionOf, idOf } from './relay-check';
 
 export interface RelayOptions {
   /** 0 picks a free port. */
@@ -16,6 +16,8 @@ export interface RelayOptions {
   /** Browser origins allowed to open the socket over long polling. */
   corsOrigins?: (string | RegExp)[];
   ports: RelayPorts;
+  /** The most events one connection may send per second; more are dropped. */
+  eventsPerSecond?: number;
   /** Failures of the store or of Redis; the event concerned is dropped. */
   onError?: (err: unknown) => void;
 }
@@ -39,6 +41,7 @@ interface ConnectionData {
 }
 
 const accountRoom = (uid: number) => `user:${uid}`;
+const DEFAULT_EVENTS_PER_SECOND = 20;
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -71,12 +74,17 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
 
   // events being handled, so that a stop lets them finish before the store closes
   const inFlight = new Set<Promise<void>>();
+  const perSecond = options.eventsPerSecond ?? DEFAULT_EVENTS_PER_SECOND;
   io.on('connection', (socket) => {
     // One event at a time per connection, so a writer's messages arrive in the order sent.
     let tail: Promise<void> = Promise.resolve();
+    let window = { start: 0, events: 0 };
     const inTurn =
       (handle: (payload: unknown) => void | Promise<void>) =>
       (payload: unknown) => {
+        const now = Date.now();
+        if (now - window.start >= 1000) window = { start: now, events: 0 };
+        if (++window.events > perSecond) return;
         const handled = (tail = tail.then(() => handle(payload)).catch(onError));
         inFlight.add(handled);
         void handled.finally(() => inFlight.delete(handled));
@@ -95,21 +103,22 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
       }
     }));
 
-    const relay = (toGroup: boolean) =>
+    // Only the message as stored goes on, in its stored direction, once: the payload names it by its _id.
+    const relay = (direction: 'group' | 'user') =>
       inTurn(async (message) => {
         const account = socket.data.account;
         if (account === undefined || !isObject(message) || typeof message._id !== 'string') return;
         const stored = await ports.findMessage(message._id);
-        if (!stored || !isRelayable(message, stored, account)) return;
+        if (!stored || directionOf(stored, account) !== direction) return;
         const to = idOf(stored.to);
-        if (to === undefined) return;
-        const recipients = toGroup ? await ports.pharmacyMembersWith(to, 'message') : [to];
+        if (to === undefined || !(await ports.claimRelay(stored._id))) return;
+        const recipients = direction === 'group' ? await ports.pharmacyMembersWith(to, 'message') : [to];
         // An empty room list would mean every connection.
-        if (recipients.length > 0) io.to(recipients.map(accountRoom)).emit('message', message);
+        if (recipients.length > 0) io.to(recipients.map(accountRoom)).emit('message', stored);
       });
 
-    socket.on('sendtogroup', relay(true));
-    socket.on('sendtouser', relay(false));
+    socket.on('sendtogroup', relay('group'));
+    socket.on('sendtouser', relay('user'));
   });
 
   try {

@@ -36,6 +36,17 @@ describe('relay ports over the document store', () => {
     expect(await ports.findMessage("x' OR 1=1 --")).toBeUndefined();
   });
 
+  it('claims the relay of a message once, across claimants, and never of an old or unknown one', async () => {
+    const saved = await store.save('message', { to: 12, from: 1, messageid: '12ada', fromuid: 1, message: 'once' });
+    const other = storePorts(store, async () => undefined); // another relay node on the same store
+    const claims = await Promise.all([ports.claimRelay(saved._id), other.claimRelay(saved._id), ports.claimRelay(saved._id)]);
+    expect(claims.filter(Boolean)).toHaveLength(1);
+    const old = await store.save('message', { to: 12, from: 1, messageid: '12ada', fromuid: 1, message: 'yesterday' });
+    await store.db.query(`UPDATE c_message SET created = now() - interval '1 day' WHERE _id = $1`, [old._id]);
+    expect(await ports.claimRelay(old._id)).toBe(false);
+    expect(await ports.claimRelay('0'.repeat(24))).toBe(false);
+  });
+
   it('lists the members of one pharmacy whose role grants the message permission, over several pages', async () => {
     const roles = [
       { institutionid: 12, uid: 2, role: 'admin', permission: allowed(true) },

@@ -2,15 +2,33 @@ import type { DocumentStore } from '../store/types';
 import type { MessageRecord, RelayPorts } from './ports';
 
 const PAGE = 100;
+/** A message is relayed right after it is saved, or not at all. */
+const RELAY_WINDOW_SECONDS = 300;
+/** Claims are forgotten once their messages are too old to be claimed again. */
+const PRUNE_EVERY_MS = 60_000;
 
 /** The relay's ports over the document store; sessions come from the sessions layer. */
 export function storePorts(store: DocumentStore, resolveSession: RelayPorts['resolveSession']): RelayPorts {
+  let pruned = 0;
   return {
     resolveSession,
 
     async findMessage(_id) {
       const { result } = await store.find('message', { _id }, { limit: 1, total: false });
       return result[0] as MessageRecord | undefined;
+    },
+
+    async claimRelay(_id) {
+      if (Date.now() - pruned > PRUNE_EVERY_MS) {
+        pruned = Date.now();
+        await store.db.query('DELETE FROM curavo_relayed WHERE relayed < now() - make_interval(secs => $1)', [RELAY_WINDOW_SECONDS * 2]);
+      }
+      const { rows } = await store.db.query(
+        `INSERT INTO curavo_relayed (message_id) SELECT _id FROM c_message WHERE _id = $1 AND created > now() - make_interval(secs => $2)
+           ON CONFLICT DO NOTHING RETURNING 1`,
+        [_id, RELAY_WINDOW_SECONDS],
+      );
+      return rows.length > 0;
     },
 
     async pharmacyMembersWith(pharmacyId, permission) {

@@ -2,9 +2,11 @@ import type { StoredDocument } from '@curavo/contract';
 import { randomInt } from 'node:crypto';
 import { GatewayError } from '../gateway/context';
 import { queueMail } from '../services/mail-queue';
+import { QueryError } from '../store/errors';
 import { isPlainObject } from '../store/match';
+import { contactableRequesters } from './orders';
 import { issueSession } from './sessions';
-import { asId, changedMembers, conditions, deny, fieldsOf, isPlain, narrow, pick, plainMember, sameId, type Match } from './query';
+import { asId, changedMembers, conditions, deny, fieldsOf, isPlain, narrow, pick, plainMember, sameId, type Match, type Plain } from './query';
 import type { PolicyRequest, Reply, Rule } from './request';
 
 /** What anyone may read of an account. */
@@ -45,9 +47,17 @@ async function credentialLogin(r: PolicyRequest): Promise<Reply> {
   const id = plainMember(conds, keys[0]);
   if (typeof plainMember(conds, 'password') !== 'string') deny('The password must be a text');
   r.limit('loginPerAddress', r.address, TOO_MANY_LOGINS);
-  r.limit('loginPerAccount', `${keys[0]}:${String(id).toLowerCase()}`, TOO_MANY_LOGINS);
+  // counted per account, whichever of its identifiers names it; an unknown one counts on its own
+  const account = id === undefined ? undefined : await accountNamedBy(r, keys[0], id);
+  r.limit('loginPerAccount', account ? `account:${account}` : `${keys[0]}:${String(id).toLowerCase()}`, TOO_MANY_LOGINS);
   const reply = await r.run();
   return withSession(r, reply, (reply.result as StoredDocument[] | undefined)?.[0]);
+}
+
+/** The id of the account an identifying field names, as a log-in would find it. */
+async function accountNamedBy(r: PolicyRequest, field: string, value: Plain): Promise<number | undefined> {
+  const { result } = await r.store.find('customer', { [field]: value }, { limit: 1, total: false });
+  return asId(result[0]?.id);
 }
 
 /** The Facebook log-in: a find by `social` (and `email`) that counts only with the owner's token. */
@@ -60,23 +70,6 @@ async function facebookLogin(r: PolicyRequest): Promise<Reply> {
   await requireFacebookOwner(r, social);
   const reply = await r.run();
   return withSession(r, reply, (reply.result as StoredDocument[] | undefined)?.[0]);
-}
-
-/** Which customers' `tel` the caller may read: requesters whose order lines a pharmacy of the caller confirmed. */
-async function contactable(r: PolicyRequest, customers: number[]): Promise<Set<number>> {
-  const out = new Set<number>();
-  if (customers.length === 0) return out;
-  const mine = await r.pharmacies();
-  if (mine.length === 0) return out;
-  const lines = (await r.store.find('orderline', { customer: { in: customers } }, { limit: 1000 })).result;
-  const owner = new Map(lines.map((l) => [asId(l.id), asId(l.customer)]));
-  if (owner.size === 0) return out;
-  const confirmed = await r.store.find('orderconfirmed', { item: { in: [...owner.keys()] }, pharid: { in: mine } }, { limit: 1000 });
-  for (const c of confirmed.result) {
-    const customer = owner.get(asId(c.item));
-    if (customer !== undefined) out.add(customer);
-  }
-  return out;
 }
 
 /**
@@ -97,7 +90,7 @@ async function profileFind(r: PolicyRequest): Promise<Reply> {
   const reply = await r.run(body);
   const docs = (reply.result as StoredDocument[] | undefined) ?? [];
   const others = docs.map((d) => asId(d.id)).filter((id): id is number => id !== undefined && id !== uid);
-  const withTel = uid === undefined ? new Set<number>() : await contactable(r, [...new Set(others)]);
+  const withTel = uid === undefined ? new Set<number>() : await contactableRequesters(r, [...new Set(others)]);
   const visible = (d: StoredDocument): Match => {
     if (uid !== undefined && sameId(d.id, uid)) return d;
     const extra = [...(emailGiven ? ['email'] : []), ...(withTel.has(asId(d.id)!) ? ['tel'] : [])];
@@ -116,6 +109,9 @@ export const customerFind: Rule = async (r) => {
 export const signUp: Rule = async (r) => {
   const set = [...OPERATOR_FIELDS, '_id'].find((f) => f in r.body);
   if (set) deny(`"${set}" is not set by the app`);
+  const identifier = ['email', 'tel', 'username', 'social'].some((f) => typeof r.body[f] === 'string' && (r.body[f] as string).trim() !== '');
+  if (!identifier) throw new QueryError('Enter an e-mail address or a telephone number to sign up');
+  if (typeof r.body.password !== 'string' || r.body.password === '') throw new QueryError('Choose a password to sign up');
   r.limit('signupPerAddress', r.address, 'Too many sign-ups from this address; please try again later');
   if ('social' in r.body) await requireFacebookOwner(r, r.body.social);
   const reply = await r.run();

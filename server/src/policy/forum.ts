@@ -1,5 +1,6 @@
 import type { StoredDocument } from '@curavo/contract';
 import { deleteById, isCounterStep, ownedThrough, updatedRecord } from './common';
+import { recount, type Counter } from './counters';
 import { conditions, deny, keepUnchanged, plainMember, requireCaller, sameId, type Match } from './query';
 import type { PolicyRequest, Rule } from './request';
 
@@ -28,13 +29,16 @@ async function mayRemoveAnswer(r: PolicyRequest, answer: StoredDocument, uid: nu
   return question !== undefined && sameId(question.uid, uid);
 }
 
-/** Edits by the author; counter steps of ±1 by any signed-in user. */
+/**
+ * Edits by the author. The app still steps the counter by ±1 after an answer or a like; the
+ * server keeps the counter itself, so such a step is answered ok and changes nothing.
+ */
 const authorEditOrStep =
-  (counter: string, fixed: string[]): Rule =>
+  (counter: Counter, fixed: string[]): Rule =>
   async (r) => {
     const uid = r.signedIn();
     const doc = await updatedRecord(r);
-    if (isCounterStep(r.body, counter)) return r.run();
+    if (isCounterStep(r.body, counter)) return { ok: true, n: 0 };
     if (!sameId(doc.uid, uid)) deny('Only the author may edit this');
     if (r.body.$inc !== undefined) deny(`Only "${counter}" is counted, by +1 or -1`);
     keepUnchanged(r.body, doc, ['id', 'uid', ...fixed]);
@@ -52,18 +56,44 @@ function withoutDisplayCopies<T extends Record<string, unknown>>(body: T): T {
   return rest as T;
 }
 
-/** A new question or answer by the caller. */
+/** A new question or answer by the caller; its counter starts where the server keeps it. */
 export const forumSave: Rule = async (r) => {
   requireCaller(r.body, 'uid', r.signedIn());
-  return r.run(withoutDisplayCopies(r.body));
+  const body = withoutDisplayCopies(r.body);
+  if (r.col === 'post') return r.run(body.comments === undefined ? body : { ...body, comments: 0 });
+  const { likes: _likes, ...answer } = body;
+  const reply = await r.run(answer);
+  await recount(r.store.db, 'comments', answer.post);
+  return reply;
+};
+
+/** A like by the caller; the answer's count follows. */
+export const likeSave: Rule = async (r) => {
+  requireCaller(r.body, 'uid', r.signedIn());
+  const reply = await r.run();
+  await recount(r.store.db, 'likes', r.body.post);
+  return reply;
 };
 
 export const questionUpdate = authorEditOrStep('comments', []);
 export const answerUpdate = authorEditOrStep('likes', ['post']);
 
+/** Runs the rule, then works the counters of the records it touched out again. */
+const thenRecount =
+  (counter: Counter, rule: Rule, counted: (r: PolicyRequest) => Promise<unknown[]>): Rule =>
+  async (r) => {
+    const records = await counted(r);
+    const reply = await rule(r);
+    for (const _id of new Set(records)) await recount(r.store.db, counter, _id);
+    return reply;
+  };
+
+/** What the record a delete names points to in `field`. */
+const pointedToBy = (field: string) => async (r: PolicyRequest) => [(await r.stored(r.col, r.body['0']))?.[field]];
+
 export const questionDelete = deleteById(ownedThrough('uid'), removeAnswers);
-export const answerDelete = deleteById(mayRemoveAnswer, (r, answer) => removeLikes(r, [answer]));
-export const likeDelete = deleteById(ownedThrough('uid'));
+export const answerDelete = thenRecount('comments', deleteById(mayRemoveAnswer, (r, answer) => removeLikes(r, [answer])), pointedToBy('post'));
+export const likeDelete = thenRecount('likes', deleteById(ownedThrough('uid')), pointedToBy('post'));
 
 /**
  * Removing answers by a match (the follow-up of a question's removal): only the answers the
@@ -77,7 +107,9 @@ export const answersDelete: Rule = async (r) => {
   for (const a of found) if (await mayRemoveAnswer(r, a, uid, questions)) mine.push(a);
   if (mine.length === 0) return { ok: true, n: 0 };
   await removeLikes(r, mine);
-  return { ok: true, n: await r.store.deleteWhere('comment', { _id: { in: mine.map((a) => a._id) } }) };
+  const n = await r.store.deleteWhere('comment', { _id: { in: mine.map((a) => a._id) } });
+  for (const post of new Set(mine.map((a) => a.post))) await recount(r.store.db, 'comments', post);
+  return { ok: true, n };
 };
 
 /** Unliking, and the follow-ups of removals: only the caller's own likes go. */
@@ -85,7 +117,10 @@ export const likesDelete: Rule = async (r) => {
   const uid = r.signedIn();
   const conds = conditions(r.body);
   if ('uid' in conds) requireCaller(conds, 'uid', uid);
-  return r.run({ ...conds, uid });
+  const liked = (await r.store.find('like', { ...conds, uid }, { limit: BATCH, total: false })).result.map((l) => l.post);
+  const reply = await r.run({ ...conds, uid });
+  for (const post of new Set(liked)) await recount(r.store.db, 'likes', post);
+  return reply;
 };
 
 /** The hashtag counter: an upsert by keyword that adds one. */

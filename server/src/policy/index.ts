@@ -7,7 +7,7 @@ import { AbuseLimiter } from './limits';
 import { deny } from './query';
 import { PolicyRequest, type PolicyServices, type StoreAction } from './request';
 import { APP_CHOSEN_IDS, RULES } from './rules';
-import { findSession } from './sessions';
+import { endSession, findSession } from './sessions';
 import type { PolicySettings } from './settings';
 
 export { readPolicySettings, type PolicySettings } from './settings';
@@ -21,6 +21,8 @@ export interface Policy {
   authenticate(ctx: RequestContext, request: FastifyRequest): Promise<void>;
   /** The store actions behind the access rules. */
   actions(plain: Record<StoreAction, ActionHandler>): Record<StoreAction, ActionHandler>;
+  /** The log-out: ends the session of the request's token, which answers 401 from then on. */
+  logout: ActionHandler;
 }
 
 export function createPolicy(store: DocumentStore, settings: PolicySettings, facebook?: FacebookTokens): Policy {
@@ -55,6 +57,11 @@ export function createPolicy(store: DocumentStore, settings: PolicySettings, fac
         return rule(request);
       };
       return Object.fromEntries(STORE_ACTIONS.map((a) => [a, guarded(a)])) as Record<StoreAction, ActionHandler>;
+    },
+    async logout(ctx) {
+      const session = sessions.get(ctx);
+      if (session) await endSession(store.db, session);
+      return { ok: true, n: session ? 1 : 0 };
     },
   };
 }

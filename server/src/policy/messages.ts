@@ -17,9 +17,11 @@ export const messageGroups: Rule = async (r) => {
 };
 
 /**
- * A message is written by the conversation's user to the pharmacy, or by a member who may
- * answer for the pharmacy to the user. A conversation's sides are those of its first message,
- * whose id is the pharmacy's id followed by the user's username.
+ * A message is written by the conversation's user to the pharmacy, or by a member who may answer
+ * for the pharmacy to the user. A conversation is one pharmacy and one user, named by the pharmacy
+ * id followed by the user's username. One name can stand for two pairs (pharmacy 1 with "0ada",
+ * pharmacy 10 with "ada"): they stay two conversations, each read by its own pair, so neither can
+ * take the other's name. Within one pharmacy a name belongs to the user of its first message.
  */
 export const messageSave: Rule = async (r) => {
   const uid = r.signedIn();
@@ -38,10 +40,11 @@ export const messageSave: Rule = async (r) => {
     if (!sameId(from, group) || !sameId(to, user)) deny('A pharmacy writes from its id to the user');
     if (!(await r.isMember(group, 'message'))) deny('Your role does not allow answering messages for this pharmacy');
   }
-  const first = (await r.store.find('message', { messageid }, { limit: 1, sort: { _id: 1 }, total: false })).result[0];
+  const first = (await r.store.find('message', { messageid, 'envlope.group': group }, { limit: 1, sort: { _id: 1 }, total: false })).result[0];
   if (first) {
+    // a name the pair has written in stays theirs, also when the username has changed since
     const sides = isPlainObject(first.envlope) ? first.envlope : {};
-    if (!sameId(sides.uid, user) || !sameId(sides.group, group)) deny('This conversation is between others');
+    if (!sameId(sides.uid, user)) deny('This conversation is between others');
   } else {
     const account = (await r.store.find('customer', { id: user }, { limit: 1, total: false })).result[0];
     if (typeof account?.username !== 'string' || messageid !== `${group}${account.username}`) {

@@ -2,8 +2,9 @@ import type { StoredDocument } from '@curavo/contract';
 import { isPlainObject } from '../store/match';
 import { updatedRecord } from './common';
 import { hasJoinMatch, recordJoinMatches } from './sessions';
-import { asId, changedMembers, conditions, deny, fieldsOf, isPlain, keepUnchanged, narrow, pick, plainMember, requireCaller, type Match } from './query';
-import { PERMISSIONS, type PolicyRequest, type Reply, type Rule } from './request';
+import { asId, conditions, deny, fieldsOf, isPlain, keepUnchanged, narrow, pick, plainMember, requireCaller, type Match } from './query';
+import { granted, grantedIn, type PharmacyCollection } from './permissions';
+import { PERMISSIONS, type PolicyRequest, type Reply, type Rule, type StoreAction } from './request';
 
 /** How a find may name the join code: its exact value, or whether a record has one. */
 function checkPinCondition(conds: Match): 'value' | 'exists' | undefined {
@@ -23,6 +24,8 @@ export const pharmacyFind: Rule = async (r) => {
   // an order by the code would let known codes bracket unknown ones
   if (fieldsOf({}, r.body.sort).has('pin')) deny('Pharmacies are not sorted by their join code');
   const byCode = checkPinCondition(conds) === 'value';
+  // a code is tried against one pharmacy at a time, never against them all
+  if (byCode && asId(plainMember(conds, 'id')) === undefined) deny('Name the pharmacy by its id to enter its join code');
   if (byCode) {
     const tooMany = 'Too many join codes tried; please wait a few minutes';
     r.limit('joinCodePerCaller', r.address, tooMany);
@@ -30,7 +33,7 @@ export const pharmacyFind: Rule = async (r) => {
   }
   const reply = await r.run();
   const docs = (reply.result as StoredDocument[] | undefined) ?? [];
-  if (byCode && r.session && asId(plainMember(conds, 'id')) !== undefined) {
+  if (byCode && r.session) {
     await recordJoinMatches(r.store.db, r.session, docs.map((d) => asId(d.id)).filter((id): id is number => id !== undefined));
   }
   const mine = await r.pharmacies();
@@ -42,8 +45,10 @@ export const pharmacyFind: Rule = async (r) => {
   return { ...reply, result: docs.map(visible) };
 };
 
+/** A new pharmacy is registered by the caller and starts unverified: only the operator verifies it. */
 export const pharmacySave: Rule = async (r) => {
   requireCaller(r.body, 'username', r.signedIn());
+  if ('verified' in r.body) deny('"verified" is set only by the people who run the service');
   return r.run();
 };
 
@@ -52,17 +57,16 @@ export const pharmacyUpdate: Rule = async (r) => {
   r.signedIn();
   const doc = await updatedRecord(r);
   if (r.body.$inc !== undefined) deny('A pharmacy has no counters');
-  keepUnchanged(r.body, doc, ['id', 'username']);
-  if (await r.isMember(doc.id, 'editpharmacy')) return r.run();
-  const onlyPosition = changedMembers(r.body, doc).every((k) => k === 'cordinate');
-  if (onlyPosition && (await r.isMember(doc.id, 'pinlocation'))) return r.run();
-  return deny('Your role in this pharmacy does not allow this change');
+  keepUnchanged(r.body, doc, ['id', 'username', 'verified']);
+  const id = asId(doc.id);
+  if (id === undefined || !(await granted(r, 'pharmacy', 'update', id, doc))) deny('Your role in this pharmacy does not allow this change');
+  return r.run();
 };
 
 /** Members read their own roles, and every role of a pharmacy where they manage users. */
 export const roleFind: Rule = async (r) => {
   const uid = r.signedIn();
-  const managed = await r.pharmacies('manageusers');
+  const managed = await grantedIn(r, 'posuserrole', 'find');
   return r.run(narrow(r.body, [{ uid }, ...(managed.length ? [{ institutionid: { in: managed } }] : [])]));
 };
 
@@ -115,60 +119,64 @@ export const roleUpdate: Rule = async (r) => {
   const extra = Object.keys(r.body).filter((k) => k !== '_id' && k !== 'permission');
   if (extra.length) deny(`Only "permission" of a role can be changed`);
   permissionObject(r.body.permission);
-  if (!(await r.isMember(doc.institutionid, 'manageusers'))) deny('Only those who manage users may change permissions');
+  const institution = asId(doc.institutionid);
+  if (institution === undefined || !(await granted(r, 'posuserrole', 'update', institution, doc))) deny('Only those who manage users may change permissions');
   return r.run();
 };
 
 /**
- * Records of one pharmacy (customers, sales, lines, stock): read and written by its members.
- * With `publicView`, anyone may search by those fields alone and sees only them.
+ * Records of one pharmacy (customers, sales, lines, stock): each action needs the permission that
+ * `PHARMACY_PERMISSIONS` names, in the pharmacy the record belongs to. With `publicView`, anyone
+ * may search by those fields alone and sees only them.
  */
-export function membersOnly(publicView?: string[]): Record<'find' | 'findunique' | 'save' | 'update' | 'delete' | 'delete2', Rule> {
-  async function scoped(r: PolicyRequest, match: Match): Promise<Match> {
+export function pharmacyRecords(col: Exclude<PharmacyCollection, 'pharmacy' | 'posuserrole'>, publicView?: string[]): Record<'find' | 'findunique' | 'save' | 'update' | 'delete' | 'delete2', Rule> {
+  const refused = 'Your role in this pharmacy does not allow this';
+  async function scoped(r: PolicyRequest, action: StoreAction, match: Match): Promise<Match> {
     r.signedIn();
-    const mine = await r.pharmacies();
+    const allowed = await grantedIn(r, col, action);
     const pinned = plainMember(conditions(match), 'institutionid');
-    if ((pinned !== undefined && !mine.includes(asId(pinned)!)) || mine.length === 0) deny('Only members of the pharmacy may do this');
-    return narrow(match, [{ institutionid: { in: mine } }]);
+    if (allowed.length === 0 || (pinned !== undefined && !allowed.includes(asId(pinned)!))) deny(refused);
+    return narrow(match, [{ institutionid: { in: allowed } }]);
   }
-  async function ownInstitution(r: PolicyRequest, value: unknown): Promise<void> {
+  async function allowedIn(r: PolicyRequest, action: StoreAction, institution: unknown, stored?: StoredDocument): Promise<void> {
     r.signedIn();
-    if (!(await r.isMember(value))) deny('Only members of the pharmacy may do this');
+    const id = asId(institution);
+    if (id === undefined || !(await granted(r, col, action, id, stored))) deny(refused);
   }
   return {
     async find(r) {
       const fields = fieldsOf(r.body, r.body.sort);
       if (publicView && [...fields].every((f) => publicView.includes(f))) {
         const reply = await r.run();
-        const mine = await r.pharmacies();
+        const mine = r.uid === undefined ? [] : await grantedIn(r, col, 'find');
         const docs = (reply.result as StoredDocument[] | undefined) ?? [];
         return { ...reply, result: docs.map((d) => (mine.includes(asId(d.institutionid)!) ? d : pick(d, publicView))) };
       }
-      return r.run(await scoped(r, r.body));
+      return r.run(await scoped(r, 'find', r.body));
     },
     async findunique(r) {
       const query = isPlainObject(r.body.query) ? r.body.query : {};
-      return r.run({ ...r.body, query: await scoped(r, query) });
+      return r.run({ ...r.body, query: await scoped(r, 'findunique', query) });
     },
     async save(r) {
-      await ownInstitution(r, plainMember(r.body, 'institutionid'));
+      await allowedIn(r, 'save', plainMember(r.body, 'institutionid'));
       return r.run();
     },
     async update(r) {
       const doc = await updatedRecord(r);
-      await ownInstitution(r, doc.institutionid);
+      await allowedIn(r, 'update', doc.institutionid, doc);
       keepUnchanged(r.body, doc, ['id']);
-      if ('institutionid' in r.body) await ownInstitution(r, plainMember(r.body, 'institutionid'));
+      if ('institutionid' in r.body) await allowedIn(r, 'update', plainMember(r.body, 'institutionid'), doc);
       return r.run();
     },
     async delete(r) {
       const doc = await r.stored(r.col, r.body['0']);
       if (!doc) return r.run();
-      await ownInstitution(r, doc.institutionid);
+      await allowedIn(r, 'delete', doc.institutionid, doc);
       return r.run();
     },
     async delete2(r) {
-      return r.run(await scoped(r, r.body));
+      return r.run(await scoped(r, 'delete2', r.body));
     },
   };
 }

@@ -28,6 +28,7 @@ export interface PolicyServices {
 export class PolicyRequest {
   private account?: Promise<StoredDocument | undefined>;
   private roles?: Promise<StoredDocument[]>;
+  private verified?: Promise<Set<number>>;
 
   constructor(
     readonly ctx: RequestContext,
@@ -87,6 +88,21 @@ export class PolicyRequest {
       .map((r) => asId(r.institutionid))
       .filter((id): id is number => id !== undefined);
     return [...new Set(ids)];
+  }
+
+  /**
+   * The caller's pharmacies (those whose role grants `permission`, when given) that the people who
+   * run the service have verified: only those receive medication requests.
+   */
+  async verifiedPharmacies(permission?: Permission): Promise<number[]> {
+    const mine = await this.pharmacies(permission);
+    if (mine.length === 0) return [];
+    this.verified ??= this.pharmacies().then(async (all) => {
+      const { result } = await this.store.find('pharmacy', { id: { in: all }, verified: true }, { limit: all.length, total: false });
+      return new Set(result.map((p) => asId(p.id)).filter((id): id is number => id !== undefined));
+    });
+    const verified = await this.verified;
+    return mine.filter((id) => verified.has(id));
   }
 
   async isMember(institution: unknown, permission?: Permission): Promise<boolean> {

@@ -1,16 +1,15 @@
 import type { CollectionName } from '@curavo/contract';
 import { accountUpdate, customerFind, recoveryMail, signUp } from './accounts';
 import { anyone, deleteById, matchedOnCaller, ownedThrough, savedAsCaller } from './common';
-import { answerDelete, answersDelete, answerUpdate, forumSave, hashtagCount, likeDelete, likesDelete, questionDelete, questionUpdate } from './forum';
+import { answerDelete, answersDelete, answerUpdate, forumSave, hashtagCount, likeDelete, likeSave, likesDelete, questionDelete, questionUpdate } from './forum';
 import { messageFind, messageGroups, messageSave } from './messages';
 import { deviceUpsert, markerUpdate } from './notifications';
-import { confirmationFind, confirmationGroups, confirmationSave, requestDelete, requestFind, requestSave } from './orders';
-import { membersOnly, pharmacyFind, pharmacySave, pharmacyUpdate, roleFind, roleSave, roleUpdate } from './pharmacies';
+import { confirmationFind, confirmationGroups, confirmationSave, requestDelete, requestFind, requestLineSave, requestSave } from './orders';
+import { pharmacyFind, pharmacyRecords, pharmacySave, pharmacyUpdate, roleFind, roleSave, roleUpdate } from './pharmacies';
 import type { CollectionRules } from './request';
 
 const ownDelete = (field: string) => deleteById(ownedThrough(field));
-const pharmacyRecords = membersOnly();
-const pharmacyRecordsFoundByName = membersOnly(['institutionid', 'name']);
+const FOUND_BY_NAME = ['institutionid', 'name'];
 
 /**
  * Who may do what, per collection and action. A collection or action that is not listed is
@@ -22,23 +21,23 @@ export const RULES: Partial<Record<CollectionName, CollectionRules>> = {
 
   post: { find: anyone, save: forumSave, update: questionUpdate, delete: questionDelete },
   comment: { find: anyone, save: forumSave, update: answerUpdate, delete: answerDelete, delete2: answersDelete },
-  like: { find: anyone, save: savedAsCaller('uid'), delete: likeDelete, delete2: likesDelete },
+  like: { find: anyone, save: likeSave, delete: likeDelete, delete2: likesDelete },
   hashtag: { find: anyone, update: hashtagCount },
 
   notisobject: { save: savedAsCaller('uid'), delete: ownDelete('uid'), delete2: matchedOnCaller('uid') },
   notisrecord: { find: matchedOnCaller('profile'), delete: ownDelete('uid'), delete2: matchedOnCaller('uid') },
   notismarker: { find: matchedOnCaller('uid'), save: savedAsCaller('uid'), update: markerUpdate, delete: ownDelete('uid') },
 
-  order: { find: requestFind, save: requestSave, delete: requestDelete, delete2: matchedOnCaller('customer') },
-  orderline: { find: requestFind, save: savedAsCaller('customer'), delete: requestDelete, delete2: matchedOnCaller('customer') },
+  order: { find: requestFind('id'), save: requestSave, delete: requestDelete, delete2: matchedOnCaller('customer') },
+  orderline: { find: requestFind('order'), save: requestLineSave, delete: ownDelete('customer'), delete2: matchedOnCaller('customer') },
   orderconfirmed: { find: confirmationFind, findunique: confirmationGroups, save: confirmationSave },
 
   pharmacy: { find: pharmacyFind, save: pharmacySave, update: pharmacyUpdate },
   posuserrole: { find: roleFind, save: roleSave, update: roleUpdate },
-  poscustomer: pharmacyRecords,
-  transaction: pharmacyRecords,
-  transactiondetail: pharmacyRecordsFoundByName,
-  stock: pharmacyRecordsFoundByName,
+  poscustomer: pharmacyRecords('poscustomer'),
+  transaction: pharmacyRecords('transaction'),
+  transactiondetail: pharmacyRecords('transactiondetail', FOUND_BY_NAME),
+  stock: pharmacyRecords('stock', FOUND_BY_NAME),
 
   message: { find: messageFind, findunique: messageGroups, save: messageSave },
 

@@ -77,3 +77,8 @@ export async function hasJoinMatch(db: Queryable, session: string, institutionId
   );
   return rows.length > 0;
 }
+
+/** Ends one session, named by its id (the token's hash): the log-out. */
+export async function endSession(db: Queryable, id: string): Promise<void> {
+  await db.query('DELETE FROM curavo_sessions WHERE token_hash = $1', [id]);
+}

@@ -1,5 +1,5 @@
 import type { CollectionName, StoredDocument } from '@curavo/contract';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BACKENDS, startTestServer, type TestServer } from '../../test/harness';
 import type { Database, Queryable } from '../store/types';
 import { planNotice, resolveNotice, writePlanned } from './notifications';
@@ -36,6 +36,9 @@ describe.each(BACKENDS)('push-object fan-out on %s', (backend) => {
   let firstAnswer: StoredDocument;
   let answer: StoredDocument;
   let order: StoredDocument;
+  let near: StoredDocument;
+  let far: StoredDocument;
+  let nearest: StoredDocument;
 
   beforeAll(async () => {
     t = await startTestServer(backend);
@@ -46,8 +49,10 @@ describe.each(BACKENDS)('push-object fan-out on %s', (backend) => {
     firstAnswer = await save('comment', { message: 'Rest', uid: 104, post: question._id, postas: 'profile' });
     answer = await save('comment', { message: 'Drink water', uid: 103, post: question._id, postas: 'anonymouse', image: { path: '/uploads/c', sizes: { small: 's.jpg' } } });
     await save('like', { post: answer._id, uid: 102 });
-    const near = await save('pharmacy', { name: 'Near Pharmacy', pin: '1234', cordinate: { type: 'Point', coordinates: [3.38, 6.52] } });
-    await save('pharmacy', { name: 'Far Pharmacy', pin: '9876', cordinate: { type: 'Point', coordinates: [7.49, 9.06] } });
+    near = await save('pharmacy', { name: 'Near Pharmacy', pin: '1234', verified: true, cordinate: { type: 'Point', coordinates: [3.38, 6.52] } });
+    far = await save('pharmacy', { name: 'Far Pharmacy', pin: '9876', verified: true, cordinate: { type: 'Point', coordinates: [7.49, 9.06] } });
+    nearest = await save('pharmacy', { name: 'Unverified, never sent requests', pin: '5555', cordinate: { type: 'Point', coordinates: [3.4, 6.5] } });
+    await save('posuserrole', { institutionid: nearest.id, uid: 104, role: 'admin' });
     await save('pharmacy', { name: 'A clinic, not in the sweep', cordinate: { type: 'Point', coordinates: [3.3801, 6.5201] } });
     await save('posuserrole', { institutionid: near.id, uid: 105, role: 'admin' });
     await save('posuserrole', { institutionid: near.id, uid: 106, role: 'staff' });
@@ -63,6 +68,10 @@ describe.each(BACKENDS)('push-object fan-out on %s', (backend) => {
     });
   });
   afterAll(() => t?.close());
+  // each case fans its act out afresh; that an act is told once is a case of its own
+  beforeEach(async () => {
+    await t.server.store.db.query('DELETE FROM curavo_fanned_acts');
+  });
 
   const short = (r: Record<string, unknown>) => [r.profile, r.uid, r.story, r.custom];
 
@@ -145,6 +154,21 @@ describe.each(BACKENDS)('push-object fan-out on %s', (backend) => {
     expect(hidden.pushes.map((p) => p.body)).toEqual(['Someone answered your question']);
   });
 
+  it('routes a request to the verified pharmacies it tells, and to no unverified one however near', async () => {
+    await fanOut(101, { action: 'order', order: order.id, sweep: 2 });
+    const { rows } = await t.server.store.db.query<{ institution_id: string }>(
+      'SELECT institution_id::text FROM curavo_order_routes WHERE order_id = $1 ORDER BY institution_id',
+      [order.id],
+    );
+    expect(rows.map((r) => Number(r.institution_id))).toEqual([Number(near.id), Number(far.id)]);
+  });
+
+  it('tells of one act once, however often its push object is saved', async () => {
+    const first = await fanOut(102, { action: 'like', comment: answer._id });
+    const again = await fanOut(102, { action: 'like', comment: answer._id });
+    expect([first.records.length, again.records.length, again.pushes.length]).toEqual([1, 0, 0]);
+  });
+
   it.each([
     ['an unknown kind', 101, () => ({ action: 'follow', id: question._id })],
     ['a mention in someone else’s question', 103, () => ({ action: 'mention', post: question._id })],
@@ -157,7 +181,7 @@ describe.each(BACKENDS)('push-object fan-out on %s', (backend) => {
 
   it('writes the records of a pharmacy with many staff in one insert, with as many reads as for a small one', async () => {
     const counts = async (staff: number, lon: number) => {
-      const pharmacy = await save('pharmacy', { name: `P${staff}`, pin: '1111', cordinate: { type: 'Point', coordinates: [lon, 0] } });
+      const pharmacy = await save('pharmacy', { name: `P${staff}`, pin: '1111', verified: true, cordinate: { type: 'Point', coordinates: [lon, 0] } });
       for (let i = 0; i < staff; i++) {
         const id = 10_000 + lon * 1000 + i;
         await save('customer', { id, name: `Staff ${i}`, device: { platform: 'android', gcm: `tok-${id}` } });

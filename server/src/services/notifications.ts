@@ -4,6 +4,7 @@ import { keyForms } from '../store/lookups';
 import { tableName } from '../store/schema';
 import type { Queryable } from '../store/types';
 import { enqueue, wakeJobRunners, type Job, type QueueHandler } from './jobs';
+import { recordRoutes } from './order-routes';
 import { PUSH_PLATFORMS, PUSH_QUEUE, type PushMessage } from './push';
 
 /**
@@ -15,9 +16,11 @@ import { PUSH_PLATFORMS, PUSH_QUEUE, type PushMessage } from './push';
  *   post      verified health workers of the question's country: "asked a new question: “…”"
  *   comment   the question's author: "answered your question"; earlier answerers: "also answered a question you answered"
  *   like      the answer's author: "liked your answer"
- *   order     members of the `sweep` pharmacies (with a `pin`) nearest the order's location: "is looking for A, B"
+ *   order     members of the `sweep` verified pharmacies (with a `pin`) nearest the order's location: "is looking for A, B";
+ *             the request is routed to those pharmacies (services/order-routes.ts)
  *   medfound  the order's customer: "confirmed that <pharmacy> has <product>"
  * A recipient whose `setting` has the kind's key true gets nothing; nobody is told of their own act.
+ * One act (a kind, what it names and its actor) is fanned out once: a repeated push object is ignored.
  */
 
 export const FANOUT_QUEUE = 'fanout';
@@ -38,6 +41,8 @@ interface PushObject extends Record<string, unknown> {
 
 /** One kind's result: who is told, with which story, and what a tap opens. */
 export interface Notice {
+  /** what was done, by whom, to what: fanned out once */
+  act: string;
   setting?: SettingKey;
   actor: number;
   hide: boolean;
@@ -46,6 +51,8 @@ export interface Notice {
   photo?: string;
   /** recipient id → story (as shown after the actor's name) */
   recipients: Map<number, string>;
+  /** a medication request and the pharmacies it is sent to */
+  routes?: { order: number; institutions: number[] };
 }
 
 export interface NotificationRecordBody {
@@ -102,10 +109,10 @@ function snippet(text: unknown): string {
   return s.length > SNIPPET ? `${s.slice(0, SNIPPET - 1).trimEnd()}…` : s;
 }
 
-function notice(actor: number, fields: Omit<Notice, 'actor' | 'recipients'>, recipients: Iterable<[number | undefined, string]>): Notice {
+function notice(actor: number, fields: Omit<Notice, 'actor' | 'recipients' | 'act'>, recipients: Iterable<[number | undefined, string]>, act: string): Notice {
   const map = new Map<number, string>();
   for (const [id, story] of recipients) if (id !== undefined && id !== actor && !map.has(id)) map.set(id, story);
-  return { actor, ...fields, recipients: map };
+  return { act: `${act}:${actor}`, actor, ...fields, recipients: map };
 }
 
 const questionRef = (postId: string, hide: boolean) => (hide ? { post: postId, hide: true } : { post: postId });
@@ -120,7 +127,7 @@ async function mention(q: Queryable, actor: number, action: Record<string, unkno
   const { rows } = await q.query<{ id: unknown }>(`SELECT doc->'id' AS id FROM c_customer WHERE lower(doc->>'username') = ANY($1::text[]) AND coalesce(doc->>'username', '') <> ''`, [names]);
   const story = inAnswer ? 'mentioned you in an answer' : 'mentioned you in a question';
   const hide = isHidden(doc);
-  return notice(actor, { setting: 'mention', hide, custom: questionRef(postId, hide), photo: smallPhoto(doc.image) }, rows.map((r) => [asId(r.id), story]));
+  return notice(actor, { setting: 'mention', hide, custom: questionRef(postId, hide), photo: smallPhoto(doc.image) }, rows.map((r) => [asId(r.id), story]), `mention:${doc._id}`);
 }
 
 async function post(q: Queryable, actor: number, action: Record<string, unknown>, object: PushObject): Promise<Notice | undefined> {
@@ -134,7 +141,7 @@ async function post(q: Queryable, actor: number, action: Record<string, unknown>
   );
   const hide = isHidden(question);
   const story = `asked a new question: “${snippet(question.message)}”`;
-  return notice(actor, { setting: 'post', hide, custom: questionRef(question._id, hide), photo: smallPhoto(question.image) }, rows.map((r) => [asId(r.id), story]));
+  return notice(actor, { setting: 'post', hide, custom: questionRef(question._id, hide), photo: smallPhoto(question.image) }, rows.map((r) => [asId(r.id), story]), `post:${question._id}`);
 }
 
 async function comment(q: Queryable, actor: number, action: Record<string, unknown>): Promise<Notice | undefined> {
@@ -151,7 +158,7 @@ async function comment(q: Queryable, actor: number, action: Record<string, unkno
     [asId(question.uid), 'answered your question'],
     ...rows.map((r): [number | undefined, string] => [asId(r.uid), 'also answered a question you answered']),
   ];
-  return notice(actor, { setting: 'comment', hide, custom: questionRef(question._id, hide), photo: smallPhoto(answer.image) }, recipients);
+  return notice(actor, { setting: 'comment', hide, custom: questionRef(question._id, hide), photo: smallPhoto(answer.image) }, recipients, `comment:${answer._id}`);
 }
 
 async function like(q: Queryable, actor: number, action: Record<string, unknown>): Promise<Notice | undefined> {
@@ -165,7 +172,7 @@ async function like(q: Queryable, actor: number, action: Record<string, unknown>
   if (rows.length === 0) return undefined;
   return notice(actor, { setting: 'like', hide: false, custom: { post: String(answer.post) }, photo: smallPhoto(answer.image) }, [
     [asId(answer.uid), 'liked your answer'],
-  ]);
+  ], `like:${answer._id}`);
 }
 
 function drugNames(order: Doc): string {
@@ -173,28 +180,32 @@ function drugNames(order: Doc): string {
   return snippet(names.length ? names.join(', ') : order.description) || 'medication';
 }
 
-/** The ids of the `sweep` pharmacies nearest the order; without a position, those of the order's country. */
-async function sweepPharmacies(q: Queryable, order: Doc, sweep: number): Promise<unknown[]> {
+const VERIFIED = `doc ? 'pin' AND doc->'verified' = 'true'::jsonb`;
+
+/** The ids of the `sweep` verified pharmacies nearest the order; without a position, those of the order's country. */
+async function sweepPharmacies(q: Queryable, order: Doc, sweep: number): Promise<number[]> {
   const loc = order.location;
+  const ids = (rows: { id: unknown }[]) => rows.map((r) => asId(r.id)).filter((id): id is number => id !== undefined);
   if (isPlainObject(loc) && typeof loc.lat === 'number' && typeof loc.lon === 'number' && Math.abs(loc.lat) <= 90 && Math.abs(loc.lon) <= 180) {
     const { rows } = await q.query<{ id: unknown }>(
-      `SELECT doc->'id' AS id FROM c_pharmacy WHERE doc ? 'pin' AND p_cordinate IS NOT NULL
+      `SELECT doc->'id' AS id FROM c_pharmacy WHERE ${VERIFIED} AND p_cordinate IS NOT NULL
        ORDER BY p_cordinate <-> ll_to_earth($1::float8, $2::float8) LIMIT $3`,
       [loc.lat, loc.lon, sweep],
     );
-    return rows.map((r) => r.id);
+    return ids(rows);
   }
   if (!order.country) return [];
   const { rows } = await q.query<{ id: unknown }>(
-    `SELECT doc->'id' AS id FROM c_pharmacy WHERE doc ? 'pin' AND lower(doc->>'country') = lower($1) ORDER BY _id LIMIT $2`,
+    `SELECT doc->'id' AS id FROM c_pharmacy WHERE ${VERIFIED} AND lower(doc->>'country') = lower($1) ORDER BY _id LIMIT $2`,
     [String(order.country), sweep],
   );
-  return rows.map((r) => r.id);
+  return ids(rows);
 }
 
 async function orderRequest(q: Queryable, actor: number, action: Record<string, unknown>): Promise<Notice | undefined> {
   const order = await byField(q, 'order', 'id', action.order);
-  if (!order || !sameId(order.customer, actor)) return undefined;
+  const orderId = asId(order?.id);
+  if (!order || orderId === undefined || !sameId(order.customer, actor)) return undefined;
   const asked = Math.trunc(Number(action.sweep));
   const sweep = Number.isFinite(asked) && asked > 0 ? Math.min(asked, MAX_SWEEP) : DEFAULT_SWEEP;
   const pharmacies = await sweepPharmacies(q, order, sweep);
@@ -203,7 +214,12 @@ async function orderRequest(q: Queryable, actor: number, action: Record<string, 
     keys(pharmacies),
   ]);
   const story = `is looking for ${drugNames(order)}`;
-  return notice(actor, { setting: 'order', hide: false, custom: { request: order.id, order: order.id } }, rows.map((r) => [asId(r.uid), story]));
+  return notice(
+    actor,
+    { setting: 'order', hide: false, custom: { request: order.id, order: order.id }, routes: { order: orderId, institutions: pharmacies } },
+    rows.map((r) => [asId(r.uid), story]),
+    `order:${orderId}`,
+  );
 }
 
 async function medfound(q: Queryable, actor: number, action: Record<string, unknown>): Promise<Notice | undefined> {
@@ -218,7 +234,7 @@ async function medfound(q: Queryable, actor: number, action: Record<string, unkn
   const relay = [{ _id: order._id, id: order.id, description: order.description, items: order.items }];
   return notice(actor, { hide: false, custom: { medfound: { relay }, order: order.id } }, [
     [asId(order.customer), `confirmed that ${pharmacy} has ${product}`],
-  ]);
+  ], `medfound:${confirmation._id}`);
 }
 
 const KINDS: Record<string, (q: Queryable, actor: number, action: Record<string, unknown>, object: PushObject) => Promise<Notice | undefined>> = {
@@ -247,8 +263,10 @@ interface Recipient {
 }
 
 interface Planned {
+  act?: string;
   records: NotificationRecordBody[];
   pushes: PushMessage[];
+  routes?: Notice['routes'];
 }
 
 function deviceOf(value: unknown): { token: string; platform: string } | undefined {
@@ -260,7 +278,8 @@ function deviceOf(value: unknown): { token: string; platform: string } | undefin
 /** The records and pushes of one notice: two reads whatever the number of recipients. */
 export async function planNotice(q: Queryable, n: Notice): Promise<Planned> {
   const ids = [...n.recipients.keys()];
-  if (ids.length === 0) return { records: [], pushes: [] };
+  const planned = { act: n.act, routes: n.routes };
+  if (ids.length === 0) return { ...planned, records: [], pushes: [] };
   const { rows } = await q.query<Recipient>(
     `SELECT doc->'id' AS id, doc->'name' AS name, doc->'setting' AS setting, doc->'device' AS device FROM c_customer WHERE doc->'id' = ANY($1::jsonb[])`,
     [forms([...ids, n.actor])],
@@ -284,7 +303,7 @@ export async function planNotice(q: Queryable, n: Notice): Promise<Planned> {
       custom: n.custom,
     }),
   );
-  if (told.length === 0) return { records, pushes: [] };
+  if (told.length === 0) return { ...planned, records, pushes: [] };
 
   // devices: the account's own registration, and device records that name their user
   const devices = new Map<number, Map<string, string>>();
@@ -310,11 +329,19 @@ export async function planNotice(q: Queryable, n: Notice): Promise<Planned> {
       pushes.push({ token, platform, title: 'Curavo', body, data: { custom: JSON.stringify(record.custom) } });
     }
   }
-  return { records, pushes };
+  return { ...planned, records, pushes };
 }
 
-/** One multi-row insert of the records, and the pushes queued in the same statement pattern. */
+/**
+ * One multi-row insert of the records, the pushes queued in the same statement pattern, and the
+ * request's routes; nothing when the act was fanned out already.
+ */
 export async function writePlanned(tx: Queryable, planned: Planned): Promise<void> {
+  if (planned.act !== undefined) {
+    const { rows } = await tx.query('INSERT INTO curavo_fanned_acts (act) VALUES ($1) ON CONFLICT DO NOTHING RETURNING 1', [planned.act]);
+    if (rows.length === 0) return;
+  }
+  if (planned.routes) await recordRoutes(tx, planned.routes.order, planned.routes.institutions);
   if (planned.records.length > 0) {
     const { rows } = await tx.query<{ id: string | number }>(`SELECT nextval('c_notisrecord_id_seq') AS id FROM generate_series(1, $1)`, [
       planned.records.length,

@@ -138,6 +138,20 @@ const MIGRATIONS: { version: number; statements: () => string[] }[] = [
     version: 8,
     statements: () => [`CREATE INDEX IF NOT EXISTS c_pharmacy_named_point ON c_pharmacy (_id) WHERE p_cordinate IS NOT NULL AND doc->'name' IS NOT NULL`],
   },
+  {
+    // a medication request reaches the verified pharmacies it was routed to, and only those; a stored
+    // chat message is relayed once; one act is fanned out once
+    version: 9,
+    statements: () => [
+      `CREATE TABLE IF NOT EXISTS curavo_order_routes (order_id bigint NOT NULL, institution_id bigint NOT NULL,
+         routed timestamptz NOT NULL DEFAULT now(), PRIMARY KEY (order_id, institution_id))`,
+      'CREATE INDEX IF NOT EXISTS curavo_order_routes_institution ON curavo_order_routes (institution_id, order_id)',
+      'CREATE TABLE IF NOT EXISTS curavo_relayed (message_id text PRIMARY KEY, relayed timestamptz NOT NULL DEFAULT now())',
+      'CREATE INDEX IF NOT EXISTS curavo_relayed_relayed ON curavo_relayed (relayed)',
+      'CREATE TABLE IF NOT EXISTS curavo_fanned_acts (act text PRIMARY KEY, created timestamptz NOT NULL DEFAULT now())',
+      `CREATE INDEX IF NOT EXISTS c_pharmacy_verified_near ON c_pharmacy USING gist (p_cordinate) WHERE doc->'verified' = 'true'::jsonb`,
+    ],
+  },
 ];
 
 /**
