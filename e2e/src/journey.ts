@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { COLLECTIONS, PAGING_KEYS, type CollectionName } from '../../contract/src/index';
+import { runOperatorCommand } from '../../server/src/policy/operator';
 import { PHONE, phone, type TestServer } from './harness';
 
 /** A record or request body as the gateway speaks it. */
@@ -45,7 +46,7 @@ export async function signUp(server: TestServer, name: string, username: string,
   return { id: reply.saved.id, _id: reply.saved._id, token: reply.session, account: reply.saved };
 }
 
-/** A pharmacy registered as pharmacy set-up does: join code, position, and its registrant as admin. */
+/** A pharmacy registered as pharmacy set-up does (join code, position, and its registrant as admin), then verified by the operator. */
 export async function registerPharmacy(server: TestServer, owner: Person, place: { name: string; lat: number; lon: number }): Promise<Body> {
   const saved = (
     await gateway(
@@ -71,7 +72,8 @@ export async function registerPharmacy(server: TestServer, owner: Person, place:
     )
   ).saved;
   await gateway(server, 'save', 'posuserrole', { institutionid: saved.id, uid: owner.id, role: 'admin', active: true, permission: ALL_PERMISSIONS }, owner.token);
-  return saved;
+  await runOperatorCommand(server.server.store, 'verify-pharmacy', String(saved.id));
+  return { ...saved, verified: true };
 }
 
 export interface PhoneOptions {

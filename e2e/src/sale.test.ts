@@ -62,8 +62,8 @@ beforeAll(async () => {
   ).saved;
   await asKofi('save', 'posuserrole', { institutionid: pharmacy.id, uid: kofi.id, role: 'admin', active: true, permission: ALL_PERMISSIONS });
   await asKofi('save', 'stock', { institutionid: pharmacy.id, name: 'Amoxicillin 500 mg capsule', price: 12, symbol: 'GHS', size: 'Capsule', quantity: 40, stock: 3 });
-  // a request's response line for a product of the sale: never part of a report
-  await asKofi('save', 'transactiondetail', {
+  // a request's response line for a product of the sale: never part of a report (stored as the answer to a request would leave it)
+  await server.server.store.save('transactiondetail', {
     transid: 1, name: 'Paracetamol 500 mg tablet', customer: 'Yaw', uid: kofi.id, price: 0, institutionid: pharmacy.id, institution: PHARMACY, insttype: 'retail', type: 'response', status: 'response',
   });
 

@@ -1,4 +1,5 @@
 import { fillDemo, parsePlace } from './demo/demo-data';
+import { runOperatorCommand } from './policy/operator';
 import { startServer } from './server';
 
 const DEFAULT_PLACE = '5.6037,-0.1870';
@@ -10,7 +11,7 @@ try {
   // a private instance on free ports; the records go through the same gateway and rules as the app's
   const server = await startServer({ host: '127.0.0.1', port: 0, socketPort: 0 }, { ...process.env, CURAVO_JOBS: 'off' });
   try {
-    const demo = await fillDemo(server.url, server.settings, place, password);
+    const demo = await fillDemo(server.url, server.settings, place, password, (id) => runOperatorCommand(server.store, 'verify-pharmacy', String(id)));
     const store = server.settings.databaseUrl ? 'PostgreSQL' : server.settings.dataDir;
     console.log(demo.created ? `Demo data written to ${store}.` : `The demo data was already in ${store}.`);
     console.log(`\nLog in (Login screen, e-mail or user name) with the password set in CURAVO_DEMO_PASSWORD${process.env.CURAVO_DEMO_PASSWORD ? '' : ` (default "${DEFAULT_PASSWORD}")`}:`);

@@ -10,6 +10,7 @@ import { PostgresDocumentStore } from '../src/store/documents';
 import { migrate } from '../src/store/schema';
 import { openPostgres } from '../src/store/postgres';
 import type { Database } from '../src/store/types';
+import { runOperatorCommand } from '../src/policy/operator';
 import { freshPostgres } from './harness';
 import { gatewayClient, startServerProcess, type Reply, type ServerProcess } from './processes';
 
@@ -154,6 +155,8 @@ describe.skipIf(!enabled)('two server processes on one PostgreSQL database and o
     const pinned = await onB('update', 'pharmacy', { ...pharmacy, cordinate: { type: 'Point', coordinates: [ACCRA.lon + 0.01, ACCRA.lat] } }, pharmacist.token);
     expect(pinned.body.ok).toBe(true);
     expect((await onA('find', 'posuserrole', { uid: pharmacist.id }, pharmacist.token)).body.total).toBe(1);
+    // the people who run the service verify it, so that it receives requests
+    await runOperatorCommand(new PostgresDocumentStore(db, LIMITS), 'verify-pharmacy', String(pharmacy.id));
   });
 
   it('a request on A reaches the pharmacist on B, whose answer reaches the patient on A', async () => {
@@ -241,13 +244,15 @@ describe.skipIf(!enabled)('two server processes on one PostgreSQL database and o
     patientSocket.emit('user-session', { groupid: pharmacy.id, messageid, uid: patient.id });
     pharmacistSocket.emit('register', { uid: pharmacist.id });
 
-    const question = (await onA('save', 'message', {
+    const ask = async () => (await onA('save', 'message', {
       to: pharmacy.id, from: patient.id, sendertype: 'user', envlope, messageid, fromuid: patient.id, message: 'Do you have Paracetamol?', image: null,
-    }, patient.token)).body.saved;
-    expect(question).toBeDefined();
-    // until B has handled the pharmacist's "register" a relayed message finds nobody there; the app's socket has no such wait
+    }, patient.token)).body.saved as StoredDocument;
+    // until B has handled the pharmacist's "register" a relayed message finds nobody there, and a
+    // message is relayed once: the patient asks again until one arrives; the app's socket has no such wait
+    let question: StoredDocument | undefined;
     let arrived: StoredDocument | undefined;
     for (let tries = 0; !arrived && tries < 25; tries++) {
+      question = await ask();
       patientSocket.emit('sendtogroup', question);
       arrived = await pharmacistInbox.next(question._id, 200);
     }
@@ -262,7 +267,8 @@ describe.skipIf(!enabled)('two server processes on one PostgreSQL database and o
     expect(patientInbox.received.map((m) => m._id)).toEqual([answer._id]);
 
     const page = await onA('find', 'message', { limit: 20, messageid, sds: 1 }, patient.token);
-    expect(page.body.result.map((m: StoredDocument) => m.message)).toEqual(['Yes, 500 mg', 'Do you have Paracetamol?']);
+    const [newest, ...asked] = page.body.result.map((m: StoredDocument) => m.message);
+    expect([newest, [...new Set(asked)]]).toEqual(['Yes, 500 mg', ['Do you have Paracetamol?']]);
   });
 
   it('_id and id stay unique across the processes and increase with each save after the last', async () => {

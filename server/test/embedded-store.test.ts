@@ -48,7 +48,7 @@ describe('the embedded store', () => {
   it('keeps a saved document through a hard kill, and refuses a second process on the same folder', async () => {
     const first = await startProcess(port);
     // a sign-up: one of the few saves open to a caller without a session
-    const { saved } = await gateway(port, 'save', { name: 'survives' });
+    const { saved } = await gateway(port, 'save', { name: 'survives', email: 'survives@example.com', password: 'kept-after-a-kill-1' });
     expect(saved._id).toBeDefined();
 
     const second = await startProcess(port + 1);

@@ -22,10 +22,14 @@ interface Actor {
   email: string;
 }
 
-const TEL: Record<string, string> = { ama: '+233 20 000 0001', kofi: '+233 20 000 0002', pat: '+233 20 000 0003', sam: '+233 20 000 0004', eve: '+233 20 000 0005' };
-const NINE_FALSE = Object.fromEntries(
-  ['editpharmacy', 'pinlocation', 'viewstock', 'managestock', 'manageusers', 'message', 'viewcustomer', 'viewtransactions', 'viewreport'].map((p) => [p, false]),
-);
+const TEL: Record<string, string> = {
+  ama: '+233 20 000 0001', kofi: '+233 20 000 0002', pat: '+233 20 000 0003', sam: '+233 20 000 0004', eve: '+233 20 000 0005', ike: '+233 20 000 0006',
+};
+const PERMISSION_IDS = ['editpharmacy', 'pinlocation', 'viewstock', 'managestock', 'manageusers', 'message', 'viewcustomer', 'viewtransactions', 'viewreport'];
+const NINE_FALSE = Object.fromEntries(PERMISSION_IDS.map((p) => [p, false]));
+/** Where the pharmacies are, and where the requests are sent from. */
+const PLACE = { lat: 5.6, lon: -0.19 };
+const point = (dLon = 0) => ({ type: 'Point', coordinates: [PLACE.lon + dLon, PLACE.lat] });
 const NINE_TRUE = Object.fromEntries(Object.keys(NINE_FALSE).map((p) => [p, true]));
 
 /** Facebook as the tests need it: token → Facebook user id. */
@@ -58,8 +62,12 @@ function client(t: TestServer) {
 describe.each(BACKENDS)('access rules on %s', (backend) => {
   let t: TestServer;
   let send: ReturnType<typeof client>;
-  const people = {} as Record<'ama' | 'kofi' | 'pat' | 'sam' | 'eve', Actor>;
+  const people = {} as Record<'ama' | 'kofi' | 'pat' | 'sam' | 'eve' | 'ike', Actor>;
   let pharmacy: StoredDocument;
+  /** registered by eve, never verified */
+  let evePharmacy: StoredDocument;
+  /** registered by ike and verified, but after the request was sent */
+  let ikePharmacy: StoredDocument;
   let question: StoredDocument;
   let answer: StoredDocument;
   let order: StoredDocument;
@@ -82,7 +90,7 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
   beforeAll(async () => {
     t = await startTestServer(backend, {}, { facebook });
     send = client(t);
-    for (const name of ['ama', 'kofi', 'pat', 'sam', 'eve'] as const) people[name] = await signUp(name);
+    for (const name of ['ama', 'kofi', 'pat', 'sam', 'eve', 'ike'] as const) people[name] = await signUp(name);
   });
   afterAll(() => t?.close());
 
@@ -145,8 +153,14 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       pharmacy = (await send('save', 'pharmacy', { name: 'Good Health', pin: '4321', stock: 'default', type: 'retail', username: pat.id, country: 'GH' }, pat)).body.saved;
       const admin = await send('save', 'posuserrole', { institutionid: pharmacy.id, uid: pat.id, role: 'admin', active: true, permission: NINE_TRUE }, pat);
       expect(admin.body.saved).toBeDefined();
-      const pinned = { ...pharmacy, cordinate: { type: 'Point', coordinates: [-0.19, 5.6] } };
+      const pinned = { ...pharmacy, cordinate: point() };
       expect((await send('update', 'pharmacy', pinned, pat)).body.ok).toBe(true);
+      pharmacy = pinned;
+      // a new pharmacy awaits verification by the people who run the service
+      expect(await runOperatorCommand(t.server.store, 'pharmacies')).toMatch(new RegExp(`${pharmacy.id} +Good Health .* admin ${pat.username} \\${TEL.pat}`));
+      expect(await runOperatorCommand(t.server.store, 'verify-pharmacy', String(pharmacy.id))).toMatch(/is now verified/);
+      expect((await send('find', 'pharmacy', { id: pharmacy.id }, pat)).body.result[0].verified).toBe(true);
+      expect(await runOperatorCommand(t.server.store, 'pharmacies')).not.toMatch('Good Health');
       expect((await send('find', 'posuserrole', { uid: pat.id }, pat)).body.total).toBe(1);
       expect((await send('find', 'pharmacy', { id: { in: [pharmacy.id] }, limit: 100 }, pat)).body.result[0].pin).toBe('4321');
 
@@ -167,40 +181,59 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       expect(profiles.body.result.find((c: any) => c.id === sam.id)).not.toHaveProperty('email');
     });
 
-    it('a medication request, a pharmacy’s answer, the requester reads it and the pharmacy reads the contact', async () => {
-      const { ama, pat } = people;
-      order = (await send('save', 'order', { drugs: [{ _id: 1, name: 'Paracetamol' }], customer: ama.id, description: ' Paracetamol', id: Date.now() + ama.id, items: 1 }, ama)).body.saved;
+    it('a medication request reaches the verified pharmacies near it, which answer; the requester reads it and the pharmacy the contact', async () => {
+      const { ama, pat, eve } = people;
+      // eve's pharmacy is nearer, but not verified
+      evePharmacy = (await send('save', 'pharmacy', { name: 'Eve Chemists', pin: '1111', username: eve.id, cordinate: point(0.0001) }, eve)).body.saved;
+      await send('save', 'posuserrole', { institutionid: evePharmacy.id, uid: eve.id, role: 'admin', active: true, permission: NINE_TRUE }, eve);
+      order = (await send('save', 'order', { drugs: [{ _id: 1, name: 'Paracetamol' }], location: PLACE, customer: ama.id, description: ' Paracetamol', id: Date.now() + ama.id, items: 1 }, ama)).body.saved;
       line = (await send('save', 'orderline', { customer: ama.id, product: 'Paracetamol', order: order.id, wholesale: false }, ama)).body.saved;
       await send('save', 'notisobject', { uid: ama.id, action: { action: 'order', order: order.id, sweep: 20 }, lang: 'en', country: 'GH' }, ama);
+      await t.server.jobs.runner.drain();
       expect((await send('find', 'order', { customer: ama.id, fskip: 0, limit: 20 }, ama)).body.total).toBe(1);
 
-      // the pharmacist's side
+      // the pharmacist's side, from the notification
+      const told = await send('find', 'notisrecord', { profile: pat.id, 'custom.request': { $exists: true }, fskip: 0, limit: 30 }, pat);
+      expect(told.body.result.map((n: any) => n.custom.request)).toEqual([order.id]);
+      expect((await send('find', 'notisrecord', { profile: eve.id, 'custom.request': { $exists: true } }, eve)).body.total).toBe(0);
       expect((await send('find', 'order', { id: { in: [String(order.id)] }, limit: 100 }, pat)).body.total).toBe(1);
       const lines = await send('find', 'orderline', { order: order.id, limit: 200 }, pat);
       expect(lines.body.total).toBe(1);
       const groups = await send('findunique', 'orderconfirmed', { g: 1, query: { item: { in: [line.id] } }, keys: { _id: { item: '$item' }, count: { $sum: 1 } } }, pat);
       expect(groups.body.result).toEqual([]);
+      expect((await send('find', 'orderconfirmed', { item: line.id, order: order.id, limit: 1 }, pat)).body.total).toBe(0);
+      expect((await send('find', 'customer', { id: ama.id }, pat)).body.result[0].tel).toBeUndefined();
       const confirmed = await send('save', 'orderconfirmed', { order: order.id, item: line.id, pharid: pharmacy.id, pharname: pharmacy.name, pharmacist: pat.id, price: 0 }, pat);
       expect(confirmed.body.saved).toBeDefined();
       const response = { transid: order.id, name: 'Paracetamol', customer: 'ama Mensah', uid: pat.id, price: 0, institutionid: pharmacy.id, type: 'response', status: 'response' };
       expect((await send('save', 'transactiondetail', response, pat)).body.saved).toBeDefined();
+      await send('save', 'notisobject', { uid: pat.id, action: { action: 'medfound', orderconfirmed: confirmed.body.saved._id }, lang: 'en', country: 'GH' }, pat);
+      await t.server.jobs.runner.drain();
       const contact = await send('find', 'customer', { id: ama.id }, pat);
       expect(contact.body.result[0]).toMatchObject({ tel: TEL.ama });
       expect(contact.body.result[0].email).toBeUndefined();
 
       // the requester's side
+      const found = await send('find', 'notisrecord', { profile: ama.id, limit: 20 }, ama);
+      expect(found.body.result[0].story).toBe('confirmed that Good Health has Paracetamol');
       const answers = await send('find', 'orderconfirmed', { order: order.id, item: line.id, limit: 200, sort: { item: 1 } }, ama);
       expect(answers.body.result.map((a: any) => a.pharid)).toEqual([pharmacy.id]);
-      const found = await send('find', 'pharmacy', { id: { in: [pharmacy.id] }, limit: 100 }, ama);
-      expect(found.body.result[0]).toMatchObject({ name: 'Good Health' });
-      expect(found.body.result[0].pin).toBeUndefined();
+      const shown = await send('find', 'pharmacy', { id: { in: [pharmacy.id] }, limit: 100 }, ama);
+      expect(shown.body.result[0]).toMatchObject({ name: 'Good Health' });
+      expect(shown.body.result[0].pin).toBeUndefined();
       const suggestions = await send('find', 'transactiondetail', { name: { regex: 'Paracetamol' }, limit: 100 }, ama);
       expect(suggestions.body.result).toEqual([{ institutionid: pharmacy.id, name: 'Paracetamol' }]);
+
+      // a pharmacy verified after the request was sent does not receive it
+      const { ike } = people;
+      ikePharmacy = (await send('save', 'pharmacy', { name: 'Ike Drugs', pin: '2222', username: ike.id, cordinate: point(0.0002) }, ike)).body.saved;
+      await send('save', 'posuserrole', { institutionid: ikePharmacy.id, uid: ike.id, role: 'admin', active: true, permission: NINE_TRUE }, ike);
+      await runOperatorCommand(t.server.store, 'verify-pharmacy', String(ikePharmacy.id));
     });
 
     it('a sale: stock, a customer of the pharmacy, the transaction, its lines and the report', async () => {
       const { sam } = people;
-      await t.server.store.save('stock', { institutionid: pharmacy.id, name: 'Vitamin C', price: 5, quantity: 10 });
+      expect((await send('save', 'stock', { institutionid: pharmacy.id, name: 'Vitamin C', price: 5, quantity: 10 }, people.pat)).body.saved).toBeDefined();
       const stock = await send('find', 'stock', { institutionid: pharmacy.id, name: { regex: '' }, limit: 20, fskip: 0, sort: { name: 1 } }, sam);
       expect(stock.body.result[0]).toMatchObject({ name: 'Vitamin C', price: 5 });
       const customer = await send('save', 'poscustomer', { name: 'Yaw', tel: '0240000000', username: sam.id, institutionid: pharmacy.id }, sam);
@@ -314,7 +347,8 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       const expired = await send('find', 'post', {}, token);
       expect(expired).toEqual({ status: 401, body: { error: expect.any(String) } });
       const fresh = (await send('find', 'customer', { email: eve.email, password: 'eve-secret-1' })).body.session;
-      expect(await runOperatorCommand(t.server.store, 'revoke-sessions', eve.username)).toMatch(/logged out everywhere \(2 sessions ended\)/);
+      // user names are found in any letter case
+      expect(await runOperatorCommand(t.server.store, 'revoke-sessions', eve.username.toUpperCase())).toMatch(/logged out everywhere \(2 sessions ended\)/);
       expect((await send('find', 'post', {}, fresh)).status).toBe(401);
       people.eve = { ...eve, token: (await send('find', 'customer', { email: eve.email, password: 'eve-secret-1' })).body.session };
     });
@@ -327,6 +361,99 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       expect(own).toMatchObject({ verified: true, admin: true });
       expect((await send('find', 'customer', { _id: pat._id })).body.result[0]).not.toHaveProperty('admin');
       await expect(runOperatorCommand(t.server.store, 'verify', 'nobody')).rejects.toThrow(/No account/);
+    });
+
+    it('log-out ends the session: its token answers 401 afterwards, other sessions stay', async () => {
+      const { sam } = people;
+      const login = async () => (await send('find', 'customer', { email: sam.email, password: 'sam-secret-1' })).body.session as string;
+      const [phone, laptop] = [await login(), await login()];
+      const logout = (token?: string) => t.raw('logout', '', { headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: '{"col":""}' }, '');
+      const out = await logout(phone);
+      expect([out.status, await out.json()]).toEqual([200, { ok: true, n: 1 }]);
+      expect((await send('find', 'post', {}, phone)).status).toBe(401);
+      expect((await send('find', 'post', {}, laptop)).status).toBe(200);
+      expect((await logout()).status).toBe(200);
+    });
+
+    it('keeps the forum counters itself: answers and likes count, whatever a client sends', async () => {
+      const { ama, kofi, eve } = people;
+      const q = (await send('save', 'post', { message: 'Counted?', uid: ama.id, comments: 500 }, ama)).body.saved;
+      expect(q.comments).toBe(0);
+      const a = (await send('save', 'comment', { message: 'Yes', uid: kofi.id, post: q._id, likes: 90 }, kofi)).body.saved;
+      expect(a.likes).toBeUndefined();
+      const stored = async () => [(await send('find', 'post', { _id: q._id })).body.result[0].comments, (await send('find', 'comment', { _id: a._id })).body.result[0]?.likes];
+      expect(await stored()).toEqual([1, undefined]);
+      // the app's own steps answer ok and change nothing
+      expect((await send('update', 'post', { _id: q._id, $inc: { comments: 1 } }, eve)).body).toMatchObject({ ok: true });
+      for (const who of [ama, ama, eve]) await send('save', 'like', { post: a._id, uid: who.id }, who);
+      expect((await send('update', 'comment', { _id: a._id, $inc: { likes: 1 } }, eve)).body).toMatchObject({ ok: true });
+      expect(await stored()).toEqual([1, 2]);
+      await send('delete2', 'like', { post: a._id, uid: ama.id }, ama);
+      expect(await stored()).toEqual([1, 1]);
+      expect((await send('delete', 'comment', { 0: a._id }, kofi)).body.ok).toBe(true);
+      expect(await stored()).toEqual([0, undefined]);
+    });
+
+    it('a staff member with each single permission can do exactly what it unlocks', async () => {
+      const { kofi, pat, ama } = people;
+      await send('find', 'pharmacy', { id: pharmacy.id, pin: '4321' }, kofi);
+      const role = (await send('save', 'posuserrole', { institutionid: pharmacy.id, uid: kofi.id, role: 'staff', active: true, permission: NINE_FALSE }, kofi)).body.saved;
+      const stockLine = (await send('save', 'stock', { institutionid: pharmacy.id, name: 'Zinc tablets', price: 3, quantity: 40 }, pat)).body.saved;
+      const sale = await t.server.store.save('transaction', { id: 777, customer: 'Yaw', institutionid: pharmacy.id, status: 'sold', amounts: 3, items: 1 });
+      await t.server.store.save('transactiondetail', { transid: sale.id, name: 'Zinc tablets', price: 3, quantity: 1, status: 'sold', type: 'selling', institutionid: pharmacy.id });
+      const ok = (r: Reply) => r.status === 200 && r.body.error === undefined;
+      const at = { institutionid: pharmacy.id };
+      const checks: [what: string, unlockedBy: string[], request: (p: string) => Promise<Reply>, allowed?: (r: Reply) => boolean][] = [
+        ['reads stock with its prices', ['viewstock'], () => send('find', 'stock', { ...at, name: { regex: '' }, limit: 20, fskip: 0, sort: { name: 1 } }, kofi), (r) => ok(r) && r.body.result.some((d: any) => d.price !== undefined)],
+        ['adds a stock line', ['managestock'], (p) => send('save', 'stock', { ...at, name: `Line ${p}`, price: 1 }, kofi)],
+        ['changes a stock line', ['managestock'], () => send('update', 'stock', { _id: stockLine._id, price: 4 }, kofi)],
+        ['lists customers at checkout', ['viewstock', 'viewcustomer'], () => send('find', 'poscustomer', { tel: { regex: '' }, ...at, limit: 20, fskip: 0, sort: { name: 1 } }, kofi)],
+        ['adds a customer at checkout', ['viewstock'], (p) => send('save', 'poscustomer', { name: `Customer ${p}`, tel: '0240000001', username: kofi.id, ...at }, kofi)],
+        ['removes a customer', ['viewcustomer'], async (p) => send('delete', 'poscustomer', { 0: (await t.server.store.save('poscustomer', { name: p, ...at }))._id }, kofi)],
+        ['records a sale', ['viewstock'], (p) => send('save', 'transaction', { id: Date.now() + PERMISSION_IDS.indexOf(p), customer: 'Yaw', amounts: 1, items: 1, status: 'sold', ...at }, kofi)],
+        ['records a sold line', ['viewstock'], () => send('save', 'transactiondetail', { transid: sale.id, name: 'Zinc tablets', price: 3, quantity: 1, status: 'sold', type: 'selling', ...at }, kofi)],
+        ['lists the transactions', ['viewtransactions'], () => send('find', 'transaction', { ...at, limit: 20, fskip: 0 }, kofi)],
+        ['lists a customer’s history', ['viewtransactions', 'viewcustomer'], () => send('find', 'transaction', { ...at, customer: 'Yaw', limit: 20, fskip: 0 }, kofi)],
+        ['reads a sale’s lines', ['viewtransactions', 'viewcustomer'], () => send('find', 'transactiondetail', { transid: sale.id }, kofi)],
+        ['reads the sales report', ['viewreport'], () => send('findunique', 'transactiondetail', { g: 1, query: { ...at, name: { regex: '' }, status: 'sold' }, keys: { _id: '$name', price: { $sum: '$price' } } }, kofi)],
+        ['edits the pharmacy', ['editpharmacy'], (p) => send('update', 'pharmacy', { _id: pharmacy._id, location: `Street of ${p}` }, kofi)],
+        ['pins the pharmacy', ['editpharmacy', 'pinlocation'], (p) => send('update', 'pharmacy', { _id: pharmacy._id, cordinate: point(PERMISSION_IDS.indexOf(p) * 1e-6) }, kofi)],
+        ['lists the staff', ['manageusers'], () => send('find', 'posuserrole', { ...at, limit: 20, fskip: 0 }, kofi), (r) => ok(r) && r.body.result.some((x: any) => x.uid !== kofi.id)],
+        ['changes permissions', ['manageusers'], (p) => send('update', 'posuserrole', { _id: role._id, permission: { ...NINE_FALSE, ...(p && { [p]: true }) } }, kofi)],
+        ['answers messages', ['message'], () => send('save', 'message', { to: ama.id, from: pharmacy.id, sendertype: 'group', envlope: { group: pharmacy.id, uid: ama.id }, messageid: `${pharmacy.id}${ama.username}`, fromuid: kofi.id, message: 'Yes' }, kofi)],
+      ];
+      const wrong: string[] = [];
+      for (const permission of ['', ...PERMISSION_IDS]) {
+        const granted = { ...NINE_FALSE, ...(permission && { [permission]: true }) };
+        expect((await send('update', 'posuserrole', { _id: role._id, permission: granted }, pat)).body.ok).toBe(true);
+        for (const [what, unlockedBy, request, allowed = ok] of checks) {
+          const reply = await request(permission);
+          if (allowed(reply) !== unlockedBy.includes(permission)) wrong.push(`${permission || 'no permission'}: ${what} ${allowed(reply) ? 'allowed' : `refused (${reply.status} ${reply.body.error})`}`);
+        }
+      }
+      expect(wrong).toEqual([]);
+    });
+
+    it('a conversation name shared by two pairs stays two conversations, each read by its own pair', async () => {
+      const { pat, ike } = people;
+      // pharmacy 10 beside pharmacy 1: "1" + "0zed" and "10" + "zed" are one name
+      const ten = await t.server.store.save('pharmacy', { id: Number(`${pharmacy.id}0`), name: 'Ten Chemists', pin: '1010' });
+      await t.server.store.save('posuserrole', { institutionid: ten.id, uid: ike.id, role: 'staff', permission: { ...NINE_FALSE, message: true } });
+      const [zero, zed] = [await signUp('zeroz'), await signUp('zedz')];
+      for (const [who, username] of [[zero, '0zed'], [zed, 'zed']] as const) {
+        expect((await send('update', 'customer', { _id: who._id, username }, who)).body.ok).toBe(true);
+      }
+      const name = `${pharmacy.id}0zed`;
+      const write = (who: Actor, group: StoredDocument, message: string) =>
+        send('save', 'message', { to: group.id, from: who.id, sendertype: 'user', envlope: { group: group.id, uid: who.id }, messageid: name, fromuid: who.id, message }, who);
+      expect((await write(zero, pharmacy, 'to pharmacy 1')).body.saved).toBeDefined();
+      expect((await write(zed, ten, 'to pharmacy 10')).body.saved).toBeDefined();
+      expect((await write(zed, pharmacy, 'under a name not mine')).status).toBe(403);
+      const read = async (who: Actor) => (await send('find', 'message', { messageid: name, limit: 20, sds: 1 }, who)).body.result.map((m: any) => m.message);
+      expect(await read(zero)).toEqual(['to pharmacy 1']);
+      expect(await read(zed)).toEqual(['to pharmacy 10']);
+      expect(await read(pat)).toEqual(['to pharmacy 1']);
+      expect(await read(ike)).toEqual(['to pharmacy 10']);
     });
   });
 
@@ -373,6 +500,8 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       ['someone else’s answer deleted', 'eve', 'delete', 'comment', () => ({ 0: answer._id }), 403],
       ['a question taken over by its author field', 'ama', 'update', 'post', () => ({ _id: question._id, uid: people.eve.id }), 403],
       ['a counter raised by 100', 'eve', 'update', 'post', () => ({ _id: question._id, $inc: { comments: 100 } }), 403],
+      ['a sign-up without a log-in name', 'anonymous', 'save', 'customer', () => ({ password: 'no-name-at-all-1' }), (r) => expect(r.body).toEqual({ error: expect.any(String) })],
+      ['a sign-up without a password', 'anonymous', 'save', 'customer', () => ({ email: 'nopass@example.com' }), (r) => expect(r.body).toEqual({ error: expect.any(String) })],
       ['a counter changed anonymously', 'anonymous', 'update', 'comment', () => ({ _id: answer._id, $inc: { likes: 1 } }), 403],
       ['another field counted', 'eve', 'update', 'comment', () => ({ _id: answer._id, $inc: { status: 1 } }), 403],
       ['someone else’s answers removed by a match', 'eve', 'delete2', 'comment', () => ({ post: question._id }), (r) => expect(r.body).toMatchObject({ ok: true, n: 0 })],
@@ -388,7 +517,24 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       ['someone else’s notifications removed', 'eve', 'delete2', 'notisrecord', () => ({ 'custom.order': 1, uid: people.ama.id }), 403],
       ['someone else’s badge marker moved', 'eve', 'update', 'notismarker', () => ({ _update: { uid: people.ama.id }, _upsert: 1, uid: people.ama.id, id: 'f'.repeat(24) }), 403],
       ['someone else’s requests read', 'eve', 'find', 'order', () => ({ customer: people.ama.id }), 403],
-      ['every request read by a non-member', 'eve', 'find', 'orderline', () => ({ limit: 100 }), none],
+      ['every request line read by an unverified pharmacy’s admin', 'eve', 'find', 'orderline', () => ({ limit: 100 }), none],
+      ['a request read by an unverified pharmacy’s admin', 'eve', 'find', 'order', () => ({ id: { in: [String(order.id)] }, limit: 100 }), none],
+      ['a request’s lines read by an unverified pharmacy’s admin', 'eve', 'find', 'orderline', () => ({ order: order.id, limit: 200 }), none],
+      ['a request read by a pharmacy it was not sent to', 'ike', 'find', 'order', () => ({ id: { in: [String(order.id)] }, limit: 100 }), none],
+      ['a request’s lines read by a pharmacy it was not sent to', 'ike', 'find', 'orderline', () => ({ order: order.id, limit: 200 }), none],
+      ['the answers read by a pharmacy it was not sent to', 'ike', 'find', 'orderconfirmed', () => ({ item: line.id, order: order.id, limit: 1 }), 403],
+      ['the answers grouped by a pharmacy it was not sent to', 'ike', 'findunique', 'orderconfirmed', () => ({ g: 1, query: { item: { in: [line.id] } }, keys: { _id: { item: '$item' }, count: { $sum: 1 } } }), none],
+      ['the answers grouped without naming the lines', 'pat', 'findunique', 'orderconfirmed', () => ({ g: 1, query: {}, keys: { _id: '$item' } }), 403],
+      ['an answer for a pharmacy the request was not sent to', 'ike', 'save', 'orderconfirmed', () => ({ order: order.id, item: line.id, pharid: ikePharmacy.id, pharmacist: people.ike.id }), 403],
+      ['an answer by an unverified pharmacy', 'eve', 'save', 'orderconfirmed', () => ({ order: order.id, item: line.id, pharid: evePharmacy.id, pharmacist: people.eve.id }), 403],
+      ['an answer naming a line of another request', 'pat', 'save', 'orderconfirmed', () => ({ order: order.id + 1, item: line.id, pharid: pharmacy.id, pharmacist: people.pat.id }), 403],
+      ['a response line for a request not sent to the pharmacy', 'ike', 'save', 'transactiondetail', () => ({ transid: order.id, name: 'Paracetamol', price: 0, institutionid: ikePharmacy.id, type: 'response', status: 'response' }), 403],
+      ['the requester’s telephone read by an unverified pharmacy', 'eve', 'find', 'customer', () => ({ id: people.ama.id }), hidden('tel')],
+      ['the requester’s telephone read by a pharmacy that was not sent the request', 'ike', 'find', 'customer', () => ({ id: people.ama.id }), hidden('tel')],
+      ['a line added to someone else’s request', 'eve', 'save', 'orderline', () => ({ customer: people.eve.id, product: 'Spam', order: order.id }), 403],
+      ['a line added to no request', 'eve', 'save', 'orderline', () => ({ customer: people.eve.id, product: 'Spam', order: 1 }), 403],
+      ['a pharmacy registered as verified', 'eve', 'save', 'pharmacy', () => ({ name: 'Trust me', pin: '', username: people.eve.id, verified: true }), 403],
+      ['a pharmacy verified by its admin', 'eve', 'update', 'pharmacy', () => ({ _id: evePharmacy._id, verified: true }), 403],
       ['a request in someone else’s name', 'eve', 'save', 'order', () => ({ customer: people.ama.id, items: 0 }), 403],
       ['a request id reused', 'eve', 'save', 'order', () => ({ customer: people.eve.id, id: order.id }), (r) => expect(r.body.error).toMatch(/already in use/)],
       ['someone else’s request deleted', 'eve', 'delete', 'order', () => ({ 0: order._id }), 403],
@@ -397,6 +543,8 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       ['an answer in another pharmacist’s name', 'sam', 'save', 'orderconfirmed', () => ({ order: order.id, item: line.id, pharid: pharmacy.id, pharmacist: people.pat.id }), 403],
       ['someone else’s answers read', 'eve', 'find', 'orderconfirmed', () => ({ order: order.id, item: line.id }), 403],
       ['the join code read', 'eve', 'find', 'pharmacy', () => ({ id: pharmacy.id }), hidden('pin')],
+      ['a join code tried on every pharmacy at once', 'eve', 'find', 'pharmacy', () => ({ pin: '4321' }), 403],
+      ['a join code tried with an id that is no number', 'eve', 'find', 'pharmacy', () => ({ id: null, pin: '4321' }), 403],
       ['the join code guessed by pattern', 'eve', 'find', 'pharmacy', () => ({ id: pharmacy.id, pin: { regex: '^4' } }), 403],
       ['the join code guessed by a list', 'eve', 'find', 'pharmacy', () => ({ id: pharmacy.id, pin: { in: ['0000', '4321'] } }), 403],
       ['the join code bracketed by sorting', 'eve', 'find', 'pharmacy', () => ({ name: { regex: '' }, sort: { pin: 1 } }), 403],
@@ -414,7 +562,8 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       ['a pharmacy’s staff listed by an outsider', 'eve', 'find', 'posuserrole', () => ({ institutionid: pharmacy.id }), none],
       ['a pharmacy’s customers read', 'eve', 'find', 'poscustomer', () => ({ institutionid: pharmacy.id }), 403],
       ['a pharmacy’s sales read', 'eve', 'find', 'transaction', () => ({ institutionid: pharmacy.id }), 403],
-      ['a pharmacy’s sales read without naming it', 'eve', 'find', 'transaction', () => ({}), 403],
+      ['a pharmacy’s sales read without naming it, by a pharmacy’s admin', 'eve', 'find', 'transaction', () => ({}), none],
+      ['a pharmacy’s sales read without naming it', 'ama', 'find', 'transaction', () => ({}), 403],
       ['a sales report of another pharmacy', 'eve', 'findunique', 'transactiondetail', () => ({ query: { institutionid: pharmacy.id }, keys: { _id: '$name', n: { $sum: 1 } } }), 403],
       ['a sale forged for another pharmacy', 'eve', 'save', 'transaction', () => ({ institutionid: pharmacy.id, amounts: 1 }), 403],
       ['stock prices read by an outsider', 'eve', 'find', 'stock', () => ({ name: { regex: 'Vitamin' } }), hidden('price', 'quantity')],
@@ -471,7 +620,7 @@ describe('abuse limits', () => {
   beforeAll(async () => {
     t = await startTestServer('pglite', {}, {
       facebook,
-      policySettings: { limits: { loginPerAccount: two, loginPerAddress: { count: 5, seconds: 3600 }, signupPerAddress: { count: 3, seconds: 3600 }, recoveryPerAddress: { count: 9, seconds: 3600 }, recoveryPerEmail: two, joinCodePerCaller: two } },
+      policySettings: { trustedProxies: ['loopback'], limits: { loginPerAccount: two, loginPerAddress: { count: 5, seconds: 3600 }, signupPerAddress: { count: 3, seconds: 3600 }, recoveryPerAddress: { count: 9, seconds: 3600 }, recoveryPerEmail: two, joinCodePerCaller: two } },
     });
     send = client(t);
   });
@@ -486,6 +635,16 @@ describe('abuse limits', () => {
     for (let i = 0; i <= allowed; i++) statuses.push((await send('find', ...request(i))).status);
     expect(statuses.at(-1)).toBe(429);
     expect(statuses.slice(0, allowed).every((s) => s === 200)).toBe(true);
+  });
+
+  it('log-ins count per account, whichever of its identifiers names it', async () => {
+    await t.server.store.save('customer', { email: 'many@example.com', username: 'many.names', tel: '+233200009999', password: 'right-password-1' });
+    const from = { 'x-forwarded-for': '10.9.9.9' };
+    const statuses = [];
+    for (const id of [{ email: 'many@example.com' }, { username: 'many.names' }, { tel: '+233200009999' }]) {
+      statuses.push((await send('find', 'customer', { ...id, password: 'a-wrong-guess' }, undefined, from)).status);
+    }
+    expect(statuses).toEqual([200, 200, 429]);
   });
 
   it('sign-ups per address and recovery mails per address answer 429', async () => {

@@ -5,7 +5,7 @@ import { benchSessions } from './accounts';
 import type { DataSize } from './sizes';
 
 /** Bumped whenever the generated data changes shape, so that stale data is made again. */
-export const GENERATOR_VERSION = 3;
+export const GENERATOR_VERSION = 4;
 export const BENCH_PASSWORD = 'bench-password-1';
 
 const OID = `lpad(to_hex(nextval('curavo_oid_seq')), 24, '0')`;
@@ -41,7 +41,7 @@ const STEPS: Step[] = [
       insert('pharmacy', `SELECT g AS ord, ${created(s.pharmacies)} AS created, json_build_object(
         'name', (ARRAY['Afya', 'Uzima', 'Tiba', 'Dawa', 'Jamii', 'Neema'])[1 + g % 6] || ' Pharmacy ' || g,
         'username', g, 'pin', lpad(((g * 7919) % 1000000)::text, 6, '0'), 'tel', '+2547' || lpad(g::text, 8, '0'),
-        'country', 'KE', 'city', 'Nairobi',
+        'country', 'KE', 'city', 'Nairobi', 'verified', true,
         'cordinate', json_build_object('type', 'Point', 'coordinates', json_build_array(36.65 + random() * 0.4, -1.45 + random() * 0.3)),
         'id', g) AS body
       FROM generate_series(1, ${s.pharmacies}) g`),
@@ -219,6 +219,7 @@ export async function generate(db: Database, size: DataSize, log: (line: string)
   for (const t of TABLES) await db.query(`TRUNCATE ${t}`);
   await db.query('DELETE FROM curavo_sessions');
   await db.query('DELETE FROM curavo_jobs');
+  await db.query('TRUNCATE curavo_order_routes');
   const indexes = await secondaryIndexes(db);
   for (const ix of indexes) await db.query(`DROP INDEX IF EXISTS "${ix.name}"`);
   if (db.kind === 'postgres') await db.query(`SET maintenance_work_mem = '1GB'`);
@@ -238,6 +239,7 @@ export async function generate(db: Database, size: DataSize, log: (line: string)
   await db.query('DROP TABLE IF EXISTS bench_posts');
   await db.query('DROP TABLE IF EXISTS bench_comments');
   await timed('notismarker', () => markers(db, size));
+  await timed('routes', () => routes(db, size));
   await timed('indexes', () => inParallel(indexes.map((ix) => () => db.query(ix.def)), PARALLEL));
   await timed('analyze', () => db.query(`ANALYZE`));
   for (const step of new Set(STEPS.map((s) => s.col))) {
@@ -270,6 +272,16 @@ async function numbered(db: Queryable, name: string, table: string): Promise<voi
   await db.query(`CREATE UNLOGGED TABLE ${name} AS SELECT (row_number() OVER (ORDER BY _id))::int AS rn, _id FROM ${table}`);
   await db.query(`CREATE INDEX ON ${name} (rn)`);
   await db.query(`ANALYZE ${name}`);
+}
+
+/** Every request was sent to pharmacy 1 (the pharmacist the bench reads as) and to those that answered it. */
+async function routes(db: Queryable, s: DataSize): Promise<void> {
+  await db.query(
+    `INSERT INTO curavo_order_routes (order_id, institution_id)
+       SELECT 1000000 + g, 1 FROM generate_series(1, ${s.requests}) g
+       UNION SELECT (doc->>'order')::bigint, (doc->>'pharid')::bigint FROM c_orderconfirmed
+     ON CONFLICT DO NOTHING`,
+  );
 }
 
 /** The first accounts have seen all but the newest tenth of the notification records. */

@@ -74,9 +74,16 @@ function gatewayClient(url: string, clientId: string, clientSecret: string) {
 
 /**
  * Fills a store with pharmacies around `place` (each with a join code, a position, an admin and
- * stock), one staff member and one patient, through the gateway at `url`.
+ * stock), one staff member and one patient, through the gateway at `url`. `verify` is the
+ * operator's verification of a pharmacy, which no gateway request can do.
  */
-export async function fillDemo(url: string, client: { clientId: string; clientSecret: string }, place: DemoPlace, password: string): Promise<DemoData> {
+export async function fillDemo(
+  url: string,
+  client: { clientId: string; clientSecret: string },
+  place: DemoPlace,
+  password: string,
+  verify: (pharmacyId: number) => Promise<unknown>,
+): Promise<DemoData> {
   const send = gatewayClient(url, client.clientId, client.clientSecret);
   const logIn = async (username: string) => {
     const found = await send('find', 'customer', { username, password });
@@ -101,6 +108,8 @@ export async function fillDemo(url: string, client: { clientId: string; clientSe
       const p = owned.result[0];
       if (p) pharmacies.push({ name: p.name, id: p.id, pin: p.pin, lat: p.cordinate.coordinates[1], lon: p.cordinate.coordinates[0] });
     }
+    // demo data written before pharmacies were verified
+    for (const p of pharmacies) await verify(p.id);
     return { logins, pharmacies, created: false };
   }
 
@@ -138,6 +147,7 @@ export async function fillDemo(url: string, client: { clientId: string; clientSe
     for (const [name, price] of spec.stock) {
       await send('save', 'stock', { institutionid: pharmacy.id, name, price, symbol: '$', size: 'pack', quantity: 50, stock: 0 }, me.session);
     }
+    await verify(pharmacy.id);
     pharmacies.push({ name: spec.name, id: pharmacy.id, pin, ...at });
     if (i === 0) await joinAsStaff(send, signUp, pharmacies[0], me.session);
   }

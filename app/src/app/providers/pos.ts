@@ -40,6 +40,8 @@ export interface PharmacyRecord {
   disable?: boolean;
   username?: number;
   cordinate?: GeoPoint;
+  /** set by the people who run the service: only a verified pharmacy receives medication requests */
+  verified?: boolean;
   [field: string]: unknown;
 }
 

@@ -243,5 +243,8 @@ describe('ReportService: local store', () => {
     expect([...fakes.store.data.keys()].sort()).toEqual(['geoip', 'lang', 'toured', 'touredAgain']);
     expect(fakes.secure.data.size).toBe(0);
     expect(report.sessionToken).toBeNull();
+    // the server ends the session of the token
+    const [logout] = fakes.http.sent;
+    expect([logout.url.split('?')[0].endsWith('/logout'), logout.headers?.['Authorization']]).toEqual([true, 'Bearer tok']);
   });
 });

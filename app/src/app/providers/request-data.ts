@@ -250,8 +250,13 @@ export class ReportService {
     this.token = await this.read<string>(this.secure, SESSION_TOKEN_KEY);
   }
 
-  /** The log-out sweep: every key but those of the tour, the language and the position; every credential. */
+  /**
+   * The log-out sweep: every key but those of the tour, the language and the position; every
+   * credential. The server is told to end the session, without waiting: a device that is offline
+   * still logs out, and its token ends when unused for long.
+   */
   async clearForLogout(): Promise<void> {
+    if (this.token) this.request('logout', '').catch(() => undefined);
     this.token = null;
     await this.enqueue(async () => {
       for (const key of await this.store.keys()) {

@@ -46,6 +46,12 @@ describe('Management', () => {
     expect(fakes.http.sent).toEqual([]);
   });
 
+  it('tells the admin, and only the admin, that a pharmacy awaits verification until it is verified', async () => {
+    const page = await hub([ADMIN, { ...STAFF, institution: { ...LABONE } }, { ...ADMIN, _id: 'd'.repeat(24), institutionid: 14, institution: { ...OSU, id: 14, verified: true } }]);
+    const awaits = [12, 13, 14].map((id) => (page.change(id), page.awaitsVerification()));
+    expect(awaits).toEqual([true, false, false]);
+  });
+
   it('picking another pharmacy follows its permissions, and "Set as Default Pharmacy" makes it the default', async () => {
     const page = await hub([ADMIN, STAFF]);
     page.change(13);

@@ -138,6 +138,11 @@ export class Management implements OnInit, OnDestroy {
     return this.selected()?.role === 'admin';
   }
 
+  /** Its admin is told while the selected pharmacy waits for the service to verify it. */
+  awaitsVerification(): boolean {
+    return this.isAdmin() && this.selected()?.institution?.verified !== true;
+  }
+
   /** Opens an entry's screen for the selected pharmacy, when the role allows it. */
   async go(entry: EntryName): Promise<void> {
     if (entry === 'create') return this.nav.push(Screens.CreatePharmacy);
