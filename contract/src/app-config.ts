@@ -18,7 +18,10 @@ export interface AppConfig {
   production: ServerParams;
   /** Push sender id (12 decimal digits), `google_project_id`. */
   pushSenderId: string;
+  /** The proprietary maps service's key per platform; where one is set, that service draws the maps. */
   mapsKeys: { ios: string; android: string };
+  /** The open maps: the map style's address, and the base address of an OSRM-compatible routing service. */
+  openMaps: { styleUrl: string; routingUrl: string };
   storeLinks: { ios: string; android: string };
   support: { email: string; phone: string };
   /** Base address of the service's web site, for the terms pages. */
@@ -26,6 +29,12 @@ export interface AppConfig {
   /** Facebook app id for the log-in through Facebook's JavaScript SDK in a browser; empty: not offered there. */
   facebookAppId: string;
 }
+
+/** Public services that need no key: OpenFreeMap's street style and the OSRM demo server (README: their terms). */
+export const DEFAULT_OPEN_MAPS = {
+  styleUrl: 'https://tiles.openfreemap.org/styles/liberty',
+  routingUrl: 'https://router.project-osrm.org',
+} as const;
 
 export const APP_CONFIG_PATH = '/app-config.json';
 /** Id of the `<script type="application/json">` in which the serving host inlines the same settings into index.html. */
@@ -40,6 +49,7 @@ export function completeAppConfig(partial: unknown, fallback: AppConfig): AppCon
     production: serverParams(p.production, fallback.production),
     pushSenderId: text(p.pushSenderId, fallback.pushSenderId),
     mapsKeys: pair(p.mapsKeys, fallback.mapsKeys, 'ios', 'android'),
+    openMaps: pair(p.openMaps, fallback.openMaps, 'styleUrl', 'routingUrl'),
     storeLinks: pair(p.storeLinks, fallback.storeLinks, 'ios', 'android'),
     support: pair(p.support, fallback.support, 'email', 'phone'),
     webSite: text(p.webSite, fallback.webSite),

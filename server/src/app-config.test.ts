@@ -14,6 +14,7 @@ describe('buildAppConfig', () => {
     expect(config.live).toBe(false);
     expect(config.webSite).toBe(origin);
     expect(config.support).toEqual({ email: '', phone: '' });
+    expect(config.openMaps).toEqual({ styleUrl: 'https://tiles.openfreemap.org/styles/liberty', routingUrl: 'https://router.project-osrm.org' });
   });
 
   it('takes the public addresses and the other settings from the environment', () => {
@@ -24,6 +25,8 @@ describe('buildAppConfig', () => {
       CURAVO_PUSH_SENDER_ID: '123456789012',
       CURAVO_SUPPORT_EMAIL: 'help@curavo.example',
       CURAVO_STORE_URL_IOS: 'https://apps.example/curavo',
+      CURAVO_MAP_STYLE_URL: 'https://tiles.curavo.example/styles/streets.json',
+      CURAVO_ROUTING_URL: 'https://osrm.curavo.example/',
     });
     expect(config.live).toBe(true);
     expect(config.production.server).toBe('https://api.curavo.example');
@@ -33,5 +36,6 @@ describe('buildAppConfig', () => {
     expect(config.pushSenderId).toBe('123456789012');
     expect(config.support.email).toBe('help@curavo.example');
     expect(config.storeLinks).toEqual({ ios: 'https://apps.example/curavo', android: '' });
+    expect(config.openMaps).toEqual({ styleUrl: 'https://tiles.curavo.example/styles/streets.json', routingUrl: 'https://osrm.curavo.example' });
   });
 });

@@ -1,4 +1,4 @@
-import type { AppConfig, ServerParams } from '@curavo/contract';
+import { DEFAULT_OPEN_MAPS, type AppConfig, type ServerParams } from '@curavo/contract';
 import type { ServerSettings } from './config';
 
 /**
@@ -27,6 +27,11 @@ export function buildAppConfig(settings: ServerSettings, origin: string, env: No
     production: params(server, site),
     pushSenderId: env.CURAVO_PUSH_SENDER_ID ?? '',
     mapsKeys: { ios: env.CURAVO_MAPS_KEY_IOS ?? '', android: env.CURAVO_MAPS_KEY_ANDROID ?? '' },
+    openMaps: {
+      styleUrl: env.CURAVO_MAP_STYLE_URL || DEFAULT_OPEN_MAPS.styleUrl,
+      // the app adds "/route/v1/driving/…"
+      routingUrl: (env.CURAVO_ROUTING_URL || DEFAULT_OPEN_MAPS.routingUrl).replace(/\/+$/, ''),
+    },
     storeLinks: { ios: env.CURAVO_STORE_URL_IOS ?? '', android: env.CURAVO_STORE_URL_ANDROID ?? '' },
     support: { email: env.CURAVO_SUPPORT_EMAIL ?? '', phone: env.CURAVO_SUPPORT_PHONE ?? '' },
     webSite: base(env.CURAVO_WEB_SITE ?? env.CURAVO_PUBLIC_SITE ?? env.CURAVO_PUBLIC_URL),

@@ -6,10 +6,10 @@ import { CapacitorDevice } from './capacitor-device';
 import { KeychainStore, PreferencesStore } from './capacitor-store';
 import { CapacitorFacebook } from './capacitor-facebook';
 import { CapacitorPush } from './capacitor-push';
+import { DeploymentMaps } from './deployment-maps';
 import { Device } from './device';
 import { Facebook } from './facebook';
 import { CapacitorLocator, Locator } from './geolocation';
-import { GoogleMaps } from './google-maps';
 import { Http } from './http';
 import { nextTask, whenIdle } from './idle';
 import { IonicMenus, SideMenus } from './menus';
@@ -49,7 +49,7 @@ export function providePlatform(): EnvironmentProviders {
     { provide: Facebook, useClass: CapacitorFacebook },
     { provide: UiMode, useClass: IonicUiMode },
     { provide: Camera, useClass: CapacitorCamera },
-    { provide: Maps, useClass: GoogleMaps },
+    { provide: Maps, useClass: DeploymentMaps },
     { provide: PhoneCalls, useClass: DirectPhoneCalls },
     { provide: Sms, useClass: DeviceSms },
     { provide: LocationCheck, useClass: CapacitorLocationCheck },

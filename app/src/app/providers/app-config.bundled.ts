@@ -1,4 +1,4 @@
-import type { AppConfig, ServerParams } from '@curavo/contract';
+import { DEFAULT_OPEN_MAPS, type AppConfig, type ServerParams } from '@curavo/contract';
 
 const none: ServerParams = { server: '', site: '', key: '', secret: '' };
 
@@ -12,6 +12,7 @@ export const BUNDLED_APP_CONFIG: AppConfig = {
   production: none,
   pushSenderId: '',
   mapsKeys: { ios: '', android: '' },
+  openMaps: { ...DEFAULT_OPEN_MAPS },
   storeLinks: { ios: '', android: '' },
   support: { email: '', phone: '' },
   webSite: '',

@@ -9,6 +9,7 @@ export const TEST_CONFIG: AppConfig = {
   production: { server: 'https://prod.test', site: 'https://prod.test', key: 'p'.repeat(24), secret: 'P'.repeat(40) },
   pushSenderId: '123456789012',
   mapsKeys: { ios: 'ios-maps-key', android: 'android-maps-key' },
+  openMaps: { styleUrl: 'https://tiles.test/style.json', routingUrl: 'https://routing.test' },
   storeLinks: { ios: 'https://apps.test/ios', android: 'https://apps.test/android' },
   support: { email: 'help@curavo.test', phone: '+15550100' },
   webSite: 'https://curavo.test',

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, OnDestroy, OnInit, inject, input, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,13 +11,20 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { GeoPoint } from '@curavo/contract';
 import { Device } from '../../platform/device';
+import { MAP_ZOOM, MapPoint, MapSurface, Maps, PlacedMarker, WORLD } from '../../platform/maps';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { CuravoDevice } from '../../providers/device';
 import { POSService, PharmacyRecord } from '../../providers/pos';
+import { ReportService } from '../../providers/request-data';
+import { ModalDismiss } from '../modal-dismiss';
 
 const OUT_OF_RANGE = 'Longitude is a number from -180 to 180 and latitude one from -90 to 90';
-import { ModalDismiss } from '../modal-dismiss';
+export const PIN_MAP_NOTES = {
+  loading: 'Loading the map…',
+  drawn: 'Drag the marker or tap the map to place your pharmacy: the longitude and latitude follow.',
+  failed: 'The map cannot be shown here; type the position or use "Pin Location".',
+} as const;
 
 /** The map point of typed degrees, longitude first; undefined when either is no position on earth. */
 export function typedPoint(lon: string, lat: string): GeoPoint | undefined {
@@ -26,7 +33,10 @@ export function typedPoint(lon: string, lat: string): GeoPoint | undefined {
   return { type: 'Point', coordinates: [x, y] };
 }
 
-/** Stores a pharmacy's map position, so that the facility search finds it. */
+/** Degrees as the inputs show them: six decimals, some 10 cm. */
+const degrees = (value: number) => String(Number(value.toFixed(6)));
+
+/** Stores a pharmacy's map position, so that the facility search finds it. A map, where one can be drawn, places it too. */
 @Component({
   selector: 'app-pin-location',
   imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonList, IonItem, IonInput, ModalDismiss],
@@ -44,31 +54,49 @@ export function typedPoint(lon: string, lat: string): GeoPoint | undefined {
       <p>Curavoapp pin your pharmacy location, this allows direct customers to your facility via GEO Map approximity</p>
       <ion-list lines="full">
         <ion-item>
-          <ion-input name="lon" inputmode="decimal" label="Longitude" labelPlacement="stacked" [ngModel]="lon()" (ngModelChange)="lon.set($event ?? '')" />
+          <ion-input name="lon" inputmode="decimal" label="Longitude" labelPlacement="stacked" [ngModel]="lon()" (ngModelChange)="lon.set($event ?? ''); typed()" />
         </ion-item>
         <ion-item>
-          <ion-input name="lat" inputmode="decimal" label="Latitude" labelPlacement="stacked" [ngModel]="lat()" (ngModelChange)="lat.set($event ?? '')" />
+          <ion-input name="lat" inputmode="decimal" label="Latitude" labelPlacement="stacked" [ngModel]="lat()" (ngModelChange)="lat.set($event ?? ''); typed()" />
         </ion-item>
       </ion-list>
       <ion-button expand="full" (click)="pin()">Pin Location</ion-button>
       @if (lon() !== '') {
         <ion-button expand="full" color="secondary" (click)="save()">Save and Close</ion-button>
       }
+      <!-- below the controls, so that nothing moves under a finger when the map comes or fails -->
+      <p class="map-note" role="status">{{ notes[mapState()] }}</p>
+      <div #map class="pin-map" [hidden]="mapState() === 'failed'"></div>
     </ion-content>
   `,
+  styles: `
+    /* the theme's red is under 4.5:1 behind white text; its shade is over 5 */
+    ion-content { --ion-color-primary: var(--ion-color-primary-shade); }
+    .map-note { margin: 16px 0 8px; }
+    .pin-map { height: 45vh; min-height: 220px; }
+    .pin-map[hidden] { display: none; }
+  `,
 })
-export class PinLocation implements OnInit {
+export class PinLocation implements OnInit, AfterViewInit, OnDestroy {
   private readonly pos = inject(POSService);
   private readonly curavoDevice = inject(CuravoDevice);
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
   private readonly device = inject(Device);
+  private readonly maps = inject(Maps);
+  private readonly report = inject(ReportService);
+  private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
 
   readonly prop = input.required<PharmacyRecord>();
   /** The hub passes 1; it changes nothing. */
   readonly pop = input<number>();
   readonly lon = signal('');
   readonly lat = signal('');
+  readonly notes = PIN_MAP_NOTES;
+  readonly mapState = signal<keyof typeof PIN_MAP_NOTES>('loading');
+  private surface?: MapSurface;
+  private marker?: PlacedMarker;
+  private closed = false;
 
   ngOnInit(): void {
     const coordinates = this.prop().cordinate?.coordinates;
@@ -78,6 +106,15 @@ export class PinLocation implements OnInit {
     }
   }
 
+  ngAfterViewInit(): void {
+    void this.showMap();
+  }
+
+  ngOnDestroy(): void {
+    this.closed = true;
+    this.surface?.remove();
+  }
+
   /** Fills the inputs from the device's position. */
   async pin(): Promise<void> {
     const spinner = await this.spinner();
@@ -85,6 +122,7 @@ export class PinLocation implements OnInit {
       const position = await this.curavoDevice.getGeolocation();
       this.lon.set(String(position.lon));
       this.lat.set(String(position.lat));
+      this.placeMarker(position, true);
       await spinner?.dismiss();
     } catch (failure) {
       await spinner?.dismiss();
@@ -115,6 +153,60 @@ export class PinLocation implements OnInit {
 
   close(): Promise<void> {
     return this.nav.dismiss(false);
+  }
+
+  /** A typed position that is one moves the marker there. */
+  typed(): void {
+    const point = this.typedPosition();
+    if (point) this.placeMarker(point, true);
+  }
+
+  private typedPosition(): MapPoint | undefined {
+    const typed = typedPoint(this.lon(), this.lat());
+    return typed && { lon: typed.coordinates[0], lat: typed.coordinates[1] };
+  }
+
+  /** The map around the pharmacy's position, or the whole world while it has none; without it the inputs do. */
+  private async showMap(): Promise<void> {
+    if (!this.report.connection()) {
+      this.mapState.set('failed');
+      return;
+    }
+    const at = this.typedPosition();
+    let surface: MapSurface;
+    try {
+      await this.maps.load();
+      surface = await this.maps.create(this.mapElement().nativeElement, at ?? WORLD.centre, at ? MAP_ZOOM : WORLD.zoom);
+    } catch {
+      if (!this.closed) this.mapState.set('failed');
+      return;
+    }
+    if (this.closed) {
+      surface.remove();
+      return;
+    }
+    this.surface = surface;
+    this.mapState.set('drawn');
+    // perhaps typed while the map loaded
+    const typed = this.typedPosition();
+    if (typed) this.placeMarker(typed, true);
+    surface.onTap((point) => {
+      this.follow(point);
+      this.placeMarker(point, false);
+    });
+  }
+
+  private placeMarker(point: MapPoint, centre: boolean): void {
+    if (!this.surface) return;
+    if (this.marker) this.marker.moveTo(point);
+    else this.marker = this.surface.addMarker({ position: point, title: String(this.prop().name ?? 'Pharmacy'), dragged: (to) => this.follow(to) });
+    if (centre) this.surface.centreOn(point, MAP_ZOOM);
+  }
+
+  /** The inputs take the marker's position. */
+  private follow(point: MapPoint): void {
+    this.lon.set(degrees(point.lon));
+    this.lat.set(degrees(point.lat));
   }
 
   private async spinner() {

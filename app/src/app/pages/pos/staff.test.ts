@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeMedicationPorts, type FakeMaps } from '../../platform/testing/fake-medication-ports';
 import type { Fakes } from '../../platform/testing/fakes';
 import { POSService, type PharmacyRecord, type PharmacyRole, type StaffRole } from '../../providers/pos';
 import { FakeGateway, settle, signedIn } from '../../testing/medication-bed';
 import { setUpFakes } from '../../testing/test-bed';
 import { Permissions } from './permissions.page';
-import { PinLocation, typedPoint } from './pin-location.page';
+import { PIN_MAP_NOTES, PinLocation, typedPoint } from './pin-location.page';
 import { STAFF_PAGE, UserList } from './user-list.page';
 
 const IDS = ['editpharmacy', 'pinlocation', 'viewstock', 'managestock', 'manageusers', 'message', 'viewcustomer', 'viewtransactions', 'viewreport'];
@@ -14,6 +15,7 @@ const OSU: PharmacyRecord = { _id: 'p'.repeat(24), id: 12, name: 'Osu Family Pha
 
 let fakes: Fakes;
 let gateway: FakeGateway;
+let maps: FakeMaps;
 
 /** A screen made with `inputs` as its navigation params. */
 function screen<T extends object>(type: new () => T, inputs: Record<string, unknown>): T {
@@ -25,6 +27,9 @@ const alerts = () => fakes.overlays.shown.filter((s) => s.kind === 'alert').map(
 
 beforeEach(() => {
   fakes = setUpFakes({ before: signedIn({ _id: 'c'.repeat(24), id: 41 }) });
+  const medication = fakeMedicationPorts();
+  TestBed.configureTestingModule({ providers: medication.providers });
+  maps = medication.fakes.maps;
   gateway = new FakeGateway(fakes);
 });
 
@@ -71,6 +76,75 @@ describe('PinLocation', () => {
     await page.save();
     expect(alerts()).toEqual([['Error', 'Your role in this pharmacy does not allow this change']]);
     expect([record.cordinate, fakes.navigation.dismissed]).toEqual([undefined, []]);
+  });
+
+  describe('its map', () => {
+    /** The screen opened as the modal does it: inputs, view, map. */
+    async function opened(record: PharmacyRecord): Promise<PinLocation> {
+      const page = screen(PinLocation, { prop: record });
+      Object.defineProperty(page, 'mapElement', { value: () => ({ nativeElement: document.createElement('div') }) });
+      page.ngOnInit();
+      page.ngAfterViewInit();
+      await settle();
+      return page;
+    }
+    const inputs = (page: PinLocation) => [page.lon(), page.lat()];
+
+    it('opens at zoom 15 on the saved position with a draggable marker; dragging or tapping moves the inputs, and they are saved', async () => {
+      gateway.on['update pharmacy'] = () => ({ ok: 1 });
+      const page = await opened({ ...OSU, cordinate: { type: 'Point', coordinates: [-0.187, 5.61] } });
+      const [map] = maps.maps;
+      expect([map.centre, map.zoom, page.notes[page.mapState()]]).toEqual([{ lat: 5.61, lon: -0.187 }, 15, PIN_MAP_NOTES.drawn]);
+      expect(map.markers).toEqual([{ position: { lat: 5.61, lon: -0.187 }, title: 'Osu Family Pharmacy', dragged: expect.any(Function) }]);
+
+      map.drag(map.markers[0], { lat: 5.6123456789, lon: -0.1912345678 });
+      expect(inputs(page)).toEqual(['-0.191235', '5.612346']);
+      map.tap({ lat: 5.62, lon: -0.2 });
+      expect([inputs(page), map.markers.length, map.markers[0].position]).toEqual([['-0.2', '5.62'], 1, { lat: 5.62, lon: -0.2 }]);
+      await page.save();
+      expect(gateway.bodies('update', 'pharmacy')[0]['cordinate']).toEqual({ type: 'Point', coordinates: [-0.2, 5.62] });
+    });
+
+    it('without a position shows the whole world; a tap places the marker, and typing or the device position move it and centre the map', async () => {
+      const page = await opened({ ...OSU });
+      const [map] = maps.maps;
+      expect([map.centre, map.zoom, map.markers]).toEqual([{ lat: 0, lon: 0 }, 1, []]);
+      map.tap({ lat: 5.62, lon: -0.2 });
+      expect([inputs(page), map.markers.map((m) => m.position)]).toEqual([['-0.2', '5.62'], [{ lat: 5.62, lon: -0.2 }]]);
+
+      page.lon.set('-0.21');
+      page.typed();
+      page.lat.set('91');
+      page.typed();
+      expect([map.markers[0].position, map.centred]).toEqual([{ lat: 5.62, lon: -0.21 }, [{ at: { lat: 5.62, lon: -0.21 }, zoom: 15 }]]);
+      await page.pin();
+      expect([inputs(page), map.markers[0].position, map.centred[1]]).toEqual([['-0.187', '5.6037'], { lat: 5.6037, lon: -0.187 }, { at: { lat: 5.6037, lon: -0.187 }, zoom: 15 }]);
+    });
+
+    const TROUBLES: Record<string, () => void> = {
+      'the library out of reach': () => void (maps.failLoad = true),
+      'the style out of reach': () => void (maps.failCreate = new Error('style unreachable')),
+      'no network': () => void (fakes.device.network = 'none'),
+    };
+
+    it.each(Object.keys(TROUBLES))('with %s, says so, and typing still saves', async (trouble) => {
+      TROUBLES[trouble]();
+      gateway.on['update pharmacy'] = () => ({ ok: 1 });
+      const page = await opened({ ...OSU });
+      expect(page.notes[page.mapState()]).toBe(PIN_MAP_NOTES.failed);
+      page.lon.set('-0.187');
+      page.typed();
+      page.lat.set('5.61');
+      page.typed();
+      await page.save();
+      expect(gateway.bodies('update', 'pharmacy')[0]['cordinate']).toEqual({ type: 'Point', coordinates: [-0.187, 5.61] });
+    });
+
+    it('closing frees the map', async () => {
+      const page = await opened({ ...OSU });
+      page.ngOnDestroy();
+      expect(maps.maps[0].removed).toBe(true);
+    });
   });
 
   it.each([

@@ -1,22 +1,45 @@
-import { AfterViewInit, Component, ElementRef, Input, OnDestroy, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Input, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Device } from '../../platform/device';
-import { MapPoint, Maps } from '../../platform/maps';
+import { MapPoint, MapSurface, Maps, MapsUnsupported, RouteSummary } from '../../platform/maps';
+import { mapsHandOff } from '../../platform/maps-hand-off';
 import { CuravoDevice } from '../../providers/device';
 import type { PharmacyRecord } from '../../providers/pos';
 import { ReportService } from '../../providers/request-data';
 
 export const ONLINE_SETTLE_MS = 2000;
 
-/** One pharmacy on a road map, with the driving route from the user's position. */
+export const MAP_NOTICES = {
+  loading: 'Loading the map…',
+  offline: 'You are offline. The map will be shown once you are back online.',
+  unreachable: 'The map cannot be shown: the maps service cannot be reached.',
+  unsupported: 'This device cannot draw the map.',
+  noPosition: 'Your position is not known, so the map and directions cannot be shown.',
+  noRoute: 'No driving directions are available; "My Location" marks your position on the map.',
+} as const;
+
+type MapState = Exclude<keyof typeof MAP_NOTICES, 'noRoute'> | 'drawn';
+
+/** The pharmacy's point, when its record holds a valid one. */
+function pharmacyPoint(pharmacy: PharmacyRecord | undefined): MapPoint | undefined {
+  const [lon, lat] = pharmacy?.cordinate?.coordinates ?? [];
+  return typeof lon === 'number' && typeof lat === 'number' && Number.isFinite(lon) && Number.isFinite(lat) ? { lat, lon } : undefined;
+}
+
+/**
+ * One pharmacy on a road map, with the driving route from the user's position. Whatever the maps
+ * service does, the pharmacy's name, address and distance stay on screen with a hand-off to the
+ * device's maps, and what went wrong is said in words.
+ */
 @Component({
   selector: 'app-map-view',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
   host: { class: 'ion-page' },
   template: `
     <ion-header>
@@ -25,9 +48,42 @@ export const ONLINE_SETTLE_MS = 2000;
         <ion-title>{{ prop?.name }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content><div #map class="map"></div></ion-content>
+    <ion-content>
+      <div class="screen">
+        <div #map class="map" [hidden]="!mapShown()"></div>
+        <section class="place" aria-labelledby="map-place-name">
+          <p class="notice" role="status">{{ notice() }}</p>
+          <h2 id="map-place-name">{{ prop?.name }}</h2>
+          @if (address) {
+            <p>{{ address }}</p>
+          }
+          @if (distance() !== undefined) {
+            <p>{{ distance() }}km away</p>
+          }
+          @if (route(); as route) {
+            <p class="route">Driving route: {{ route.km }} km, about {{ route.minutes }} min</p>
+          }
+          <div class="actions">
+            <ion-button [href]="handOff()" target="_blank" rel="noopener noreferrer">Open in Maps</ion-button>
+            @if (state() === 'unreachable' || state() === 'noPosition') {
+              <ion-button fill="outline" color="dark" (click)="retry()">Try again</ion-button>
+            }
+          </div>
+        </section>
+      </div>
+    </ion-content>
   `,
-  styles: `.map { width: 100%; height: 100%; }`,
+  styles: `
+    .screen { display: flex; flex-direction: column; min-height: 100%; }
+    .map { flex: 1 1 auto; min-height: 240px; }
+    .map[hidden] { display: none; }
+    .place { padding: 8px 16px 16px; --ion-color-primary: var(--ion-color-primary-shade); }
+    .place h2 { margin: 0 0 4px; font-size: 1.25rem; }
+    .place p { margin: 0 0 4px; }
+    .notice:empty { display: none; }
+    .notice { font-weight: 500; margin-bottom: 8px; }
+    .actions { display: flex; flex-wrap: wrap; gap: 8px; margin-top: 8px; }
+  `,
 })
 export class MapView implements AfterViewInit, OnDestroy {
   private readonly maps = inject(Maps);
@@ -38,11 +94,40 @@ export class MapView implements AfterViewInit, OnDestroy {
 
   @Input() prop?: PharmacyRecord;
 
+  readonly state = signal<MapState>('loading');
+  readonly position = signal<MapPoint | undefined>(undefined);
+  private readonly summary = signal<RouteSummary | undefined>(undefined);
+  readonly noRoute = signal(false);
+  readonly notice = computed(() => {
+    const state = this.state();
+    return state === 'drawn' ? (this.noRoute() ? MAP_NOTICES.noRoute : '') : MAP_NOTICES[state];
+  });
+  /** The map keeps its room while it loads, so that nothing moves when it comes. */
+  readonly mapShown = computed(() => this.state() === 'loading' || this.state() === 'drawn');
+  readonly route = computed(() => {
+    const route = this.summary();
+    return route && { km: (route.metres / 1000).toFixed(1), minutes: Math.max(1, Math.round(route.seconds / 60)) };
+  });
+  readonly distance = computed(() => {
+    const here = this.position();
+    const pharmacy = pharmacyPoint(this.prop);
+    return here && pharmacy ? this.report.calCulateDistance(pharmacy, here, 'K') : undefined;
+  });
+  readonly handOff = computed(() => {
+    const pharmacy = pharmacyPoint(this.prop) ?? { lat: 0, lon: 0 };
+    return mapsHandOff(this.platform.platform(), pharmacy, String(this.prop?.name ?? ''), this.position());
+  });
+
   /** True from the moment the position came: the map is (being) drawn. */
   mapInitialised = false;
+  private surface?: MapSurface;
   private stopListening?: () => void;
   private onlineTimer?: ReturnType<typeof setTimeout>;
   private left = false;
+
+  get address(): string {
+    return [this.prop?.address, this.prop?.location].filter((part) => typeof part === 'string' && part.trim() !== '').join(', ');
+  }
 
   ngAfterViewInit(): void {
     this.stopListening = this.platform.onNetworkChange((type) => {
@@ -57,10 +142,18 @@ export class MapView implements AfterViewInit, OnDestroy {
     this.left = true;
     this.stopListening?.();
     clearTimeout(this.onlineTimer);
+    this.surface?.remove();
+  }
+
+  retry(): void {
+    this.show();
   }
 
   private show(): void {
-    if (!this.report.connection()) return;
+    if (!this.report.connection()) {
+      this.state.set('offline');
+      return;
+    }
     if (this.maps.isLoaded()) void this.initMap();
     else this.loadLibrary();
   }
@@ -71,27 +164,52 @@ export class MapView implements AfterViewInit, OnDestroy {
   }
 
   private loadLibrary(): void {
-    const key = this.report.appParam(this.platform.platform() === 'ios' ? 'google_ios_api_key' : 'google_android_api_key');
-    this.maps.load(key).then(
+    this.state.set('loading');
+    this.maps.load().then(
       () => void this.initMap(),
-      () => undefined,
+      () => {
+        if (!this.left) this.state.set('unreachable');
+      },
     );
   }
 
   private async initMap(): Promise<void> {
-    const coordinates = this.prop?.cordinate?.coordinates;
-    if (!coordinates || this.left) return;
+    const pharmacy = pharmacyPoint(this.prop);
+    if (!pharmacy || this.left || this.mapInitialised) return;
+    this.state.set('loading');
     let position: MapPoint;
     try {
       position = await this.device.getGeolocation();
     } catch {
+      if (!this.left && !this.mapInitialised) this.state.set('noPosition');
       return;
     }
     if (this.mapInitialised || this.left) return;
     this.mapInitialised = true;
-    const pharmacy: MapPoint = { lat: coordinates[1], lon: coordinates[0] };
-    const map = this.maps.create(this.mapElement().nativeElement, pharmacy);
+    this.position.set(position);
+    let map: MapSurface;
+    try {
+      map = await this.maps.create(this.mapElement().nativeElement, pharmacy);
+    } catch (failure) {
+      // coming online, or "Try again", draws it anew
+      this.mapInitialised = false;
+      if (!this.left) this.state.set(failure instanceof MapsUnsupported ? 'unsupported' : 'unreachable');
+      return;
+    }
+    if (this.left) {
+      map.remove();
+      return;
+    }
+    this.surface = map;
+    this.state.set('drawn');
     map.addMarker({ position: pharmacy, title: String(this.prop?.name ?? ''), bounce: true });
-    if (!(await map.showDrivingRoute(position, pharmacy))) map.addMarker({ position, title: 'My Location' });
+    const route = await map.showDrivingRoute(position, pharmacy);
+    if (this.left) return;
+    if (route) {
+      this.summary.set(route);
+    } else {
+      map.addMarker({ position, title: 'My Location' });
+      this.noRoute.set(true);
+    }
   }
 }

@@ -1,34 +1,69 @@
 import { Provider } from '@angular/core';
 import { LocationCheck } from '../location-check';
-import { MapMarker, MapPoint, MapSurface, Maps } from '../maps';
+import { MAP_ZOOM, MapMarker, MapPoint, MapSurface, Maps, RouteSummary } from '../maps';
 import { PhoneCalls } from '../phone';
 
-/** Records maps drawn, markers and route requests; `routeOk` decides the directions' answer. */
+/** One map drawn: what was put on it, and the taps and drags a test makes on it. */
+export class FakeMap {
+  markers: MapMarker[] = [];
+  routes: [MapPoint, MapPoint][] = [];
+  centred: { at: MapPoint; zoom: number }[] = [];
+  removed = false;
+  private tapped?: (point: MapPoint) => void;
+
+  constructor(
+    readonly centre: MapPoint,
+    readonly zoom: number,
+    private readonly route: () => RouteSummary | null,
+  ) {}
+
+  readonly surface: MapSurface = {
+    addMarker: (marker) => {
+      this.markers.push(marker);
+      return { moveTo: (position) => void (marker.position = position) };
+    },
+    showDrivingRoute: async (from, to) => {
+      this.routes.push([from, to]);
+      return this.route();
+    },
+    onTap: (handler) => void (this.tapped = handler),
+    centreOn: (at, zoom) => void this.centred.push({ at, zoom }),
+    remove: () => void (this.removed = true),
+  };
+
+  tap(point: MapPoint): void {
+    this.tapped?.(point);
+  }
+
+  /** Drags the marker to `point`, as the library reports it. */
+  drag(marker: MapMarker, point: MapPoint): void {
+    marker.position = point;
+    marker.dragged?.(point);
+  }
+}
+
+/** Records loads and the maps drawn; `route` is what directions answer, `failCreate` what drawing fails with. */
 export class FakeMaps extends Maps {
   loaded = false;
-  loads: string[] = [];
+  loads = 0;
   failLoad = false;
-  routeOk = true;
-  maps: { centre: MapPoint; markers: MapMarker[]; routes: [MapPoint, MapPoint][] }[] = [];
+  failCreate?: Error;
+  route: RouteSummary | null = { metres: 2400, seconds: 370 };
+  maps: FakeMap[] = [];
 
   isLoaded(): boolean {
     return this.loaded;
   }
-  async load(key: string): Promise<void> {
-    this.loads.push(key);
+  async load(): Promise<void> {
+    this.loads++;
     if (this.failLoad) throw new Error('maps unreachable');
     this.loaded = true;
   }
-  create(_element: HTMLElement, centre: MapPoint): MapSurface {
-    const drawn = { centre, markers: [] as MapMarker[], routes: [] as [MapPoint, MapPoint][] };
-    this.maps.push(drawn);
-    return {
-      addMarker: (marker) => void drawn.markers.push(marker),
-      showDrivingRoute: async (from, to) => {
-        drawn.routes.push([from, to]);
-        return this.routeOk;
-      },
-    };
+  async create(_element: HTMLElement, centre: MapPoint, zoom = MAP_ZOOM): Promise<MapSurface> {
+    if (this.failCreate) throw this.failCreate;
+    const map = new FakeMap(centre, zoom, () => this.route);
+    this.maps.push(map);
+    return map.surface;
   }
 }
 
