@@ -29,10 +29,14 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** The real server on a fresh data folder and free ports, serving the built app. */
-export async function startTestServer(): Promise<TestServer> {
+/** No journey reaches the public map services: unless a test names its own, the maps point at a closed port. */
+const NO_MAPS = { CURAVO_MAP_STYLE_URL: 'http://127.0.0.1:1/style.json', CURAVO_ROUTING_URL: 'http://127.0.0.1:1' };
+
+/** The real server on a fresh data folder and free ports, serving the built app; `env` adds settings. */
+export async function startTestServer(env: NodeJS.ProcessEnv = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'curavo-e2e-'));
-  const server = await startServer({ port: 0, socketPort: 0, dataDir, host: '127.0.0.1' }, { ...process.env, DATABASE_URL: '', REDIS_URL: '' });
+  const settings = { ...process.env, ...NO_MAPS, ...env, DATABASE_URL: '', REDIS_URL: '' };
+  const server = await startServer({ port: 0, socketPort: 0, dataDir, host: '127.0.0.1' }, settings);
   return {
     url: server.url,
     server,

@@ -1,0 +1,173 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, startTestServer, type TestServer } from './harness';
+import { answerAlert, gateway, openMenuEntry, registerPharmacy, signUp, signedInPhone, stored, type Body, type Person } from './journey';
+import { TILE_COLOUR, firstPixel, routingServer, tileOf, tileServer, type StubServer } from './map-stubs';
+
+const PATIENT_AT = { latitude: 5.6037, longitude: -0.187 };
+const PHARMACY = { name: 'Osu Family Pharmacy', lat: 5.61, lon: -0.187 };
+const PHARMACIST = { healthworker: true, fieldpractice: 'pharmacy' };
+const AT_PATIENT = { context: { geolocation: PATIENT_AT, permissions: ['geolocation'] } };
+/** Degrees of longitude per CSS pixel at zoom 15: the world is 512 × 2^15 pixels wide. */
+const DEGREES_PER_PIXEL = 360 / (512 * 2 ** 15);
+
+const MAP_UNREACHABLE = 'The map cannot be shown: the maps service cannot be reached.';
+const DIRECTIONS = 'https://www.openstreetmap.org/directions?engine=fossgis_osrm_car&route=5.6037%2C-0.187%3B5.61%2C-0.187#map=15/5.61/-0.187';
+
+let server: TestServer;
+let browser: Browser;
+let tiles: StubServer;
+let routing: StubServer;
+let patient: Person;
+let pharmacist: Person;
+let pharmacy: Body;
+
+beforeAll(async () => {
+  [tiles, routing, browser] = await Promise.all([tileServer(), routingServer(), launchBrowser()]);
+  server = await startTestServer({ CURAVO_MAP_STYLE_URL: `${tiles.url}/style.json`, CURAVO_ROUTING_URL: routing.url });
+  patient = await signUp(server, 'Ama Mensah', 'ama', '+233200000001');
+  pharmacist = await signUp(server, 'Kofi Boateng', 'kofi', '+233200000002', PHARMACIST);
+  pharmacy = await registerPharmacy(server, pharmacist, PHARMACY);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await Promise.all([tiles?.close(), routing?.close()]);
+});
+
+/** From the home screen through "Find Pharmacy" and the row's options to the pharmacy's map. */
+async function openMap(page: Page): Promise<Locator> {
+  await page.locator('app-home ion-button', { hasText: 'Find Pharmacy' }).click();
+  return mapFromList(page);
+}
+
+/** From the pharmacy's row among the nearest facilities to its map. */
+async function mapFromList(page: Page): Promise<Locator> {
+  await page.locator('app-facilities ion-item', { hasText: PHARMACY.name }).click();
+  await page.locator('ion-action-sheet button', { hasText: 'View location in Map' }).click();
+  const screen = page.locator('app-map-view');
+  await screen.waitFor();
+  return screen;
+}
+
+/** The colour on screen at a point of `element`, from a screenshot. */
+async function colourAt(page: Page, element: Locator, x: number, y: number): Promise<number[]> {
+  const box = (await element.boundingBox())!;
+  return firstPixel(await page.screenshot({ clip: { x: box.x + x, y: box.y + y, width: 1, height: 1 } }));
+}
+
+/** What the map screen says besides the map, line by line. */
+async function place(screen: Locator): Promise<string[]> {
+  return (await screen.locator('.place').locator('h2, p').allInnerTexts()).filter((line) => line !== '');
+}
+
+/** The pin screen's inputs as numbers. */
+async function inputs(pin: Locator): Promise<[number, number]> {
+  const value = (name: string) => pin.locator(`ion-input[name="${name}"] input`).inputValue();
+  return [Number(await value('lon')), Number(await value('lat'))];
+}
+
+describe('maps from the deployment\'s open map services', () => {
+  it('a map whose library could not be fetched says so, and the next opening draws it: tiles of the style at the pharmacy, the driving route and "Open in Maps" beside it', async () => {
+    // without the service worker, which would answer the library's chunk from its cache
+    const { context, page } = await signedInPhone(browser, server, patient, { context: { ...AT_PATIENT.context, serviceWorkers: 'block' } });
+    // the library's chunk fails once
+    let failed = false;
+    await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
+      const response = await route.fetch();
+      const code = await response.text();
+      if (!failed && code.includes('maplibregl-canvas')) {
+        failed = true;
+        return route.abort('connectionfailed');
+      }
+      return route.fulfill({ response, body: code });
+    });
+    let screen = await openMap(page);
+    await expect.poll(() => screen.locator('.notice').innerText()).toBe(MAP_UNREACHABLE);
+    expect(failed).toBe(true);
+    await page.unrouteAll();
+    await screen.locator('ion-back-button').click();
+    await screen.waitFor({ state: 'detached' });
+
+    screen = await mapFromList(page);
+    const map = screen.locator('.map');
+    await screen.locator('.maplibregl-canvas').waitFor();
+    await screen.locator(`.maplibregl-marker[aria-label="${PHARMACY.name}"]`).waitFor();
+    await expect.poll(() => screen.locator('.route').innerText()).toBe('Driving route: 0.7 km, about 2 min');
+    expect(routing.requests).toEqual(['/route/v1/driving/-0.187000,5.603700;-0.187000,5.610000?overview=full&geometries=geojson']);
+    expect(tiles.requests[0]).toBe('/style.json');
+    // 256-pixel tiles at zoom 15 are asked one zoom deeper
+    expect(tiles.requests).toContain(`/tiles/${tileOf(PHARMACY.lat, PHARMACY.lon, 16)}.png`);
+    // WebGL really drew the tiles: away from the marker and the route, the screen shows their colour
+    await expect.poll(() => colourAt(page, map, 20, 40)).toEqual([...TILE_COLOUR]);
+    expect(await place(screen)).toEqual([PHARMACY.name, 'Oxford Street, Osu', '0.7km away', 'Driving route: 0.7 km, about 2 min']);
+    const handOff = page.getByRole('link', { name: 'Open in Maps' });
+    expect(await handOff.getAttribute('href')).toBe(DIRECTIONS);
+
+    // a desktop window: the map fills the width, the pharmacy and its hand-off stay in view
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(async () => (await map.boundingBox())?.width).toBe(1280);
+    const link = (await handOff.boundingBox())!;
+    expect(link.y + link.height).toBeLessThanOrEqual(800);
+    expect(Math.min(link.width, link.height)).toBeGreaterThanOrEqual(24);
+    await context.close();
+  });
+
+  it('on the pin screen a tap on the map, then dragging the marker, fill the inputs, which are saved', async () => {
+    const { context, page } = await signedInPhone(browser, server, pharmacist, AT_PATIENT);
+    await openMenuEntry(page, 'Point of Sale');
+    await page.locator('app-management ion-list.entries ion-item', { hasText: 'Pin Location' }).click();
+    const pin = page.locator('ion-modal app-pin-location');
+    const marker = pin.locator(`.maplibregl-marker[aria-label="${PHARMACY.name}"]`);
+    await marker.waitFor();
+    expect(await inputs(pin)).toEqual([PHARMACY.lon, PHARMACY.lat]);
+
+    const canvas = pin.locator('.maplibregl-canvas');
+    const box = (await canvas.boundingBox())!;
+    await canvas.click({ position: { x: box.width / 2 + 100, y: box.height / 2 + 60 } });
+    const [lon, lat] = await inputs(pin);
+    expect(lon).toBeCloseTo(PHARMACY.lon + 100 * DEGREES_PER_PIXEL, 5);
+    expect(lat).toBeCloseTo(PHARMACY.lat - 60 * DEGREES_PER_PIXEL * Math.cos((PHARMACY.lat * Math.PI) / 180), 4);
+
+    // the marker came to the tap; dragged 40 pixels to the left, the longitude follows
+    const at = (await marker.boundingBox())!;
+    await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(at.x + at.width / 2 - 40, at.y + at.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(async () => (await inputs(pin))[0]).toBeCloseTo(lon - 40 * DEGREES_PER_PIXEL, 5);
+    const placed = await inputs(pin);
+    expect(placed[1]).toBeCloseTo(lat, 5);
+
+    await pin.locator('ion-button', { hasText: 'Save and Close' }).click();
+    expect(await answerAlert(page, 'Pinned', 'ok')).toBe('Pharmacy location saved successfully');
+    const [saved] = await stored(server, 'pharmacy', { id: pharmacy.id });
+    expect(saved.cordinate).toEqual({ type: 'Point', coordinates: placed });
+    await context.close();
+  });
+
+  it('with the style and routing services out of reach, the map screen says so with the pharmacy, its distance and "Open in Maps", and the pin screen still takes typing', async () => {
+    await Promise.all([tiles.close(), routing.close()]);
+    // the pharmacy back at its first place
+    await gateway(server, 'update', 'pharmacy', { _id: pharmacy._id, cordinate: { type: 'Point', coordinates: [PHARMACY.lon, PHARMACY.lat] } }, pharmacist.token);
+    const { context, page } = await signedInPhone(browser, server, patient, AT_PATIENT);
+    const screen = await openMap(page);
+    await expect.poll(() => screen.locator('.notice').innerText()).toBe(MAP_UNREACHABLE);
+    expect(await screen.locator('.map').isHidden()).toBe(true);
+    expect(await place(screen)).toEqual([MAP_UNREACHABLE, PHARMACY.name, 'Oxford Street, Osu', '0.7km away']);
+    expect(await page.getByRole('link', { name: 'Open in Maps' }).getAttribute('href')).toBe(DIRECTIONS);
+    await context.close();
+
+    const pharmacistPhone = await signedInPhone(browser, server, pharmacist, AT_PATIENT);
+    await openMenuEntry(pharmacistPhone.page, 'Point of Sale');
+    await pharmacistPhone.page.locator('app-management ion-list.entries ion-item', { hasText: 'Pin Location' }).click();
+    const pin = pharmacistPhone.page.locator('ion-modal app-pin-location');
+    await expect.poll(() => pin.locator('.map-note').innerText()).toBe('The map cannot be shown here; type the position or use "Pin Location".');
+    await pin.locator('ion-input[name="lon"] input').fill('-0.1875');
+    await pin.locator('ion-input[name="lat"] input').fill('5.6101');
+    await pin.locator('ion-button', { hasText: 'Save and Close' }).click();
+    expect(await answerAlert(pharmacistPhone.page, 'Pinned', 'ok')).toBe('Pharmacy location saved successfully');
+    expect((await stored(server, 'pharmacy', { id: pharmacy.id }))[0].cordinate).toEqual({ type: 'Point', coordinates: [-0.1875, 5.6101] });
+    await pharmacistPhone.context.close();
+  });
+});
