@@ -10,13 +10,14 @@ interface Made {
   routes: Record<string, unknown>[];
   drawn: unknown[];
   centre: unknown[];
+  renderer: unknown[];
 }
 
 const latLng = (lat: number, lng: number) => ({ latLng: { lat: () => lat, lng: () => lng } });
 
 /** A stand-in for the script's `google.maps`, recording what the adapter made. */
 function fakeApi(status: string) {
-  const made: Made = { markers: [], mapListeners: {}, routes: [], drawn: [], centre: [] };
+  const made: Made = { markers: [], mapListeners: {}, routes: [], drawn: [], centre: [], renderer: [] };
   const maps = {
     Map: class {
       constructor(element: HTMLElement, options: Record<string, unknown>) {
@@ -60,6 +61,9 @@ function fakeApi(status: string) {
       }
     },
     DirectionsRenderer: class {
+      constructor(readonly options: { preserveViewport: boolean }) {
+        made.renderer.push(options);
+      }
       setMap() {}
       setDirections(result: unknown) {
         made.drawn.push(result);
@@ -114,7 +118,7 @@ describe('googleLibrary', () => {
     expect(made.map).toEqual({ element, options: { center: { lat: 5.61, lng: -0.187 }, zoom: 15, mapTypeId: 'roadmap' } });
     expect(made.markers[0].options).toEqual({ position: { lat: 5.61, lng: -0.187 }, map: expect.anything(), title: 'Osu Pharmacy', animation: 'bounce', draggable: false });
     expect(made.routes).toEqual([{ origin: { lat: 5.6, lng: -0.18 }, destination: { lat: 5.61, lng: -0.187 }, travelMode: 'DRIVING' }]);
-    expect([route, made.drawn.length]).toEqual([summary, drawn]);
+    expect([route, made.drawn.length, made.renderer]).toEqual([summary, drawn, [{ preserveViewport: true }]]);
     vi.advanceTimersByTime(BOUNCE_MS);
     expect(made.markers[0].animation).toBeNull();
   });

@@ -35,7 +35,7 @@ interface GoogleMapsApi {
   DirectionsService: new () => {
     route(request: { origin: LatLngLiteral; destination: LatLngLiteral; travelMode: string }, done: (result: DirectionsResult, status: string) => void): void;
   };
-  DirectionsRenderer: new () => { setMap(map: GoogleMap | null): void; setDirections(result: DirectionsResult): void };
+  DirectionsRenderer: new (options: { preserveViewport: boolean }) => { setMap(map: GoogleMap | null): void; setDirections(result: DirectionsResult): void };
 }
 
 interface LatLngLiteral {
@@ -78,7 +78,8 @@ export function googleLibrary(maps: GoogleMapsApi): MapLibrary {
   return {
     async create(element, centre, zoom) {
       const map = new maps.Map(element, { center: literal(centre), zoom, mapTypeId: maps.MapTypeId.ROADMAP });
-      const directions = new maps.DirectionsRenderer();
+      // the map stays centred on the place at the zoom asked, as the open maps do, rather than fitted to the route
+      const directions = new maps.DirectionsRenderer({ preserveViewport: true });
       directions.setMap(map);
       const markers: GoogleMarker[] = [];
       const timers: ReturnType<typeof setTimeout>[] = [];

@@ -189,6 +189,17 @@ describe('mapLibreLibrary', () => {
     expect(map.layers).toEqual([]);
   });
 
+  it('gives up on a routing service that does not answer within 10 seconds', async () => {
+    const hanging = vi.fn(
+      (_url: string, init: RequestInit) => new Promise<Response>((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new Error('aborted')))),
+    ) as unknown as typeof fetch;
+    const { surface } = await drawnMap(hanging);
+    vi.useFakeTimers();
+    const route = surface.showDrivingRoute(HERE, PHARMACY);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await route).toBeNull();
+  });
+
   it('a route that comes after the map was removed is not drawn', async () => {
     const { surface, map } = await drawnMap(answer(200, OSRM_ROUTE));
     const route = surface.showDrivingRoute(HERE, PHARMACY);

@@ -15,8 +15,11 @@ export function osrmRouteUrl(base: string, from: MapPoint, to: MapPoint): string
 
 /** The first route the service answers, or null: no route, an error answer, or no answer in time. */
 export async function osrmDrivingRoute(fetcher: typeof fetch, base: string, from: MapPoint, to: MapPoint): Promise<DrivingRoute | null> {
+  // AbortSignal.timeout is missing from older WebViews
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), ROUTE_TIMEOUT_MS);
   try {
-    const reply = await fetcher(osrmRouteUrl(base, from, to), { signal: AbortSignal.timeout(ROUTE_TIMEOUT_MS) });
+    const reply = await fetcher(osrmRouteUrl(base, from, to), { signal: abort.signal });
     if (!reply.ok) return null;
     const answer = (await reply.json()) as { code?: unknown; routes?: { geometry?: DrivingRoute['line']; distance?: unknown; duration?: unknown }[] };
     const route = answer?.code === 'Ok' ? answer.routes?.[0] : undefined;
@@ -25,5 +28,7 @@ export async function osrmDrivingRoute(fetcher: typeof fetch, base: string, from
     return { line, metres: Number(route!.distance) || 0, seconds: Number(route!.duration) || 0 };
   } catch {
     return null;
+  } finally {
+    clearTimeout(timer);
   }
 }
