@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, startTestServer, type TestServer } from './harness';
@@ -50,6 +52,12 @@ async function mapFromList(page: Page): Promise<Locator> {
   return screen;
 }
 
+/** The built app's chunk holding the map library. */
+function libraryChunk(): string {
+  const dir = server.server.settings.appDir;
+  return readdirSync(dir).find((name) => name.endsWith('.js') && readFileSync(join(dir, name), 'utf8').includes('maplibregl-canvas'))!;
+}
+
 /** The colour on screen at a point of `element`, from a screenshot. */
 async function colourAt(page: Page, element: Locator, x: number, y: number): Promise<number[]> {
   const box = (await element.boundingBox())!;
@@ -72,20 +80,9 @@ describe('maps from the deployment\'s open map services', () => {
     // without the service worker, which would answer the library's chunk from its cache
     const { context, page } = await signedInPhone(browser, server, patient, { context: { ...AT_PATIENT.context, serviceWorkers: 'block' } });
     // the library's chunk fails once
-    let failed = false;
-    await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
-      const response = await route.fetch();
-      const code = await response.text();
-      if (!failed && code.includes('maplibregl-canvas')) {
-        failed = true;
-        return route.abort('connectionfailed');
-      }
-      return route.fulfill({ response, body: code });
-    });
+    await page.route(`**/${libraryChunk()}`, (route) => route.abort('connectionfailed'), { times: 1 });
     let screen = await openMap(page);
     await expect.poll(() => screen.locator('.notice').innerText()).toBe(MAP_UNREACHABLE);
-    expect(failed).toBe(true);
-    await page.unrouteAll();
     await screen.locator('ion-back-button').click();
     await screen.waitFor({ state: 'detached' });
 
