@@ -11,7 +11,7 @@ const children: ChildProcess[] = [];
 
 /** The real server as `npm start` runs it, in a process of its own. */
 function startProcess(port: number): Promise<{ child: ChildProcess; output: () => string; exited: Promise<number | null> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['--enable-source-maps', 'dist/main.js'], {
     cwd: join(import.meta.dirname, '..'),
     env: { ...process.env, ...CLIENT, DATABASE_URL: '', REDIS_URL: '', CURAVO_DATA_DIR: dataDir, CURAVO_PORT: String(port), CURAVO_SOCKET_PORT: '0', CURAVO_APP_DIR: join(dataDir, 'none') },
     stdio: ['ignore', 'pipe', 'pipe'],
