@@ -4,7 +4,7 @@ import { startServerProcess } from '../gateway/server-process';
 import { BENCH_DIR, type Target } from '../targets';
 import { firstScreen } from './browser';
 import { initialJs } from './initial-js';
-import { lighthouseScore } from './lighthouse';
+import { lighthouseScore } from '../../peers/lighthouse';
 import { serveStatic } from './static-server';
 import { precompress } from '../../../app/scripts/precompress.mjs';
 

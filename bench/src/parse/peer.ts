@@ -121,7 +121,7 @@ async function equivalents(db: Database, t: Target): Promise<{ name: string; uid
 /** Parse Server beside the gateway: the same PostgreSQL database, the same data, the equivalent queries. */
 export async function benchParse(t: Target, o: { connections: number; seconds: number }, log: (s: string) => void): Promise<PeerRow[]> {
   process.env.BENCH_PARSE_MASTER_KEY = MASTER_KEY;
-  const server = await startServerProcess(t, [], join(BENCH_DIR, 'src/parse/serve.ts'), {
+  const server = await startServerProcess(t, [], join(BENCH_DIR, 'peers/parse-server.ts'), {
     BENCH_PARSE_DATABASE: t.databaseUrl!,
     BENCH_PARSE_MASTER_KEY: MASTER_KEY,
     BENCH_PARSE_LOGS: join(DATA_DIR, 'parse-logs'),

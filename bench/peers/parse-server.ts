@@ -6,7 +6,7 @@ import type { ParseServerOptions } from 'parse-server/types/Options';
 // typed as a function, used as a class: its own README's way
 const Server = ParseServer as unknown as new (options: ParseServerOptions) => { start(): Promise<unknown>; app: express.Express };
 
-// The peer: Parse Server on the same PostgreSQL database. Started by peer.ts; prints its address as one JSON line.
+// The peer: Parse Server on the same PostgreSQL database. Started by src/parse/peer.ts; prints its address as one JSON line.
 const port = 0;
 const api = new Server({
   databaseURI: process.env.BENCH_PARSE_DATABASE!,

@@ -1,6 +1,6 @@
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { CHROMIUM } from './browser';
+import { CHROMIUM } from '../src/first-load/browser';
 
 const LIMIT_MS = 120_000;
 
