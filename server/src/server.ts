@@ -15,7 +15,7 @@ import { startBackgroundJobs, type BackgroundJobs } from './services/background-
 import { createRequestServices } from './services/request-services';
 import { uploadRoutes } from './services/upload-routes';
 import { startRelay, type Relay } from './messaging/relay';
-import { createPolicy, readPolicySettings, type FacebookTokens, type PolicySettings } from './policy';
+import { createPolicy, readPolicySettings, type FacebookTokens, type Policy, type PolicySettings } from './policy';
 import { resolveSession } from './policy/sessions';
 import { storePorts } from './messaging/store-ports';
 import { openDatabase } from './store/database';
@@ -157,6 +157,7 @@ export async function startServer(
   let app: FastifyInstance | undefined;
   let relay: Relay | undefined;
   let jobs: BackgroundJobs | undefined;
+  let policy: Policy | undefined;
   try {
     await migrate(db);
     const configured = (env.CURAVO_CLIENT_ID && env.CURAVO_CLIENT_SECRET) || (overrides.clientId && overrides.clientSecret);
@@ -190,7 +191,7 @@ export async function startServer(
 
     const services = createRequestServices(env, settings.dataDir);
     await app.register(uploadRoutes, { service: services.uploadService });
-    const policy = options.policy === false ? undefined : createPolicy(store, policySettings, options.facebook);
+    policy = options.policy === false ? undefined : createPolicy(store, policySettings, options.facebook);
     await app.register(gatewayRoutes, {
       clientId: settings.clientId,
       clientSecret: settings.clientSecret,
@@ -235,6 +236,7 @@ export async function startServer(
     const running = app;
     const runningRelay = relay;
     const runningJobs = jobs;
+    const runningPolicy = policy;
     let stopped: Promise<void> | undefined;
     return {
       url: address.replace('[::1]', 'localhost'),
@@ -249,6 +251,7 @@ export async function startServer(
           await running.close();
           await runningRelay.close();
           await runningJobs.stop();
+          await runningPolicy?.close();
           await db.close();
         })();
         return stopped;
@@ -258,6 +261,7 @@ export async function startServer(
     await relay?.close().catch(() => undefined);
     await app?.close().catch(() => undefined);
     await jobs?.stop().catch(() => undefined);
+    await policy?.close();
     await db.close().catch(() => undefined);
     throw err;
   }

@@ -46,10 +46,10 @@ async function credentialLogin(r: PolicyRequest): Promise<Reply> {
   if (keys.length !== 1 || !LOGIN_FIELDS.includes(keys[0])) deny('A log-in names one of email, tel, username or _id, and the password');
   const id = plainMember(conds, keys[0]);
   if (typeof plainMember(conds, 'password') !== 'string') deny('The password must be a text');
-  r.limit('loginPerAddress', r.address, TOO_MANY_LOGINS);
+  await r.limit('loginPerAddress', r.address, TOO_MANY_LOGINS);
   // counted per account, whichever of its identifiers names it; an unknown one counts on its own
   const account = id === undefined ? undefined : await accountNamedBy(r, keys[0], id);
-  r.limit('loginPerAccount', account ? `account:${account}` : `${keys[0]}:${String(id).toLowerCase()}`, TOO_MANY_LOGINS);
+  await r.limit('loginPerAccount', account ? `account:${account}` : `${keys[0]}:${String(id).toLowerCase()}`, TOO_MANY_LOGINS);
   const reply = await r.run();
   return withSession(r, reply, (reply.result as StoredDocument[] | undefined)?.[0]);
 }
@@ -66,7 +66,7 @@ async function facebookLogin(r: PolicyRequest): Promise<Reply> {
   if (Object.keys(conds).some((k) => k !== 'email' && k !== 'social')) deny('A Facebook log-in names only email and social');
   plainMember(conds, 'email');
   const social = plainMember(conds, 'social');
-  r.limit('loginPerAddress', r.address, TOO_MANY_LOGINS);
+  await r.limit('loginPerAddress', r.address, TOO_MANY_LOGINS);
   await requireFacebookOwner(r, social);
   const reply = await r.run();
   return withSession(r, reply, (reply.result as StoredDocument[] | undefined)?.[0]);
@@ -112,7 +112,7 @@ export const signUp: Rule = async (r) => {
   const identifier = ['email', 'tel', 'username', 'social'].some((f) => typeof r.body[f] === 'string' && (r.body[f] as string).trim() !== '');
   if (!identifier) throw new QueryError('Enter an e-mail address or a telephone number to sign up');
   if (typeof r.body.password !== 'string' || r.body.password === '') throw new QueryError('Choose a password to sign up');
-  r.limit('signupPerAddress', r.address, 'Too many sign-ups from this address; please try again later');
+  await r.limit('signupPerAddress', r.address, 'Too many sign-ups from this address; please try again later');
   if ('social' in r.body) await requireFacebookOwner(r, r.body.social);
   const reply = await r.run();
   return withSession(r, reply, reply.saved as StoredDocument | undefined);
@@ -153,8 +153,8 @@ export const recoveryMail: Rule = async (r) => {
   if (!Array.isArray(to) || to.length !== 1 || typeof to[0] !== 'string' || to[0] === '') deny('The recovery mail goes to one address');
   const address = to[0] as string;
   const tooMany = 'Too many recovery mails; please try again later';
-  r.limit('recoveryPerAddress', r.address, tooMany);
-  r.limit('recoveryPerEmail', address.toLowerCase(), tooMany);
+  await r.limit('recoveryPerAddress', r.address, tooMany);
+  await r.limit('recoveryPerEmail', address.toLowerCase(), tooMany);
   const account = (await r.store.find('customer', { email: address }, { limit: 1 })).result[0];
   if (!account) deny('No account has this e-mail address');
   const passcode = String(randomInt(0, 100_000_000)).padStart(8, '0');

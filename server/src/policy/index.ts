@@ -23,6 +23,8 @@ export interface Policy {
   actions(plain: Record<StoreAction, ActionHandler>): Record<StoreAction, ActionHandler>;
   /** The log-out: ends the session of the request's token, which answers 401 from then on. */
   logout: ActionHandler;
+  /** Lets go of the limits' Redis connection. */
+  close(): Promise<void>;
 }
 
 export function createPolicy(store: DocumentStore, settings: PolicySettings, facebook?: FacebookTokens): Policy {
@@ -31,7 +33,7 @@ export function createPolicy(store: DocumentStore, settings: PolicySettings, fac
     store,
     settings,
     facebook: facebook ?? new GraphApiFacebook({ appSecret: settings.facebookAppSecret }),
-    limiter: new AbuseLimiter(),
+    limiter: new AbuseLimiter(settings.redisUrl ? { redisUrl: settings.redisUrl, keyPrefix: `${settings.redisKey}:limit` } : { db: store.db }),
     address: (ctx) => clientAddress(ctx.ip, ctx.headers),
   };
   const sessions = new WeakMap<RequestContext, string>();
@@ -63,5 +65,6 @@ export function createPolicy(store: DocumentStore, settings: PolicySettings, fac
       if (session) await endSession(store.db, session);
       return { ok: true, n: session ? 1 : 0 };
     },
+    close: () => services.limiter.close(),
   };
 }

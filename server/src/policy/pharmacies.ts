@@ -28,8 +28,8 @@ export const pharmacyFind: Rule = async (r) => {
   if (byCode && asId(plainMember(conds, 'id')) === undefined) deny('Name the pharmacy by its id to enter its join code');
   if (byCode) {
     const tooMany = 'Too many join codes tried; please wait a few minutes';
-    r.limit('joinCodePerCaller', r.address, tooMany);
-    if (r.uid !== undefined) r.limit('joinCodePerCaller', `uid:${r.uid}`, tooMany);
+    await r.limit('joinCodePerCaller', r.address, tooMany);
+    if (r.uid !== undefined) await r.limit('joinCodePerCaller', `uid:${r.uid}`, tooMany);
   }
   const reply = await r.run();
   const docs = (reply.result as StoredDocument[] | undefined) ?? [];

@@ -111,8 +111,8 @@ export class PolicyRequest {
   }
 
   /** Counts one event against an abuse limit (HTTP 429 when passed). */
-  limit(kind: keyof PolicySettings['limits'], key: string, message: string): void {
-    this.services.limiter.hit(`${kind}:${key}`, this.services.settings.limits[kind], message);
+  limit(kind: keyof PolicySettings['limits'], key: string, message: string): Promise<void> {
+    return this.services.limiter.hit(`${kind}:${key}`, this.services.settings.limits[kind], message);
   }
 
   get address(): string {

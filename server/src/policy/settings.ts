@@ -8,6 +8,10 @@ export interface PolicySettings {
   facebookAppSecret?: string;
   /** Proxies whose X-Forwarded-For names the caller's address for the limits. */
   trustedProxies: string[];
+  /** The limits' counters live in this Redis when set, else in the store. */
+  redisUrl?: string;
+  /** The deployment's prefix of Redis keys. */
+  redisKey: string;
   limits: {
     loginPerAccount: Limit;
     loginPerAddress: Limit;
@@ -38,6 +42,8 @@ export function readPolicySettings(env: NodeJS.ProcessEnv): PolicySettings {
     joinWindowMinutes: whole(env.CURAVO_JOIN_WINDOW_MINUTES, 10, 'CURAVO_JOIN_WINDOW_MINUTES'),
     facebookAppSecret: env.CURAVO_FACEBOOK_APP_SECRET || undefined,
     trustedProxies: (env.CURAVO_TRUSTED_PROXIES ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    redisUrl: env.REDIS_URL || undefined,
+    redisKey: env.CURAVO_REDIS_KEY || 'socket.io',
     limits: {
       loginPerAccount: limit(env.CURAVO_LIMIT_LOGIN_ACCOUNT, { count: 10, seconds: 900 }, 'CURAVO_LIMIT_LOGIN_ACCOUNT'),
       loginPerAddress: limit(env.CURAVO_LIMIT_LOGIN_ADDRESS, { count: 100, seconds: 900 }, 'CURAVO_LIMIT_LOGIN_ADDRESS'),
