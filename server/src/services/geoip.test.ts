@@ -15,7 +15,7 @@ describe('geoip action', () => {
     expect(Object.keys(place).sort()).toEqual(['country_code', 'region', 'zipcode']);
   });
 
-  it.each(['::ffff:8.8.8.8', '2001:4860:4860::8888'])('finds the IPv6 form %s', async (ip) => {
+  it.each(['::ffff:8.8.8.8', '2001:558:feed::1'])('finds the IPv6 form %s', async (ip) => {
     expect(await geoip(ctx(ip))).toMatchObject({ country_code: 'US' });
   });
 
@@ -58,6 +58,7 @@ describe('toGeoRecord', () => {
   it.each([
     ['the packaged flat record', { country_code: 'KE', state1: 'Nairobi County', city: 'Nairobi', postcode: '' }, { country_code: 'KE', region: 'Nairobi', zipcode: '' }],
     ['a flat record without a city', { country_code: 'GB', state1: 'England', postcode: 'RG12' }, { country_code: 'GB', region: 'England', zipcode: 'RG12' }],
+    ["a city with DB-IP's district after it", { country_code: 'GH', city: 'Accra (Kpeshie)', state1: 'Greater Accra', postcode: '' }, { country_code: 'GH', region: 'Accra', zipcode: '' }],
     [
       "MaxMind's own record (a GeoLite2-City file from CURAVO_GEOIP_DB)",
       { country: { iso_code: 'KE' }, city: { names: { en: 'Mombasa' } }, subdivisions: [{ names: { en: 'Mombasa County' } }], postal: { code: '80100' } },

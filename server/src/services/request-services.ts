@@ -17,7 +17,7 @@ export interface RequestServices {
 export function createRequestServices(env: NodeJS.ProcessEnv, dataDir: string): RequestServices {
   const uploadService = new UploadService(uploadStorageFromEnv(env, dataDir), uploadSettingsFromEnv(env));
   return {
-    geoip: createGeoipHandler(geoipSettingsFromEnv(env)),
+    geoip: createGeoipHandler(geoipSettingsFromEnv(env, dataDir)),
     siteinfo: createSiteinfoHandler(new LinkPreviews(siteinfoSettingsFromEnv(env))),
     upload: createUploadHandler(uploadService),
     uploadService,
