@@ -1,30 +1,17 @@
 import { TestBed } from '@angular/core/testing';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setUpFakes } from '../testing/test-bed';
-import { DirectPhoneCalls } from './phone';
+import { TelPhoneCalls } from './phone';
 
-afterEach(() => delete (globalThis as Record<string, unknown>)['plugins']);
-
-describe('DirectPhoneCalls', () => {
-  it('dials through the call-number plugin on a phone, bypassing the app chooser', async () => {
-    const fakes = setUpFakes();
-    fakes.device.onDeviceFlag = true;
-    const dialled: [string, boolean][] = [];
-    (globalThis as Record<string, unknown>)['plugins'] = {
-      CallNumber: { callNumber: (ok: () => void, _fail: unknown, number: string, bypass: boolean) => (dialled.push([number, bypass]), ok()) },
-    };
-    await TestBed.runInInjectionContext(() => new DirectPhoneCalls()).call('+233302000111');
-    expect(dialled).toEqual([['+233302000111', true]]);
-    expect(fakes.device.opened).toEqual([]);
-  });
-
+describe('TelPhoneCalls', () => {
   it.each([
-    ['a browser', false],
-    ['a phone build without the plugin', true],
-  ])('in %s opens a tel: address', async (_, onDevice) => {
+    ['a phone', true, '+233302000111', 'tel:+233302000111'],
+    ['a browser', false, '+233302000111', 'tel:+233302000111'],
+    ['a phone, a number typed with blanks', true, '030 200 0111', 'tel:030%20200%200111'],
+  ])('on %s hands a tel: address to the platform', async (_, onDevice, number, address) => {
     const fakes = setUpFakes();
     fakes.device.onDeviceFlag = onDevice;
-    await TestBed.runInInjectionContext(() => new DirectPhoneCalls()).call('+233302000111');
-    expect(fakes.device.opened).toEqual(['tel:+233302000111']);
+    await TestBed.runInInjectionContext(() => new TelPhoneCalls()).call(number);
+    expect(fakes.device.opened).toEqual([address]);
   });
 });

@@ -3,28 +3,20 @@ import { Device } from './device';
 
 /** Placing phone calls. */
 export abstract class PhoneCalls {
-  /** Dials `number` at once, without a choice of calling app where the platform allows it. */
+  /** Starts a call to `number` as directly as the platform allows. */
   abstract call(number: string): Promise<void>;
 }
 
-interface CallNumberPlugin {
-  callNumber(ok: () => void, fail: (error: unknown) => void, number: string, bypassAppChooser: boolean): void;
-}
-
 /**
- * The Cordova "call-number" plugin dials directly on a phone; without it (a desktop browser,
- * or a build that lacks the plugin) the number opens as a "tel:" address.
+ * A "tel:" address handed to the platform: iOS asks once to confirm and calls, Android opens
+ * its dialer with the number filled in; no app may place a call on iOS without that step, and
+ * on Android only with a permission that no maintained plugin asks for.
  */
 @Injectable()
-export class DirectPhoneCalls extends PhoneCalls {
+export class TelPhoneCalls extends PhoneCalls {
   private readonly device = inject(Device);
 
   async call(number: string): Promise<void> {
-    const plugin = (globalThis as { plugins?: { CallNumber?: CallNumberPlugin } }).plugins?.CallNumber;
-    if (this.device.isDevice() && plugin) {
-      await new Promise<void>((resolve, reject) => plugin.callNumber(resolve, reject, number, true));
-      return;
-    }
-    await this.device.openUrl(`tel:${number}`);
+    await this.device.openUrl(`tel:${encodeURIComponent(number).replace(/%2B/g, '+')}`);
   }
 }

@@ -19,7 +19,7 @@ import { Maps } from './maps';
 import { DomMarkupReader, MarkupReader } from './markup';
 import { Navigation } from './navigation';
 import { Overlays } from './overlays';
-import { DirectPhoneCalls, PhoneCalls } from './phone';
+import { PhoneCalls, TelPhoneCalls } from './phone';
 import { PushService } from './push';
 import { DeviceSms, Sms } from './sms';
 import { IonicOverlays } from './ionic-overlays';
@@ -50,7 +50,7 @@ export function providePlatform(): EnvironmentProviders {
     { provide: UiMode, useClass: IonicUiMode },
     { provide: Camera, useClass: CapacitorCamera },
     { provide: Maps, useClass: DeploymentMaps },
-    { provide: PhoneCalls, useClass: DirectPhoneCalls },
+    { provide: PhoneCalls, useClass: TelPhoneCalls },
     { provide: Sms, useClass: DeviceSms },
     { provide: LocationCheck, useClass: CapacitorLocationCheck },
     // the socket library is fetched once the first screen is painted and the browser idle (the tour
