@@ -3,8 +3,8 @@ import { DEFAULT_OPEN_MAPS, type AppConfig, type ServerParams } from '@curavo/co
 const none: ServerParams = { server: '', site: '', key: '', secret: '' };
 
 /**
- * Settings a native build starts with, where no host serves `app-config.json`.
- * A deployment that ships the app to the stores fills these in before `npx cap sync`.
+ * Settings the app starts with where neither the page nor a host has any. A phone build gets
+ * the deployment's own inlined into its copy of the page (`scripts/phone-config.mjs`).
  */
 export const BUNDLED_APP_CONFIG: AppConfig = {
   live: true,

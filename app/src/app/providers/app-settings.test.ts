@@ -50,9 +50,15 @@ describe('AppSettings', () => {
     ['the host answers 404', served('{}', 404)],
     ['the answer is not JSON', served('<html>')],
     ['the inlined settings are not JSON', (f: Fakes) => (served(JSON.stringify(TEST_CONFIG))(f), inlined('{'))],
-    ['it runs on a device', (f: Fakes) => (served(JSON.stringify(TEST_CONFIG))(f), (f.device.onDeviceFlag = true))],
+    ['it runs on a device built without settings', (f: Fakes) => (served(JSON.stringify(TEST_CONFIG))(f), (f.device.onDeviceFlag = true))],
   ])('keeps the bundled settings when %s', async (_, before) => {
     const settings = await loaded(before);
     expect(settings.config).toEqual(BUNDLED_APP_CONFIG);
+  });
+
+  it('on a device takes the settings the phone build inlined, and asks no host', async () => {
+    inlined(JSON.stringify({ ...TEST_CONFIG, webSite: 'https://phone.test' }));
+    const settings = await loaded((f) => (served('{"webSite":"https://host.test"}')(f), (f.device.onDeviceFlag = true)));
+    expect(settings.config).toEqual({ ...TEST_CONFIG, webSite: 'https://phone.test' });
   });
 });

@@ -18,13 +18,14 @@ export class AppSettings {
   }
 
   /**
-   * The serving host's settings in a browser: inlined in the page by our server, else asked for
-   * (a page served by something else). The bundled ones on a device or when the host has none.
+   * The settings inlined in the page: by our server in a browser, by the phone build into the
+   * copied app on a device. Else in a browser the host's, asked for (a page served by something
+   * else); else the bundled ones.
    */
   async load(): Promise<void> {
-    if (this.device.isDevice()) return;
     try {
-      const text = this.document.getElementById(APP_CONFIG_ELEMENT_ID)?.textContent ?? (await this.served());
+      const inlined = this.document.getElementById(APP_CONFIG_ELEMENT_ID)?.textContent;
+      const text = inlined ?? (this.device.isDevice() ? null : await this.served());
       if (text != null) this.loaded = completeAppConfig(JSON.parse(text), BUNDLED_APP_CONFIG);
     } catch {
       // no settings on the host: keep the bundled ones
