@@ -5,7 +5,7 @@ import { dirname } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGunzip } from 'node:zlib';
-import { open } from 'maxmind';
+import { open, type Response } from 'maxmind';
 import { readSettings } from './config';
 import { toGeoRecord, updatedGeoDatabase, type CityRecord } from './services/geoip';
 
@@ -44,9 +44,9 @@ async function download(source: string, file: string): Promise<string> {
 
 /** Refuses a file that is not a city database answering a well-known address with a country. */
 async function check(file: string): Promise<string> {
-  const reader = await open<CityRecord>(file);
+  const reader = await open<Response>(file);
   if (!/city/i.test(reader.metadata.databaseType)) throw new Error(`it is a "${reader.metadata.databaseType}" database, not a city database`);
-  const place = toGeoRecord(reader.get('8.8.8.8') ?? {});
+  const place = toGeoRecord((reader.get('8.8.8.8') as CityRecord | null) ?? {});
   if (!place) throw new Error('it knows no country for 8.8.8.8');
   return `${reader.metadata.databaseType}, built ${reader.metadata.buildEpoch.toISOString().slice(0, 10)}`;
 }
