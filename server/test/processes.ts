@@ -35,6 +35,17 @@ export interface ServerProcess {
 
 /** One server as `npm start` runs it, on its own ports and data folder, with the given settings. */
 export async function startServerProcess(env: Record<string, string> = {}): Promise<ServerProcess> {
+  // a port found free may be taken by a parallel test before the server listens on it: new ports then
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnFreePorts(env);
+    } catch (err) {
+      if (attempt === 3 || !/EADDRINUSE/.test((err as Error).message)) throw err;
+    }
+  }
+}
+
+async function startOnFreePorts(env: Record<string, string>): Promise<ServerProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'curavo-proc-'));
   const [port, socketPort] = [await freePort(), await freePort()];
   const child = spawn(process.execPath, ['--enable-source-maps', 'dist/main.js'], {
@@ -68,6 +79,9 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
     };
     child.stdout.on('data', onData);
     void exited.then((code) => fail(new Error(`the server exited (${code}) before it was ready:\n${out}`)));
+  }).catch((err: Error) => {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
   });
   return {
     url: `http://127.0.0.1:${port}`,
