@@ -1,9 +1,17 @@
-/** The gateway's actions. */
-export const ACTIONS = ['find', 'save', 'update', 'delete', 'delete2', 'findunique', 'geoip', 'siteinfo', 'upload'] as const;
+/** The gateway's actions on the documents of one collection, each behind the access rules. */
+export const STORE_ACTIONS = ['find', 'save', 'update', 'delete', 'delete2', 'findunique'] as const;
+export type StoreAction = (typeof STORE_ACTIONS)[number];
+
+/** The gateway's actions that name no collection (their `col` is empty or "null"). */
+export const COLLECTIONLESS_ACTIONS = ['geoip', 'siteinfo', 'upload', 'logout'] as const;
+export type CollectionlessAction = (typeof COLLECTIONLESS_ACTIONS)[number];
+
+export const ACTIONS = [...STORE_ACTIONS, ...COLLECTIONLESS_ACTIONS] as const;
 export type Action = (typeof ACTIONS)[number];
 
 /** Query keys that the client moves from the body to the URL, in this order. */
 export const PAGING_KEYS = ['limit', 'skip', 'fskip', 'rand'] as const;
+export type PagingKey = (typeof PAGING_KEYS)[number];
 
 export const GATEWAY_PATH = '/client/interface/gateway/';
 

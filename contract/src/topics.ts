@@ -18,11 +18,3 @@ export const TOPICS = {
 } as const;
 export type Topic = (typeof TOPICS)[keyof typeof TOPICS];
 
-/** Events of the messaging socket. */
-export const SOCKET_EVENTS = {
-  register: 'register',
-  userSession: 'user-session',
-  sendToGroup: 'sendtogroup',
-  sendToUser: 'sendtouser',
-  message: 'message',
-} as const;

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { COLLECTIONS, GATEWAY_PATH, type AppConfig } from '../../contract/src/index';
+import { COLLECTIONS, gatewayRequest, type AppConfig } from '@curavo/contract';
 import { launchBrowser, startTestServer, type TestServer } from './harness';
 import { closeAlert, openMenuEntry, touredPhone } from './journey';
 
@@ -24,9 +24,9 @@ async function register(username: string): Promise<Member> {
   const config = (await (await fetch(`${server.url}/app-config.json`)).json()) as AppConfig;
   const { key, secret } = config.development;
   const member = { email: `${username}@example.com`, username };
-  const url = `${server.url}${GATEWAY_PATH}save?col=${COLLECTIONS.customer}&client_id=${key}&client_secret=${secret}`;
   const body = { ...member, password: PASSWORD, name: `Member ${username}`, tel: '0244000000', city: 'Accra', gender: 'female', country: 'GH' };
-  const reply = await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
+  const request = gatewayRequest({ server: server.url, key, secret }, { action: 'save', col: COLLECTIONS.customer, body });
+  const reply = await (await fetch(request.url, { method: 'POST', headers: request.headers, body: request.body })).json();
   expect(reply.saved?.username).toBe(username);
   return member;
 }

@@ -1,11 +1,12 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
+import { allPermissions } from '@curavo/contract';
 import WebSocket from 'ws';
 import { launchBrowser, startTestServer, type TestServer } from './harness';
 import { ALL_PERMISSIONS, gateway, registerPharmacy, signUp, signedInPhone, until, type Body, type Person } from './journey';
 
-const NO_PERMISSIONS = Object.fromEntries(Object.keys(ALL_PERMISSIONS).map((p) => [p, false]));
+const NO_PERMISSIONS = allPermissions(false);
 const PLACE = { latitude: 5.6037, longitude: -0.187 };
 const JOIN_CODE = '4321'; // the one registerPharmacy sets
 const PORTRAIT = fileURLToPath(new URL('./fixtures/portrait.jpg', import.meta.url));

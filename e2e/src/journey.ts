@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { COLLECTIONS, PAGING_KEYS, type CollectionName } from '../../contract/src/index';
+import { allPermissions, COLLECTIONS, gatewayRequest, type CollectionName } from '@curavo/contract';
 import { runOperatorCommand } from '../../server/src/policy/operator';
 import { PHONE, phone, type TestServer } from './harness';
 
@@ -15,24 +15,13 @@ export interface Person {
   account: Body;
 }
 
-export const ALL_PERMISSIONS: Record<string, boolean> = Object.fromEntries(
-  ['editpharmacy', 'pinlocation', 'viewstock', 'managestock', 'manageusers', 'message', 'viewcustomer', 'viewtransactions', 'viewreport'].map((p) => [p, true]),
-);
+export const ALL_PERMISSIONS = allPermissions(true);
 
 /** One gateway request as the app sends it: paging keys in the address, the rest in the body. */
 export async function gateway(server: TestServer, action: string, col: CollectionName, body: Body, token?: string): Promise<Body> {
   const { clientId, clientSecret } = server.server.settings;
-  const sent: Body = { ...body, col: COLLECTIONS[col] };
-  let paging = '';
-  for (const key of PAGING_KEYS) {
-    if (key in sent) {
-      paging += `&${key}=${sent[key]}`;
-      delete sent[key];
-    }
-  }
-  const url = `${server.url}/client/interface/gateway/${action}?col=${COLLECTIONS[col]}&client_id=${clientId}&client_secret=${clientSecret}${paging}`;
-  const headers: Record<string, string> = { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) };
-  const reply = await fetch(url, { method: 'POST', headers, body: JSON.stringify(sent) });
+  const request = gatewayRequest({ server: server.url, key: clientId, secret: clientSecret }, { action, col: COLLECTIONS[col], body, token });
+  const reply = await fetch(request.url, { method: 'POST', headers: request.headers, body: request.body });
   const json = (await reply.json()) as Body;
   if (!reply.ok || json.error) throw new Error(`${action} ${col} answered ${reply.status}: ${json.error}`);
   return json;

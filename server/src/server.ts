@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { AppConfig } from '@curavo/contract';
+import { COLLECTIONLESS_ACTIONS, type AppConfig } from '@curavo/contract';
 import { buildAppConfig } from './app-config';
 import { API_COMPRESSION, FILE_COMPRESSION } from './compression';
 import { manifestForPage, pageWithConfig } from './app-page';
@@ -203,7 +203,7 @@ export async function startServer(
         upload: services.upload,
         ...(policy && { logout: policy.logout }),
       },
-      collectionless: new Set(['geoip', 'siteinfo', 'upload', 'logout']),
+      collectionless: new Set(COLLECTIONLESS_ACTIONS),
       compression: API_COMPRESSION,
     });
     // liveness: the process answers; readiness: it can also reach its store

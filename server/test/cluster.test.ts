@@ -1,4 +1,4 @@
-import type { StoredDocument } from '@curavo/contract';
+import { allPermissions, type StoredDocument } from '@curavo/contract';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -23,7 +23,6 @@ interface ClientSocket {
 const require = createRequire(import.meta.url);
 const io2 = require('sio-client-2') as (url: string, options: object) => ClientSocket;
 
-const PERMISSIONS = ['editpharmacy', 'pinlocation', 'viewstock', 'managestock', 'manageusers', 'message', 'viewcustomer', 'viewtransactions', 'viewreport'];
 const ACCRA = { lat: 5.6037, lon: -0.187 };
 const LIMITS = { findDefaultLimit: 100, findMaxLimit: 1000, groupMaxLimit: 10000 };
 
@@ -149,7 +148,7 @@ describe.skipIf(!enabled)('two server processes on one PostgreSQL database and o
     expect((await onB('find', 'customer', { id: patient.id }, patient.token)).body.result[0]).toMatchObject({ email: 'ama@example.com' });
 
     pharmacy = (await onB('save', 'pharmacy', { name: 'Good Health', pin: '4321', stock: 'default', type: 'retail', username: pharmacist.id, country: 'GH' }, pharmacist.token)).body.saved;
-    const permission = Object.fromEntries(PERMISSIONS.map((p) => [p, true]));
+    const permission = allPermissions(true);
     const role = await onB('save', 'posuserrole', { institutionid: pharmacy.id, uid: pharmacist.id, role: 'admin', active: true, permission }, pharmacist.token);
     expect(role.body.saved).toBeDefined();
     const pinned = await onB('update', 'pharmacy', { ...pharmacy, cordinate: { type: 'Point', coordinates: [ACCRA.lon + 0.01, ACCRA.lat] } }, pharmacist.token);

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { COLLECTIONS } from '@curavo/contract';
+import { COLLECTIONS, gatewayRequest } from '@curavo/contract';
 
 const CLIENT = { CURAVO_CLIENT_ID: 'fedcba9876543210fedcba98', CURAVO_CLIENT_SECRET: 'Zyxwvutsrq0123456789Zyxwvutsrq0123456789' };
 const dataDir = mkdtempSync(join(tmpdir(), 'curavo-durable-'));
@@ -31,9 +31,10 @@ function startProcess(port: number): Promise<{ child: ChildProcess; output: () =
   });
 }
 
-async function gateway(port: number, action: string, body: object) {
-  const url = `http://127.0.0.1:${port}/client/interface/gateway/${action}?col=${COLLECTIONS.customer}&client_id=${CLIENT.CURAVO_CLIENT_ID}&client_secret=${CLIENT.CURAVO_CLIENT_SECRET}`;
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...body, col: COLLECTIONS.customer }) });
+async function gateway(port: number, action: string, body: Record<string, unknown>) {
+  const client = { server: `http://127.0.0.1:${port}`, key: CLIENT.CURAVO_CLIENT_ID, secret: CLIENT.CURAVO_CLIENT_SECRET };
+  const request = gatewayRequest(client, { action, col: COLLECTIONS.customer, body });
+  const res = await fetch(request.url, { method: 'POST', headers: request.headers, body: request.body });
   return res.json();
 }
 

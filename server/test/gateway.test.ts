@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appRequest, BACKENDS, startTestServer, type TestServer } from './harness';
+import { appRequest, BACKENDS, send as sendRequest, startTestServer, type TestServer } from './harness';
 
 const HEX24 = /^[0-9a-f]{24}$/;
 
@@ -348,9 +348,7 @@ describe('operations', () => {
     try {
       // a page of 20 (a few kB) is compressed in one call, the whole list (over 64 kB) as a stream
       for (const [limit, smallest, largest] of [[20, 1024, 65536], [1000, 65537, Infinity]]) {
-        const { id, payload, query } = appRequest('medication', { limit });
-        const send = (encoding: string) =>
-          t.raw('find', id, { headers: { 'content-type': 'application/json', 'accept-encoding': encoding }, body: JSON.stringify(payload) }, query);
+        const send = (encoding: string) => sendRequest(appRequest(t.client, 'find', 'medication', { limit }, { headers: { 'accept-encoding': encoding } }));
         const plain = await (await send('identity')).text();
         expect(plain.length).toBeGreaterThanOrEqual(smallest);
         expect(plain.length).toBeLessThanOrEqual(largest);

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { COLLECTIONS, type CollectionName } from '@curavo/contract';
+import { COLLECTIONS, gatewayRequest, gatewayUrl, type CollectionName, type GatewayClient, type GatewayRequest } from '@curavo/contract';
 import type { ServerSettings } from '../src/config';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server';
 
@@ -37,24 +37,27 @@ export async function freshPostgres(): Promise<{ url: string; drop: () => Promis
 export interface TestServer {
   server: RunningServer;
   dataDir: string;
+  /** The server's address and client credentials. */
+  client: GatewayClient;
   /** One gateway request as the app sends it: paging keys in the URL, everything else in the body. */
   call(action: string, col: CollectionName | '' | null, body?: Record<string, unknown>, init?: RequestInit): Promise<any>;
   raw(action: string, col: string, init: RequestInit, query?: string): Promise<Response>;
   close(): Promise<void>;
 }
 
-/** A gateway request as the app builds it: `col` (the collection's id) in the body, paging keys moved to the URL. */
-export function appRequest(col: CollectionName | '' | null, body: Record<string, unknown>): { id: string; payload: Record<string, unknown>; query: string } {
-  const id = col ? COLLECTIONS[col] : '';
-  const payload: Record<string, unknown> = { ...body, col: id };
-  let query = '';
-  for (const key of ['limit', 'skip', 'fskip', 'rand']) {
-    if (key in payload) {
-      query += `&${key}=${payload[key]}`;
-      delete payload[key];
-    }
-  }
-  return { id, payload, query };
+/** A gateway request as the app builds it, naming the collection by its logical name. */
+export function appRequest(
+  client: GatewayClient,
+  action: string,
+  col: CollectionName | '' | null,
+  body: Record<string, unknown> = {},
+  options: { token?: string; headers?: Record<string, string> } = {},
+): GatewayRequest {
+  return gatewayRequest(client, { action, col: col ? COLLECTIONS[col] : '', body, ...options });
+}
+
+export function send(request: GatewayRequest): Promise<Response> {
+  return fetch(request.url, { method: 'POST', headers: request.headers, body: request.body });
 }
 
 /** `options.policy: false` is for the gateway's conformance suite only; every other test runs under the access rules. */
@@ -67,19 +70,14 @@ export async function startTestServer(backend: Backend, overrides: Partial<Serve
     { ...process.env, DATABASE_URL: '', REDIS_URL: '' },
     options,
   );
-  const url = (action: string, col: string | null, query = '') =>
-    `${server.url}/client/interface/gateway/${action}?col=${col}&client_id=${server.settings.clientId}&client_secret=${server.settings.clientSecret}${query}`;
-  const raw = (action: string, col: string, init: RequestInit, query = '') => fetch(url(action, col, query), { method: 'POST', ...init });
+  const client: GatewayClient = { server: server.url, key: server.settings.clientId, secret: server.settings.clientSecret };
   return {
     server,
     dataDir,
-    raw,
+    client,
+    raw: (action, col, init, query = '') => fetch(gatewayUrl(client, action, col) + query, { method: 'POST', ...init }),
     async call(action, col, body = {}, init = {}) {
-      const { id, payload, query } = appRequest(col, body);
-      const res = await raw(action, id, {
-        headers: { 'content-type': 'application/json', ...(init.headers ?? {}) },
-        body: JSON.stringify(payload),
-      }, query);
+      const res = await send(appRequest(client, action, col, body, { headers: init.headers as Record<string, string> | undefined }));
       return res.json();
     },
     async close() {

@@ -1,5 +1,5 @@
 import type { CollectionName, StoredDocument } from '@curavo/contract';
-import { COLLECTIONS } from '@curavo/contract';
+import { allPermissions, COLLECTIONS, PERMISSION_IDS } from '@curavo/contract';
 import { createHash, createHmac } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FacebookTokens } from '../src/policy';
 import { GraphApiFacebook } from '../src/policy/facebook';
 import { runOperatorCommand } from '../src/policy/operator';
-import { BACKENDS, startTestServer, type TestServer } from './harness';
+import { appRequest, BACKENDS, send as sendRequest, startTestServer, type TestServer } from './harness';
 
 type Body = Record<string, unknown>;
 interface Reply {
@@ -25,12 +25,11 @@ interface Actor {
 const TEL: Record<string, string> = {
   ama: '+233 20 000 0001', kofi: '+233 20 000 0002', pat: '+233 20 000 0003', sam: '+233 20 000 0004', eve: '+233 20 000 0005', ike: '+233 20 000 0006',
 };
-const PERMISSION_IDS = ['editpharmacy', 'pinlocation', 'viewstock', 'managestock', 'manageusers', 'message', 'viewcustomer', 'viewtransactions', 'viewreport'];
-const NINE_FALSE = Object.fromEntries(PERMISSION_IDS.map((p) => [p, false]));
+const NINE_FALSE = allPermissions(false);
 /** Where the pharmacies are, and where the requests are sent from. */
 const PLACE = { lat: 5.6, lon: -0.19 };
 const point = (dLon = 0) => ({ type: 'Point', coordinates: [PLACE.lon + dLon, PLACE.lat] });
-const NINE_TRUE = Object.fromEntries(Object.keys(NINE_FALSE).map((p) => [p, true]));
+const NINE_TRUE = allPermissions(true);
 
 /** Facebook as the tests need it: token → Facebook user id. */
 const facebook: FacebookTokens = {
@@ -42,19 +41,8 @@ const facebook: FacebookTokens = {
 /** One gateway request as the app sends it, with the session header when an actor is given. */
 function client(t: TestServer) {
   return async function send(action: string, col: CollectionName, body: Body = {}, as?: Actor | string, headers: Record<string, string> = {}): Promise<Reply> {
-    const payload: Body = { ...body, col: COLLECTIONS[col] };
-    let query = '';
-    for (const key of ['limit', 'skip', 'fskip', 'rand']) {
-      if (key in payload) {
-        query += `&${key}=${payload[key]}`;
-        delete payload[key];
-      }
-    }
     const token = typeof as === 'string' ? as : as?.token;
-    const res = await t.raw(action, COLLECTIONS[col], {
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
-      body: JSON.stringify(payload),
-    }, query);
+    const res = await sendRequest(appRequest(t.client, action, col, body, { token, headers }));
     return { status: res.status, body: await res.json() };
   };
 }
@@ -403,6 +391,7 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       await t.server.store.save('transactiondetail', { transid: sale.id, name: 'Zinc tablets', price: 3, quantity: 1, status: 'sold', type: 'selling', institutionid: pharmacy.id });
       const ok = (r: Reply) => r.status === 200 && r.body.error === undefined;
       const at = { institutionid: pharmacy.id };
+      const order = (p: string) => (PERMISSION_IDS as readonly string[]).indexOf(p);
       const checks: [what: string, unlockedBy: string[], request: (p: string) => Promise<Reply>, allowed?: (r: Reply) => boolean][] = [
         ['reads stock with its prices', ['viewstock'], () => send('find', 'stock', { ...at, name: { regex: '' }, limit: 20, fskip: 0, sort: { name: 1 } }, kofi), (r) => ok(r) && r.body.result.some((d: any) => d.price !== undefined)],
         ['adds a stock line', ['managestock'], (p) => send('save', 'stock', { ...at, name: `Line ${p}`, price: 1 }, kofi)],
@@ -410,14 +399,14 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
         ['lists customers at checkout', ['viewstock', 'viewcustomer'], () => send('find', 'poscustomer', { tel: { regex: '' }, ...at, limit: 20, fskip: 0, sort: { name: 1 } }, kofi)],
         ['adds a customer at checkout', ['viewstock'], (p) => send('save', 'poscustomer', { name: `Customer ${p}`, tel: '0240000001', username: kofi.id, ...at }, kofi)],
         ['removes a customer', ['viewcustomer'], async (p) => send('delete', 'poscustomer', { 0: (await t.server.store.save('poscustomer', { name: p, ...at }))._id }, kofi)],
-        ['records a sale', ['viewstock'], (p) => send('save', 'transaction', { id: Date.now() + PERMISSION_IDS.indexOf(p), customer: 'Yaw', amounts: 1, items: 1, status: 'sold', ...at }, kofi)],
+        ['records a sale', ['viewstock'], (p) => send('save', 'transaction', { id: Date.now() + order(p), customer: 'Yaw', amounts: 1, items: 1, status: 'sold', ...at }, kofi)],
         ['records a sold line', ['viewstock'], () => send('save', 'transactiondetail', { transid: sale.id, name: 'Zinc tablets', price: 3, quantity: 1, status: 'sold', type: 'selling', ...at }, kofi)],
         ['lists the transactions', ['viewtransactions'], () => send('find', 'transaction', { ...at, limit: 20, fskip: 0 }, kofi)],
         ['lists a customer’s history', ['viewtransactions', 'viewcustomer'], () => send('find', 'transaction', { ...at, customer: 'Yaw', limit: 20, fskip: 0 }, kofi)],
         ['reads a sale’s lines', ['viewtransactions', 'viewcustomer'], () => send('find', 'transactiondetail', { transid: sale.id }, kofi)],
         ['reads the sales report', ['viewreport'], () => send('findunique', 'transactiondetail', { g: 1, query: { ...at, name: { regex: '' }, status: 'sold' }, keys: { _id: '$name', price: { $sum: '$price' } } }, kofi)],
         ['edits the pharmacy', ['editpharmacy'], (p) => send('update', 'pharmacy', { _id: pharmacy._id, location: `Street of ${p}` }, kofi)],
-        ['pins the pharmacy', ['editpharmacy', 'pinlocation'], (p) => send('update', 'pharmacy', { _id: pharmacy._id, cordinate: point(PERMISSION_IDS.indexOf(p) * 1e-6) }, kofi)],
+        ['pins the pharmacy', ['editpharmacy', 'pinlocation'], (p) => send('update', 'pharmacy', { _id: pharmacy._id, cordinate: point(order(p) * 1e-6) }, kofi)],
         ['lists the staff', ['manageusers'], () => send('find', 'posuserrole', { ...at, limit: 20, fskip: 0 }, kofi), (r) => ok(r) && r.body.result.some((x: any) => x.uid !== kofi.id)],
         ['changes permissions', ['manageusers'], (p) => send('update', 'posuserrole', { _id: role._id, permission: { ...NINE_FALSE, ...(p && { [p]: true }) } }, kofi)],
         ['answers messages', ['message'], () => send('save', 'message', { to: ama.id, from: pharmacy.id, sendertype: 'group', envlope: { group: pharmacy.id, uid: ama.id }, messageid: `${pharmacy.id}${ama.username}`, fromuid: kofi.id, message: 'Yes' }, kofi)],

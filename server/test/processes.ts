@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { appRequest } from './harness';
+import { appRequest, send as sendRequest } from './harness';
 
 export const CLIENT = { id: 'fedcba9876543210fedcba98', secret: 'Zyxwvutsrq9876543210Zyxwvutsrq9876543210' };
 
@@ -105,14 +105,9 @@ export interface Reply {
 
 /** Gateway requests as the app sends them: paging keys in the URL, the session token in a header. */
 export function gatewayClient(baseUrl: string) {
+  const client = { server: baseUrl, key: CLIENT.id, secret: CLIENT.secret };
   return async function send(action: string, col: CollectionName | null, body: Record<string, unknown> = {}, token?: string): Promise<Reply> {
-    const { id, payload, query } = appRequest(col, body);
-    const url = `${baseUrl}/client/interface/gateway/${action}?col=${id}&client_id=${CLIENT.id}&client_secret=${CLIENT.secret}${query}`;
-    const res = await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(payload),
-    });
+    const res = await sendRequest(appRequest(client, action, col, body, { token }));
     return { status: res.status, body: await res.json() };
   };
 }

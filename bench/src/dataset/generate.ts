@@ -1,3 +1,4 @@
+import { allPermissions } from '@curavo/contract';
 import { hashPassword } from '../../../server/src/store/passwords';
 import { migrate } from '../../../server/src/store/schema';
 import type { Database, Queryable } from '../../../server/src/store/types';
@@ -52,9 +53,7 @@ const STEPS: Step[] = [
     count: (s) => s.pharmacies,
     sql: (s) =>
       insert('posuserrole', `SELECT g AS ord, ${created(s.pharmacies)} AS created, json_build_object(
-        'uid', g, 'institutionid', g, 'role', 'admin', 'permission', json_build_object(
-          'editpharmacy', true, 'pinlocation', true, 'viewstock', true, 'managestock', true, 'manageusers', true,
-          'message', true, 'viewcustomer', true, 'viewtransactions', true, 'viewreport', true), 'id', g) AS body
+        'uid', g, 'institutionid', g, 'role', 'admin', 'permission', '${JSON.stringify(allPermissions(true))}'::json, 'id', g) AS body
       FROM generate_series(1, ${s.pharmacies}) g`),
   },
   {

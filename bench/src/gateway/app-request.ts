@@ -1,4 +1,4 @@
-import { COLLECTIONS, type CollectionName } from '@curavo/contract';
+import { COLLECTIONS, gatewayRequest, splitPaging, type CollectionName } from '@curavo/contract';
 
 /** One gateway request as the app's ReportService sends it. */
 export interface AppRequest {
@@ -17,36 +17,20 @@ export interface HttpRequest {
   body?: string;
 }
 
-const PAGING = ['limit', 'skip', 'fskip', 'rand'];
-
 /** What the app's WebView (Chromium) accepts: the server compresses every reply over 1 kB. */
 export const WEBVIEW_ENCODINGS = 'gzip, deflate, br, zstd';
 
 /** The URL and body the app builds: `col` into the body, paging keys moved to the URL in their order. */
 export function toHttp(req: AppRequest, client: { id: string; secret: string }, token?: string): HttpRequest {
-  const colId = COLLECTIONS[req.col];
-  const body: Record<string, unknown> = { ...req.body, col: colId };
-  let path = `/client/interface/gateway/${req.action}?col=${colId}&client_id=${client.id}&client_secret=${client.secret}`;
-  for (const key of PAGING) {
-    if (key in body) {
-      path += `&${key}=${String(body[key])}`;
-      delete body[key];
-    }
-  }
-  const headers: Record<string, string> = { 'content-type': 'application/json', 'accept-encoding': WEBVIEW_ENCODINGS };
-  if (token) headers.authorization = `Bearer ${token}`;
-  return { method: 'POST', path, headers, body: JSON.stringify(body) };
+  const sent = gatewayRequest(
+    { server: '', key: client.id, secret: client.secret },
+    { action: req.action, col: COLLECTIONS[req.col], body: req.body, token, headers: { 'accept-encoding': WEBVIEW_ENCODINGS } },
+  );
+  return { method: 'POST', path: sent.url, headers: sent.headers, body: sent.body };
 }
 
 /** The request context the gateway's actions see for this request (for replaying it without HTTP). */
 export function pagingOf(req: AppRequest): { body: Record<string, unknown>; query: Record<string, string> } {
-  const body: Record<string, unknown> = { ...req.body };
-  const query: Record<string, string> = {};
-  for (const key of PAGING) {
-    if (key in body) {
-      query[key] = String(body[key]);
-      delete body[key];
-    }
-  }
-  return { body, query };
+  const { rest, paging } = splitPaging(req.body);
+  return { body: rest, query: Object.fromEntries(paging) };
 }

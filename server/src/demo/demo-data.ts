@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { COLLECTIONS, GATEWAY_PATH, PAGING_KEYS, type CollectionName } from '@curavo/contract';
+import { COLLECTIONS, gatewayRequest, PERMISSION_IDS, type CollectionName, type PermissionId } from '@curavo/contract';
 
 type Body = Record<string, any>;
 
@@ -30,8 +30,7 @@ export interface DemoData {
   created: boolean;
 }
 
-const ALL = ['editpharmacy', 'pinlocation', 'viewstock', 'managestock', 'manageusers', 'message', 'viewcustomer', 'viewtransactions', 'viewreport'];
-const permissions = (granted: string[]) => Object.fromEntries(ALL.map((p) => [p, granted.includes(p)]));
+const permissions = (granted: readonly PermissionId[]) => Object.fromEntries(PERMISSION_IDS.map((p) => [p, granted.includes(p)]));
 
 /** Pharmacies around the place: north-east, east and south, about 0.7, 1.6 and 3 km away. */
 const PHARMACIES = [
@@ -55,17 +54,8 @@ const emailOf = (username: string) => `${username}@demo.curavo.test`;
 /** Talks to a running gateway as the app does, so every record passes the same access rules. */
 function gatewayClient(url: string, clientId: string, clientSecret: string) {
   return async function send(action: string, col: CollectionName, body: Body, session?: string): Promise<Body> {
-    const sent: Body = { ...body, col: COLLECTIONS[col] };
-    let paging = '';
-    for (const key of PAGING_KEYS) {
-      if (key in sent) {
-        paging += `&${key}=${sent[key]}`;
-        delete sent[key];
-      }
-    }
-    const address = `${url}${GATEWAY_PATH}${action}?col=${COLLECTIONS[col]}&client_id=${clientId}&client_secret=${clientSecret}${paging}`;
-    const headers: Record<string, string> = { 'content-type': 'application/json', ...(session ? { authorization: `Bearer ${session}` } : {}) };
-    const reply = await fetch(address, { method: 'POST', headers, body: JSON.stringify(sent) });
+    const request = gatewayRequest({ server: url, key: clientId, secret: clientSecret }, { action, col: COLLECTIONS[col], body, token: session });
+    const reply = await fetch(request.url, { method: 'POST', headers: request.headers, body: request.body });
     const json = (await reply.json()) as Body;
     if (!reply.ok || json.error) throw new Error(`${action} on ${col} was refused: ${json.error ?? reply.status}`);
     return json;
@@ -143,7 +133,7 @@ export async function fillDemo(
         me.session,
       )
     ).saved;
-    await send('save', 'posuserrole', { institutionid: pharmacy.id, uid: me.account.id, role: 'admin', active: true, permission: permissions(ALL) }, me.session);
+    await send('save', 'posuserrole', { institutionid: pharmacy.id, uid: me.account.id, role: 'admin', active: true, permission: permissions(PERMISSION_IDS) }, me.session);
     for (const [name, price] of spec.stock) {
       await send('save', 'stock', { institutionid: pharmacy.id, name, price, symbol: '$', size: 'pack', quantity: 50, stock: 0 }, me.session);
     }

@@ -1,30 +1,10 @@
-import type { StoredDocument } from '@curavo/contract';
-
-/** The two sides of a conversation and its latest writer, copied into every message. */
-export interface MessageEnvelope {
-  group: number | string;
-  groupname?: string;
-  uid: number | string;
-  senderimage?: string;
-  sendername?: string;
-}
-
-/** A chat message of the `message` collection, as the gateway stored it. */
-export interface MessageRecord extends StoredDocument {
-  to: number | string;
-  from: number | string;
-  sendertype?: 'user' | 'group';
-  envlope?: MessageEnvelope;
-  messageid: string;
-  fromuid: number | string;
-  message?: string;
-}
+import type { RelayedMessage } from '@curavo/contract';
 
 /** What the relay needs to know of sessions, messages and pharmacy roles. */
 export interface RelayPorts {
   /** The account id a session token belongs to; undefined for an unknown or ended session. */
   resolveSession(token: string): Promise<number | undefined>;
-  findMessage(_id: string): Promise<MessageRecord | undefined>;
+  findMessage(_id: string): Promise<RelayedMessage | undefined>;
   /**
    * Takes the one relay of a stored message: true the first time, false when it was relayed
    * already (by any node) or was saved too long ago to be relayed now.

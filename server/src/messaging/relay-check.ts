@@ -1,4 +1,4 @@
-import type { MessageRecord } from './ports';
+import type { MessageRecord } from '@curavo/contract';
 
 type Id = number | string;
 

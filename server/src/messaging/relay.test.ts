@@ -4,7 +4,8 @@ import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { io as ioCurrent } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { MessageRecord, RelayPorts } from './ports';
+import type { RelayedMessage } from '@curavo/contract';
+import type { RelayPorts } from './ports';
 import { startRelay, type Relay } from './relay';
 
 /** What the tests use of a Socket.IO client socket, common to the 1.x, 2.x and 4.x clients. */
@@ -41,7 +42,7 @@ let nextId = 100;
 
 class FakeBackend {
   readonly sessions = new Map([USER, BEA, CAL, DEX, NOTER].map((uid) => [token(uid), uid]));
-  readonly messages = new Map<string, MessageRecord>();
+  readonly messages = new Map<string, RelayedMessage>();
   readonly relayed = new Set<string>();
   readonly members = new Map([[PHARMACY, [BEA]]]);
   /** Messages whose lookup takes a while, as on a busy store. */
@@ -58,19 +59,19 @@ class FakeBackend {
   };
 
   /** Stores a message the way the gateway does and returns it as a client would send it. */
-  save(fields: Partial<MessageRecord>): MessageRecord {
+  save(fields: Partial<RelayedMessage>): RelayedMessage {
     const record = {
       _id: hexId(),
       id: nextId++,
       date: { date: 'Dec 22, 2026', nice: 'Just now' },
       image: null,
       ...fields,
-    } as MessageRecord;
+    } as RelayedMessage;
     this.messages.set(record._id, record);
     return structuredClone(record);
   }
 
-  fromUser(message: string): MessageRecord {
+  fromUser(message: string): RelayedMessage {
     return this.save({
       to: PHARMACY,
       from: USER,
@@ -83,7 +84,7 @@ class FakeBackend {
     });
   }
 
-  fromStaff(message: string, staff = BEA): MessageRecord {
+  fromStaff(message: string, staff = BEA): RelayedMessage {
     return this.save({
       to: USER,
       from: PHARMACY,
@@ -114,13 +115,13 @@ async function connect(lib: ClientLib, port: number, query: object, transport = 
   return socket;
 }
 
-const isNote = (m: MessageRecord) => typeof m.messageid === 'string' && m.messageid.startsWith('note:');
+const isNote = (m: RelayedMessage) => typeof m.messageid === 'string' && m.messageid.startsWith('note:');
 
 /** Every "message" a socket receives, apart from registration notes, with a way to wait for the next ones. */
 function inbox(socket: ClientSocket) {
-  const received: MessageRecord[] = [];
+  const received: RelayedMessage[] = [];
   let waiters: (() => void)[] = [];
-  socket.on('message', (m: MessageRecord) => {
+  socket.on('message', (m: RelayedMessage) => {
     if (isNote(m)) return;
     received.push(m);
     waiters.forEach((w) => w());
@@ -128,7 +129,7 @@ function inbox(socket: ClientSocket) {
   return {
     received,
     /** Resolves once `count` messages have come in since the inbox was made. */
-    until(count: number): Promise<MessageRecord[]> {
+    until(count: number): Promise<RelayedMessage[]> {
       return new Promise((resolve) => {
         const check = () => {
           if (received.length < count) return;
@@ -151,7 +152,7 @@ async function noteTo(socket: ClientSocket, backend: FakeBackend, uid: number, p
   let timer: NodeJS.Timeout | undefined;
   await new Promise<void>((resolve) => {
     const mine = new Set<string>();
-    socket.on('message', (m: MessageRecord) => mine.has(m._id) && resolve());
+    socket.on('message', (m: RelayedMessage) => mine.has(m._id) && resolve());
     const send = () => {
       const note = backend.save({ to: uid, from: NOTES, fromuid: NOTER, envlope: { group: NOTES, uid }, messageid: `note:${uid}`, message: 'note' });
       mine.add(note._id);

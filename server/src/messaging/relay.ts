@@ -1,3 +1,4 @@
+import { SOCKET_EVENTS, type SocketClientEvents, type SocketServerEvents } from '@curavo/contract';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type DefaultEventsMap } from 'socket.io';
@@ -27,18 +28,16 @@ export interface Relay {
   close(): Promise<void>;
 }
 
-/** The conversation a connection has open, as its "user-session" said. */
-interface OpenSession {
-  groupid?: unknown;
-  messageid?: unknown;
-  uid?: unknown;
-}
-
 interface ConnectionData {
   /** The account of the session token presented in the handshake. */
   account?: number;
-  session?: OpenSession;
+  /** The conversation the connection has open, as its "user-session" said (unchecked). */
+  session?: { groupid?: unknown; messageid?: unknown; uid?: unknown };
 }
+
+/** Every event a client sends arrives unchecked, whatever the app means to send. */
+type ListenEvents = { [E in keyof SocketClientEvents]: (payload: unknown) => void };
+type EmitEvents = { [E in keyof SocketServerEvents]: (payload: SocketServerEvents[E]) => void };
 
 const accountRoom = (uid: number) => `user:${uid}`;
 const DEFAULT_EVENTS_PER_SECOND = 20;
@@ -55,7 +54,7 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
     : undefined;
 
   const http = createServer();
-  const io = new Server<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, ConnectionData>(http, {
+  const io = new Server<ListenEvents, EmitEvents, DefaultEventsMap, ConnectionData>(http, {
     allowEIO3: true,
     cors: { origin: options.corsOrigins ?? [] },
     ...(redis && { adapter: redis.adapter }),
@@ -90,14 +89,14 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
         void handled.finally(() => inFlight.delete(handled));
       };
 
-    socket.on('register', inTurn((payload) => {
+    socket.on(SOCKET_EVENTS.register, inTurn((payload) => {
       const account = socket.data.account;
       if (account !== undefined && isObject(payload) && idOf(payload.uid) === account) {
         socket.join(accountRoom(account));
       }
     }));
 
-    socket.on('user-session', inTurn((payload) => {
+    socket.on(SOCKET_EVENTS.userSession, inTurn((payload) => {
       if (isObject(payload)) {
         socket.data.session = { groupid: payload.groupid, messageid: payload.messageid, uid: payload.uid };
       }
@@ -114,11 +113,11 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
         if (to === undefined || !(await ports.claimRelay(stored._id))) return;
         const recipients = direction === 'group' ? await ports.pharmacyMembersWith(to, 'message') : [to];
         // An empty room list would mean every connection.
-        if (recipients.length > 0) io.to(recipients.map(accountRoom)).emit('message', stored);
+        if (recipients.length > 0) io.to(recipients.map(accountRoom)).emit(SOCKET_EVENTS.message, stored);
       });
 
-    socket.on('sendtogroup', relay('group'));
-    socket.on('sendtouser', relay('user'));
+    socket.on(SOCKET_EVENTS.sendToGroup, relay('group'));
+    socket.on(SOCKET_EVENTS.sendToUser, relay('user'));
   });
 
   try {

@@ -1,5 +1,6 @@
+import type { RelayedMessage } from '@curavo/contract';
 import type { DocumentStore } from '../store/types';
-import type { MessageRecord, RelayPorts } from './ports';
+import type { RelayPorts } from './ports';
 
 const PAGE = 100;
 /** A message is relayed right after it is saved, or not at all. */
@@ -15,7 +16,7 @@ export function storePorts(store: DocumentStore, resolveSession: RelayPorts['res
 
     async findMessage(_id) {
       const { result } = await store.find('message', { _id }, { limit: 1, total: false });
-      return result[0] as MessageRecord | undefined;
+      return result[0] as RelayedMessage | undefined;
     },
 
     async claimRelay(_id) {

@@ -1,3 +1,4 @@
+import { STORE_ACTIONS, type StoreAction } from '@curavo/contract';
 import type { FastifyRequest } from 'fastify';
 import { GatewayError, type ActionHandler, type RequestContext } from '../gateway/context';
 import { clientAddressResolver } from '../services/geoip';
@@ -5,7 +6,7 @@ import type { DocumentStore } from '../store/types';
 import { GraphApiFacebook, type FacebookTokens } from './facebook';
 import { AbuseLimiter } from './limits';
 import { deny } from './query';
-import { PolicyRequest, type PolicyServices, type StoreAction } from './request';
+import { PolicyRequest, type PolicyServices } from './request';
 import { APP_CHOSEN_IDS, RULES } from './rules';
 import { endSession, findSession } from './sessions';
 import type { PolicySettings } from './settings';
@@ -13,7 +14,6 @@ import type { PolicySettings } from './settings';
 export { readPolicySettings, type PolicySettings } from './settings';
 export type { FacebookTokens } from './facebook';
 
-const STORE_ACTIONS: StoreAction[] = ['find', 'save', 'update', 'delete', 'delete2', 'findunique'];
 const BEARER = /^Bearer +(\S+)$/i;
 
 export interface Policy {

@@ -1,7 +1,7 @@
-import type { StoredDocument } from '@curavo/contract';
+import type { PermissionId, StoreAction, StoredDocument } from '@curavo/contract';
 import { routedOrders } from '../services/order-routes';
 import { asId, changedMembers, conditions, isPlain } from './query';
-import type { Permission, PolicyRequest, StoreAction } from './request';
+import type { PolicyRequest } from './request';
 
 /** What a grant asks of the request besides the role's permission. */
 export interface GrantContext {
@@ -14,7 +14,7 @@ export interface GrantContext {
 
 export interface Grant {
   /** the role's permission, or `member` for any role in the pharmacy */
-  permission: Permission | 'member';
+  permission: PermissionId | 'member';
   /** why this grant exists: the screen that needs it */
   for: string;
   when?: (c: GrantContext) => boolean | Promise<boolean>;

@@ -1,10 +1,10 @@
-import type { StoredDocument } from '@curavo/contract';
+import { isPermissionId, type StoreAction, type StoredDocument } from '@curavo/contract';
 import { isPlainObject } from '../store/match';
 import { updatedRecord } from './common';
 import { hasJoinMatch, recordJoinMatches } from './sessions';
 import { asId, conditions, deny, fieldsOf, isPlain, keepUnchanged, narrow, pick, plainMember, requireCaller, type Match } from './query';
 import { granted, grantedIn, type PharmacyCollection } from './permissions';
-import { PERMISSIONS, type PolicyRequest, type Reply, type Rule, type StoreAction } from './request';
+import type { PolicyRequest, Reply, Rule } from './request';
 
 /** How a find may name the join code: its exact value, or whether a record has one. */
 function checkPinCondition(conds: Match): 'value' | 'exists' | undefined {
@@ -73,7 +73,7 @@ export const roleFind: Rule = async (r) => {
 function permissionObject(value: unknown): Record<string, boolean> {
   if (!isPlainObject(value)) return deny('"permission" is an object of the nine permissions');
   for (const [k, v] of Object.entries(value)) {
-    if (!(PERMISSIONS as readonly string[]).includes(k) || typeof v !== 'boolean') deny(`"${k}" is not a permission`);
+    if (!isPermissionId(k) || typeof v !== 'boolean') deny(`"${k}" is not a permission`);
   }
   return value as Record<string, boolean>;
 }

@@ -1,4 +1,4 @@
-import type { CollectionName, StoredDocument } from '@curavo/contract';
+import type { CollectionName, PermissionId, StoreAction, StoredDocument } from '@curavo/contract';
 import type { ActionHandler, RequestContext } from '../gateway/context';
 import type { DocumentStore } from '../store/types';
 import type { FacebookTokens } from './facebook';
@@ -6,14 +6,7 @@ import type { AbuseLimiter } from './limits';
 import { asId, deny, type Match } from './query';
 import type { PolicySettings } from './settings';
 
-export type StoreAction = 'find' | 'save' | 'update' | 'delete' | 'delete2' | 'findunique';
 export type Reply = Record<string, unknown>;
-
-/** The nine permissions of a pharmacy role. */
-export const PERMISSIONS = [
-  'editpharmacy', 'pinlocation', 'viewstock', 'managestock', 'manageusers', 'message', 'viewcustomer', 'viewtransactions', 'viewreport',
-] as const;
-export type Permission = (typeof PERMISSIONS)[number];
 
 export interface PolicyServices {
   store: DocumentStore;
@@ -81,7 +74,7 @@ export class PolicyRequest {
   }
 
   /** Ids of the pharmacies where the caller holds a role, or one that grants `permission`. */
-  async pharmacies(permission?: Permission): Promise<number[]> {
+  async pharmacies(permission?: PermissionId): Promise<number[]> {
     const roles = await this.callerRoles();
     const ids = roles
       .filter((r) => !permission || (r.permission as Record<string, unknown> | undefined)?.[permission] === true)
@@ -94,7 +87,7 @@ export class PolicyRequest {
    * The caller's pharmacies (those whose role grants `permission`, when given) that the people who
    * run the service have verified: only those receive medication requests.
    */
-  async verifiedPharmacies(permission?: Permission): Promise<number[]> {
+  async verifiedPharmacies(permission?: PermissionId): Promise<number[]> {
     const mine = await this.pharmacies(permission);
     if (mine.length === 0) return [];
     this.verified ??= this.pharmacies().then(async (all) => {
@@ -105,7 +98,7 @@ export class PolicyRequest {
     return mine.filter((id) => verified.has(id));
   }
 
-  async isMember(institution: unknown, permission?: Permission): Promise<boolean> {
+  async isMember(institution: unknown, permission?: PermissionId): Promise<boolean> {
     const id = asId(institution);
     return id !== undefined && (await this.pharmacies(permission)).includes(id);
   }

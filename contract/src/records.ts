@@ -1,0 +1,352 @@
+import type { DateStamp, GeoPoint } from './gateway';
+import type { PermissionSet } from './permissions';
+
+// The documents of the gateway's collections as the app writes and the server reads them. Member
+// names are the stored ones, misspellings included (`cordinate`, `envlope`, `anonymouse`). Members a
+// record may lack are optional; each type stays open (`[member: string]: unknown`) because the
+// backend adds members (`_id`, `id`, `date`) and keeps whatever else a client stored.
+
+/** A position in degrees, as the device reports it. */
+export interface LatLon {
+  lat?: number;
+  lon?: number;
+}
+
+/** The descriptor of a stored picture and its scaled copies (the "upload" action's `file`). */
+export interface FileObject {
+  /** The full-size picture as uploaded. */
+  org?: string;
+  /** Copy name ("small", "medium") to its file name under `path`. */
+  sizes?: Record<string, string>;
+  path?: string;
+  /** A base address to which a copy's name may be appended. */
+  downloadUrl?: string;
+}
+
+/** The "geoip" action's answer: the caller's two-letter country code, region and postal code. */
+export interface GeoRecord {
+  country_code: string;
+  region: string;
+  zipcode: string;
+}
+
+/** The "siteinfo" action's answer: a linked page's title, description and picture address. */
+export interface SiteInfo {
+  title?: string;
+  description?: string;
+  image?: string;
+}
+
+/** A device's push registration, kept as `device` of its account. */
+export interface PushRegistration {
+  platform: string;
+  gcm: string;
+  mode: 'production' | 'development';
+}
+
+/** A `customer` record: one user account. `password` is only ever sent, never read back. */
+export interface CustomerRecord {
+  _id?: string;
+  id?: number;
+  username?: string;
+  email?: string;
+  tel?: string;
+  name?: string;
+  /** The Facebook user id of an account made through the Facebook log-in. */
+  social?: string;
+  fieldpractice?: string;
+  admin?: boolean;
+  /** true: that alert is off ("Off Sound", "No Vibrate") or that kind of notification is disabled. */
+  setting?: { sound?: boolean; vibrate?: boolean; [kind: string]: boolean | undefined };
+  [field: string]: unknown;
+}
+
+/** A `pharmacy` record: a point of sale, or another health institution (which has no `pin`). */
+export interface PharmacyRecord {
+  _id?: string;
+  id?: number;
+  name?: string;
+  location?: string;
+  address?: string;
+  tel?: string;
+  mobile?: string;
+  state?: string;
+  country?: string;
+  type?: string;
+  /** "default": it sells from the medication catalogue; "personal": from its own `stock`. */
+  stock?: string;
+  /** The join code staff type to join it. */
+  pin?: string;
+  description?: string;
+  disable?: boolean;
+  /** The account `id` of its registrant. */
+  username?: number;
+  cordinate?: GeoPoint;
+  /** Set by the people who run the service: only a verified pharmacy receives medication requests. */
+  verified?: boolean;
+  [field: string]: unknown;
+}
+
+/** A `posuserrole` record: one member of one pharmacy. */
+export interface RoleRecord {
+  _id: string;
+  institutionid: number;
+  uid: number;
+  role: 'admin' | 'staff' | string;
+  active?: boolean;
+  permission?: PermissionSet;
+  [field: string]: unknown;
+}
+
+/** A question (`post`). `postas` "anonymouse" hides its author. */
+export interface PostRecord {
+  _id?: string;
+  message: string;
+  uid?: number | string;
+  username?: string;
+  postas?: 'profile' | 'anonymouse';
+  hideprofile?: boolean;
+  facebook?: boolean;
+  silent?: boolean;
+  /** 0 after "Remove Photo". */
+  image?: FileObject | 0;
+  siteinfo?: SiteInfo | null;
+  lang?: string;
+  country?: string;
+  location?: string;
+  cordinate?: LatLon;
+  /** The number of answers, counted by the server. */
+  comments?: number;
+  date?: DateStamp;
+  /** The author's account, attached when a list is read. */
+  profile?: CustomerRecord;
+  [field: string]: unknown;
+}
+
+/** An answer (`comment`) to a question, named by `post`. */
+export interface CommentRecord {
+  _id?: string;
+  message: string;
+  uid?: number | string;
+  post: string;
+  status?: number;
+  image?: FileObject | 0;
+  postas?: 'profile' | 'anonymouse';
+  country?: string;
+  lang?: string;
+  location?: string;
+  /** The number of likes, counted by the server. */
+  likes?: number;
+  date?: DateStamp;
+  profile?: CustomerRecord;
+  /** Attached when a list is read: the viewer likes it. */
+  hasLiked?: boolean;
+  [field: string]: unknown;
+}
+
+/** One user's `like` of one answer; `post` holds the answer's `_id`. */
+export interface LikeRecord {
+  _id?: string;
+  post: string;
+  uid: number | string;
+  lang?: string;
+  country?: string;
+  profile?: CustomerRecord;
+  [field: string]: unknown;
+}
+
+/** A `hashtag`: a tag without its "#" and how often new questions used it. */
+export interface HashtagRecord {
+  keyword: string;
+  count: number;
+  [field: string]: unknown;
+}
+
+/** A `notisobject`: what happened and who did it; the server fans it out into notification records. */
+export interface PushObject {
+  uid: unknown;
+  /** `action` is the kind ("mention", "post", "comment", "like", "order", "medfound") with that kind's members. */
+  action: { action: string; [member: string]: unknown };
+  lang: string;
+  country: string;
+}
+
+/** A `notisrecord`, written by the server: one notification of one recipient (`profile`). */
+export interface NotificationRecord {
+  _id: string;
+  /** The recipient's account `id`; in a listed copy, the acting user's account. */
+  profile?: number | CustomerRecord;
+  /** The acting user's account `id`. */
+  uid?: number | string;
+  story?: string;
+  photo?: string;
+  /** What a tap opens is named by its first key: `post`, `request`, `medfound` or `messageid`; `hide` true hides the actor. */
+  custom?: Record<string, unknown>;
+  date?: DateStamp;
+  [field: string]: unknown;
+}
+
+/** A `notismarker`: the `_id` of the newest notification record its user has seen. */
+export interface NotificationMarker {
+  uid: number;
+  id: string;
+}
+
+/** A catalogue entry picked for a request or a name typed by hand; entries are told apart by `_id`. */
+export interface PickedEntry {
+  _id: string | number;
+  name: string;
+  price?: number | string;
+  symbol?: string;
+  size?: string;
+  quantity?: number;
+  [field: string]: unknown;
+}
+
+/** A medication request (`order`); keys in the order the composer gives them values. */
+export interface OrderRecord {
+  drugs: PickedEntry[];
+  wholesale: boolean;
+  /** The empty text until a position is known. */
+  location: LatLon | '';
+  city: string;
+  country: string;
+  lang: string;
+  customer: number | undefined;
+  isagent: boolean;
+  /** A space before each medication's name, nothing else: A and B give " A B". */
+  description: string;
+  /** The current time in milliseconds plus the customer's `id`. */
+  id: number;
+  items: number;
+  [field: string]: unknown;
+}
+
+/** One medication of a request (`orderline`). */
+export interface OrderLineRecord {
+  customer: number | undefined;
+  product: string;
+  quantity?: number;
+  order: number;
+  wholesale: boolean;
+}
+
+/** An `orderconfirmed`: one pharmacy's answer that it has one line of a request. */
+export interface ConfirmationRecord {
+  order: number | string;
+  item: number | string;
+  pharid: number | string;
+  pharname?: string;
+  pharmacist?: number;
+  price?: number;
+  [field: string]: unknown;
+}
+
+/** The two sides of a conversation, and its latest writer's name and picture. */
+export interface Envelope {
+  /** The pharmacy's `id`. */
+  group?: number;
+  groupname?: string;
+  /** The account `id` of the user who started the conversation. */
+  uid?: number;
+  senderimage?: string;
+  sendername?: string;
+}
+
+/** One chat `message`. */
+export interface MessageRecord {
+  _id?: string;
+  id?: number;
+  to?: number;
+  from?: number;
+  /** "user": from the user to the pharmacy; "group": from the pharmacy's side to the user. */
+  sendertype?: 'user' | 'group';
+  envlope?: Envelope;
+  /** The conversation: the pharmacy's `id` followed by the user's `username`. */
+  messageid?: string;
+  fromuid?: number;
+  message?: string;
+  image?: FileObject | null;
+  lang?: string;
+  city?: string;
+  country?: string;
+  location?: LatLon;
+  date?: DateStamp;
+  [field: string]: unknown;
+}
+
+/** A `stock` record: one line of a pharmacy's own stock. */
+export interface StockRecord {
+  _id: string;
+  institutionid: number;
+  name: string;
+  price: number;
+  symbol: string;
+  size: string;
+  quantity: number;
+  stock: number;
+  [field: string]: unknown;
+}
+
+/** A `poscustomer` record: a pharmacy's customer. */
+export interface PosCustomer {
+  _id?: string;
+  name: string;
+  tel: string;
+  /** The account `id` of the staff member who added them. */
+  username?: number;
+  institutionid?: number;
+  [field: string]: unknown;
+}
+
+export type SaleStatus = 'sold' | 'saved';
+
+/** Where a sale is made: the pharmacy fields every record of a sale carries. */
+export interface Seller {
+  institutionid: number;
+  institution: string;
+  insttype: string;
+  country: string;
+}
+
+/** A `transaction` record as checkout writes it. */
+export type TransactionRecord = Seller & {
+  id: number;
+  customer: string;
+  tel: string;
+  amounts: number;
+  items: number;
+  /** The staff member's `username`. */
+  uid: string;
+  title: string;
+  status: SaleStatus;
+};
+
+/** A selling line of `transactiondetail`: one product of a sale. */
+export type SellingLine = Seller & {
+  transid: number;
+  customer: string;
+  uid: string;
+  name: string;
+  price: number;
+  quantity: number;
+  size: string;
+  symbol: string;
+  status: SaleStatus;
+  type: 'selling';
+};
+
+/** A response line of `transactiondetail`: a pharmacy answered that it has a requested medication. */
+export interface ResponseLine {
+  /** The request's `id`. */
+  transid: number | string;
+  name: string;
+  customer?: string;
+  uid?: number;
+  price: number;
+  institutionid: number;
+  institution?: string;
+  insttype?: string;
+  type: 'response';
+  status: 'response';
+}
