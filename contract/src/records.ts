@@ -182,7 +182,7 @@ export interface NotificationRecord {
   photo?: string;
   /** What a tap opens is named by its first key: `post`, `request`, `medfound` or `messageid`; `hide` true hides the actor. */
   custom?: Record<string, unknown>;
-  date?: DateStamp;
+  date?: Partial<DateStamp>;
   [field: string]: unknown;
 }
 
@@ -271,7 +271,7 @@ export interface MessageRecord {
   city?: string;
   country?: string;
   location?: LatLon;
-  date?: DateStamp;
+  date?: Partial<DateStamp>;
   [field: string]: unknown;
 }
 
@@ -302,12 +302,12 @@ export interface PosCustomer {
 export type SaleStatus = 'sold' | 'saved';
 
 /** Where a sale is made: the pharmacy fields every record of a sale carries. */
-export interface Seller {
+export type Seller = {
   institutionid: number;
   institution: string;
   insttype: string;
   country: string;
-}
+};
 
 /** A `transaction` record as checkout writes it. */
 export type TransactionRecord = Seller & {

@@ -1,18 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { TOPICS } from '@curavo/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Fakes } from './platform/testing/fakes';
+import { type Fakes, type Route, settle, setUpFakes } from './testing';
 import { EventBus } from './providers/event-bus';
 import { POSService } from './providers/pos';
 import { CuravoShell, LOGIN_PUSH_DELAY_MS } from './shell';
-import { answer, calls, type Route } from './testing/fake-gateway';
-import { setUpFakes } from './testing/test-bed';
 
 let fakes: Fakes;
 
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-};
 const account = { _id: 'a'.repeat(24), id: 7, username: 'green.va57', fieldpractice: 'pharmacy' };
 const hasRoles: Record<string, Route> = {
   'find posuserrole': () => ({ total: 1, result: [{ _id: 'r'.repeat(24), institutionid: 10, uid: 7, role: 'admin' }] }),
@@ -27,7 +22,7 @@ async function started(routes: Record<string, Route>, before?: (f: Fakes) => voi
       before?.(f);
     },
   });
-  answer(fakes.http, routes);
+  fakes.gateway.answer(routes);
   const shell = TestBed.inject(CuravoShell);
   await shell.start();
   await settle();
@@ -45,7 +40,7 @@ describe('CuravoShell with accounts', () => {
   it('at start-up loads the pharmacy roles and refreshes the stored account', async () => {
     const fresh = { ...account, name: 'Green Valley Clinic' };
     const shell = await started({ ...hasRoles, 'find customer': () => ({ total: 1, result: [fresh] }) }, storedAccount);
-    expect(calls(fakes.http).map((c) => [c.action, c.col, c.body])).toEqual([
+    expect(fakes.gateway.sent().map((c) => [c.action, c.col, c.body])).toEqual([
       ['find', 'posuserrole', { uid: 7 }],
       ['find', 'customer', { _id: account._id }],
       ['find', 'pharmacy', { id: { in: [10] } }],
@@ -60,7 +55,7 @@ describe('CuravoShell with accounts', () => {
     const shell = await started(routes, storedAccount);
     expect([shell.isAgent(), shell.canSetupPharma()]).toEqual([false, true]);
     Object.assign(routes, hasRoles);
-    answer(fakes.http, routes);
+    fakes.gateway.answer(routes);
     TestBed.inject(EventBus).publish(TOPICS.pharmacyRegistered);
     await settle();
     expect([shell.isAgent(), shell.canSetupPharma()]).toEqual([true, false]);
@@ -73,7 +68,7 @@ describe('CuravoShell with accounts', () => {
     const events = TestBed.inject(EventBus);
     events.publish(TOPICS.userLogout);
     expect(TestBed.inject(POSService).pharmacies).toEqual([]);
-    answer(fakes.http, noRoles);
+    fakes.gateway.answer(noRoles);
     events.publish(TOPICS.userLogin, { _id: 'b'.repeat(24), id: 8, username: 'kofi8' });
     await settle();
     expect(shell.isAgent()).toBe(false);
@@ -97,7 +92,7 @@ describe('CuravoShell with accounts', () => {
   it('in a browser registers for no push at all', async () => {
     vi.useFakeTimers();
     fakes = setUpFakes({ before: (f) => f.store.data.set('toured', 'true') });
-    answer(fakes.http, noRoles);
+    fakes.gateway.answer(noRoles);
     await TestBed.inject(CuravoShell).start();
     TestBed.inject(EventBus).publish(TOPICS.userLogin, account);
     await vi.advanceTimersByTimeAsync(LOGIN_PUSH_DELAY_MS);

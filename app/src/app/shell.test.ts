@@ -1,11 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { TOPICS } from '@curavo/contract';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Fakes } from './platform/testing/fakes';
+import { type Fakes, settle, setUpFakes } from './testing';
 import { EventBus } from './providers/event-bus';
 import { ReportService } from './providers/request-data';
 import { CuravoShell, LOGIN_PUSH_DELAY_MS } from './shell';
-import { setUpFakes } from './testing/test-bed';
 
 let fakes: Fakes;
 
@@ -14,9 +13,6 @@ function shell(): CuravoShell {
 }
 
 /** Lets the start-up's asynchronous steps land. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-}
 
 async function started(before?: (f: Fakes) => void): Promise<CuravoShell> {
   fakes = setUpFakes({ before });
@@ -125,16 +121,17 @@ describe('CuravoShell topics', () => {
   });
 
   const request = { _id: 'b'.repeat(24), id: 99 };
+  const conversation = { messageid: '12ama7', name: 'Osu Pharmacy' };
   it.each([
-    { topic: TOPICS.goLogin, values: [], root: { screen: 'LoginPage', params: undefined } },
-    { topic: TOPICS.goRoot, values: [], root: { screen: 'TabsPage', params: { tabIndex: 0 } } },
-    { topic: TOPICS.goFolder, values: [request], root: { screen: 'MyRequests', params: { relay: [request] } } },
-    { topic: TOPICS.notificationSession, values: [1], root: { screen: 'SessionChat', params: undefined } },
-    { topic: TOPICS.notificationRequest, values: [request], root: { screen: 'Request', params: { notification: request } } },
-    { topic: TOPICS.notificationMedfound, values: [request], root: { screen: 'MyRequests', params: { notification: request } } },
-    { topic: TOPICS.goChat, values: [request], root: { screen: 'SessionChat', params: { conversation: request } } },
-  ])('$topic makes $root.screen the root', ({ topic, values, root }) => {
-    events.publish(topic, ...values);
+    { topic: TOPICS.goLogin, publish: (e: EventBus) => e.publish(TOPICS.goLogin), root: { screen: 'LoginPage', params: undefined } },
+    { topic: TOPICS.goRoot, publish: (e: EventBus) => e.publish(TOPICS.goRoot), root: { screen: 'TabsPage', params: { tabIndex: 0 } } },
+    { topic: TOPICS.goFolder, publish: (e: EventBus) => e.publish(TOPICS.goFolder, request), root: { screen: 'MyRequests', params: { relay: [request] } } },
+    { topic: TOPICS.notificationSession, publish: (e: EventBus) => e.publish(TOPICS.notificationSession, 1), root: { screen: 'SessionChat', params: undefined } },
+    { topic: TOPICS.notificationRequest, publish: (e: EventBus) => e.publish(TOPICS.notificationRequest, request), root: { screen: 'Request', params: { notification: request } } },
+    { topic: TOPICS.notificationMedfound, publish: (e: EventBus) => e.publish(TOPICS.notificationMedfound, request), root: { screen: 'MyRequests', params: { notification: request } } },
+    { topic: TOPICS.goChat, publish: (e: EventBus) => e.publish(TOPICS.goChat, conversation), root: { screen: 'SessionChat', params: { conversation } } },
+  ])('$topic makes $root.screen the root', ({ publish, root }) => {
+    publish(events);
     expect(fakes.navigation.stack).toEqual([root]);
   });
 

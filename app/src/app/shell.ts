@@ -1,11 +1,11 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { TOPICS } from '@curavo/contract';
+import { CustomerRecord, TOPICS, Topic } from '@curavo/contract';
 import { Device } from './platform/device';
 import { SideMenus } from './platform/menus';
-import { Navigation, NavParams, Screen } from './platform/navigation';
-import { AccountService, CustomerRecord } from './providers/account';
+import { AnyScreen, Navigation, NavParams, ParamsArg, Screen } from './platform/navigation';
+import { AccountService } from './providers/account';
 import { CuravoDevice } from './providers/device';
-import { EventBus } from './providers/event-bus';
+import { EventBus, TopicHandler } from './providers/event-bus';
 import { POSService } from './providers/pos';
 import { ReportService } from './providers/request-data';
 import { MessagerSocket } from './providers/socket';
@@ -52,7 +52,7 @@ export class CuravoShell {
   ];
   readonly setupPharmacy: MenuEntry[] = [{ title: 'Setup your pharmacy', icon: 'open', component: Screens.SetupPharmacy }];
 
-  readonly rootPage = signal<Screen>(Screens.TabsPage);
+  readonly rootPage = signal<AnyScreen>(Screens.TabsPage);
   readonly isAgent = signal(false);
   readonly session = signal<CustomerRecord | null>(null);
 
@@ -100,13 +100,13 @@ export class CuravoShell {
   }
 
   listenToLoginEvents(): void {
-    const on = (topic: string, handler: (values: unknown[]) => void) => this.events.subscribe(topic, handler);
+    const on = <T extends Topic>(topic: T, handler: TopicHandler<T>) => this.events.subscribe(topic, handler);
     on(TOPICS.userLogin, ([account]) => {
       void this.enableMenu(true);
       void this.report.getLang();
-      this.session.set((account as CustomerRecord) ?? null);
+      this.session.set(account ?? null);
       this.isAgent.set(false);
-      this.loadPharmacies((account as CustomerRecord | undefined)?.id);
+      this.loadPharmacies(account?.id);
       setTimeout(() => {
         if (this.device.isDevice()) this.curavoDevice.push();
         this.socket.start();
@@ -126,7 +126,7 @@ export class CuravoShell {
     on(TOPICS.goFolder, (values) => void this.setRoot(Screens.MyRequests, { relay: values }));
     on(TOPICS.notificationSession, () => void this.setRoot(Screens.SessionChat));
     on(TOPICS.notificationPost, (values) => {
-      this.report.notification = values;
+      this.report.keepNotification(values);
       void this.setRoot(Screens.TabsPage, { tabIndex: 2 });
     });
     on(TOPICS.notificationRequest, ([notification]) => void this.setRoot(Screens.Request, { notification }));
@@ -144,9 +144,9 @@ export class CuravoShell {
     );
   }
 
-  private async setRoot(screen: Screen, params?: NavParams): Promise<void> {
+  private async setRoot<P extends NavParams>(screen: Screen<P>, ...params: NoInfer<ParamsArg<P>>): Promise<void> {
     this.rootPage.set(screen);
-    await this.nav.setRoot(screen, params);
+    await this.nav.setRoot(screen, ...params);
   }
 
   private async deviceChores(): Promise<void> {

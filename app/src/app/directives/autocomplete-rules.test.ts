@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NO_SEARCH, SearchState, insertPick, literalPattern, pressKey } from './autocomplete-rules';
+import { literalPattern } from '../providers/match';
+import { NO_SEARCH, SearchState, insertPick, pressKey } from './autocomplete-rules';
 
 /**
  * Types `keys` into `text` at its end (or at the caret marked "|"), running the key rule before

@@ -37,8 +37,3 @@ export function insertPick(text: string, state: SearchState, word: string, caret
   const end = Math.max(caret, state.start + 1 + state.key.length);
   return text.slice(0, state.start + 1) + word + text.slice(end);
 }
-
-/** `text` as a pattern that matches it literally. */
-export function literalPattern(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
-}

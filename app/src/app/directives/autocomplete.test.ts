@@ -2,8 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { COLLECTIONS } from '@curavo/contract';
 import { describe, expect, it } from 'vitest';
-import type { Fakes } from '../platform/testing/fakes';
-import { setUpFakes } from '../testing/test-bed';
+import { type Fakes, settle, setUpFakes } from '../testing';
 import { AutoCompleteInput } from './autocomplete';
 
 @Component({
@@ -15,9 +14,6 @@ class Host {
   blurs = 0;
 }
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
 
 function open(before?: (f: Fakes) => void) {
   const fakes = setUpFakes({ before });

@@ -1,21 +1,10 @@
 import { Component, ElementRef, booleanAttribute, inject, input, model, numberAttribute, output, signal, viewChild } from '@angular/core';
-import { COLLECTIONS, GatewayResponse, QueryDocument } from '@curavo/contract';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { Device } from '../platform/device';
-import { ReportService } from '../providers/request-data';
-import { MAX_LENGTH, NO_SEARCH, SearchState, insertPick, literalPattern, pressKey } from './autocomplete-rules';
-
-/** A row of the suggestion list: a person (`name`, `username`) or a hashtag (`keyword`). */
-export interface Suggestion {
-  name?: string;
-  username?: string;
-  keyword?: string;
-  [field: string]: unknown;
-}
-
-const SUGGESTIONS = 4;
+import { ForumQueries, Suggestion } from '../providers/forum-queries';
+import { MAX_LENGTH, NO_SEARCH, SearchState, insertPick, pressKey } from './autocomplete-rules';
 
 /**
  * A text area that suggests people after "@" and hashtags after "#". A key press is the browser's
@@ -53,7 +42,7 @@ const SUGGESTIONS = 4;
   `,
 })
 export class AutoCompleteInput {
-  private readonly report = inject(ReportService);
+  private readonly forum = inject(ForumQueries);
   private readonly device = inject(Device);
   private readonly box = viewChild.required<ElementRef<HTMLTextAreaElement>>('box');
 
@@ -98,17 +87,12 @@ export class AutoCompleteInput {
   }
 
   private async search(state: SearchState): Promise<void> {
-    const pattern = { regex: literalPattern(state.key) };
-    const [col, body]: [string, QueryDocument] =
-      state.type === 'people'
-        ? [COLLECTIONS.customer, { $or: [{ name: pattern }, { username: pattern }], limit: SUGGESTIONS, sort: { name: 1 } }]
-        : [COLLECTIONS.hashtag, { keyword: pattern, limit: SUGGESTIONS }];
-    let reply: GatewayResponse<Suggestion>;
+    let found: Suggestion[] | undefined;
     try {
-      reply = await this.report.request<Suggestion>('find', col, body);
+      found = await (state.type === 'people' ? this.forum.people(state.key) : this.forum.hashtags(state.key));
     } catch {
       return;
     }
-    if (reply.result) this.suggestions.set(reply.result);
+    if (found) this.suggestions.set(found);
   }
 }

@@ -1,7 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUpFakes } from '../testing/test-bed';
+import { setUpFakes } from '../testing';
 import { AVATAR, ImgSrc, LOADING_MARK, cssUrl } from './img';
 import { ImgLoader } from './img-loader';
 

@@ -2,8 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { COLLECTIONS } from '@curavo/contract';
 import { describe, expect, it } from 'vitest';
-import type { Fakes } from '../platform/testing/fakes';
-import { setUpFakes } from '../testing/test-bed';
+import { type Fakes, settle, setUpFakes } from '../testing';
 import { InstitutionName } from './institution';
 import { PracticeType } from './practice-type';
 
@@ -16,9 +15,6 @@ class Host {
   readonly practice = signal<unknown>(undefined);
 }
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
 
 async function labels(before: (f: Fakes) => void, institution: unknown, practice: unknown): Promise<{ fakes: Fakes; texts: () => string[] }> {
   const fakes = setUpFakes({ before });

@@ -1,7 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Fakes } from '../platform/testing/fakes';
-import { setUpFakes } from '../testing/test-bed';
+import { type Fakes, setUpFakes } from '../testing';
 import { LONG_PRESS_MS, ParseContent, TAP_DELAY_MS } from './parse-content';
 
 let fakes: Fakes;

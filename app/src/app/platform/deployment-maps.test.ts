@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TEST_CONFIG, setUpFakes } from '../testing/test-bed';
+import { TEST_CONFIG, setUpFakes } from '../testing';
 import { DeploymentMaps, mapsChoice } from './deployment-maps';
 
 const OPEN = { service: 'open', styleUrl: 'https://tiles.test/style.json', routingUrl: 'https://routing.test' };

@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
-import { Navigation, NavParams, Screen, screenInputs } from './navigation';
+import { Navigation, NavParams, ParamsArg, Screen } from './navigation';
 import { nextTask } from './idle';
 
 /**
@@ -25,17 +25,17 @@ export class IonicNavigation extends Navigation {
     this.attachNav(nav);
   }
 
-  push(screen: Screen, params?: NavParams): Promise<void> {
-    return this.inTurn(() => screen.load(), (nav, component) => nav.push(component, screenInputs(screen, params)));
+  push<P extends NavParams>(screen: Screen<P>, ...[params]: NoInfer<ParamsArg<P>>): Promise<void> {
+    return this.inTurn(() => screen.load(), (nav, component) => nav.push(component, { ...params }));
   }
 
   pop(): Promise<void> {
     return this.inTurn(async () => undefined, (nav) => nav.pop());
   }
 
-  setRoot(screen: Screen, params?: NavParams): Promise<void> {
+  setRoot<P extends NavParams>(screen: Screen<P>, ...[params]: NoInfer<ParamsArg<P>>): Promise<void> {
     this.latestRoot = this.asked + 1;
-    return this.inTurn(() => screen.load(), (nav, component) => nav.setRoot(component, screenInputs(screen, params)));
+    return this.inTurn(() => screen.load(), (nav, component) => nav.setRoot(component, { ...params }));
   }
 
   /**
@@ -61,8 +61,8 @@ export class IonicNavigation extends Navigation {
     });
   }
 
-  async modal<R>(screen: Screen, params?: NavParams): Promise<R | undefined> {
-    const modal = await (await this.modals()).create({ component: await screen.load(), componentProps: screenInputs(screen, params) });
+  async modal<P extends NavParams, R>(screen: Screen<P, R>, ...[params]: NoInfer<ParamsArg<P>>): Promise<R | undefined> {
+    const modal = await (await this.modals()).create({ component: await screen.load(), componentProps: { ...params } });
     await modal.present();
     const { data } = await modal.onDidDismiss<R>();
     return data;

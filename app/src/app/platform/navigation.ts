@@ -1,27 +1,59 @@
-import type { Type } from '@angular/core';
+import type { InputSignalWithTransform, Type } from '@angular/core';
 
-/** A screen the app can show, loaded on first use so that each one is its own chunk. */
-export interface Screen {
+/** What an opening of a screen is given: the screen's inputs by name. */
+export type NavParams = Readonly<Record<string, unknown>>;
+
+/**
+ * A screen the app can show, loaded on first use so that each one is its own chunk. `P` is what
+ * it takes as params (its inputs), `R` what it is dismissed with when opened as a modal.
+ */
+export interface Screen<P extends NavParams = {}, R = unknown> {
   readonly name: string;
   load(): Promise<Type<unknown>>;
-  /** Inputs every opening of this screen gets, under the caller's params. */
-  readonly defaults?: Readonly<Record<string, unknown>>;
+  /** Never set: ties the screen to its params and its dismiss value at compile time. */
+  readonly types?: { params: (params: P) => void; dismissed: R };
 }
 
-export type NavParams = Readonly<Record<string, unknown>>;
+/** Any screen, whatever its params. */
+export type AnyScreen = Screen<never>;
+
+// `any`: an input's read type appears both ways in its signal, so no one type stands for all inputs
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyInput = InputSignalWithTransform<any, any>;
+type InputWriteType<S> = S extends InputSignalWithTransform<infer _R, infer W> ? W : never;
+type InputName<C> = { [K in keyof C]-?: C[K] extends AnyInput ? K : never }[keyof C];
+type OptionalInputName<C> = { [K in InputName<C>]: undefined extends InputWriteType<C[K]> ? K : never }[InputName<C>];
+
+/**
+ * The params of a screen whose component is `C`: one per signal input, of the type the input
+ * takes. An input whose type admits `undefined` (`input<T>()`) may be left out; any other
+ * (`input.required<T>()`, `input(value)`) must be given. A screen without inputs takes none.
+ */
+export type ScreenParams<C> = [InputName<C>] extends [never]
+  ? Record<string, never>
+  : { [K in Exclude<InputName<C>, OptionalInputName<C>>]: InputWriteType<C[K]> } & { [K in OptionalInputName<C>]?: InputWriteType<C[K]> };
+
+/** A screen's params as the rest of a call: optional when none of them must be given. */
+export type ParamsArg<P extends NavParams> = {} extends P ? [params?: P] : [params: P];
+
+/** A screen of the component `load` yields, taking that component's inputs as params. */
+export function screen<C>(name: string, load: () => Promise<Type<C>>): Screen<ScreenParams<C>> {
+  return { name, load };
+}
+
+/** A screen opened as a modal, whose opener awaits the value `R` it is dismissed with. */
+export function modalScreen<R>() {
+  return <C>(name: string, load: () => Promise<Type<C>>): Screen<ScreenParams<C>, R> => ({ name, load });
+}
 
 /** The root navigation stack and its modals. Params become the screen's inputs. */
 export abstract class Navigation {
-  abstract push(screen: Screen, params?: NavParams): Promise<void>;
+  abstract push<P extends NavParams>(screen: Screen<P>, ...params: NoInfer<ParamsArg<P>>): Promise<void>;
   abstract pop(): Promise<void>;
-  abstract setRoot(screen: Screen, params?: NavParams): Promise<void>;
+  abstract setRoot<P extends NavParams>(screen: Screen<P>, ...params: NoInfer<ParamsArg<P>>): Promise<void>;
   /** Opens a modal page and resolves with the value it is dismissed with. */
-  abstract modal<R = unknown>(screen: Screen, params?: NavParams): Promise<R | undefined>;
+  abstract modal<P extends NavParams, R>(screen: Screen<P, R>, ...params: NoInfer<ParamsArg<P>>): Promise<R | undefined>;
   /** Closes the top modal page, handing `value` to whoever opened it. */
   abstract dismiss(value?: unknown): Promise<void>;
   abstract canGoBack(): Promise<boolean>;
-}
-
-export function screenInputs(screen: Screen, params?: NavParams): Record<string, unknown> {
-  return { ...screen.defaults, ...params };
 }

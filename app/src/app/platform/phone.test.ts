@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import { setUpFakes } from '../testing/test-bed';
+import { setUpFakes } from '../testing';
 import { TelPhoneCalls } from './phone';
 
 describe('TelPhoneCalls', () => {

@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setUpFakes } from '../testing/test-bed';
+import { type Fakes, setUpFakes } from '../testing';
 import { DeviceSms, Sms, smsAddress } from './sms';
-import type { Fakes } from './testing/fakes';
 
 let fakes: Fakes;
 let sms: Sms;

@@ -1,9 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { TOPICS } from '@curavo/contract';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Fakes } from '../platform/testing/fakes';
-import { answer, calls, type Route } from '../testing/fake-gateway';
-import { setUpFakes } from '../testing/test-bed';
+import { type Fakes, type Route, settle, setUpFakes } from '../testing';
 import { AccountService, isEmail, isTelephone } from './account';
 import { EventBus } from './event-bus';
 import { ReportService } from './request-data';
@@ -14,7 +12,7 @@ let published: [string, unknown[]][];
 
 function make(routes: Record<string, Route> = {}, before?: (f: Fakes) => void): void {
   fakes = setUpFakes({ before });
-  answer(fakes.http, routes);
+  fakes.gateway.answer(routes);
   account = TestBed.inject(AccountService);
   published = [];
   const events = TestBed.inject(EventBus);
@@ -22,16 +20,13 @@ function make(routes: Record<string, Route> = {}, before?: (f: Fakes) => void): 
 }
 
 const stored = (key: string) => JSON.parse(fakes.store.data.get(key) ?? 'null');
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
 const ama = { _id: 'a'.repeat(24), id: 7, email: 'ama@example.com', name: 'Ama Mensah' };
 
 describe('AccountService: log-in', () => {
   it('sends only the identifying field and the password, keeps the account and the session token, announces nothing', async () => {
     make({ 'find customer': () => ({ total: 1, result: [{ ...ama, password: 'never-kept' }], session: 't'.repeat(43) }) });
     const result = await account.login({ login: 'AMA', email: 'ama@example.com', password: 'Secret123' });
-    expect(calls(fakes.http)[0].body).toEqual({ email: 'ama@example.com', password: 'Secret123' });
+    expect(fakes.gateway.sent()[0].body).toEqual({ email: 'ama@example.com', password: 'Secret123' });
     expect(result).toEqual(ama);
     await settle();
     expect(stored('account')).toEqual(ama);
@@ -78,7 +73,7 @@ describe('AccountService: sign-up and update', () => {
     make({ 'update customer': () => ({ ok: true, n: 1 }) }, (f) => f.store.data.set('account', JSON.stringify(ama)));
     const change = { _id: ama._id, password: 'NewSecret1', password2: 'NewSecret1', name: 'Ama K. Mensah' };
     expect(await account.update(change)).toEqual(change);
-    expect(calls(fakes.http)[0].body).toEqual(change);
+    expect(fakes.gateway.sent()[0].body).toEqual(change);
     await settle();
     expect(stored('account')).toEqual({ ...ama, name: 'Ama K. Mensah' });
     expect(account.session).toEqual({ ...ama, name: 'Ama K. Mensah' });
@@ -124,7 +119,7 @@ describe('AccountService: log-out and expired sessions', () => {
     expect(fakes.store.data.has('account')).toBe(false);
     expect(report.sessionToken).toBeNull();
     await report.request('find', report.appParam('post')).catch(() => undefined);
-    expect(calls(fakes.http)[2].headers['Authorization']).toBeUndefined();
+    expect(fakes.gateway.sent()[2].headers['Authorization']).toBeUndefined();
   });
 });
 
@@ -163,7 +158,7 @@ describe('AccountService: badge', () => {
   ])('counts the records newer than the marker $marker.total', async ({ marker, match }) => {
     make({ 'find notismarker': () => marker, 'find notisrecord': () => ({ total: 12, result: [{}] }) });
     expect(await account.getBadge(7)).toBe(12);
-    const [first, second] = calls(fakes.http);
+    const [first, second] = fakes.gateway.sent();
     expect(first.body).toEqual({ uid: 7 });
     expect([second.body, second.paging]).toEqual([match, { limit: '1' }]);
   });
@@ -178,7 +173,7 @@ describe('AccountService: badge', () => {
     account.clearBadge('d'.repeat(24), 7);
     await settle();
     expect(published).toEqual([[TOPICS.accountClearBadge, []]]);
-    expect(calls(fakes.http).map((c) => [c.action, c.col, c.body])).toEqual([
+    expect(fakes.gateway.sent().map((c) => [c.action, c.col, c.body])).toEqual([
       ['update', 'notismarker', { _update: { uid: 7 }, _upsert: 1, uid: 7, id: 'd'.repeat(24) }],
     ]);
   });
@@ -205,7 +200,7 @@ describe('AccountService: Facebook', () => {
   it('a find by Facebook id carries the Facebook token and takes up the session it answers', async () => {
     await account.loginFacebook();
     await account.findProfile({ email: 'ama@example.com', social: '1020304050' });
-    expect(calls(fakes.http)[0].headers['X-Facebook-Token']).toBe('fb-token-1');
+    expect(fakes.gateway.sent()[0].headers['X-Facebook-Token']).toBe('fb-token-1');
     expect(TestBed.inject(ReportService).sessionToken).toBe('f'.repeat(43));
   });
 

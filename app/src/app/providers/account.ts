@@ -1,26 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { COLLECTIONS, GatewayResponse, QueryDocument, TOPICS } from '@curavo/contract';
+import { COLLECTIONS, CustomerRecord, FileObject, GatewayResponse, QueryDocument, StoreAction, TOPICS } from '@curavo/contract';
 import { Facebook, FacebookAuth } from '../platform/facebook';
 import { Http } from '../platform/http';
 import { LocalStore } from '../platform/store';
 import { EventBus } from './event-bus';
-import { FileObject, PictureOwner, getFacebookPicture, getPhoto, getResource } from './photo';
+import { PictureOwner, getFacebookPicture, getPhoto, getResource } from './photo';
 import { ReportService } from './request-data';
-
-/** The user account document as the app keeps it. */
-export interface CustomerRecord {
-  _id?: string;
-  id?: number;
-  username?: string;
-  email?: string;
-  tel?: string;
-  name?: string;
-  social?: string;
-  fieldpractice?: string;
-  admin?: boolean;
-  setting?: { sound?: boolean; vibrate?: boolean; [kind: string]: boolean | undefined };
-  [field: string]: unknown;
-}
 
 export interface Country {
   name: string;
@@ -84,9 +69,13 @@ export class AccountService {
   private readonly facebook = inject(Facebook);
 
   readonly HAS_LOGGED_IN = HAS_LOGGED_IN;
-  /** The signed-in account in memory; null at start and after log-out. */
-  session: CustomerRecord | null = null;
+  private signedIn: CustomerRecord | null = null;
   private countries?: Promise<Country[]>;
+
+  /** The signed-in account in memory; null at start and after log-out. */
+  get session(): CustomerRecord | null {
+    return this.signedIn;
+  }
 
   constructor() {
     // an expired session signs the user out, which shows the log-in screen
@@ -132,7 +121,7 @@ export class AccountService {
   async logout(): Promise<void> {
     if (await this.isFacebookLogin()) await this.facebookLogout();
     await this.report.clearForLogout();
-    this.session = null;
+    this.signedIn = null;
     this.events.publish(TOPICS.userLogout);
   }
 
@@ -179,8 +168,13 @@ export class AccountService {
 
   /** Keeps `account` as the signed-in account, in memory and in the store. */
   keepAccount(account: CustomerRecord): void {
-    this.session = withoutPasswords(account);
-    this.report.toCache(ACCOUNT_KEY, this.session);
+    this.signedIn = withoutPasswords(account);
+    this.report.toCache(ACCOUNT_KEY, this.signedIn);
+  }
+
+  /** Asks the backend to send a mail (the `mailer` collection); true when it took the request. */
+  async sendMail(mail: QueryDocument): Promise<boolean> {
+    return !!(await this.report.request('save', COLLECTIONS.mailer, mail)).saved;
   }
 
   /** How many of the user's notification records are newer than the newest one seen. */
@@ -290,7 +284,7 @@ export class AccountService {
    * A request on `customer`. One that names a Facebook id carries the Facebook token, by which
    * the server checks that the id is the caller's; a reply's session token is taken up.
    */
-  private async customerRequest(action: string, body: QueryDocument): Promise<GatewayResponse<CustomerRecord>> {
+  private async customerRequest(action: StoreAction, body: QueryDocument): Promise<GatewayResponse<CustomerRecord>> {
     const headers: Record<string, string> = {};
     if (body['social'] !== undefined) {
       const token = (await this.facebookSession())?.accessToken;

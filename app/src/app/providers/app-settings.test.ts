@@ -1,12 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG_ELEMENT_ID } from '@curavo/contract';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakePlatform, type Fakes } from '../platform/testing/fakes';
-import { TEST_CONFIG } from '../testing/test-bed';
+import { type PlatformFakes, TEST_CONFIG, fakePlatform } from '../testing';
 import { BUNDLED_APP_CONFIG } from './app-config.bundled';
 import { AppSettings } from './app-settings';
 
-async function loaded(before: (f: Fakes) => void): Promise<AppSettings> {
+async function loaded(before: (f: PlatformFakes) => void): Promise<AppSettings> {
   const { fakes, providers } = fakePlatform();
   before(fakes);
   TestBed.configureTestingModule({ providers });
@@ -15,7 +14,7 @@ async function loaded(before: (f: Fakes) => void): Promise<AppSettings> {
   return settings;
 }
 
-const served = (text: string, status = 200) => (f: Fakes) => f.http.files.set('app-config.json', { status, text });
+const served = (text: string, status = 200) => (f: PlatformFakes) => f.http.files.set('app-config.json', { status, text });
 
 /** The page as our server serves it, with the settings inlined. */
 function inlined(text: string): void {
@@ -49,8 +48,8 @@ describe('AppSettings', () => {
     ['the host has none', () => undefined],
     ['the host answers 404', served('{}', 404)],
     ['the answer is not JSON', served('<html>')],
-    ['the inlined settings are not JSON', (f: Fakes) => (served(JSON.stringify(TEST_CONFIG))(f), inlined('{'))],
-    ['it runs on a device built without settings', (f: Fakes) => (served(JSON.stringify(TEST_CONFIG))(f), (f.device.onDeviceFlag = true))],
+    ['the inlined settings are not JSON', (f: PlatformFakes) => (served(JSON.stringify(TEST_CONFIG))(f), inlined('{'))],
+    ['it runs on a device built without settings', (f: PlatformFakes) => (served(JSON.stringify(TEST_CONFIG))(f), (f.device.onDeviceFlag = true))],
   ])('keeps the bundled settings when %s', async (_, before) => {
     const settings = await loaded(before);
     expect(settings.config).toEqual(BUNDLED_APP_CONFIG);

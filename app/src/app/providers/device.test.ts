@@ -1,9 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { TOPICS } from '@curavo/contract';
 import { describe, expect, it } from 'vitest';
-import type { Fakes } from '../platform/testing/fakes';
-import { answer, calls, type Route } from '../testing/fake-gateway';
-import { setUpFakes } from '../testing/test-bed';
+import { type Fakes, type Route, settle, setUpFakes } from '../testing';
 import { CuravoDevice } from './device';
 import { EventBus } from './event-bus';
 
@@ -13,16 +11,13 @@ let published: [string, unknown[]][];
 
 function make(options: { routes?: Record<string, Route>; before?: (f: Fakes) => void; live?: boolean } = {}): void {
   fakes = setUpFakes({ before: options.before, config: { live: options.live ?? false } });
-  answer(fakes.http, options.routes ?? {});
+  fakes.gateway.answer(options.routes ?? {});
   device = TestBed.inject(CuravoDevice);
   published = [];
   const events = TestBed.inject(EventBus);
   for (const topic of Object.values(TOPICS)) events.subscribe(topic, (values) => published.push([topic, values]));
 }
 
-const settle = async () => {
-  for (let i = 0; i < 8; i++) await new Promise((r) => setTimeout(r, 0));
-};
 const onDevice = (f: Fakes) => {
   f.device.onDeviceFlag = true;
   f.device.platformName = 'android';
@@ -66,7 +61,7 @@ describe('CuravoDevice: geoip', () => {
     make({ routes: { 'geoip ': () => accra }, before: (f) => f.store.data.set('geoip', '{"country_code":"KE"}') });
     expect(await device.geoip()).toEqual({ country_code: 'KE' });
     await settle();
-    expect(calls(fakes.http).map((c) => [c.action, c.col])).toEqual([['geoip', '']]);
+    expect(fakes.gateway.sent().map((c) => [c.action, c.col])).toEqual([['geoip', '']]);
     expect(JSON.parse(fakes.store.data.get('geoip')!)).toEqual(accra);
     expect(await device.geoip()).toEqual(accra);
   });
@@ -94,7 +89,7 @@ describe('CuravoDevice: push', () => {
     fakes.push.events!.registration('reg-1');
     await settle();
     const registration = { platform: 'android', gcm: 'reg-1', mode: 'production' };
-    expect(calls(fakes.http).map((c) => [c.action, c.col, c.body])).toEqual([
+    expect(fakes.gateway.sent().map((c) => [c.action, c.col, c.body])).toEqual([
       [
         'update',
         'device',
@@ -113,7 +108,7 @@ describe('CuravoDevice: push', () => {
     await settle();
     fakes.push.events!.registration('reg-2');
     await settle();
-    expect(calls(fakes.http).map((c) => c.col)).toEqual(['device']);
+    expect(fakes.gateway.sent().map((c) => c.col)).toEqual(['device']);
     expect((device.gcm as { mode: string }).mode).toBe('development');
   });
 

@@ -1,36 +1,21 @@
 import { Injectable, inject } from '@angular/core';
-import { COLLECTIONS, GeoPoint, TOPICS } from '@curavo/contract';
+import { COLLECTIONS, GeoPoint, GeoRecord, LatLon, PushRegistration, TOPICS } from '@curavo/contract';
 import { Device, DeviceFacts } from '../platform/device';
 import { Locator, Position } from '../platform/geolocation';
 import { PushHandle, PushMessage, PushService } from '../platform/push';
 import { AccountService } from './account';
 import { EventBus } from './event-bus';
-import { LatLon, ReportService } from './request-data';
-
-/** The geoip answer: country code, region and postal code of the caller. */
-export interface GeoRecord {
-  country_code?: string;
-  region?: string;
-  zipcode?: string;
-  [field: string]: unknown;
-}
-
-/** The push registration, also kept as `device` of the account. */
-export interface PushRegistration {
-  platform: string;
-  gcm: string;
-  mode: 'production' | 'development';
-}
+import { ReportService } from './request-data';
 
 const GEOIP_KEY = 'geoip';
 const VIBRATE_MS = 1000;
 
 /** The first key of a notification's `custom` decides where a tapped push message leads. */
-const PUSH_ROUTES: Record<string, (value: unknown) => [string, ...unknown[]]> = {
-  post: (value) => [TOPICS.notificationPost, value],
-  request: (value) => [TOPICS.notificationRequest, value],
-  medfound: (value) => [TOPICS.notificationMedfound, value],
-  messageid: () => [TOPICS.notificationSession, 1],
+const PUSH_ROUTES: Record<string, (events: EventBus, value: unknown) => void> = {
+  post: (events, value) => events.publish(TOPICS.notificationPost, value),
+  request: (events, value) => events.publish(TOPICS.notificationRequest, value),
+  medfound: (events, value) => events.publish(TOPICS.notificationMedfound, value),
+  messageid: (events) => events.publish(TOPICS.notificationSession, 1),
 };
 
 /** Position, geoip, push registration and the device record. */
@@ -43,22 +28,53 @@ export class CuravoDevice {
   private readonly account = inject(AccountService);
   private readonly events = inject(EventBus);
 
-  device: Partial<DeviceFacts> = {};
-  location: LatLon = {};
-  geodata: GeoRecord = {};
-  gcm: PushRegistration | Record<string, never> = {};
-  pushObject?: PushHandle;
-  isPushRegistered = false;
-  isDeviceRegistered = false;
-  isUserDeviceUpdated = false;
+  private readonly state: {
+    device: Partial<DeviceFacts>;
+    location: LatLon;
+    geodata: GeoRecord | null;
+    gcm: PushRegistration | Record<string, never>;
+    pushObject?: PushHandle;
+    isPushRegistered: boolean;
+    isDeviceRegistered: boolean;
+    isUserDeviceUpdated: boolean;
+  } = { device: {}, location: {}, geodata: null, gcm: {}, isPushRegistered: false, isDeviceRegistered: false, isUserDeviceUpdated: false };
   private readonly deviceReady: Promise<void>;
+
+  /** What the device says of itself, once the platform is ready. */
+  get device(): Partial<DeviceFacts> {
+    return this.state.device;
+  }
+  /** The position once known, kept for the whole run. */
+  get location(): LatLon {
+    return this.state.location;
+  }
+  /** The last geoip answer. */
+  get geodata(): GeoRecord | Record<string, never> {
+    return this.state.geodata ?? {};
+  }
+  /** The push registration, empty until the push service registers the device. */
+  get gcm(): PushRegistration | Record<string, never> {
+    return this.state.gcm;
+  }
+  get pushObject(): PushHandle | undefined {
+    return this.state.pushObject;
+  }
+  get isPushRegistered(): boolean {
+    return this.state.isPushRegistered;
+  }
+  get isDeviceRegistered(): boolean {
+    return this.state.isDeviceRegistered;
+  }
+  get isUserDeviceUpdated(): boolean {
+    return this.state.isUserDeviceUpdated;
+  }
 
   constructor() {
     this.deviceReady = this.platform
       .ready()
       .then(() => this.platform.facts())
       .then(
-        (facts) => void (this.device = facts),
+        (facts) => void (this.state.device = facts),
         () => undefined,
       );
   }
@@ -74,7 +90,7 @@ export class CuravoDevice {
     const kept = this.location;
     if ((onDevice ? kept.lon : kept.lat) != null) return kept as Position;
     const found = await this.locator.currentPosition(onDevice ? undefined : { highAccuracy: true });
-    this.location = { lat: found.lat, lon: found.lon };
+    this.state.location = { lat: found.lat, lon: found.lon };
     return this.location as Position;
   }
 
@@ -86,7 +102,7 @@ export class CuravoDevice {
   /** The caller's place: from memory, else from the store, else from the gateway, which is asked every time. */
   async geoip(): Promise<GeoRecord | 0> {
     const fresh = this.fetchGeoip();
-    if (this.geodata.country_code) return this.geodata;
+    if (this.state.geodata?.country_code) return this.state.geodata;
     const stored = await this.report.fromCache<GeoRecord>(GEOIP_KEY);
     if (stored && typeof stored === 'object') return stored;
     return fresh;
@@ -94,9 +110,9 @@ export class CuravoDevice {
 
   private async fetchGeoip(): Promise<GeoRecord | 0> {
     try {
-      const reply = (await this.report.request('geoip', '')) as GeoRecord;
+      const reply = await this.report.request('geoip', '');
       if (!reply || typeof reply !== 'object' || Object.keys(reply).length === 0) return 0;
-      this.geodata = reply;
+      this.state.geodata = reply;
       this.report.toCache(GEOIP_KEY, reply);
       return reply;
     } catch {
@@ -112,7 +128,7 @@ export class CuravoDevice {
         { android: { senderID: this.report.appParam('google_project_id') }, ios: { alert: 'true', badge: 'true', sound: 'true' }, windows: {} },
         {
           registration: (id) => {
-            this.isPushRegistered = true;
+            this.state.isPushRegistered = true;
             void this.registerDevice(id);
             this.pushClear();
           },
@@ -122,7 +138,7 @@ export class CuravoDevice {
         },
       )
       .then(
-        (handle) => (this.pushObject = handle),
+        (handle) => (this.state.pushObject = handle),
         () => undefined,
       );
   }
@@ -134,7 +150,7 @@ export class CuravoDevice {
       gcm: registrationId,
       mode: this.report.isLive() ? 'production' : 'development',
     };
-    this.gcm = registration;
+    this.state.gcm = registration;
     await this.deviceReady;
     const d = this.device;
     if (d.uuid) this.report
@@ -150,7 +166,7 @@ export class CuravoDevice {
         date: 1,
       })
       .then(
-        () => (this.isDeviceRegistered = true),
+        () => (this.state.isDeviceRegistered = true),
         () => undefined,
       );
     let username: unknown;
@@ -161,7 +177,7 @@ export class CuravoDevice {
     }
     if (!username) return;
     this.report.request('update', COLLECTIONS.customer, { _update: { username }, device: registration, _upsert: 1 }).then(
-      () => (this.isUserDeviceUpdated = true),
+      () => (this.state.isUserDeviceUpdated = true),
       () => undefined,
     );
   }
@@ -170,7 +186,7 @@ export class CuravoDevice {
   unRegister(): void {
     if (!this.platform.isDevice() || !this.isPushRegistered || !this.pushObject) return;
     this.pushObject.unregister().catch(() => undefined);
-    this.isPushRegistered = false;
+    this.state.isPushRegistered = false;
   }
 
   /** Clears the number on the app icon. */
@@ -206,7 +222,6 @@ export class CuravoDevice {
     const [first] = Object.keys(custom);
     const route = first ? PUSH_ROUTES[first] : undefined;
     if (!route) return;
-    const [topic, ...values] = route((custom as Record<string, unknown>)[first]);
-    this.events.publish(topic, ...values);
+    route(this.events, (custom as Record<string, unknown>)[first]);
   }
 }

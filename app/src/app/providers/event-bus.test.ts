@@ -1,3 +1,4 @@
+import { TOPICS, type CustomerRecord } from '@curavo/contract';
 import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from './event-bus';
 
@@ -6,19 +7,19 @@ describe('EventBus', () => {
     const bus = new EventBus();
     const first = vi.fn();
     const second = vi.fn();
-    bus.subscribe('user:login', first);
-    bus.subscribe('user:login', second);
-    bus.publish('user:login', { id: 7 });
-    bus.publish('user:login', 'a', 2);
+    bus.subscribe(TOPICS.notificationPost, first);
+    bus.subscribe(TOPICS.notificationPost, second);
+    bus.publish(TOPICS.notificationPost, { id: 7 });
+    bus.publish(TOPICS.notificationPost, 'a', 2);
     expect(first.mock.calls).toEqual([[[{ id: 7 }]], [['a', 2]]]);
     expect(second.mock.calls).toEqual(first.mock.calls);
   });
 
   it('keeps nothing of a topic published before anyone subscribed', () => {
     const bus = new EventBus();
-    bus.publish('go:root');
+    bus.publish(TOPICS.goRoot);
     const late = vi.fn();
-    bus.subscribe('go:root', late);
+    bus.subscribe(TOPICS.goRoot, late);
     expect(late).not.toHaveBeenCalled();
   });
 
@@ -27,26 +28,44 @@ describe('EventBus', () => {
     const kept = vi.fn();
     const removed = vi.fn();
     const other = vi.fn();
-    bus.subscribe('t', kept);
-    bus.subscribe('t', removed);
-    bus.subscribe('u', other);
-    bus.unsubscribe('t', removed);
-    bus.publish('t');
+    bus.subscribe(TOPICS.goLogin, kept);
+    bus.subscribe(TOPICS.goLogin, removed);
+    bus.subscribe(TOPICS.goRoot, other);
+    bus.unsubscribe(TOPICS.goLogin, removed);
+    bus.publish(TOPICS.goLogin);
     expect([kept.mock.calls.length, removed.mock.calls.length]).toEqual([1, 0]);
-    bus.unsubscribe('t');
-    bus.publish('t');
-    bus.publish('u');
+    bus.unsubscribe(TOPICS.goLogin);
+    bus.publish(TOPICS.goLogin);
+    bus.publish(TOPICS.goRoot);
     expect([kept.mock.calls.length, other.mock.calls.length]).toEqual([1, 1]);
   });
 
   it('finishes a publish when a handler unsubscribes another one during it', () => {
     const bus = new EventBus();
     const second = vi.fn();
-    bus.subscribe('t', () => bus.unsubscribe('t', second));
-    bus.subscribe('t', second);
-    bus.publish('t');
+    bus.subscribe(TOPICS.goLogin, () => bus.unsubscribe(TOPICS.goLogin, second));
+    bus.subscribe(TOPICS.goLogin, second);
+    bus.publish(TOPICS.goLogin);
     expect(second).toHaveBeenCalledTimes(1);
-    bus.publish('t');
+    bus.publish(TOPICS.goLogin);
     expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it('types each topic\'s payload: a publish or a handler that does not fit does not compile', () => {
+    const bus = new EventBus();
+    const accounts: CustomerRecord[] = [];
+    bus.subscribe(TOPICS.userLogin, ([account]) => accounts.push(account));
+    bus.publish(TOPICS.userLogin, { id: 7 });
+    expect(accounts).toEqual([{ id: 7 }]);
+
+    const unheard = new EventBus();
+    // @ts-expect-error "user:login" carries the account
+    unheard.publish(TOPICS.userLogin);
+    // @ts-expect-error "go:root" carries nothing
+    unheard.publish(TOPICS.goRoot, 0);
+    // @ts-expect-error "socket:message" carries a message, not a number
+    unheard.subscribe(TOPICS.socketMessage, ([message]: [number]) => message);
+    // @ts-expect-error topics are the contract's
+    unheard.publish('user:signin');
   });
 });

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { COLLECTIONS, QueryDocument } from '@curavo/contract';
+import { COLLECTIONS, PharmacyRecord, QueryDocument } from '@curavo/contract';
 import { ReportService } from './request-data';
 
 /** An entry of a reference list: a health-personnel type or a field of practice. */
@@ -55,9 +55,9 @@ export class InstitutionService {
     return this.facilities.get(cache, force);
   }
 
-  async findFacility(query: QueryDocument): Promise<Record<string, unknown>[]> {
+  async findFacility(query: QueryDocument): Promise<PharmacyRecord[]> {
     try {
-      return (await this.report.request('find', COLLECTIONS.pharmacy, query)).result ?? [];
+      return (await this.report.request<PharmacyRecord>('find', COLLECTIONS.pharmacy, query)).result ?? [];
     } catch {
       return [];
     }

@@ -1,10 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { COLLECTIONS } from '@curavo/contract';
+import { COLLECTIONS, FileObject } from '@curavo/contract';
 import { describe, expect, it } from 'vitest';
 import type { UploadRequest } from '../platform/http';
-import type { Fakes } from '../platform/testing/fakes';
-import { setUpFakes } from '../testing/test-bed';
-import { CROP_LIST, FileObject, PhotoUpload, getPhoto, getResource, uploadFileName } from './photo';
+import { type Fakes, setUpFakes } from '../testing';
+import { CROP_LIST, PhotoUpload, getPhoto, getResource, uploadFileName } from './photo';
 import { ReportService } from './request-data';
 
 const stored: FileObject = {

@@ -1,19 +1,8 @@
 import { inject, signal } from '@angular/core';
-import { COLLECTIONS } from '@curavo/contract';
+import { COLLECTIONS, FileObject } from '@curavo/contract';
 import { Camera, PictureSource } from '../platform/camera';
 import { Overlays } from '../platform/overlays';
 import { ReportService } from './request-data';
-
-/** The descriptor of a stored picture and its scaled copies. */
-export interface FileObject {
-  /** The full-size picture as uploaded. */
-  org?: string;
-  /** Copy name ("small", "medium") to its file name under `path`. */
-  sizes?: Record<string, string>;
-  path?: string;
-  /** A base address to which a copy's name may be appended. */
-  downloadUrl?: string;
-}
 
 export interface UploadReply {
   file: FileObject;

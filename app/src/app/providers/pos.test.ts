@@ -1,8 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import type { Fakes } from '../platform/testing/fakes';
-import { answer, calls, type Route } from '../testing/fake-gateway';
-import { setUpFakes } from '../testing/test-bed';
+import { type Fakes, type Route, settle, setUpFakes, withPharmacies } from '../testing';
 import { InstitutionService } from './institution';
 import { POSService, type PharmacyRole } from './pos';
 
@@ -10,12 +8,9 @@ let fakes: Fakes;
 
 function make(routes: Record<string, Route> = {}, before?: (f: Fakes) => void): void {
   fakes = setUpFakes({ before });
-  answer(fakes.http, routes);
+  fakes.gateway.answer(routes);
 }
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
 const role = (n: number, institutionid: number, permission = {}) => ({ _id: `${n}`.padStart(24, 'r'), institutionid, uid: 7, role: 'staff', permission });
 const pharmacy = (id: number) => ({ _id: `${id}`.padStart(24, 'p'), id, name: `Pharmacy ${id}`, pin: '1234' });
 const rolesOf7 = [role(1, 10, { message: true }), role(2, 11), role(3, 12, { message: true })];
@@ -33,7 +28,7 @@ describe('POSService: the pharmacy list', () => {
       [rolesOf7[0]._id, 10],
       [rolesOf7[2]._id, 12],
     ]);
-    const sent = calls(fakes.http);
+    const sent = fakes.gateway.sent();
     expect(sent[0].body).toEqual({ uid: 7 });
     expect([sent[1].body, sent[1].paging]).toEqual([{ id: { in: [10, 11, 12] } }, { limit: '100' }]);
     await settle();
@@ -48,7 +43,7 @@ describe('POSService: the pharmacy list', () => {
     const pos = TestBed.inject(POSService);
     await pos.loadPharmacies(7, true);
     await pos.loadPharmacies(7);
-    expect(calls(fakes.http)).toHaveLength(2);
+    expect(fakes.gateway.sent()).toHaveLength(2);
   });
 
   it('keeps a stored default and replaces it by its fresh copy', async () => {
@@ -84,11 +79,11 @@ describe('POSService: the pharmacy list', () => {
   it('updates every cached role of an updated pharmacy', async () => {
     make({ 'update pharmacy': () => ({ ok: true }) });
     const pos = TestBed.inject(POSService);
-    pos.pharmacies = [
+    withPharmacies(pos, [
       { ...role(1, 10), institution: pharmacy(10) },
       { ...role(2, 10), institution: pharmacy(10) },
       { ...role(3, 12), institution: pharmacy(12) },
-    ] as PharmacyRole[];
+    ]);
     expect(await pos.updatePharmacy({ ...pharmacy(10), name: 'Renamed' })).toBe('ok');
     expect(pos.pharmacies.map((r) => r.institution.name)).toEqual(['Renamed', 'Renamed', 'Pharmacy 12']);
   });
@@ -114,7 +109,7 @@ describe('POSService: staff', () => {
     });
     const staff = await TestBed.inject(POSService).getUsers({ institutionid: 10, limit: 20, fskip: 0 });
     expect(staff.map((s) => [s.uid, s.profile.name])).toEqual([[7, 'Ama']]);
-    expect(calls(fakes.http)[1].body).toEqual({ id: { in: [7, 8] } });
+    expect(fakes.gateway.sent()[1].body).toEqual({ id: { in: [7, 8] } });
   });
 
   it('gives an empty list for no roles', async () => {
@@ -131,7 +126,7 @@ describe('InstitutionService', () => {
     const institutions = TestBed.inject(InstitutionService);
     expect(await institutions.getHealthPersonnelType()).toEqual(types);
     expect(await institutions.getHealthPersonnelType()).toEqual(types);
-    const sent = calls(fakes.http);
+    const sent = fakes.gateway.sent();
     expect(sent.map((c) => [c.col, c.body, c.paging])).toEqual([['personnel', { sort: { _id: 1 } }, { limit: '200' }]]);
     await settle();
     expect(JSON.parse(fakes.store.data.get('personnel')!)).toEqual(types);

@@ -1,59 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { COLLECTIONS, GatewayResponse, GeoPoint, QueryDocument } from '@curavo/contract';
-import { CustomerRecord } from './account';
+import { COLLECTIONS, CustomerRecord, GatewayResponse, PERMISSIONS, PermissionId, PharmacyRecord, QueryDocument, RoleRecord, StockRecord, allPermissions } from '@curavo/contract';
+import { distinctIds } from './match';
 import { ReportService } from './request-data';
 
 export interface Choice<T extends string = string> {
   id: T;
   name: string;
-}
-
-export const PERMISSION_IDS = [
-  'editpharmacy',
-  'pinlocation',
-  'viewstock',
-  'managestock',
-  'manageusers',
-  'message',
-  'viewcustomer',
-  'viewtransactions',
-  'viewreport',
-] as const;
-export type PermissionId = (typeof PERMISSION_IDS)[number];
-export type Permissions = Partial<Record<PermissionId, boolean>>;
-
-/** A `pharmacy` record: a point of sale, or another health institution (which has no `pin`). */
-export interface PharmacyRecord {
-  _id?: string;
-  id?: number;
-  name?: string;
-  location?: string;
-  address?: string;
-  tel?: string;
-  mobile?: string;
-  state?: string;
-  country?: string;
-  type?: string;
-  stock?: string;
-  pin?: string;
-  description?: string;
-  disable?: boolean;
-  username?: number;
-  cordinate?: GeoPoint;
-  /** set by the people who run the service: only a verified pharmacy receives medication requests */
-  verified?: boolean;
-  [field: string]: unknown;
-}
-
-/** A `posuserrole` record: one member of one pharmacy. */
-export interface RoleRecord {
-  _id: string;
-  institutionid: number;
-  uid: number;
-  role: 'admin' | 'staff' | string;
-  active?: boolean;
-  permission?: Permissions;
-  [field: string]: unknown;
 }
 
 /** A role of the signed-in user with its pharmacy attached. */
@@ -69,11 +21,6 @@ export interface StaffRole extends RoleRecord {
 const PHARMACIES_KEY = 'mypharmacies';
 const DEFAULT_KEY = 'defaultpharma';
 const DETAILS_LIMIT = 100;
-
-/** Whole-number ids, each once, in their first order. */
-function uniqueIds(values: unknown[]): number[] {
-  return [...new Set(values.map((v) => parseInt(String(v), 10)).filter((n) => !Number.isNaN(n)))];
-}
 
 function replyError(reply: GatewayResponse<unknown>, fallback: string): Error {
   return new Error(reply.error ?? fallback);
@@ -92,17 +39,7 @@ export class POSService {
     { id: 'default', name: 'Default Stock' },
     { id: 'personal', name: 'Personal Stock' },
   ];
-  readonly defaultPermissions: readonly Choice<PermissionId>[] = [
-    { id: 'editpharmacy', name: 'Edit Pharmacy' },
-    { id: 'pinlocation', name: 'Pin Location' },
-    { id: 'viewstock', name: 'View Stock' },
-    { id: 'managestock', name: 'Manage Web Stock' },
-    { id: 'manageusers', name: 'Manage Users & Roles' },
-    { id: 'message', name: 'View & Reply Messages' },
-    { id: 'viewcustomer', name: 'View Customer' },
-    { id: 'viewtransactions', name: 'View Transactions' },
-    { id: 'viewreport', name: 'View Reports' },
-  ];
+  readonly defaultPermissions: readonly Choice<PermissionId>[] = PERMISSIONS;
   readonly reportCategory: readonly Choice[] = [
     { id: 'daily', name: 'Daily' },
     { id: 'monthly', name: 'Monthly' },
@@ -110,24 +47,33 @@ export class POSService {
     { id: 'date', name: 'Date Interval' },
   ];
 
-  pharmacies: PharmacyRole[] = [];
-  defaultPharmacy: PharmacyRole | null = null;
+  private roles: PharmacyRole[] = [];
+  private chosen: PharmacyRole | null = null;
+
+  /** The signed-in user's pharmacy roles, as last loaded. */
+  get pharmacies(): readonly PharmacyRole[] {
+    return this.roles;
+  }
+
+  get defaultPharmacy(): PharmacyRole | null {
+    return this.chosen;
+  }
 
   /** The user's pharmacy roles; fails when the user has none (or, offline, none stored). */
   async loadPharmacies(uid: number | undefined, force = false): Promise<PharmacyRole[]> {
-    if (!force && this.pharmacies.length) return this.pharmacies;
+    if (!force && this.roles.length) return this.roles;
     if (uid == null) throw new Error('No account');
     if (!this.report.connection()) {
       const stored = await this.report.fromCache<PharmacyRole[]>(PHARMACIES_KEY);
       if (!Array.isArray(stored)) throw new Error('No pharmacies stored');
-      this.pharmacies = stored;
+      this.roles = stored;
       return stored;
     }
     const reply = await this.report.request<RoleRecord>('find', COLLECTIONS.posuserrole, { uid });
     if (!reply.result) throw replyError(reply, 'No pharmacy roles');
     const roles = await this.loadPharmaDetails(reply.result);
-    this.defaultPharmacy = null;
-    this.pharmacies = roles;
+    this.chosen = null;
+    this.roles = roles;
     this.report.toCache(PHARMACIES_KEY, roles);
     void this.refreshDefault(roles);
     return roles;
@@ -135,7 +81,7 @@ export class POSService {
 
   /** The roles whose pharmacy exists, each with it attached as `institution`. */
   async loadPharmaDetails(roles: RoleRecord[]): Promise<PharmacyRole[]> {
-    const ids = uniqueIds(roles.map((r) => r.institutionid));
+    const ids = distinctIds(roles.map((r) => r.institutionid));
     const reply = await this.report.request<PharmacyRecord>('find', COLLECTIONS.pharmacy, { id: { in: ids }, limit: DETAILS_LIMIT });
     if (!reply.total) throw new Error('No pharmacy found');
     const byId = new Map((reply.result ?? []).map((p) => [String(p.id), p]));
@@ -149,7 +95,7 @@ export class POSService {
   async getDefaultPharmacy(): Promise<PharmacyRole | null> {
     if (this.defaultPharmacy?._id) return this.defaultPharmacy;
     const stored = await this.report.fromCache<PharmacyRole>(DEFAULT_KEY);
-    if (stored?._id) return (this.defaultPharmacy = stored);
+    if (stored?._id) return (this.chosen = stored);
     if (this.pharmacies.length) {
       this.setDefaultPharmacy(this.pharmacies[0]);
       return this.defaultPharmacy;
@@ -158,7 +104,7 @@ export class POSService {
   }
 
   setDefaultPharmacy(role: PharmacyRole): void {
-    this.defaultPharmacy = role;
+    this.chosen = role;
     this.report.toCache(DEFAULT_KEY, role);
   }
 
@@ -172,7 +118,7 @@ export class POSService {
   }
 
   getPermissions(value = true): Record<PermissionId, boolean> {
-    return Object.fromEntries(PERMISSION_IDS.map((id) => [id, value])) as Record<PermissionId, boolean>;
+    return allPermissions(value);
   }
 
   /** Saves a pharmacy record; yields "ok" or fails with the backend's error text. */
@@ -193,8 +139,8 @@ export class POSService {
     this.report.toCache(PHARMACIES_KEY, this.pharmacies);
   }
 
-  async getStock(query: QueryDocument): Promise<Record<string, unknown>[]> {
-    const reply = await this.report.request('find', COLLECTIONS.stock, query);
+  async getStock(query: QueryDocument): Promise<StockRecord[]> {
+    const reply = await this.report.request<StockRecord>('find', COLLECTIONS.stock, query);
     if (reply.error !== undefined) throw replyError(reply, 'No stock');
     return reply.result ?? [];
   }
@@ -206,7 +152,7 @@ export class POSService {
     if (!reply.total) return [];
     const roles = reply.result ?? [];
     const accounts = await this.report.request<CustomerRecord>('find', COLLECTIONS.customer, {
-      id: { in: uniqueIds(roles.map((r) => r.uid)) },
+      id: { in: distinctIds(roles.map((r) => r.uid)) },
       limit: DETAILS_LIMIT,
     });
     if (!accounts.total) throw replyError(accounts, 'No staff accounts');
@@ -219,8 +165,8 @@ export class POSService {
 
   /** Forgets the pharmacy list and the default pharmacy (memory only). */
   clear(): void {
-    this.pharmacies = [];
-    this.defaultPharmacy = null;
+    this.roles = [];
+    this.chosen = null;
   }
 
   private async refreshDefault(roles: PharmacyRole[]): Promise<void> {

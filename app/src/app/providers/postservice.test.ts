@@ -1,52 +1,23 @@
 import { TestBed } from '@angular/core/testing';
-import { COLLECTIONS, PAGING_KEYS } from '@curavo/contract';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Fakes } from '../platform/testing/fakes';
-import { setUpFakes } from '../testing/test-bed';
+import { type Fakes, type Route, settle, setUpFakes } from '../testing';
 import { NotStored, PostService, hashtagsOf, hasMention } from './postservice';
 
-type Body = Record<string, unknown>;
-interface Sent {
-  action: string;
-  col: string;
-  body: Body;
-}
-type Handler = (body: Body) => unknown;
-
-const NAMES = Object.fromEntries(Object.entries(COLLECTIONS).map(([name, id]) => [id, name]));
 const ANSWER = '6' + 'a'.repeat(23);
 const QUESTION = '5' + 'b'.repeat(23);
 
 let fakes: Fakes;
 let service: PostService;
-let handlers: Record<string, Handler>;
+let handlers: Record<string, Route>;
 
 /** What the gateway received: the action, the collection's name and the body with the paging keys back in. */
-function sent(): Sent[] {
-  return fakes.http.sent.map(({ url, body }) => {
-    const address = new URL(url);
-    const action = address.pathname.split('/').pop()!;
-    const { col, ...rest } = JSON.parse(body) as Body;
-    for (const key of PAGING_KEYS) if (address.searchParams.has(key)) rest[key] = Number(address.searchParams.get(key));
-    return { action, col: NAMES[String(col)] ?? String(col), body: rest };
-  });
-}
-
+const sent = () => fakes.gateway.sent().map(({ action, col, query }) => ({ action, col, body: query }));
 const of = (action: string, col: string) => sent().filter((s) => s.action === action && s.col === col);
 const pushObjects = () => of('save', 'notisobject').map((s) => s.body);
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 beforeEach(() => {
-  handlers = {};
   fakes = setUpFakes();
-  fakes.http.reply = (url, text) => {
-    const address = new URL(url);
-    const key = `${address.pathname.split('/').pop()} ${NAMES[address.searchParams.get('col') ?? '']}`;
-    const handler = handlers[key];
-    if (!handler) return { status: 200, text: '{}' };
-    const answer = handler(JSON.parse(text) as Body);
-    return answer instanceof Error ? Promise.reject(answer) : { status: 200, text: JSON.stringify(answer) };
-  };
+  handlers = fakes.gateway.on;
   service = TestBed.inject(PostService);
 });
 
@@ -223,7 +194,7 @@ describe('PostService: reading', () => {
     expect(of('find', 'like')).toEqual([]);
   });
 
-  it.each<[string, Record<string, Handler>]>([
+  it.each<[string, Record<string, Route>]>([
     ['no author can be found', { 'find post': () => ({ total: 4, result: page }), 'find customer': () => ({ total: 0, result: [] }) }],
     ['the author look-up fails', { 'find post': () => ({ total: 4, result: page }), 'find customer': () => new Error('offline') }],
     ['the page is empty', { 'find post': () => ({ total: 0, result: [] }) }],

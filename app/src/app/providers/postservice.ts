@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { COLLECTIONS, DateStamp, QueryDocument } from '@curavo/contract';
-import { CustomerRecord } from './account';
-import type { FileObject } from './photo';
+import { COLLECTIONS, CommentRecord, CustomerRecord, LikeRecord, NotificationRecord, PostRecord, QueryDocument } from '@curavo/contract';
+import { sameId } from './match';
 import { ReportService } from './request-data';
 
 type Doc = Record<string, unknown>;
@@ -23,11 +22,15 @@ export interface OrderSummary extends Doc {
   items: number;
 }
 
-/** An order line with the answers it got so far. */
-export interface ServedLine extends Doc {
+/** A request's line as stored. */
+export interface OrderedLine extends Doc {
   id: number;
   order: number;
   product: string;
+}
+
+/** An order line with the answers it got so far. */
+export interface ServedLine extends OrderedLine {
   totalserved: number;
   response: { pharid: number | string }[];
 }
@@ -42,71 +45,10 @@ const ORDER_LOOKUP_LIMIT = 100;
 const PROFILE_LOOKUP_LIMIT = 100;
 const ORDER_LINES_LIMIT = 200;
 
-const sameId = (a: unknown, b: unknown) => a != null && b != null && String(a) === String(b);
 const asInt = (v: unknown) => parseInt(String(v), 10);
 // ---- end of medication order queries: shared helpers above ----
 
 // ---- forum ----
-
-export interface SiteInfo {
-  title?: string;
-  description?: string;
-  image?: string;
-}
-
-/** A question. `postas` "anonymouse" hides its author. */
-export interface PostRecord extends Doc {
-  _id?: string;
-  message: string;
-  uid?: number | string;
-  username?: string;
-  postas?: 'profile' | 'anonymouse';
-  hideprofile?: boolean;
-  facebook?: boolean;
-  silent?: boolean;
-  image?: FileObject | 0;
-  siteinfo?: SiteInfo | null;
-  lang?: string;
-  country?: string;
-  location?: string;
-  cordinate?: { lat?: number; lon?: number };
-  comments?: number;
-  date?: DateStamp;
-  profile?: CustomerRecord;
-}
-
-/** An answer to a question (`post`). */
-export interface CommentRecord extends Doc {
-  _id?: string;
-  message: string;
-  uid?: number | string;
-  post: string;
-  status?: number;
-  image?: FileObject | 0;
-  postas?: 'profile' | 'anonymouse';
-  country?: string;
-  lang?: string;
-  location?: string;
-  likes?: number;
-  date?: DateStamp;
-  profile?: CustomerRecord;
-  hasLiked?: boolean;
-}
-
-/** One user's like of one answer; `post` holds the answer's id. */
-export interface LikeRecord extends Doc {
-  _id?: string;
-  post: string;
-  uid: number | string;
-  lang?: string;
-  country?: string;
-  profile?: CustomerRecord;
-}
-
-export interface HashtagRecord extends Doc {
-  keyword: string;
-  count: number;
-}
 
 /** What a list read from the forum collections carries: the author and, for answers, the viewer's like. */
 export type WithProfile<T> = T & { profile: CustomerRecord; hasLiked?: boolean };
@@ -283,9 +225,9 @@ export class PostService {
   }
 
   /** The user's notification records with the acting users' accounts; fails without a connection. */
-  async fetchNotification(query: QueryDocument): Promise<WithProfile<Doc>[]> {
+  async fetchNotification(query: QueryDocument): Promise<WithProfile<NotificationRecord>[]> {
     if (!this.report.connection()) throw new Error('No connection');
-    const reply = await this.report.request('find', COLLECTIONS.notisrecord, query);
+    const reply = await this.report.request<NotificationRecord>('find', COLLECTIONS.notisrecord, query);
     return reply.total ? this.getProfiles(reply.result ?? [], 'uid') : [];
   }
 
@@ -325,14 +267,14 @@ export class PostService {
 
   /** The order's lines with `totalserved` and `response`; fails when it has none. */
   async getOrderItems(orderId: unknown): Promise<ServedLine[]> {
-    const reply = await this.report.request('find', COLLECTIONS.orderline, { order: asInt(orderId), limit: ORDER_LINES_LIMIT });
+    const reply = await this.report.request<OrderedLine>('find', COLLECTIONS.orderline, { order: asInt(orderId), limit: ORDER_LINES_LIMIT });
     if (!reply.total) throw new Error('This request has no items');
     return this.fetchTotalOrdered(reply.result ?? []);
   }
 
   /** Fills each line's `totalserved` and `response` from the grouped confirmations. */
-  async fetchTotalOrdered(lines: Doc[]): Promise<ServedLine[]> {
-    const served = lines.map((line) => ({ ...line, totalserved: 0, response: [] }) as unknown as ServedLine);
+  async fetchTotalOrdered(lines: OrderedLine[]): Promise<ServedLine[]> {
+    const served: ServedLine[] = lines.map((line) => ({ ...line, totalserved: 0, response: [] }));
     const ids = [...new Set(served.map((line) => line.id))];
     const reply = await this.report.request<ConfirmationGroup>('findunique', COLLECTIONS.orderconfirmed, {
       g: 1,

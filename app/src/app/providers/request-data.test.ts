@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { COLLECTIONS } from '@curavo/contract';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Fakes } from '../platform/testing/fakes';
-import { TEST_CONFIG, setUpFakes } from '../testing/test-bed';
+import { type Fakes, TEST_CONFIG, setUpFakes } from '../testing';
 import { GatewayError, ReportService } from './request-data';
 
 let fakes: Fakes;
@@ -121,10 +120,10 @@ describe('ReportService: request', () => {
 
   it('sends a push object as a save on notisobject and swallows its failure', async () => {
     fakes.http.reply = () => ({ status: 500, text: '' });
-    report.addPushObject(12, { type: 'order', order: 5 }, 'en', 'GH');
+    report.addPushObject(12, { action: 'order', order: 5 }, 'en', 'GH');
     await Promise.resolve();
     expect(fakes.http.sent[0].url).toContain(`/save?col=${COLLECTIONS.notisobject}&`);
-    expect(sentBody()).toEqual({ uid: 12, action: { type: 'order', order: 5 }, lang: 'en', country: 'GH', col: COLLECTIONS.notisobject });
+    expect(sentBody()).toEqual({ uid: 12, action: { action: 'order', order: 5 }, lang: 'en', country: 'GH', col: COLLECTIONS.notisobject });
   });
 });
 

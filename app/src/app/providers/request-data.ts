@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { COLLECTIONS, GATEWAY_PATH, GatewayResponse, PAGING_KEYS, QueryDocument, ServerParams } from '@curavo/contract';
+import { COLLECTIONS, GatewayResponse, GeoRecord, LatLon, PushObject, QueryDocument, ServerParams, SiteInfo, StoreAction, gatewayRequest, gatewayUrl } from '@curavo/contract';
 import { Camera, PictureSource } from '../platform/camera';
 import { Device } from '../platform/device';
 import { Http } from '../platform/http';
@@ -16,11 +16,6 @@ export class GatewayError extends Error {
     super(message);
     this.name = 'GatewayError';
   }
-}
-
-export interface LatLon {
-  lat?: number;
-  lon?: number;
 }
 
 /** Store keys that survive a log-out: every key beginning with one of these. */
@@ -46,9 +41,7 @@ export class ReportService {
   readonly _PRODUCTION_MODE: ServerParams = this.settings.production;
   /** The chosen server parameters, fixed for the run. */
   readonly params: ServerParams = this.device.isDevice() || this._LIVE ? this._PRODUCTION_MODE : this._DEVELOPMENT_MODE;
-  /** Post ids of a pending post notification, taken by the forum screen. */
-  notification: unknown[] = [];
-
+  private pendingPosts: readonly unknown[] = [];
   private token: string | null = null;
   private readonly sessionEndedHandlers: (() => void)[] = [];
   /** Store writes in the order they were made; reads wait for them. */
@@ -79,39 +72,48 @@ export class ReportService {
     }
   }
 
-  /** `col` null gives the text "null" in the query, as "siteinfo" sends it. */
-  makeUrl(action: string, col: string | null): string {
-    const p = this.params;
-    return `${p.server}${GATEWAY_PATH}${action}?col=${col}&client_id=${p.key}&client_secret=${p.secret}`;
+  /** Post ids of a tapped post notification, until the forum screen takes them. */
+  get notification(): readonly unknown[] {
+    return this.pendingPosts;
   }
 
-  /** `extraHeaders`: what one request adds for the server's checks (the Facebook token of a Facebook log-in). */
-  async request<T = Record<string, unknown>>(
-    action: string,
-    col: string | null,
-    body: QueryDocument = {},
-    extraHeaders: Record<string, string> = {},
-  ): Promise<GatewayResponse<T>> {
-    const sent: QueryDocument = { ...body, col };
-    let url = this.makeUrl(action, col);
-    for (const key of PAGING_KEYS) {
-      if (key in sent) {
-        url += `&${key}=${String(sent[key])}`;
-        delete sent[key];
-      }
-    }
+  keepNotification(postIds: readonly unknown[]): void {
+    this.pendingPosts = postIds;
+  }
+
+  /** The first pending post id, emptying the list. */
+  takeNotification(): unknown {
+    const [id] = this.pendingPosts;
+    this.pendingPosts = [];
+    return id;
+  }
+
+  /** `col` null gives the text "null" in the query, as "siteinfo" sends it. */
+  makeUrl(action: string, col: string | null): string {
+    return gatewayUrl(this.params, action, col);
+  }
+
+  /**
+   * One gateway request: the store actions answer the reply envelope, "geoip" and "siteinfo" their
+   * record. `extraHeaders`: what one request adds for the server's checks (the Facebook token of a
+   * Facebook log-in).
+   */
+  request<T = Record<string, unknown>>(action: StoreAction | 'logout', col: string, body?: QueryDocument, extraHeaders?: Record<string, string>): Promise<GatewayResponse<T>>;
+  request(action: 'geoip', col: '', body?: QueryDocument): Promise<GeoRecord>;
+  request(action: 'siteinfo', col: null, body: { link: string }): Promise<SiteInfo>;
+  async request(action: string, col: string | null, body: QueryDocument = {}, extraHeaders: Record<string, string> = {}): Promise<unknown> {
     const token = this.token;
-    const headers: Record<string, string> = { ...extraHeaders, ...(token ? { Authorization: `Bearer ${token}` } : {}) };
+    const sent = gatewayRequest(this.params, { action, col, body, token, headers: extraHeaders });
     let reply;
     try {
-      reply = await this.http.postJson(url, JSON.stringify(sent), headers);
+      reply = await this.http.postJson(sent.url, sent.body, sent.headers);
     } catch {
       throw new GatewayError('No connection to the server');
     }
     if (reply.status === 401 && token && token === this.token) this.endSession();
     if (reply.status < 200 || reply.status >= 300) throw new GatewayError(`The server answered ${reply.status}`, reply.status);
     try {
-      return JSON.parse(reply.text) as GatewayResponse<T>;
+      return JSON.parse(reply.text);
     } catch {
       throw new GatewayError('The server answered no JSON', reply.status);
     }
@@ -199,8 +201,9 @@ export class ReportService {
   }
 
   /** Saves a push object; the backend fans it out. Its failure is nobody's concern. */
-  addPushObject(uid: unknown, action: Record<string, unknown>, lang: string, country: string): void {
-    this.request('save', COLLECTIONS.notisobject, { uid, action, lang, country }).catch(() => undefined);
+  addPushObject(uid: unknown, action: PushObject['action'], lang: string, country: string): void {
+    const pushObject: PushObject = { uid, action, lang, country };
+    this.request('save', COLLECTIONS.notisobject, { ...pushObject }).catch(() => undefined);
   }
 
   /** Writes the JSON text of `value` under `key` in the background; returns the value at once. */

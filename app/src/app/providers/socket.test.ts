@@ -1,9 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { TOPICS } from '@curavo/contract';
+import { CustomerRecord, TOPICS } from '@curavo/contract';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Fakes, FakeSocketConnection } from '../platform/testing/fakes';
-import { setUpFakes } from '../testing/test-bed';
-import { AccountService, CustomerRecord } from './account';
+import { type Fakes, type FakeSocketConnection, settle, setUpFakes } from '../testing';
+import { AccountService } from './account';
 import { EventBus } from './event-bus';
 import { ReportService } from './request-data';
 import { MessagerSocket } from './socket';
@@ -15,9 +14,6 @@ let published: [string, unknown[]][];
 const ama: CustomerRecord = { _id: 'a'.repeat(24), id: 7, username: 'ama7', name: 'Ama Mensah' };
 const fromPharmacy = { _id: 'b'.repeat(24), id: 40, messageid: '12ama7', fromuid: 9, message: 'We have it', envlope: { group: 12, uid: 7 } };
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
 
 function make(account: CustomerRecord | null = ama, onDevice = false): void {
   fakes = setUpFakes({ before: (f) => (f.device.onDeviceFlag = onDevice) });
@@ -135,12 +131,12 @@ describe('MessagerSocket: incoming messages', () => {
     { case: 'sound off', account: { ...ama, setting: { sound: true } }, published: true, device: ['vibrate 1000'], dialog: true },
     { case: 'vibrate off', account: { ...ama, setting: { vibrate: true } }, published: true, device: ['beep'], dialog: true },
     { case: 'sound and vibrate off', account: { ...ama, setting: { sound: true, vibrate: true } }, published: true, device: [], dialog: true },
-    { case: 'a group-side chat open', account: ama, session: { uid: null }, published: true, device: [], dialog: false },
-    { case: "another conversation's chat open", account: ama, session: { groupid: 5, messageid: '5ama7', uid: 7 }, published: true, device: [], dialog: false },
-  ])('$case', async ({ account, message = fromPharmacy, onDevice = true, session = {}, published: isPublished, device, dialog }) => {
+    { case: 'a group-side chat open', account: ama, open: (s: MessagerSocket) => s.enterPharmacySession(), published: true, device: [], dialog: false },
+    { case: "another conversation's chat open", account: ama, open: (s: MessagerSocket) => s.enterSession(5, 7, '5ama7'), published: true, device: [], dialog: false },
+  ])('$case', async ({ account, message = fromPharmacy, onDevice = true, open = (s: MessagerSocket) => s.leaveSession(), published: isPublished, device, dialog }) => {
     make(account, onDevice);
     const connection = await connect();
-    socket.currentSession = session;
+    open(socket);
     fakes.overlays.answers.push({ button: 'Cancel', values: {} });
     connection.fire('message', message);
     await settle();

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import type { Fakes } from '../../platform/testing/fakes';
-import { TEST_CONFIG, setUpFakes } from '../../testing/test-bed';
+import { type Fakes, TEST_CONFIG, setUpFakes } from '../../testing';
 import { AboutPage, SHARE_MESSAGE, SHARE_SUBJECT } from './about.page';
 
 async function opened(before?: (f: Fakes) => void): Promise<{ fakes: Fakes; about: AboutPage }> {

@@ -1,10 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { TOPICS } from '@curavo/contract';
 import { describe, expect, it } from 'vitest';
-import type { Fakes } from '../../platform/testing/fakes';
+import { type Fakes, type Route, screen, settle, setUpFakes } from '../../testing';
 import { EventBus } from '../../providers/event-bus';
-import { answer, calls, type Route } from '../../testing/fake-gateway';
-import { setUpFakes } from '../../testing/test-bed';
 import { LoginPage, randomPassword } from './login.page';
 import { RECOVERY_EMAIL, RecoverPage, recoveryPasscode } from './recover.page';
 import { SetupHealthProfile } from './setup-health-profile.page';
@@ -16,19 +14,13 @@ let published: [string, unknown[]][];
 
 function make(routes: Record<string, Route> = {}, before?: (f: Fakes) => void): void {
   fakes = setUpFakes({ before });
-  answer(fakes.http, routes);
+  fakes.gateway.answer(routes);
   published = [];
   const events = TestBed.inject(EventBus);
   for (const topic of Object.values(TOPICS)) events.subscribe(topic, (values) => published.push([topic, values]));
 }
 
-function screen<T>(type: new () => T): T {
-  return TestBed.runInInjectionContext(() => new type());
-}
 
-const settle = async () => {
-  for (let i = 0; i < 8; i++) await new Promise((r) => setTimeout(r, 0));
-};
 const alerts = () => fakes.overlays.shown.filter((s) => s.kind === 'alert').map((s) => [s.title, s.message]);
 const pushed = () => fakes.navigation.stack.map((e) => e.screen);
 const ama = { _id: 'a'.repeat(24), id: 57, email: 'ama@example.com', name: 'Green Valley Clinic' };
@@ -44,7 +36,7 @@ describe('LoginPage', () => {
     const login = screen(LoginPage);
     login.form.setValue({ login: typed, password: 'Pa55 Word' });
     await login.login();
-    expect(calls(fakes.http)[0].body).toEqual(query);
+    expect(fakes.gateway.sent()[0].body).toEqual(query);
     expect(published.map(([t]) => t)).toEqual([TOPICS.userLogin]);
   });
 
@@ -77,17 +69,17 @@ describe('LoginPage', () => {
   it('Facebook: a known account is signed in and announced', async () => {
     make({ 'find customer': () => ({ total: 1, result: [{ ...ama, username: 'ama', social: '1020304050' }], session: 's'.repeat(43) }) });
     await screen(LoginPage).facebookLogin();
-    expect(calls(fakes.http)[0].body).toEqual({ email: 'ama.mensah@example.com', social: '1020304050' });
+    expect(fakes.gateway.sent()[0].body).toEqual({ email: 'ama.mensah@example.com', social: '1020304050' });
     expect(published.map(([t]) => t)).toEqual([TOPICS.userLogin]);
   });
 
   it('Facebook: a newcomer is registered with a dotted user name and a random password, then set up', async () => {
     make({ 'find customer': () => ({ total: 0, result: [] }), 'save customer': (c) => ({ saved: { ...c.body, _id: 'b'.repeat(24), id: 9 } }) });
     await screen(LoginPage).facebookLogin();
-    const saved = calls(fakes.http)[1].body;
+    const saved = fakes.gateway.sent()[1].body;
     expect(saved).toMatchObject({ username: 'ama.mensah', email: 'ama.mensah@example.com', social: '1020304050', name: 'Ama Mensah', showtel: true, device: {} });
     expect(saved['password']).toMatch(/^[A-Za-z0-9]{20}$/);
-    expect(calls(fakes.http)[1].headers['X-Facebook-Token']).toBe('fb-token-1');
+    expect(fakes.gateway.sent()[1].headers['X-Facebook-Token']).toBe('fb-token-1');
     expect(pushed()).toEqual(['SetupPage']);
   });
 
@@ -127,7 +119,7 @@ describe('RecoverPage', () => {
     await settle();
     recover.email.setValue('Ama@Example.com');
     await recover.recover();
-    const mail = calls(fakes.http).find((c) => c.col === 'mailer')!.body;
+    const mail = fakes.gateway.sent().find((c) => c.col === 'mailer')!.body;
     expect(mail).toMatchObject({ email: ['ama@example.com'], subject: 'Password Recovery', tpt: 'recover', country: 'GH', lang: 'en' });
     const params = mail['params'] as Record<string, string>[];
     expect(params[0]).toEqual({ '%%name%%': 'Green Valley Clinic' });
@@ -172,7 +164,7 @@ describe('SignupPage', () => {
     await settle();
     signup.form.setValue({ login, password, password2 });
     await signup.signup();
-    return calls(fakes.http).find((c) => c.action === 'save')?.body;
+    return fakes.gateway.sent().find((c) => c.action === 'save')?.body;
   }
 
   it.each([
@@ -252,7 +244,7 @@ describe('SetupPage', () => {
     const setup = await opened({ 'update customer': () => ({ ok: true }) });
     setup.form.patchValue({ name: 'Green Valley Clinic', tel: '0244123456', gender: 'female', healthworker });
     await setup.create();
-    expect(calls(fakes.http).find((c) => c.action === 'update')!.body).toMatchObject({ _id: ama._id, username: 'green.va57', country: 'GH', city: 'Greater Accra', zipcode: '00233', healthworker });
+    expect(fakes.gateway.sent().find((c) => c.action === 'update')!.body).toMatchObject({ _id: ama._id, username: 'green.va57', country: 'GH', city: 'Greater Accra', zipcode: '00233', healthworker });
     expect(published.map(([t]) => t)).toEqual(topics);
     expect(pushed()).toEqual(next);
     if (healthworker) expect(fakes.navigation.stack[0].params).toEqual({ setup: true });
@@ -292,7 +284,7 @@ describe('SetupHealthProfile', () => {
     expect([health.types().length, health.fields().length, health.loading()]).toEqual([1, 1, false]);
     health.form.setValue({ fieldpractice: field, typepractice: 4 });
     await health.save();
-    expect(calls(fakes.http).find((c) => c.action === 'update')!.body).toEqual({ fieldpractice: field, typepractice: 4, _id: ama._id });
+    expect(fakes.gateway.sent().find((c) => c.action === 'update')!.body).toEqual({ fieldpractice: field, typepractice: 4, _id: ama._id });
     expect(pushed()).toEqual(next);
     expect(published.map(([t]) => t)).toEqual(topics);
     expect(alerts()).toEqual(shown);

@@ -1,8 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import type { Fakes } from '../../platform/testing/fakes';
-import { answer, calls, type Route } from '../../testing/fake-gateway';
-import { setUpFakes } from '../../testing/test-bed';
+import { type Fakes, type Route, settle, setUpFakes } from '../../testing';
 import { ChangePassword } from './change-password.page';
 import { NotificationSettings, storedSettings } from './notification-settings.page';
 import { ProfileSettings } from './profile-settings.page';
@@ -10,9 +8,6 @@ import { ProfileSettings } from './profile-settings.page';
 let fakes: Fakes;
 const ama = { _id: 'a'.repeat(24), id: 57, username: 'ama.m', name: 'Ama Mensah', email: 'ama@example.com', tel: '0244123456', city: 'Accra', gender: 'female', country: 'GH' };
 
-const settle = async () => {
-  for (let i = 0; i < 8; i++) await new Promise((r) => setTimeout(r, 0));
-};
 
 async function open<T>(type: new () => T, account: object, routes: Record<string, Route> = {}): Promise<T> {
   fakes = setUpFakes({
@@ -22,7 +17,7 @@ async function open<T>(type: new () => T, account: object, routes: Record<string
       f.http.files.set('assets/phone.json', { status: 200, text: JSON.stringify([{ name: 'Ghana', dial_code: '+233', code: 'GH' }]) });
     },
   });
-  answer(fakes.http, routes);
+  fakes.gateway.answer(routes);
   const page = TestBed.runInInjectionContext(() => new type()) as T & { ngOnInit?: () => unknown; ngAfterViewInit?: () => unknown };
   page.ngOnInit?.();
   page.ngAfterViewInit?.();
@@ -31,7 +26,7 @@ async function open<T>(type: new () => T, account: object, routes: Record<string
 }
 
 const alerts = () => fakes.overlays.shown.filter((s) => s.kind === 'alert').map((s) => [s.title, s.message]);
-const sent = () => calls(fakes.http).map((c) => [c.action, c.col, c.body]);
+const sent = () => fakes.gateway.sent().map((c) => [c.action, c.col, c.body]);
 
 describe('ChangePassword', () => {
   const filled = { oldp: 'old-pass-1', newp: 'new-pass-1', confirm: 'new-pass-1' };

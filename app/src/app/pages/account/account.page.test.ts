@@ -1,19 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { TOPICS } from '@curavo/contract';
 import { describe, expect, it } from 'vitest';
-import type { Fakes } from '../../platform/testing/fakes';
+import { type Fakes, type Route, settle, setUpFakes } from '../../testing';
 import { EventBus } from '../../providers/event-bus';
-import { answer, calls, type Route } from '../../testing/fake-gateway';
-import { setUpFakes } from '../../testing/test-bed';
 import { AccountPage } from './account.page';
 
 let fakes: Fakes;
 const ama = { _id: 'a'.repeat(24), id: 57, username: 'ama', name: 'Ama Mensah' };
 const file = { org: 'https://cdn.test/u/p.jpg', sizes: { medium: 'p-medium.jpg' }, path: 'https://cdn.test/u', downloadUrl: 'https://cdn.test/u/p' };
 
-const settle = async () => {
-  for (let i = 0; i < 8; i++) await new Promise((r) => setTimeout(r, 0));
-};
 
 async function open(routes: Record<string, Route> = {}, before?: (f: Fakes) => void): Promise<AccountPage> {
   fakes = setUpFakes({
@@ -23,7 +18,7 @@ async function open(routes: Record<string, Route> = {}, before?: (f: Fakes) => v
       before?.(f);
     },
   });
-  answer(fakes.http, routes);
+  fakes.gateway.answer(routes);
   const page = TestBed.runInInjectionContext(() => new AccountPage());
   page.ngOnInit();
   await settle();
@@ -65,7 +60,7 @@ describe('AccountPage', () => {
     expect(fakes.camera.asked.map((o) => o.source)).toEqual([0]);
     expect(fakes.http.uploads.map((u) => u.fileName)).toEqual(['1700.jpg.jpg']);
     expect(page.account()?.['photo']).toEqual(file);
-    expect(calls(fakes.http).map((c) => [c.action, c.col, c.body])).toEqual([['update', 'customer', { _id: ama._id, photo: file }]]);
+    expect(fakes.gateway.sent().map((c) => [c.action, c.col, c.body])).toEqual([['update', 'customer', { _id: ama._id, photo: file }]]);
     expect(JSON.parse(fakes.store.data.get('account')!).photo).toEqual(file);
     expect([page.loading(), fakes.overlays.openSpinners]).toEqual([false, 0]);
   });

@@ -1,4 +1,5 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
+import { CustomerRecord } from '@curavo/contract';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -17,7 +18,7 @@ import { ImgLoader } from '../../directives/img-loader';
 import { Device } from '../../platform/device';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
-import { AccountService, CustomerRecord } from '../../providers/account';
+import { AccountService } from '../../providers/account';
 import { PhotoUpload } from '../../providers/photo';
 import { Screens } from '../../screens';
 

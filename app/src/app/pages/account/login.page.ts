@@ -1,5 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { CustomerRecord } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,7 +20,7 @@ import { Device } from '../../platform/device';
 import { FacebookError } from '../../platform/facebook';
 import { Navigation } from '../../platform/navigation';
 import { Overlays, Spinner } from '../../platform/overlays';
-import { AccountService, CustomerRecord } from '../../providers/account';
+import { AccountService } from '../../providers/account';
 import { CuravoDevice } from '../../providers/device';
 import { Screens } from '../../screens';
 

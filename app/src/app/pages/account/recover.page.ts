@@ -1,6 +1,6 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { COLLECTIONS } from '@curavo/contract';
+import { GeoRecord } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,8 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
-import { CuravoDevice, GeoRecord } from '../../providers/device';
-import { ReportService } from '../../providers/request-data';
+import { CuravoDevice } from '../../providers/device';
 
 /** The recovery e-mail form: dotted or dashed word parts, "@", the same again, and endings of two or three characters. */
 export const RECOVERY_EMAIL = /^\w+(?:[.-]\w+)*@\w+(?:[.-]\w+)*(?:\.\w{2,3})+$/;
@@ -39,7 +38,6 @@ export function recoveryPasscode(): string {
 export class RecoverPage implements OnInit {
   private readonly account = inject(AccountService);
   private readonly curavoDevice = inject(CuravoDevice);
-  private readonly report = inject(ReportService);
   private readonly overlays = inject(Overlays);
 
   readonly email = new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(RECOVERY_EMAIL)] });
@@ -72,7 +70,7 @@ export class RecoverPage implements OnInit {
     };
     let saved = false;
     try {
-      saved = !!(await this.report.request('save', COLLECTIONS.mailer, mail)).saved;
+      saved = await this.account.sendMail(mail);
     } catch {
       // reported below like a refusal
     }

@@ -1,5 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { CustomerRecord } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,7 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Device } from '../../platform/device';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
-import { AccountService, CustomerRecord } from '../../providers/account';
+import { AccountService } from '../../providers/account';
 import { AppSettings } from '../../providers/app-settings';
 import { CuravoDevice } from '../../providers/device';
 import { Screens } from '../../screens';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RequestEntry, ServedLine } from '../../providers/postservice';
-import { MedicationBed, setUpMedicationBed, settle, signedIn } from '../../testing/medication-bed';
+import { type Fakes, screen as make, settle, setUpFakes, signedIn } from '../../testing';
 import { Request } from './request.page';
 import { RequestItem } from './request-item.page';
 
@@ -11,13 +11,12 @@ const ORDER_ID = 1_760_000_000_041;
 const ENTRY = { _id: 'n1', uid: 41, custom: { request: ORDER_ID }, order: { _id: 'o1', id: ORDER_ID, items: 1 }, profile: { id: 41, name: 'Ama Mensah' } } as unknown as RequestEntry;
 const LINE = { _id: 'l7', id: 7, order: ORDER_ID, product: 'Paracetamol', customer: 41, date: { nice: 'now' } };
 
-let bed: MedicationBed;
+let fakes: Fakes;
 let screen: RequestItem;
 let groups: { _id: { item: number }; pharid: { pharid: number }[]; count: number }[];
 
 async function open(): Promise<void> {
-  screen = TestBed.runInInjectionContext(() => new RequestItem());
-  screen.order = ENTRY;
+  screen = make(RequestItem, { order: ENTRY });
   screen.ngOnInit();
   await vi.advanceTimersByTimeAsync(300);
   await settle();
@@ -27,17 +26,17 @@ const served = (count: number, pharids: number[] = []) => [{ _id: { item: 7 }, p
 
 beforeEach(() => {
   vi.useFakeTimers();
-  bed = setUpMedicationBed((f) => {
+  fakes = setUpFakes({ before: (f) => {
     signedIn(PHARMACIST)(f);
     f.store.data.set('defaultpharma', JSON.stringify(ROLE));
     f.store.data.set('lang', JSON.stringify('en'));
-  });
+  } });
   groups = [];
-  bed.gateway.on['geoip '] = () => ({ country_code: 'GH' });
-  bed.gateway.on['find orderline'] = () => ({ total: 1, result: [LINE] });
-  bed.gateway.on['findunique orderconfirmed'] = () => ({ result: groups });
-  bed.gateway.on['find orderconfirmed'] = () => ({ total: groups[0]?.count ?? 0, result: [] });
-  bed.gateway.on['save orderconfirmed'] = (body) => ({ saved: { ...body, _id: 'f'.repeat(24) } });
+  fakes.gateway.on['geoip '] = () => ({ country_code: 'GH' });
+  fakes.gateway.on['find orderline'] = () => ({ total: 1, result: [LINE] });
+  fakes.gateway.on['findunique orderconfirmed'] = () => ({ result: groups });
+  fakes.gateway.on['find orderconfirmed'] = () => ({ total: groups[0]?.count ?? 0, result: [] });
+  fakes.gateway.on['save orderconfirmed'] = ({ query: body }) => ({ saved: { ...body, _id: 'f'.repeat(24) } });
 });
 afterEach(() => {
   screen?.ngOnDestroy();
@@ -59,45 +58,45 @@ describe('RequestItem', () => {
   it('"Yes" stores the answer, tells the requester, writes the response line and turns the row to "Contact"', async () => {
     groups = served(3, [1, 2, 5]);
     await open();
-    bed.fakes.overlays.answers.push({ button: 'Yes', values: {} });
+    fakes.overlays.answers.push({ button: 'Yes', values: {} });
     await screen.confirm(0);
     await settle();
 
-    expect(bed.fakes.overlays.shown[0]).toEqual({ kind: 'confirm', title: 'Respond', message: 'Confirm Paracetamol with a price if available at Osu Pharmacy' });
-    expect(bed.gateway.bodies('find', 'orderconfirmed')).toEqual([{ item: 7, order: ORDER_ID, limit: 1 }]);
-    expect(bed.gateway.bodies('save', 'orderconfirmed')).toEqual([{ order: ORDER_ID, item: 7, pharid: 3, pharname: 'Osu Pharmacy', pharmacist: 52, price: 0 }]);
-    expect(bed.gateway.bodies('save', 'transactiondetail')).toEqual([
+    expect(fakes.overlays.shown[0]).toEqual({ kind: 'confirm', title: 'Respond', message: 'Confirm Paracetamol with a price if available at Osu Pharmacy' });
+    expect(fakes.gateway.queries('find', 'orderconfirmed')).toEqual([{ item: 7, order: ORDER_ID, limit: 1 }]);
+    expect(fakes.gateway.queries('save', 'orderconfirmed')).toEqual([{ order: ORDER_ID, item: 7, pharid: 3, pharname: 'Osu Pharmacy', pharmacist: 52, price: 0 }]);
+    expect(fakes.gateway.queries('save', 'transactiondetail')).toEqual([
       { transid: ORDER_ID, name: 'Paracetamol', customer: 'Ama Mensah', uid: 52, price: 0, institutionid: 3, institution: 'Osu Pharmacy', insttype: 'retail', type: 'response', status: 'response' },
     ]);
-    expect(bed.gateway.bodies('save', 'notisobject')).toEqual([{ uid: 52, action: { action: 'medfound', orderconfirmed: 'f'.repeat(24) }, lang: 'en', country: 'GH' }]);
+    expect(fakes.gateway.queries('save', 'notisobject')).toEqual([{ uid: 52, action: { action: 'medfound', orderconfirmed: 'f'.repeat(24) }, lang: 'en', country: 'GH' }]);
     const line: ServedLine = screen.lines()[0];
     expect([line.totalserved, screen.actionFor(line)]).toEqual([4, 'Contact']);
   });
 
   it('"Cancel" sends nothing', async () => {
     await open();
-    const before = bed.gateway.sent().length;
-    bed.fakes.overlays.answers.push({ button: 'Cancel', values: {} });
+    const before = fakes.gateway.sent().length;
+    fakes.overlays.answers.push({ button: 'Cancel', values: {} });
     await screen.confirm(0);
-    expect(bed.gateway.sent()).toHaveLength(before);
+    expect(fakes.gateway.sent()).toHaveLength(before);
   });
 
   it('a stale "Its Available" on an item served four times answers "Served" and writes nothing', async () => {
     await open();
     groups = served(4, [1, 2, 5, 6]);
     await screen.respond(0);
-    expect(bed.fakes.overlays.shown).toEqual([{ kind: 'alert', title: 'Served', message: 'Sorry you delayed this request has already been served' }]);
-    expect(bed.gateway.sent().filter((c) => c.action === 'save')).toEqual([]);
+    expect(fakes.overlays.shown).toEqual([{ kind: 'alert', title: 'Served', message: 'Sorry you delayed this request has already been served' }]);
+    expect(fakes.gateway.sent().filter((c) => c.action === 'save')).toEqual([]);
     expect(screen.actionFor(screen.lines()[0])).toBe('Its Available');
   });
 
   it('a refused answer leaves the row and sends no push object', async () => {
     await open();
-    bed.gateway.on['save orderconfirmed'] = () => ({ error: 'Only a member of the pharmacy may answer for it' });
+    fakes.gateway.on['save orderconfirmed'] = () => ({ error: 'Only a member of the pharmacy may answer for it' });
     await screen.respond(0);
     await settle();
     expect(screen.lines()[0].totalserved).toBe(0);
-    expect(bed.gateway.bodies('save', 'notisobject')).toEqual([]);
+    expect(fakes.gateway.queries('save', 'notisobject')).toEqual([]);
   });
 
   it.each([
@@ -105,26 +104,26 @@ describe('RequestItem', () => {
     { reply: { total: 0, result: [] }, title: 'Error', message: 'User profile could not be loaded, please try again' },
   ])('"Contact" shows $title', async ({ reply, title, message }) => {
     await open();
-    bed.gateway.on['find customer'] = () => reply;
+    fakes.gateway.on['find customer'] = () => reply;
     await screen.view(41);
-    expect(bed.gateway.bodies('find', 'customer')).toEqual([{ id: 41 }]);
-    expect(bed.fakes.overlays.shown).toEqual([{ kind: 'alert', title, message }]);
+    expect(fakes.gateway.queries('find', 'customer')).toEqual([{ id: 41 }]);
+    expect(fakes.overlays.shown).toEqual([{ kind: 'alert', title, message }]);
   });
 });
 
 describe('Request', () => {
   it('asks 300 ms after opening for the first 30 request notifications addressed to the pharmacist, and opens one', async () => {
-    bed.gateway.on['find notisrecord'] = () => ({ total: 1, result: [{ _id: 'n1', uid: 41, custom: { request: ORDER_ID } }] });
-    bed.gateway.on['find order'] = () => ({ total: 1, result: [ENTRY.order] });
-    bed.gateway.on['find customer'] = () => ({ total: 1, result: [ENTRY.profile] });
+    fakes.gateway.on['find notisrecord'] = () => ({ total: 1, result: [{ _id: 'n1', uid: 41, custom: { request: ORDER_ID } }] });
+    fakes.gateway.on['find order'] = () => ({ total: 1, result: [ENTRY.order] });
+    fakes.gateway.on['find customer'] = () => ({ total: 1, result: [ENTRY.profile] });
     const list = TestBed.runInInjectionContext(() => new Request());
     list.ngOnInit();
     await vi.advanceTimersByTimeAsync(300);
     await settle();
-    expect(bed.gateway.bodies('find', 'notisrecord')).toEqual([{ profile: 52, 'custom.request': { $exists: true }, fskip: 0, limit: 30 }]);
+    expect(fakes.gateway.queries('find', 'notisrecord')).toEqual([{ profile: 52, 'custom.request': { $exists: true }, fskip: 0, limit: 30 }]);
     expect(list.entries().map((e) => e.profile.name)).toEqual(['Ama Mensah']);
     list.showItems(list.entries()[0]);
-    expect(bed.fakes.navigation.stack).toEqual([{ screen: 'RequestItem', params: { order: list.entries()[0] } }]);
+    expect(fakes.navigation.stack).toEqual([{ screen: 'RequestItem', params: { order: list.entries()[0] } }]);
     list.ngOnDestroy();
   });
 });

@@ -1,5 +1,6 @@
-import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { COLLECTIONS } from '@curavo/contract';
+import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import { Completable } from '../shared/pagers';
+import { CustomerRecord } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,21 +16,18 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Device } from '../../platform/device';
 import { Overlays } from '../../platform/overlays';
-import { AccountService, CustomerRecord } from '../../providers/account';
+import { AccountService } from '../../providers/account';
 import { CuravoDevice } from '../../providers/device';
 import { POSService, PharmacyRole } from '../../providers/pos';
 import { PostService, RequestEntry, ServedLine } from '../../providers/postservice';
 import { ReportService } from '../../providers/request-data';
+import { RequestQueries } from '../../providers/request-queries';
 
 export const START_DELAY_MS = 300;
 /** Pharmacies that may confirm one item. */
 export const MAX_CONFIRMATIONS = 4;
 
 export type LineAction = 'Served' | 'Its Available' | 'Contact';
-
-interface Completable {
-  target: { complete(): void | Promise<void> };
-}
 
 /** The lines of one request; the pharmacist answers "Its Available" per line, then may contact the requester. */
 @Component({
@@ -46,8 +44,9 @@ export class RequestItem implements OnInit, OnDestroy {
   private readonly pos = inject(POSService);
   private readonly posts = inject(PostService);
   private readonly overlays = inject(Overlays);
+  private readonly requests = inject(RequestQueries);
 
-  @Input() order?: RequestEntry;
+  readonly order = input<RequestEntry>();
 
   readonly lines = signal<ServedLine[]>([]);
   readonly loading = signal(false);
@@ -84,10 +83,11 @@ export class RequestItem implements OnInit, OnDestroy {
   }
 
   async loadItems(): Promise<void> {
-    if (!this.order) return;
+    const entry = this.order();
+    if (!entry) return;
     this.loading.set(true);
     try {
-      this.lines.set(await this.posts.getOrderItems(this.order.order.id));
+      this.lines.set(await this.posts.getOrderItems(entry.order.id));
     } catch {
       // the list stays as it was
     } finally {
@@ -95,9 +95,9 @@ export class RequestItem implements OnInit, OnDestroy {
     }
   }
 
-  async doRefresh(event?: Completable): Promise<void> {
+  async doRefresh(refresher?: Completable): Promise<void> {
     await this.loadItems();
-    await event?.target.complete();
+    await refresher?.complete();
   }
 
   hasResponded(response: ServedLine['response']): boolean {
@@ -123,20 +123,20 @@ export class RequestItem implements OnInit, OnDestroy {
     const pharmacy = this.pharmacy;
     if (!line || !pharmacy) return;
     const spinner = this.platform.isDevice() ? await this.overlays.spinner() : undefined;
-    let served;
+    let served: number;
     try {
-      served = await this.report.request('find', COLLECTIONS.orderconfirmed, { item: line.id, order: line.order, limit: 1 });
+      served = await this.requests.answered(line);
     } catch {
       await spinner?.dismiss();
       return;
     }
-    if ((served.total ?? 0) >= MAX_CONFIRMATIONS) {
+    if (served >= MAX_CONFIRMATIONS) {
       await spinner?.dismiss();
       await this.overlays.alert('Served', 'Sorry you delayed this request has already been served', 'ok');
       return;
     }
     const pharmacistId = this.pharmacist?.id;
-    const saving = this.report.request('save', COLLECTIONS.orderconfirmed, {
+    const saving = this.requests.confirm({
       order: line.order,
       item: line.id,
       pharid: pharmacy.institutionid,
@@ -144,29 +144,26 @@ export class RequestItem implements OnInit, OnDestroy {
       pharmacist: pharmacistId,
       price: 0,
     });
-    this.report
-      .request('save', COLLECTIONS.transactiondetail, {
-        transid: line.order,
-        name: line.product,
-        customer: this.order?.profile?.name,
-        uid: pharmacistId,
-        price: 0,
-        institutionid: pharmacy.institutionid,
-        institution: pharmacy.institution?.name,
-        insttype: pharmacy.institution?.type,
-        type: 'response',
-        status: 'response',
-      })
-      .catch(() => undefined);
-    let reply;
+    this.requests.recordResponse({
+      transid: line.order,
+      name: line.product,
+      customer: this.order()?.profile?.name,
+      uid: pharmacistId,
+      price: 0,
+      institutionid: pharmacy.institutionid,
+      institution: pharmacy.institution?.name,
+      insttype: pharmacy.institution?.type,
+      type: 'response',
+      status: 'response',
+    });
+    let saved;
     try {
-      reply = await saving;
+      saved = await saving;
     } catch {
       await spinner?.dismiss();
       return;
     }
     await spinner?.dismiss();
-    const saved = reply.saved as { _id?: string } | undefined;
     if (!saved) return;
     this.lines.update((lines) =>
       lines.map((l) => (l === line ? { ...l, totalserved: l.totalserved + 1, response: [...l.response, { pharid: pharmacy.institutionid }] } : l)),
@@ -177,8 +174,7 @@ export class RequestItem implements OnInit, OnDestroy {
   async view(accountId: unknown): Promise<void> {
     let found: CustomerRecord | undefined;
     try {
-      const reply = await this.report.request<CustomerRecord>('find', COLLECTIONS.customer, { id: accountId });
-      found = reply.total ? reply.result?.[0] : undefined;
+      found = await this.requests.requester(accountId);
     } catch {
       found = undefined;
     }

@@ -1,4 +1,6 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import { Completable } from '../shared/pagers';
+import { CustomerRecord } from '@curavo/contract';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -15,16 +17,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AVATAR, ImgSrc } from '../../directives/img';
 import { ImgLoader } from '../../directives/img-loader';
 import { Navigation } from '../../platform/navigation';
-import { AccountService, CustomerRecord } from '../../providers/account';
-import { PostService, RequestEntry } from '../../providers/postservice';
+import { AccountService } from '../../providers/account';
+import type { RequestEntry } from '../../providers/postservice';
+import { RequestQueries } from '../../providers/request-queries';
 import { Screens } from '../../screens';
 
 export const START_DELAY_MS = 300;
-export const REQUESTS_LIMIT = 30;
-
-interface Completable {
-  target: { complete(): void | Promise<void> };
-}
 
 /** The medication requests addressed to this pharmacist, newest notifications first. */
 @Component({
@@ -39,8 +37,11 @@ interface Completable {
 })
 export class Request implements OnInit, OnDestroy {
   private readonly account = inject(AccountService);
-  private readonly posts = inject(PostService);
+  private readonly requests = inject(RequestQueries);
   private readonly nav = inject(Navigation);
+
+  /** What a tapped notification named; the list is every request addressed to the pharmacist whatever it names. */
+  readonly notification = input<unknown>();
 
   readonly entries = signal<RequestEntry[]>([]);
   readonly loading = signal(false);
@@ -69,12 +70,7 @@ export class Request implements OnInit, OnDestroy {
     if (!this.customer) return;
     this.loading.set(true);
     try {
-      const found = await this.posts.fetchRequest({
-        profile: this.customer.id,
-        'custom.request': { $exists: true },
-        fskip: skip,
-        limit: REQUESTS_LIMIT,
-      });
+      const found = await this.requests.addressedTo(this.customer.id, skip);
       this.entries.update((listed) => (append ? [...listed, ...found] : found));
     } catch {
       // the list stays as it was
@@ -83,9 +79,9 @@ export class Request implements OnInit, OnDestroy {
     }
   }
 
-  async doRefresh(event?: Completable): Promise<void> {
+  async doRefresh(refresher?: Completable): Promise<void> {
     await this.loadItems(0, false);
-    await event?.target.complete();
+    await refresher?.complete();
   }
 
   showItems(entry: RequestEntry): void {

@@ -1,5 +1,7 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { ModalDismiss } from '../shared/modal-dismiss';
+import type { FileObject } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,9 +17,7 @@ import { ImgSrc, NO_IMAGE } from '../../directives/img';
 import { Device } from '../../platform/device';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
-import type { FileObject } from '../../providers/photo';
 import { ReportService } from '../../providers/request-data';
-import { ModalDismiss } from '../modal-dismiss';
 import { ComposerPhoto } from './photo-attach';
 
 

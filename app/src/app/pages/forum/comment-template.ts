@@ -1,4 +1,6 @@
 import { Component, OnInit, inject, input, output, signal } from '@angular/core';
+import { sameId } from '../../providers/match';
+import { CommentRecord, CustomerRecord, PostRecord } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -11,9 +13,8 @@ import { ImgLoader } from '../../directives/img-loader';
 import { AVATAR, ImgSrc, NO_IMAGE } from '../../directives/img';
 import { ParseContent } from '../../directives/parse-content';
 import { Overlays } from '../../platform/overlays';
-import { AccountService, CustomerRecord } from '../../providers/account';
-import { CommentRecord, PostRecord, PostService } from '../../providers/postservice';
-import { sameId } from './forum-common';
+import { AccountService } from '../../providers/account';
+import { PostService } from '../../providers/postservice';
 
 
 export interface ProfileTarget {

@@ -1,5 +1,7 @@
 import { Component, OnDestroy, OnInit, inject, input, signal, viewChild } from '@angular/core';
-import { TOPICS } from '@curavo/contract';
+import { Completable, PagedList } from '../shared/pagers';
+import { sameId } from '../../providers/match';
+import { CommentRecord, CustomerRecord, PostRecord, TOPICS } from '@curavo/contract';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -20,16 +22,16 @@ import { pencil } from 'ionicons/icons';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { UiMode } from '../../platform/ui-mode';
-import { AccountService, CustomerRecord } from '../../providers/account';
+import { AccountService } from '../../providers/account';
 import { CuravoDevice } from '../../providers/device';
 import { EventBus } from '../../providers/event-bus';
-import { CommentRecord, PostRecord, PostService } from '../../providers/postservice';
+import { PostService } from '../../providers/postservice';
+import { ForumQueries } from '../../providers/forum-queries';
 import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
-import { Completable, PAGE_SIZE, START_DELAY_MS, sameId } from './forum-common';
+import { START_DELAY_MS } from './forum-common';
 import type { Answer } from './answer-modal.page';
 import { CommentTemplate, ProfileTarget, RemoveRequest } from './comment-template';
-import { PagedList } from './paged-list';
 import { QuestionCard } from './question-card';
 
 const SCROLL_DELAY_MS = 10;
@@ -62,6 +64,7 @@ const SCROLL_DELAY_MS = 10;
 })
 export class ForumDetail implements OnInit, OnDestroy {
   private readonly posts = inject(PostService);
+  private readonly forum = inject(ForumQueries);
   private readonly report = inject(ReportService);
   private readonly account = inject(AccountService);
   private readonly curavoDevice = inject(CuravoDevice);
@@ -74,9 +77,7 @@ export class ForumDetail implements OnInit, OnDestroy {
   readonly prop = input.required<PostRecord>();
   protected readonly ios = inject(UiMode).isIos();
   readonly user = signal<CustomerRecord | undefined>(undefined);
-  readonly pages = new PagedList<CommentRecord>((offset) =>
-    this.posts.find<CommentRecord>({ post: this.prop()._id, fskip: offset, limit: PAGE_SIZE, sds: 1, sort: { _id: 1 } }, 'comment', this.user()?.id ?? 0),
-  );
+  readonly pages = new PagedList<CommentRecord>((offset) => this.forum.answers(this.prop(), offset, this.user()?.id ?? 0));
   readonly items = this.pages.items;
   readonly loading = signal(false);
   location?: string;
@@ -132,7 +133,7 @@ export class ForumDetail implements OnInit, OnDestroy {
       return;
     }
     const question = this.prop();
-    const answer = await this.nav.modal<Answer | false>(Screens.AnswerModal, { postas: question.postas });
+    const answer = await this.nav.modal(Screens.AnswerModal, { postas: question.postas });
     if (!answer) return;
     const account = this.user();
     if (!account?._id) {

@@ -1,11 +1,8 @@
 import type { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import type { CustomerRecord, PostRecord } from '@curavo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Fakes } from '../../platform/testing/fakes';
-import type { CustomerRecord } from '../../providers/account';
-import type { PostRecord } from '../../providers/postservice';
-import { answer, calls, type Route } from '../../testing/fake-gateway';
-import { setUpFakes } from '../../testing/test-bed';
+import { type Fakes, type Route, settle, setUpFakes } from '../../testing';
 import { START_DELAY_MS } from './forum-common';
 import { LikeList } from './like-list.page';
 import { ModalForumSearch, SEARCH_REST_MS } from './modal-forum-search.page';
@@ -29,7 +26,7 @@ function make(routes: Record<string, Route>, viewer?: Person): void {
       }
     },
   });
-  answer(fakes.http, { 'find customer': () => list([AMA, KOFI]), ...routes });
+  fakes.gateway.answer({ 'find customer': () => list([AMA, KOFI]), ...routes });
 }
 
 async function show<T>(type: Type<T>, inputs: Record<string, unknown>): Promise<ComponentFixture<T>> {
@@ -40,10 +37,7 @@ async function show<T>(type: Type<T>, inputs: Record<string, unknown>): Promise<
   return fixture;
 }
 
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
-};
-const sent = (key: string) => calls(fakes.http).filter((c) => `${c.action} ${c.col}` === key);
+const sent = (key: string) => fakes.gateway.sent().filter((c) => `${c.action} ${c.col}` === key);
 const texts = (fixture: ComponentFixture<unknown>, selector: string) =>
   [...(fixture.nativeElement as HTMLElement).querySelectorAll(selector)].map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim());
 

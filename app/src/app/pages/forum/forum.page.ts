@@ -1,4 +1,7 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { Completable, PagedList } from '../shared/pagers';
+import { PAGE_SIZE, sameId } from '../../providers/match';
+import { CustomerRecord } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,15 +22,13 @@ import { search } from 'ionicons/icons';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { UiMode } from '../../platform/ui-mode';
-import { AccountService, CustomerRecord } from '../../providers/account';
-import { PostRecord, PostService, WithProfile } from '../../providers/postservice';
+import { AccountService } from '../../providers/account';
+import { ForumQueries, Question } from '../../providers/forum-queries';
+import { PostService } from '../../providers/postservice';
 import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
-import { Completable, PAGE_SIZE, START_DELAY_MS, sameId } from './forum-common';
-import { PagedList } from './paged-list';
+import { START_DELAY_MS } from './forum-common';
 import { QuestionCard } from './question-card';
-
-type Question = WithProfile<PostRecord>;
 
 const CACHE_KEY = 'posts';
 
@@ -58,6 +59,7 @@ const CACHE_KEY = 'posts';
 })
 export class ForumPage implements OnInit, OnDestroy {
   private readonly posts = inject(PostService);
+  private readonly forum = inject(ForumQueries);
   private readonly report = inject(ReportService);
   private readonly account = inject(AccountService);
   private readonly nav = inject(Navigation);
@@ -66,7 +68,7 @@ export class ForumPage implements OnInit, OnDestroy {
   protected readonly ios = inject(UiMode).isIos();
   viewerId?: number | string;
   readonly pages = new PagedList<Question>(
-    (offset) => this.posts.find<PostRecord>({ fskip: offset, limit: PAGE_SIZE, sds: 1 }, 'post', this.viewerId),
+    (offset) => this.forum.questions(offset, this.viewerId),
     {
       replace: (page) => {
         // an empty first page leaves what is shown
@@ -167,11 +169,10 @@ export class ForumPage implements OnInit, OnDestroy {
 
   /** The question a tapped forum notification named. */
   private async openPending(): Promise<void> {
-    const [id] = this.report.notification;
+    const id = this.report.takeNotification();
     if (id === undefined) return;
-    this.report.notification = [];
     const spinner = await this.overlays.spinner();
-    const [question] = await this.posts.find<PostRecord>({ _id: id, limit: 1 }, 'post', this.viewerId);
+    const question = await this.forum.question(id, this.viewerId);
     await spinner.dismiss();
     if (question) await this.openDetail(question);
   }

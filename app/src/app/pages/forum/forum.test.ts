@@ -1,14 +1,10 @@
 import type { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { TOPICS } from '@curavo/contract';
+import { type CommentRecord, type CustomerRecord, type PostRecord, TOPICS } from '@curavo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Fakes } from '../../platform/testing/fakes';
-import type { CustomerRecord } from '../../providers/account';
+import { type Fakes, type Route, settle, setUpFakes } from '../../testing';
 import { EventBus } from '../../providers/event-bus';
-import type { CommentRecord, PostRecord } from '../../providers/postservice';
 import { ReportService } from '../../providers/request-data';
-import { answer, calls, type Route } from '../../testing/fake-gateway';
-import { setUpFakes } from '../../testing/test-bed';
 import { AnswerModal } from './answer-modal.page';
 import { CommentTemplate } from './comment-template';
 import { START_DELAY_MS } from './forum-common';
@@ -38,7 +34,7 @@ function make(routes: Record<string, Route>, signedIn?: Person): void {
       }
     },
   });
-  answer(fakes.http, { 'find customer': () => people, ...routes });
+  fakes.gateway.answer({ 'find customer': () => people, ...routes });
 }
 
 function show<T>(type: Type<T>, inputs: Record<string, unknown> = {}): ComponentFixture<T> {
@@ -48,10 +44,7 @@ function show<T>(type: Type<T>, inputs: Record<string, unknown> = {}): Component
   return fixture;
 }
 
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
-};
-const sent = (key: string) => calls(fakes.http).filter((c) => `${c.action} ${c.col}` === key);
+const sent = (key: string) => fakes.gateway.sent().filter((c) => `${c.action} ${c.col}` === key);
 const texts = (fixture: ComponentFixture<unknown>, selector: string) =>
   [...(fixture.nativeElement as HTMLElement).querySelectorAll(selector)].map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim());
 const alerts = () => fakes.overlays.shown.filter((s) => s.kind === 'alert').map((s) => [s.title, s.message]);
@@ -150,7 +143,7 @@ describe('ForumPage', () => {
 
   it('opens the question a forum notification named, once', async () => {
     make({ 'find post': (call) => (call.body['_id'] ? page(1, 7) : page(0)) });
-    TestBed.inject(ReportService).notification = ['q7'];
+    TestBed.inject(ReportService).keepNotification(['q7']);
     show(ForumPage);
     await vi.advanceTimersByTimeAsync(START_DELAY_MS);
     await settle();
@@ -197,7 +190,7 @@ describe('ForumDetail', () => {
     const prop = question(1, { comments: 0, postas: 'anonymouse' });
     const fixture = await opened(KOFI, prop, [{ _id: 'c1', message: 'first', uid: 3, post: 'q1', date: { date: '', nice: '1 hour ago' } }]);
     let store: () => unknown = () => new Promise(() => undefined);
-    answer(fakes.http, { 'find customer': () => people, 'save comment': () => store() });
+    fakes.gateway.answer({ 'find customer': () => people, 'save comment': () => store() });
     fakes.navigation.modalAnswers.push({ message: '<b>Rest</b> @ama3', hideprofile: true, postas: 'anonymouse' });
     await fixture.componentInstance.answer();
     fixture.detectChanges();
@@ -234,7 +227,7 @@ describe('ForumDetail', () => {
   it('removes a confirmed answer and lowers the count, never below 0', async () => {
     const prop = question(1, { comments: 0 });
     const fixture = await opened(AMA, prop, [{ _id: 'c1', message: 'a', uid: 4, post: 'q1' }, { _id: 'c2', message: 'b', uid: 4, post: 'q1' }]);
-    answer(fakes.http, { 'delete comment': () => ({ ok: true }) });
+    fakes.gateway.answer({ 'delete comment': () => ({ ok: true }) });
     fakes.overlays.answers.push({ button: 'Delete', values: {} });
     await fixture.componentInstance.removeComment({ index: 0, id: 'c1', post: 'q1' });
     expect(fakes.overlays.shown.at(-1)).toEqual({ kind: 'confirm', title: 'Delete', message: 'Do you want to delete this?' });
@@ -356,7 +349,7 @@ describe('ModalPost', () => {
     const modal = composer({ 'siteinfo null': () => ({ title: 'A', description: 'about a', image: 'a.png' }) });
     modal.set({ message: 'see http://a.test and http://b.test' });
     await modal.findLink();
-    expect(calls(fakes.http).filter((c) => c.action === 'siteinfo').map((c) => c.body)).toEqual([{ link: 'http://a.test' }]);
+    expect(fakes.gateway.sent().filter((c) => c.action === 'siteinfo').map((c) => c.body)).toEqual([{ link: 'http://a.test' }]);
     expect(modal.draft().siteinfo).toEqual({ title: 'A', description: 'about a', image: 'a.png' });
     modal.set({ siteinfo: null });
     modal.set({ message: 'see http://a.test' });

@@ -1,4 +1,5 @@
 import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import { Completable, PagedList } from '../shared/pagers';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,12 +19,9 @@ import { checkmarkCircle } from 'ionicons/icons';
 import { AVATAR, ImgSrc } from '../../directives/img';
 import { ImgLoader } from '../../directives/img-loader';
 import { Navigation } from '../../platform/navigation';
-import { LikeRecord, PostService, WithProfile } from '../../providers/postservice';
+import { ForumQueries, Like } from '../../providers/forum-queries';
 import { Screens } from '../../screens';
-import { Completable, PAGE_SIZE, START_DELAY_MS } from './forum-common';
-import { PagedList } from './paged-list';
-
-type Like = WithProfile<LikeRecord>;
+import { START_DELAY_MS } from './forum-common';
 
 /** "People who liked": the likers of one answer. */
 @Component({
@@ -82,12 +80,12 @@ type Like = WithProfile<LikeRecord>;
   styleUrl: './forum.scss',
 })
 export class LikeList implements OnInit, OnDestroy {
-  private readonly posts = inject(PostService);
+  private readonly forum = inject(ForumQueries);
   private readonly nav = inject(Navigation);
 
   /** The `_id` of the answer whose likes are listed. */
   readonly id = input.required<string>();
-  readonly pages = new PagedList<Like>((offset) => this.posts.findProfileLikes({ post: this.id(), fskip: offset, limit: PAGE_SIZE }), {
+  readonly pages = new PagedList<Like>((offset) => this.forum.likes(this.id(), offset), {
     oneAtATime: true,
   });
   readonly items = this.pages.items;

@@ -1,4 +1,5 @@
 import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import { Completable, PagedList } from '../shared/pagers';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,17 +14,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { literalPattern } from '../../directives/autocomplete-rules';
-import { Navigation, NavParams, Screen } from '../../platform/navigation';
+import { Navigation, NavParams, ParamsArg, Screen } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
-import { PostRecord, PostService, WithProfile } from '../../providers/postservice';
+import { ForumQueries, Question } from '../../providers/forum-queries';
+import { PAGE_SIZE, sameId } from '../../providers/match';
+import { PostService } from '../../providers/postservice';
 import { Screens } from '../../screens';
-import { Completable, PAGE_SIZE, sameId } from './forum-common';
-import { PagedList } from './paged-list';
 import { QuestionCard } from './question-card';
-
-type Question = WithProfile<PostRecord>;
 
 /** The search box acts this long after its last change. */
 export const SEARCH_REST_MS = 500;
@@ -87,6 +85,7 @@ export const SEARCH_REST_MS = 500;
 })
 export class ModalForumSearch implements OnInit, OnDestroy {
   private readonly posts = inject(PostService);
+  private readonly forum = inject(ForumQueries);
   private readonly account = inject(AccountService);
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
@@ -94,16 +93,14 @@ export class ModalForumSearch implements OnInit, OnDestroy {
   /** A tag, without its "#", to search for at once. */
   readonly search = input<string>();
   /** Opened as a modal page: it gets a close control, and leaves before opening another screen. */
-  readonly inModal = input(false);
+  readonly inModal = input<boolean>();
 
   protected readonly screens = Screens;
   /** What the search box shows. */
   readonly text = signal('');
   viewerId?: number | string;
   private lastSearched?: string;
-  readonly pages = new PagedList<Question>((offset) =>
-    this.posts.find<PostRecord>({ message: { regex: literalPattern(this.lastSearched ?? '') }, fskip: offset, limit: PAGE_SIZE }, 'post', this.viewerId),
-  );
+  readonly pages = new PagedList<Question>((offset) => this.forum.search(this.lastSearched ?? '', offset, this.viewerId));
   readonly items = this.pages.items;
   readonly loading = signal(false);
   private restTimer?: ReturnType<typeof setTimeout>;
@@ -161,9 +158,9 @@ export class ModalForumSearch implements OnInit, OnDestroy {
   }
 
   /** Screens open on the root stack; a modal search closes first so that they are not hidden under it. */
-  async open(screen: Screen, params: NavParams): Promise<void> {
+  async open<P extends NavParams>(screen: Screen<P>, ...params: NoInfer<ParamsArg<P>>): Promise<void> {
     if (this.inModal()) await this.nav.dismiss();
-    await this.nav.push(screen, params);
+    await this.nav.push(screen, ...params);
   }
 
   close(): Promise<void> {

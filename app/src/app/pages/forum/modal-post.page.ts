@@ -1,5 +1,7 @@
 import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { ModalDismiss } from '../shared/modal-dismiss';
+import { PostRecord } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -24,9 +26,9 @@ import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
 import { CuravoDevice } from '../../providers/device';
-import { PostRecord, PostService, SiteInfo } from '../../providers/postservice';
+import { ForumQueries } from '../../providers/forum-queries';
+import { PostService } from '../../providers/postservice';
 import { ReportService } from '../../providers/request-data';
-import { ModalDismiss } from '../modal-dismiss';
 import { START_DELAY_MS } from './forum-common';
 import { ComposerPhoto } from './photo-attach';
 
@@ -68,6 +70,7 @@ export function firstWebAddress(text: string): string | undefined {
 })
 export class ModalPost implements OnInit, OnDestroy {
   private readonly posts = inject(PostService);
+  private readonly forum = inject(ForumQueries);
   private readonly report = inject(ReportService);
   private readonly account = inject(AccountService);
   private readonly curavoDevice = inject(CuravoDevice);
@@ -113,7 +116,7 @@ export class ModalPost implements OnInit, OnDestroy {
     if (!link) return;
     this.loading.set(true);
     try {
-      const siteinfo = (await this.report.request('siteinfo', null, { link })) as unknown as SiteInfo;
+      const siteinfo = await this.forum.linkPreview(link);
       this.set({ siteinfo });
     } catch {
       // no preview

@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
+import { FileObject } from '@curavo/contract';
 import { Overlays } from '../../platform/overlays';
-import { FileObject, PhotoUpload } from '../../providers/photo';
+import { PhotoUpload } from '../../providers/photo';
 
 /**
  * The composers' photo: the "Attach Photo" sheet, the upload, and the alert when it fails.

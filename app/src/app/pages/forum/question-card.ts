@@ -1,4 +1,5 @@
 import { Component, input, output } from '@angular/core';
+import type { CustomerRecord, PostRecord } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -11,8 +12,6 @@ import { checkmarkCircle, ellipsisVertical } from 'ionicons/icons';
 import { ImgLoader } from '../../directives/img-loader';
 import { AVATAR, ImgSrc, NO_IMAGE } from '../../directives/img';
 import { ParseContent } from '../../directives/parse-content';
-import type { CustomerRecord } from '../../providers/account';
-import type { PostRecord } from '../../providers/postservice';
 
 
 /**

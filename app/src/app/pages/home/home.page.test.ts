@@ -2,18 +2,17 @@ import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TOPICS } from '@curavo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Fakes } from '../../platform/testing/fakes';
+import { type Fakes, settle, setUpFakes, signedIn } from '../../testing';
 import { EventBus } from '../../providers/event-bus';
 import { MessagerSocket } from '../../providers/socket';
-import { MedicationBed, setUpMedicationBed, settle, signedIn } from '../../testing/medication-bed';
 import { HomePage } from './home.page';
 
-let bed: MedicationBed;
+let fakes: Fakes;
 let home: HomePage;
 let socketStarts: number;
 
 function setUp(before?: (f: Fakes) => void): void {
-  bed = setUpMedicationBed(before);
+  fakes = setUpFakes({ before: before });
   socketStarts = 0;
   TestBed.configureTestingModule({
     providers: [
@@ -66,29 +65,29 @@ describe('HomePage', () => {
     TestBed.inject(EventBus).subscribe(TOPICS.goLogin, () => logins.push(1));
     await home.orderMedication();
     home.facilities();
-    bed.fakes.store.data.set('hasLoggedIn', 'true');
+    fakes.store.data.set('hasLoggedIn', 'true');
     await home.orderMedication();
     await settle();
     expect(logins).toHaveLength(1);
-    expect(bed.fakes.navigation.stack.map((e) => e.screen)).toEqual(['Facilities', 'MedicationList']);
+    expect(fakes.navigation.stack.map((e) => e.screen)).toEqual(['Facilities', 'MedicationList']);
   });
 
   it('on a device, 3 seconds after it is made: the GPS alert, push, a fresh socket and the position', async () => {
     vi.useFakeTimers();
     setUp((f) => (f.device.onDeviceFlag = true));
-    bed.ports.locationCheck.available = false;
+    fakes.locationCheck.available = false;
     await open();
     await vi.advanceTimersByTimeAsync(2999);
-    expect(bed.ports.locationCheck.checks).toBe(0);
+    expect(fakes.locationCheck.checks).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     await settle();
-    expect(bed.fakes.overlays.shown).toEqual([{ kind: 'alert', title: 'Enable GPS', message: 'Turn on your GPS to help give you a better service' }]);
-    expect(bed.fakes.push.started).toHaveLength(1);
+    expect(fakes.overlays.shown).toEqual([{ kind: 'alert', title: 'Enable GPS', message: 'Turn on your GPS to help give you a better service' }]);
+    expect(fakes.push.started).toHaveLength(1);
     expect(socketStarts).toBe(1);
-    expect(bed.fakes.locator.asked).toHaveLength(1);
+    expect(fakes.locator.asked).toHaveLength(1);
     home.decideServeCustomer();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(bed.fakes.overlays.shown).toHaveLength(1);
+    expect(fakes.overlays.shown).toHaveLength(1);
   });
 
   it('in a browser does none of the device chores', async () => {
@@ -96,6 +95,6 @@ describe('HomePage', () => {
     setUp();
     await open();
     await vi.advanceTimersByTimeAsync(5000);
-    expect([bed.ports.locationCheck.checks, bed.fakes.push.started.length, socketStarts, bed.fakes.locator.asked.length]).toEqual([0, 0, 0, 0]);
+    expect([fakes.locationCheck.checks, fakes.push.started.length, socketStarts, fakes.locator.asked.length]).toEqual([0, 0, 0, 0]);
   });
 });

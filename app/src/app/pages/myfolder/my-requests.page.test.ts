@@ -1,25 +1,24 @@
-import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MedicationBed, setUpMedicationBed, settle, signedIn } from '../../testing/medication-bed';
-import { MyRequests, RequestRow } from './my-requests.page';
+import type { RequestRow } from '../../providers/request-queries';
+import { type Fakes, screen, settle, setUpFakes, signedIn } from '../../testing';
+import { MyRequests } from './my-requests.page';
 
 const ACCOUNT = { _id: 'c'.repeat(24), id: 41, username: 'ama' };
 const request = (n: number): RequestRow => ({ _id: `o${n}`, id: 1_760_000_000_041 + n, description: ` Drug ${n}`, date: { nice: 'now' } });
 const pageOf = (count: number, from = 0) => ({ total: count, result: Array.from({ length: count }, (_, i) => request(from + i)) });
 
-let bed: MedicationBed;
+let fakes: Fakes;
 let list: MyRequests;
 
 async function open(relay?: RequestRow[]): Promise<void> {
-  list = TestBed.runInInjectionContext(() => new MyRequests());
-  list.relay = relay;
+  list = screen(MyRequests, { relay });
   list.ngAfterViewInit();
   await settle();
 }
 
 beforeEach(() => {
-  bed = setUpMedicationBed(signedIn(ACCOUNT));
-  bed.gateway.on['find order'] = (body) => pageOf(body['fskip'] === 0 ? 20 : 1, Number(body['fskip']));
+  fakes = setUpFakes({ before: signedIn(ACCOUNT) });
+  fakes.gateway.on['find order'] = ({ query: body }) => pageOf(body['fskip'] === 0 ? 20 : 1, Number(body['fskip']));
 });
 afterEach(() => vi.useRealTimers());
 
@@ -28,51 +27,51 @@ describe('MyRequests', () => {
     await open();
     await list.loadMore();
     await list.loadMore();
-    expect(bed.gateway.bodies('find', 'order')).toEqual([
+    expect(fakes.gateway.queries('find', 'order')).toEqual([
       { customer: 41, fskip: 0, limit: 20 },
       { customer: 41, fskip: 20, limit: 20 },
     ]);
     expect(list.requests()).toHaveLength(21);
-    expect(JSON.parse(bed.fakes.store.data.get('InvoiceOrder')!)).toHaveLength(20);
+    expect(JSON.parse(fakes.store.data.get('InvoiceOrder')!)).toHaveLength(20);
   });
 
   it('shows the stored first page without loading', async () => {
-    bed.fakes.store.data.set('InvoiceOrder', JSON.stringify([request(1)]));
+    fakes.store.data.set('InvoiceOrder', JSON.stringify([request(1)]));
     await open();
     expect(list.requests()).toEqual([request(1)]);
-    expect(bed.gateway.sent()).toEqual([]);
+    expect(fakes.gateway.sent()).toEqual([]);
   });
 
   it('after a request was sent loads afresh and opens its items 100 ms later', async () => {
     vi.useFakeTimers();
-    bed.fakes.store.data.set('InvoiceOrder', JSON.stringify([request(1)]));
+    fakes.store.data.set('InvoiceOrder', JSON.stringify([request(1)]));
     const sent = request(99);
     await open([sent]);
-    expect(bed.gateway.bodies('find', 'order')).toHaveLength(1);
-    expect(bed.fakes.navigation.stack).toEqual([]);
+    expect(fakes.gateway.queries('find', 'order')).toHaveLength(1);
+    expect(fakes.navigation.stack).toEqual([]);
     await vi.advanceTimersByTimeAsync(100);
-    expect(bed.fakes.navigation.stack).toEqual([{ screen: 'RequestProducts', params: { order: sent } }]);
+    expect(fakes.navigation.stack).toEqual([{ screen: 'RequestProducts', params: { order: sent } }]);
   });
 
   it('"Yes" removes the lines, push objects and notifications of the request, and the row once the request is gone', async () => {
     await open();
     const doomed = list.requests()[3];
     let answerDeletion!: (reply: object) => void;
-    bed.gateway.on['delete order'] = () => new Promise((resolve) => (answerDeletion = resolve));
-    bed.fakes.overlays.answers.push({ button: 'Yes', values: {} });
+    fakes.gateway.on['delete order'] = () => new Promise((resolve) => (answerDeletion = resolve));
+    fakes.overlays.answers.push({ button: 'Yes', values: {} });
     const deleting = list.deleteRequest(doomed);
     await settle();
 
     const id = Number(doomed.id);
-    expect(bed.gateway.bodies('delete2', 'orderline')).toEqual([{ order: id, customer: 41 }]);
-    expect(bed.gateway.bodies('delete2', 'notisobject')).toEqual([{ 'action.order': id, uid: 41 }]);
-    expect(bed.gateway.bodies('delete2', 'notisrecord')).toEqual([{ 'custom.order': id, uid: 41 }]);
-    expect(bed.gateway.bodies('delete', 'order')).toEqual([{ 0: doomed._id }]);
+    expect(fakes.gateway.queries('delete2', 'orderline')).toEqual([{ order: id, customer: 41 }]);
+    expect(fakes.gateway.queries('delete2', 'notisobject')).toEqual([{ 'action.order': id, uid: 41 }]);
+    expect(fakes.gateway.queries('delete2', 'notisrecord')).toEqual([{ 'custom.order': id, uid: 41 }]);
+    expect(fakes.gateway.queries('delete', 'order')).toEqual([{ 0: doomed._id }]);
     expect(list.requests()).toContain(doomed);
     answerDeletion({ ok: true, n: 1 });
     await deleting;
     expect(list.requests()).not.toContain(doomed);
-    expect(bed.fakes.overlays.shown).toEqual([{ kind: 'confirm', title: 'Delete', message: 'Delete this order?' }]);
+    expect(fakes.overlays.shown).toEqual([{ kind: 'confirm', title: 'Delete', message: 'Delete this order?' }]);
   });
 
   it.each([
@@ -80,12 +79,12 @@ describe('MyRequests', () => {
     { case: 'a failed deletion', answer: 'Yes', deletion: () => new Error('offline'), calls: 4 },
   ])('$case leaves the row', async ({ answer, deletion, calls }) => {
     await open();
-    bed.gateway.on['delete order'] = deletion;
-    bed.fakes.overlays.answers.push({ button: answer, values: {} });
+    fakes.gateway.on['delete order'] = deletion;
+    fakes.overlays.answers.push({ button: answer, values: {} });
     const kept = list.requests()[0];
     await list.deleteRequest(kept);
     await settle();
     expect(list.requests()).toContain(kept);
-    expect(bed.gateway.sent().filter((c) => c.action.startsWith('delete'))).toHaveLength(calls);
+    expect(fakes.gateway.sent().filter((c) => c.action.startsWith('delete'))).toHaveLength(calls);
   });
 });

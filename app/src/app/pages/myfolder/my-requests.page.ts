@@ -1,5 +1,6 @@
-import { AfterViewInit, Component, Input, inject, signal } from '@angular/core';
-import { COLLECTIONS } from '@curavo/contract';
+import { AfterViewInit, Component, inject, input, signal } from '@angular/core';
+import { Completable } from '../shared/pagers';
+import { CustomerRecord } from '@curavo/contract';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -23,26 +24,14 @@ import { addIcons } from 'ionicons';
 import { documentOutline, trash } from 'ionicons/icons';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
-import { AccountService, CustomerRecord } from '../../providers/account';
+import { AccountService } from '../../providers/account';
+import { PAGE_SIZE } from '../../providers/match';
 import { ReportService } from '../../providers/request-data';
+import { RequestQueries, RequestRow } from '../../providers/request-queries';
 import { Screens } from '../../screens';
 
-export const PAGE_SIZE = 20;
 export const OPEN_ITEMS_DELAY_MS = 100;
 const STORE_KEY = 'InvoiceOrder';
-
-/** A request as the list shows it. */
-export interface RequestRow {
-  _id: string;
-  id: number | string;
-  description?: string;
-  date?: { nice?: string };
-  [field: string]: unknown;
-}
-
-interface Completable {
-  target: { complete(): void | Promise<void> };
-}
 
 /** The user's medication requests; a slide to the left deletes one. */
 @Component({
@@ -59,9 +48,12 @@ export class MyRequests implements AfterViewInit {
   private readonly account = inject(AccountService);
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
+  private readonly queries = inject(RequestQueries);
 
   /** Set when a request was just sent: its items open at once. */
-  @Input() relay?: RequestRow[];
+  readonly relay = input<readonly RequestRow[]>();
+  /** What a tapped notification named; the list is the user's requests whatever it names. */
+  readonly notification = input<unknown>();
 
   readonly requests = signal<RequestRow[]>([]);
   readonly loading = signal(false);
@@ -83,7 +75,8 @@ export class MyRequests implements AfterViewInit {
     } catch {
       return;
     }
-    const relayed = Array.isArray(this.relay) ? this.relay[0] : undefined;
+    const relay = this.relay();
+    const relayed = Array.isArray(relay) ? relay[0] : undefined;
     if (relayed) {
       await this.load(0);
       setTimeout(() => this.openRequest(relayed), OPEN_ITEMS_DELAY_MS);
@@ -103,15 +96,15 @@ export class MyRequests implements AfterViewInit {
     if (!this.customer) return;
     this.loading.set(true);
     try {
-      const reply = await this.report.request<RequestRow>('find', COLLECTIONS.order, { customer: this.customer.id, fskip: skip, limit: PAGE_SIZE });
-      if (Array.isArray(reply.result)) {
-        this.lastCount = reply.result.length;
+      const page = await this.queries.myRequests(this.customer.id, skip);
+      if (page) {
+        this.lastCount = page.length;
         this.skip = skip;
         if (skip === 0) {
-          this.requests.set(reply.result);
-          this.report.toCache(STORE_KEY, reply.result);
+          this.requests.set(page);
+          this.report.toCache(STORE_KEY, page);
         } else {
-          this.requests.update((listed) => [...listed, ...reply.result!]);
+          this.requests.update((listed) => [...listed, ...page]);
         }
       }
     } catch {
@@ -121,14 +114,14 @@ export class MyRequests implements AfterViewInit {
     }
   }
 
-  async doRefresh(event?: Completable): Promise<void> {
+  async doRefresh(refresher?: Completable): Promise<void> {
     await this.load(0);
-    await event?.target.complete();
+    await refresher?.complete();
   }
 
-  async loadMore(event?: Completable): Promise<void> {
+  async loadMore(scroll?: Completable): Promise<void> {
     if (!this.loading() && this.lastCount === PAGE_SIZE) await this.load(this.skip + PAGE_SIZE);
-    await event?.target.complete();
+    await scroll?.complete();
   }
 
   openRequest(request: RequestRow): void {
@@ -139,15 +132,8 @@ export class MyRequests implements AfterViewInit {
   async deleteRequest(request: RequestRow, sliding?: { close(): Promise<unknown> }): Promise<void> {
     void sliding?.close();
     if (!(await this.overlays.confirm('Delete', 'Delete this order?', 'Yes', 'No'))) return;
-    const uid = this.customer?.id;
-    const order = parseInt(String(request.id), 10);
-    const ignore = () => undefined;
-    this.report.request('delete2', COLLECTIONS.orderline, { order, customer: uid }).catch(ignore);
-    this.report.request('delete2', COLLECTIONS.notisobject, { 'action.order': order, uid }).catch(ignore);
-    this.report.request('delete2', COLLECTIONS.notisrecord, { 'custom.order': order, uid }).catch(ignore);
     try {
-      const reply = await this.report.request('delete', COLLECTIONS.order, { 0: request._id });
-      if (reply.error !== undefined) return;
+      if (!(await this.queries.remove(request, this.customer?.id))) return;
     } catch {
       return;
     }

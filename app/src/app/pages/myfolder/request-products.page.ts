@@ -1,5 +1,5 @@
-import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { COLLECTIONS } from '@curavo/contract';
+import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import { Completable } from '../shared/pagers';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,25 +14,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Device } from '../../platform/device';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
-import { ReportService } from '../../providers/request-data';
+import { LineRow, RequestQueries, RequestRow } from '../../providers/request-queries';
 import { Screens } from '../../screens';
-import type { RequestRow } from './my-requests.page';
 
 export const LOAD_DELAY_MS = 500;
-const LINES_LIMIT = 200;
-
-/** A line of a request. */
-export interface LineRow {
-  _id?: string;
-  id: number | string;
-  order: number | string;
-  product: string;
-  [field: string]: unknown;
-}
-
-interface Completable {
-  target: { complete(): void | Promise<void> };
-}
 
 /** The medications of one request. */
 @Component({
@@ -47,7 +32,7 @@ interface Completable {
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <ion-refresher slot="fixed" (ionRefresh)="doRefresh($any($event))"><ion-refresher-content /></ion-refresher>
+      <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event.target)"><ion-refresher-content /></ion-refresher>
       <ion-list>
         @for (line of lines(); track $index) {
           <ion-item button (click)="openLine(line)"><ion-label class="ion-text-wrap">{{ line.product }}</ion-label></ion-item>
@@ -57,12 +42,12 @@ interface Completable {
   `,
 })
 export class RequestProducts implements OnInit, OnDestroy {
-  private readonly report = inject(ReportService);
+  private readonly requests = inject(RequestQueries);
   private readonly platform = inject(Device);
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(Navigation);
 
-  @Input() order?: RequestRow;
+  readonly order = input<RequestRow>();
 
   readonly lines = signal<LineRow[]>([]);
   private timer?: ReturnType<typeof setTimeout>;
@@ -82,22 +67,19 @@ export class RequestProducts implements OnInit, OnDestroy {
   }
 
   async load(): Promise<void> {
-    if (!this.order) return;
+    const order = this.order();
+    if (!order) return;
     try {
-      const reply = await this.report.request<LineRow>('find', COLLECTIONS.orderline, {
-        order: parseInt(String(this.order.id), 10),
-        limit: LINES_LIMIT,
-        sort: { item: 1 },
-      });
-      if (Array.isArray(reply.result)) this.lines.set(reply.result);
+      const lines = await this.requests.lines(order);
+      if (lines) this.lines.set(lines);
     } catch {
       // the list stays as it was
     }
   }
 
-  async doRefresh(event?: Completable): Promise<void> {
+  async doRefresh(refresher?: Completable): Promise<void> {
     await this.load();
-    await event?.target.complete();
+    await refresher?.complete();
   }
 
   openLine(line: LineRow): void {

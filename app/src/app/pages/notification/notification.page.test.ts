@@ -1,11 +1,10 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TOPICS } from '@curavo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Fakes } from '../../platform/testing/fakes';
+import { type Fakes, type Route, settle, setUpFakes } from '../../testing';
 import { EventBus } from '../../providers/event-bus';
-import { answer, calls, type Route } from '../../testing/fake-gateway';
-import { setUpFakes } from '../../testing/test-bed';
-import { CACHE_KEY, NotificationPage, NotificationRow } from './notification.page';
+import type { NotificationRow } from '../../providers/notification-queries';
+import { CACHE_KEY, NotificationPage } from './notification.page';
 
 const VIEWER = { _id: 'v'.repeat(24), id: 8, username: 'esi8', name: 'Esi Owusu' };
 const AMA = { _id: 'a'.repeat(24), id: 3, username: 'ama3', name: 'Ama Mensah' };
@@ -27,7 +26,7 @@ function make(routes: Record<string, Route>, options: { signedIn?: boolean; cach
       if (options.cached) f.store.data.set(CACHE_KEY, JSON.stringify(options.cached));
     },
   });
-  answer(fakes.http, { 'find customer': () => page([AMA] as unknown as NotificationRow[]), ...routes });
+  fakes.gateway.answer({ 'find customer': () => page([AMA] as unknown as NotificationRow[]), ...routes });
 }
 
 async function opened(routes: Record<string, Route>, options?: { signedIn?: boolean; cached?: NotificationRow[] }) {
@@ -39,10 +38,7 @@ async function opened(routes: Record<string, Route>, options?: { signedIn?: bool
   return fixture;
 }
 
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
-};
-const sent = (key: string) => calls(fakes.http).filter((c) => `${c.action} ${c.col}` === key);
+const sent = (key: string) => fakes.gateway.sent().filter((c) => `${c.action} ${c.col}` === key);
 const texts = (fixture: ComponentFixture<unknown>, selector: string) =>
   [...(fixture.nativeElement as HTMLElement).querySelectorAll(selector)].map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim());
 
@@ -53,7 +49,7 @@ describe('NotificationPage', () => {
   it('shows only the empty state to a visitor, and asks nothing', async () => {
     const fixture = await opened({}, { signedIn: false });
     expect(texts(fixture, '.empty')).toEqual(['Your notification list']);
-    expect(calls(fakes.http)).toEqual([]);
+    expect(fakes.gateway.sent()).toEqual([]);
   });
 
   it('shows the kept page first, then the fresh one, marks it seen up to its first record and keeps it', async () => {
@@ -61,7 +57,7 @@ describe('NotificationPage', () => {
     const reply = fakes.http.reply;
     let release = () => undefined as void;
     // the first page is held back until the kept one has been seen
-    fakes.http.reply = (url, body) => (url.includes('/find?') && body.includes('"profile"') ? new Promise((r) => (release = () => r(reply(url, body)))) : reply(url, body));
+    fakes.http.reply = (url, body, headers) => (url.includes('/find?') && body.includes('"profile"') ? new Promise((r) => (release = () => r(reply(url, body, headers)))) : reply(url, body, headers));
     const cleared = vi.fn();
     TestBed.inject(EventBus).subscribe(TOPICS.accountClearBadge, cleared);
     const fixture = TestBed.createComponent(NotificationPage);

@@ -1,5 +1,6 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { COLLECTIONS } from '@curavo/contract';
+import { Completable, PagedList } from '../shared/pagers';
+import { CustomerRecord, MessageRecord } from '@curavo/contract';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -19,32 +20,15 @@ import { addIcons } from 'ionicons';
 import { alarm, chatbubbles, clipboard, documentOutline, flag, time } from 'ionicons/icons';
 import { AVATAR, ImgSrc } from '../../directives/img';
 import { ImgLoader } from '../../directives/img-loader';
-import { Navigation, NavParams } from '../../platform/navigation';
+import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
-import { AccountService, CustomerRecord } from '../../providers/account';
-import { PostRecord, PostService } from '../../providers/postservice';
+import { AccountService } from '../../providers/account';
+import { ForumQueries } from '../../providers/forum-queries';
+import { PAGE_SIZE, sameId } from '../../providers/match';
+import { MessagingQueries } from '../../providers/messaging-queries';
+import { NotificationQueries, NotificationRow } from '../../providers/notification-queries';
 import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
-import { Completable, PAGE_SIZE, sameId } from '../forum/forum-common';
-import { PagedList } from '../forum/paged-list';
-
-/** A notification record as listed: the acting user's account in `profile`. */
-export interface NotificationRow {
-  _id: string;
-  uid?: number | string;
-  story?: string;
-  photo?: string;
-  custom?: Record<string, unknown>;
-  date?: { date?: string; nice?: string };
-  profile?: CustomerRecord;
-}
-
-interface Envelope {
-  uid?: unknown;
-  groupname?: string;
-  sendername?: string;
-  [field: string]: unknown;
-}
 
 export const CACHE_KEY = 'fetchNotification';
 
@@ -66,8 +50,8 @@ export function actorShown(row: NotificationRow): boolean {
 }
 
 /** A screen's parameters from a record's value: an object as it is, anything else under `notification`. */
-function paramsOf(value: unknown): NavParams {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as NavParams) : { notification: value };
+function paramsOf(value: unknown): { notification?: unknown } {
+  return value && typeof value === 'object' && !Array.isArray(value) ? value : { notification: value };
 }
 
 /** The "Notification" tab: the signed-in user's notification records, newest first. */
@@ -97,7 +81,9 @@ function paramsOf(value: unknown): NavParams {
   styleUrl: './notification.page.scss',
 })
 export class NotificationPage implements OnInit {
-  private readonly posts = inject(PostService);
+  private readonly notifications = inject(NotificationQueries);
+  private readonly forum = inject(ForumQueries);
+  private readonly messaging = inject(MessagingQueries);
   private readonly report = inject(ReportService);
   private readonly account = inject(AccountService);
   private readonly nav = inject(Navigation);
@@ -142,7 +128,7 @@ export class NotificationPage implements OnInit {
 
   private async fetch(offset: number): Promise<NotificationRow[] | undefined> {
     try {
-      return (await this.posts.fetchNotification({ profile: this.user?.id, fskip: offset, limit: PAGE_SIZE })) as unknown as NotificationRow[];
+      return await this.notifications.page(this.user?.id, offset);
     } catch {
       return undefined; // offline or unreachable: what is shown stays
     }
@@ -180,7 +166,7 @@ export class NotificationPage implements OnInit {
 
   private async openQuestion(id: unknown): Promise<void> {
     const spinner = await this.overlays.spinner();
-    const [question] = await this.posts.find<PostRecord>({ _id: id, limit: 1 }, 'post', this.user?.id ?? 0);
+    const question = await this.forum.question(id, this.user?.id ?? 0);
     await spinner.dismiss();
     if (question) await this.nav.push(Screens.ForumDetail, { prop: question });
     else await this.overlays.alert('Not found', 'Post not found', 'ok');
@@ -188,10 +174,9 @@ export class NotificationPage implements OnInit {
 
   private async openConversation(messageid: unknown): Promise<void> {
     const spinner = await this.overlays.spinner();
-    let message: { envlope?: Envelope } | undefined;
+    let message: MessageRecord | undefined;
     try {
-      const reply = await this.report.request<{ envlope?: Envelope }>('find', COLLECTIONS.message, { messageid, limit: 1 });
-      message = reply.total ? reply.result?.[0] : undefined;
+      message = await this.messaging.anyOf(messageid);
     } catch {
       message = undefined;
     }
@@ -202,6 +187,6 @@ export class NotificationPage implements OnInit {
     }
     const envlope = message.envlope ?? {};
     const name = sameId(envlope.uid, this.user?.id) ? envlope.groupname : envlope.sendername;
-    await this.nav.push(Screens.Chat, { prop: { messageid, envlope, name } });
+    await this.nav.push(Screens.Chat, { prop: { messageid: message.messageid, envlope, name } });
   }
 }

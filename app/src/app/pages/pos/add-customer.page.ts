@@ -1,6 +1,8 @@
 import { Component, inject, signal } from '@angular/core';
-import { COLLECTIONS } from '@curavo/contract';
+import { PosCustomer } from '@curavo/contract';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { PharmacyQueries } from '../../providers/pharmacy-queries';
+import { ModalDismiss } from '../shared/modal-dismiss';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,8 +17,6 @@ import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
 import { POSService } from '../../providers/pos';
 import { ReportService } from '../../providers/request-data';
-import { ModalDismiss } from '../modal-dismiss';
-import { PosCustomer } from './sale';
 
 /** A new customer of the default pharmacy. */
 @Component({
@@ -50,6 +50,7 @@ export class AddCustomer {
   private readonly pos = inject(POSService);
   private readonly report = inject(ReportService);
   private readonly nav = inject(Navigation);
+  private readonly pharmacies = inject(PharmacyQueries);
   private readonly overlays = inject(Overlays);
 
   readonly form = new FormGroup({
@@ -71,7 +72,7 @@ export class AddCustomer {
     const record: PosCustomer = { name: this.report.cleanInput(name).trim(), tel: tel.trim(), ...this.owner };
     const spinner = await this.overlays.spinner();
     try {
-      const reply = await this.report.request<PosCustomer>('save', COLLECTIONS.poscustomer, record);
+      const reply = await this.pharmacies.saveCustomer(record);
       await spinner.dismiss();
       if (reply.saved) {
         await this.overlays.alert('Saved', 'Saved successfully', 'ok');

@@ -1,5 +1,6 @@
 import { Component, OnInit, inject, input } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
+import { ModalDismiss } from '../shared/modal-dismiss';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,7 +12,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../platform/navigation';
 import { ReportService } from '../../providers/request-data';
-import { ModalDismiss } from '../modal-dismiss';
 import { CartLine, Product } from './sale';
 
 const filled = (value: unknown) => (value == null ? '' : String(value));

@@ -1,5 +1,6 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { COLLECTIONS, TOPICS } from '@curavo/contract';
+import { PharmacyQueries } from '../../providers/pharmacy-queries';
+import { PharmacyRecord, TOPICS } from '@curavo/contract';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,8 +12,7 @@ import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
 import { CuravoDevice } from '../../providers/device';
 import { EventBus } from '../../providers/event-bus';
-import { POSService, PharmacyRecord } from '../../providers/pos';
-import { ReportService } from '../../providers/request-data';
+import { POSService } from '../../providers/pos';
 import { Screens } from '../../screens';
 import { PharmacyEditor, PharmacyFields, formValues } from './pharmacy-form';
 
@@ -39,7 +39,7 @@ export class CreatePharmacy implements OnInit {
   private readonly pos = inject(POSService);
   private readonly account = inject(AccountService);
   private readonly curavoDevice = inject(CuravoDevice);
-  private readonly report = inject(ReportService);
+  private readonly pharmacies = inject(PharmacyQueries);
   private readonly events = inject(EventBus);
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
@@ -72,7 +72,7 @@ export class CreatePharmacy implements OnInit {
     await this.editor.startSaving();
     let reply;
     try {
-      reply = await this.report.request<PharmacyRecord>('save', COLLECTIONS.pharmacy, record);
+      reply = await this.pharmacies.register(record);
     } catch (failure) {
       return this.fail(failure instanceof Error ? failure.message : FAILED);
     }
@@ -84,7 +84,7 @@ export class CreatePharmacy implements OnInit {
   async saveRole(pharmacy: PharmacyRecord): Promise<void> {
     let reply;
     try {
-      reply = await this.report.request('save', COLLECTIONS.posuserrole, {
+      reply = await this.pharmacies.saveRole({
         institutionid: pharmacy.id,
         uid: this.username,
         role: 'admin',

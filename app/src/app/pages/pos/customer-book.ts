@@ -1,8 +1,7 @@
 import { inject } from '@angular/core';
-import { COLLECTIONS, QueryDocument } from '@curavo/contract';
+import type { PosCustomer } from '@curavo/contract';
 import { ReportService } from '../../providers/request-data';
-import { PagedSearch } from '../search/paged-search';
-import { PosCustomer } from './sale';
+import { PageLoader, PagedSearch } from '../shared/pagers';
 
 export const START_DELAY_MS = 300;
 /** The last searched first page of either customer list. */
@@ -12,12 +11,9 @@ const STORE_KEY = 'poscustomer';
  * A pharmacy's customers as both customer lists page them: the stored list shown on opening
  * when there is one, else the first page; every search that replaces the list is stored.
  */
-export function customerBook(body: (text: string, skip: number) => QueryDocument): { list: PagedSearch<PosCustomer>; open(): Promise<void> } {
+export function customerBook(load: PageLoader<PosCustomer>): { list: PagedSearch<PosCustomer>; open(): Promise<void> } {
   const report = inject(ReportService);
-  const list = new PagedSearch<PosCustomer>(
-    async (text, skip) => (await report.request<PosCustomer>('find', COLLECTIONS.poscustomer, body(text, skip))).result,
-    (first) => report.toCache(STORE_KEY, first),
-  );
+  const list = new PagedSearch<PosCustomer>(load, (first) => report.toCache(STORE_KEY, first));
   return {
     list,
     async open() {

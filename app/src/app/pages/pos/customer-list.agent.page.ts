@@ -1,5 +1,7 @@
 import { Component, OnDestroy, OnInit, inject, input } from '@angular/core';
-import { COLLECTIONS } from '@curavo/contract';
+import { PharmacyQueries } from '../../providers/pharmacy-queries';
+import { PagedSearchFoot } from '../shared/paged-search-foot';
+import { PosCustomer } from '@curavo/contract';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -17,13 +19,8 @@ import { Overlays } from '../../platform/overlays';
 import { PhoneCalls } from '../../platform/phone';
 import { Sms } from '../../platform/sms';
 import { PharmacyRole } from '../../providers/pos';
-import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
-import { literalPattern } from '../search/literal-pattern';
-import { PAGE_SIZE } from '../search/paged-search';
-import { PagedSearchFoot } from '../search/paged-search-foot';
 import { START_DELAY_MS, customerBook } from './customer-book';
-import { PosCustomer } from './sale';
 
 const OPTIONS = { call: 'Call', message: 'Send Message', history: 'Transaction History', remove: 'Delete' } as const;
 
@@ -46,7 +43,7 @@ const OPTIONS = { call: 'Call', message: 'Send Message', history: 'Transaction H
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <ion-refresher slot="fixed" (ionRefresh)="list.doRefresh($any($event))"><ion-refresher-content /></ion-refresher>
+      <ion-refresher slot="fixed" (ionRefresh)="list.doRefresh($event.target)"><ion-refresher-content /></ion-refresher>
       <ion-list>
         @for (customer of list.items(); track $index) {
           <ion-item button (click)="options($index)">
@@ -62,20 +59,14 @@ const OPTIONS = { call: 'Call', message: 'Send Message', history: 'Transaction H
   `,
 })
 export class CustomerList implements OnInit, OnDestroy {
-  private readonly report = inject(ReportService);
+  private readonly pharmacies = inject(PharmacyQueries);
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
   private readonly phone = inject(PhoneCalls);
   private readonly sms = inject(Sms);
 
   readonly prop = input.required<PharmacyRole>();
-  private readonly book = customerBook((text, skip) => ({
-    $or: [{ name: { regex: literalPattern(text) } }, { tel: { regex: literalPattern(text) } }],
-    institutionid: this.prop().institution?.id,
-    limit: PAGE_SIZE,
-    fskip: skip,
-    sort: { name: 1 },
-  }));
+  private readonly book = customerBook((text, skip) => this.pharmacies.customersByNameOrTel(this.prop().institution?.id, text, skip));
   readonly list = this.book.list;
   private timer?: ReturnType<typeof setTimeout>;
 
@@ -115,6 +106,6 @@ export class CustomerList implements OnInit, OnDestroy {
     const customer: PosCustomer | undefined = this.list.items()[index];
     if (!customer) return;
     this.list.items.update((listed) => listed.filter((_, i) => i !== index));
-    this.report.request('delete', COLLECTIONS.poscustomer, { 0: customer._id }).catch(() => undefined);
+    this.pharmacies.removeCustomer(customer);
   }
 }

@@ -1,10 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { TOPICS } from '@curavo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeSms, type FakeSms } from '../../platform/testing/fake-sms';
+import { type Fakes, type FakeSms, screen, settle, setUpFakes, signedIn } from '../../testing';
 import { EventBus } from '../../providers/event-bus';
 import type { PharmacyRole } from '../../providers/pos';
-import { MedicationBed, setUpMedicationBed, settle, signedIn } from '../../testing/medication-bed';
 import { AddCustomer } from './add-customer.page';
 import { CustomerList } from './customer-list.agent.page';
 import { PosCustomerList } from './customer-list.page';
@@ -19,15 +18,9 @@ const AMA = { _id: 'c1', name: 'Ama Mensah', tel: '+233244000111', institutionid
 const customers = (count: number) => Array.from({ length: count }, (_, i) => ({ _id: `c${i}`, name: `Customer ${i}`, tel: `0${i}` }));
 const product = (name: string, price: number, quantity: number): CartLine => ({ _id: name, name, price, quantity, symbol: 'GHS', size: 'Tablet' });
 
-let bed: MedicationBed;
+let fakes: Fakes;
 let sms: FakeSms;
 let published: string[];
-
-function screen<T extends object>(type: new () => T, inputs: Record<string, unknown> = {}): T {
-  const page = TestBed.runInInjectionContext(() => new type());
-  for (const [name, value] of Object.entries(inputs)) Object.defineProperty(page, name, { value: () => value });
-  return page;
-}
 
 async function opened<T extends { ngOnInit(): void }>(page: T): Promise<T> {
   page.ngOnInit();
@@ -36,45 +29,43 @@ async function opened<T extends { ngOnInit(): void }>(page: T): Promise<T> {
   return page;
 }
 
-const shown = () => bed.fakes.overlays.shown.map((s) => [s.kind, s.title, s.message]);
-const answer = (...buttons: string[]) => bed.fakes.overlays.answers.push(...buttons.map((button) => ({ button, values: {} })));
+const shown = () => fakes.overlays.shown.map((s) => [s.kind, s.title, s.message]);
+const answer = (...buttons: string[]) => fakes.overlays.answers.push(...buttons.map((button) => ({ button, values: {} })));
 
 beforeEach(() => {
   vi.useFakeTimers();
-  bed = setUpMedicationBed((fakes) => {
+  fakes = setUpFakes({ before: (fakes) => {
     signedIn({ _id: 'a'.repeat(24), id: 41, username: 'kofi' })(fakes);
     fakes.store.data.set('defaultpharma', JSON.stringify(DEFAULT_ROLE));
-  });
-  const fake = fakeSms();
-  sms = fake.sms;
-  TestBed.configureTestingModule({ providers: fake.providers });
+  } });
+  sms = fakes.sms;
   published = [];
   TestBed.inject(EventBus).subscribe(TOPICS.goRoot, () => published.push(TOPICS.goRoot));
-  bed.gateway.on['find poscustomer'] = () => ({ total: 1, result: [AMA] });
-  bed.gateway.on['save transaction'] = (body) => ({ saved: { ...body, _id: 't1' } });
-  bed.gateway.on['save transactiondetail'] = (body) => ({ saved: { ...body, _id: 'l1' } });
+  fakes.gateway.on['find poscustomer'] = () => ({ total: 1, result: [AMA] });
+  fakes.gateway.on['save transaction'] = ({ query: body }) => ({ saved: { ...body, _id: 't1' } });
+  fakes.gateway.on['save transactiondetail'] = ({ query: body }) => ({ saved: { ...body, _id: 'l1' } });
 });
 afterEach(() => vi.useRealTimers());
 
 describe('the checkout customer picker', () => {
   it('300 ms after opening lists the default pharmacy\'s customers found by telephone, and stores the page', async () => {
     const picker = await opened(screen(PosCustomerList, { products: [] }));
-    expect(bed.gateway.bodies('find', 'poscustomer')).toEqual([{ tel: { regex: '' }, institutionid: 7, limit: 20, fskip: 0, sort: { name: 1 } }]);
+    expect(fakes.gateway.queries('find', 'poscustomer')).toEqual([{ tel: { regex: '' }, institutionid: 7, limit: 20, fskip: 0, sort: { name: 1 } }]);
     expect(picker.list.items()).toEqual([AMA]);
-    expect(JSON.parse(bed.fakes.store.data.get('poscustomer')!)).toEqual([AMA]);
+    expect(JSON.parse(fakes.store.data.get('poscustomer')!)).toEqual([AMA]);
     picker.ngOnDestroy();
   });
 
   it('shows a stored list without asking, pages on from it, and searches typed text literally after a pause', async () => {
-    bed.fakes.store.data.set('poscustomer', JSON.stringify(customers(2)));
-    bed.gateway.on['find poscustomer'] = () => ({ total: 20, result: customers(20) });
+    fakes.store.data.set('poscustomer', JSON.stringify(customers(2)));
+    fakes.gateway.on['find poscustomer'] = () => ({ total: 20, result: customers(20) });
     const picker = await opened(screen(PosCustomerList, { products: [] }));
     expect(picker.list.items()).toHaveLength(2);
-    expect(bed.gateway.sent()).toEqual([]);
+    expect(fakes.gateway.sent()).toEqual([]);
     await picker.list.doInfinite();
     picker.list.onInput('+233 (0)');
     await vi.advanceTimersByTimeAsync(500);
-    expect(bed.gateway.bodies('find', 'poscustomer').map((b) => [b['fskip'], b['tel']])).toEqual([
+    expect(fakes.gateway.queries('find', 'poscustomer').map((b) => [b['fskip'], b['tel']])).toEqual([
       [20, { regex: '' }],
       [0, { regex: '\\+233 \\(0\\)' }],
     ]);
@@ -83,8 +74,8 @@ describe('the checkout customer picker', () => {
 
   it('"Sold" writes the transaction, then each line after the reply to the one before, declines the invoice and goes home', async () => {
     const order: string[] = [];
-    bed.gateway.on['save transaction'] = (body) => (order.push('transaction'), { saved: body });
-    bed.gateway.on['save transactiondetail'] = async (body) => {
+    fakes.gateway.on['save transaction'] = ({ query: body }) => (order.push('transaction'), { saved: body });
+    fakes.gateway.on['save transactiondetail'] = async ({ query: body }) => {
       order.push(`line ${body['name']} sent`);
       await Promise.resolve();
       order.push(`line ${body['name']} answered`);
@@ -95,9 +86,9 @@ describe('the checkout customer picker', () => {
     answer('Sold', 'No');
     await picker.selected(AMA);
     expect(order).toEqual(['transaction', 'line A sent', 'line A answered', 'line B sent', 'line B answered']);
-    const [transaction] = bed.gateway.bodies('save', 'transaction');
+    const [transaction] = fakes.gateway.queries('save', 'transaction');
     expect(transaction).toMatchObject({ id: 1_700_000_000_000, customer: 'Ama Mensah', tel: AMA.tel, amounts: 35, items: 2, uid: 'kofi', status: 'sold', institutionid: 7 });
-    expect(bed.gateway.bodies('save', 'transactiondetail').map((l) => [l['transid'], l['status'], l['type']])).toEqual([
+    expect(fakes.gateway.queries('save', 'transactiondetail').map((l) => [l['transid'], l['status'], l['type']])).toEqual([
       [1_700_000_000_000, 'sold', 'selling'],
       [1_700_000_000_000, 'sold', 'selling'],
     ]);
@@ -108,7 +99,7 @@ describe('the checkout customer picker', () => {
     ]);
     expect(sms.sent).toEqual([]);
     expect(published).toEqual(['go:root']);
-    expect(bed.fakes.overlays.openSpinners).toBe(0);
+    expect(fakes.overlays.openSpinners).toBe(0);
     picker.ngOnDestroy();
   });
 
@@ -116,8 +107,8 @@ describe('the checkout customer picker', () => {
     const picker = await opened(screen(PosCustomerList, { products: [product('Paracetamol', 5, 2)] }));
     answer('Not Sold', 'Yes');
     await picker.selected(AMA);
-    expect(bed.gateway.bodies('save', 'transaction')[0]['status']).toBe('saved');
-    expect(bed.gateway.bodies('save', 'transactiondetail')[0]['status']).toBe('saved');
+    expect(fakes.gateway.queries('save', 'transaction')[0]['status']).toBe('saved');
+    expect(fakes.gateway.queries('save', 'transactiondetail')[0]['status']).toBe('saved');
     expect(sms.sent).toEqual([{ number: AMA.tel, text: 'Paracetamol Tablet - Qty:2, price:GHS 5 \n' }]);
     expect(published).toEqual(['go:root']);
     picker.ngOnDestroy();
@@ -127,8 +118,8 @@ describe('the checkout customer picker', () => {
     const picker = await opened(screen(PosCustomerList, { products: [] }));
     answer('Sold', 'No');
     await picker.selected(AMA);
-    expect(bed.gateway.bodies('save', 'transaction')[0]).toMatchObject({ items: 0, amounts: 0 });
-    expect(bed.gateway.bodies('save', 'transactiondetail')).toEqual([]);
+    expect(fakes.gateway.queries('save', 'transaction')[0]).toMatchObject({ items: 0, amounts: 0 });
+    expect(fakes.gateway.queries('save', 'transactiondetail')).toEqual([]);
     expect(published).toEqual(['go:root']);
     picker.ngOnDestroy();
   });
@@ -137,31 +128,31 @@ describe('the checkout customer picker', () => {
     { reply: () => ({ error: 'refused' }), alert: ['alert', 'Error', 'Could not be saved, try again'] },
     { reply: () => new Error('offline'), alert: ['alert', 'error', 'Network error'] },
   ])('a transaction not saved ($alert.2) writes no lines and stays', async ({ reply, alert }) => {
-    bed.gateway.on['save transaction'] = reply;
+    fakes.gateway.on['save transaction'] = reply;
     const picker = await opened(screen(PosCustomerList, { products: [product('A', 1, 1)] }));
     answer('Sold');
     await picker.selected(AMA);
     expect(shown().at(-1)).toEqual(alert);
-    expect(bed.gateway.bodies('save', 'transactiondetail')).toEqual([]);
+    expect(fakes.gateway.queries('save', 'transactiondetail')).toEqual([]);
     expect(published).toEqual([]);
-    expect(bed.fakes.overlays.openSpinners).toBe(0);
+    expect(fakes.overlays.openSpinners).toBe(0);
     picker.ngOnDestroy();
   });
 
   it('a refused line is passed over and the next one written; a lost connection ends the sale with the spinner down', async () => {
-    bed.gateway.on['save transactiondetail'] = (body) => (body['name'] === 'A' ? { error: 'refused' } : { saved: body });
+    fakes.gateway.on['save transactiondetail'] = ({ query: body }) => (body['name'] === 'A' ? { error: 'refused' } : { saved: body });
     const picker = await opened(screen(PosCustomerList, { products: [product('A', 1, 1), product('B', 1, 1)] }));
     answer('Sold', 'No');
     await picker.selected(AMA);
-    expect(bed.gateway.bodies('save', 'transactiondetail').map((l) => l['name'])).toEqual(['A', 'B']);
+    expect(fakes.gateway.queries('save', 'transactiondetail').map((l) => l['name'])).toEqual(['A', 'B']);
     expect(published).toEqual(['go:root']);
 
-    bed.gateway.on['save transactiondetail'] = () => new Error('offline');
+    fakes.gateway.on['save transactiondetail'] = () => new Error('offline');
     answer('Sold');
     await picker.selected(AMA);
     expect(shown().at(-1)).toEqual(['alert', 'error', 'Network error: the sale is recorded without some of its products']);
-    expect(bed.gateway.bodies('save', 'transactiondetail')).toHaveLength(3);
-    expect(bed.fakes.overlays.openSpinners).toBe(0);
+    expect(fakes.gateway.queries('save', 'transactiondetail')).toHaveLength(3);
+    expect(fakes.overlays.openSpinners).toBe(0);
     expect(published).toEqual(['go:root']);
     picker.ngOnDestroy();
   });
@@ -170,10 +161,10 @@ describe('the checkout customer picker', () => {
     const picker = await opened(screen(PosCustomerList, { products: [] }));
     answer('Cancel');
     await picker.selected(AMA);
-    expect(bed.gateway.bodies('save', 'transaction')).toEqual([]);
-    bed.fakes.navigation.modalAnswers.push({ _id: 'c9', name: 'Yaw', tel: '055' });
+    expect(fakes.gateway.queries('save', 'transaction')).toEqual([]);
+    fakes.navigation.modalAnswers.push({ _id: 'c9', name: 'Yaw', tel: '055' });
     await picker.add();
-    expect(bed.fakes.navigation.modals.map((m) => m.screen)).toEqual(['AddCustomer']);
+    expect(fakes.navigation.modals.map((m) => m.screen)).toEqual(['AddCustomer']);
     expect(picker.list.items().map((c) => c.name)).toEqual(['Ama Mensah', 'Yaw']);
     picker.ngOnDestroy();
   });
@@ -181,33 +172,33 @@ describe('the checkout customer picker', () => {
 
 describe('AddCustomer', () => {
   it('saves the customer for the default pharmacy and the signed-in staff, then closes with the saved record', async () => {
-    bed.gateway.on['save poscustomer'] = (body) => ({ saved: { ...body, _id: 'c9' } });
+    fakes.gateway.on['save poscustomer'] = ({ query: body }) => ({ saved: { ...body, _id: 'c9' } });
     const page = screen(AddCustomer);
     page.form.setValue({ name: ' Yaw <b>Boateng</b> ', tel: ' 0550000000 ' });
     await page.save();
-    expect(bed.gateway.bodies('save', 'poscustomer')).toEqual([{ name: 'Yaw Boateng', tel: '0550000000', username: 41, institutionid: 7 }]);
+    expect(fakes.gateway.queries('save', 'poscustomer')).toEqual([{ name: 'Yaw Boateng', tel: '0550000000', username: 41, institutionid: 7 }]);
     expect(shown()).toEqual([['alert', 'Saved', 'Saved successfully']]);
-    expect(bed.fakes.navigation.dismissed).toEqual([{ name: 'Yaw Boateng', tel: '0550000000', username: 41, institutionid: 7, _id: 'c9' }]);
+    expect(fakes.navigation.dismissed).toEqual([{ name: 'Yaw Boateng', tel: '0550000000', username: 41, institutionid: 7, _id: 'c9' }]);
   });
 
   it.each([
     { reply: () => ({ error: 'Only members of the pharmacy may do this' }), message: 'Only members of the pharmacy may do this' },
     { reply: () => new Error('offline'), message: 'No connection to the server' },
   ])('a save that fails shows "$message" and stays open', async ({ reply, message }) => {
-    bed.gateway.on['save poscustomer'] = reply;
+    fakes.gateway.on['save poscustomer'] = reply;
     const page = screen(AddCustomer);
     page.form.setValue({ name: 'Yaw', tel: '055' });
     await page.save();
     expect(shown()).toEqual([['alert', 'Error', message]]);
-    expect(bed.fakes.navigation.dismissed).toEqual([]);
-    expect(bed.fakes.overlays.openSpinners).toBe(0);
+    expect(fakes.navigation.dismissed).toEqual([]);
+    expect(fakes.overlays.openSpinners).toBe(0);
   });
 
   it('sends nothing while a field is empty', async () => {
     const page = screen(AddCustomer);
     page.form.setValue({ name: 'Yaw', tel: '' });
     await page.save();
-    expect(bed.gateway.sent()).toEqual([]);
+    expect(fakes.gateway.sent()).toEqual([]);
   });
 });
 
@@ -216,7 +207,7 @@ describe('the pharmacy\'s customers', () => {
     const list = await opened(screen(CustomerList, { prop: HUB_ROLE }));
     list.list.onInput('Ama.');
     await vi.advanceTimersByTimeAsync(500);
-    expect(bed.gateway.bodies('find', 'poscustomer')).toEqual([
+    expect(fakes.gateway.queries('find', 'poscustomer')).toEqual([
       { $or: [{ name: { regex: '' } }, { tel: { regex: '' } }], institutionid: 9, limit: 20, fskip: 0, sort: { name: 1 } },
       { $or: [{ name: { regex: 'Ama\\.' } }, { tel: { regex: 'Ama\\.' } }], institutionid: 9, limit: 20, fskip: 0, sort: { name: 1 } },
     ]);
@@ -229,14 +220,14 @@ describe('the pharmacy\'s customers', () => {
     await list.options(0);
     await list.options(0);
     await list.options(0);
-    expect(bed.ports.phone.called).toEqual([AMA.tel]);
+    expect(fakes.phone.called).toEqual([AMA.tel]);
     expect(sms.composed).toEqual([{ number: AMA.tel, text: 'Hello' }]);
-    expect(bed.fakes.navigation.stack).toEqual([{ screen: 'Transactions', params: { customer: 'Ama Mensah', prop: HUB_ROLE } }]);
+    expect(fakes.navigation.stack).toEqual([{ screen: 'Transactions', params: { customer: 'Ama Mensah', prop: HUB_ROLE } }]);
     list.ngOnDestroy();
   });
 
   it('"Delete" asks first; "Yes" takes the row away at once and sends the delete, even when it fails', async () => {
-    bed.gateway.on['delete poscustomer'] = () => new Error('offline');
+    fakes.gateway.on['delete poscustomer'] = () => new Error('offline');
     const list = await opened(screen(CustomerList, { prop: HUB_ROLE }));
     answer('Delete', 'Cancel');
     await list.options(0);
@@ -249,7 +240,7 @@ describe('the pharmacy\'s customers', () => {
     ]);
     expect(list.list.items()).toEqual([]);
     await settle();
-    expect(bed.gateway.bodies('delete', 'poscustomer')).toEqual([{ 0: 'c1' }]);
+    expect(fakes.gateway.queries('delete', 'poscustomer')).toEqual([{ 0: 'c1' }]);
     list.ngOnDestroy();
   });
 });

@@ -1,5 +1,7 @@
 import { Component, OnDestroy, OnInit, inject, input } from '@angular/core';
-import { COLLECTIONS, TOPICS } from '@curavo/contract';
+import { PharmacyQueries } from '../../providers/pharmacy-queries';
+import { PagedSearchFoot } from '../shared/paged-search-foot';
+import { CustomerRecord, PosCustomer, SaleStatus, TOPICS, TransactionRecord } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,16 +18,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../platform/navigation';
 import { Overlays, Spinner } from '../../platform/overlays';
 import { Sms } from '../../platform/sms';
-import { AccountService, CustomerRecord } from '../../providers/account';
+import { AccountService } from '../../providers/account';
 import { EventBus } from '../../providers/event-bus';
 import { POSService, PharmacyRole } from '../../providers/pos';
-import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
-import { literalPattern } from '../search/literal-pattern';
-import { PAGE_SIZE } from '../search/paged-search';
-import { PagedSearchFoot } from '../search/paged-search-foot';
 import { START_DELAY_MS, customerBook } from './customer-book';
-import { CartLine, PosCustomer, SaleStatus, TransactionRecord, invoiceText, sellingLine, transactionRecord } from './sale';
+import { CartLine, invoiceText, sellingLine, transactionRecord } from './sale';
 
 const SOLD = 'Sold';
 const NOT_SOLD = 'Not Sold';
@@ -50,7 +48,7 @@ const NOT_SOLD = 'Not Sold';
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <ion-refresher slot="fixed" (ionRefresh)="list.doRefresh($any($event))"><ion-refresher-content /></ion-refresher>
+      <ion-refresher slot="fixed" (ionRefresh)="list.doRefresh($event.target)"><ion-refresher-content /></ion-refresher>
       <ion-list>
         @for (customer of list.items(); track $index) {
           <ion-item button (click)="selected(customer)">
@@ -68,7 +66,7 @@ const NOT_SOLD = 'Not Sold';
 export class PosCustomerList implements OnInit, OnDestroy {
   private readonly account = inject(AccountService);
   private readonly pos = inject(POSService);
-  private readonly report = inject(ReportService);
+  private readonly pharmacies = inject(PharmacyQueries);
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
   private readonly events = inject(EventBus);
@@ -77,13 +75,7 @@ export class PosCustomerList implements OnInit, OnDestroy {
   readonly products = input.required<CartLine[]>();
   private staff: CustomerRecord = {};
   private role: PharmacyRole | null = null;
-  private readonly book = customerBook((text, skip) => ({
-    tel: { regex: literalPattern(text) },
-    institutionid: this.role?.institution?.id,
-    limit: PAGE_SIZE,
-    fskip: skip,
-    sort: { name: 1 },
-  }));
+  private readonly book = customerBook((text, skip) => this.pharmacies.customersByTel(this.role?.institution?.id, text, skip));
   readonly list = this.book.list;
   private timer?: ReturnType<typeof setTimeout>;
   private transaction?: TransactionRecord;
@@ -103,7 +95,7 @@ export class PosCustomerList implements OnInit, OnDestroy {
   }
 
   async add(): Promise<void> {
-    const customer = await this.nav.modal<PosCustomer>(Screens.AddCustomer);
+    const customer = await this.nav.modal(Screens.AddCustomer);
     if (customer) this.list.add(customer);
   }
 
@@ -120,7 +112,7 @@ export class PosCustomerList implements OnInit, OnDestroy {
     await this.showSpinner();
     let saved: boolean;
     try {
-      saved = (await this.report.request('save', COLLECTIONS.transaction, transaction)).saved !== undefined;
+      saved = await this.pharmacies.saveSale(transaction);
     } catch {
       await this.hideSpinner();
       await this.overlays.alert('error', 'Network error', 'ok');
@@ -147,7 +139,7 @@ export class PosCustomerList implements OnInit, OnDestroy {
     }
     await this.showSpinner();
     try {
-      await this.report.request('save', COLLECTIONS.transactiondetail, sellingLine(transaction, products[index], this.role));
+      await this.pharmacies.saveSaleLine(sellingLine(transaction, products[index], this.role));
     } catch {
       await this.hideSpinner();
       await this.overlays.alert('error', 'Network error: the sale is recorded without some of its products', 'ok');

@@ -1,4 +1,5 @@
 import { Component, OnInit, inject, input } from '@angular/core';
+import { PharmacyRecord } from '@curavo/contract';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,7 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Overlays } from '../../platform/overlays';
-import { POSService, PharmacyRecord, PharmacyRole } from '../../providers/pos';
+import { POSService, PharmacyRole } from '../../providers/pos';
 import { PharmacyEditor, PharmacyFields, fillForm, formValues } from './pharmacy-form';
 
 /** Edits a pharmacy's record; the stored default pharmacy follows when it is this one. */

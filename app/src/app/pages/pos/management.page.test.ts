@@ -1,19 +1,16 @@
 import { TestBed } from '@angular/core/testing';
-import { TOPICS } from '@curavo/contract';
+import { PERMISSION_IDS, TOPICS } from '@curavo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Fakes } from '../../platform/testing/fakes';
+import { FakeGateway, type Fakes, settle, setUpFakes, signedIn, withPharmacies } from '../../testing';
 import { EventBus } from '../../providers/event-bus';
 import { POSService, type PharmacyRole } from '../../providers/pos';
-import { FakeGateway, settle, signedIn } from '../../testing/medication-bed';
-import { setUpFakes } from '../../testing/test-bed';
 import { EntryName, Management, START_DELAY_MS, invitation } from './management.page';
 
 const ACCOUNT = { _id: 'c'.repeat(24), id: 41, username: 'kofi' };
-const IDS = ['editpharmacy', 'pinlocation', 'viewstock', 'managestock', 'manageusers', 'message', 'viewcustomer', 'viewtransactions', 'viewreport'];
-const granted = (...ids: string[]) => Object.fromEntries(IDS.map((id) => [id, ids.includes(id)]));
+const granted = (...ids: string[]) => Object.fromEntries(PERMISSION_IDS.map((id) => [id, ids.includes(id)]));
 const OSU = { _id: 'p'.repeat(24), id: 12, name: 'Osu Family Pharmacy', location: 'Osu', pin: '4321' };
 const LABONE = { _id: 'q'.repeat(24), id: 13, name: 'Labone Chemists', location: 'Labone', pin: '' };
-const ADMIN: PharmacyRole = { _id: 'a'.repeat(24), institutionid: 12, uid: 41, role: 'admin', permission: granted(...IDS), institution: OSU };
+const ADMIN: PharmacyRole = { _id: 'a'.repeat(24), institutionid: 12, uid: 41, role: 'admin', permission: granted(...PERMISSION_IDS), institution: OSU };
 const STAFF: PharmacyRole = { _id: 'b'.repeat(24), institutionid: 13, uid: 41, role: 'staff', permission: granted('viewstock'), institution: LABONE };
 const ENTRIES: EntryName[] = ['edit', 'pin', 'stock', 'users', 'customers', 'transaction', 'report'];
 
@@ -23,9 +20,9 @@ let gateway: FakeGateway;
 /** The hub opened by a member of `roles`, the first being the stored default. */
 async function hub(roles: PharmacyRole[]): Promise<Management> {
   fakes = setUpFakes({ before: signedIn(ACCOUNT) });
-  gateway = new FakeGateway(fakes);
+  gateway = fakes.gateway;
   const pos = TestBed.inject(POSService);
-  pos.pharmacies = roles.map((r) => structuredClone(r));
+  withPharmacies(pos, roles.map((r) => structuredClone(r)));
   pos.setDefaultPharmacy(pos.pharmacies[0]);
   const page = TestBed.runInInjectionContext(() => new Management());
   page.ngOnInit();
@@ -123,7 +120,7 @@ describe('Management', () => {
   it('a join from the hub keeps the hub open and announces the new membership', async () => {
     const page = await hub([ADMIN]);
     gateway.on['find pharmacy'] = () => ({ total: 1, result: [LABONE] });
-    gateway.on['save posuserrole'] = (body) => ({ saved: { ...body, _id: 'n'.repeat(24) } });
+    gateway.on['save posuserrole'] = ({ query: body }) => ({ saved: { ...body, _id: 'n'.repeat(24) } });
     let registered = 0;
     TestBed.inject(EventBus).subscribe(TOPICS.pharmacyRegistered, () => registered++);
     fakes.overlays.answers = [{ button: 'Join', values: { id: '13', pin: '5555' } }];
@@ -136,11 +133,11 @@ describe('Management', () => {
     gateway.on['find posuserrole'] = () => ({ total: 1, result: [{ ...STAFF, institution: undefined }] });
     gateway.on['find pharmacy'] = () => ({ total: 1, result: [LABONE] });
     const complete = vi.fn();
-    await page.Refresh({ target: { complete } });
+    await page.Refresh({ complete });
     expect([enabled(page), complete.mock.calls.length]).toEqual([['stock'], 1]);
 
     gateway.on['find posuserrole'] = () => new Error('offline');
-    await page.Refresh({ target: { complete } });
+    await page.Refresh({ complete });
     expect([page.pharmacies().length, complete.mock.calls.length]).toEqual([1, 2]);
   });
 });

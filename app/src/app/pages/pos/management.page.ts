@@ -1,5 +1,7 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { Completable } from '../shared/pagers';
+import { PermissionId, PharmacyRecord } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -23,11 +25,11 @@ import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { HideKeyboard } from '../../directives/hide-keyboard';
 import { Device } from '../../platform/device';
-import { Navigation, Screen } from '../../platform/navigation';
+import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { UiMode } from '../../platform/ui-mode';
 import { AccountService } from '../../providers/account';
-import { POSService, PermissionId, PharmacyRecord, PharmacyRole } from '../../providers/pos';
+import { POSService, PharmacyRole } from '../../providers/pos';
 import { Screens } from '../../screens';
 import { PharmacyJoin } from './pharmacy-join';
 
@@ -54,19 +56,15 @@ const SECOND_ENTRIES: Entry[] = [
 ];
 const PERMISSION_OF = new Map([...FIRST_ENTRIES, ...SECOND_ENTRIES].map((e) => [e.name, e.permission]));
 
-/** Where an entry leads, and whether it is given the selected role or its pharmacy. */
-const TARGETS: Record<Exclude<EntryName, 'pin' | 'create'>, { screen: Screen; gets: 'role' | 'pharmacy' }> = {
-  edit: { screen: Screens.EditPharmacy, gets: 'pharmacy' },
-  stock: { screen: Screens.ViewStock, gets: 'pharmacy' },
-  users: { screen: Screens.UserList, gets: 'role' },
-  customers: { screen: Screens.CustomerList, gets: 'role' },
-  transaction: { screen: Screens.Transactions, gets: 'role' },
-  report: { screen: Screens.Reports, gets: 'role' },
+/** Where an entry leads, given the selected role or its pharmacy. */
+const TARGETS: Record<Exclude<EntryName, 'pin' | 'create'>, (nav: Navigation, role: PharmacyRole) => Promise<void>> = {
+  edit: (nav, role) => nav.push(Screens.EditPharmacy, { prop: role.institution }),
+  stock: (nav, role) => nav.push(Screens.ViewStock, { prop: role.institution }),
+  users: (nav, role) => nav.push(Screens.UserList, { prop: role }),
+  customers: (nav, role) => nav.push(Screens.CustomerList, { prop: role }),
+  transaction: (nav, role) => nav.push(Screens.Transactions, { prop: role }),
+  report: (nav, role) => nav.push(Screens.Reports, { prop: role }),
 };
-
-interface Completable {
-  target: { complete(): void | Promise<void> };
-}
 
 /** The invitation that tells staff the pharmacy id and the join code. */
 export function invitation(pharmacy: PharmacyRecord): string {
@@ -152,8 +150,7 @@ export class Management implements OnInit, OnDestroy {
       await this.nav.modal(Screens.PinLocation, { prop: role.institution, pop: 1 });
       return;
     }
-    const target = TARGETS[entry];
-    await this.nav.push(target.screen, { prop: target.gets === 'role' ? role : role.institution });
+    await TARGETS[entry](this.nav, role);
   }
 
   /** The choice box changed: its pharmacy's role becomes the selected one. */
@@ -199,7 +196,7 @@ export class Management implements OnInit, OnDestroy {
   }
 
   /** Reloads the roles; the selected pharmacy is shown with its fresh permissions. */
-  async Refresh(event?: Completable): Promise<void> {
+  async Refresh(refresher?: Completable): Promise<void> {
     try {
       const roles = await this.pos.loadPharmacies(this.uid, true);
       this.pharmacies.set(roles);
@@ -208,6 +205,6 @@ export class Management implements OnInit, OnDestroy {
     } catch {
       // the list stays as it was
     }
-    await event?.target.complete();
+    await refresher?.complete();
   }
 }

@@ -1,6 +1,7 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { COLLECTIONS } from '@curavo/contract';
+import { PharmacyQueries } from '../../providers/pharmacy-queries';
+import { PermissionId } from '@curavo/contract';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,8 +15,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Device } from '../../platform/device';
 import { Overlays } from '../../platform/overlays';
-import { POSService, PermissionId, Permissions as PermissionSet, StaffRole } from '../../providers/pos';
-import { ReportService } from '../../providers/request-data';
+import { POSService, StaffRole } from '../../providers/pos';
 
 export interface PermissionEntry {
   id: PermissionId;
@@ -52,7 +52,7 @@ export interface PermissionEntry {
 })
 export class Permissions implements OnInit {
   private readonly pos = inject(POSService);
-  private readonly report = inject(ReportService);
+  private readonly pharmacies = inject(PharmacyQueries);
   private readonly overlays = inject(Overlays);
   private readonly device = inject(Device);
 
@@ -82,9 +82,9 @@ export class Permissions implements OnInit {
     const spinner = this.device.isDevice() ? await this.overlays.spinner() : undefined;
     let message: [string, string];
     try {
-      const reply = await this.report.request('update', COLLECTIONS.posuserrole, { _id: member._id, permission });
+      const reply = await this.pharmacies.updatePermissions(member, permission);
       if (reply.ok) {
-        member.permission = permission as PermissionSet;
+        member.permission = permission;
         message = ['Updated', 'Updated Sucessfully'];
       } else {
         message = ['Error', reply.error ?? 'The permissions were not updated'];

@@ -1,5 +1,6 @@
 import { Component, inject, input, output, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { PharmacyRecord } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -11,7 +12,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { Device } from '../../platform/device';
 import { Overlays, Spinner } from '../../platform/overlays';
 import { AccountService, Country } from '../../providers/account';
-import { POSService, PharmacyRecord } from '../../providers/pos';
+import { POSService } from '../../providers/pos';
 
 /** The join code that staff type to join: exactly four digits. */
 export const JOIN_CODE = /^\d{4}$/;

@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { COLLECTIONS, TOPICS } from '@curavo/contract';
+import { PharmacyQueries } from '../../providers/pharmacy-queries';
+import { PharmacyRecord, TOPICS } from '@curavo/contract';
 import { Device } from '../../platform/device';
 import { Overlays, Spinner } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
 import { EventBus } from '../../providers/event-bus';
-import { POSService, PharmacyRecord } from '../../providers/pos';
-import { ReportService } from '../../providers/request-data';
+import { POSService } from '../../providers/pos';
 
 export interface JoinCode {
   id: string;
@@ -15,7 +15,7 @@ export interface JoinCode {
 /** Joining a pharmacy as staff with its id and join code: the prompt and the join itself. */
 @Injectable({ providedIn: 'root' })
 export class PharmacyJoin {
-  private readonly report = inject(ReportService);
+  private readonly pharmacies = inject(PharmacyQueries);
   private readonly account = inject(AccountService);
   private readonly pos = inject(POSService);
   private readonly events = inject(EventBus);
@@ -47,8 +47,7 @@ export class PharmacyJoin {
     try {
       const uid = (await this.account.getSession()).id;
       // the user's own pharmacy is never found, and the code is compared by the backend alone
-      const found = await this.report.request<PharmacyRecord>('find', COLLECTIONS.pharmacy, { id: parseInt(id, 10), pin: String(pin), username: { ne: uid } });
-      const pharmacy = found.total ? found.result?.[0] : undefined;
+      const pharmacy = await this.pharmacies.joinable(id, pin, uid);
       if (!pharmacy) {
         await spinner?.dismiss();
         await this.overlays.alert('Error', 'Pharmacy id or Pin not found', 'Ok');
@@ -65,7 +64,7 @@ export class PharmacyJoin {
   private async saveStaffRole(pharmacy: PharmacyRecord, uid: number | undefined, spinner: Spinner | undefined): Promise<boolean> {
     let reply;
     try {
-      reply = await this.report.request('save', COLLECTIONS.posuserrole, {
+      reply = await this.pharmacies.saveRole({
         institutionid: pharmacy.id,
         uid,
         role: 'staff',

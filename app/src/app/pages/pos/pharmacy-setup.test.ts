@@ -1,41 +1,36 @@
 import { TestBed } from '@angular/core/testing';
-import { TOPICS } from '@curavo/contract';
+import { TOPICS, allPermissions } from '@curavo/contract';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Fakes } from '../../platform/testing/fakes';
+import { FakeGateway, type Fakes, screen, settle, setUpFakes, signedIn, withPharmacies } from '../../testing';
 import { EventBus } from '../../providers/event-bus';
 import { POSService, type PharmacyRole } from '../../providers/pos';
-import { FakeGateway, settle, signedIn } from '../../testing/medication-bed';
-import { setUpFakes } from '../../testing/test-bed';
 import { CreatePharmacy } from './create-pharmacy.page';
 import { EditPharmacy } from './edit-pharmacy.page';
 import { SetupPharmacy } from './setup-pharmacy.page';
 
 const ACCOUNT = { _id: 'c'.repeat(24), id: 41, username: 'kofi', name: 'Kofi Boateng' };
 const OSU = { _id: 'p'.repeat(24), id: 12, name: 'Osu Family Pharmacy', location: 'Osu', pin: '4321', username: 77 };
-const NONE = { editpharmacy: false, pinlocation: false, viewstock: false, managestock: false, manageusers: false, message: false, viewcustomer: false, viewtransactions: false, viewreport: false };
-const ALL = Object.fromEntries(Object.keys(NONE).map((k) => [k, true]));
+const NONE = allPermissions(false);
+const ALL = allPermissions(true);
 
 let fakes: Fakes;
 let gateway: FakeGateway;
 let registered: number;
 
-function screen<T>(type: new () => T): T {
-  return TestBed.runInInjectionContext(() => new type());
-}
 const alerts = () => fakes.overlays.shown.filter((s) => s.kind === 'alert').map((s) => [s.title, s.message]);
 const joinAnswer = (id: string, pin: string) => ({ button: 'Join', values: { id, pin } });
 
 beforeEach(() => {
   fakes = setUpFakes({ before: signedIn(ACCOUNT) });
-  gateway = new FakeGateway(fakes);
+  gateway = fakes.gateway;
   registered = 0;
   TestBed.inject(EventBus).subscribe(TOPICS.pharmacyRegistered, () => registered++);
 });
 
 describe('joining a pharmacy', () => {
   beforeEach(() => {
-    gateway.on['find pharmacy'] = (body) => (body['id'] === OSU.id && body['pin'] === OSU.pin ? { total: 1, result: [OSU] } : { total: 0, result: [] });
-    gateway.on['save posuserrole'] = (body) => ({ saved: { ...body, _id: 'r'.repeat(24) } });
+    gateway.on['find pharmacy'] = ({ query: body }) => (body['id'] === OSU.id && body['pin'] === OSU.pin ? { total: 1, result: [OSU] } : { total: 0, result: [] });
+    gateway.on['save posuserrole'] = ({ query: body }) => ({ saved: { ...body, _id: 'r'.repeat(24) } });
   });
 
   it('finds the pharmacy by id, code and not-mine, saves a staff role without permissions and announces it', async () => {
@@ -43,10 +38,10 @@ describe('joining a pharmacy', () => {
     fakes.overlays.answers = [joinAnswer('12', '4321')];
     await screen(SetupPharmacy).join();
 
-    const [find] = gateway.bodies('find', 'pharmacy');
+    const [find] = gateway.queries('find', 'pharmacy');
     expect(Object.keys(find)).toEqual(['id', 'pin', 'username']);
     expect(find).toEqual({ id: 12, pin: '4321', username: { ne: 41 } });
-    expect(gateway.bodies('save', 'posuserrole')).toEqual([{ institutionid: 12, uid: 41, role: 'staff', active: true, permission: NONE }]);
+    expect(gateway.queries('save', 'posuserrole')).toEqual([{ institutionid: 12, uid: 41, role: 'staff', active: true, permission: NONE }]);
     expect(registered).toBe(1);
     expect(alerts()).toEqual([['Nice', 'You have joined Osu Family Pharmacy, admin will be notified to give you the neccessary permissions']]);
     expect(fakes.navigation.stack.map((e) => e.screen)).toEqual(['Management']);
@@ -59,7 +54,7 @@ describe('joining a pharmacy', () => {
     fakes.overlays.answers = [joinAnswer(id, pin)];
     await screen(SetupPharmacy).join();
     expect(alerts()).toEqual([['Error', 'Pharmacy id or Pin not found']]);
-    expect(gateway.bodies('save', 'posuserrole')).toEqual([]);
+    expect(gateway.queries('save', 'posuserrole')).toEqual([]);
     expect(registered).toBe(0);
   });
 
@@ -85,7 +80,7 @@ describe('joining a pharmacy', () => {
 
 describe('SetupPharmacy', () => {
   it('a member is sent on to the hub in the screen\'s place', async () => {
-    TestBed.inject(POSService).pharmacies = [{ _id: 'r'.repeat(24), institutionid: 12, uid: 41, role: 'staff', institution: OSU }];
+    withPharmacies(TestBed.inject(POSService), [{ _id: 'r'.repeat(24), institutionid: 12, uid: 41, role: 'staff', institution: OSU }]);
     fakes.navigation.stack = [{ screen: 'TabsPage' }, { screen: 'SetupPharmacy' }];
     screen(SetupPharmacy).ionViewWillEnter();
     await settle();
@@ -110,20 +105,20 @@ describe('CreatePharmacy', () => {
   }
 
   it('saves the pharmacy, then the admin role with every permission, pins it, announces it and closes', async () => {
-    gateway.on['save pharmacy'] = (body) => ({ saved: { ...body, _id: 'p'.repeat(24), id: 12 } });
-    gateway.on['save posuserrole'] = (body) => ({ saved: { ...body, _id: 'r'.repeat(24) } });
+    gateway.on['save pharmacy'] = ({ query: body }) => ({ saved: { ...body, _id: 'p'.repeat(24), id: 12 } });
+    gateway.on['save posuserrole'] = ({ query: body }) => ({ saved: { ...body, _id: 'r'.repeat(24) } });
     fakes.navigation.stack = [{ screen: 'SetupPharmacy' }, { screen: 'CreatePharmacy' }];
     const page = await opened();
     expect(page.countries()).toHaveLength(1);
     await page.save();
 
-    expect(gateway.bodies('save', 'pharmacy')).toEqual([
+    expect(gateway.queries('save', 'pharmacy')).toEqual([
       {
         pin: '4321', description: '', stock: 'default', type: 'retail', disable: false, name: 'Osu Family Pharmacy', location: 'Osu',
         address: '', tel: '+233302000111', mobile: '', state: 'Greater Accra', country: 'GH', username: 41,
       },
     ]);
-    expect(gateway.bodies('save', 'posuserrole')).toEqual([{ institutionid: 12, uid: 41, role: 'admin', active: true, permission: ALL }]);
+    expect(gateway.queries('save', 'posuserrole')).toEqual([{ institutionid: 12, uid: 41, role: 'admin', active: true, permission: ALL }]);
     expect(fakes.navigation.modals).toEqual([{ screen: 'PinLocation', params: { prop: expect.objectContaining({ _id: 'p'.repeat(24), id: 12 }) } }]);
     expect(registered).toBe(1);
     expect(fakes.navigation.stack.map((e) => e.screen)).toEqual(['SetupPharmacy']);
@@ -133,7 +128,7 @@ describe('CreatePharmacy', () => {
     const page = await opened();
     page.form.controls.pin.setValue(pin);
     await page.save();
-    expect(gateway.bodies('save', 'pharmacy')).toEqual([]);
+    expect(gateway.queries('save', 'pharmacy')).toEqual([]);
   });
 
   it.each([
@@ -153,7 +148,7 @@ describe('EditPharmacy', () => {
   it('saves the edited record and makes it the stored default\'s pharmacy when it is that one', async () => {
     const pos = TestBed.inject(POSService);
     const role: PharmacyRole = { _id: 'r'.repeat(24), institutionid: 12, uid: 41, role: 'admin', permission: ALL, institution: OSU };
-    pos.pharmacies = [role];
+    withPharmacies(pos, [role]);
     pos.setDefaultPharmacy(role);
     gateway.on['update pharmacy'] = () => ({ ok: 1 });
     const page = screen(EditPharmacy);
@@ -164,7 +159,7 @@ describe('EditPharmacy', () => {
     page.form.patchValue({ name: 'Osu Community Pharmacy', tel: '0302000111' });
     await page.save();
 
-    const [sent] = gateway.bodies('update', 'pharmacy');
+    const [sent] = gateway.queries('update', 'pharmacy');
     expect(sent).toMatchObject({ _id: OSU._id, id: 12, username: 77, name: 'Osu Community Pharmacy', tel: '0302000111' });
     expect(alerts()).toEqual([['Updated', 'Updated Sucessfully']]);
     expect(pos.defaultPharmacy?.institution.name).toBe('Osu Community Pharmacy');

@@ -1,5 +1,6 @@
 import { AfterViewInit, Component, ElementRef, OnDestroy, OnInit, inject, input, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { ModalDismiss } from '../shared/modal-dismiss';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,15 +10,14 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { GeoPoint } from '@curavo/contract';
+import { GeoPoint, PharmacyRecord } from '@curavo/contract';
 import { Device } from '../../platform/device';
 import { MAP_ZOOM, MapPoint, MapSurface, Maps, PlacedMarker, WORLD } from '../../platform/maps';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { CuravoDevice } from '../../providers/device';
-import { POSService, PharmacyRecord } from '../../providers/pos';
+import { POSService } from '../../providers/pos';
 import { ReportService } from '../../providers/request-data';
-import { ModalDismiss } from '../modal-dismiss';
 
 const OUT_OF_RANGE = 'Longitude is a number from -180 to 180 and latitude one from -90 to 90';
 export const PIN_MAP_NOTES = {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PharmacyRole } from '../../providers/pos';
-import { MedicationBed, setUpMedicationBed, settle, signedIn } from '../../testing/medication-bed';
+import { type Fakes, screen, settle, setUpFakes, signedIn } from '../../testing';
 import { AddToCart } from './add-to-cart.page';
 import { Carts } from './carts.page';
 import { PosMedicationList } from './pos-medication-list.page';
@@ -15,20 +15,15 @@ const role = (stock: string): PharmacyRole => ({
 const entry = (n: number) => ({ _id: `m${n}`, name: `Drug ${n}`, price: n, symbol: 'GHS', size: 'Tablet' });
 const page = (count: number, from = 0) => ({ total: count, result: Array.from({ length: count }, (_, i) => entry(from + i)) });
 
-let bed: MedicationBed;
+let fakes: Fakes;
 
-function screen<T extends object>(type: new () => T, inputs: Record<string, unknown> = {}): T {
-  const made = TestBed.runInInjectionContext(() => new type());
-  for (const [name, value] of Object.entries(inputs)) Object.defineProperty(made, name, { value: () => value });
-  return made;
-}
 
 function setUp(stock: string, before: (data: Map<string, string>) => void = () => undefined): void {
-  bed = setUpMedicationBed((fakes) => {
+  fakes = setUpFakes({ before: (fakes) => {
     signedIn({ _id: 'a'.repeat(24), id: 41, username: 'kofi' })(fakes);
     fakes.store.data.set('defaultpharma', JSON.stringify(role(stock)));
     before(fakes.store.data);
-  });
+  } });
 }
 
 async function openList(): Promise<PosMedicationList> {
@@ -47,36 +42,36 @@ describe('the sale product list', () => {
     { stock: 'personal', col: 'stock', body: { name: { regex: '' }, limit: 20, fskip: 0, sort: { name: 1 }, institutionid: 7 } },
   ])('a pharmacy with stock type $stock searches $col and keeps the first page under that key', async ({ stock, col, body }) => {
     setUp(stock);
-    bed.gateway.on[`find ${col}`] = () => page(3);
+    fakes.gateway.on[`find ${col}`] = () => page(3);
     const list = await openList();
     expect(list.title()).toBe('Osu Pharmacy');
-    expect(bed.gateway.sent().map((c) => [c.action, c.col, c.body])).toEqual([['find', col, body]]);
-    expect(JSON.parse(bed.fakes.store.data.get(col)!)).toHaveLength(3);
+    expect(fakes.gateway.sent().map((c) => [c.action, c.col, c.query])).toEqual([['find', col, body]]);
+    expect(JSON.parse(fakes.store.data.get(col)!)).toHaveLength(3);
     list.ngOnDestroy();
   });
 
   it('shows a stored page at once and searches typed text literally after a 500 ms pause', async () => {
     setUp('personal', (data) => data.set('stock', JSON.stringify([entry(1)])));
-    bed.gateway.on['find stock'] = () => page(1, 5);
+    fakes.gateway.on['find stock'] = () => page(1, 5);
     const list = await openList();
     expect(list.list.items()).toEqual([entry(1)]);
-    expect(bed.gateway.sent()).toEqual([]);
+    expect(fakes.gateway.sent()).toEqual([]);
     list.list.onInput('syrup 5.0 [x]');
     await vi.advanceTimersByTimeAsync(500);
-    expect(bed.gateway.bodies('find', 'stock').map((b) => b['name'])).toEqual([{ regex: 'syrup 5\\.0 \\[x\\]' }]);
+    expect(fakes.gateway.queries('find', 'stock').map((b) => b['name'])).toEqual([{ regex: 'syrup 5\\.0 \\[x\\]' }]);
     expect(list.list.items()).toEqual([entry(5)]);
     list.ngOnDestroy();
   });
 
   it('a product becomes selected with the values set in "Add to Cart"; a discarded one adds nothing', async () => {
     setUp('default');
-    bed.gateway.on['find medication'] = () => page(2);
+    fakes.gateway.on['find medication'] = () => page(2);
     const list = await openList();
     const [first, second] = list.list.items();
-    bed.fakes.navigation.modalAnswers.push({ ...first, price: 5, quantity: 2 }, false);
+    fakes.navigation.modalAnswers.push({ ...first, price: 5, quantity: 2 }, false);
     await list.Add(first);
     await list.Add(second);
-    expect(bed.fakes.navigation.modals).toEqual([
+    expect(fakes.navigation.modals).toEqual([
       { screen: 'AddToCart', params: { prop: first } },
       { screen: 'AddToCart', params: { prop: second } },
     ]);
@@ -85,30 +80,30 @@ describe('the sale product list', () => {
     list.removeItem(first);
     expect(list.selection).toEqual([]);
     list.next();
-    expect(bed.fakes.navigation.stack).toEqual([]);
+    expect(fakes.navigation.stack).toEqual([]);
     list.ngOnDestroy();
   });
 
   it('a product typed by hand is listed and selected at once; "Next" hands the selection itself to the cart', async () => {
     setUp('default');
-    bed.gateway.on['find medication'] = () => page(2);
+    fakes.gateway.on['find medication'] = () => page(2);
     const list = await openList();
     vi.setSystemTime(1_700_000_000_000);
     const typed: CartLine = { _id: 1_700_000_000_000, name: 'Zinc Syrup', price: 10, symbol: 'GHS', size: 'Syrup', quantity: 1 };
-    bed.fakes.navigation.modalAnswers.push(typed);
+    fakes.navigation.modalAnswers.push(typed);
     await list.AddCustom();
-    expect(bed.fakes.navigation.modals[0].params).toEqual({ prop: { _id: 1_700_000_000_000, name: '', symbol: '' } });
+    expect(fakes.navigation.modals[0].params).toEqual({ prop: { _id: 1_700_000_000_000, name: '', symbol: '' } });
     expect(list.list.items().at(-1)).toEqual(typed);
     list.next();
-    expect(bed.fakes.navigation.stack[0].screen).toBe('Carts');
-    expect(bed.fakes.navigation.stack[0].params!['selection']).toBe(list.selection);
+    expect(fakes.navigation.stack[0].screen).toBe('Carts');
+    expect(fakes.navigation.stack[0].params!['selection']).toBe(list.selection);
     list.ngOnDestroy();
   });
 
   it('without a default pharmacy the list stays empty and untitled', async () => {
-    bed = setUpMedicationBed();
+    fakes = setUpFakes();
     const list = await openList();
-    expect([list.title(), list.list.items(), bed.gateway.sent()]).toEqual(['', [], []]);
+    expect([list.title(), list.list.items(), fakes.gateway.sent()]).toEqual(['', [], []]);
   });
 });
 
@@ -116,7 +111,7 @@ describe('the cart', () => {
   const line = (name: string, quantity: number): CartLine => ({ _id: name, name, price: 10, quantity, symbol: 'GHS', size: 'Tablet' });
 
   it('removing a line lowers both totals and deselects it in the product list; "Proceed" goes on with the lines', () => {
-    bed = setUpMedicationBed();
+    fakes = setUpFakes();
     const selection = [line('A', 2), line('B', 1.5)];
     const cart = screen(Carts, { selection });
     cart.ngOnInit();
@@ -127,12 +122,12 @@ describe('the cart', () => {
     cart.rmDrug(0);
     expect(cart.footer()).toBe('Sales: 0 (0 items)');
     cart.next();
-    expect(bed.fakes.navigation.stack).toEqual([{ screen: 'PosCustomerList', params: { products: [] } }]);
+    expect(fakes.navigation.stack).toEqual([{ screen: 'PosCustomerList', params: { products: [] } }]);
   });
 });
 
 describe('Add to Cart', () => {
-  beforeEach(() => (bed = setUpMedicationBed()));
+  beforeEach(() => (fakes = setUpFakes()));
 
   it('starts with the product\'s own values and closes with numbers for price and quantity', async () => {
     const form = screen(AddToCart, { prop: { _id: 's1', name: 'Amoxicillin', price: 12, symbol: 'GHS', size: 'Capsule', quantity: 40, stock: 3 } });
@@ -140,7 +135,7 @@ describe('Add to Cart', () => {
     expect(form.form.getRawValue()).toEqual({ name: 'Amoxicillin', price: '12', symbol: 'GHS', size: 'Capsule', quantity: '40' });
     form.form.patchValue({ quantity: '1.5', size: ' <i>Capsule</i>' });
     await form.save();
-    expect(bed.fakes.navigation.dismissed).toEqual([{ _id: 's1', name: 'Amoxicillin', price: 12, symbol: 'GHS', size: 'Capsule', quantity: 1.5, stock: 3 }]);
+    expect(fakes.navigation.dismissed).toEqual([{ _id: 's1', name: 'Amoxicillin', price: 12, symbol: 'GHS', size: 'Capsule', quantity: 1.5, stock: 3 }]);
   });
 
   it.each([
@@ -152,27 +147,27 @@ describe('Add to Cart', () => {
     form.form.setValue(values);
     await form.save();
     expect(form.form.invalid).toBe(true);
-    expect(bed.fakes.navigation.dismissed).toEqual([]);
+    expect(fakes.navigation.dismissed).toEqual([]);
     await form.close();
-    expect(bed.fakes.navigation.dismissed).toEqual([false]);
+    expect(fakes.navigation.dismissed).toEqual([false]);
   });
 });
 
 describe('the stock list', () => {
   it('lists the pharmacy\'s own stock lines by name, 20 a page, only after a full page', async () => {
-    bed = setUpMedicationBed();
-    bed.gateway.on['find stock'] = (body) => page(body['fskip'] === 0 ? 20 : 4, Number(body['fskip']));
+    fakes = setUpFakes();
+    fakes.gateway.on['find stock'] = ({ query: body }) => page(body['fskip'] === 0 ? 20 : 4, Number(body['fskip']));
     const stock = screen(ViewStock, { prop: { _id: 'p1', id: 7, stock: 'default' } });
     stock.ngOnInit();
     await settle();
     await stock.list.doInfinite();
     await stock.list.doInfinite();
-    expect(bed.gateway.bodies('find', 'stock')).toEqual([
+    expect(fakes.gateway.queries('find', 'stock')).toEqual([
       { institutionid: 7, name: { regex: '' }, limit: 20, fskip: 0, sort: { name: 1 } },
       { institutionid: 7, name: { regex: '' }, limit: 20, fskip: 20, sort: { name: 1 } },
     ]);
     expect(stock.list.items()).toHaveLength(24);
-    bed.gateway.on['find stock'] = () => ({ error: 'Only members of the pharmacy may do this' });
+    fakes.gateway.on['find stock'] = () => ({ error: 'Only members of the pharmacy may do this' });
     await stock.list.doRefresh();
     expect(stock.list.items()).toHaveLength(24);
     stock.ngOnDestroy();

@@ -1,5 +1,7 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { COLLECTIONS, QueryDocument } from '@curavo/contract';
+import { PharmacyQueries, ProductSource } from '../../providers/pharmacy-queries';
+import { PagedSearchFoot } from '../shared/paged-search-foot';
+import { PagedSearch } from '../shared/pagers';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,16 +22,11 @@ import { Navigation } from '../../platform/navigation';
 import { POSService, PharmacyRole } from '../../providers/pos';
 import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
-import { literalPattern } from '../search/literal-pattern';
 import { estimatedPrice } from '../session/picked-entry';
-import { PAGE_SIZE, PagedSearch } from '../search/paged-search';
-import { PagedSearchFoot } from '../search/paged-search-foot';
 import { CartLine, Product } from './sale';
 
 /** The collection a pharmacy sells from, which also names the store key of its first page. */
-export type RecordType = 'medication' | 'stock';
-
-export function recordType(role: PharmacyRole): RecordType {
+export function recordType(role: PharmacyRole): ProductSource {
   return role.institution?.stock === 'default' ? 'medication' : 'stock';
 }
 
@@ -55,7 +52,7 @@ export function recordType(role: PharmacyRole): RecordType {
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <ion-refresher slot="fixed" (ionRefresh)="list.doRefresh($any($event))"><ion-refresher-content /></ion-refresher>
+      <ion-refresher slot="fixed" (ionRefresh)="list.doRefresh($event.target)"><ion-refresher-content /></ion-refresher>
       <ion-list>
         @for (product of list.items(); track $index) {
           <ion-item>
@@ -84,13 +81,14 @@ export class PosMedicationList implements OnInit, OnDestroy {
   private readonly pos = inject(POSService);
   private readonly report = inject(ReportService);
   private readonly nav = inject(Navigation);
+  private readonly pharmacies = inject(PharmacyQueries);
   protected readonly estimatedPrice = estimatedPrice;
 
   readonly title = signal('');
   /** The products picked so far; the cart gets this very list, so a line it removes is deselected here too. */
   selection: CartLine[] = [];
   private role?: PharmacyRole;
-  private type: RecordType = 'medication';
+  private type: ProductSource = 'medication';
   readonly list = new PagedSearch<Product>(
     (text, skip) => this.find(text, skip),
     (first) => this.report.toCache(this.type, first),
@@ -120,11 +118,8 @@ export class PosMedicationList implements OnInit, OnDestroy {
     else await this.list.find('', 0, false);
   }
 
-  private async find(text: string, skip: number): Promise<Product[] | undefined> {
-    const body: QueryDocument = { name: { regex: literalPattern(text) }, limit: PAGE_SIZE, fskip: skip, sort: { name: 1 } };
-    if (this.type === 'stock') body['institutionid'] = this.role?.institution?.id;
-    const reply = await this.report.request<Product>('find', COLLECTIONS[this.type], body);
-    return reply.result;
+  private find(text: string, skip: number): Promise<Product[] | undefined> {
+    return this.pharmacies.products<Product>(this.type, this.role?.institution?.id, text, skip);
   }
 
   isSelected(id: CartLine['_id']): boolean {
@@ -133,7 +128,7 @@ export class PosMedicationList implements OnInit, OnDestroy {
 
   /** Opens the product in "Add to Cart"; the line it returns is selected (and, when typed by hand, listed). */
   async Add(line: Product, isNew = false): Promise<void> {
-    const added = await this.nav.modal<CartLine | false>(Screens.AddToCart, { prop: line });
+    const added = await this.nav.modal(Screens.AddToCart, { prop: line });
     if (!added) return;
     this.selection.push(added);
     if (isNew) this.list.add(added);

@@ -22,7 +22,7 @@ import { Navigation } from '../../platform/navigation';
 import { UiMode } from '../../platform/ui-mode';
 import { POSService } from '../../providers/pos';
 import { ReportService } from '../../providers/request-data';
-import { MONTHS, REPORT_KEY, ReportSettingsValue, weekdayOf, yearsUpTo } from './report-query';
+import { MONTHS, REPORT_KEY, ReportSettingsValue, weekdayOf, yearsUpTo } from '../../providers/sales-report';
 
 /** The year is required for a yearly report, the month for a monthly one. */
 const periodChosen: ValidatorFn = (group) => {

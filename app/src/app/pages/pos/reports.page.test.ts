@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PharmacyRole } from '../../providers/pos';
-import { MedicationBed, setUpMedicationBed, settle } from '../../testing/medication-bed';
+import { type Fakes, screen, settle, setUpFakes } from '../../testing';
 import { ReportSettings } from './report-settings.page';
 import { Reports } from './reports.page';
 import { TransactionDetail } from './transaction-detail.page';
@@ -10,24 +10,19 @@ import { Transactions } from './transactions.page';
 const ROLE: PharmacyRole = { _id: 'r2', institutionid: 9, uid: 41, role: 'staff', institution: { _id: 'p2', id: 9, name: 'Labone Pharmacy' } };
 const sale = (n: number) => ({ _id: `t${n}`, id: 1_700_000_000_000 + n, title: `Drug ${n} `, uid: 'kofi', items: 1, amounts: n, status: 'sold', date: { date: '22 Dec 2026', nice: 'Just now' } });
 
-let bed: MedicationBed;
+let fakes: Fakes;
 
-function screen<T extends object>(type: new () => T, inputs: Record<string, unknown> = {}): T {
-  const made = TestBed.runInInjectionContext(() => new type());
-  for (const [name, value] of Object.entries(inputs)) Object.defineProperty(made, name, { value: () => value });
-  return made;
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-12-20T10:00:00Z')); // a Sunday of week 51
-  bed = setUpMedicationBed();
+  fakes = setUpFakes();
 });
 afterEach(() => vi.useRealTimers());
 
 describe('Transactions', () => {
   it('lists the pharmacy\'s transactions, or one customer\'s, by segment', async () => {
-    bed.gateway.on['find transaction'] = () => ({ total: 2, result: [sale(1), sale(2)] });
+    fakes.gateway.on['find transaction'] = () => ({ total: 2, result: [sale(1), sale(2)] });
     const list = screen(Transactions, { prop: ROLE, customer: 'Ama Mensah' });
     list.ngOnInit();
     await settle();
@@ -37,34 +32,34 @@ describe('Transactions', () => {
     await settle();
     list.choose('0');
     await settle();
-    expect(bed.gateway.bodies('find', 'transaction')).toEqual([
+    expect(fakes.gateway.queries('find', 'transaction')).toEqual([
       { institutionid: 9, customer: 'Ama Mensah', limit: 20, fskip: 0 },
       { institutionid: 9, customer: 'Ama Mensah', status: 'sold', limit: 20, fskip: 0 },
       { institutionid: 9, customer: 'Ama Mensah', status: 'saved', limit: 20, fskip: 0 },
       { institutionid: 9, customer: 'Ama Mensah', limit: 20, fskip: 0 },
     ]);
     list.viewTransactions(list.list.items()[1]);
-    expect(bed.fakes.navigation.stack).toEqual([{ screen: 'TransactionDetail', params: { prop: sale(2) } }]);
+    expect(fakes.navigation.stack).toEqual([{ screen: 'TransactionDetail', params: { prop: sale(2) } }]);
   });
 
   it('from the hub it names no customer; a short page asks no further page', async () => {
-    bed.gateway.on['find transaction'] = () => ({ total: 1, result: [sale(1)] });
+    fakes.gateway.on['find transaction'] = () => ({ total: 1, result: [sale(1)] });
     const list = screen(Transactions, { prop: ROLE });
     list.ngOnInit();
     await settle();
     await list.list.doInfinite();
-    expect(bed.gateway.bodies('find', 'transaction')).toEqual([{ institutionid: 9, limit: 20, fskip: 0 }]);
+    expect(fakes.gateway.queries('find', 'transaction')).toEqual([{ institutionid: 9, limit: 20, fskip: 0 }]);
   });
 
   it('the detail finds the lines by the transaction id as a whole number, with the spinner up meanwhile', async () => {
     const line = { name: 'Paracetamol', size: 'Tablet', quantity: 2, symbol: 'GHS', price: 5 };
-    bed.gateway.on['find transactiondetail'] = () => ({ total: 1, result: [line] });
+    fakes.gateway.on['find transactiondetail'] = () => ({ total: 1, result: [line] });
     const detail = screen(TransactionDetail, { prop: { ...sale(3), id: '1700000000003' } });
     detail.ngOnInit();
     await settle();
-    expect(bed.gateway.bodies('find', 'transactiondetail')).toEqual([{ transid: 1_700_000_000_003 }]);
+    expect(fakes.gateway.queries('find', 'transactiondetail')).toEqual([{ transid: 1_700_000_000_003 }]);
     expect(detail.lines()).toEqual([line]);
-    expect(bed.fakes.overlays.openSpinners).toBe(0);
+    expect(fakes.overlays.openSpinners).toBe(0);
     expect(detail.fields().map((f) => [f.label, f.value])).toEqual([
       ['Customer', undefined], ['Staff', 'kofi'], ['Total Items', 1], ['Total Amount', 3], ['Status', 'sold'], ['Date', '22 Dec 2026 - Just now'],
     ]);
@@ -75,16 +70,16 @@ describe('Reports', () => {
   const rows = [{ _id: 'Paracetamol', price: 10, quantity: 3 }, { _id: 'Zinc', price: 2.5, quantity: 1.5 }];
 
   it('runs no query on opening; a typed text runs the daily report of the stored weekday and this week', async () => {
-    bed.fakes.store.data.set('PosReport', JSON.stringify({ category: 'daily', day: 'Tue' }));
-    bed.gateway.on['findunique transactiondetail'] = () => ({ result: rows });
+    fakes.store.data.set('PosReport', JSON.stringify({ category: 'daily', day: 'Tue' }));
+    fakes.gateway.on['findunique transactiondetail'] = () => ({ result: rows });
     const report = screen(Reports, { prop: ROLE });
     report.ngOnInit();
     await settle();
-    expect(bed.gateway.sent()).toEqual([]);
+    expect(fakes.gateway.sent()).toEqual([]);
     expect(report.getTitle()).toBe('Daily');
     report.onInput('Para');
     await vi.advanceTimersByTimeAsync(500);
-    expect(bed.gateway.bodies('findunique', 'transactiondetail')).toEqual([
+    expect(fakes.gateway.queries('findunique', 'transactiondetail')).toEqual([
       {
         g: 1, _limit: 10000, sort: { _id: 1 },
         query: { institutionid: 9, name: { regex: 'Para' }, status: 'sold', _statday: 'Tue', _statweek: '51' },
@@ -97,15 +92,15 @@ describe('Reports', () => {
   });
 
   it('settings from the modal are stored and run the report with the empty text; a failed request keeps the rows', async () => {
-    bed.gateway.on['findunique transactiondetail'] = () => ({ result: rows });
+    fakes.gateway.on['findunique transactiondetail'] = () => ({ result: rows });
     const report = screen(Reports, { prop: ROLE });
     report.ngOnInit();
-    bed.fakes.navigation.modalAnswers.push({ category: 'yearly', year: 2025 });
+    fakes.navigation.modalAnswers.push({ category: 'yearly', year: 2025 });
     await report.settings();
-    expect(JSON.parse(bed.fakes.store.data.get('PosReport')!)).toEqual({ category: 'yearly', year: 2025 });
+    expect(JSON.parse(fakes.store.data.get('PosReport')!)).toEqual({ category: 'yearly', year: 2025 });
     expect(report.getTitle()).toBe('Yearly');
-    expect(bed.gateway.bodies('findunique', 'transactiondetail')[0]['query']).toMatchObject({ name: { regex: '' }, _statyear: '2025' });
-    bed.gateway.on['findunique transactiondetail'] = () => new Error('offline');
+    expect(fakes.gateway.queries('findunique', 'transactiondetail')[0]['query']).toMatchObject({ name: { regex: '' }, _statyear: '2025' });
+    fakes.gateway.on['findunique transactiondetail'] = () => new Error('offline');
     await report.doRefresh();
     expect(report.rows()).toEqual(rows);
     report.ngOnDestroy();
@@ -114,7 +109,7 @@ describe('Reports', () => {
 
 describe('ReportSettings', () => {
   it('loads the stored settings and the years from 2016; switching to daily takes today\'s weekday', async () => {
-    bed.fakes.store.data.set('PosReport', JSON.stringify({ category: 'monthly', month: 'Feburary' }));
+    fakes.store.data.set('PosReport', JSON.stringify({ category: 'monthly', month: 'Feburary' }));
     const settings = screen(ReportSettings);
     await settings.ngAfterViewInit();
     expect(settings.years()).toEqual([2016, 2017, 2018, 2019, 2020, 2021, 2022, 2023, 2024, 2025, 2026]);
@@ -122,7 +117,7 @@ describe('ReportSettings', () => {
     settings.form.controls.category.setValue('daily');
     settings.change('daily');
     await settings.close();
-    expect(bed.fakes.navigation.dismissed).toEqual([
+    expect(fakes.navigation.dismissed).toEqual([
       { category: 'monthly', month: 'Feburary' },
       { category: 'daily', day: 'Sun', month: 'Feburary' },
     ]);
@@ -137,13 +132,13 @@ describe('ReportSettings', () => {
     settings.form.patchValue(value);
     await settings.close();
     expect(settings.form.invalid).toBe(true);
-    expect(bed.fakes.navigation.dismissed).toEqual([]);
+    expect(fakes.navigation.dismissed).toEqual([]);
   });
 
   it('an interval keeps the picked calendar dates', async () => {
     const settings = screen(ReportSettings);
     settings.form.patchValue({ category: 'date', datestart: '2026-12-01T00:00:00', dateend: '2026-12-20' });
     await settings.close();
-    expect(bed.fakes.navigation.dismissed).toEqual([{ category: 'date', datestart: '2026-12-01', dateend: '2026-12-20' }]);
+    expect(fakes.navigation.dismissed).toEqual([{ category: 'date', datestart: '2026-12-01', dateend: '2026-12-20' }]);
   });
 });

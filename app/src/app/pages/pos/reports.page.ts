@@ -1,5 +1,6 @@
 import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
-import { COLLECTIONS } from '@curavo/contract';
+import { PharmacyQueries } from '../../providers/pharmacy-queries';
+import { Completable, TYPING_PAUSE_MS } from '../shared/pagers';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -23,8 +24,7 @@ import { Navigation } from '../../platform/navigation';
 import { POSService, PharmacyRole } from '../../providers/pos';
 import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
-import { Completable, TYPING_PAUSE_MS } from '../search/paged-search';
-import { REPORT_KEY, ReportRow, ReportSettingsValue, getWeekOfYear, reportRequest, reportTotals } from './report-query';
+import { REPORT_KEY, ReportRow, ReportSettingsValue, getWeekOfYear, reportTotals } from '../../providers/sales-report';
 import { salesFooter } from './sale';
 
 /** A pharmacy's sold products summed over a day of this week, a month, a year or an interval. */
@@ -49,7 +49,7 @@ import { salesFooter } from './sale';
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <ion-refresher slot="fixed" (ionRefresh)="doRefresh($any($event))"><ion-refresher-content /></ion-refresher>
+      <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event.target)"><ion-refresher-content /></ion-refresher>
       <ion-list>
         @for (row of rows(); track row._id) {
           <ion-item button>
@@ -75,6 +75,7 @@ export class Reports implements OnInit, OnDestroy {
   private readonly pos = inject(POSService);
   private readonly report = inject(ReportService);
   private readonly nav = inject(Navigation);
+  private readonly pharmacies = inject(PharmacyQueries);
 
   readonly prop = input.required<PharmacyRole>();
   readonly reportSettings = signal<ReportSettingsValue>({ category: 'daily' });
@@ -128,11 +129,10 @@ export class Reports implements OnInit, OnDestroy {
     this.totalitem.set(0);
     this.loading.set(true);
     try {
-      const body = reportRequest(this.prop().institution?.id, text, this.reportSettings(), new Date());
-      const reply = await this.report.request<ReportRow>('findunique', COLLECTIONS.transactiondetail, body);
-      if (reply.result) {
-        this.rows.set(reply.result);
-        const totals = reportTotals(reply.result);
+      const rows = await this.pharmacies.salesReport(this.prop().institution?.id, text, this.reportSettings(), new Date());
+      if (rows) {
+        this.rows.set(rows);
+        const totals = reportTotals(rows);
         this.totalprice.set(totals.totalprice);
         this.totalitem.set(totals.totalitem);
       }
@@ -143,13 +143,13 @@ export class Reports implements OnInit, OnDestroy {
     }
   }
 
-  async doRefresh(event?: Completable): Promise<void> {
+  async doRefresh(refresher?: Completable): Promise<void> {
     await this.find(this.text);
-    await event?.target.complete();
+    await refresher?.complete();
   }
 
   async settings(): Promise<void> {
-    const chosen = await this.nav.modal<ReportSettingsValue>(Screens.ReportSettings);
+    const chosen = await this.nav.modal(Screens.ReportSettings);
     if (!chosen) return;
     this.reportSettings.set(chosen);
     this.report.toCache(REPORT_KEY, chosen);

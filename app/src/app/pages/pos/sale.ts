@@ -1,4 +1,4 @@
-import type { CustomerRecord } from '../../providers/account';
+import { type CustomerRecord, PosCustomer, SaleStatus, SellingLine, TransactionRecord } from '@curavo/contract';
 import type { PharmacyRole } from '../../providers/pos';
 
 /** One product as it is sold: a catalogue entry or stock line with the values set for this sale, or one typed by hand. */
@@ -14,52 +14,6 @@ export interface CartLine {
 
 /** A catalogue entry, stock line or hand-typed product before its sale values are set. */
 export type Product = Pick<CartLine, '_id' | 'name'> & Partial<CartLine>;
-
-/** A `poscustomer` record. */
-export interface PosCustomer {
-  _id?: string;
-  name: string;
-  tel: string;
-  username?: number;
-  institutionid?: number;
-  [field: string]: unknown;
-}
-
-export type SaleStatus = 'sold' | 'saved';
-
-/** A `transaction` record as checkout writes it. */
-export type TransactionRecord = {
-  id: number;
-  customer: string;
-  tel: string;
-  amounts: number;
-  items: number;
-  uid: string;
-  title: string;
-  status: SaleStatus;
-  institutionid: number;
-  institution: string;
-  insttype: string;
-  country: string;
-};
-
-/** A selling line of `transactiondetail`. */
-export type SellingLine = {
-  transid: number;
-  customer: string;
-  uid: string;
-  name: string;
-  price: number;
-  quantity: number;
-  size: string;
-  symbol: string;
-  status: SaleStatus;
-  type: 'selling';
-  institutionid: number;
-  institution: string;
-  insttype: string;
-  country: string;
-};
 
 const decimal = (value: unknown): number => parseFloat(String(value)) || 0;
 

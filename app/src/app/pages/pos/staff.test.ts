@@ -1,36 +1,26 @@
 import { TestBed } from '@angular/core/testing';
+import { PERMISSION_IDS, type PharmacyRecord } from '@curavo/contract';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeMedicationPorts, type FakeMaps } from '../../platform/testing/fake-medication-ports';
-import type { Fakes } from '../../platform/testing/fakes';
-import { POSService, type PharmacyRecord, type PharmacyRole, type StaffRole } from '../../providers/pos';
-import { FakeGateway, settle, signedIn } from '../../testing/medication-bed';
-import { setUpFakes } from '../../testing/test-bed';
+import { PAGE_SIZE as STAFF_PAGE } from '../../providers/match';
+import { FakeGateway, type FakeMaps, type Fakes, screen, settle, setUpFakes, signedIn, withPharmacies } from '../../testing';
+import { POSService, type PharmacyRole, type StaffRole } from '../../providers/pos';
 import { Permissions } from './permissions.page';
 import { PIN_MAP_NOTES, PinLocation, typedPoint } from './pin-location.page';
-import { STAFF_PAGE, UserList } from './user-list.page';
+import { UserList } from './user-list.page';
 
-const IDS = ['editpharmacy', 'pinlocation', 'viewstock', 'managestock', 'manageusers', 'message', 'viewcustomer', 'viewtransactions', 'viewreport'];
-const granted = (...ids: string[]) => Object.fromEntries(IDS.map((id) => [id, ids.includes(id)]));
+const granted = (...ids: string[]) => Object.fromEntries(PERMISSION_IDS.map((id) => [id, ids.includes(id)]));
 const OSU: PharmacyRecord = { _id: 'p'.repeat(24), id: 12, name: 'Osu Family Pharmacy', pin: '4321' };
 
 let fakes: Fakes;
 let gateway: FakeGateway;
 let maps: FakeMaps;
 
-/** A screen made with `inputs` as its navigation params. */
-function screen<T extends object>(type: new () => T, inputs: Record<string, unknown>): T {
-  const page = TestBed.runInInjectionContext(() => new type());
-  for (const [name, value] of Object.entries(inputs)) Object.defineProperty(page, name, { value: () => value });
-  return page;
-}
 const alerts = () => fakes.overlays.shown.filter((s) => s.kind === 'alert').map((s) => [s.title, s.message]);
 
 beforeEach(() => {
   fakes = setUpFakes({ before: signedIn({ _id: 'c'.repeat(24), id: 41 }) });
-  const medication = fakeMedicationPorts();
-  TestBed.configureTestingModule({ providers: medication.providers });
-  maps = medication.fakes.maps;
-  gateway = new FakeGateway(fakes);
+  maps = fakes.maps;
+  gateway = fakes.gateway;
 });
 
 describe('PinLocation', () => {
@@ -55,13 +45,13 @@ describe('PinLocation', () => {
     gateway.on['update pharmacy'] = () => ({ ok: 1 });
     const pos = TestBed.inject(POSService);
     const role: PharmacyRole = { _id: 'r'.repeat(24), institutionid: 12, uid: 41, role: 'admin', institution: { ...OSU } };
-    pos.pharmacies = [role];
+    withPharmacies(pos, [role]);
     const page = screen(PinLocation, { prop: role.institution });
     page.ngOnInit();
     page.lon.set('-0.187');
     page.lat.set(' 5.61 ');
     await page.save();
-    expect(gateway.bodies('update', 'pharmacy')).toEqual([{ ...OSU, cordinate: { type: 'Point', coordinates: [-0.187, 5.61] } }]);
+    expect(gateway.queries('update', 'pharmacy')).toEqual([{ ...OSU, cordinate: { type: 'Point', coordinates: [-0.187, 5.61] } }]);
     expect(pos.pharmacies[0].institution.cordinate).toEqual({ type: 'Point', coordinates: [-0.187, 5.61] });
     expect(alerts()).toEqual([['Pinned', 'Pharmacy location saved successfully']]);
     expect(fakes.navigation.dismissed).toEqual([false]);
@@ -102,7 +92,7 @@ describe('PinLocation', () => {
       map.tap({ lat: 5.62, lon: -0.2 });
       expect([inputs(page), map.markers.length, map.markers[0].position]).toEqual([['-0.2', '5.62'], 1, { lat: 5.62, lon: -0.2 }]);
       await page.save();
-      expect(gateway.bodies('update', 'pharmacy')[0]['cordinate']).toEqual({ type: 'Point', coordinates: [-0.2, 5.62] });
+      expect(gateway.queries('update', 'pharmacy')[0]['cordinate']).toEqual({ type: 'Point', coordinates: [-0.2, 5.62] });
     });
 
     it('without a position shows the whole world; a tap places the marker, and typing or the device position move it and centre the map', async () => {
@@ -137,7 +127,7 @@ describe('PinLocation', () => {
       page.lat.set('5.61');
       page.typed();
       await page.save();
-      expect(gateway.bodies('update', 'pharmacy')[0]['cordinate']).toEqual({ type: 'Point', coordinates: [-0.187, 5.61] });
+      expect(gateway.queries('update', 'pharmacy')[0]['cordinate']).toEqual({ type: 'Point', coordinates: [-0.187, 5.61] });
     });
 
     it('closing frees the map', async () => {
@@ -161,15 +151,15 @@ describe('PinLocation', () => {
 
 describe('UserList', () => {
   const member = (n: number) => ({ _id: String(n).padStart(24, '0'), institutionid: 12, uid: 100 + n, role: n ? 'staff' : 'admin' });
-  const admin = { _id: 'r'.repeat(24), institutionid: 12, uid: 41, role: 'admin', permission: granted(...IDS), institution: OSU };
+  const admin = { _id: 'r'.repeat(24), institutionid: 12, uid: 41, role: 'admin', permission: granted(...PERMISSION_IDS), institution: OSU };
 
   beforeEach(() => {
-    gateway.on['find posuserrole'] = (body) => {
+    gateway.on['find posuserrole'] = ({ query: body }) => {
       const skip = Number(body['fskip']);
       const page = skip === 0 ? Array.from({ length: STAFF_PAGE }, (_, i) => member(i)) : [];
       return { total: page.length, result: page };
     };
-    gateway.on['find customer'] = (body) => {
+    gateway.on['find customer'] = ({ query: body }) => {
       const ids = (body['id'] as { in: number[] }).in;
       return { total: ids.length, result: ids.map((id) => ({ id, name: `Member ${id}` })) };
     };
@@ -182,9 +172,9 @@ describe('UserList', () => {
     expect(page.members()).toHaveLength(STAFF_PAGE);
     expect(page.members()[0].profile.name).toBe('Member 100');
     const complete = vi.fn();
-    await page.doInfinite({ target: { complete } });
-    await page.doInfinite({ target: { complete } });
-    expect(gateway.bodies('find', 'posuserrole')).toEqual([
+    await page.doInfinite({ complete });
+    await page.doInfinite({ complete });
+    expect(gateway.queries('find', 'posuserrole')).toEqual([
       { institutionid: 12, limit: 20, fskip: 0 },
       { institutionid: 12, limit: 20, fskip: 20 },
     ]);
@@ -192,7 +182,7 @@ describe('UserList', () => {
   });
 
   it.each([
-    [granted(...IDS), ['Permissions']],
+    [granted(...PERMISSION_IDS), ['Permissions']],
     [granted('viewstock'), []],
   ])('a row opens the member\'s permissions only for one who manages users', async (permission, pushed) => {
     const page = screen(UserList, { prop: { ...admin, permission } });
@@ -222,7 +212,7 @@ describe('Permissions', () => {
     page.ngOnInit();
     page.form.controls['viewstock'].setValue(true);
     await page.save();
-    expect(gateway.bodies('update', 'posuserrole')).toEqual([{ _id: joined._id, permission: granted('viewstock') }]);
+    expect(gateway.queries('update', 'posuserrole')).toEqual([{ _id: joined._id, permission: granted('viewstock') }]);
     expect([alerts(), role.permission?.viewstock]).toEqual([[['Updated', 'Updated Sucessfully']], true]);
     expect(fakes.navigation.dismissed).toEqual([]);
   });

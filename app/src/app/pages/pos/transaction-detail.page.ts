@@ -1,5 +1,6 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
-import { COLLECTIONS } from '@curavo/contract';
+import { PharmacyQueries, StoredTransaction } from '../../providers/pharmacy-queries';
+import { SellingLine } from '@curavo/contract';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -15,9 +16,6 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Overlays } from '../../platform/overlays';
-import { ReportService } from '../../providers/request-data';
-import { SellingLine } from './sale';
-import { StoredTransaction } from './transactions.page';
 
 /** One recorded sale and its products. */
 @Component({
@@ -55,7 +53,7 @@ import { StoredTransaction } from './transactions.page';
   `,
 })
 export class TransactionDetail implements OnInit {
-  private readonly report = inject(ReportService);
+  private readonly pharmacies = inject(PharmacyQueries);
   private readonly overlays = inject(Overlays);
 
   readonly prop = input.required<StoredTransaction>();
@@ -80,8 +78,8 @@ export class TransactionDetail implements OnInit {
   private async load(): Promise<void> {
     const spinner = await this.overlays.spinner();
     try {
-      const reply = await this.report.request<SellingLine>('find', COLLECTIONS.transactiondetail, { transid: parseInt(String(this.prop().id), 10) });
-      if (reply.result) this.lines.set(reply.result);
+      const lines = await this.pharmacies.saleLines(this.prop());
+      if (lines) this.lines.set(lines);
     } catch {
       // no lines to show
     } finally {

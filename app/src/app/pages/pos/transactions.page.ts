@@ -1,6 +1,8 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
-import { COLLECTIONS, DateStamp, QueryDocument } from '@curavo/contract';
 import { FormsModule } from '@angular/forms';
+import { PharmacyQueries, StoredTransaction } from '../../providers/pharmacy-queries';
+import { PagedSearchFoot } from '../shared/paged-search-foot';
+import { PagedSearch } from '../shared/pagers';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -17,14 +19,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../platform/navigation';
 import { PharmacyRole } from '../../providers/pos';
-import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
-import { PAGE_SIZE, PagedSearch } from '../search/paged-search';
-import { PagedSearchFoot } from '../search/paged-search-foot';
-import { TransactionRecord } from './sale';
 
 /** A transaction as stored, with the backend's members. */
-export type StoredTransaction = TransactionRecord & { _id: string; date?: DateStamp };
 
 /** "0" lists every transaction; the others one status. */
 export type Segment = '0' | 'sold' | 'saved';
@@ -52,7 +49,7 @@ export type Segment = '0' | 'sold' | 'saved';
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <ion-refresher slot="fixed" (ionRefresh)="list.doRefresh($any($event))"><ion-refresher-content /></ion-refresher>
+      <ion-refresher slot="fixed" (ionRefresh)="list.doRefresh($event.target)"><ion-refresher-content /></ion-refresher>
       <ion-list>
         @for (sale of list.items(); track sale._id) {
           <ion-item button (click)="viewTransactions(sale)">
@@ -69,7 +66,7 @@ export type Segment = '0' | 'sold' | 'saved';
   `,
 })
 export class Transactions implements OnInit {
-  private readonly report = inject(ReportService);
+  private readonly pharmacies = inject(PharmacyQueries);
   private readonly nav = inject(Navigation);
 
   readonly prop = input.required<PharmacyRole>();
@@ -88,12 +85,9 @@ export class Transactions implements OnInit {
     void this.list.find('', 0, false);
   }
 
-  private async find(skip: number): Promise<StoredTransaction[] | undefined> {
-    const body: QueryDocument = { limit: PAGE_SIZE, fskip: skip, institutionid: this.prop().institution?.id };
-    const customer = this.customer();
-    if (customer !== undefined) body['customer'] = customer;
-    if (this.segment() !== '0') body['status'] = this.segment();
-    return (await this.report.request<StoredTransaction>('find', COLLECTIONS.transaction, body)).result;
+  private find(skip: number): Promise<StoredTransaction[] | undefined> {
+    const segment = this.segment();
+    return this.pharmacies.transactions(this.prop().institution?.id, skip, { customer: this.customer(), status: segment === '0' ? undefined : segment });
   }
 
   viewTransactions(sale: StoredTransaction): void {

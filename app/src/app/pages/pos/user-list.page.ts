@@ -1,4 +1,6 @@
 import { Component, OnInit, inject, input } from '@angular/core';
+import { PharmacyQueries } from '../../providers/pharmacy-queries';
+import { Completable, PagedSearch } from '../shared/pagers';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -15,11 +17,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AVATAR, ImgSrc } from '../../directives/img';
 import { Navigation } from '../../platform/navigation';
-import { POSService, PharmacyRole, StaffRole } from '../../providers/pos';
+import { PharmacyRole, StaffRole } from '../../providers/pos';
 import { Screens } from '../../screens';
-import { Completable, PAGE_SIZE, PagedSearch } from '../search/paged-search';
 
-export const STAFF_PAGE = PAGE_SIZE;
 
 /** The members of a pharmacy; those who manage users open a member's permissions. */
 @Component({
@@ -40,7 +40,7 @@ export const STAFF_PAGE = PAGE_SIZE;
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <ion-refresher slot="fixed" (ionRefresh)="doRefresh($any($event))"><ion-refresher-content /></ion-refresher>
+      <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event.target)"><ion-refresher-content /></ion-refresher>
       <ion-list>
         @for (member of members(); track member._id) {
           <ion-item button [disabled]="!canManage()" (click)="viewPermissions(member)">
@@ -55,7 +55,7 @@ export const STAFF_PAGE = PAGE_SIZE;
       @if (members().length === 0 && !loading()) {
         <p class="ion-text-center ion-padding">No record found</p>
       }
-      <ion-infinite-scroll (ionInfinite)="doInfinite($any($event))"><ion-infinite-scroll-content /></ion-infinite-scroll>
+      <ion-infinite-scroll (ionInfinite)="doInfinite($event.target)"><ion-infinite-scroll-content /></ion-infinite-scroll>
     </ion-content>
   `,
   styles: `
@@ -69,14 +69,12 @@ export const STAFF_PAGE = PAGE_SIZE;
   `,
 })
 export class UserList implements OnInit {
-  private readonly pos = inject(POSService);
+  private readonly pharmacies = inject(PharmacyQueries);
   private readonly nav = inject(Navigation);
   protected readonly avatar = AVATAR;
 
   readonly prop = input.required<PharmacyRole>();
-  readonly list = new PagedSearch<StaffRole>((_text, skip) =>
-    this.pos.getUsers({ institutionid: this.prop().institution?.id, limit: STAFF_PAGE, fskip: skip }),
-  );
+  readonly list = new PagedSearch<StaffRole>((_text, skip) => this.pharmacies.staff(this.prop().institution?.id, skip));
   readonly members = this.list.items;
   readonly loading = this.list.loading;
 
@@ -92,12 +90,12 @@ export class UserList implements OnInit {
     return this.list.find('', skip, append);
   }
 
-  doRefresh(event?: Completable): Promise<void> {
-    return this.list.doRefresh(event);
+  doRefresh(refresher?: Completable): Promise<void> {
+    return this.list.doRefresh(refresher);
   }
 
-  doInfinite(event?: Completable): Promise<void> {
-    return this.list.doInfinite(event);
+  doInfinite(scroll?: Completable): Promise<void> {
+    return this.list.doInfinite(scroll);
   }
 
   viewPermissions(member: StaffRole): void {

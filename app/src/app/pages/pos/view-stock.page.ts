@@ -1,4 +1,8 @@
 import { Component, OnDestroy, OnInit, inject, input } from '@angular/core';
+import { PharmacyQueries } from '../../providers/pharmacy-queries';
+import { PagedSearchFoot } from '../shared/paged-search-foot';
+import { PagedSearch } from '../shared/pagers';
+import { PharmacyRecord, StockRecord } from '@curavo/contract';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -11,23 +15,6 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { POSService, PharmacyRecord } from '../../providers/pos';
-import { literalPattern } from '../search/literal-pattern';
-import { PAGE_SIZE, PagedSearch } from '../search/paged-search';
-import { PagedSearchFoot } from '../search/paged-search-foot';
-
-/** A `stock` record: one line of a pharmacy's own stock. */
-export interface StockLine {
-  _id: string;
-  institutionid: number;
-  name: string;
-  price: number;
-  symbol: string;
-  size: string;
-  quantity: number;
-  stock: number;
-  [field: string]: unknown;
-}
 
 /** The stock lines a pharmacy keeps, whatever it sells from. */
 @Component({
@@ -48,7 +35,7 @@ export interface StockLine {
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <ion-refresher slot="fixed" (ionRefresh)="list.doRefresh($any($event))"><ion-refresher-content /></ion-refresher>
+      <ion-refresher slot="fixed" (ionRefresh)="list.doRefresh($event.target)"><ion-refresher-content /></ion-refresher>
       <ion-list>
         @for (line of list.items(); track line._id) {
           <ion-item>
@@ -64,14 +51,10 @@ export interface StockLine {
   `,
 })
 export class ViewStock implements OnInit, OnDestroy {
-  private readonly pos = inject(POSService);
+  private readonly pharmacies = inject(PharmacyQueries);
 
   readonly prop = input.required<PharmacyRecord>();
-  readonly list = new PagedSearch<StockLine>((text, skip) =>
-    this.pos.getStock({ institutionid: this.prop().id, name: { regex: literalPattern(text) }, limit: PAGE_SIZE, fskip: skip, sort: { name: 1 } }) as Promise<
-      StockLine[]
-    >,
-  );
+  readonly list = new PagedSearch<StockRecord>((text, skip) => this.pharmacies.stock(this.prop().id, text, skip));
 
   ngOnInit(): void {
     this.list.watch();

@@ -1,10 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import type { CommentRecord, CustomerRecord, PostRecord } from '@curavo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Fakes } from '../../platform/testing/fakes';
-import type { CustomerRecord } from '../../providers/account';
-import type { CommentRecord, PostRecord } from '../../providers/postservice';
-import { answer, calls, type GatewayCall, type Route } from '../../testing/fake-gateway';
-import { setUpFakes } from '../../testing/test-bed';
+import { type Fakes, type GatewayCall, type Route, settle, setUpFakes } from '../../testing';
 import { PhotoPreview } from './photo-preview.page';
 import { PROFILE_DELAY_MS, Profile, hasPreview } from './profile.page';
 
@@ -35,7 +32,7 @@ function make(routes: Record<string, Route>, viewer?: Person): void {
       }
     },
   });
-  answer(fakes.http, { 'find customer': (call) => (call.body['id'] ? list([AMA, KOFI]) : list([])), ...routes });
+  fakes.gateway.answer({ 'find customer': (call) => (call.body['id'] ? list([AMA, KOFI]) : list([])), ...routes });
 }
 
 async function opened(routes: Record<string, Route>, inputs: Record<string, unknown>, viewer?: Person): Promise<ComponentFixture<Profile>> {
@@ -49,10 +46,7 @@ async function opened(routes: Record<string, Route>, inputs: Record<string, unkn
   return fixture;
 }
 
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
-};
-const sent = (key: string) => calls(fakes.http).filter((c) => `${c.action} ${c.col}` === key);
+const sent = (key: string) => fakes.gateway.sent().filter((c) => `${c.action} ${c.col}` === key);
 const texts = (fixture: ComponentFixture<unknown>, selector: string) =>
   [...(fixture.nativeElement as HTMLElement).querySelectorAll(selector)].map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim());
 

@@ -1,5 +1,7 @@
 import { Component, OnDestroy, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
-import { COLLECTIONS, QueryDocument } from '@curavo/contract';
+import { Completable } from '../shared/pagers';
+import { PAGE_SIZE, sameId } from '../../providers/match';
+import { CommentRecord, CustomerRecord, PostRecord } from '@curavo/contract';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -23,24 +25,16 @@ import { PracticeType } from '../../directives/practice-type';
 import { Device } from '../../platform/device';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
-import { AccountService, CustomerRecord } from '../../providers/account';
-import { CommentRecord, ForumCollection, PostRecord, PostService, WithProfile } from '../../providers/postservice';
-import { ReportService } from '../../providers/request-data';
+import { AccountService } from '../../providers/account';
+import { Answer, ForumQueries, Question } from '../../providers/forum-queries';
+import { ForumCollection, PostService } from '../../providers/postservice';
 import { Screens } from '../../screens';
 import { CommentTemplate, ProfileTarget, RemoveRequest } from '../forum/comment-template';
-import { Completable, PAGE_SIZE, sameId } from '../forum/forum-common';
 import { QuestionCard } from '../forum/question-card';
 
 export const PROFILE_DELAY_MS = 600;
 
-type Question = WithProfile<PostRecord>;
-type Answer = WithProfile<CommentRecord>;
 type Segment = ForumCollection;
-
-/** Records of a person: `uid` is their `id` as a number or as its decimal text. */
-export function authoredBy(person: CustomerRecord): QueryDocument[] {
-  return [{ uid: person.id }, { uid: String(person.id) }];
-}
 
 /** An uploaded photo with its full size, or a Facebook id, can be shown large. */
 export function hasPreview(person: CustomerRecord): boolean {
@@ -79,7 +73,7 @@ export function hasPreview(person: CustomerRecord): boolean {
 })
 export class Profile implements OnInit, OnDestroy {
   private readonly posts = inject(PostService);
-  private readonly report = inject(ReportService);
+  private readonly forum = inject(ForumQueries);
   private readonly account = inject(AccountService);
   private readonly device = inject(Device);
   private readonly nav = inject(Navigation);
@@ -142,13 +136,12 @@ export class Profile implements OnInit, OnDestroy {
     const spinner = this.device.isDevice() ? await this.overlays.spinner() : undefined;
     let found: CustomerRecord | undefined;
     try {
-      const reply = await this.report.request<CustomerRecord>('find', COLLECTIONS.customer, { $or: [{ username: name }, { name }], limit: 1 });
+      found = await this.forum.person(name);
       await spinner?.dismiss();
-      if (!reply.total || !reply.result?.[0]) {
+      if (!found) {
         await this.notFound();
         return;
       }
-      found = reply.result[0];
     } catch {
       await spinner?.dismiss();
       return;
@@ -180,8 +173,7 @@ export class Profile implements OnInit, OnDestroy {
     const person = this.person();
     this.skip = offset;
     this.running++;
-    const query = { $or: authoredBy(person), fskip: offset, limit: PAGE_SIZE };
-    const page = await this.posts.find<PostRecord & CommentRecord>(query, segment, segment === 'post' ? this.viewerId : 0);
+    const page = await this.forum.writtenBy<PostRecord & CommentRecord>(segment, person, offset, segment === 'post' ? this.viewerId : 0);
     this.running--;
     // a page of someone no longer shown is dropped
     if (this.person() !== person) return;
@@ -241,7 +233,7 @@ export class Profile implements OnInit, OnDestroy {
   }
 
   async viewPost(postId: string): Promise<void> {
-    const [question] = await this.withSpinner(() => this.posts.find<PostRecord>({ _id: postId, limit: 1 }, 'post', this.viewerId), []);
+    const question = await this.withSpinner(() => this.forum.question(postId, this.viewerId), undefined);
     if (question) await this.openDetail(question);
     else await this.overlays.alert('Not Found', 'Post not found', 'Ok');
   }
@@ -254,8 +246,8 @@ export class Profile implements OnInit, OnDestroy {
 
   private async countIn(collection: Segment, person: CustomerRecord): Promise<void> {
     try {
-      const reply = await this.report.request('find', COLLECTIONS[collection], { $or: authoredBy(person), limit: 1 });
-      if (this.person() === person) this.counts.update((counts) => ({ ...counts, [collection]: reply.total ?? 0 }));
+      const count = await this.forum.countBy(collection, person);
+      if (this.person() === person) this.counts.update((counts) => ({ ...counts, [collection]: count }));
     } catch {
       // the count stays 0
     }

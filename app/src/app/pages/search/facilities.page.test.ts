@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import type { PharmacyRecord } from '@curavo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MedicationBed, setUpMedicationBed, settle, signedIn } from '../../testing/medication-bed';
-import type { PharmacyRecord } from '../../providers/pos';
+import { type Fakes, settle, setUpFakes, signedIn } from '../../testing';
 import { Facilities } from './facilities.page';
 import { PharmacyOptions } from './pharmacy-options';
 
@@ -9,7 +9,7 @@ const HERE = { lat: 5.6037, lon: -0.187 };
 const NEAR = { _id: 'p1', id: 1, name: 'Osu Pharmacy', tel: '+233302000111', pin: '1', cordinate: { type: 'Point', coordinates: [-0.187, 5.61] } } as PharmacyRecord;
 const HOMELESS: PharmacyRecord = { _id: 'p2', id: 2, name: 'No Pin Yet', tel: '+233302000222' };
 
-let bed: MedicationBed;
+let fakes: Fakes;
 let list: Facilities;
 
 async function open(): Promise<void> {
@@ -19,9 +19,9 @@ async function open(): Promise<void> {
 }
 
 beforeEach(() => {
-  bed = setUpMedicationBed();
-  bed.fakes.locator.position = { ...HERE };
-  bed.gateway.on['find pharmacy'] = () => ({ total: 2, result: [NEAR, HOMELESS] });
+  fakes = setUpFakes();
+  fakes.locator.position = { ...HERE };
+  fakes.gateway.on['find pharmacy'] = () => ({ total: 2, result: [NEAR, HOMELESS] });
 });
 afterEach(() => {
   list?.ngOnDestroy();
@@ -31,35 +31,35 @@ afterEach(() => {
 describe('Facilities', () => {
   it('searches nearest first once the position is known, and shows kilometres', async () => {
     await open();
-    expect(bed.gateway.bodies('find', 'pharmacy')).toEqual([
+    expect(fakes.gateway.queries('find', 'pharmacy')).toEqual([
       { name: { regex: '' }, limit: 20, fskip: 0, sort: 0, pin: { exists: true }, cordinate: { near: { $geometry: { type: 'Point', coordinates: [-0.187, 5.6037] } } } },
     ]);
     expect(list.pharmacies().map((p) => list.distance(p))).toEqual([0.7, 0]);
-    expect(JSON.parse(bed.fakes.store.data.get('findpharmacy')!)).toHaveLength(2);
+    expect(JSON.parse(fakes.store.data.get('findpharmacy')!)).toHaveLength(2);
   });
 
   it('without a position makes no search, keeps the stored list, and searches typed names without the proximity clause', async () => {
     vi.useFakeTimers();
-    bed.fakes.locator.position = null;
-    bed.fakes.store.data.set('findpharmacy', JSON.stringify([NEAR]));
+    fakes.locator.position = null;
+    fakes.store.data.set('findpharmacy', JSON.stringify([NEAR]));
     await open();
     expect(list.pharmacies()).toEqual([NEAR]);
-    expect(bed.gateway.sent()).toEqual([]);
+    expect(fakes.gateway.sent()).toEqual([]);
     expect(list.distance(NEAR)).toBe(0);
     list.onSearchInput('osu');
     await vi.advanceTimersByTimeAsync(500);
-    expect(bed.gateway.bodies('find', 'pharmacy')).toEqual([{ name: { regex: 'osu' }, limit: 20, fskip: 0, sort: 0, pin: { exists: true } }]);
+    expect(fakes.gateway.queries('find', 'pharmacy')).toEqual([{ name: { regex: 'osu' }, limit: 20, fskip: 0, sort: 0, pin: { exists: true } }]);
   });
 
   it('a pharmacy at the device\'s own position is 0 km away', async () => {
-    bed.fakes.locator.position = { lat: 5.61, lon: -0.187 };
+    fakes.locator.position = { lat: 5.61, lon: -0.187 };
     await open();
     expect(list.distance(NEAR)).toBe(0);
   });
 
   it('a failed first page empties the list', async () => {
-    bed.fakes.store.data.set('findpharmacy', JSON.stringify([NEAR]));
-    bed.gateway.on['find pharmacy'] = () => new Error('offline');
+    fakes.store.data.set('findpharmacy', JSON.stringify([NEAR]));
+    fakes.gateway.on['find pharmacy'] = () => new Error('offline');
     await open();
     expect(list.pharmacies()).toEqual([]);
     expect(list.searching()).toBe(false);
@@ -67,23 +67,23 @@ describe('Facilities', () => {
 });
 
 describe('PharmacyOptions', () => {
-  const choose = (button: string) => bed.fakes.overlays.answers.push({ button, values: {} });
+  const choose = (button: string) => fakes.overlays.answers.push({ button, values: {} });
   const options = () => TestBed.inject(PharmacyOptions);
 
   it.each([
     { who: 'signed out', signIn: undefined, opened: { screen: 'LoginPage', params: undefined } },
     { who: 'signed in', signIn: { id: 4 }, opened: { screen: 'Chat', params: { prop: NEAR } } },
   ])('"Send Message" while $who opens $opened.screen', async ({ signIn, opened }) => {
-    bed = setUpMedicationBed(signIn ? signedIn(signIn) : undefined);
+    fakes = setUpFakes({ before: signIn ? signedIn(signIn) : undefined });
     choose('Send Message');
     await options().open(NEAR, true);
-    expect(bed.fakes.navigation.stack).toEqual([opened]);
+    expect(fakes.navigation.stack).toEqual([opened]);
   });
 
   it('"Call Pharmacy" dials the number directly', async () => {
     choose('Call Pharmacy');
     await options().open(NEAR, true);
-    expect(bed.ports.phone.called).toEqual(['+233302000111']);
+    expect(fakes.phone.called).toEqual(['+233302000111']);
   });
 
   it.each([
@@ -92,7 +92,7 @@ describe('PharmacyOptions', () => {
   ])('"View location in Map" for $pharmacy.name', async ({ pharmacy, stack, shown }) => {
     choose('View location in Map');
     await options().open(pharmacy, true);
-    expect(bed.fakes.navigation.stack).toEqual(stack);
-    expect(bed.fakes.overlays.shown.slice(1)).toEqual(shown);
+    expect(fakes.navigation.stack).toEqual(stack);
+    expect(fakes.overlays.shown.slice(1)).toEqual(shown);
   });
 });

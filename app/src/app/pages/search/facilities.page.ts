@@ -1,4 +1,7 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { PharmacyQueries } from '../../providers/pharmacy-queries';
+import { Completable, PagedSearch } from '../shared/pagers';
+import type { PharmacyRecord } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,11 +25,7 @@ import { Device } from '../../platform/device';
 import { Position } from '../../platform/geolocation';
 import { Overlays } from '../../platform/overlays';
 import { CuravoDevice } from '../../providers/device';
-import { InstitutionService } from '../../providers/institution';
-import type { PharmacyRecord } from '../../providers/pos';
 import { ReportService } from '../../providers/request-data';
-import { literalPattern } from './literal-pattern';
-import { Completable, PAGE_SIZE, PagedSearch } from './paged-search';
 import { PharmacyOptions } from './pharmacy-options';
 
 const STORE_KEY = 'findpharmacy';
@@ -45,7 +44,7 @@ export class Facilities implements OnInit, OnDestroy {
   private readonly report = inject(ReportService);
   private readonly platform = inject(Device);
   private readonly device = inject(CuravoDevice);
-  private readonly institutions = inject(InstitutionService);
+  private readonly queries = inject(PharmacyQueries);
   private readonly overlays = inject(Overlays);
   private readonly options = inject(PharmacyOptions);
 
@@ -89,25 +88,22 @@ export class Facilities implements OnInit, OnDestroy {
   }
 
   /** One page; nearest first when the position is known. A failed first page empties the list. */
-  private async search(text: string, skip: number): Promise<PharmacyRecord[]> {
-    const query: Record<string, unknown> = { name: { regex: literalPattern(text) }, limit: PAGE_SIZE, fskip: skip, sort: 0, pin: { exists: true } };
-    const pin = this.device.toPin(this.position);
-    if (pin) query['cordinate'] = { near: { $geometry: pin } };
-    return (await this.institutions.findFacility(query)) as PharmacyRecord[];
+  private search(text: string, skip: number): Promise<PharmacyRecord[]> {
+    return this.queries.nearest(text, skip, this.device.toPin(this.position));
   }
 
-  async doRefresh(event?: Completable): Promise<void> {
+  async doRefresh(refresher?: Completable): Promise<void> {
     try {
       this.position = await this.device.getGeolocation();
       await this.list.find(this.list.text, 0, false);
     } catch {
       // without a position only the refresh ends
     }
-    await event?.target.complete();
+    await refresher?.complete();
   }
 
-  loadMore(event?: Completable): Promise<void> {
-    return this.list.doInfinite(event);
+  loadMore(scroll?: Completable): Promise<void> {
+    return this.list.doInfinite(scroll);
   }
 
   /** Kilometres to the pharmacy, two decimals; 0 without a position or coordinates. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NetworkType } from '../../platform/device';
 import { MapsUnsupported } from '../../platform/maps';
 import { mapsHandOff } from '../../platform/maps-hand-off';
-import { MedicationBed, setUpMedicationBed, settle } from '../../testing/medication-bed';
+import { type Fakes, screen, settle, setUpFakes } from '../../testing';
 import { MAP_NOTICES, MapView } from './map-view.page';
 
 const PHARMACY = {
@@ -13,13 +13,12 @@ const PHARMACY = {
 const AT_PHARMACY = { lat: 5.61, lon: -0.187 };
 const HERE = { lat: 5.6037, lon: -0.187 };
 
-let bed: MedicationBed;
+let fakes: Fakes;
 let map: MapView;
 let networkHandler: ((type: NetworkType) => void) | undefined;
 
 async function open(): Promise<void> {
-  map = TestBed.runInInjectionContext(() => new MapView());
-  map.prop = PHARMACY;
+  map = screen(MapView, { prop: PHARMACY });
   // the page's map element
   (map as unknown as { mapElement: () => { nativeElement: object } }).mapElement = () => ({ nativeElement: {} });
   map.ngAfterViewInit();
@@ -30,11 +29,11 @@ async function open(): Promise<void> {
 const panel = () => ({ notice: map.notice(), distance: map.distance(), route: map.route(), mapShown: map.mapShown(), handOff: map.handOff() });
 
 beforeEach(() => {
-  bed = setUpMedicationBed((f) => {
+  fakes = setUpFakes({ before: (f) => {
     const device = f.device as unknown as { onNetworkChange(handler: (type: NetworkType) => void): () => void };
     device.onNetworkChange = (handler) => ((networkHandler = handler), () => (networkHandler = undefined));
-  });
-  bed.fakes.locator.position = { ...HERE };
+  } });
+  fakes.locator.position = { ...HERE };
 });
 afterEach(() => {
   map?.ngOnDestroy();
@@ -44,8 +43,8 @@ afterEach(() => {
 describe('MapView', () => {
   it('loads the maps library, centres a zoom-15 map on the pharmacy with its bouncing marker and draws the driving route', async () => {
     await open();
-    expect(bed.ports.maps.loads).toBe(1);
-    const [drawn] = bed.ports.maps.maps;
+    expect(fakes.maps.loads).toBe(1);
+    const [drawn] = fakes.maps.maps;
     expect([drawn.centre, drawn.zoom]).toEqual([AT_PHARMACY, 15]);
     expect(drawn.markers).toEqual([{ position: AT_PHARMACY, title: 'Osu Pharmacy', bounce: true }]);
     expect(drawn.routes).toEqual([[HERE, AT_PHARMACY]]);
@@ -60,26 +59,26 @@ describe('MapView', () => {
   });
 
   it('without directions marks "My Location" at the device position and says so', async () => {
-    bed.ports.maps.route = null;
+    fakes.maps.route = null;
     await open();
-    expect(bed.ports.maps.maps[0].markers.map((m) => [m.title, m.position])).toEqual([['Osu Pharmacy', AT_PHARMACY], ['My Location', HERE]]);
+    expect(fakes.maps.maps[0].markers.map((m) => [m.title, m.position])).toEqual([['Osu Pharmacy', AT_PHARMACY], ['My Location', HERE]]);
     expect(panel()).toMatchObject({ notice: MAP_NOTICES.noRoute, route: undefined, distance: 0.7, mapShown: true });
   });
 
   it('with the library already loaded does not load it again', async () => {
-    bed.ports.maps.loaded = true;
+    fakes.maps.loaded = true;
     await open();
-    expect(bed.ports.maps.loads).toBe(0);
-    expect(bed.ports.maps.maps).toHaveLength(1);
+    expect(fakes.maps.loads).toBe(0);
+    expect(fakes.maps.maps).toHaveLength(1);
   });
 
   /** Each way the map can fail to come, and its mend. */
   const TROUBLES: Record<string, () => void> = {
-    'no position': () => void (bed.fakes.locator.position = null),
-    'a library out of reach': () => void (bed.ports.maps.failLoad = true),
-    'a style out of reach': () => void (bed.ports.maps.failCreate = new Error('style unreachable')),
-    'no WebGL': () => void (bed.ports.maps.failCreate = new MapsUnsupported('no WebGL')),
-    'no network': () => void (bed.fakes.device.network = 'none'),
+    'no position': () => void (fakes.locator.position = null),
+    'a library out of reach': () => void (fakes.maps.failLoad = true),
+    'a style out of reach': () => void (fakes.maps.failCreate = new Error('style unreachable')),
+    'no WebGL': () => void (fakes.maps.failCreate = new MapsUnsupported('no WebGL')),
+    'no network': () => void (fakes.device.network = 'none'),
   };
 
   it.each([
@@ -96,21 +95,21 @@ describe('MapView', () => {
 
   it('offline at first, draws the map 2 seconds after the device comes online', async () => {
     vi.useFakeTimers();
-    bed.fakes.device.network = 'none';
+    fakes.device.network = 'none';
     await open();
-    expect(bed.ports.maps.loads).toBe(0);
-    bed.fakes.device.network = 'wifi';
+    expect(fakes.maps.loads).toBe(0);
+    fakes.device.network = 'wifi';
     networkHandler?.('wifi');
     await vi.advanceTimersByTimeAsync(1999);
-    expect(bed.ports.maps.loads).toBe(0);
+    expect(fakes.maps.loads).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     await settle();
-    expect(bed.ports.maps.maps).toHaveLength(1);
+    expect(fakes.maps.maps).toHaveLength(1);
   });
 
   const MENDS: Record<string, () => void> = {
-    'a library out of reach': () => void (bed.ports.maps.failLoad = false),
-    'a style out of reach': () => void (bed.ports.maps.failCreate = undefined),
+    'a library out of reach': () => void (fakes.maps.failLoad = false),
+    'a style out of reach': () => void (fakes.maps.failCreate = undefined),
   };
 
   it.each([
@@ -125,22 +124,22 @@ describe('MapView', () => {
     networkHandler?.('cellular');
     await vi.advanceTimersByTimeAsync(2000);
     await settle();
-    expect([bed.ports.maps.loads, bed.ports.maps.maps.length, map.notice()]).toEqual([loads, 1, '']);
+    expect([fakes.maps.loads, fakes.maps.maps.length, map.notice()]).toEqual([loads, 1, '']);
 
     map.ngOnDestroy();
     TROUBLES[trouble]();
-    bed.ports.maps.loaded = false;
+    fakes.maps.loaded = false;
     await open();
     mend();
     map.retry();
     await settle();
-    expect(bed.ports.maps.maps).toHaveLength(2);
+    expect(fakes.maps.maps).toHaveLength(2);
   });
 
   it('when left, frees the map and stops listening to the network', async () => {
     await open();
     map.ngOnDestroy();
-    expect([bed.ports.maps.maps[0].removed, networkHandler]).toEqual([true, undefined]);
+    expect([fakes.maps.maps[0].removed, networkHandler]).toEqual([true, undefined]);
   });
 });
 

@@ -1,4 +1,5 @@
-import { AfterViewInit, Component, ElementRef, Input, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, OnDestroy, computed, inject, input, signal, viewChild } from '@angular/core';
+import type { PharmacyRecord } from '@curavo/contract';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -10,7 +11,6 @@ import { Device } from '../../platform/device';
 import { MapPoint, MapSurface, Maps, MapsUnsupported, RouteSummary } from '../../platform/maps';
 import { mapsHandOff } from '../../platform/maps-hand-off';
 import { CuravoDevice } from '../../providers/device';
-import type { PharmacyRecord } from '../../providers/pos';
 import { ReportService } from '../../providers/request-data';
 
 export const ONLINE_SETTLE_MS = 2000;
@@ -45,7 +45,7 @@ function pharmacyPoint(pharmacy: PharmacyRecord | undefined): MapPoint | undefin
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-back-button defaultHref="" /></ion-buttons>
-        <ion-title>{{ prop?.name }}</ion-title>
+        <ion-title>{{ prop()?.name }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -53,7 +53,7 @@ function pharmacyPoint(pharmacy: PharmacyRecord | undefined): MapPoint | undefin
         <div #map class="map" [hidden]="!mapShown()"></div>
         <section class="place" aria-labelledby="map-place-name">
           <p class="notice" role="status">{{ notice() }}</p>
-          <h2 id="map-place-name">{{ prop?.name }}</h2>
+          <h2 id="map-place-name">{{ prop()?.name }}</h2>
           @if (address) {
             <p>{{ address }}</p>
           }
@@ -92,7 +92,7 @@ export class MapView implements AfterViewInit, OnDestroy {
   private readonly report = inject(ReportService);
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
 
-  @Input() prop?: PharmacyRecord;
+  readonly prop = input<PharmacyRecord>();
 
   readonly state = signal<MapState>('loading');
   readonly position = signal<MapPoint | undefined>(undefined);
@@ -110,12 +110,12 @@ export class MapView implements AfterViewInit, OnDestroy {
   });
   readonly distance = computed(() => {
     const here = this.position();
-    const pharmacy = pharmacyPoint(this.prop);
+    const pharmacy = pharmacyPoint(this.prop());
     return here && pharmacy ? this.report.calCulateDistance(pharmacy, here, 'K') : undefined;
   });
   readonly handOff = computed(() => {
-    const pharmacy = pharmacyPoint(this.prop) ?? { lat: 0, lon: 0 };
-    return mapsHandOff(this.platform.platform(), pharmacy, String(this.prop?.name ?? ''), this.position());
+    const pharmacy = pharmacyPoint(this.prop()) ?? { lat: 0, lon: 0 };
+    return mapsHandOff(this.platform.platform(), pharmacy, String(this.prop()?.name ?? ''), this.position());
   });
 
   /** True from the moment the position came: the map is (being) drawn. */
@@ -126,7 +126,7 @@ export class MapView implements AfterViewInit, OnDestroy {
   private left = false;
 
   get address(): string {
-    return [this.prop?.address, this.prop?.location].filter((part) => typeof part === 'string' && part.trim() !== '').join(', ');
+    return [this.prop()?.address, this.prop()?.location].filter((part) => typeof part === 'string' && part.trim() !== '').join(', ');
   }
 
   ngAfterViewInit(): void {
@@ -174,7 +174,7 @@ export class MapView implements AfterViewInit, OnDestroy {
   }
 
   private async initMap(): Promise<void> {
-    const pharmacy = pharmacyPoint(this.prop);
+    const pharmacy = pharmacyPoint(this.prop());
     if (!pharmacy || this.left || this.mapInitialised) return;
     this.state.set('loading');
     let position: MapPoint;
@@ -202,7 +202,7 @@ export class MapView implements AfterViewInit, OnDestroy {
     }
     this.surface = map;
     this.state.set('drawn');
-    map.addMarker({ position: pharmacy, title: String(this.prop?.name ?? ''), bounce: true });
+    map.addMarker({ position: pharmacy, title: String(this.prop()?.name ?? ''), bounce: true });
     const route = await map.showDrivingRoute(position, pharmacy);
     if (this.left) return;
     if (route) {

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
+import type { PharmacyRecord } from '@curavo/contract';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { PhoneCalls } from '../../platform/phone';
 import { AccountService } from '../../providers/account';
-import type { PharmacyRecord } from '../../providers/pos';
 import { Screens } from '../../screens';
 
 export const OPTIONS_TITLE = 'Options';

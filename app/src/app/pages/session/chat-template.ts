@@ -1,10 +1,10 @@
 import { Component, OnInit, computed, input, output } from '@angular/core';
+import type { MessageRecord } from '@curavo/contract';
 import { HideKeyboard } from '../../directives/hide-keyboard';
 import { ImgLoader } from '../../directives/img-loader';
 import { ImgSrc, NO_IMAGE } from '../../directives/img';
 import { ParseContent } from '../../directives/parse-content';
 import { getResource } from '../../providers/photo';
-import type { MessageRecord } from '../../providers/socket';
 
 /** Written by the conversation's user (whoever views it): the right-hand side. */
 export function isUserSide(message: MessageRecord): boolean {

@@ -1,14 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { TOPICS } from '@curavo/contract';
+import { ConversationRef } from '../../providers/messaging-queries';
+import { CustomerRecord, MessageRecord, TOPICS } from '@curavo/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Fakes } from '../../platform/testing/fakes';
-import { AccountService, CustomerRecord } from '../../providers/account';
+import { type Fakes, type Route, screen, settle, setUpFakes } from '../../testing';
+import { AccountService } from '../../providers/account';
 import { EventBus } from '../../providers/event-bus';
-import { MessageRecord, MessagerSocket } from '../../providers/socket';
-import { answer, calls, type Route } from '../../testing/fake-gateway';
-import { setUpFakes } from '../../testing/test-bed';
+import { MessagerSocket } from '../../providers/socket';
 import { Chat, PharmacyProp } from './chat.page';
-import { ConversationRef } from './session-template';
+
 
 const AMA: CustomerRecord = { _id: 'a'.repeat(24), id: 7, username: 'ama7', name: 'Ama Mensah', photo: { path: 'http://pics', sizes: { medium: 'm.jpg' } } };
 const KOFI: CustomerRecord = { _id: 'k'.repeat(24), id: 9, username: 'kofi9', name: 'Kofi Boateng' };
@@ -29,22 +28,18 @@ const newestFirst = (count: number, from = 1) => Array.from({ length: count }, (
 let fakes: Fakes;
 let chat: Chat;
 
-const settle = async () => {
-  for (let i = 0; i < 8; i++) await new Promise((r) => setTimeout(r, 0));
-};
 const stored = (key: string) => JSON.parse(fakes.store.data.get(key) ?? 'null');
 const socketSent = () => fakes.socket.last!.sent.filter(([event]) => event.startsWith('send') || event === 'user-session');
 
 async function open(prop: PharmacyProp | ConversationRef, options: { account?: CustomerRecord; routes?: Record<string, Route>; before?: (f: Fakes) => void } = {}) {
   fakes = setUpFakes({ before: options.before });
-  answer(fakes.http, { 'find message': () => ({ total: 1, result: [saved(1)] }), 'geoip ': () => ({ country_code: 'GH', region: 'Greater Accra' }), ...options.routes });
+  fakes.gateway.answer({ 'find message': () => ({ total: 1, result: [saved(1)] }), 'geoip ': () => ({ country_code: 'GH', region: 'Greater Accra' }), ...options.routes });
   fakes.store.data.set('lang', '"en"');
   TestBed.inject(AccountService).keepAccount(options.account ?? AMA);
   const socket = TestBed.inject(MessagerSocket);
   socket.start();
   fakes.socket.last!.fire('connect');
-  chat = TestBed.runInInjectionContext(() => new Chat());
-  chat.prop = prop;
+  chat = screen(Chat, { prop });
   chat.ngOnInit();
   await settle();
   return socket;
@@ -59,7 +54,7 @@ describe('Chat: opening', () => {
     { case: 'a staff member answering', prop: { messageid: '12ama7', envlope: ENVELOPE, name: 'Ama' }, account: KOFI, session: { uid: null } },
   ])('from $case: loads the newest page, keeps it, marks it seen and tells the socket', async ({ prop, account, session }) => {
     const socket = await open(prop, { account, routes: { 'find message': () => ({ total: 2, result: newestFirst(2) }) } });
-    expect(calls(fakes.http).find((c) => c.action === 'find')).toMatchObject({ body: { messageid: '12ama7', sds: 1 }, paging: { limit: '20' } });
+    expect(fakes.gateway.sent().find((c) => c.action === 'find')).toMatchObject({ body: { messageid: '12ama7', sds: 1 }, paging: { limit: '20' } });
     expect(chat.conversationId).toBe('12ama7');
     expect(chat.messages().map((m) => m.id)).toEqual([101, 102]);
     expect(stored('12ama7').map((m: MessageRecord) => m.id)).toEqual([101, 102]);
@@ -107,7 +102,7 @@ describe('Chat: posting', () => {
     chat.post('Is it <b>in stock</b>?', null);
     const listed = chat.messages().at(-1)!;
     await Promise.all([chat.saveOnce(listed), chat.saveOnce(listed)]);
-    const saves = calls(fakes.http).filter((c) => c.action === 'save');
+    const saves = fakes.gateway.sent().filter((c) => c.action === 'save');
     expect(saves).toHaveLength(1);
     expect(saves[0].body).toEqual({
       ...address,
@@ -134,7 +129,7 @@ describe('Chat: posting', () => {
     fakes.store.data.delete('lang');
     chat.post('hello', null);
     await chat.saveOnce(chat.messages().at(-1)!);
-    const body = calls(fakes.http).find((c) => c.action === 'save')!.body;
+    const body = fakes.gateway.sent().find((c) => c.action === 'save')!.body;
     expect(Object.keys(body)).not.toContain('city');
     expect(Object.keys(body)).not.toContain('location');
     expect(chat.messages().at(-1)).toMatchObject({ message: 'hello' });
@@ -158,7 +153,7 @@ describe('Chat: posting', () => {
   ])('a photo $case', async ({ reply, posted, alert }) => {
     await open(PHARMACY, { before: (f) => f.camera.pictures.push('file:///pics/shot') });
     const route = fakes.http.reply;
-    fakes.http.reply = (url, body) => (url.includes('/upload') ? (typeof reply() === 'number' ? { status: 500, text: '' } : { status: 200, text: JSON.stringify(reply()) }) : route(url, body));
+    fakes.http.reply = (url, body, headers) => (url.includes('/upload') ? (typeof reply() === 'number' ? { status: 500, text: '' } : { status: 200, text: JSON.stringify(reply()) }) : route(url, body, headers));
     fakes.overlays.answers.push({ button: 'Take Shot', values: {} });
     await chat.attachPhoto();
     expect(chat.messages().slice(1)).toEqual(posted.map((p) => expect.objectContaining(p)));
@@ -185,8 +180,8 @@ describe('Chat: more messages', () => {
       routes: { 'find message': (c) => (c.body['_id'] ? { total: 2, result: newestFirst(2, 100) } : { total: newest, result: newestFirst(newest, 200) }) },
     });
     const complete = vi.fn();
-    await chat.loadOlder({ target: { complete } });
-    const older = calls(fakes.http).filter((c) => c.action === 'find' && c.body['_id']);
+    await chat.loadOlder({ complete });
+    const older = fakes.gateway.sent().filter((c) => c.action === 'find' && c.body['_id']);
     expect(older.map((c) => c.body)).toEqual(asked ? [{ messageid: '12ama7', _id: { lt: saved(200)._id }, sds: 1 }] : []);
     expect(chat.messages()).toHaveLength(listed);
     if (asked) expect(chat.messages().slice(0, 2).map((m) => m.id)).toEqual([200, 201]);

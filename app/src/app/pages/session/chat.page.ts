@@ -1,5 +1,6 @@
-import { Component, Input, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
-import { COLLECTIONS, SOCKET_EVENTS, TOPICS } from '@curavo/contract';
+import { Component, OnDestroy, OnInit, inject, input, signal, viewChild } from '@angular/core';
+import { Completable } from '../shared/pagers';
+import { CustomerRecord, Envelope, FileObject, MessageRecord, SOCKET_EVENTS, TOPICS } from '@curavo/contract';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -20,17 +21,18 @@ import { Device } from '../../platform/device';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { UiMode } from '../../platform/ui-mode';
-import { AccountService, CustomerRecord } from '../../providers/account';
+import { AccountService } from '../../providers/account';
 import { CuravoDevice } from '../../providers/device';
 import { EventBus, TopicHandler } from '../../providers/event-bus';
-import { FileObject, PhotoUpload } from '../../providers/photo';
+import { PhotoUpload } from '../../providers/photo';
+import { PAGE_SIZE, sameId } from '../../providers/match';
+import { ConversationRef, MessagingQueries } from '../../providers/messaging-queries';
 import { ReportService } from '../../providers/request-data';
-import { Envelope, MessageRecord, MessagerSocket } from '../../providers/socket';
+import { MessagerSocket } from '../../providers/socket';
 import { Screens } from '../../screens';
 import { ChatTemplate, isUserSide } from './chat-template';
-import { ConversationRef, lastSeenKey } from './session-template';
+import { lastSeenKey } from './session-template';
 
-export const PAGE_SIZE = 20;
 export const LIVE_SCROLL_DELAY_MS = 10;
 export const POST_SCROLL_DELAY_MS = 20;
 
@@ -48,12 +50,7 @@ interface Address {
   sendertype: 'user' | 'group';
 }
 
-interface Completable {
-  target: { complete(): void | Promise<void> };
-}
-
 const isReference = (prop: PharmacyProp | ConversationRef): prop is ConversationRef => 'messageid' in prop || 'envlope' in prop;
-const sameId = (a: unknown, b: unknown) => a != null && b != null && String(a) === String(b);
 
 /** A conversation between a user and a pharmacy: its messages, older ones on demand, text and photo messages, live arrivals. */
 @Component({
@@ -75,12 +72,13 @@ export class Chat implements OnInit, OnDestroy {
   private readonly events = inject(EventBus);
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(Navigation);
+  private readonly messaging = inject(MessagingQueries);
   private readonly content = viewChild(IonContent);
   protected readonly ios = inject(UiMode).isIos();
   readonly photo = new PhotoUpload();
 
   /** A pharmacy record, or a reference to an existing conversation. */
-  @Input() prop: PharmacyProp | ConversationRef = {};
+  readonly prop = input<PharmacyProp | ConversationRef>({});
 
   readonly messages = signal<MessageRecord[]>([]);
   readonly loading = signal(false);
@@ -95,7 +93,7 @@ export class Chat implements OnInit, OnDestroy {
   private lang?: string;
   private readonly saving = new WeakSet<MessageRecord>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly onMessage: TopicHandler = ([message]) => this.arrived(message as MessageRecord);
+  private readonly onMessage: TopicHandler<typeof TOPICS.socketMessage> = ([message]) => this.arrived(message);
   private left = false;
 
   constructor() {
@@ -120,7 +118,7 @@ export class Chat implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.left = true;
     this.events.unsubscribe(TOPICS.socketMessage, this.onMessage);
-    this.socket.currentSession = {};
+    this.socket.leaveSession();
     for (const timer of this.timers) clearTimeout(timer);
   }
 
@@ -133,7 +131,7 @@ export class Chat implements OnInit, OnDestroy {
     }
     if (this.left) return;
     this.customer = account;
-    const prop = this.prop ?? {};
+    const prop = this.prop() ?? {};
     if (isReference(prop)) {
       this.conversationId = String(prop.messageid ?? '');
       this.envelope = { ...prop.envlope };
@@ -157,16 +155,16 @@ export class Chat implements OnInit, OnDestroy {
     this.scrollToBottom();
     if (this.left) return;
     if (sameId(this.envelope.uid, account.id)) this.socket.enterSession(this.envelope.group, this.envelope.uid, id);
-    else this.socket.currentSession = { uid: null };
+    else this.socket.enterPharmacySession();
   }
 
   private async loadNewest(id: string): Promise<void> {
     try {
-      const reply = await this.report.request<MessageRecord>('find', COLLECTIONS.message, { limit: PAGE_SIZE, messageid: id, sds: 1 });
-      if (!Array.isArray(reply.result)) return;
-      this.lastCount = reply.result.length;
-      if (reply.total) this.markSeen(reply.result[0]?.id);
-      const oldestFirst = [...reply.result].reverse();
+      const page = await this.messaging.newest(id);
+      if (!page) return;
+      this.lastCount = page.messages.length;
+      if (page.total) this.markSeen(page.messages[0]?.id);
+      const oldestFirst = [...page.messages].reverse();
       // messages posted meanwhile stay listed after the page
       this.messages.update((listed) => [...oldestFirst, ...listed.filter((m) => !m._id)]);
       this.report.toCache(id, oldestFirst);
@@ -176,27 +174,22 @@ export class Chat implements OnInit, OnDestroy {
   }
 
   /** Pull-to-refresh: the page before the oldest listed message, when the last page was full. */
-  async loadOlder(event?: Completable): Promise<void> {
+  async loadOlder(refresher?: Completable): Promise<void> {
     const oldest = this.messages()[0];
     if (this.lastCount === PAGE_SIZE && this.conversationId && oldest?._id) {
       try {
-        const reply = await this.report.request<MessageRecord>('find', COLLECTIONS.message, {
-          messageid: this.conversationId,
-          limit: PAGE_SIZE,
-          _id: { lt: oldest._id },
-          sds: 1,
-        });
-        if (Array.isArray(reply.result)) {
-          const older = [...reply.result].reverse();
+        const page = await this.messaging.olderThan(this.conversationId, oldest._id);
+        if (page) {
+          const older = [...page].reverse();
           this.messages.update((listed) => [...older, ...listed]);
-          this.lastCount = reply.result.length;
+          this.lastCount = page.length;
           void this.content()?.scrollToTop();
         }
       } catch {
         // nothing older is shown
       }
     }
-    await event?.target.complete();
+    await refresher?.complete();
   }
 
   async compose(): Promise<void> {
@@ -256,7 +249,7 @@ export class Chat implements OnInit, OnDestroy {
     this.saving.add(message);
     let saved: MessageRecord | undefined;
     try {
-      saved = (await this.report.request<MessageRecord>('save', COLLECTIONS.message, message)).saved;
+      saved = await this.messaging.save(message);
     } catch {
       return;
     }

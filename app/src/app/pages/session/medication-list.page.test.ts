@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MedicationBed, setUpMedicationBed, settle } from '../../testing/medication-bed';
+import { type Fakes, settle, setUpFakes } from '../../testing';
 import { MedicationList } from './medication-list.page';
 import { estimatedPrice } from './picked-entry';
 
 const entry = (n: number) => ({ _id: `m${n}`, name: `Drug ${n}`, price: n, symbol: '$', size: 'tablet' });
 const page = (count: number, from = 0) => ({ total: count, result: Array.from({ length: count }, (_, i) => entry(from + i)) });
 
-let bed: MedicationBed;
+let fakes: Fakes;
 let picker: MedicationList;
 
 async function open(): Promise<void> {
@@ -19,8 +19,8 @@ async function open(): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  bed = setUpMedicationBed();
-  bed.gateway.on['find medication'] = (body) => page(body['fskip'] === 0 ? 20 : 3, Number(body['fskip']));
+  fakes = setUpFakes();
+  fakes.gateway.on['find medication'] = ({ query: body }) => page(body['fskip'] === 0 ? 20 : 3, Number(body['fskip']));
 });
 afterEach(() => {
   picker?.ngOnDestroy();
@@ -30,25 +30,25 @@ afterEach(() => {
 describe('MedicationList', () => {
   it('searches the first page 300 ms after opening and keeps it in the store', async () => {
     await open();
-    expect(bed.gateway.bodies('find', 'medication')).toEqual([{ name: { regex: '' }, limit: 20, fskip: 0, sort: { name: 1 } }]);
+    expect(fakes.gateway.queries('find', 'medication')).toEqual([{ name: { regex: '' }, limit: 20, fskip: 0, sort: { name: 1 } }]);
     expect(picker.entries()).toHaveLength(20);
-    expect(JSON.parse(bed.fakes.store.data.get('medication')!)).toHaveLength(20);
+    expect(JSON.parse(fakes.store.data.get('medication')!)).toHaveLength(20);
   });
 
   it('shows the stored first page at once without searching, and may page on from it', async () => {
-    bed.fakes.store.data.set('medication', JSON.stringify([entry(1)]));
+    fakes.store.data.set('medication', JSON.stringify([entry(1)]));
     await open();
     expect(picker.entries()).toEqual([entry(1)]);
-    expect(bed.gateway.sent()).toEqual([]);
+    expect(fakes.gateway.sent()).toEqual([]);
     await picker.loadMore();
-    expect(bed.gateway.bodies('find', 'medication').map((b) => b['fskip'])).toEqual([20]);
+    expect(fakes.gateway.queries('find', 'medication').map((b) => b['fskip'])).toEqual([20]);
   });
 
   it('pages on only after a full page, appending', async () => {
     await open();
     await picker.loadMore();
     await picker.loadMore();
-    expect(bed.gateway.bodies('find', 'medication').map((b) => b['fskip'])).toEqual([0, 20]);
+    expect(fakes.gateway.queries('find', 'medication').map((b) => b['fskip'])).toEqual([0, 20]);
     expect(picker.entries()).toHaveLength(23);
   });
 
@@ -60,12 +60,12 @@ describe('MedicationList', () => {
     await vi.advanceTimersByTimeAsync(500);
     picker.onSearchInput('c++ (syrup)');
     await vi.advanceTimersByTimeAsync(500);
-    expect(bed.gateway.bodies('find', 'medication').map((b) => b['name'])).toEqual([{ regex: '' }, { regex: 'c\\+\\+ \\(syrup\\)' }]);
+    expect(fakes.gateway.queries('find', 'medication').map((b) => b['name'])).toEqual([{ regex: '' }, { regex: 'c\\+\\+ \\(syrup\\)' }]);
   });
 
   it('a failed search leaves the list', async () => {
     await open();
-    bed.gateway.on['find medication'] = () => new Error('offline');
+    fakes.gateway.on['find medication'] = () => new Error('offline');
     await picker.doRefresh();
     expect(picker.entries()).toHaveLength(20);
     expect(picker.searching()).toBe(false);
@@ -75,13 +75,13 @@ describe('MedicationList', () => {
     await open();
     const [a, b] = picker.entries();
     picker.next();
-    expect(bed.fakes.navigation.stack).toEqual([]);
+    expect(fakes.navigation.stack).toEqual([]);
     picker.select(a);
     picker.select(b);
     picker.remove(a);
     expect(picker.isPicked(a)).toBe(false);
     picker.next();
-    expect(bed.fakes.navigation.stack).toEqual([{ screen: 'SessionOrder', params: { selection: [b] } }]);
+    expect(fakes.navigation.stack).toEqual([{ screen: 'SessionOrder', params: { selection: [b] } }]);
   });
 
   it.each([
@@ -89,9 +89,9 @@ describe('MedicationList', () => {
     { typed: '   ', added: undefined },
   ])('"Not Found? Add Manually" with "$typed" adds $added', async ({ typed, added }) => {
     await open();
-    bed.fakes.overlays.answers.push({ button: 'Ok', values: { text: typed } });
+    fakes.overlays.answers.push({ button: 'Ok', values: { text: typed } });
     await picker.addManually();
-    expect(bed.fakes.overlays.shown).toEqual([{ kind: 'prompt', title: 'Add drug', message: 'Enter the drug name' }]);
+    expect(fakes.overlays.shown).toEqual([{ kind: 'prompt', title: 'Add drug', message: 'Enter the drug name' }]);
     expect(picker.picked().map((p) => p.name)).toEqual(added ? [added] : []);
     expect(picker.entries().at(-1)?.name).toBe(added ?? 'Drug 19');
   });

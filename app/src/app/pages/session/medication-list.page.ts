@@ -1,5 +1,6 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { COLLECTIONS } from '@curavo/contract';
+import { Completable, PagedSearch } from '../shared/pagers';
+import { PickedEntry } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,10 +23,9 @@ import { add, trash } from 'ionicons/icons';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { ReportService } from '../../providers/request-data';
+import { RequestQueries } from '../../providers/request-queries';
 import { Screens } from '../../screens';
-import { literalPattern } from '../search/literal-pattern';
-import { Completable, PAGE_SIZE, PagedSearch } from '../search/paged-search';
-import { PickedEntry, estimatedPrice } from './picked-entry';
+import { estimatedPrice } from './picked-entry';
 
 export const START_DELAY_MS = 300;
 const STORE_KEY = 'medication';
@@ -44,9 +44,10 @@ export class MedicationList implements OnInit, OnDestroy {
   private readonly report = inject(ReportService);
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
+  private readonly requests = inject(RequestQueries);
 
   readonly list = new PagedSearch<PickedEntry>(
-    (text, skip) => this.search(text, skip),
+    (text, skip) => this.requests.catalogue(text, skip),
     (first) => this.report.toCache(STORE_KEY, first),
   );
   readonly entries = this.list.items;
@@ -80,23 +81,12 @@ export class MedicationList implements OnInit, OnDestroy {
     this.list.onInput(value);
   }
 
-  /** One page of the catalogue for `text`; the first page replaces the list and is kept in the store. */
-  private async search(text: string, skip: number): Promise<PickedEntry[] | undefined> {
-    const reply = await this.report.request<PickedEntry>('find', COLLECTIONS.medication, {
-      name: { regex: literalPattern(text) },
-      limit: PAGE_SIZE,
-      fskip: skip,
-      sort: { name: 1 },
-    });
-    return Array.isArray(reply.result) ? reply.result : undefined;
+  doRefresh(refresher?: Completable): Promise<void> {
+    return this.list.doRefresh(refresher);
   }
 
-  doRefresh(event?: Completable): Promise<void> {
-    return this.list.doRefresh(event);
-  }
-
-  loadMore(event?: Completable): Promise<void> {
-    return this.list.doInfinite(event);
+  loadMore(scroll?: Completable): Promise<void> {
+    return this.list.doInfinite(scroll);
   }
 
   isPicked(entry: PickedEntry): boolean {

@@ -1,12 +1,11 @@
 import { TestBed } from '@angular/core/testing';
+import { ConversationRef, ConversationSummary } from '../../providers/messaging-queries';
 import { describe, expect, it } from 'vitest';
-import type { Fakes } from '../../platform/testing/fakes';
+import { type Fakes, type Route, screen, settle, setUpFakes, withPharmacies } from '../../testing';
 import { AccountService } from '../../providers/account';
 import { POSService, PharmacyRole } from '../../providers/pos';
-import { answer, calls, type Route } from '../../testing/fake-gateway';
-import { setUpFakes } from '../../testing/test-bed';
 import { SessionChat, STORED_LIST_KEY } from './session-chat.page';
-import { ConversationRef, ConversationSummary, SessionTemplate } from './session-template';
+import { SessionTemplate } from './session-template';
 
 const KOFI = { _id: 'k'.repeat(24), id: 9, username: 'kofi9', name: 'Kofi Boateng' };
 const role = (institutionid: number, message: boolean) => ({ _id: `r${institutionid}`, institutionid, uid: 9, permission: { message } }) as unknown as PharmacyRole;
@@ -22,20 +21,19 @@ let fakes: Fakes;
 
 async function open(routes: Record<string, Route>, before?: (f: Fakes) => void, conversation?: ConversationRef): Promise<SessionChat> {
   fakes = setUpFakes({ before });
-  answer(fakes.http, routes);
+  fakes.gateway.answer(routes);
   TestBed.inject(AccountService).keepAccount(KOFI);
-  TestBed.inject(POSService).pharmacies = [role(12, true), role(13, false)];
-  const list = TestBed.runInInjectionContext(() => new SessionChat());
-  list.conversation = conversation;
+  withPharmacies(TestBed.inject(POSService), [role(12, true), role(13, false)]);
+  const list = screen(SessionChat, { conversation });
   list.ngAfterViewInit();
-  for (let i = 0; i < 8; i++) await new Promise((r) => setTimeout(r, 0));
+  await settle();
   return list;
 }
 
 describe('SessionChat', () => {
   it('asks for the conversations of the pharmacies the user may answer for and of the user, and keeps the list', async () => {
     const list = await open({ 'findunique message': () => ({ result: [fromAma, ownWithLabone] }) });
-    expect(calls(fakes.http)[0].body).toEqual({
+    expect(fakes.gateway.sent()[0].body).toEqual({
       g: 1,
       _limit: 100,
       sort: { 'body.date': -1 },

@@ -1,5 +1,6 @@
-import { AfterViewInit, Component, Input, inject, signal } from '@angular/core';
-import { COLLECTIONS, type QueryDocument } from '@curavo/contract';
+import { AfterViewInit, Component, inject, input, signal } from '@angular/core';
+import { Completable } from '../shared/pagers';
+import type { CustomerRecord, Envelope } from '@curavo/contract';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -14,34 +15,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { documentOutline } from 'ionicons/icons';
 import { Navigation } from '../../platform/navigation';
-import { AccountService, CustomerRecord } from '../../providers/account';
+import { AccountService } from '../../providers/account';
 import { POSService } from '../../providers/pos';
+import { ConversationRef, ConversationSummary, MessagingQueries } from '../../providers/messaging-queries';
 import { ReportService } from '../../providers/request-data';
-import type { Envelope } from '../../providers/socket';
 import { Screens } from '../../screens';
-import { ConversationRef, ConversationSummary, SessionTemplate } from './session-template';
+import { SessionTemplate } from './session-template';
 
 export const STORED_LIST_KEY = 'mymessages';
-const LIST_LIMIT = 100;
-
-interface Completable {
-  target: { complete(): void | Promise<void> };
-}
-
-/** The grouped query: one summary per conversation touching `ids`, with its last message, newest first. */
-export function conversationsQuery(ids: string[]): QueryDocument {
-  return {
-    g: 1,
-    _limit: LIST_LIMIT,
-    sort: { 'body.date': -1 },
-    query: { $or: [{ to: { in: ids } }, { from: { in: ids } }] },
-    keys: {
-      _id: { messageid: '$messageid' },
-      body: { $last: { id: '$id', message: '$message', envlope: '$envlope', date: '$date' } },
-      total: { $sum: 1 },
-    },
-  };
-}
 
 /** The "Messages" tab: the conversations of the user and of the pharmacies whose messages they may answer. */
 @Component({
@@ -58,9 +39,10 @@ export class SessionChat implements AfterViewInit {
   private readonly account = inject(AccountService);
   private readonly pos = inject(POSService);
   private readonly nav = inject(Navigation);
+  private readonly messaging = inject(MessagingQueries);
 
   /** A conversation to open at once (a notification led here). */
-  @Input() conversation?: ConversationRef;
+  readonly conversation = input<ConversationRef>();
 
   readonly sessions = signal<ConversationSummary[]>([]);
   readonly loading = signal(false);
@@ -76,7 +58,8 @@ export class SessionChat implements AfterViewInit {
   }
 
   private async open(): Promise<void> {
-    if (this.conversation?.messageid) void this.nav.push(Screens.Chat, { prop: this.conversation });
+    const conversation = this.conversation();
+    if (conversation?.messageid) void this.nav.push(Screens.Chat, { prop: conversation });
     let account: CustomerRecord;
     try {
       account = await this.account.getSession();
@@ -94,10 +77,10 @@ export class SessionChat implements AfterViewInit {
     if (!this.ids.length) return;
     this.loading.set(true);
     try {
-      const reply = await this.report.request<ConversationSummary>('findunique', COLLECTIONS.message, conversationsQuery(this.ids));
-      if (Array.isArray(reply.result)) {
-        this.sessions.set(reply.result);
-        this.report.toCache(STORED_LIST_KEY, reply.result);
+      const sessions = await this.messaging.conversations(this.ids);
+      if (sessions) {
+        this.sessions.set(sessions);
+        this.report.toCache(STORED_LIST_KEY, sessions);
       }
     } catch {
       // the stored list stays on screen
@@ -106,9 +89,9 @@ export class SessionChat implements AfterViewInit {
     }
   }
 
-  async doRefresh(event?: Completable): Promise<void> {
+  async doRefresh(refresher?: Completable): Promise<void> {
     await this.load();
-    await event?.target.complete();
+    await refresher?.complete();
   }
 
   /** The other side: the pharmacy for the conversation's user, else whoever wrote last. */

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { TOPICS } from '@curavo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../providers/event-bus';
-import { MedicationBed, setUpMedicationBed, settle, signedIn } from '../../testing/medication-bed';
+import { type Fakes, screen, settle, setUpFakes, signedIn } from '../../testing';
 import { SessionOrder } from './session-order.page';
 
 const NOW = 1_760_000_000_000;
@@ -10,25 +10,24 @@ const ACCOUNT = { _id: 'c'.repeat(24), id: 41, username: 'ama' };
 const PARACETAMOL = { _id: 'm'.repeat(24), name: 'Paracetamol', price: 5, symbol: '$', size: 'tablet' };
 const TYPED = { _id: NOW - 5, name: 'Zinc syrup' };
 
-let bed: MedicationBed;
+let fakes: Fakes;
 let folder: unknown[][];
 
 function composer(selection: object[]): SessionOrder {
-  const page = TestBed.runInInjectionContext(() => new SessionOrder());
-  page.selection = selection as SessionOrder['selection'];
+  const page = screen(SessionOrder, { selection });
   page.ngOnInit();
   return page;
 }
 
 beforeEach(() => {
   vi.spyOn(Date, 'now').mockReturnValue(NOW);
-  bed = setUpMedicationBed((f) => {
+  fakes = setUpFakes({ before: (f) => {
     signedIn(ACCOUNT)(f);
     f.store.data.set('lang', JSON.stringify('en'));
-  });
-  bed.gateway.on['geoip '] = () => ({ country_code: 'GH', region: 'Greater Accra' });
-  bed.gateway.on['save order'] = (body) => ({ saved: { ...body, _id: 'o'.repeat(24) } });
-  bed.gateway.on['save orderline'] = (body) => ({ saved: { ...body, _id: 'l'.repeat(24), id: 7 } });
+  } });
+  fakes.gateway.on['geoip '] = () => ({ country_code: 'GH', region: 'Greater Accra' });
+  fakes.gateway.on['save order'] = ({ query: body }) => ({ saved: { ...body, _id: 'o'.repeat(24) } });
+  fakes.gateway.on['save orderline'] = ({ query: body }) => ({ saved: { ...body, _id: 'l'.repeat(24), id: 7 } });
   folder = [];
   TestBed.inject(EventBus).subscribe(TOPICS.goFolder, (values) => folder.push(values));
 });
@@ -41,7 +40,7 @@ describe('SessionOrder: "Find Now"', () => {
     await page.placeOrder();
     await settle();
 
-    const [order] = bed.gateway.bodies('save', 'order');
+    const [order] = fakes.gateway.queries('save', 'order');
     expect(Object.keys(order)).toEqual(['drugs', 'wholesale', 'location', 'city', 'country', 'lang', 'customer', 'isagent', 'description', 'id', 'items']);
     expect(order).toEqual({
       drugs: [PARACETAMOL, TYPED],
@@ -56,16 +55,16 @@ describe('SessionOrder: "Find Now"', () => {
       id: NOW + 41,
       items: 2,
     });
-    expect(bed.gateway.bodies('save', 'orderline')).toEqual([
+    expect(fakes.gateway.queries('save', 'orderline')).toEqual([
       { customer: 41, product: 'Paracetamol', order: NOW + 41, wholesale: false },
       { customer: 41, product: 'Zinc syrup', order: NOW + 41, wholesale: false },
     ]);
-    expect(bed.gateway.bodies('save', 'notisobject')).toEqual([
+    expect(fakes.gateway.queries('save', 'notisobject')).toEqual([
       { uid: 41, action: { action: 'order', order: NOW + 41, sweep: 20 }, lang: 'en', country: 'GH' },
     ]);
     expect(folder).toHaveLength(1);
     expect(folder[0][0]).toMatchObject({ _id: 'o'.repeat(24), id: NOW + 41, description: ' Paracetamol Zinc syrup' });
-    expect(bed.fakes.overlays.shown.at(-1)).toEqual({ kind: 'alert', title: 'Successful', message: 'Request sent successfully, please wait for pharmacies response' });
+    expect(fakes.overlays.shown.at(-1)).toEqual({ kind: 'alert', title: 'Successful', message: 'Request sent successfully, please wait for pharmacies response' });
     expect(page.saving()).toBe(false);
   });
 
@@ -73,59 +72,59 @@ describe('SessionOrder: "Find Now"', () => {
     const page = composer([PARACETAMOL]);
     page.removeDrug(0);
     await page.placeOrder();
-    expect(bed.fakes.overlays.shown).toEqual([{ kind: 'alert', title: 'Invalid Request', message: 'Please add a prescription or Medication' }]);
-    expect(bed.gateway.bodies('save', 'order')).toEqual([]);
+    expect(fakes.overlays.shown).toEqual([{ kind: 'alert', title: 'Invalid Request', message: 'Please add a prescription or Medication' }]);
+    expect(fakes.gateway.queries('save', 'order')).toEqual([]);
   });
 
   it('asks for the position with the native spinner on a device, and places the request once it comes', async () => {
-    bed.fakes.locator.position = null;
-    bed.fakes.device.onDeviceFlag = true;
+    fakes.locator.position = null;
+    fakes.device.onDeviceFlag = true;
     const page = composer([PARACETAMOL]);
     await settle();
-    bed.fakes.locator.position = { lat: 6.2, lon: -1.1 };
+    fakes.locator.position = { lat: 6.2, lon: -1.1 };
     let spinnersSeen = 0;
-    const spinner = bed.fakes.overlays.spinner.bind(bed.fakes.overlays);
-    bed.fakes.overlays.spinner = () => (spinnersSeen++, spinner());
+    const spinner = fakes.overlays.spinner.bind(fakes.overlays);
+    fakes.overlays.spinner = () => (spinnersSeen++, spinner());
     await page.placeOrder();
     await settle();
     expect(spinnersSeen).toBe(1);
-    expect(bed.fakes.overlays.openSpinners).toBe(0);
-    expect(bed.gateway.bodies('save', 'order')[0]['location']).toEqual({ lat: 6.2, lon: -1.1 });
+    expect(fakes.overlays.openSpinners).toBe(0);
+    expect(fakes.gateway.queries('save', 'order')[0]['location']).toEqual({ lat: 6.2, lon: -1.1 });
   });
 
   it('without a position says so and saves nothing', async () => {
-    bed.fakes.locator.position = null;
+    fakes.locator.position = null;
     const page = composer([PARACETAMOL]);
     await settle();
     await page.placeOrder();
-    expect(bed.fakes.overlays.shown).toEqual([{ kind: 'alert', title: 'Error', message: 'Could not find your location, Please try again' }]);
-    expect(bed.gateway.sent().filter((c) => c.action === 'save')).toEqual([]);
+    expect(fakes.overlays.shown).toEqual([{ kind: 'alert', title: 'Error', message: 'Could not find your location, Please try again' }]);
+    expect(fakes.gateway.sent().filter((c) => c.action === 'save')).toEqual([]);
   });
 
   it.each([
     { reply: () => ({ error: 'This request id is already in use; please try again' }), title: 'Error', message: 'This request id is already in use; please try again' },
     { reply: () => new Error('offline'), title: 'No Network', message: 'Internet connection error' },
   ])('a refused or failed request shows "$title" and sends no line', async ({ reply, title, message }) => {
-    bed.gateway.on['save order'] = reply;
+    fakes.gateway.on['save order'] = reply;
     const page = composer([PARACETAMOL]);
     await settle();
     await page.placeOrder();
     await settle();
-    expect(bed.fakes.overlays.shown).toEqual([{ kind: 'alert', title, message }]);
-    expect(bed.gateway.bodies('save', 'orderline')).toEqual([]);
-    expect(bed.gateway.bodies('save', 'notisobject')).toEqual([]);
+    expect(fakes.overlays.shown).toEqual([{ kind: 'alert', title, message }]);
+    expect(fakes.gateway.queries('save', 'orderline')).toEqual([]);
+    expect(fakes.gateway.queries('save', 'notisobject')).toEqual([]);
     expect(page.saving()).toBe(false);
   });
 
   it('a failed line keeps the user on the composer, while the push object still goes once', async () => {
     let lines = 0;
-    bed.gateway.on['save orderline'] = () => (++lines === 2 ? new Error('offline') : { saved: {} });
+    fakes.gateway.on['save orderline'] = () => (++lines === 2 ? new Error('offline') : { saved: {} });
     const page = composer([PARACETAMOL, TYPED]);
     await settle();
     await page.placeOrder();
     await settle();
-    expect(bed.fakes.overlays.shown).toEqual([{ kind: 'alert', title: 'No Network', message: 'Internet connection error' }]);
+    expect(fakes.overlays.shown).toEqual([{ kind: 'alert', title: 'No Network', message: 'Internet connection error' }]);
     expect(folder).toEqual([]);
-    expect(bed.gateway.bodies('save', 'notisobject')).toHaveLength(1);
+    expect(fakes.gateway.queries('save', 'notisobject')).toHaveLength(1);
   });
 });

@@ -1,5 +1,5 @@
-import { Component, Input, OnInit, inject, signal } from '@angular/core';
-import { COLLECTIONS, TOPICS } from '@curavo/contract';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { CustomerRecord, LatLon, OrderLineRecord, OrderRecord, PickedEntry, StoredDocument, TOPICS } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,35 +16,11 @@ import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
 import { Device } from '../../platform/device';
 import { Overlays, Spinner } from '../../platform/overlays';
-import { AccountService, CustomerRecord } from '../../providers/account';
+import { AccountService } from '../../providers/account';
 import { CuravoDevice } from '../../providers/device';
 import { EventBus } from '../../providers/event-bus';
-import { LatLon, ReportService } from '../../providers/request-data';
-import { PickedEntry } from './picked-entry';
-
-/** A medication request as it is saved to `order`; keys in the order they get their values. */
-export interface OrderRecord {
-  drugs: PickedEntry[];
-  wholesale: boolean;
-  location: LatLon | '';
-  city: string;
-  country: string;
-  lang: string;
-  customer: number | undefined;
-  isagent: boolean;
-  description: string;
-  id: number;
-  items: number;
-  [field: string]: unknown;
-}
-
-export interface OrderLineRecord {
-  customer: number | undefined;
-  product: string;
-  quantity?: number;
-  order: number;
-  wholesale: boolean;
-}
+import { ReportService } from '../../providers/request-data';
+import { RequestQueries } from '../../providers/request-queries';
 
 export const PUSH_SWEEP = 20;
 
@@ -71,8 +47,9 @@ export class SessionOrder implements OnInit {
   private readonly account = inject(AccountService);
   private readonly overlays = inject(Overlays);
   private readonly events = inject(EventBus);
+  private readonly requests = inject(RequestQueries);
 
-  @Input() selection: PickedEntry[] = [];
+  readonly selection = input<PickedEntry[]>([]);
 
   readonly drugs = signal<PickedEntry[]>([]);
   readonly saving = signal(false);
@@ -96,7 +73,7 @@ export class SessionOrder implements OnInit {
   }
 
   ngOnInit(): void {
-    this.drugs.set([...(this.selection ?? [])]);
+    this.drugs.set([...(this.selection() ?? [])]);
     void this.device.geoip().then(
       (geo) => {
         if (!geo) return;
@@ -148,7 +125,7 @@ export class SessionOrder implements OnInit {
     this.saving.set(true);
     let reply;
     try {
-      reply = await this.report.request<OrderRecord>('save', COLLECTIONS.order, { ...order });
+      reply = await this.requests.saveRequest(order);
     } catch {
       this.saving.set(false);
       await this.overlays.alert('No Network', 'Internet connection error', 'ok');
@@ -186,11 +163,11 @@ export class SessionOrder implements OnInit {
   }
 
   /** All lines at once; "My Requests" follows only when every one of them got a reply. */
-  private sendLines(saved: OrderRecord): void {
+  private sendLines(saved: OrderRecord & StoredDocument): void {
     const total = saved.drugs.length;
     let answered = 0;
     for (const entry of saved.drugs) {
-      this.report.request('save', COLLECTIONS.orderline, { ...orderLine(saved, entry) }).then(
+      this.requests.saveLine(orderLine(saved, entry)).then(
         () => {
           answered++;
           if (answered !== total) return;

@@ -5,22 +5,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { addIcons } from 'ionicons';
 import { arrowUndo, mail, mailOpen } from 'ionicons/icons';
 import { AVATAR, ImgSrc } from '../../directives/img';
+import type { ConversationSummary } from '../../providers/messaging-queries';
 import { ReportService } from '../../providers/request-data';
-import type { Envelope, MessageRecord } from '../../providers/socket';
-
-/** One conversation as the grouped query gives it. */
-export interface ConversationSummary {
-  _id?: { messageid?: string };
-  body?: Pick<MessageRecord, 'id' | 'message' | 'envlope' | 'date'>;
-  total?: number;
-}
-
-/** How a chat is opened on an existing conversation. */
-export interface ConversationRef {
-  messageid?: string;
-  envlope?: Envelope;
-  name?: string;
-}
 
 /** The store key of a conversation's read mark: the `id` of the last message seen in it. */
 export const lastSeenKey = (messageid: string) => `lastseen${messageid}`;

@@ -1,5 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnDestroy, OnInit, inject, input, signal, viewChild } from '@angular/core';
-import { TOPICS } from '@curavo/contract';
+import { TOPICS, Topic } from '@curavo/contract';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -55,7 +55,7 @@ export class TabsPage implements OnInit, OnDestroy {
   readonly badgenotice = signal<number | null>(null);
 
   private badgeTimer?: ReturnType<typeof setTimeout>;
-  private readonly subscriptions: [string, TopicHandler][] = [];
+  private readonly subscriptions: (() => void)[] = [];
   private removeBackButton?: () => void;
   private destroyed = false;
 
@@ -88,7 +88,7 @@ export class TabsPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     clearTimeout(this.badgeTimer);
-    for (const [topic, handler] of this.subscriptions) this.events.unsubscribe(topic, handler);
+    for (const unsubscribe of this.subscriptions) unsubscribe();
     this.removeBackButton?.();
   }
 
@@ -125,8 +125,8 @@ export class TabsPage implements OnInit, OnDestroy {
     if (!this.destroyed) this.badgenotice.set(count || null);
   }
 
-  private listen(topic: string, handler: TopicHandler): void {
-    this.subscriptions.push([topic, handler]);
+  private listen<T extends Topic>(topic: T, handler: TopicHandler<T>): void {
+    this.subscriptions.push(() => this.events.unsubscribe(topic, handler));
     this.events.subscribe(topic, handler);
   }
 }

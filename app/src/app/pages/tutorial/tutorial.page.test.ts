@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import type { Fakes } from '../../platform/testing/fakes';
+import { type Fakes, setUpFakes } from '../../testing';
 import { ReportService } from '../../providers/request-data';
-import { setUpFakes } from '../../testing/test-bed';
 import { SLIDES, TutorialPage } from './tutorial.page';
 
 function make(): { fakes: Fakes; tour: TutorialPage } {

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { UiMode } from '../platform/ui-mode';
+import { UiMode } from '../../platform/ui-mode';
 
 /** A modal's dismiss control in its bar: the word "Discard" on iOS, a close icon named `label` elsewhere. */
 @Component({

@@ -1,14 +1,14 @@
 import { Component, Signal, input } from '@angular/core';
+import { Completable } from './pagers';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { Completable } from './paged-search';
 
 /** What the foot reads of a `PagedSearch`. */
 export interface PagedSearchState {
   readonly loading: Signal<boolean>;
   readonly items: Signal<readonly unknown[]>;
-  doInfinite(event?: Completable): Promise<void>;
+  doInfinite(scroll?: Completable): Promise<void>;
 }
 
 /** Below a paged list: the spinner while a page loads, else `empty` when nothing is listed; then the infinite scroll. */
@@ -22,7 +22,7 @@ export interface PagedSearchState {
     } @else if (empty() && list().items().length === 0) {
       <p class="ion-text-center ion-padding">{{ empty() }}</p>
     }
-    <ion-infinite-scroll (ionInfinite)="list().doInfinite($any($event))"><ion-infinite-scroll-content /></ion-infinite-scroll>
+    <ion-infinite-scroll (ionInfinite)="list().doInfinite($event.target)"><ion-infinite-scroll-content /></ion-infinite-scroll>
   `,
 })
 export class PagedSearchFoot {

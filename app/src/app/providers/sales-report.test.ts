@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getWeekOfYear, reportRequest, reportTotals, weekdayOf, yearsUpTo } from './report-query';
+import { getWeekOfYear, reportRequest, reportTotals, weekdayOf, yearsUpTo } from './sales-report';
 
 describe('ISO week of a date, in UTC', () => {
   it.each([

@@ -1,17 +1,21 @@
 import { Provider } from '@angular/core';
-import { Camera, PictureCancelled, PictureOptions } from '../camera';
-import { Device, DeviceFacts, NetworkType, PlatformName, ShareContent } from '../device';
-import { Facebook, FacebookAuth, FacebookError } from '../facebook';
-import { Locator, Position } from '../geolocation';
-import { Http, HttpReply, UploadRequest } from '../http';
-import { DomMarkupReader, MarkupReader } from '../markup';
-import { MenuId, SideMenus } from '../menus';
-import { Navigation, NavParams, Screen } from '../navigation';
-import { AskOptions, DialogButton, DialogChoice, Overlays, Spinner } from '../overlays';
-import { PushEvents, PushHandle, PushOptions, PushService } from '../push';
-import { SocketClient, SocketConnection, SocketSettings } from '../socket';
-import { LocalStore, SecureStore } from '../store';
-import { UiMode } from '../ui-mode';
+import { Camera, PictureCancelled, PictureOptions } from '../platform/camera';
+import { Device, DeviceFacts, NetworkType, PlatformName, ShareContent } from '../platform/device';
+import { Facebook, FacebookAuth, FacebookError } from '../platform/facebook';
+import { Locator, Position } from '../platform/geolocation';
+import { Http, HttpReply, UploadRequest } from '../platform/http';
+import { DomMarkupReader, MarkupReader } from '../platform/markup';
+import { MenuId, SideMenus } from '../platform/menus';
+import { Navigation, NavParams, ParamsArg, Screen } from '../platform/navigation';
+import { AskOptions, DialogButton, DialogChoice, Overlays, Spinner } from '../platform/overlays';
+import { PushEvents, PushHandle, PushOptions, PushService } from '../platform/push';
+import { SocketClient, SocketConnection, SocketSettings } from '../platform/socket';
+import { LocalStore, SecureStore } from '../platform/store';
+import { UiMode } from '../platform/ui-mode';
+import { LocationCheck } from '../platform/location-check';
+import { MAP_ZOOM, MapMarker, MapPoint, MapSurface, Maps, RouteSummary } from '../platform/maps';
+import { PhoneCalls } from '../platform/phone';
+import { Sms } from '../platform/sms';
 
 export interface NavEntry {
   screen: string;
@@ -28,16 +32,16 @@ export class FakeNavigation extends Navigation {
   get root(): NavEntry | undefined {
     return this.stack[0];
   }
-  async push(screen: Screen, params?: NavParams): Promise<void> {
+  async push<P extends NavParams>(screen: Screen<P>, ...[params]: NoInfer<ParamsArg<P>>): Promise<void> {
     this.stack.push({ screen: screen.name, params });
   }
   async pop(): Promise<void> {
     if (this.stack.length > 1) this.stack.pop();
   }
-  async setRoot(screen: Screen, params?: NavParams): Promise<void> {
+  async setRoot<P extends NavParams>(screen: Screen<P>, ...[params]: NoInfer<ParamsArg<P>>): Promise<void> {
     this.stack = [{ screen: screen.name, params }];
   }
-  async modal<R>(screen: Screen, params?: NavParams): Promise<R | undefined> {
+  async modal<P extends NavParams, R>(screen: Screen<P, R>, ...[params]: NoInfer<ParamsArg<P>>): Promise<R | undefined> {
     this.modals.push({ screen: screen.name, params });
     return this.modalAnswers.shift() as R | undefined;
   }
@@ -132,20 +136,20 @@ export interface SentRequest {
   headers: Record<string, string>;
 }
 
-/** Answers each request with `reply(url, body)`; records what was sent. */
+/** Answers each request with `reply(url, body, headers)`; records what was sent. */
 export class FakeHttp extends Http {
   sent: SentRequest[] = [];
   uploads: UploadRequest[] = [];
-  reply: (url: string, body: string) => HttpReply | Promise<HttpReply> = () => ({ status: 200, text: '{}' });
+  reply: (url: string, body: string, headers: Record<string, string>) => HttpReply | Promise<HttpReply> = () => ({ status: 200, text: '{}' });
   files = new Map<string, HttpReply>();
   async postJson(url: string, body: string, headers: Record<string, string> = {}): Promise<HttpReply> {
     this.sent.push({ url, body, headers });
-    return this.reply(url, body);
+    return this.reply(url, body, headers);
   }
   async upload(request: UploadRequest): Promise<HttpReply> {
     this.uploads.push(request);
     request.onProgress?.(1);
-    return this.reply(request.url, '');
+    return this.reply(request.url, '', request.headers ?? {});
   }
   async getText(url: string): Promise<HttpReply> {
     const file = this.files.get(url);
@@ -331,7 +335,99 @@ export class FakeSocketClient extends SocketClient {
   }
 }
 
-export interface Fakes {
+/** One map drawn: what was put on it, and the taps and drags a test makes on it. */
+export class FakeMap {
+  markers: MapMarker[] = [];
+  routes: [MapPoint, MapPoint][] = [];
+  centred: { at: MapPoint; zoom: number }[] = [];
+  removed = false;
+  private tapped?: (point: MapPoint) => void;
+
+  constructor(
+    readonly centre: MapPoint,
+    readonly zoom: number,
+    private readonly route: () => RouteSummary | null,
+  ) {}
+
+  readonly surface: MapSurface = {
+    addMarker: (marker) => {
+      this.markers.push(marker);
+      return { moveTo: (position) => void (marker.position = position) };
+    },
+    showDrivingRoute: async (from, to) => {
+      this.routes.push([from, to]);
+      return this.route();
+    },
+    onTap: (handler) => void (this.tapped = handler),
+    centreOn: (at, zoom) => void this.centred.push({ at, zoom }),
+    remove: () => void (this.removed = true),
+  };
+
+  tap(point: MapPoint): void {
+    this.tapped?.(point);
+  }
+
+  /** Drags the marker to `point`, as the library reports it. */
+  drag(marker: MapMarker, point: MapPoint): void {
+    marker.position = point;
+    marker.dragged?.(point);
+  }
+}
+
+/** Records loads and the maps drawn; `route` is what directions answer, `failCreate` what drawing fails with. */
+export class FakeMaps extends Maps {
+  loaded = false;
+  loads = 0;
+  failLoad = false;
+  failCreate?: Error;
+  route: RouteSummary | null = { metres: 2400, seconds: 370 };
+  maps: FakeMap[] = [];
+
+  isLoaded(): boolean {
+    return this.loaded;
+  }
+  async load(): Promise<void> {
+    this.loads++;
+    if (this.failLoad) throw new Error('maps unreachable');
+    this.loaded = true;
+  }
+  async create(_element: HTMLElement, centre: MapPoint, zoom = MAP_ZOOM): Promise<MapSurface> {
+    if (this.failCreate) throw this.failCreate;
+    const map = new FakeMap(centre, zoom, () => this.route);
+    this.maps.push(map);
+    return map.surface;
+  }
+}
+
+export class FakePhoneCalls extends PhoneCalls {
+  called: string[] = [];
+  async call(number: string): Promise<void> {
+    this.called.push(number);
+  }
+}
+
+export class FakeLocationCheck extends LocationCheck {
+  available = true;
+  checks = 0;
+  async isAvailable(): Promise<boolean> {
+    this.checks++;
+    return this.available;
+  }
+}
+
+/** Records what was sent and what was put into the composer. */
+export class FakeSms extends Sms {
+  sent: { number: string; text: string }[] = [];
+  composed: { number: string; text: string }[] = [];
+  async send(number: string, text: string): Promise<void> {
+    this.sent.push({ number, text });
+  }
+  async compose(number: string, text: string): Promise<void> {
+    this.composed.push({ number, text });
+  }
+}
+
+export interface PlatformFakes {
   navigation: FakeNavigation;
   menus: FakeMenus;
   overlays: FakeOverlays;
@@ -345,11 +441,15 @@ export interface Fakes {
   uiMode: FakeUiMode;
   camera: FakeCamera;
   socket: FakeSocketClient;
+  maps: FakeMaps;
+  phone: FakePhoneCalls;
+  locationCheck: FakeLocationCheck;
+  sms: FakeSms;
 }
 
-/** Fresh fakes of every port, and the providers that bind them. */
-export function fakePlatform(): { fakes: Fakes; providers: Provider[] } {
-  const fakes: Fakes = {
+/** Fresh fakes of every platform port, and the providers that bind them. */
+export function fakePlatform(): { fakes: PlatformFakes; providers: Provider[] } {
+  const fakes: PlatformFakes = {
     navigation: new FakeNavigation(),
     menus: new FakeMenus(),
     overlays: new FakeOverlays(),
@@ -363,6 +463,10 @@ export function fakePlatform(): { fakes: Fakes; providers: Provider[] } {
     uiMode: new FakeUiMode(),
     camera: new FakeCamera(),
     socket: new FakeSocketClient(),
+    maps: new FakeMaps(),
+    phone: new FakePhoneCalls(),
+    locationCheck: new FakeLocationCheck(),
+    sms: new FakeSms(),
   };
   const providers: Provider[] = [
     { provide: Navigation, useValue: fakes.navigation },
@@ -379,6 +483,10 @@ export function fakePlatform(): { fakes: Fakes; providers: Provider[] } {
     { provide: UiMode, useValue: fakes.uiMode },
     { provide: Camera, useValue: fakes.camera },
     { provide: SocketClient, useValue: fakes.socket },
+    { provide: Maps, useValue: fakes.maps },
+    { provide: PhoneCalls, useValue: fakes.phone },
+    { provide: LocationCheck, useValue: fakes.locationCheck },
+    { provide: Sms, useValue: fakes.sms },
   ];
   return { fakes, providers };
 }

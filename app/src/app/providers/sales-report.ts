@@ -1,5 +1,5 @@
 import type { QueryDocument } from '@curavo/contract';
-import { literalPattern } from '../search/literal-pattern';
+import { literalPattern } from './match';
 
 /** The chosen report period, kept under "PosReport". */
 export interface ReportSettingsValue {

@@ -1,11 +1,13 @@
 import { signal } from '@angular/core';
 import { Subject, Subscription, debounceTime } from 'rxjs';
+import { PAGE_SIZE } from '../../providers/match';
 
-export const PAGE_SIZE = 20;
+/** A search acts on typed text this long after the last keystroke. */
 export const TYPING_PAUSE_MS = 500;
 
+/** A refresher or an infinite-scroll indicator (an `ionRefresh` or `ionInfinite` event's `target`), told when its load is over. */
 export interface Completable {
-  target: { complete(): void | Promise<void> };
+  complete(): void | Promise<void>;
 }
 
 /** One page of records for a search text, or undefined when the request failed. */
@@ -74,18 +76,70 @@ export class PagedSearch<T> {
     }
   }
 
-  async doRefresh(event?: Completable): Promise<void> {
+  async doRefresh(refresher?: Completable): Promise<void> {
     await this.find(this.text, 0, false);
-    await event?.target.complete();
+    await refresher?.complete();
   }
 
-  async doInfinite(event?: Completable): Promise<void> {
+  async doInfinite(scroll?: Completable): Promise<void> {
     if (!this.loading() && this.lastCount >= PAGE_SIZE) await this.find(this.actedOn, this.skip + PAGE_SIZE, true);
-    await event?.target.complete();
+    await scroll?.complete();
   }
 
   /** Appends one record made here (a product typed by hand, a customer just added). */
   add(item: T): void {
     this.items.update((listed) => [...listed, item]);
+  }
+}
+
+/** One page of records from `offset`, or undefined when the request failed and nothing is to change. */
+export type PageFetch<T> = (offset: number) => Promise<T[] | undefined>;
+
+export interface PagedListOptions<T> {
+  /** What a page loaded in replace mode does; by default the list becomes it. */
+  replace?: (page: T[]) => void;
+  /** Infinite scroll asks nothing while a load runs. */
+  oneAtATime?: boolean;
+}
+
+/**
+ * A list loaded by pages of 20 from `skip`: append mode adds a page at the end, replace mode
+ * swaps the list, and the next page is asked only after a full one.
+ */
+export class PagedList<T> {
+  readonly items = signal<T[]>([]);
+  skip = 0;
+  lastcount = 0;
+  private running = 0;
+
+  constructor(
+    private readonly fetch: PageFetch<T>,
+    private readonly options: PagedListOptions<T> = {},
+  ) {}
+
+  isRunning(): boolean {
+    return this.running > 0;
+  }
+
+  async load(offset: number, append: boolean): Promise<void> {
+    this.skip = offset;
+    this.running++;
+    let page: T[] | undefined;
+    try {
+      page = await this.fetch(offset);
+    } finally {
+      this.running--;
+    }
+    if (!page) return;
+    this.lastcount = page.length;
+    if (append) this.items.update((list) => [...list, ...page]);
+    else if (this.options.replace) this.options.replace(page);
+    else this.items.set(page);
+  }
+
+  /** Infinite scroll: the page after a full one, then the indicator closes. */
+  async more(scroll: Completable): Promise<void> {
+    if (this.lastcount === PAGE_SIZE && !(this.options.oneAtATime && this.isRunning())) await this.load(this.skip + PAGE_SIZE, true);
+    await scroll.complete();
   }
 }
