@@ -6,9 +6,6 @@ export type StoreAction = (typeof STORE_ACTIONS)[number];
 export const COLLECTIONLESS_ACTIONS = ['geoip', 'siteinfo', 'upload', 'logout'] as const;
 export type CollectionlessAction = (typeof COLLECTIONLESS_ACTIONS)[number];
 
-export const ACTIONS = [...STORE_ACTIONS, ...COLLECTIONLESS_ACTIONS] as const;
-export type Action = (typeof ACTIONS)[number];
-
 /** Query keys that the client moves from the body to the URL, in this order. */
 export const PAGING_KEYS = ['limit', 'skip', 'fskip', 'rand'] as const;
 export type PagingKey = (typeof PAGING_KEYS)[number];

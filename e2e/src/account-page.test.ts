@@ -1,7 +1,7 @@
+import { COLLECTIONS, gatewayRequest, type AppConfig } from '@curavo/contract';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { COLLECTIONS, gatewayRequest, type AppConfig } from '@curavo/contract';
 import { launchBrowser, startTestServer, type TestServer } from './harness';
 import { closeAlert, openMenuEntry, touredPhone } from './journey';
 

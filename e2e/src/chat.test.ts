@@ -1,7 +1,7 @@
+import { allPermissions } from '@curavo/contract';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
-import { allPermissions } from '@curavo/contract';
 import WebSocket from 'ws';
 import { launchBrowser, startTestServer, type TestServer } from './harness';
 import { ALL_PERMISSIONS, gateway, registerPharmacy, signUp, signedInPhone, until, type Body, type Person } from './journey';

@@ -1,6 +1,6 @@
+import { allPermissions, COLLECTIONS, gatewayRequest, type CollectionName } from '@curavo/contract';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { allPermissions, COLLECTIONS, gatewayRequest, type CollectionName } from '@curavo/contract';
 import { runOperatorCommand } from '../../server/src/policy/operator';
 import { PHONE, phone, type TestServer } from './harness';
 

@@ -1,6 +1,6 @@
+import type { CollectionName } from '@curavo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import type { CollectionName } from '@curavo/contract';
 import { launchBrowser, startTestServer, type TestServer } from './harness';
 import { ALL_PERMISSIONS, answerAlert, gateway, signUp, signedInPhone, type Body, type Person } from './journey';
 

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { TOPICS } from '@curavo/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type Fakes, type Route, settle, setUpFakes } from './testing';
 import { EventBus } from './providers/event-bus';
 import { POSService } from './providers/pos';
 import { CuravoShell, LOGIN_PUSH_DELAY_MS } from './shell';
+import { type Fakes, type Route, settle, setUpFakes } from './testing';
 
 let fakes: Fakes;
 

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { TOPICS } from '@curavo/contract';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Fakes, settle, setUpFakes } from './testing';
 import { EventBus } from './providers/event-bus';
 import { ReportService } from './providers/request-data';
 import { CuravoShell, LOGIN_PUSH_DELAY_MS } from './shell';
+import { type Fakes, settle, setUpFakes } from './testing';
 
 let fakes: Fakes;
 

@@ -1,10 +1,10 @@
+import type { RelayedMessage } from '@curavo/contract';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { io as ioCurrent } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RelayedMessage } from '@curavo/contract';
 import type { RelayPorts } from './ports';
 import { startRelay, type Relay } from './relay';
 

@@ -41,10 +41,10 @@ const people = [
   { name: 'Ade Bello', username: 'dr.ade' },
 ];
 const gateway = (f: Fakes) =>
-  (f.http.reply = (url) =>
-    url.includes(`col=${COLLECTIONS.customer}`)
-      ? { status: 200, text: JSON.stringify({ total: 2, result: people }) }
-      : { status: 200, text: JSON.stringify({ total: 1, result: [{ keyword: 'malaria' }] }) });
+  f.gateway.answer({
+    'find customer': () => ({ total: 2, result: people }),
+    'find hashtag': () => ({ total: 1, result: [{ keyword: 'malaria' }] }),
+  });
 
 describe('autocomplete', () => {
   it('lays out a text area of the asked rows, placeholder and limits', () => {

@@ -1,6 +1,5 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { COLLECTIONS } from '@curavo/contract';
 import { describe, expect, it } from 'vitest';
 import { type Fakes, settle, setUpFakes } from '../testing';
 import { InstitutionName } from './institution';
@@ -29,11 +28,11 @@ async function labels(before: (f: Fakes) => void, institution: unknown, practice
 }
 
 const pharmacies = (f: Fakes) =>
-  (f.http.reply = (url, body) => {
-    if (!url.includes(`col=${COLLECTIONS.pharmacy}`)) return { status: 200, text: '{}' };
-    const { id } = JSON.parse(body);
-    const found = id === 7 ? [{ id: 7, name: 'Korle Bu Pharmacy' }] : [];
-    return { status: 200, text: JSON.stringify({ total: found.length, result: found }) };
+  f.gateway.answer({
+    'find pharmacy': ({ body }) => {
+      const found = body['id'] === 7 ? [{ id: 7, name: 'Korle Bu Pharmacy' }] : [];
+      return { total: found.length, result: found };
+    },
   });
 const storedTypes = (f: Fakes) => f.store.data.set('personnel', JSON.stringify([{ _id: 'a', id: 3, name: 'Pharmacist' }, { _id: 'b', id: '4', name: 'Nurse' }]));
 

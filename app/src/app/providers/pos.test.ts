@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import { type Fakes, type Route, settle, setUpFakes, withPharmacies } from '../testing';
 import { InstitutionService } from './institution';
-import { POSService, type PharmacyRole } from './pos';
+import { POSService } from './pos';
 
 let fakes: Fakes;
 

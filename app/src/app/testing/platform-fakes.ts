@@ -4,18 +4,18 @@ import { Device, DeviceFacts, NetworkType, PlatformName, ShareContent } from '..
 import { Facebook, FacebookAuth, FacebookError } from '../platform/facebook';
 import { Locator, Position } from '../platform/geolocation';
 import { Http, HttpReply, UploadRequest } from '../platform/http';
+import { LocationCheck } from '../platform/location-check';
+import { MAP_ZOOM, MapMarker, MapPoint, MapSurface, Maps, RouteSummary } from '../platform/maps';
 import { DomMarkupReader, MarkupReader } from '../platform/markup';
 import { MenuId, SideMenus } from '../platform/menus';
 import { Navigation, NavParams, ParamsArg, Screen } from '../platform/navigation';
 import { AskOptions, DialogButton, DialogChoice, Overlays, Spinner } from '../platform/overlays';
+import { PhoneCalls } from '../platform/phone';
 import { PushEvents, PushHandle, PushOptions, PushService } from '../platform/push';
+import { Sms } from '../platform/sms';
 import { SocketClient, SocketConnection, SocketSettings } from '../platform/socket';
 import { LocalStore, SecureStore } from '../platform/store';
 import { UiMode } from '../platform/ui-mode';
-import { LocationCheck } from '../platform/location-check';
-import { MAP_ZOOM, MapMarker, MapPoint, MapSurface, Maps, RouteSummary } from '../platform/maps';
-import { PhoneCalls } from '../platform/phone';
-import { Sms } from '../platform/sms';
 
 export interface NavEntry {
   screen: string;

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { TOPICS } from '@curavo/contract';
 import { describe, expect, it } from 'vitest';
-import { type Fakes, type Route, screen, settle, setUpFakes } from '../../testing';
 import { EventBus } from '../../providers/event-bus';
+import { type Fakes, type Route, screen, settle, setUpFakes } from '../../testing';
 import { LoginPage, randomPassword } from './login.page';
 import { RECOVERY_EMAIL, RecoverPage, recoveryPasscode } from './recover.page';
 import { SetupHealthProfile } from './setup-health-profile.page';

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { TOPICS } from '@curavo/contract';
 import { describe, expect, it } from 'vitest';
-import { type Fakes, type Route, settle, setUpFakes } from '../../testing';
 import { EventBus } from '../../providers/event-bus';
+import { type Fakes, type Route, settle, setUpFakes } from '../../testing';
 import { AccountPage } from './account.page';
 
 let fakes: Fakes;

@@ -1,5 +1,4 @@
 import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
-import { Completable } from '../shared/pagers';
 import { CustomerRecord } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -22,6 +21,7 @@ import { POSService, PharmacyRole } from '../../providers/pos';
 import { PostService, RequestEntry, ServedLine } from '../../providers/postservice';
 import { ReportService } from '../../providers/request-data';
 import { RequestQueries } from '../../providers/request-queries';
+import { Completable } from '../shared/pagers';
 
 export const START_DELAY_MS = 300;
 /** Pharmacies that may confirm one item. */

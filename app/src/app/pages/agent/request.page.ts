@@ -1,5 +1,4 @@
 import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
-import { Completable } from '../shared/pagers';
 import { CustomerRecord } from '@curavo/contract';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,6 +20,7 @@ import { AccountService } from '../../providers/account';
 import type { RequestEntry } from '../../providers/postservice';
 import { RequestQueries } from '../../providers/request-queries';
 import { Screens } from '../../screens';
+import { Completable } from '../shared/pagers';
 
 export const START_DELAY_MS = 300;
 

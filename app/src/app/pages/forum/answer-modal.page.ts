@@ -1,6 +1,5 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { ModalDismiss } from '../shared/modal-dismiss';
 import type { FileObject } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,6 +17,7 @@ import { Device } from '../../platform/device';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { ReportService } from '../../providers/request-data';
+import { ModalDismiss } from '../shared/modal-dismiss';
 import { ComposerPhoto } from './photo-attach';
 
 

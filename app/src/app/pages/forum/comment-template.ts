@@ -1,5 +1,4 @@
 import { Component, OnInit, inject, input, output, signal } from '@angular/core';
-import { sameId } from '../../providers/match';
 import { CommentRecord, CustomerRecord, PostRecord } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -14,6 +13,7 @@ import { AVATAR, ImgSrc, NO_IMAGE } from '../../directives/img';
 import { ParseContent } from '../../directives/parse-content';
 import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
+import { sameId } from '../../providers/match';
 import { PostService } from '../../providers/postservice';
 
 

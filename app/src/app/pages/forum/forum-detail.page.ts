@@ -1,6 +1,4 @@
 import { Component, OnDestroy, OnInit, inject, input, signal, viewChild } from '@angular/core';
-import { Completable, PagedList } from '../shared/pagers';
-import { sameId } from '../../providers/match';
 import { CommentRecord, CustomerRecord, PostRecord, TOPICS } from '@curavo/contract';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -25,12 +23,13 @@ import { UiMode } from '../../platform/ui-mode';
 import { AccountService } from '../../providers/account';
 import { CuravoDevice } from '../../providers/device';
 import { EventBus } from '../../providers/event-bus';
-import { PostService } from '../../providers/postservice';
 import { ForumQueries } from '../../providers/forum-queries';
+import { sameId } from '../../providers/match';
+import { PostService } from '../../providers/postservice';
 import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
+import { Completable, PagedList } from '../shared/pagers';
 import { START_DELAY_MS } from './forum-common';
-import type { Answer } from './answer-modal.page';
 import { CommentTemplate, ProfileTarget, RemoveRequest } from './comment-template';
 import { QuestionCard } from './question-card';
 

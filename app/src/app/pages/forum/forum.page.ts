@@ -1,6 +1,4 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { Completable, PagedList } from '../shared/pagers';
-import { PAGE_SIZE, sameId } from '../../providers/match';
 import { CustomerRecord } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -24,9 +22,11 @@ import { Overlays } from '../../platform/overlays';
 import { UiMode } from '../../platform/ui-mode';
 import { AccountService } from '../../providers/account';
 import { ForumQueries, Question } from '../../providers/forum-queries';
+import { PAGE_SIZE, sameId } from '../../providers/match';
 import { PostService } from '../../providers/postservice';
 import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
+import { Completable, PagedList } from '../shared/pagers';
 import { START_DELAY_MS } from './forum-common';
 import { QuestionCard } from './question-card';
 

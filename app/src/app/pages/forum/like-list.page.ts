@@ -1,5 +1,4 @@
 import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
-import { Completable, PagedList } from '../shared/pagers';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,6 +20,7 @@ import { ImgLoader } from '../../directives/img-loader';
 import { Navigation } from '../../platform/navigation';
 import { ForumQueries, Like } from '../../providers/forum-queries';
 import { Screens } from '../../screens';
+import { Completable, PagedList } from '../shared/pagers';
 import { START_DELAY_MS } from './forum-common';
 
 /** "People who liked": the likers of one answer. */

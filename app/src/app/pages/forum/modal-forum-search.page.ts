@@ -1,5 +1,4 @@
 import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
-import { Completable, PagedList } from '../shared/pagers';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,6 +20,7 @@ import { ForumQueries, Question } from '../../providers/forum-queries';
 import { PAGE_SIZE, sameId } from '../../providers/match';
 import { PostService } from '../../providers/postservice';
 import { Screens } from '../../screens';
+import { Completable, PagedList } from '../shared/pagers';
 import { QuestionCard } from './question-card';
 
 /** The search box acts this long after its last change. */

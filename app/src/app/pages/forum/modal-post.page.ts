@@ -1,6 +1,5 @@
 import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { ModalDismiss } from '../shared/modal-dismiss';
 import { PostRecord } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -29,6 +28,7 @@ import { CuravoDevice } from '../../providers/device';
 import { ForumQueries } from '../../providers/forum-queries';
 import { PostService } from '../../providers/postservice';
 import { ReportService } from '../../providers/request-data';
+import { ModalDismiss } from '../shared/modal-dismiss';
 import { START_DELAY_MS } from './forum-common';
 import { ComposerPhoto } from './photo-attach';
 

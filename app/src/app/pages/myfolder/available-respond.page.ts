@@ -1,5 +1,4 @@
 import { AfterViewInit, Component, inject, input, signal } from '@angular/core';
-import { Completable } from '../shared/pagers';
 import type { PharmacyRecord } from '@curavo/contract';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -20,6 +19,7 @@ import { distinctIds } from '../../providers/match';
 import { PharmacyQueries } from '../../providers/pharmacy-queries';
 import { ConfirmationRow, LineRow, RequestQueries } from '../../providers/request-queries';
 import { PharmacyOptions } from '../search/pharmacy-options';
+import { Completable } from '../shared/pagers';
 
 type Segment = 'suggestions' | 'responses';
 

@@ -1,5 +1,4 @@
 import { AfterViewInit, Component, inject, input, signal } from '@angular/core';
-import { Completable } from '../shared/pagers';
 import { CustomerRecord } from '@curavo/contract';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -29,6 +28,7 @@ import { PAGE_SIZE } from '../../providers/match';
 import { ReportService } from '../../providers/request-data';
 import { RequestQueries, RequestRow } from '../../providers/request-queries';
 import { Screens } from '../../screens';
+import { Completable } from '../shared/pagers';
 
 export const OPEN_ITEMS_DELAY_MS = 100;
 const STORE_KEY = 'InvoiceOrder';

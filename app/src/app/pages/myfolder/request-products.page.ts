@@ -1,5 +1,4 @@
 import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
-import { Completable } from '../shared/pagers';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,6 +15,7 @@ import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { LineRow, RequestQueries, RequestRow } from '../../providers/request-queries';
 import { Screens } from '../../screens';
+import { Completable } from '../shared/pagers';
 
 export const LOAD_DELAY_MS = 500;
 

@@ -1,9 +1,9 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TOPICS } from '@curavo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Fakes, type Route, settle, setUpFakes } from '../../testing';
 import { EventBus } from '../../providers/event-bus';
 import type { NotificationRow } from '../../providers/notification-queries';
+import { type Fakes, type Route, settle, setUpFakes } from '../../testing';
 import { CACHE_KEY, NotificationPage } from './notification.page';
 
 const VIEWER = { _id: 'v'.repeat(24), id: 8, username: 'esi8', name: 'Esi Owusu' };

@@ -1,5 +1,4 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { Completable, PagedList } from '../shared/pagers';
 import { CustomerRecord, MessageRecord } from '@curavo/contract';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -29,6 +28,7 @@ import { MessagingQueries } from '../../providers/messaging-queries';
 import { NotificationQueries, NotificationRow } from '../../providers/notification-queries';
 import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
+import { Completable, PagedList } from '../shared/pagers';
 
 export const CACHE_KEY = 'fetchNotification';
 

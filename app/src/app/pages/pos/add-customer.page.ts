@@ -1,8 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { PosCustomer } from '@curavo/contract';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { PharmacyQueries } from '../../providers/pharmacy-queries';
-import { ModalDismiss } from '../shared/modal-dismiss';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,8 +13,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
+import { PharmacyQueries } from '../../providers/pharmacy-queries';
 import { POSService } from '../../providers/pos';
 import { ReportService } from '../../providers/request-data';
+import { ModalDismiss } from '../shared/modal-dismiss';
 
 /** A new customer of the default pharmacy. */
 @Component({

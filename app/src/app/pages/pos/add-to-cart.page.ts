@@ -1,6 +1,5 @@
 import { Component, OnInit, inject, input } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
-import { ModalDismiss } from '../shared/modal-dismiss';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,6 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../platform/navigation';
 import { ReportService } from '../../providers/request-data';
+import { ModalDismiss } from '../shared/modal-dismiss';
 import { CartLine, Product } from './sale';
 
 const filled = (value: unknown) => (value == null ? '' : String(value));

@@ -1,5 +1,4 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { PharmacyQueries } from '../../providers/pharmacy-queries';
 import { PharmacyRecord, TOPICS } from '@curavo/contract';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,6 +11,7 @@ import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
 import { CuravoDevice } from '../../providers/device';
 import { EventBus } from '../../providers/event-bus';
+import { PharmacyQueries } from '../../providers/pharmacy-queries';
 import { POSService } from '../../providers/pos';
 import { Screens } from '../../screens';
 import { PharmacyEditor, PharmacyFields, formValues } from './pharmacy-form';

@@ -1,6 +1,4 @@
 import { Component, OnDestroy, OnInit, inject, input } from '@angular/core';
-import { PharmacyQueries } from '../../providers/pharmacy-queries';
-import { PagedSearchFoot } from '../shared/paged-search-foot';
 import { PosCustomer } from '@curavo/contract';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,8 +16,10 @@ import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { PhoneCalls } from '../../platform/phone';
 import { Sms } from '../../platform/sms';
+import { PharmacyQueries } from '../../providers/pharmacy-queries';
 import { PharmacyRole } from '../../providers/pos';
 import { Screens } from '../../screens';
+import { PagedSearchFoot } from '../shared/paged-search-foot';
 import { START_DELAY_MS, customerBook } from './customer-book';
 
 const OPTIONS = { call: 'Call', message: 'Send Message', history: 'Transaction History', remove: 'Delete' } as const;

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { TOPICS } from '@curavo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Fakes, type FakeSms, screen, settle, setUpFakes, signedIn } from '../../testing';
 import { EventBus } from '../../providers/event-bus';
 import type { PharmacyRole } from '../../providers/pos';
+import { type Fakes, type FakeSms, screen, settle, setUpFakes, signedIn } from '../../testing';
 import { AddCustomer } from './add-customer.page';
 import { CustomerList } from './customer-list.agent.page';
 import { PosCustomerList } from './customer-list.page';

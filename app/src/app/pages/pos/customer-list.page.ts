@@ -1,6 +1,4 @@
 import { Component, OnDestroy, OnInit, inject, input } from '@angular/core';
-import { PharmacyQueries } from '../../providers/pharmacy-queries';
-import { PagedSearchFoot } from '../shared/paged-search-foot';
 import { CustomerRecord, PosCustomer, SaleStatus, TOPICS, TransactionRecord } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -20,8 +18,10 @@ import { Overlays, Spinner } from '../../platform/overlays';
 import { Sms } from '../../platform/sms';
 import { AccountService } from '../../providers/account';
 import { EventBus } from '../../providers/event-bus';
+import { PharmacyQueries } from '../../providers/pharmacy-queries';
 import { POSService, PharmacyRole } from '../../providers/pos';
 import { Screens } from '../../screens';
+import { PagedSearchFoot } from '../shared/paged-search-foot';
 import { START_DELAY_MS, customerBook } from './customer-book';
 import { CartLine, invoiceText, sellingLine, transactionRecord } from './sale';
 

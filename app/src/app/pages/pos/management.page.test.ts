@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { PERMISSION_IDS, TOPICS } from '@curavo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeGateway, type Fakes, settle, setUpFakes, signedIn, withPharmacies } from '../../testing';
 import { EventBus } from '../../providers/event-bus';
 import { POSService, type PharmacyRole } from '../../providers/pos';
+import { FakeGateway, type Fakes, settle, setUpFakes, signedIn, withPharmacies } from '../../testing';
 import { EntryName, Management, START_DELAY_MS, invitation } from './management.page';
 
 const ACCOUNT = { _id: 'c'.repeat(24), id: 41, username: 'kofi' };

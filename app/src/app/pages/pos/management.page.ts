@@ -1,6 +1,5 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { Completable } from '../shared/pagers';
 import { PermissionId, PharmacyRecord } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -31,6 +30,7 @@ import { UiMode } from '../../platform/ui-mode';
 import { AccountService } from '../../providers/account';
 import { POSService, PharmacyRole } from '../../providers/pos';
 import { Screens } from '../../screens';
+import { Completable } from '../shared/pagers';
 import { PharmacyJoin } from './pharmacy-join';
 
 export const START_DELAY_MS = 300;

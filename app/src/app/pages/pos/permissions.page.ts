@@ -1,6 +1,5 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { PharmacyQueries } from '../../providers/pharmacy-queries';
 import { PermissionId } from '@curavo/contract';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -15,6 +14,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Device } from '../../platform/device';
 import { Overlays } from '../../platform/overlays';
+import { PharmacyQueries } from '../../providers/pharmacy-queries';
 import { POSService, StaffRole } from '../../providers/pos';
 
 export interface PermissionEntry {

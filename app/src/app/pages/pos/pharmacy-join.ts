@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { PharmacyQueries } from '../../providers/pharmacy-queries';
 import { PharmacyRecord, TOPICS } from '@curavo/contract';
 import { Device } from '../../platform/device';
 import { Overlays, Spinner } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
 import { EventBus } from '../../providers/event-bus';
+import { PharmacyQueries } from '../../providers/pharmacy-queries';
 import { POSService } from '../../providers/pos';
 
 export interface JoinCode {

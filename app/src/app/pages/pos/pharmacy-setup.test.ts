@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { TOPICS, allPermissions } from '@curavo/contract';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeGateway, type Fakes, screen, settle, setUpFakes, signedIn, withPharmacies } from '../../testing';
 import { EventBus } from '../../providers/event-bus';
 import { POSService, type PharmacyRole } from '../../providers/pos';
+import { FakeGateway, type Fakes, screen, settle, setUpFakes, signedIn, withPharmacies } from '../../testing';
 import { CreatePharmacy } from './create-pharmacy.page';
 import { EditPharmacy } from './edit-pharmacy.page';
 import { SetupPharmacy } from './setup-pharmacy.page';

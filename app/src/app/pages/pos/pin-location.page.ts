@@ -1,6 +1,5 @@
 import { AfterViewInit, Component, ElementRef, OnDestroy, OnInit, inject, input, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { ModalDismiss } from '../shared/modal-dismiss';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,6 +17,7 @@ import { Overlays } from '../../platform/overlays';
 import { CuravoDevice } from '../../providers/device';
 import { POSService } from '../../providers/pos';
 import { ReportService } from '../../providers/request-data';
+import { ModalDismiss } from '../shared/modal-dismiss';
 
 const OUT_OF_RANGE = 'Longitude is a number from -180 to 180 and latitude one from -90 to 90';
 export const PIN_MAP_NOTES = {

@@ -1,4 +1,3 @@
-import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PharmacyRole } from '../../providers/pos';
 import { type Fakes, screen, settle, setUpFakes, signedIn } from '../../testing';

@@ -1,7 +1,4 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { PharmacyQueries, ProductSource } from '../../providers/pharmacy-queries';
-import { PagedSearchFoot } from '../shared/paged-search-foot';
-import { PagedSearch } from '../shared/pagers';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,10 +16,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, trash } from 'ionicons/icons';
 import { Navigation } from '../../platform/navigation';
+import { PharmacyQueries, ProductSource } from '../../providers/pharmacy-queries';
 import { POSService, PharmacyRole } from '../../providers/pos';
 import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
 import { estimatedPrice } from '../session/picked-entry';
+import { PagedSearchFoot } from '../shared/paged-search-foot';
+import { PagedSearch } from '../shared/pagers';
 import { CartLine, Product } from './sale';
 
 /** The collection a pharmacy sells from, which also names the store key of its first page. */

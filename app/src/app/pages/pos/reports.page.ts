@@ -1,6 +1,4 @@
 import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
-import { PharmacyQueries } from '../../providers/pharmacy-queries';
-import { Completable, TYPING_PAUSE_MS } from '../shared/pagers';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,10 +19,12 @@ import { addIcons } from 'ionicons';
 import { settings as gear } from 'ionicons/icons';
 import { Subject, Subscription, debounceTime } from 'rxjs';
 import { Navigation } from '../../platform/navigation';
+import { PharmacyQueries } from '../../providers/pharmacy-queries';
 import { POSService, PharmacyRole } from '../../providers/pos';
 import { ReportService } from '../../providers/request-data';
-import { Screens } from '../../screens';
 import { REPORT_KEY, ReportRow, ReportSettingsValue, getWeekOfYear, reportTotals } from '../../providers/sales-report';
+import { Screens } from '../../screens';
+import { Completable, TYPING_PAUSE_MS } from '../shared/pagers';
 import { salesFooter } from './sale';
 
 /** A pharmacy's sold products summed over a day of this week, a month, a year or an interval. */

@@ -1,5 +1,4 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
-import { PharmacyQueries, StoredTransaction } from '../../providers/pharmacy-queries';
 import { SellingLine } from '@curavo/contract';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -16,6 +15,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Overlays } from '../../platform/overlays';
+import { PharmacyQueries, StoredTransaction } from '../../providers/pharmacy-queries';
 
 /** One recorded sale and its products. */
 @Component({

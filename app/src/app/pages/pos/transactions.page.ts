@@ -1,8 +1,5 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { PharmacyQueries, StoredTransaction } from '../../providers/pharmacy-queries';
-import { PagedSearchFoot } from '../shared/paged-search-foot';
-import { PagedSearch } from '../shared/pagers';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -18,8 +15,11 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../platform/navigation';
+import { PharmacyQueries, StoredTransaction } from '../../providers/pharmacy-queries';
 import { PharmacyRole } from '../../providers/pos';
 import { Screens } from '../../screens';
+import { PagedSearchFoot } from '../shared/paged-search-foot';
+import { PagedSearch } from '../shared/pagers';
 
 /** A transaction as stored, with the backend's members. */
 

@@ -1,6 +1,4 @@
 import { Component, OnInit, inject, input } from '@angular/core';
-import { PharmacyQueries } from '../../providers/pharmacy-queries';
-import { Completable, PagedSearch } from '../shared/pagers';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -17,8 +15,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AVATAR, ImgSrc } from '../../directives/img';
 import { Navigation } from '../../platform/navigation';
+import { PharmacyQueries } from '../../providers/pharmacy-queries';
 import { PharmacyRole, StaffRole } from '../../providers/pos';
 import { Screens } from '../../screens';
+import { Completable, PagedSearch } from '../shared/pagers';
 
 
 /** The members of a pharmacy; those who manage users open a member's permissions. */

@@ -1,7 +1,4 @@
 import { Component, OnDestroy, OnInit, inject, input } from '@angular/core';
-import { PharmacyQueries } from '../../providers/pharmacy-queries';
-import { PagedSearchFoot } from '../shared/paged-search-foot';
-import { PagedSearch } from '../shared/pagers';
 import { PharmacyRecord, StockRecord } from '@curavo/contract';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,6 +12,9 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { PharmacyQueries } from '../../providers/pharmacy-queries';
+import { PagedSearchFoot } from '../shared/paged-search-foot';
+import { PagedSearch } from '../shared/pagers';
 
 /** The stock lines a pharmacy keeps, whatever it sells from. */
 @Component({

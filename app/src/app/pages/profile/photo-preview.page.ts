@@ -1,11 +1,11 @@
 import { Component, inject, input } from '@angular/core';
-import { ModalDismiss } from '../shared/modal-dismiss';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../platform/navigation';
+import { ModalDismiss } from '../shared/modal-dismiss';
 
 /** A picture at full size on a dark background, opened as a modal; it closes with false. */
 @Component({

@@ -1,6 +1,4 @@
 import { Component, OnDestroy, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
-import { Completable } from '../shared/pagers';
-import { PAGE_SIZE, sameId } from '../../providers/match';
 import { CommentRecord, CustomerRecord, PostRecord } from '@curavo/contract';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -27,10 +25,12 @@ import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
 import { Answer, ForumQueries, Question } from '../../providers/forum-queries';
+import { PAGE_SIZE, sameId } from '../../providers/match';
 import { ForumCollection, PostService } from '../../providers/postservice';
 import { Screens } from '../../screens';
 import { CommentTemplate, ProfileTarget, RemoveRequest } from '../forum/comment-template';
 import { QuestionCard } from '../forum/question-card';
+import { Completable } from '../shared/pagers';
 
 export const PROFILE_DELAY_MS = 600;
 

@@ -1,6 +1,4 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
-import { PharmacyQueries } from '../../providers/pharmacy-queries';
-import { Completable, PagedSearch } from '../shared/pagers';
 import type { PharmacyRecord } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -25,7 +23,9 @@ import { Device } from '../../platform/device';
 import { Position } from '../../platform/geolocation';
 import { Overlays } from '../../platform/overlays';
 import { CuravoDevice } from '../../providers/device';
+import { PharmacyQueries } from '../../providers/pharmacy-queries';
 import { ReportService } from '../../providers/request-data';
+import { Completable, PagedSearch } from '../shared/pagers';
 import { PharmacyOptions } from './pharmacy-options';
 
 const STORE_KEY = 'findpharmacy';

@@ -1,4 +1,3 @@
-import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NetworkType } from '../../platform/device';
 import { MapsUnsupported } from '../../platform/maps';

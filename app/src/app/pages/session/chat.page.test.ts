@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { ConversationRef } from '../../providers/messaging-queries';
 import { CustomerRecord, MessageRecord, TOPICS } from '@curavo/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type Fakes, type Route, screen, settle, setUpFakes } from '../../testing';
 import { AccountService } from '../../providers/account';
 import { EventBus } from '../../providers/event-bus';
+import { ConversationRef } from '../../providers/messaging-queries';
 import { MessagerSocket } from '../../providers/socket';
+import { type Fakes, type Route, screen, settle, setUpFakes } from '../../testing';
 import { Chat, PharmacyProp } from './chat.page';
 
 

@@ -1,5 +1,4 @@
 import { Component, OnDestroy, OnInit, inject, input, signal, viewChild } from '@angular/core';
-import { Completable } from '../shared/pagers';
 import { CustomerRecord, Envelope, FileObject, MessageRecord, SOCKET_EVENTS, TOPICS } from '@curavo/contract';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -24,12 +23,13 @@ import { UiMode } from '../../platform/ui-mode';
 import { AccountService } from '../../providers/account';
 import { CuravoDevice } from '../../providers/device';
 import { EventBus, TopicHandler } from '../../providers/event-bus';
-import { PhotoUpload } from '../../providers/photo';
 import { PAGE_SIZE, sameId } from '../../providers/match';
 import { ConversationRef, MessagingQueries } from '../../providers/messaging-queries';
+import { PhotoUpload } from '../../providers/photo';
 import { ReportService } from '../../providers/request-data';
 import { MessagerSocket } from '../../providers/socket';
 import { Screens } from '../../screens';
+import { Completable } from '../shared/pagers';
 import { ChatTemplate, isUserSide } from './chat-template';
 import { lastSeenKey } from './session-template';
 

@@ -1,5 +1,4 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { Completable, PagedSearch } from '../shared/pagers';
 import { PickedEntry } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -25,6 +24,7 @@ import { Overlays } from '../../platform/overlays';
 import { ReportService } from '../../providers/request-data';
 import { RequestQueries } from '../../providers/request-queries';
 import { Screens } from '../../screens';
+import { Completable, PagedSearch } from '../shared/pagers';
 import { estimatedPrice } from './picked-entry';
 
 export const START_DELAY_MS = 300;

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { ConversationRef, ConversationSummary } from '../../providers/messaging-queries';
 import { describe, expect, it } from 'vitest';
-import { type Fakes, type Route, screen, settle, setUpFakes, withPharmacies } from '../../testing';
 import { AccountService } from '../../providers/account';
+import { ConversationRef, ConversationSummary } from '../../providers/messaging-queries';
 import { POSService, PharmacyRole } from '../../providers/pos';
+import { type Fakes, type Route, screen, settle, setUpFakes, withPharmacies } from '../../testing';
 import { SessionChat, STORED_LIST_KEY } from './session-chat.page';
 import { SessionTemplate } from './session-template';
 

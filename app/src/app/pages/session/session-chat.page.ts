@@ -1,5 +1,4 @@
 import { AfterViewInit, Component, inject, input, signal } from '@angular/core';
-import { Completable } from '../shared/pagers';
 import type { CustomerRecord, Envelope } from '@curavo/contract';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,10 +15,11 @@ import { addIcons } from 'ionicons';
 import { documentOutline } from 'ionicons/icons';
 import { Navigation } from '../../platform/navigation';
 import { AccountService } from '../../providers/account';
-import { POSService } from '../../providers/pos';
 import { ConversationRef, ConversationSummary, MessagingQueries } from '../../providers/messaging-queries';
+import { POSService } from '../../providers/pos';
 import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
+import { Completable } from '../shared/pagers';
 import { SessionTemplate } from './session-template';
 
 export const STORED_LIST_KEY = 'mymessages';

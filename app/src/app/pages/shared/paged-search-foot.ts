@@ -1,8 +1,8 @@
 import { Component, Signal, input } from '@angular/core';
-import { Completable } from './pagers';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { Completable } from './pagers';
 
 /** What the foot reads of a `PagedSearch`. */
 export interface PagedSearchState {

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { TOPICS } from '@curavo/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type Fakes, setUpFakes } from '../../testing';
 import { EventBus } from '../../providers/event-bus';
+import { type Fakes, setUpFakes } from '../../testing';
 import { BADGE_DELAY_MS, TABS, TabsPage } from './tabs.page';
 
 let fakes: Fakes;

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import { type Fakes, setUpFakes } from '../../testing';
 import { ReportService } from '../../providers/request-data';
+import { type Fakes, setUpFakes } from '../../testing';
 import { SLIDES, TutorialPage } from './tutorial.page';
 
 function make(): { fakes: Fakes; tour: TutorialPage } {
