@@ -36,13 +36,13 @@ export function gatewayUrl(client: GatewayClient, action: string, col: string | 
   return `${client.server}${GATEWAY_PATH}${action}?col=${col}&client_id=${client.key}&client_secret=${client.secret}`;
 }
 
-/** The paging keys of `body`, in their order, as the texts the URL carries; `rest` is the body without them. */
-export function splitPaging(body: QueryDocument): { rest: QueryDocument; paging: [PagingKey, string][] } {
+/** `body` without its paging keys, and those keys as the texts the URL carries, in their order. */
+export function splitPaging(body: QueryDocument): { rest: QueryDocument; paging: Partial<Record<PagingKey, string>> } {
   const rest: QueryDocument = { ...body };
-  const paging: [PagingKey, string][] = [];
+  const paging: Partial<Record<PagingKey, string>> = {};
   for (const key of PAGING_KEYS) {
     if (key in rest) {
-      paging.push([key, String(rest[key])]);
+      paging[key] = String(rest[key]);
       delete rest[key];
     }
   }
@@ -50,13 +50,9 @@ export function splitPaging(body: QueryDocument): { rest: QueryDocument; paging:
 }
 
 /** The request the app sends: `col` added to the body, the paging keys moved from the body to the URL. */
-export function gatewayRequest(client: GatewayClient, parts: GatewayRequestParts): GatewayRequest {
-  const { rest, paging } = splitPaging({ ...parts.body, col: parts.col });
-  const url = gatewayUrl(client, parts.action, parts.col) + paging.map(([key, value]) => `&${key}=${value}`).join('');
-  const headers: Record<string, string> = {
-    'Content-Type': 'application/json',
-    ...parts.headers,
-    ...(parts.token ? { Authorization: `Bearer ${parts.token}` } : {}),
-  };
-  return { url, body: JSON.stringify(rest), headers };
+export function gatewayRequest(client: GatewayClient, { action, col, body, token, headers }: GatewayRequestParts): GatewayRequest {
+  const { rest, paging } = splitPaging({ ...body, col });
+  let url = gatewayUrl(client, action, col);
+  for (const [key, value] of Object.entries(paging)) url += `&${key}=${value}`;
+  return { url, body: JSON.stringify(rest), headers: { 'Content-Type': 'application/json', ...headers, ...(token ? { Authorization: `Bearer ${token}` } : {}) } };
 }

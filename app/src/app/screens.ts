@@ -1,58 +1,72 @@
 import type { PosCustomer, PostRecord } from '@curavo/contract';
 import type { Answer } from './pages/forum/answer-modal.page';
 import type { CartLine } from './pages/pos/sale';
-import { modalScreen, screen } from './platform/navigation';
+import { screens } from './platform/navigation';
 import type { ReportSettingsValue } from './providers/sales-report';
 
-/** Every screen that is made a root, pushed or opened as a modal. Each loads as its own chunk. */
-export const Screens = {
-  TabsPage: screen('TabsPage', () => import('./pages/tabs/tabs.page').then((m) => m.TabsPage)),
-  TutorialPage: screen('TutorialPage', () => import('./pages/tutorial/tutorial.page').then((m) => m.TutorialPage)),
-  AboutPage: screen('AboutPage', () => import('./pages/about/about.page').then((m) => m.AboutPage)),
-  AdminHome: screen('AdminHome', () => import('./pages/admin/admin-home.page').then((m) => m.AdminHome)),
-  LoginPage: screen('LoginPage', () => import('./pages/account/login.page').then((m) => m.LoginPage)),
-  RecoverPage: screen('RecoverPage', () => import('./pages/account/recover.page').then((m) => m.RecoverPage)),
-  SignupPage: screen('SignupPage', () => import('./pages/account/signup.page').then((m) => m.SignupPage)),
-  SetupPage: screen('SetupPage', () => import('./pages/account/setup.page').then((m) => m.SetupPage)),
-  SetupHealthProfile: screen('SetupHealthProfile', () => import('./pages/account/setup-health-profile.page').then((m) => m.SetupHealthProfile)),
-  AccountPage: screen('AccountPage', () => import('./pages/account/account.page').then((m) => m.AccountPage)),
-  ChangePassword: screen('ChangePassword', () => import('./pages/account/change-password.page').then((m) => m.ChangePassword)),
-  ProfileSettings: screen('ProfileSettings', () => import('./pages/account/profile-settings.page').then((m) => m.ProfileSettings)),
-  NotificationSettings: screen('NotificationSettings', () => import('./pages/account/notification-settings.page').then((m) => m.NotificationSettings)),
-  MedicationList: screen('MedicationList', () => import('./pages/session/medication-list.page').then((m) => m.MedicationList)),
-  SessionOrder: screen('SessionOrder', () => import('./pages/session/session-order.page').then((m) => m.SessionOrder)),
-  Facilities: screen('Facilities', () => import('./pages/search/facilities.page').then((m) => m.Facilities)),
-  MapView: screen('MapView', () => import('./pages/search/map-view.page').then((m) => m.MapView)),
-  MyRequests: screen('MyRequests', () => import('./pages/myfolder/my-requests.page').then((m) => m.MyRequests)),
-  RequestProducts: screen('RequestProducts', () => import('./pages/myfolder/request-products.page').then((m) => m.RequestProducts)),
-  AvailableRespond: screen('AvailableRespond', () => import('./pages/myfolder/available-respond.page').then((m) => m.AvailableRespond)),
-  Request: screen('Request', () => import('./pages/agent/request.page').then((m) => m.Request)),
-  RequestItem: screen('RequestItem', () => import('./pages/agent/request-item.page').then((m) => m.RequestItem)),
-  PosMedicationList: screen('PosMedicationList', () => import('./pages/pos/pos-medication-list.page').then((m) => m.PosMedicationList)),
-  AddToCart: modalScreen<CartLine | false>()('AddToCart', () => import('./pages/pos/add-to-cart.page').then((m) => m.AddToCart)),
-  Carts: screen('Carts', () => import('./pages/pos/carts.page').then((m) => m.Carts)),
-  PosCustomerList: screen('PosCustomerList', () => import('./pages/pos/customer-list.page').then((m) => m.PosCustomerList)),
-  AddCustomer: modalScreen<PosCustomer>()('AddCustomer', () => import('./pages/pos/add-customer.page').then((m) => m.AddCustomer)),
-  Management: screen('Management', () => import('./pages/pos/management.page').then((m) => m.Management)),
-  SetupPharmacy: screen('SetupPharmacy', () => import('./pages/pos/setup-pharmacy.page').then((m) => m.SetupPharmacy)),
-  CreatePharmacy: screen('CreatePharmacy', () => import('./pages/pos/create-pharmacy.page').then((m) => m.CreatePharmacy)),
-  EditPharmacy: screen('EditPharmacy', () => import('./pages/pos/edit-pharmacy.page').then((m) => m.EditPharmacy)),
-  PinLocation: modalScreen<boolean>()('PinLocation', () => import('./pages/pos/pin-location.page').then((m) => m.PinLocation)),
-  UserList: screen('UserList', () => import('./pages/pos/user-list.page').then((m) => m.UserList)),
-  Permissions: screen('Permissions', () => import('./pages/pos/permissions.page').then((m) => m.Permissions)),
-  ViewStock: screen('ViewStock', () => import('./pages/pos/view-stock.page').then((m) => m.ViewStock)),
-  CustomerList: screen('CustomerList', () => import('./pages/pos/customer-list.agent.page').then((m) => m.CustomerList)),
-  Transactions: screen('Transactions', () => import('./pages/pos/transactions.page').then((m) => m.Transactions)),
-  TransactionDetail: screen('TransactionDetail', () => import('./pages/pos/transaction-detail.page').then((m) => m.TransactionDetail)),
-  Reports: screen('Reports', () => import('./pages/pos/reports.page').then((m) => m.Reports)),
-  ReportSettings: modalScreen<ReportSettingsValue>()('ReportSettings', () => import('./pages/pos/report-settings.page').then((m) => m.ReportSettings)),
-  SessionChat: screen('SessionChat', () => import('./pages/session/session-chat.page').then((m) => m.SessionChat)),
-  Chat: screen('Chat', () => import('./pages/session/chat.page').then((m) => m.Chat)),
-  ForumDetail: screen('ForumDetail', () => import('./pages/forum/forum-detail.page').then((m) => m.ForumDetail)),
-  ModalPost: modalScreen<boolean | PostRecord | 0>()('ModalPost', () => import('./pages/forum/modal-post.page').then((m) => m.ModalPost)),
-  AnswerModal: modalScreen<Answer | false>()('AnswerModal', () => import('./pages/forum/answer-modal.page').then((m) => m.AnswerModal)),
-  Profile: screen('Profile', () => import('./pages/profile/profile.page').then((m) => m.Profile)),
-  LikeList: screen('LikeList', () => import('./pages/forum/like-list.page').then((m) => m.LikeList)),
-  ModalForumSearch: screen('ModalForumSearch', () => import('./pages/forum/modal-forum-search.page').then((m) => m.ModalForumSearch)),
-  PhotoPreview: modalScreen<boolean>()('PhotoPreview', () => import('./pages/profile/photo-preview.page').then((m) => m.PhotoPreview)),
-};
+/** What each screen opened as a modal is dismissed with. */
+interface Dismissed {
+  ModalPost: boolean | PostRecord | 0;
+  AnswerModal: Answer | false;
+  PhotoPreview: boolean;
+  PinLocation: boolean;
+  AddCustomer: PosCustomer;
+  AddToCart: CartLine | false;
+  ReportSettings: ReportSettingsValue;
+}
+
+/**
+ * Every screen that is made a root, pushed or opened as a modal, by the name its module exports
+ * its component under. Each loads as its own chunk.
+ */
+export const Screens = screens<Dismissed>()({
+  TabsPage: () => import('./pages/tabs/tabs.page'),
+  TutorialPage: () => import('./pages/tutorial/tutorial.page'),
+  AboutPage: () => import('./pages/about/about.page'),
+  AdminHome: () => import('./pages/admin/admin-home.page'),
+  LoginPage: () => import('./pages/account/login.page'),
+  RecoverPage: () => import('./pages/account/recover.page'),
+  SignupPage: () => import('./pages/account/signup.page'),
+  SetupPage: () => import('./pages/account/setup.page'),
+  SetupHealthProfile: () => import('./pages/account/setup-health-profile.page'),
+  AccountPage: () => import('./pages/account/account.page'),
+  ChangePassword: () => import('./pages/account/change-password.page'),
+  ProfileSettings: () => import('./pages/account/profile-settings.page'),
+  NotificationSettings: () => import('./pages/account/notification-settings.page'),
+  MedicationList: () => import('./pages/session/medication-list.page'),
+  SessionOrder: () => import('./pages/session/session-order.page'),
+  Facilities: () => import('./pages/search/facilities.page'),
+  MapView: () => import('./pages/search/map-view.page'),
+  MyRequests: () => import('./pages/myfolder/my-requests.page'),
+  RequestProducts: () => import('./pages/myfolder/request-products.page'),
+  AvailableRespond: () => import('./pages/myfolder/available-respond.page'),
+  Request: () => import('./pages/agent/request.page'),
+  RequestItem: () => import('./pages/agent/request-item.page'),
+  PosMedicationList: () => import('./pages/pos/pos-medication-list.page'),
+  AddToCart: () => import('./pages/pos/add-to-cart.page'),
+  Carts: () => import('./pages/pos/carts.page'),
+  PosCustomerList: () => import('./pages/pos/customer-list.page'),
+  AddCustomer: () => import('./pages/pos/add-customer.page'),
+  Management: () => import('./pages/pos/management.page'),
+  SetupPharmacy: () => import('./pages/pos/setup-pharmacy.page'),
+  CreatePharmacy: () => import('./pages/pos/create-pharmacy.page'),
+  EditPharmacy: () => import('./pages/pos/edit-pharmacy.page'),
+  PinLocation: () => import('./pages/pos/pin-location.page'),
+  UserList: () => import('./pages/pos/user-list.page'),
+  Permissions: () => import('./pages/pos/permissions.page'),
+  ViewStock: () => import('./pages/pos/view-stock.page'),
+  CustomerList: () => import('./pages/pos/customer-list.agent.page'),
+  Transactions: () => import('./pages/pos/transactions.page'),
+  TransactionDetail: () => import('./pages/pos/transaction-detail.page'),
+  Reports: () => import('./pages/pos/reports.page'),
+  ReportSettings: () => import('./pages/pos/report-settings.page'),
+  SessionChat: () => import('./pages/session/session-chat.page'),
+  Chat: () => import('./pages/session/chat.page'),
+  ForumDetail: () => import('./pages/forum/forum-detail.page'),
+  ModalPost: () => import('./pages/forum/modal-post.page'),
+  AnswerModal: () => import('./pages/forum/answer-modal.page'),
+  Profile: () => import('./pages/profile/profile.page'),
+  LikeList: () => import('./pages/forum/like-list.page'),
+  ModalForumSearch: () => import('./pages/forum/modal-forum-search.page'),
+  PhotoPreview: () => import('./pages/profile/photo-preview.page'),
+});

@@ -32,5 +32,5 @@ export function toHttp(req: AppRequest, client: { id: string; secret: string }, 
 /** The request context the gateway's actions see for this request (for replaying it without HTTP). */
 export function pagingOf(req: AppRequest): { body: Record<string, unknown>; query: Record<string, string> } {
   const { rest, paging } = splitPaging(req.body);
-  return { body: rest, query: Object.fromEntries(paging) };
+  return { body: rest, query: paging };
 }

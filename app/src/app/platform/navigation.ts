@@ -36,14 +36,26 @@ export type ScreenParams<C> = [InputName<C>] extends [never]
 /** A screen's params as the rest of a call: optional when none of them must be given. */
 export type ParamsArg<P extends NavParams> = {} extends P ? [params?: P] : [params: P];
 
-/** A screen of the component `load` yields, taking that component's inputs as params. */
-export function screen<C>(name: string, load: () => Promise<Type<C>>): Screen<ScreenParams<C>> {
-  return { name, load };
-}
+/** Each screen's module, imported on first use; it exports the screen's component under the screen's name. */
+type ScreenModules<L> = { [K in keyof L]: () => Promise<Record<K, Type<unknown>>> };
 
-/** A screen opened as a modal, whose opener awaits the value `R` it is dismissed with. */
-export function modalScreen<R>() {
-  return <C>(name: string, load: () => Promise<Type<C>>): Screen<ScreenParams<C>, R> => ({ name, load });
+/** The screens of `modules`: each takes its component's inputs as params, and is dismissed with what `Dismissed` says. */
+export type ScreensOf<L, Dismissed> = {
+  [K in keyof L]: L[K] extends () => Promise<Record<K, Type<infer C>>> ? Screen<ScreenParams<C>, K extends keyof Dismissed ? Dismissed[K] : unknown> : never;
+};
+
+/**
+ * The app's screens, named by their keys. `Dismissed` names what each screen opened as a modal is
+ * dismissed with. (Curried: `Dismissed` is given, the modules are inferred.)
+ */
+export function screens<Dismissed extends object>() {
+  return <L extends ScreenModules<L>>(modules: L): ScreensOf<L, Dismissed> => {
+    const made: Record<string, AnyScreen> = {};
+    for (const [name, load] of Object.entries<() => Promise<Record<string, Type<unknown>>>>(modules)) {
+      made[name] = { name, load: async () => (await load())[name] };
+    }
+    return made as ScreensOf<L, Dismissed>;
+  };
 }
 
 /** The root navigation stack and its modals. Params become the screen's inputs. */

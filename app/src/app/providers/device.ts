@@ -28,53 +28,26 @@ export class CuravoDevice {
   private readonly account = inject(AccountService);
   private readonly events = inject(EventBus);
 
-  private readonly state: {
-    device: Partial<DeviceFacts>;
-    location: LatLon;
-    geodata: GeoRecord | null;
-    gcm: PushRegistration | Record<string, never>;
-    pushObject?: PushHandle;
-    isPushRegistered: boolean;
-    isDeviceRegistered: boolean;
-    isUserDeviceUpdated: boolean;
-  } = { device: {}, location: {}, geodata: null, gcm: {}, isPushRegistered: false, isDeviceRegistered: false, isUserDeviceUpdated: false };
-  private readonly deviceReady: Promise<void>;
-
-  /** What the device says of itself, once the platform is ready. */
-  get device(): Partial<DeviceFacts> {
-    return this.state.device;
-  }
+  // read-only outside; changed only through `update`
+  readonly device: Partial<DeviceFacts> = {};
   /** The position once known, kept for the whole run. */
-  get location(): LatLon {
-    return this.state.location;
-  }
+  readonly location: LatLon = {};
   /** The last geoip answer. */
-  get geodata(): GeoRecord | Record<string, never> {
-    return this.state.geodata ?? {};
-  }
+  readonly geodata: Partial<GeoRecord> = {};
   /** The push registration, empty until the push service registers the device. */
-  get gcm(): PushRegistration | Record<string, never> {
-    return this.state.gcm;
-  }
-  get pushObject(): PushHandle | undefined {
-    return this.state.pushObject;
-  }
-  get isPushRegistered(): boolean {
-    return this.state.isPushRegistered;
-  }
-  get isDeviceRegistered(): boolean {
-    return this.state.isDeviceRegistered;
-  }
-  get isUserDeviceUpdated(): boolean {
-    return this.state.isUserDeviceUpdated;
-  }
+  readonly gcm: PushRegistration | Record<string, never> = {};
+  readonly pushObject?: PushHandle;
+  readonly isPushRegistered: boolean = false;
+  readonly isDeviceRegistered: boolean = false;
+  readonly isUserDeviceUpdated: boolean = false;
+  private readonly deviceReady: Promise<void>;
 
   constructor() {
     this.deviceReady = this.platform
       .ready()
       .then(() => this.platform.facts())
       .then(
-        (facts) => void (this.state.device = facts),
+        (facts) => void (this.update({ device: facts })),
         () => undefined,
       );
   }
@@ -90,7 +63,7 @@ export class CuravoDevice {
     const kept = this.location;
     if ((onDevice ? kept.lon : kept.lat) != null) return kept as Position;
     const found = await this.locator.currentPosition(onDevice ? undefined : { highAccuracy: true });
-    this.state.location = { lat: found.lat, lon: found.lon };
+    this.update({ location: { lat: found.lat, lon: found.lon } });
     return this.location as Position;
   }
 
@@ -100,10 +73,10 @@ export class CuravoDevice {
   }
 
   /** The caller's place: from memory, else from the store, else from the gateway, which is asked every time. */
-  async geoip(): Promise<GeoRecord | 0> {
+  async geoip(): Promise<Partial<GeoRecord> | 0> {
     const fresh = this.fetchGeoip();
-    if (this.state.geodata?.country_code) return this.state.geodata;
-    const stored = await this.report.fromCache<GeoRecord>(GEOIP_KEY);
+    if (this.geodata.country_code) return this.geodata;
+    const stored = await this.report.fromCache<Partial<GeoRecord>>(GEOIP_KEY);
     if (stored && typeof stored === 'object') return stored;
     return fresh;
   }
@@ -112,7 +85,7 @@ export class CuravoDevice {
     try {
       const reply = await this.report.request('geoip', '');
       if (!reply || typeof reply !== 'object' || Object.keys(reply).length === 0) return 0;
-      this.state.geodata = reply;
+      this.update({ geodata: reply });
       this.report.toCache(GEOIP_KEY, reply);
       return reply;
     } catch {
@@ -128,7 +101,7 @@ export class CuravoDevice {
         { android: { senderID: this.report.appParam('google_project_id') }, ios: { alert: 'true', badge: 'true', sound: 'true' }, windows: {} },
         {
           registration: (id) => {
-            this.state.isPushRegistered = true;
+            this.update({ isPushRegistered: true });
             void this.registerDevice(id);
             this.pushClear();
           },
@@ -138,7 +111,7 @@ export class CuravoDevice {
         },
       )
       .then(
-        (handle) => (this.state.pushObject = handle),
+        (handle) => (this.update({ pushObject: handle })),
         () => undefined,
       );
   }
@@ -150,7 +123,7 @@ export class CuravoDevice {
       gcm: registrationId,
       mode: this.report.isLive() ? 'production' : 'development',
     };
-    this.state.gcm = registration;
+    this.update({ gcm: registration });
     await this.deviceReady;
     const d = this.device;
     if (d.uuid) this.report
@@ -166,7 +139,7 @@ export class CuravoDevice {
         date: 1,
       })
       .then(
-        () => (this.state.isDeviceRegistered = true),
+        () => (this.update({ isDeviceRegistered: true })),
         () => undefined,
       );
     let username: unknown;
@@ -177,7 +150,7 @@ export class CuravoDevice {
     }
     if (!username) return;
     this.report.request('update', COLLECTIONS.customer, { _update: { username }, device: registration, _upsert: 1 }).then(
-      () => (this.state.isUserDeviceUpdated = true),
+      () => (this.update({ isUserDeviceUpdated: true })),
       () => undefined,
     );
   }
@@ -186,7 +159,7 @@ export class CuravoDevice {
   unRegister(): void {
     if (!this.platform.isDevice() || !this.isPushRegistered || !this.pushObject) return;
     this.pushObject.unregister().catch(() => undefined);
-    this.state.isPushRegistered = false;
+    this.update({ isPushRegistered: false });
   }
 
   /** Clears the number on the app icon. */
@@ -223,5 +196,10 @@ export class CuravoDevice {
     const route = first ? PUSH_ROUTES[first] : undefined;
     if (!route) return;
     route(this.events, (custom as Record<string, unknown>)[first]);
+  }
+
+  /** The only writer of the read-only state above. */
+  private update(changes: Partial<Pick<CuravoDevice, 'device' | 'location' | 'geodata' | 'gcm' | 'pushObject' | 'isPushRegistered' | 'isDeviceRegistered' | 'isUserDeviceUpdated'>>): void {
+    Object.assign(this, changes);
   }
 }

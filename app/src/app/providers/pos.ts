@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { COLLECTIONS, CustomerRecord, GatewayResponse, PERMISSIONS, PermissionId, PharmacyRecord, QueryDocument, RoleRecord, StockRecord, allPermissions } from '@curavo/contract';
-import { distinctIds } from './match';
+import { distinctIds } from './ids';
 import { ReportService } from './request-data';
 
 export interface Choice<T extends string = string> {

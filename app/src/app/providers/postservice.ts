@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { COLLECTIONS, CommentRecord, CustomerRecord, LikeRecord, NotificationRecord, PostRecord, QueryDocument } from '@curavo/contract';
-import { sameId } from './match';
+import { sameId } from './ids';
 import { ReportService } from './request-data';
 
 type Doc = Record<string, unknown>;

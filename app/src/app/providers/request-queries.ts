@@ -11,7 +11,8 @@ import {
   ResponseLine,
   StoredDocument,
 } from '@curavo/contract';
-import { PAGE_SIZE, distinctIds, literalPattern } from './match';
+import { distinctIds } from './ids';
+import { PAGE_SIZE, literalPattern } from './match';
 import { PostService, RequestEntry } from './postservice';
 import { ReportService } from './request-data';
 

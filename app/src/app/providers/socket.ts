@@ -5,6 +5,7 @@ import { Overlays } from '../platform/overlays';
 import { SocketClient, SocketConnection, SocketSettings } from '../platform/socket';
 import { AccountService } from './account';
 import { EventBus } from './event-bus';
+import { sameId } from './ids';
 import { ReportService } from './request-data';
 
 export const SOCKET_SETTINGS: Omit<SocketSettings, 'query'> = {
@@ -15,8 +16,6 @@ export const SOCKET_SETTINGS: Omit<SocketSettings, 'query'> = {
 };
 
 export const NEW_MESSAGE_VIBRATE_MS = 1000;
-
-const sameId = (a: unknown, b: unknown) => a != null && b != null && String(a) === String(b);
 
 /** The live connection to the messaging server: registration, the open conversation, relayed and incoming messages. */
 @Injectable({ providedIn: 'root' })

@@ -44,7 +44,7 @@ export class RecoverPage implements OnInit {
   readonly form = new FormGroup({ email: this.email });
   readonly submitted = signal(false);
   readonly loading = signal(false);
-  private place: GeoRecord | 0 = 0;
+  private place: Partial<GeoRecord> | 0 = 0;
 
   ngOnInit(): void {
     void this.curavoDevice.geoip().then((place) => (this.place = place));

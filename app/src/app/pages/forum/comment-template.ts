@@ -13,7 +13,7 @@ import { AVATAR, ImgSrc, NO_IMAGE } from '../../directives/img';
 import { ParseContent } from '../../directives/parse-content';
 import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
-import { sameId } from '../../providers/match';
+import { sameId } from '../../providers/ids';
 import { PostService } from '../../providers/postservice';
 
 

@@ -24,7 +24,7 @@ import { AccountService } from '../../providers/account';
 import { CuravoDevice } from '../../providers/device';
 import { EventBus } from '../../providers/event-bus';
 import { ForumQueries } from '../../providers/forum-queries';
-import { sameId } from '../../providers/match';
+import { sameId } from '../../providers/ids';
 import { PostService } from '../../providers/postservice';
 import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';

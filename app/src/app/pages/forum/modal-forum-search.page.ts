@@ -17,7 +17,8 @@ import { Navigation, NavParams, ParamsArg, Screen } from '../../platform/navigat
 import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
 import { ForumQueries, Question } from '../../providers/forum-queries';
-import { PAGE_SIZE, sameId } from '../../providers/match';
+import { sameId } from '../../providers/ids';
+import { PAGE_SIZE } from '../../providers/match';
 import { PostService } from '../../providers/postservice';
 import { Screens } from '../../screens';
 import { Completable, PagedList } from '../shared/pagers';

@@ -15,7 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Device } from '../../platform/device';
 import { Overlays } from '../../platform/overlays';
-import { distinctIds } from '../../providers/match';
+import { distinctIds } from '../../providers/ids';
 import { PharmacyQueries } from '../../providers/pharmacy-queries';
 import { ConfirmationRow, LineRow, RequestQueries } from '../../providers/request-queries';
 import { PharmacyOptions } from '../search/pharmacy-options';
