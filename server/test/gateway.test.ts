@@ -1,3 +1,4 @@
+import { gatewayUrl } from '@curavo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appRequest, BACKENDS, send as sendRequest, startTestServer, type TestServer } from './harness';
 
@@ -296,19 +297,19 @@ describe.each(BACKENDS)('gateway on %s', (backend) => {
 
   describe('the HTTP envelope', () => {
     it.each([
-      ['a wrong client secret', 'find', 'post', { body: '{}', headers: { 'content-type': 'application/json' } }, 401, '&client_secret=wrong'],
+      ['a wrong client secret', 'find', 'post', { body: '{}', headers: { 'content-type': 'application/json' } }, 401, 'wrong'],
       ['a body that is not JSON', 'find', 'post', { body: '{nope', headers: { 'content-type': 'application/json' } }, 400, ''],
       ['a body over 1 MiB', 'save', 'post', { body: JSON.stringify({ m: 'x'.repeat(1100000) }), headers: { 'content-type': 'application/json' } }, 413, ''],
       ['a JSON array', 'find', 'post', { body: '[]', headers: { 'content-type': 'application/json' } }, 400, ''],
       ['a __proto__ key', 'save', 'post', { body: '{"a":{"__proto__":{"x":1}}}', headers: { 'content-type': 'application/json' } }, 400, ''],
       ['an unknown action', 'explode', 'post', { body: '{}', headers: { 'content-type': 'application/json' } }, 404, ''],
       ['an unknown collection', 'find', 'nope', { body: '{}', headers: { 'content-type': 'application/json' } }, 400, ''],
-    ])('%s gets a JSON error', async (_name, action, col, init, status, extra) => {
+    ])('%s gets a JSON error', async (_name, action, col, init, status, secret) => {
       const { COLLECTIONS } = await import('@curavo/contract');
       const id = (COLLECTIONS as Record<string, string>)[col] ?? col;
       let res: Response;
-      if (extra) {
-        res = await fetch(`${t.server.url}/client/interface/gateway/${action}?col=${id}&client_id=${t.server.settings.clientId}${extra}`, { method: 'POST', ...init });
+      if (secret) {
+        res = await fetch(gatewayUrl({ ...t.client, secret }, action, id), { method: 'POST', ...init });
       } else {
         res = await t.raw(action, id, init);
       }
