@@ -18,7 +18,6 @@ export interface Screen<P extends NavParams = {}, R = unknown> {
 export type AnyScreen = Screen<never>;
 
 // `any`: an input's read type appears both ways in its signal, so no one type stands for all inputs
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyInput = InputSignalWithTransform<any, any>;
 type InputWriteType<S> = S extends InputSignalWithTransform<infer _R, infer W> ? W : never;
 type InputName<C> = { [K in keyof C]-?: C[K] extends AnyInput ? K : never }[keyof C];
