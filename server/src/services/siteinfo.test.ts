@@ -64,6 +64,7 @@ const names: Record<string, string[]> = {
   'mixed.test': ['127.0.0.1', '192.168.1.1'],
   'ula.test': ['fd00:ec2::254'],
   'mapped.test': ['::ffff:127.0.0.1'],
+  'compatible.test': ['::7f00:1'],
 };
 const resolve = async (host: string): Promise<ResolvedAddress[]> =>
   (names[host] ?? []).map((address) => ({ address, family: address.includes(':') ? 6 : 4 }));
@@ -151,11 +152,17 @@ describe('checkTarget', () => {
     'http://[fd00:ec2::254]/',
     'http://[::ffff:10.0.0.7]/',
     'http://[::ffff:7f00:1]/',
+    'http://[::127.0.0.1]/',
+    'http://[::7f00:1]/',
+    'http://[::10.0.0.7]/',
+    'http://[0:0:0:0:0:0:a9fe:a9fe]/',
+    'http://[0:0:0:0:0:ffff:192.168.1.1]/',
     'http://[64:ff9b::a00:7]/',
     'http://intranet.test/',
     'http://mixed.test/',
     'http://ula.test/',
     'http://mapped.test/',
+    'http://compatible.test/',
     'http://unknown.test/',
     'ftp://example.com/',
   ])('refuses %s', async (link) => {
