@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { DEFAULT_QUERY_LIMITS, type QueryLimits } from './store/query-cost';
 
 /** The server's settings, read from the environment (see README). */
-export interface ServerSettings {
+export interface ServerSettings extends QueryLimits {
   host: string;
   port: number;
   socketPort: number;
@@ -23,6 +24,10 @@ export interface ServerSettings {
   groupMaxLimit: number;
   /** events one socket connection may send per second; more are dropped */
   socketEventsPerSecond: number;
+  /** the longest one statement may run */
+  statementTimeoutMs: number;
+  /** how long a statement waits for a PostgreSQL connection or its turn on the embedded store */
+  connectTimeoutMs: number;
 }
 
 const CLIENT_ID = /^[0-9a-f]{24}$/;
@@ -32,6 +37,13 @@ function int(value: string | undefined, fallback: number, name: string): number 
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, not "${value}"`);
+  return n;
+}
+
+/** A whole number above 0: a limit of 0 would refuse everything, a deadline of 0 would be none. */
+function positive(value: string | undefined, fallback: number, name: string): number {
+  const n = int(value, fallback, name);
+  if (n === 0) throw new Error(`${name} must be above 0`);
   return n;
 }
 
@@ -99,6 +111,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     findMaxLimit: int(env.CURAVO_FIND_MAX_LIMIT, 1000, 'CURAVO_FIND_MAX_LIMIT'),
     groupMaxLimit: int(env.CURAVO_GROUP_MAX_LIMIT, 10000, 'CURAVO_GROUP_MAX_LIMIT'),
     socketEventsPerSecond: int(env.CURAVO_SOCKET_EVENTS_PER_SECOND, 20, 'CURAVO_SOCKET_EVENTS_PER_SECOND') || 20,
+    statementTimeoutMs: positive(env.CURAVO_STATEMENT_TIMEOUT_MS, 5000, 'CURAVO_STATEMENT_TIMEOUT_MS'),
+    connectTimeoutMs: positive(env.CURAVO_DB_CONNECT_TIMEOUT_MS, 3000, 'CURAVO_DB_CONNECT_TIMEOUT_MS'),
+    maxSortKeys: positive(env.CURAVO_QUERY_MAX_SORT_KEYS, DEFAULT_QUERY_LIMITS.maxSortKeys, 'CURAVO_QUERY_MAX_SORT_KEYS'),
+    maxOrBranches: positive(env.CURAVO_QUERY_MAX_OR_BRANCHES, DEFAULT_QUERY_LIMITS.maxOrBranches, 'CURAVO_QUERY_MAX_OR_BRANCHES'),
+    maxConditions: positive(env.CURAVO_QUERY_MAX_CONDITIONS, DEFAULT_QUERY_LIMITS.maxConditions, 'CURAVO_QUERY_MAX_CONDITIONS'),
+    maxRepeatNesting: int(env.CURAVO_QUERY_MAX_REPEAT_NESTING, DEFAULT_QUERY_LIMITS.maxRepeatNesting, 'CURAVO_QUERY_MAX_REPEAT_NESTING'),
   };
   return { ...settings, ...overrides, dataDir };
 }

@@ -9,7 +9,8 @@ import { buildAppConfig } from './app-config';
 import { API_COMPRESSION, FILE_COMPRESSION } from './compression';
 import { manifestForPage, pageWithConfig } from './app-page';
 import { readSettings, sharedClientCredentials, type ServerSettings } from './config';
-import { gatewayRoutes, redactUrl } from './gateway/routes';
+import { errorForLog } from './error-log';
+import { gatewayRoutes, redactUrl, RETRY_AFTER_SECONDS } from './gateway/routes';
 import { storeActions } from './gateway/store-actions';
 import { startBackgroundJobs, type BackgroundJobs } from './services/background-jobs';
 import { createRequestServices } from './services/request-services';
@@ -18,6 +19,7 @@ import { startRelay, type Relay } from './messaging/relay';
 import { createPolicy, readPolicySettings, type FacebookTokens, type Policy, type PolicySettings } from './policy';
 import { resolveSession } from './policy/sessions';
 import { storePorts } from './messaging/store-ports';
+import { watchAvailability } from './store/availability';
 import { openDatabase } from './store/database';
 import { PostgresDocumentStore } from './store/documents';
 import { migrate } from './store/schema';
@@ -50,6 +52,8 @@ export interface ServerOptions {
 }
 
 const BODY_LIMIT = 1024 * 1024;
+/** `/ready` answers within a second whatever the store does. */
+const READY_WAIT_MS = 900;
 
 /** Credentials never reach a log line, whatever object a log call is given. */
 const LOG_REDACT = {
@@ -153,8 +157,12 @@ export async function startServer(
 ): Promise<RunningServer> {
   const settings = readSettings(env, overrides);
   const policySettings = { ...readPolicySettings(env), ...options.policySettings };
-  const db = await openDatabase(settings);
   let app: FastifyInstance | undefined;
+  // once when the store stops answering and once when it is back, however many requests fail meanwhile
+  const db = watchAvailability(await openDatabase(settings), (available, failure) => {
+    if (available) app?.log.warn('the store answers again');
+    else app?.log.error({ error: errorForLog(failure) }, 'the store cannot be reached; requests answer 503 until it is back');
+  });
   let relay: Relay | undefined;
   let jobs: BackgroundJobs | undefined;
   let policy: Policy | undefined;
@@ -182,7 +190,7 @@ export async function startServer(
     });
     app.setErrorHandler((err: FastifyError, request, reply) => {
       const { status, error } = errorReply(err);
-      if (status >= 500) request.log.error({ err: { message: err.message, code: err.code }, url: redactUrl(request.url) }, 'request failed');
+      if (status >= 500) request.log.error({ error: errorForLog(err), url: redactUrl(request.url) }, 'request failed');
       return reply.code(status).send({ error });
     });
     await app.register(compress, FILE_COMPRESSION);
@@ -205,16 +213,17 @@ export async function startServer(
       },
       collectionless: new Set(COLLECTIONLESS_ACTIONS),
       compression: API_COMPRESSION,
+      queryLimits: settings,
     });
     // liveness: the process answers; readiness: it can also reach its store
     app.get('/health', async () => ({ status: 'ok' }));
     app.get('/ready', async (_request, reply) => {
-      try {
-        await db.query('SELECT 1');
-        return { status: 'ready' };
-      } catch {
-        return reply.code(503).send({ status: 'unavailable', error: 'The store cannot be reached' });
-      }
+      let timer: NodeJS.Timeout | undefined;
+      const waited = new Promise<false>((done) => (timer = setTimeout(() => done(false), READY_WAIT_MS)));
+      const reached = await Promise.race([db.query('SELECT 1').then(() => true, () => false), waited]);
+      clearTimeout(timer);
+      if (reached) return { status: 'ready' };
+      return reply.code(503).header('retry-after', String(RETRY_AFTER_SECONDS)).send({ status: 'unavailable', error: 'The store cannot be reached' });
     });
     const appConfig = (request: FastifyRequest) => buildAppConfig(settings, `${request.protocol}://${request.host}`, env);
     app.get('/app-config.json', async (request, reply) => {

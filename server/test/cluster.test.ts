@@ -108,7 +108,7 @@ describe.skipIf(!enabled)('two server processes on one PostgreSQL database and o
     };
     // several starts at once against the empty database: the two server processes, and here three
     // more stores that migrate at once, then fill the reference lists at once
-    const stores = await Promise.all([1, 2, 3].map(async () => new PostgresDocumentStore(await openPostgres(database.url, 3), LIMITS)));
+    const stores = await Promise.all([1, 2, 3].map(async () => new PostgresDocumentStore(await openPostgres(database.url, { poolSize: 3 }), LIMITS)));
     const startHere = async () => {
       await Promise.all(stores.map((s) => migrate(s.db)));
       await Promise.all(stores.map((s) => seedOnce(s.db, s)));
@@ -120,7 +120,7 @@ describe.skipIf(!enabled)('two server processes on one PostgreSQL database and o
     if (failed) throw failed.reason;
     onA = gatewayClient(a.url);
     onB = gatewayClient(b.url);
-    db = await openPostgres(database.url, 2);
+    db = await openPostgres(database.url, { poolSize: 2 });
   });
 
   afterAll(async () => {

@@ -1,4 +1,5 @@
-import { gatewayUrl } from '@curavo/contract';
+import { randomBytes } from 'node:crypto';
+import { gatewayUrl, type CollectionName } from '@curavo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appRequest, BACKENDS, send as sendRequest, startTestServer, type TestServer } from './harness';
 
@@ -329,6 +330,75 @@ describe.each(BACKENDS)('gateway on %s', (backend) => {
       expect(centers.total).toBe(1);
       expect((await t.call('find', 'medication', { limit: 1 })).total).toBeGreaterThanOrEqual(300);
     });
+  });
+});
+
+describe.each(BACKENDS)('hostile query documents on %s', (backend) => {
+  const DEADLINE_MS = 1500;
+  const many = (n: number, make: (i: number) => [string, unknown]) => Object.fromEntries(Array.from({ length: n }, (_, i) => make(i)));
+  let t: TestServer;
+  /** what a normal find answered while the hostile ones ran */
+  const normal = { answered: 0, failures: [] as string[], running: true, done: Promise.resolve() };
+
+  async function send(action: string, col: CollectionName, body: Record<string, unknown>) {
+    const started = performance.now();
+    const res = await sendRequest(appRequest(t.client, action, col, body));
+    return { status: res.status, body: await res.json(), ms: performance.now() - started };
+  }
+
+  beforeAll(async () => {
+    t = await startTestServer(backend, { statementTimeoutMs: DEADLINE_MS, connectTimeoutMs: 10_000 }, { policy: false });
+    // enough answers that a costly pattern runs past the deadline
+    await t.server.store.db.query(
+      `INSERT INTO c_comment (_id, created, body) SELECT lpad(to_hex(nextval('curavo_oid_seq')), 24, '0'), now(),
+         json_build_object('post', 'slow', 'message', 'Answer ' || g || ': drink water, rest, and ask your pharmacist about a headache that lasts for days')
+       FROM generate_series(1, 20000) g`,
+    );
+    await t.call('save', 'comment', { post: 'calm', message: 'kept' });
+    normal.done = (async () => {
+      while (normal.running) {
+        const reply = await send('find', 'comment', { post: 'calm' }).catch((err: Error) => ({ status: 0, body: { error: err.message } }));
+        if (reply.status === 200 && reply.body.total === 1) normal.answered += 1;
+        else normal.failures.push(JSON.stringify(reply));
+      }
+    })();
+  });
+  afterAll(async () => {
+    normal.running = false;
+    await normal.done;
+    await t?.close();
+  });
+
+  it.each<[string, string, CollectionName, Record<string, unknown>]>([
+    ['a sort on 20,000 keys', 'find', 'comment', { sort: many(20_000, (i) => [`f${i}`, 1]) }],
+    ['20,000 $or branches', 'find', 'comment', { $or: Array.from({ length: 20_000 }, (_, i) => ({ n: i })) }],
+    ['20,000 conditions', 'find', 'comment', many(20_000, (i) => [`f${i}`, i])],
+    ['a group sorted on 20,000 keys', 'findunique', 'comment', { keys: { _id: '$post' }, sort: many(20_000, (i) => [`f${i}`, 1]) }],
+    ['a delete of 20,000 conditions', 'delete2', 'comment', many(20_000, (i) => [`f${i}`, i])],
+    ['counted repeats nested in counted repeats', 'find', 'comment', { message: { regex: '(\\w{1,100}){1,100}x' } }],
+    ['a counted repeat around a star', 'find', 'comment', { $or: [{ message: { regex: '(\\w*){1,255}x' } }] }],
+    ['a NUL in a value', 'find', 'comment', { post: 'a\u0000b' }],
+    ['a NUL in a pattern', 'find', 'comment', { message: { regex: 'a\u0000' } }],
+    ['a NUL in a saved document', 'save', 'comment', { post: 'calm', message: 'a\u0000b' }],
+    ['a NUL in a key', 'save', 'comment', { post: 'calm', 'a\u0000': 1 }],
+    ['a broken Unicode character in a save', 'save', 'comment', { post: 'calm', message: 'half \ud800 a pair' }],
+    ['a NUL in an update', 'update', 'comment', { _update: { post: 'calm' }, message: '\u0000' }],
+    ['a group of 2,000 sums', 'findunique', 'comment', { keys: { _id: '$post', ...many(2000, (i) => [`s${i}`, { $sum: 1 }]) } }],
+    ['a user name too long for its index', 'save', 'customer', { username: randomBytes(5000).toString('hex'), password: 'x' }],
+    ['a pattern that runs past the deadline', 'find', 'comment', { post: 'slow', message: { regex: '\\w{1,255}'.repeat(12) + 'x' } }],
+  ])('%s answers { error } within the deadline', async (_name, action, col, body) => {
+    const reply = await send(action, col, body);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({ error: expect.any(String) });
+    expect(reply.ms).toBeLessThan(DEADLINE_MS + 1000);
+  });
+
+  it('kept answering a normal find throughout, and lost nothing', async () => {
+    const before = normal.answered;
+    await expect.poll(() => normal.answered, { timeout: 10_000 }).toBeGreaterThan(before);
+    expect(normal.failures).toEqual([]);
+    expect((await t.call('find', 'comment', { post: 'slow', limit: 1 })).total).toBe(20_000);
+    expect((await t.call('find', 'comment', { post: 'calm' })).result.map((c: { message: string }) => c.message)).toEqual(['kept']);
   });
 });
 

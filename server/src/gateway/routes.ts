@@ -2,9 +2,11 @@ import { collectionName, GATEWAY_PATH } from '@curavo/contract';
 import type { FastifyCompressOptions } from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
-import { QueryError } from '../store/errors';
-import { assertSafeKeys } from '../store/fields';
+import { errorForLog } from '../error-log';
+import { QueryError, StoreUnavailable } from '../store/errors';
+import { assertStorable } from '../store/fields';
 import { isPlainObject } from '../store/match';
+import { assertQueryCost, type QueryLimits } from '../store/query-cost';
 import { GatewayError, type ActionHandler, type RequestContext } from './context';
 
 export interface GatewayOptions {
@@ -17,7 +19,11 @@ export interface GatewayOptions {
   authenticate?: (ctx: RequestContext, request: FastifyRequest) => Promise<void>;
   /** How replies are compressed, in place of the server's setting for files */
   compression: FastifyCompressOptions;
+  queryLimits: QueryLimits;
 }
+
+/** How soon a caller may try again while the store cannot be reached. */
+export const RETRY_AFTER_SECONDS = 5;
 
 const isMultipart = (request: FastifyRequest) => String(request.headers['content-type'] ?? '').startsWith('multipart/');
 
@@ -64,13 +70,18 @@ export async function gatewayRoutes(app: FastifyInstance, options: GatewayOption
 
 async function run(ctx: RequestContext, request: FastifyRequest, reply: FastifyReply, handler: ActionHandler, options: GatewayOptions) {
   try {
-    assertSafeKeys(ctx.body);
+    assertStorable(ctx.body);
+    assertQueryCost(ctx.action, ctx.body, options.queryLimits);
     await options.authenticate?.(ctx, request);
     return await handler(ctx, request);
   } catch (err) {
     if (err instanceof GatewayError) return reply.code(err.status).send({ error: err.message, ...(err.column ? { column: err.column } : {}) });
     if (err instanceof QueryError) return { error: err.message, ...(err.column ? { column: err.column } : {}) };
-    request.log.error({ err, action: ctx.action, col: ctx.collection }, 'gateway action failed');
+    // logged once by the store's watcher, not per request
+    if (err instanceof StoreUnavailable) {
+      return reply.code(503).header('retry-after', String(RETRY_AFTER_SECONDS)).send({ error: 'The service cannot reach its data just now; please try again in a moment' });
+    }
+    request.log.error({ error: errorForLog(err), action: ctx.action, col: ctx.collection }, 'gateway action failed');
     return reply.code(500).send({ error: 'The server could not carry out this request' });
   }
 }

@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { errorForLog } from '../error-log';
+import { StoreUnavailable } from '../store/errors';
 import type { Database, Queryable } from '../store/types';
 
 /** A claimed row of `curavo_jobs`. */
@@ -135,7 +137,8 @@ export class JobRunner {
     try {
       jobs = await this.claim();
     } catch (err) {
-      this.log?.warn({ err: { message: (err as Error).message } }, 'could not claim jobs');
+      // an unreachable store is logged once by its watcher, not at every poll
+      if (!(err instanceof StoreUnavailable)) this.log?.warn({ error: errorForLog(err) }, 'could not claim jobs');
       return 0;
     }
     await Promise.all(jobs.map((job) => this.runJob(job)));
@@ -174,13 +177,13 @@ export class JobRunner {
   private async fail(job: Job, handler: QueueHandler, err: Error): Promise<void> {
     const giveUp = err instanceof PermanentJobError || (handler.maxAttempts !== undefined && job.attempts >= handler.maxAttempts);
     const message = String(err?.message ?? err).slice(0, 500);
-    this.log?.warn({ queue: job.queue, job: job.id, attempts: job.attempts, giveUp, err: { message } }, 'job failed');
+    if (!(err instanceof StoreUnavailable)) this.log?.warn({ queue: job.queue, job: job.id, attempts: job.attempts, giveUp, error: errorForLog(err) }, 'job failed');
     await this.db
       .query(
         `UPDATE curavo_jobs SET claimed_by = NULL, claimed_until = NULL, last_error = $3, failed = $4,
            run_at = now() + make_interval(secs => $5::float8) WHERE id = $1 AND claimed_by = $2`,
         [job.id, this.workerId, message, giveUp, retryDelaySeconds(job.attempts)],
       )
-      .catch((e: Error) => this.log?.warn({ job: job.id, err: { message: e.message } }, 'could not record a job failure'));
+      .catch((e: Error) => e instanceof StoreUnavailable || this.log?.warn({ job: job.id, error: errorForLog(e) }, 'could not record a job failure'));
   }
 }

@@ -1,7 +1,7 @@
 import type { CollectionName, QueryDocument, StoredDocument } from '@curavo/contract';
 import { dateStamp } from './dates';
 import { QueryError } from './errors';
-import { assertSafeKeys } from './fields';
+import { assertStorable } from './fields';
 import { compileGroup, type DatePath } from './group';
 import { compileMatch, equalForms, FIND_OPTION_KEYS, isPlainObject, mentionsField } from './match';
 import { Params } from './params';
@@ -82,6 +82,8 @@ function invalidPattern(err: unknown): QueryError | undefined {
   const code = (err as { code?: string })?.code;
   if (code === '2201B') return new QueryError('The search pattern is not valid');
   if (code === '22P02' || code === '22003') return new QueryError('A value in the request has the wrong form');
+  // program limits: a value too long for its index, too many columns or too complex a statement
+  if (code?.startsWith('54')) return new QueryError('The request is too large for the store: a value is too long or it asks for too much at once');
   return undefined;
 }
 
@@ -125,7 +127,7 @@ export class PostgresDocumentStore implements DocumentStore {
   ) {}
 
   async find(col: CollectionName, match: QueryDocument, options: FindOptions = {}): Promise<FindResult> {
-    assertSafeKeys(match);
+    assertStorable(match);
     const credential = secrets(col).has('password') && 'password' in match;
     if (credential) return this.credentialFind(col, match);
     assertNoSecrets(col, match, options.sort);
@@ -190,13 +192,13 @@ export class PostgresDocumentStore implements DocumentStore {
   }
 
   async save(col: CollectionName, doc: QueryDocument): Promise<StoredDocument> {
-    assertSafeKeys(doc);
+    assertStorable(doc);
     const body = await this.prepareWrite(col, bodyOf(doc));
     return mapErrors(() => this.insert(this.db, col, body));
   }
 
   async saveMany(col: CollectionName, docs: QueryDocument[]): Promise<StoredDocument[]> {
-    docs.forEach((doc) => assertSafeKeys(doc));
+    docs.forEach((doc) => assertStorable(doc));
     const bodies = await Promise.all(docs.map((doc) => this.prepareWrite(col, bodyOf(doc))));
     return mapErrors(() =>
       this.db.transaction(async (tx) => {
@@ -225,7 +227,7 @@ export class PostgresDocumentStore implements DocumentStore {
   }
 
   async update(col: CollectionName, body: QueryDocument): Promise<{ n: number; upserted?: StoredDocument }> {
-    assertSafeKeys(body);
+    assertStorable(body);
     let match: Record<string, unknown>;
     if (body._id !== undefined) match = { _id: body._id };
     else if (isPlainObject(body._update)) match = body._update;
@@ -268,7 +270,7 @@ export class PostgresDocumentStore implements DocumentStore {
   }
 
   async deleteWhere(col: CollectionName, match: QueryDocument): Promise<number> {
-    assertSafeKeys(match);
+    assertStorable(match);
     assertNoSecrets(col, match);
     const params = new Params();
     const { where } = compileMatch(match, params, lookupsOf(col));
@@ -282,7 +284,7 @@ export class PostgresDocumentStore implements DocumentStore {
   }
 
   async group(col: CollectionName, request: QueryDocument): Promise<Record<string, unknown>[]> {
-    assertSafeKeys(request);
+    assertStorable(request);
     assertNoSecrets(col, request.query, request.sort);
     const params = new Params();
     const limit = whole(request._limit, this.limits.groupMaxLimit, this.limits.groupMaxLimit, '_limit');

@@ -41,15 +41,25 @@ export function identifier(name: string): string {
   return `"${name}"`;
 }
 
-/** Refuses prototype-polluting keys anywhere in a body. */
-export function assertSafeKeys(value: unknown, depth = 0): void {
+/** NUL and unpaired UTF-16 surrogates: text PostgreSQL cannot store (in text, json or jsonb). */
+const UNSTORABLE = /\0|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+function assertStorableText(text: string): void {
+  if (UNSTORABLE.test(text)) throw new QueryError('Text with a NUL character or a broken Unicode character cannot be stored');
+}
+
+/** Refuses prototype-polluting keys, and keys or texts PostgreSQL cannot store, anywhere in a body. */
+export function assertStorable(value: unknown, depth = 0): void {
   if (depth > 32) throw new QueryError('The request body is nested too deeply');
-  if (Array.isArray(value)) {
-    for (const v of value) assertSafeKeys(v, depth + 1);
+  if (typeof value === 'string') {
+    assertStorableText(value);
+  } else if (Array.isArray(value)) {
+    for (const v of value) assertStorable(v, depth + 1);
   } else if (value !== null && typeof value === 'object') {
     for (const key of Object.keys(value)) {
       if (FORBIDDEN_KEYS.has(key)) throw new QueryError(`The key "${key}" is not allowed`);
-      assertSafeKeys((value as Record<string, unknown>)[key], depth + 1);
+      assertStorableText(key);
+      assertStorable((value as Record<string, unknown>)[key], depth + 1);
     }
   }
 }

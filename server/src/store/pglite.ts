@@ -1,10 +1,9 @@
-import { PGlite } from '@electric-sql/pglite';
-import { cube } from '@electric-sql/pglite/contrib/cube';
-import { earthdistance } from '@electric-sql/pglite/contrib/earthdistance';
-import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
-import { closeSync, fdatasyncSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Database, Queryable } from './types';
+import { Worker } from 'node:worker_threads';
+import { StatementTimeout, StoreUnavailable } from './errors';
+import type { StatementFailure, StatementMessage, WorkerReply } from './pglite-worker';
+import type { Database, Queryable, StoreTimeouts } from './types';
 
 /** Only one process may open an embedded store: PGlite has a single connection and no shared locking. */
 function lockDataFolder(dir: string): () => void {
@@ -39,59 +38,213 @@ function isAlive(pid: number): boolean {
   }
 }
 
+/** The thread's module: the compiled one beside this file, or the TypeScript source through a loader. */
+const WORKER_ENTRY = import.meta.url.endsWith('.ts') ? new URL('./pglite-thread.mjs', import.meta.url) : new URL('./pglite-worker.js', import.meta.url);
+
+interface Pending {
+  resolve(rows: unknown[]): void;
+  reject(err: Error): void;
+  timer?: NodeJS.Timeout;
+}
+
+function statementError(f: StatementFailure): Error {
+  return Object.assign(new Error(f.message), { code: f.code, constraint: f.constraint });
+}
+
 /**
- * PGlite writes through Node's fs but its file layer never passes fsync on to the
- * system, so a commit would reach the disk only when the system flushes it. After each
- * write we flush the newest WAL segment ourselves: a saved document then survives a
- * power loss too, not only a crash of the process.
+ * PGlite in a worker thread. A statement past its deadline cannot be interrupted inside PGlite
+ * (it has no timer signals), so the thread is ended and the store reopened from its folder: what
+ * the statement had not committed is rolled back by PostgreSQL's own recovery, as after a crash.
  */
-function walFlusher(pgdata: string): () => void {
-  const wal = join(pgdata, 'pg_wal');
-  return () => {
-    const segments = readdirSync(wal).filter((f) => /^[0-9A-F]{24}$/.test(f)).sort();
-    const newest = segments[segments.length - 1];
-    if (!newest) return;
-    const fd = openSync(join(wal, newest), 'r+');
-    try {
-      fdatasyncSync(fd);
-    } finally {
-      closeSync(fd);
+class StoreThread {
+  private worker?: Worker;
+  private opening?: Promise<void>;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private closing = false;
+  /** bumped whenever the thread is replaced: a transaction begun on an earlier one is gone */
+  generation = 0;
+
+  constructor(private readonly pgdata: string) {}
+
+  /** Resolves once a thread has its store open; a failed opening is tried again by the next call. */
+  open(): Promise<void> {
+    this.opening ??= this.start().catch((err) => {
+      this.opening = undefined;
+      throw err;
+    });
+    return this.opening;
+  }
+
+  private start(): Promise<void> {
+    const worker = new Worker(WORKER_ENTRY, { workerData: { pgdata: this.pgdata } });
+    this.worker = worker;
+    let opened = false;
+    return new Promise((ready, failed) => {
+      const lost = (why: string) => {
+        if (worker !== this.worker || this.closing) return;
+        if (opened) {
+          this.replace(new StoreUnavailable(`the embedded store stopped: ${why}`));
+        } else {
+          this.worker = undefined;
+          failed(new StoreUnavailable(`the embedded store could not be opened: ${why}`));
+        }
+      };
+      worker.on('message', (m: WorkerReply) => {
+        if ('ready' in m) {
+          opened = true;
+          ready();
+        } else if ('openFailed' in m) {
+          lost(m.openFailed);
+        } else if ('id' in m) {
+          this.answer(m);
+        }
+      });
+      worker.on('error', (err) => lost(err.message));
+      worker.on('exit', (code) => lost(`its thread ended (${code})`));
+    });
+  }
+
+  private answer(m: Extract<WorkerReply, { id: number }>): void {
+    const p = this.pending.get(m.id);
+    if (!p) return;
+    this.pending.delete(m.id);
+    clearTimeout(p.timer);
+    if ('rows' in m) p.resolve(m.rows);
+    else p.reject(statementError(m.failure));
+  }
+
+  /** Ends the current thread and starts another; the statement at fault fails with `culpritError`. */
+  private replace(error: Error, culprit?: number, culpritError?: Error): void {
+    const old = this.worker;
+    this.worker = undefined;
+    this.opening = undefined;
+    this.generation += 1;
+    for (const [id, p] of this.pending) {
+      clearTimeout(p.timer);
+      p.reject(id === culprit && culpritError ? culpritError : error);
     }
-  };
+    this.pending.clear();
+    void old?.terminate();
+    if (!this.closing) this.open().catch(() => undefined);
+  }
+
+  /** Runs one statement; `generation`, when given, is the thread a transaction began on. */
+  async run(sql: string, params: unknown[] | undefined, flush: boolean, deadlineMs: number, generation?: number): Promise<unknown[]> {
+    if (this.closing) throw new StoreUnavailable('the embedded store is closing');
+    await this.open();
+    if (generation !== undefined && generation !== this.generation) throw new StoreUnavailable('the transaction was lost when the store was reopened');
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      const p: Pending = { resolve, reject };
+      if (deadlineMs > 0) {
+        p.timer = setTimeout(() => this.replace(new StoreUnavailable('the embedded store was reopened'), id, new StatementTimeout()), deadlineMs);
+      }
+      this.pending.set(id, p);
+      this.worker!.postMessage({ id, sql, params, flush } satisfies StatementMessage);
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.opening?.catch(() => undefined);
+    this.closing = true;
+    const worker = this.worker;
+    if (!worker) return;
+    const closed = new Promise<void>((done) => {
+      worker.on('message', (m: WorkerReply) => 'closed' in m && done());
+      worker.once('exit', () => done());
+    });
+    worker.postMessage({ close: true });
+    await closed;
+    await worker.terminate();
+  }
+}
+
+/** One statement or transaction at a time, in the order they asked; a wait past `limitMs` fails. */
+class Turns {
+  private held = false;
+  private readonly queue: { grant: () => void; timer?: NodeJS.Timeout }[] = [];
+
+  constructor(private readonly limitMs: number) {}
+
+  take(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return Promise.resolve();
+    }
+    return new Promise((grant, fail) => {
+      const waiter: { grant: () => void; timer?: NodeJS.Timeout } = { grant };
+      if (this.limitMs > 0) {
+        waiter.timer = setTimeout(() => {
+          this.queue.splice(this.queue.indexOf(waiter), 1);
+          fail(new StoreUnavailable(`no turn on the embedded store within ${this.limitMs} ms`));
+        }, this.limitMs);
+      }
+      this.queue.push(waiter);
+    });
+  }
+
+  release(): void {
+    const next = this.queue.shift();
+    if (!next) {
+      this.held = false;
+      return;
+    }
+    clearTimeout(next.timer);
+    next.grant();
+  }
 }
 
 const READ_ONLY = /^\s*(select|show|explain)\b/i;
 
-/** The embedded store: PostgreSQL in-process, its files in `<dataDir>/pglite`. */
-export async function openPGlite(dataDir: string): Promise<Database> {
+/**
+ * The embedded store: PostgreSQL in a worker thread of this process, its files in
+ * `<dataDir>/pglite`. Statements and transactions take turns first come, first served.
+ */
+export async function openPGlite(dataDir: string, timeouts: StoreTimeouts = {}): Promise<Database> {
+  const { statementTimeoutMs = 0, connectTimeoutMs = 0 } = timeouts;
   mkdirSync(dataDir, { recursive: true });
   const unlock = lockDataFolder(dataDir);
-  const pgdata = join(dataDir, 'pglite');
-  let pg: PGlite;
+  const thread = new StoreThread(join(dataDir, 'pglite'));
   try {
-    pg = await PGlite.create(pgdata, { extensions: { cube, earthdistance, pg_trgm } });
+    await thread.open();
   } catch (err) {
+    await thread.close();
     unlock();
     throw err;
   }
-  const flush = walFlusher(pgdata);
-  const adapter = (q: Pick<PGlite, 'query'>, flushWrites: boolean): Queryable => ({
-    async query(sql, params) {
-      const res = await q.query(sql, params as unknown[]);
-      if (flushWrites && !READ_ONLY.test(sql)) flush();
-      return { rows: res.rows as never[] };
-    },
-  });
+  const turns = new Turns(connectTimeoutMs);
+  const inTurn = async <T>(work: () => Promise<T>): Promise<T> => {
+    await turns.take();
+    try {
+      return await work();
+    } finally {
+      turns.release();
+    }
+  };
   return {
     kind: 'pglite',
-    ...adapter(pg, true),
-    async transaction(fn) {
-      const result = await pg.transaction((tx) => fn(adapter(tx, false)));
-      flush();
-      return result;
-    },
+    query: (sql, params) =>
+      inTurn(async () => ({ rows: (await thread.run(sql, params, !READ_ONLY.test(sql), statementTimeoutMs)) as never[] })),
+    transaction: (fn, { unbounded = false } = {}) =>
+      inTurn(async () => {
+        const deadline = unbounded ? 0 : statementTimeoutMs;
+        await thread.run('BEGIN', undefined, false, deadline);
+        const generation = thread.generation;
+        const tx: Queryable = {
+          query: async (sql, params) => ({ rows: (await thread.run(sql, params, false, deadline, generation)) as never[] }),
+        };
+        try {
+          const result = await fn(tx);
+          await thread.run('COMMIT', undefined, true, deadline, generation);
+          return result;
+        } catch (err) {
+          if (thread.generation === generation) await thread.run('ROLLBACK', undefined, false, deadline).catch(() => undefined);
+          throw err;
+        }
+      }),
     async close() {
-      await pg.close();
+      await thread.close();
       unlock();
     },
   };

@@ -243,7 +243,7 @@ const COUNTS_DDL = () => [
 
 const MIGRATION_LOCK = 7263201;
 
-/** Brings the schema up to date; safe when several processes start at once against one database. */
+/** Brings the schema up to date; safe when several processes start at once against one database. No deadline: a change may rewrite a big table. */
 export async function migrate(db: Database): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
@@ -255,5 +255,5 @@ export async function migrate(db: Database): Promise<void> {
       for (const sql of m.statements()) await tx.query(sql);
       await tx.query('INSERT INTO curavo_migrations (version) VALUES ($1)', [m.version]);
     }
-  });
+  }, { unbounded: true });
 }

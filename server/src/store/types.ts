@@ -5,11 +5,24 @@ export interface Database {
   readonly kind: 'pglite' | 'postgres';
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
   /** Runs fn in one transaction; queries inside must use the handle it is given. */
-  transaction<R>(fn: (tx: Queryable) => Promise<R>): Promise<R>;
+  transaction<R>(fn: (tx: Queryable) => Promise<R>, options?: TransactionOptions): Promise<R>;
   close(): Promise<void>;
 }
 
 export type Queryable = Pick<Database, 'query'>;
+
+export interface TransactionOptions {
+  /** its statements have no deadline: the schema changes at start, which may rewrite big tables */
+  unbounded?: boolean;
+}
+
+/** Deadlines of a connection; 0 or absent: none (tools that run long statements on purpose). */
+export interface StoreTimeouts {
+  /** the longest one statement may run */
+  statementTimeoutMs?: number;
+  /** how long a statement may wait for a connection (PostgreSQL) or its turn (the embedded store) */
+  connectTimeoutMs?: number;
+}
 
 export interface FindOptions {
   limit?: number;
