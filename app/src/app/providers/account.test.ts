@@ -38,6 +38,7 @@ describe('AccountService: log-in', () => {
   it.each([
     { reply: () => ({ total: 0, result: [] }), text: 'Invalid Credential' },
     { reply: () => 403, text: 'Internet connection failed' },
+    { reply: () => 503, text: 'Internet connection failed' },
     {
       reply: () => {
         throw new Error('offline');

@@ -90,6 +90,7 @@ describe('ReportService: request', () => {
   it.each([
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['a failure status', () => ({ status: 502, text: '{"ok":true}' })],
+    ['the store unavailable, whose reply carries a JSON error', () => ({ status: 503, text: '{"error":"The service cannot reach its data just now"}' })],
     ['a reply that is not JSON', () => ({ status: 200, text: '<html>' })],
   ])('fails on %s', async (_, reply) => {
     fakes.http.reply = reply as typeof fakes.http.reply;
