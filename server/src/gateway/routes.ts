@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import { errorForLog } from '../error-log';
 import { QueryError, StoreUnavailable } from '../store/errors';
+import { inArrivalOrder } from '../store/arrival';
 import { assertStorable } from '../store/fields';
 import { isPlainObject } from '../store/match';
 import { assertQueryCost, type QueryLimits } from '../store/query-cost';
@@ -64,7 +65,8 @@ export async function gatewayRoutes(app: FastifyInstance, options: GatewayOption
       headers: request.headers,
       ip: request.ip,
     };
-    return run(ctx, request, reply, handler, options);
+    // Fastify counts elapsed time from the request's arrival
+    return inArrivalOrder(performance.now() - reply.elapsedTime, () => run(ctx, request, reply, handler, options));
   });
 }
 

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { errorForLog } from '../error-log';
+import { apartFromRequests } from '../store/arrival';
 import { StoreUnavailable } from '../store/errors';
 import type { Database, Queryable } from '../store/types';
 
@@ -117,11 +118,14 @@ export class JobRunner {
 
   private schedule(ms: number): void {
     clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      void this.serial(() => this.runBatch()).then((n) => {
-        if (!this.stopped) this.schedule(n > 0 ? 0 : this.pollMs);
-      });
-    }, ms);
+    // a save that woke the runner must not lend its request's place in the embedded store's queue to the jobs
+    this.timer = apartFromRequests(() =>
+      setTimeout(() => {
+        void this.serial(() => this.runBatch()).then((n) => {
+          if (!this.stopped) this.schedule(n > 0 ? 0 : this.pollMs);
+        });
+      }, ms),
+    );
     this.timer.unref();
   }
 

@@ -1,6 +1,7 @@
 import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { arrival } from './arrival';
 import { StatementTimeout, StoreUnavailable } from './errors';
 import type { StatementFailure, StatementMessage, WorkerReply } from './pglite-worker';
 import type { Database, Queryable, StoreTimeouts } from './types';
@@ -160,10 +161,23 @@ class StoreThread {
   }
 }
 
-/** One statement or transaction at a time, in the order they asked; a wait past `limitMs` fails. */
+interface Waiter {
+  /** when its request arrived: the earliest goes first */
+  arrived: number;
+  grant: () => void;
+  timer?: NodeJS.Timeout;
+}
+
+/**
+ * One statement or transaction at a time; waiting ones go in the order their requests arrived
+ * (then in the order they asked), so that a request under way finishes before later ones start
+ * and a client that connects while the store is busy waits no longer than one that came before
+ * it. A wait past `limitMs` fails.
+ */
 class Turns {
   private held = false;
-  private readonly queue: { grant: () => void; timer?: NodeJS.Timeout }[] = [];
+  /** in the order they go: by arrival, then by asking */
+  private readonly waiting: Waiter[] = [];
 
   constructor(private readonly limitMs: number) {}
 
@@ -173,19 +187,26 @@ class Turns {
       return Promise.resolve();
     }
     return new Promise((grant, fail) => {
-      const waiter: { grant: () => void; timer?: NodeJS.Timeout } = { grant };
+      const waiter: Waiter = { arrived: arrival(), grant };
       if (this.limitMs > 0) {
         waiter.timer = setTimeout(() => {
-          this.queue.splice(this.queue.indexOf(waiter), 1);
+          this.waiting.splice(this.waiting.indexOf(waiter), 1);
           fail(new StoreUnavailable(`no turn on the embedded store within ${this.limitMs} ms`));
         }, this.limitMs);
       }
-      this.queue.push(waiter);
+      // after every waiter that arrived no later: the queue is short, so a search and a splice suffice
+      let lo = 0;
+      for (let hi = this.waiting.length; lo < hi; ) {
+        const mid = (lo + hi) >> 1;
+        if (this.waiting[mid].arrived <= waiter.arrived) lo = mid + 1;
+        else hi = mid;
+      }
+      this.waiting.splice(lo, 0, waiter);
     });
   }
 
   release(): void {
-    const next = this.queue.shift();
+    const next = this.waiting.shift();
     if (!next) {
       this.held = false;
       return;
@@ -199,7 +220,7 @@ const READ_ONLY = /^\s*(select|show|explain)\b/i;
 
 /**
  * The embedded store: PostgreSQL in a worker thread of this process, its files in
- * `<dataDir>/pglite`. Statements and transactions take turns first come, first served.
+ * `<dataDir>/pglite`. Statements and transactions take turns in the order of their requests.
  */
 export async function openPGlite(dataDir: string, timeouts: StoreTimeouts = {}): Promise<Database> {
   const { statementTimeoutMs = 0, connectTimeoutMs = 0 } = timeouts;
