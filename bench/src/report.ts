@@ -1,6 +1,7 @@
 import { cpus, totalmem } from 'node:os';
 import type { FirstLoadRow } from './first-load/bench';
 import type { GatewayRow } from './gateway/bench';
+import type { LoadRow } from './load/bench';
 import type { PeerRow } from './parse/peer';
 import type { RelayRow } from './relay/bench';
 import { labelWith, type Target } from './targets';
@@ -19,6 +20,8 @@ export interface Results {
   /** Parse Server on the PostgreSQL target of the same size */
   peer: { target: Target; rows: PeerRow[] }[];
   relay: RelayRow[];
+  /** many signed-in clients at once on one server process */
+  load: { target: Target; rows: LoadRow[] }[];
   firstLoad: FirstLoadRow[];
   errors: string[];
 }
@@ -34,6 +37,10 @@ const GOALS = {
   relayRateOfEcho: 0.5,
   initialJsOfBlank: 1.15,
   lighthouse: 92,
+  /** the embedded store under many clients: no reply slower, p99 within this many times the few clients' p99, /health p99 under */
+  loadMaxMs: 2000,
+  loadP99OfFew: 2,
+  healthP99Ms: 50,
 };
 
 export function machine(): string {
@@ -104,6 +111,16 @@ function goals(r: Results): string[] {
     out.push(`- relay p99 at most ${GOALS.relayP99Ms} ms at ${relay.clients} clients (paced), ${which}: ${mark(relay.paced.p99 <= GOALS.relayP99Ms)} (${ms(relay.paced.p99)} ms)`);
     out.push(`- relay rate at least ${GOALS.relayRateOfEcho}× the bare echo server's, ${which}: ${mark(relay.saturated.rps >= GOALS.relayRateOfEcho * echo.saturated.rps)} (${ratio(relay.saturated.rps, echo.saturated.rps)})`);
   }
+  for (const l of r.load.filter((x) => x.target.engine === 'pglite')) {
+    const paced = l.rows.filter((x) => x.thinkMs[1] > 0);
+    const many = paced.reduce<LoadRow | undefined>((a, x) => (!a || x.clients > a.clients ? x : a), undefined);
+    const few = paced.reduce<LoadRow | undefined>((a, x) => (!a || x.clients < a.clients ? x : a), undefined);
+    if (!many || !few || many === few) continue;
+    out.push(`- ${l.target.label}, ${many.clients} clients: no request over ${GOALS.loadMaxMs / 1000} s: ${mark(many.max <= GOALS.loadMaxMs && many.failed === 0)} (max ${ms(many.max)} ms, ${many.failed} failed)`);
+    out.push(`- ${l.target.label}: p99 at ${many.clients} clients at most ${GOALS.loadP99OfFew}× the p99 at ${few.clients}: ${mark(many.p99 <= GOALS.loadP99OfFew * few.p99)} (${ratio(many.p99, few.p99)})`);
+    const worst = Math.max(...l.rows.map((x) => x.health.p99));
+    out.push(`- ${l.target.label}: /health p99 under ${GOALS.healthP99Ms} ms in every run: ${mark(worst < GOALS.healthP99Ms)} (at most ${ms(worst)} ms)`);
+  }
   const app = r.firstLoad.find((x) => x.name === 'Curavo');
   const blank = r.firstLoad.find((x) => x.name !== 'Curavo');
   if (app && blank) {
@@ -142,6 +159,21 @@ export function markdown(r: Results): string {
     const echo = r.relay.find((x) => x.name.startsWith('bare'));
     for (const relay of r.relay.filter((x) => x !== echo)) {
       if (echo) lines.push('', `${relay.name} ÷ echo: paced p99 ${ratio(relay.paced.p99, echo.paced.p99)}, saturated rate ${ratio(relay.saturated.rps, echo.saturated.rps)}.`);
+    }
+    lines.push('');
+  }
+  if (r.load.length) {
+    const first = r.load[0].rows[0];
+    lines.push(
+      `**Load**: signed-in clients (half of them users, half pharmacists), each on connections of its own, doing the app's common reads and writes (feed, answers, badge, notifications, chats, conversations, requests, the daily report, searches; likes, answers, messages, the badge marker) with a pause of ${first ? `${first.thinkMs[0] / 1000}–${first.thinkMs[1] / 1000}` : '–'} s after each action ("none": at once), for ${first?.seconds ?? '–'} s on one server process that 20 clients warmed up first; the clients connect one after another over their first pause. First = each client's first request; failed = not 2xx or no reply within 30 s. \`/health\` is asked every 20 ms meanwhile.`,
+      '',
+    );
+    lines.push('| store | clients | pause | requests/s | p50 ms | p99 ms | max ms | first max ms | over 2 s | failed | /health p99 ms | /health max ms |', '|---|---:|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+    for (const l of r.load) {
+      for (const x of l.rows) {
+        const pause = x.thinkMs[1] > 0 ? `${x.thinkMs[0] / 1000}–${x.thinkMs[1] / 1000} s` : 'none';
+        lines.push(`| ${l.target.label} | ${x.clients} | ${pause} | ${Math.round(x.rps)} | ${ms(x.p50)} | ${ms(x.p99)} | ${ms(x.max)} | ${ms(x.firstMax)} | ${x.overTwoSeconds} | ${x.failed} | ${ms(x.health.p99)} | ${ms(x.health.max)} |`);
+      }
     }
     lines.push('');
   }

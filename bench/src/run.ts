@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { startPostgres, type PostgresServer } from './cluster';
 import { benchFirstLoad } from './first-load/bench';
 import { benchGateway } from './gateway/bench';
+import { benchLoad } from './load/bench';
 import { prepare } from './prepare';
 import { benchRelay } from './relay/bench';
 import { machine, markdown, type Results } from './report';
@@ -16,7 +17,7 @@ const pgFactor = Number(process.env.BENCH_FULL_FACTOR ?? 1);
 const pgliteFactor = Number(process.env.BENCH_PGLITE_FULL_FACTOR ?? 0.1);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const settings = quick
-  ? { seconds: 0.8, floorSeconds: 0.4, relayClients: 200, relaySeconds: 1, relayProcesses: 1, gatewayProcesses: 1, runs: 1 }
+  ? { seconds: 0.8, floorSeconds: 0.4, relayClients: 200, relaySeconds: 1, relayProcesses: 1, gatewayProcesses: 1, runs: 1, loadSeconds: 5 }
   : {
       seconds: 2,
       floorSeconds: 2,
@@ -25,12 +26,13 @@ const settings = quick
       relayProcesses: Number(process.env.BENCH_RELAY_PROCESSES ?? 4),
       gatewayProcesses: Number(process.env.BENCH_GATEWAY_PROCESSES ?? 4),
       runs: 3,
+      loadSeconds: Number(process.env.BENCH_LOAD_SECONDS ?? 60),
     };
 
 const log = (s: string) => console.log(s);
 const started = new Date();
 const t0 = performance.now();
-const results: Results = { quick, started: started.toISOString(), seconds: 0, machine: machine(), connections, data: [], gateway: [], relay: [], firstLoad: [], peer: [], errors: [] };
+const results: Results = { quick, started: started.toISOString(), seconds: 0, machine: machine(), connections, data: [], gateway: [], relay: [], load: [], firstLoad: [], peer: [], errors: [] };
 
 async function step(name: string, work: () => Promise<void>): Promise<void> {
   try {
@@ -77,6 +79,23 @@ try {
     await step(`gateway ${labelWith(deployed, processes)}`, async () => {
       log(`gateway: ${labelWith(deployed, processes)}`);
       results.gateway.push({ target: deployed, processes, rows: (await benchGateway([deployed], { ...options, processes }, log))[0] });
+    });
+  }
+  // many signed-in clients on one server process: the embedded store against 20 clients, PostgreSQL under the same load
+  for (const engine of ['pglite', 'postgres'] as const) {
+    const t = targets.find((x) => x.engine === engine && x.scale === (quick ? 'small' : 'full'))!;
+    await step(`load ${t.label}`, async () => {
+      log(`load: ${t.label}`);
+      const paced: [number, number] = [1000, 3000];
+      const runs = [
+        { clients: 200, thinkMs: paced },
+        ...(engine === 'pglite' ? [{ clients: 20, thinkMs: paced }] : []),
+        // saturated: the store's ceiling, and how long the waits grow there
+        { clients: 200, thinkMs: [0, 0] as [number, number], seconds: Math.min(20, settings.loadSeconds) },
+      ];
+      const rows = [];
+      for (const run of runs) rows.push(await benchLoad(t, { seconds: settings.loadSeconds, ...run }, log));
+      results.load.push({ target: t, rows });
     });
   }
   // the peer: Parse Server on the same PostgreSQL data (installed in bench/ only)
