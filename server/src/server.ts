@@ -21,6 +21,7 @@ import { resolveSession } from './policy/sessions';
 import { storePorts } from './messaging/store-ports';
 import { watchAvailability } from './store/availability';
 import { openDatabase } from './store/database';
+import { StoreUnavailable } from './store/errors';
 import { PostgresDocumentStore } from './store/documents';
 import { migrate } from './store/schema';
 import { seedReferenceLists } from './store/seed';
@@ -214,6 +215,7 @@ export async function startServer(
       collectionless: new Set(COLLECTIONLESS_ACTIONS),
       compression: API_COMPRESSION,
       queryLimits: settings,
+      arrivalOrder: db.kind === 'pglite',
     });
     // liveness: the process answers; readiness: it can also reach its store
     app.get('/health', async () => ({ status: 'ok' }));
@@ -233,6 +235,7 @@ export async function startServer(
     await serveApp(app, settings.appDir, appConfig);
 
     const address = await app.listen({ host: settings.host, port: settings.port });
+    const log = app.log;
     relay = await startRelay({
       port: settings.socketPort,
       host: settings.host,
@@ -241,6 +244,8 @@ export async function startServer(
       corsOrigins: [LOCAL_ORIGINS, ...settings.corsOrigins],
       eventsPerSecond: settings.socketEventsPerSecond,
       ports: storePorts(store, (token) => resolveSession(db, token, policySettings.sessionIdleDays)),
+      // an unreachable store is logged once by its watcher; other failures without their values
+      onError: (err) => err instanceof StoreUnavailable || log.warn({ error: errorForLog(err) }, 'relay: an event was dropped'),
     });
     const running = app;
     const runningRelay = relay;

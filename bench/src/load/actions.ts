@@ -19,6 +19,10 @@ export interface Shared {
   popular: string;
   order: number;
   lineIds: number[];
+  /** the badge markers, by account: a client's update writes its own again, so that the data stays as it was */
+  markers: Map<number, string>;
+  /** what a marker made by a client without one points at: all but the newest tenth seen, as the generator has it */
+  seenMost: string;
 }
 
 const DAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
@@ -35,7 +39,12 @@ export async function readShared(db: Queryable): Promise<Shared> {
   const lineIds = (await db.query<{ id: number }>(`SELECT (doc->>'id')::int AS id FROM c_orderline WHERE doc->'order' = $1::jsonb`, [JSON.stringify(order)])).rows.map(
     (r) => r.id,
   );
-  return { feed, answers: answers.length ? answers : feed.map((p) => ({ _id: p._id, post: p._id })), popular, order, lineIds };
+  const markers = new Map(
+    (await db.query<{ uid: number; id: string }>(`SELECT (doc->>'uid')::int AS uid, doc->>'id' AS id FROM c_notismarker`)).rows.map((m) => [m.uid, m.id]),
+  );
+  const total = (await db.query<{ n: number }>('SELECT count(*)::int AS n FROM c_notisrecord')).rows[0].n;
+  const seenMost = (await db.query<{ _id: string }>('SELECT _id FROM c_notisrecord ORDER BY _id OFFSET $1 LIMIT 1', [Math.floor((total * 9) / 10)])).rows[0]?._id ?? '';
+  return { feed, answers: answers.length ? answers : feed.map((p) => ({ _id: p._id, post: p._id })), popular, order, lineIds, markers, seenMost };
 }
 
 /** Client k of a run: the user (even k) or the pharmacist (odd k) of conversation 1 + k/2, accounts reused when the data has fewer. */
@@ -79,7 +88,10 @@ export function actionsOf(s: DataSize, k: number, shared: Shared): { uid: number
     2,
     () => ({
       name: 'notifications',
-      steps: [[req('find', 'notisrecord', { profile: uid, fskip: 0, limit: 20 })], [req('update', 'notismarker', { _update: { uid }, _upsert: 1, uid, id: shared.feed[0]._id })]],
+      steps: [
+        [req('find', 'notisrecord', { profile: uid, fskip: 0, limit: 20 })],
+        [req('update', 'notismarker', { _update: { uid }, _upsert: 1, uid, id: shared.markers.get(uid) ?? shared.seenMost })],
+      ],
     }),
   ];
   const chat: [number, (n: number) => Action] = [2, () => ({ name: 'chat page', steps: [[req('find', 'message', { limit: 20, messageid: conversation.messageid, sds: 1 })]] })];

@@ -21,6 +21,11 @@ export interface GatewayOptions {
   /** How replies are compressed, in place of the server's setting for files */
   compression: FastifyCompressOptions;
   queryLimits: QueryLimits;
+  /**
+   * Runs each request with its arrival time, by which the embedded store orders its waiting
+   * statements. Off on PostgreSQL: the async context costs some 15 % of the requests per second there.
+   */
+  arrivalOrder: boolean;
 }
 
 /** How soon a caller may try again while the store cannot be reached. */
@@ -65,6 +70,7 @@ export async function gatewayRoutes(app: FastifyInstance, options: GatewayOption
       headers: request.headers,
       ip: request.ip,
     };
+    if (!options.arrivalOrder) return run(ctx, request, reply, handler, options);
     // Fastify counts elapsed time from the request's arrival
     return inArrivalOrder(performance.now() - reply.elapsedTime, () => run(ctx, request, reply, handler, options));
   });
