@@ -51,12 +51,15 @@ describe('the embedded store', () => {
     expect(order).toEqual(['early request', 'middle request', 'late request', 'job']);
   });
 
-  it('stops a statement past its deadline and reopens the store, keeping what was committed', async () => {
+  it('stops a statement past its deadline and reopens the store, keeping what was committed and running what waited', async () => {
     await db.query('INSERT INTO kept VALUES (1)');
     const started = performance.now();
-    await expect(db.query('SELECT count(*) FROM generate_series(1, 400000000)')).rejects.toBeInstanceOf(StatementTimeout);
+    const slow = db.query('SELECT count(*) FROM generate_series(1, 400000000)');
+    // sent to the store's thread behind the slow one, so it never began there
+    const behind = db.query('SELECT n FROM kept');
+    await expect(slow).rejects.toBeInstanceOf(StatementTimeout);
     expect(performance.now() - started).toBeLessThan(2000);
-    expect((await db.query<{ n: number }>('SELECT n FROM kept')).rows).toEqual([{ n: 1 }]);
+    expect((await behind).rows).toEqual([{ n: 1 }]);
   });
 
   it('loses a transaction whose statement ran past the deadline, and nothing of it is kept', async () => {

@@ -45,6 +45,10 @@ const WORKER_ENTRY = import.meta.url.endsWith('.ts') ? new URL('./pglite-thread.
 interface Pending {
   resolve(rows: unknown[]): void;
   reject(err: Error): void;
+  statement: Omit<StatementMessage, 'id'>;
+  deadlineMs: number;
+  /** the thread a transaction began on; absent for a statement of its own */
+  generation?: number;
   timer?: NodeJS.Timeout;
 }
 
@@ -63,6 +67,8 @@ class StoreThread {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private closing = false;
+  /** the end of the thread replaced last: the next one opens the folder only after it */
+  private ended: Promise<unknown> = Promise.resolve();
   /** bumped whenever the thread is replaced: a transaction begun on an earlier one is gone */
   generation = 0;
 
@@ -70,10 +76,12 @@ class StoreThread {
 
   /** Resolves once a thread has its store open; a failed opening is tried again by the next call. */
   open(): Promise<void> {
-    this.opening ??= this.start().catch((err) => {
-      this.opening = undefined;
-      throw err;
-    });
+    this.opening ??= this.ended
+      .then(() => this.start())
+      .catch((err) => {
+        this.opening = undefined;
+        throw err;
+      });
     return this.opening;
   }
 
@@ -111,22 +119,47 @@ class StoreThread {
     if (!p) return;
     this.pending.delete(m.id);
     clearTimeout(p.timer);
+    this.startDeadline();
     if ('rows' in m) p.resolve(m.rows);
     else p.reject(statementError(m.failure));
   }
 
-  /** Ends the current thread and starts another; the statement at fault fails with `culpritError`. */
+  /**
+   * The thread runs its statements in the order they were sent, so the first one waiting for
+   * its answer is the one running: its deadline starts now, not when it was sent.
+   */
+  private startDeadline(): void {
+    const [running] = this.pending;
+    if (!running) return;
+    const [id, p] = running;
+    if (p.deadlineMs > 0 && !p.timer) {
+      p.timer = setTimeout(() => this.replace(new StoreUnavailable('the embedded store was reopened'), id, new StatementTimeout()), p.deadlineMs);
+    }
+  }
+
+  /**
+   * Ends the current thread and starts another. The statement that was running fails (with
+   * `culpritError` when it is the one at fault); those sent after it had not begun, so those of
+   * their own run again on the new thread, while those of a transaction fail with it.
+   */
   private replace(error: Error, culprit?: number, culpritError?: Error): void {
     const old = this.worker;
     this.worker = undefined;
     this.opening = undefined;
     this.generation += 1;
-    for (const [id, p] of this.pending) {
-      clearTimeout(p.timer);
-      p.reject(id === culprit && culpritError ? culpritError : error);
-    }
+    const [running, ...waiting] = this.pending;
     this.pending.clear();
-    void old?.terminate();
+    if (running) {
+      clearTimeout(running[1].timer);
+      running[1].reject(running[0] === culprit && culpritError ? culpritError : error);
+    }
+    for (const [, p] of waiting) {
+      const { sql, params, flush } = p.statement;
+      if (p.generation === undefined && !this.closing) this.run(sql, params, flush, p.deadlineMs).then(p.resolve, p.reject);
+      else p.reject(error);
+    }
+    // two PGlites must never have the folder open at once
+    if (old) this.ended = old.terminate().catch(() => undefined);
     if (!this.closing) this.open().catch(() => undefined);
   }
 
@@ -137,12 +170,9 @@ class StoreThread {
     if (generation !== undefined && generation !== this.generation) throw new StoreUnavailable('the transaction was lost when the store was reopened');
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      const p: Pending = { resolve, reject };
-      if (deadlineMs > 0) {
-        p.timer = setTimeout(() => this.replace(new StoreUnavailable('the embedded store was reopened'), id, new StatementTimeout()), deadlineMs);
-      }
-      this.pending.set(id, p);
+      this.pending.set(id, { resolve, reject, statement: { sql, params, flush }, deadlineMs, generation });
       this.worker!.postMessage({ id, sql, params, flush } satisfies StatementMessage);
+      this.startDeadline();
     });
   }
 
@@ -164,36 +194,32 @@ class StoreThread {
 interface Waiter {
   /** when its request arrived: the earliest goes first */
   arrived: number;
+  transaction: boolean;
   grant: () => void;
   timer?: NodeJS.Timeout;
 }
 
+/** Statements sent to the store's thread at once: the next one is there when the running one ends, without a round trip through this thread. */
+const AHEAD = 2;
+
 /**
- * One statement or transaction at a time; waiting ones go in the order their requests arrived
- * (then in the order they asked), so that a request under way finishes before later ones start
- * and a client that connects while the store is busy waits no longer than one that came before
- * it. A wait past `limitMs` fails.
+ * Turns on the one connection: up to AHEAD single statements at a time (the store's thread
+ * runs them one after the other), or one transaction alone from its BEGIN to its end. Waiting
+ * ones go in the order their requests arrived, so that a request under way finishes before
+ * later ones start and a client that connects while the store is busy waits no longer than one
+ * that came before it. A wait past `limitMs` fails.
  */
 class Turns {
-  private held = false;
+  private statements = 0;
+  private transaction = false;
   /** in the order they go: by arrival, then by asking */
   private readonly waiting: Waiter[] = [];
 
   constructor(private readonly limitMs: number) {}
 
-  take(): Promise<void> {
-    if (!this.held) {
-      this.held = true;
-      return Promise.resolve();
-    }
+  take(transaction: boolean): Promise<void> {
     return new Promise((grant, fail) => {
-      const waiter: Waiter = { arrived: arrival(), grant };
-      if (this.limitMs > 0) {
-        waiter.timer = setTimeout(() => {
-          this.waiting.splice(this.waiting.indexOf(waiter), 1);
-          fail(new StoreUnavailable(`no turn on the embedded store within ${this.limitMs} ms`));
-        }, this.limitMs);
-      }
+      const waiter: Waiter = { arrived: arrival(), transaction, grant };
       // after every waiter that arrived no later: the queue is short, so a search and a splice suffice
       let lo = 0;
       for (let hi = this.waiting.length; lo < hi; ) {
@@ -202,17 +228,34 @@ class Turns {
         else hi = mid;
       }
       this.waiting.splice(lo, 0, waiter);
+      this.grant();
+      if (this.waiting.includes(waiter) && this.limitMs > 0) {
+        waiter.timer = setTimeout(() => {
+          this.waiting.splice(this.waiting.indexOf(waiter), 1);
+          fail(new StoreUnavailable(`no turn on the embedded store within ${this.limitMs} ms`));
+          this.grant();
+        }, this.limitMs);
+      }
     });
   }
 
-  release(): void {
-    const next = this.waiting.shift();
-    if (!next) {
-      this.held = false;
-      return;
+  release(transaction: boolean): void {
+    if (transaction) this.transaction = false;
+    else this.statements -= 1;
+    this.grant();
+  }
+
+  /** Lets waiting ones go from the front while the connection has room for them. */
+  private grant(): void {
+    for (;;) {
+      const next = this.waiting[0];
+      if (!next || this.transaction || (next.transaction ? this.statements > 0 : this.statements >= AHEAD)) return;
+      this.waiting.shift();
+      clearTimeout(next.timer);
+      if (next.transaction) this.transaction = true;
+      else this.statements += 1;
+      next.grant();
     }
-    clearTimeout(next.timer);
-    next.grant();
   }
 }
 
@@ -235,20 +278,20 @@ export async function openPGlite(dataDir: string, timeouts: StoreTimeouts = {}):
     throw err;
   }
   const turns = new Turns(connectTimeoutMs);
-  const inTurn = async <T>(work: () => Promise<T>): Promise<T> => {
-    await turns.take();
+  const inTurn = async <T>(transaction: boolean, work: () => Promise<T>): Promise<T> => {
+    await turns.take(transaction);
     try {
       return await work();
     } finally {
-      turns.release();
+      turns.release(transaction);
     }
   };
   return {
     kind: 'pglite',
     query: (sql, params) =>
-      inTurn(async () => ({ rows: (await thread.run(sql, params, !READ_ONLY.test(sql), statementTimeoutMs)) as never[] })),
+      inTurn(false, async () => ({ rows: (await thread.run(sql, params, !READ_ONLY.test(sql), statementTimeoutMs)) as never[] })),
     transaction: (fn, { unbounded = false } = {}) =>
-      inTurn(async () => {
+      inTurn(true, async () => {
         const deadline = unbounded ? 0 : statementTimeoutMs;
         await thread.run('BEGIN', undefined, false, deadline);
         const generation = thread.generation;
