@@ -2,9 +2,10 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { CollectionName } from '@curavo/contract';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appRequest } from './harness';
+import { appRequest, send as sendRequest } from './harness';
 import { CLIENT, freePort, startServerProcess, type ServerProcess } from './processes';
 
 // A PostgreSQL cluster of this test's own, which it stops and freezes under a running server:
@@ -105,14 +106,10 @@ describe.skipIf(!process.env.DATABASE_URL || !PG_BIN)('a store outage under a ru
   const email = 'outage.patient@example.com';
   const password = 'Outage-Secret-77';
 
-  async function send(action: string, col: Parameters<typeof appRequest>[0], body: Record<string, unknown>, withToken = true) {
-    const { id, payload, query } = appRequest(col, body);
+  async function send(action: string, col: CollectionName, body: Record<string, unknown>, withToken = true) {
+    const client = { server: proc.url, key: CLIENT.id, secret: CLIENT.secret };
     const started = performance.now();
-    const res = await fetch(`${proc.url}/client/interface/gateway/${action}?col=${id}&client_id=${CLIENT.id}&client_secret=${CLIENT.secret}${query}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(withToken && token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(payload),
-    });
+    const res = await sendRequest(appRequest(client, action, col, body, { token: withToken ? token : undefined }));
     return { status: res.status, retryAfter: res.headers.get('retry-after'), body: await res.json(), ms: performance.now() - started };
   }
 
