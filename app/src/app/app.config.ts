@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { provideIonic } from './platform/provide-ionic';
 import { nextTask } from './platform/idle';
 import { providePlatform } from './platform/provide-platform';
-import { AppSettings } from './providers/app-settings';
+import { AppSettings } from './platform/app-settings';
 import { ReportService } from './providers/request-data';
 
 export const appConfig: ApplicationConfig = {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { FacebookLogin } from '@capacitor-community/facebook-login';
-import { AppSettings } from '../providers/app-settings';
+import { AppSettings } from './app-settings';
 import { Device } from './device';
 import { Facebook, FacebookAuth, FacebookError } from './facebook';
 

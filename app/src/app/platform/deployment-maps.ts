@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { AppConfig } from '@curavo/contract';
-import { AppSettings } from '../providers/app-settings';
+import { AppSettings } from './app-settings';
 import { Device, PlatformName } from './device';
 import { MAP_ZOOM, MapLibrary, MapPoint, MapSurface, Maps } from './maps';
 

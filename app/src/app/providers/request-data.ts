@@ -5,7 +5,7 @@ import { Device } from '../platform/device';
 import { Http } from '../platform/http';
 import { MarkupReader } from '../platform/markup';
 import { KeyValueStore, LocalStore, SecureStore } from '../platform/store';
-import { AppSettings } from './app-settings';
+import { AppSettings } from '../platform/app-settings';
 
 /** A gateway request that got no usable reply: no connection, a failure status, or no JSON. */
 export class GatewayError extends Error {

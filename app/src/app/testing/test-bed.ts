@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { AppConfig } from '@curavo/contract';
 import { vi } from 'vitest';
 import type { ScreenParams } from '../platform/navigation';
-import { AppSettings } from '../providers/app-settings';
+import { AppSettings } from '../platform/app-settings';
 import type { PharmacyRole, POSService } from '../providers/pos';
 import { FakeGateway } from './fake-gateway';
 import { fakePlatform, type PlatformFakes } from './platform-fakes';

@@ -15,7 +15,7 @@ import { alertCircle, call, documentText, helpBuoy, settings, shareSocial } from
 import { Device } from '../../platform/device';
 import { Navigation } from '../../platform/navigation';
 import { AccountService } from '../../providers/account';
-import { AppSettings } from '../../providers/app-settings';
+import { AppSettings } from '../../platform/app-settings';
 import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
 

@@ -16,7 +16,7 @@ import { Device } from '../../platform/device';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
-import { AppSettings } from '../../providers/app-settings';
+import { AppSettings } from '../../platform/app-settings';
 import { CuravoDevice } from '../../providers/device';
 import { Screens } from '../../screens';
 
