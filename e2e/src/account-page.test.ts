@@ -1,9 +1,9 @@
 import { COLLECTIONS, gatewayRequest, type AppConfig } from '@curavo/contract';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, startTestServer, type TestServer } from './harness';
-import { closeAlert, openMenuEntry, touredPhone } from './journey';
+import { closeAlert, field, logIn, openMenuEntry, screen, title, touredPhone } from './journey';
 
 let server: TestServer;
 let browser: Browser;
@@ -49,44 +49,35 @@ afterEach(async () => {
   await context.close();
 });
 
-const accountPage = () => page.locator('app-account');
-const input = (screen: string, name: string) => page.locator(`${screen} [formcontrolname="${name}"] input`);
-
-async function openMenu(): Promise<void> {
-  await page.locator('app-tabs ion-tab:not(.tab-hidden) ion-menu-button').click();
+/** Logs in from the start screen, and waits for the log-in screen to go. */
+async function signIn(login: string, password: string): Promise<void> {
+  await logIn(page, login, password);
+  await title(page, 'Login').waitFor({ state: 'detached' });
 }
 
-async function logIn(login: string, password: string): Promise<void> {
-  await openMenu();
-  await page.locator('ion-menu[menu-id="loggedOutMenu"] ion-item', { hasText: 'Login' }).click();
-  await input('app-login', 'login').fill(login);
-  await input('app-login', 'password').fill(password);
-  await page.locator('app-login ion-button', { hasText: /^Login$/ }).click();
-  await page.locator('app-login').waitFor({ state: 'detached' });
-}
-
-async function openAccount(): Promise<void> {
+/** Opens the account screen from the menu; answers its content. */
+async function openAccount(): Promise<Locator> {
   await openMenuEntry(page, 'Account');
-  await accountPage().locator('ion-title', { hasText: 'Account' }).waitFor();
+  return screen(page, 'Account');
 }
 
-const picture = () => accountPage().locator('.picture');
-const backgroundOf = (el: ReturnType<typeof picture>) => el.evaluate((e) => getComputedStyle(e).backgroundImage);
+const picture = () => page.getByRole('button', { name: 'Change picture' });
+const backgroundOf = (el: Locator) => el.evaluate((e) => getComputedStyle(e).backgroundImage);
 
 describe('account page', () => {
   it('changes the picture with a real image file and shows it from the server, also after a reload', async () => {
     await page.goto(server.url);
-    await logIn(ama.email, PASSWORD);
-    await openAccount();
+    await signIn(ama.email, PASSWORD);
+    const account = await openAccount();
     await expect.poll(() => backgroundOf(picture())).toContain('assets/img/avatar.png');
-    expect(await accountPage().locator('h2').innerText()).toBe('Member ama.account');
+    expect(await account.getByRole('heading', { level: 2 }).innerText()).toBe('Member ama.account');
 
     await picture().click();
-    const sheet = page.locator('ion-action-sheet');
-    await sheet.locator('.action-sheet-title', { hasText: 'Attach Photo' }).waitFor();
-    expect(await sheet.locator('button').allInnerTexts()).toEqual(['Take Shot', 'Browse Gallery', 'Cancel']);
+    const sheet = page.getByRole('dialog', { name: 'Attach Photo' });
+    await sheet.waitFor();
+    expect(await sheet.getByRole('button').allInnerTexts()).toEqual(['Take Shot', 'Browse Gallery', 'Cancel']);
     const chooser = page.waitForEvent('filechooser');
-    await sheet.locator('button', { hasText: 'Browse Gallery' }).click();
+    await sheet.getByRole('button', { name: 'Browse Gallery' }).click();
     await (await chooser).setFiles(PORTRAIT);
 
     const shown = new RegExp(`^url\\("${server.url}/uploads/[0-9a-f]{24}-medium\\.jpg"\\)$`);
@@ -104,48 +95,46 @@ describe('account page', () => {
 
   it('changes the password, after which only the new one logs in', async () => {
     await page.goto(server.url);
-    await logIn(ama.email, PASSWORD);
-    await openAccount();
-    await accountPage().locator('ion-item', { hasText: 'Change Password' }).click();
-    const screen = 'app-change-password';
-    await page.locator(`${screen} ion-title`, { hasText: 'Change Password' }).waitFor();
-    const save = page.locator(`${screen} ion-button`, { hasText: 'Save' });
-    await input(screen, 'oldp').fill(PASSWORD);
-    await input(screen, 'newp').fill('short-7');
-    await input(screen, 'confirm').fill('short-7');
-    expect(await save.getAttribute('aria-disabled')).toBe('true');
-    await input(screen, 'newp').fill(NEW_PASSWORD);
-    await input(screen, 'confirm').fill(NEW_PASSWORD);
+    await signIn(ama.email, PASSWORD);
+    const account = await openAccount();
+    await account.getByRole('button', { name: 'Change Password' }).click();
+    const form = await screen(page, 'Change Password');
+    const save = form.getByRole('button', { name: 'Save' });
+    await field(form, 'Current Password').fill(PASSWORD);
+    await field(form, 'New Password').fill('short-7');
+    await field(form, 'ConfirmPassword').fill('short-7');
+    expect(await save.isDisabled()).toBe(true);
+    await field(form, 'New Password').fill(NEW_PASSWORD);
+    await field(form, 'ConfirmPassword').fill(NEW_PASSWORD);
     await save.click();
     await closeAlert(page, 'Successful', 'Your password has been changed');
 
-    await page.locator(`${screen} ion-menu-button`).click();
-    await page.locator('ion-menu[menu-id="loggedInMenu"] ion-item', { hasText: 'Account' }).click();
-    await accountPage().locator('ion-item', { hasText: 'Logout' }).click();
-    await page.locator('ion-alert .alert-message', { hasText: 'Do you want to logout?' }).waitFor();
-    await page.locator('ion-alert button', { hasText: 'Yes' }).click();
-    const login = page.locator('app-login');
-    await login.locator('ion-title', { hasText: 'Login' }).waitFor();
+    await openMenuEntry(page, 'Account');
+    await (await screen(page, 'Account')).getByRole('button', { name: 'Logout' }).click();
+    const logout = page.getByRole('alertdialog', { name: 'Logout' });
+    await logout.getByText('Do you want to logout?').waitFor();
+    await logout.getByRole('button', { name: 'Yes' }).click();
+    const login = await screen(page, 'Login');
 
-    await input('app-login', 'login').fill(ama.email);
-    await input('app-login', 'password').fill(PASSWORD);
-    await login.locator('ion-button', { hasText: /^Login$/ }).click();
+    await field(login, 'Email or Telephone').fill(ama.email);
+    await field(login, 'Password').fill(PASSWORD);
+    await login.getByRole('button', { name: 'Login', exact: true }).click();
     await closeAlert(page, 'Error', 'Invalid Credential');
-    await input('app-login', 'password').fill(NEW_PASSWORD);
-    await login.locator('ion-button', { hasText: /^Login$/ }).click();
-    await login.waitFor({ state: 'detached' });
+    await field(login, 'Password').fill(NEW_PASSWORD);
+    await login.getByRole('button', { name: 'Login', exact: true }).click();
+    await title(page, 'Login').waitFor({ state: 'detached' });
     await openAccount();
   });
 
   it('refuses a user name another account has with "Username already exists"', async () => {
     await page.goto(server.url);
-    await logIn(taken.email, PASSWORD);
-    await openAccount();
-    await accountPage().locator('ion-item', { hasText: 'Profile Settings' }).click();
-    const screen = 'app-profile-settings';
-    await expect.poll(() => input(screen, 'username').inputValue()).toBe(taken.username);
-    await input(screen, 'username').fill(ama.username);
-    await page.locator(`${screen} ion-button`, { hasText: 'Save' }).click();
+    await signIn(taken.email, PASSWORD);
+    const account = await openAccount();
+    await account.getByRole('button', { name: 'Profile Settings' }).click();
+    const settings = await screen(page, 'Profile Settings');
+    await expect.poll(() => settings.getByLabel('Username').inputValue()).toBe(taken.username);
+    await settings.getByLabel('Username').fill(ama.username);
+    await page.getByRole('banner').getByRole('button', { name: 'Save' }).click();
     await closeAlert(page, 'Error', 'Username already exists');
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.account') ?? '{}').username)).toBe(taken.username);
   });

@@ -1,10 +1,10 @@
 import { allPermissions } from '@curavo/contract';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, WebSocketRoute } from 'playwright-core';
 import WebSocket from 'ws';
 import { launchBrowser, startTestServer, type TestServer } from './harness';
-import { ALL_PERMISSIONS, gateway, registerPharmacy, signUp, signedInPhone, until, type Body, type Person } from './journey';
+import { ALL_PERMISSIONS, gateway, registerPharmacy, screen, signUp, signedInPhone, until, type Body, type Person } from './journey';
 
 const NO_PERMISSIONS = allPermissions(false);
 const PLACE = { latitude: 5.6037, longitude: -0.187 };
@@ -59,21 +59,28 @@ async function phoneOf(person: Person, frames: Frames = { sent: [], received: []
 }
 
 async function openMessagesTab(page: Page) {
-  await page.locator('ion-tab-button', { hasText: 'Messages' }).click();
-  const list = page.locator('app-session-chat');
+  await page.getByRole('tab', { name: 'Messages' }).click();
+  const list = page.getByRole('tabpanel', { name: 'Messages' });
   await list.waitFor();
   return list;
 }
 
+// no accessible name yet: the composer's and the photo's buttons are icons without a name, and a
+// message is no list item, whose text, photo and date are parts without a role
+const composeButton = (scope: Locator) => scope.locator('ion-fab-button.compose');
+const attachButton = (scope: Locator) => scope.locator('ion-button.attach');
+const bubbles = (scope: Locator) => scope.locator('app-chat-template');
+const textOf = (bubble: Locator) => bubble.locator('parse-content');
+
 /** Writes `text` in the composer and sends it; answers the bubble that shows `shown`. */
 async function write(page: Page, text: string, shown = text) {
-  const chat = page.locator('app-chat');
-  await chat.locator('ion-fab-button.compose').click();
-  const composer = page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: 'Composer' }) });
-  await composer.locator('textarea').fill(text);
-  await composer.locator('button', { hasText: 'Send' }).click();
+  const chat = page.getByRole('main');
+  await composeButton(chat).click();
+  const composer = page.getByRole('alertdialog', { name: 'Composer' });
+  await composer.getByRole('textbox', { name: 'Write your message' }).fill(text);
+  await composer.getByRole('button', { name: 'Send' }).click();
   await composer.waitFor({ state: 'detached' });
-  return chat.locator('app-chat-template', { hasText: shown });
+  return bubbles(chat).filter({ hasText: shown });
 }
 
 const storedMessages = async () => (await gateway(server, 'find', 'message', { messageid: conversation, limit: 20, sds: 1 }, patient.token)).result as Body[];
@@ -105,24 +112,23 @@ describe('a chat between a patient and a pharmacy', () => {
     // the staff member without "message" is registered on the relay before anything is written
     await until(async () => (newcomerFrames.sent.some((f) => f.includes('"register"')) ? true : undefined), "the newcomer's registration");
     const page = patientPage;
-    await page.locator('app-home ion-button', { hasText: 'Find Pharmacy' }).click();
-    await page.locator('app-facilities ion-item', { hasText: 'Osu Family Pharmacy' }).click();
-    await page.locator('ion-action-sheet button', { hasText: 'Send Message' }).click();
-    const chat = page.locator('app-chat');
-    await chat.locator('ion-title', { hasText: 'Chat' }).waitFor();
+    await page.getByRole('button', { name: 'Find Pharmacy' }).click();
+    await page.getByRole('listitem').filter({ hasText: 'Osu Family Pharmacy' }).click();
+    await page.getByRole('dialog', { name: 'Options' }).getByRole('button', { name: 'Send Message' }).click();
+    const chat = await screen(page, 'Chat');
 
     // "Send" with nothing written keeps the composer open
-    await chat.locator('ion-fab-button.compose').click();
-    const composer = page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: 'Composer' }) });
-    await composer.locator('button', { hasText: 'Send' }).click();
+    await composeButton(chat).click();
+    const composer = page.getByRole('alertdialog', { name: 'Composer' });
+    await composer.getByRole('button', { name: 'Send' }).click();
     await expect(composer.isVisible()).resolves.toBe(true);
-    await composer.locator('button', { hasText: 'Cancel' }).click();
+    await composer.getByRole('button', { name: 'Cancel' }).click();
     await composer.waitFor({ state: 'detached' });
 
     const bubble = await write(page, 'Do you have <b>amoxicillin</b> syrup?', 'Do you have amoxicillin syrup?');
     await bubble.waitFor();
     expect(await bubble.getAttribute('class')).toContain('right');
-    expect(await bubble.locator('parse-content').innerText()).toBe('Do you have amoxicillin syrup?');
+    expect(await textOf(bubble).innerText()).toBe('Do you have amoxicillin syrup?');
     const [stored] = await until(async () => ((await storedMessages()).length ? storedMessages() : undefined), 'the stored message');
     expect(stored).toMatchObject({
       to: pharmacy.id,
@@ -136,24 +142,25 @@ describe('a chat between a patient and a pharmacy', () => {
       lang: 'en',
       location: { lat: PLACE.latitude, lon: PLACE.longitude },
     });
-    await bubble.locator('.date').waitFor();
+    await bubble.locator('.date').waitFor(); // no accessible name yet
     expect(await storedMessages()).toHaveLength(1);
   });
 
   it('the pharmacist sees the conversation listed, opens it, and a further message arrives live', async () => {
     const list = await openMessagesTab(pharmacistPage);
-    const row = list.locator('app-session-template', { hasText: 'Ama Mensah' });
+    const row = list.getByRole('listitem').filter({ hasText: 'Ama Mensah' });
     await row.waitFor();
-    expect(await row.locator('p').innerText()).toBe('Do you have amoxicillin syrup?');
+    expect(await row.getByRole('paragraph').innerText()).toBe('Do you have amoxicillin syrup?');
+    // no accessible name yet: the unread mark is an icon without a name
     expect(await row.locator('.unread-mark').count()).toBe(1);
     await row.click();
-    const chat = pharmacistPage.locator('app-chat');
-    const first = chat.locator('app-chat-template', { hasText: 'amoxicillin' });
+    const chat = await screen(pharmacistPage, 'Chat');
+    const first = bubbles(chat).filter({ hasText: 'amoxicillin' });
     await first.waitFor();
     expect(await first.getAttribute('class')).toContain('right');
 
     await (await write(patientPage, 'It is for my son')).waitFor();
-    const live = chat.locator('app-chat-template', { hasText: 'It is for my son' });
+    const live = bubbles(chat).filter({ hasText: 'It is for my son' });
     await live.waitFor();
     expect(await live.getAttribute('class')).toContain('right');
   });
@@ -162,9 +169,10 @@ describe('a chat between a patient and a pharmacy', () => {
     const sent = await write(pharmacistPage, 'Yes, we have it in stock');
     await sent.waitFor();
     expect(await sent.getAttribute('class')).toContain('left');
-    const arrived = patientPage.locator('app-chat app-chat-template', { hasText: 'Yes, we have it in stock' });
+    const arrived = bubbles(patientPage.getByRole('main')).filter({ hasText: 'Yes, we have it in stock' });
     await arrived.waitFor();
     expect(await arrived.getAttribute('class')).toContain('left');
+    // no accessible name yet: the bubble's face
     expect(await arrived.locator('.bubble').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
 
     const stored = await until(async () => {
@@ -173,23 +181,23 @@ describe('a chat between a patient and a pharmacy', () => {
     }, 'three stored messages');
     expect(stored[0]).toMatchObject({ to: patient.id, from: pharmacy.id, sendertype: 'group', fromuid: pharmacist.id, envlope: { uid: patient.id, sendername: 'Kofi Boateng' } });
     expect(stored.map((m) => m.message)).toEqual(['Yes, we have it in stock', 'It is for my son', 'Do you have amoxicillin syrup?']);
-    expect(await patientPage.locator('app-chat app-chat-template').count()).toBe(3);
+    expect(await bubbles(patientPage.getByRole('main')).count()).toBe(3);
   });
 
   it('a photo from the gallery is uploaded and sent as "Image" with the picture above it, live on the other side', async () => {
-    const chat = patientPage.locator('app-chat');
-    await chat.locator('ion-button.attach').click();
-    const sheet = patientPage.locator('ion-action-sheet');
-    await sheet.locator('.action-sheet-title', { hasText: 'Attach Photo' }).waitFor();
+    await attachButton(patientPage.getByRole('banner')).click();
+    const sheet = patientPage.getByRole('dialog', { name: 'Attach Photo' });
+    await sheet.waitFor();
     const chooser = patientPage.waitForEvent('filechooser');
-    await sheet.locator('button', { hasText: 'Browse Gallery' }).click();
+    await sheet.getByRole('button', { name: 'Browse Gallery' }).click();
     await (await chooser).setFiles(PORTRAIT);
 
     const picture = new RegExp(`^url\\("${server.url}/uploads/[0-9a-f]{24}[^"]*\\.jpg"\\)$`);
     for (const page of [patientPage, pharmacistPage]) {
-      const bubble = page.locator('app-chat app-chat-template', { hasText: 'Image' });
+      const bubble = bubbles(page.getByRole('main')).filter({ hasText: 'Image' });
+      // no accessible name yet: the photo is a background without a text alternative
       await expect.poll(() => bubble.locator('.photo').evaluate((e) => getComputedStyle(e).backgroundImage), { timeout: 15_000 }).toMatch(picture);
-      expect(await bubble.locator('parse-content').innerText()).toBe('Image');
+      expect(await textOf(bubble).innerText()).toBe('Image');
     }
     const [newest] = await storedMessages();
     expect(newest).toMatchObject({ message: 'Image', fromuid: patient.id, image: { org: expect.stringContaining('/uploads/') } });
@@ -200,7 +208,7 @@ describe('a chat between a patient and a pharmacy', () => {
     const page = await phoneOf(newcomer);
     const list = await openMessagesTab(page);
     await list.getByText('View your chat sessions with health professionals').waitFor();
-    expect(await list.locator('app-session-template').count()).toBe(0);
+    expect(await list.getByRole('listitem').count()).toBe(0);
     const groups = await gateway(server, 'find', 'message', { messageid: conversation, limit: 20 }, newcomer.token);
     expect(groups.total).toBe(0);
   });

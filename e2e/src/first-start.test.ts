@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phone, startTestServer, type TestServer } from './harness';
-import { openSignedInMenu } from './journey';
+import { names, openMenu, openSignedInMenu, title } from './journey';
 
 let server: TestServer;
 let browser: Browser;
@@ -22,31 +22,29 @@ afterEach(async () => {
   await context.close();
 });
 
-const tour = () => page.locator('app-tutorial');
-const tabBar = () => page.locator('ion-tab-bar');
+/** The tour's greeting, there for as long as the tour is. */
+const tour = () => page.getByText('Welcome to Curavoapp');
+const tabBar = () => page.getByRole('tablist');
 
 async function skipTour(): Promise<void> {
   await page.goto(server.url);
-  await tour().getByText('Skip', { exact: true }).click();
+  await page.getByRole('button', { name: 'Skip', exact: true }).click();
   await tabBar().waitFor();
 }
 
-async function openMenu(): Promise<void> {
-  await page.locator('app-tabs ion-tab:not(.tab-hidden) ion-menu-button').click();
-}
-
 async function slideTo(index: number): Promise<void> {
-  await tour().locator('.slider').evaluate((el, i) => el.scrollTo({ left: i * el.clientWidth }), index);
+  // no accessible name yet: the slides' scroller
+  await page.locator('app-tutorial .slider').evaluate((el, i) => el.scrollTo({ left: i * el.clientWidth }), index);
 }
 
 describe('first start', () => {
   it('shows the tour, and "Skip" leads to the four tabs', async () => {
     await page.goto(server.url);
-    await tour().getByText('Welcome to Curavoapp').waitFor();
-    await tour().getByText('Skip', { exact: true }).click();
+    await page.getByRole('heading', { name: 'Welcome to Curavoapp' }).waitFor();
+    await page.getByRole('button', { name: 'Skip', exact: true }).click();
     await tabBar().waitFor();
-    expect(await tabBar().locator('ion-tab-button').allInnerTexts()).toEqual(['Home', 'Messages', 'Med Forum', 'Notification']);
-    await page.locator('app-tabs ion-title', { hasText: 'HOME' }).waitFor();
+    expect(await names(tabBar().getByRole('tab'))).toEqual(['Home', 'Messages', 'Med Forum', 'Notification']);
+    await title(page, 'HOME').waitFor();
     expect(await tour().count()).toBe(0);
   });
 
@@ -54,25 +52,25 @@ describe('first start', () => {
     await skipTour();
     await page.reload();
     await tabBar().waitFor();
-    await page.locator('app-tabs ion-title', { hasText: 'HOME' }).waitFor();
+    await title(page, 'HOME').waitFor();
     expect(await tour().count()).toBe(0);
   });
 
   it('offers "Home", "Login", "Tour" and "About and Help" in the signed-out menu', async () => {
     await skipTour();
-    await openMenu();
-    const menu = page.locator('ion-menu[menu-id="loggedOutMenu"]');
-    await menu.locator('ion-item').first().waitFor();
-    expect(await menu.locator('ion-item').allInnerTexts()).toEqual(['Home', 'Login', 'Tour', 'About and Help']);
+    const menu = await openMenu(page);
+    await menu.getByRole('button').first().waitFor();
+    expect(await names(menu.getByRole('button'))).toEqual(['Home', 'Login', 'Tour', 'About and Help']);
+    // no accessible name yet: the sections' headers are no headings
     expect(await menu.locator('ion-list-header').allInnerTexts()).toEqual(['ACCOUNT', 'HELP AND SUPPORT']);
   });
 
   it('opens the About screen titled "About v2.7" from the menu', async () => {
     await skipTour();
-    await openMenu();
-    await page.locator('ion-menu[menu-id="loggedOutMenu"] ion-item', { hasText: 'About and Help' }).click();
-    await page.locator('app-about ion-title', { hasText: 'About v2.7' }).waitFor();
-    expect(await page.locator('app-about ion-item').allInnerTexts()).toEqual([
+    await (await openMenu(page)).getByRole('button', { name: 'About and Help' }).click();
+    await title(page, 'About v2.7').waitFor();
+    const entries = page.getByRole('list').filter({ hasText: 'Tell a Friend' }).getByRole('button');
+    expect(await names(entries)).toEqual([
       'Tell a Friend',
       'Help and Support',
       'Contact Us',
@@ -83,16 +81,15 @@ describe('first start', () => {
 
   it('shows the tour again from "Tour", with "Skip" hidden only on the last slide', async () => {
     await skipTour();
-    await openMenu();
-    await page.locator('ion-menu[menu-id="loggedOutMenu"] ion-item', { hasText: 'Tour' }).click();
-    const skip = tour().getByText('Skip', { exact: true });
+    await (await openMenu(page)).getByRole('button', { name: 'Tour' }).click();
+    const skip = page.getByRole('button', { name: 'Skip', exact: true });
     await skip.waitFor();
     await slideTo(4);
     await skip.waitFor({ state: 'detached' });
     await slideTo(2);
     await skip.waitFor();
     await slideTo(4);
-    await tour().getByText('Continue').click();
+    await page.getByRole('button', { name: 'Continue' }).click();
     await tabBar().waitFor();
   });
 });
@@ -107,16 +104,17 @@ describe('signed-in start', () => {
     });
     await page.reload();
     const menu = await openSignedInMenu(page);
-    await menu.locator('ion-item').first().waitFor();
-    expect(await menu.locator('ion-item').allInnerTexts()).toEqual(['Home', 'Account', 'My Requests', 'Tour', 'About and Help']);
-    await menu.locator('ion-item', { hasText: 'About and Help' }).click();
-    await page.locator('app-about ion-buttons[slot="end"] ion-button').click();
-    const admin = page.locator('app-admin-home');
-    await admin.locator('ion-title', { hasText: 'Mobile cPanel' }).waitFor();
-    expect(await admin.locator('ion-item').allInnerTexts()).toEqual(['Delivery Request', 'Online Services', 'Institution Registration']);
-    await admin.locator('ion-back-button').click();
+    await menu.getByRole('button').first().waitFor();
+    expect(await names(menu.getByRole('button'))).toEqual(['Home', 'Account', 'My Requests', 'Tour', 'About and Help']);
+    await menu.getByRole('button', { name: 'About and Help' }).click();
+    await page.getByRole('button', { name: 'Mobile cPanel' }).click();
+    const admin = page.getByRole('banner').filter({ hasText: 'Mobile cPanel' });
+    await admin.waitFor();
+    const services = page.getByRole('list').filter({ hasText: 'Delivery Request' }).getByRole('listitem');
+    expect(await services.allInnerTexts()).toEqual(['Delivery Request', 'Online Services', 'Institution Registration']);
+    await admin.getByRole('button', { name: 'back' }).click();
     await admin.waitFor({ state: 'detached' });
-    await page.locator('app-about ion-title', { hasText: 'About v2.7' }).waitFor();
+    await title(page, 'About v2.7').waitFor();
   });
 });
 
@@ -142,6 +140,6 @@ describe('progressive web app', () => {
     await context.setOffline(true);
     await page.reload();
     await tabBar().waitFor();
-    await page.locator('app-tabs ion-title', { hasText: 'HOME' }).waitFor();
+    await title(page, 'HOME').waitFor();
   });
 });

@@ -89,7 +89,7 @@ export async function signedInPhone(browser: Browser, server: TestServer, person
   );
   const page = await context.newPage();
   await page.goto(server.url);
-  await page.locator('ion-tab-bar').waitFor();
+  await page.getByRole('tablist').waitFor();
   return { context, page };
 }
 
@@ -100,41 +100,110 @@ export async function touredPhone(browser: Browser): Promise<{ context: BrowserC
   return { context, page };
 }
 
+/** The title of a screen or modal in its header. */
+export const title = (page: Page, text: string) => page.getByRole('banner').getByText(text, { exact: true });
+
 /**
- * Opens the signed-in menu from the visible menu button. A stored log-in switches the menus a
- * moment after start, and a tap before that opens the signed-out one, so this waits for the switch.
+ * The content of the screen titled `text`, once it is the only screen shown: while a screen
+ * slides in, the one it covers is still there, and its controls may bear the same names.
+ */
+export async function screen(page: Page, text: string): Promise<Locator> {
+  await title(page, text).waitFor();
+  await expect.poll(() => page.getByRole('main').count()).toBe(1);
+  return page.getByRole('main');
+}
+
+/** The text field showing `placeholder` (Ionic's input repeats the placeholder on its host, which is no field). */
+export const field = (scope: Page | Locator, placeholder: string) => scope.getByRole('textbox').and(scope.getByPlaceholder(placeholder, { exact: true }));
+
+/** Opens the side menu from the menu button of the screen on top; answers the open menu. */
+export async function openMenu(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'menu', exact: true }).filter({ visible: true }).first().click();
+  return page.getByRole('navigation', { name: 'menu' });
+}
+
+/**
+ * Opens the signed-in menu. A stored log-in switches the menus a moment after start, and a tap
+ * before that opens the signed-out one, so this waits for the switch (a state no role shows).
  */
 export async function openSignedInMenu(page: Page): Promise<Locator> {
-  const menu = page.locator('ion-menu[menu-id="loggedInMenu"]');
-  await menu.and(page.locator('.menu-enabled')).waitFor({ state: 'attached' });
-  await page.locator('ion-menu-button:visible').first().click();
-  return menu;
+  await page.locator('ion-menu[menu-id="loggedInMenu"].menu-enabled').waitFor({ state: 'attached' });
+  return openMenu(page);
 }
 
 /** Opens a side-menu entry of the signed-in menu. */
 export async function openMenuEntry(page: Page, entry: string): Promise<void> {
   const menu = await openSignedInMenu(page);
-  await menu.locator('ion-item', { hasText: entry }).click();
+  await menu.getByRole('button', { name: entry, exact: true }).click();
+}
+
+/** Opens the log-in screen from the signed-out menu; answers its content. */
+export async function openLogin(page: Page): Promise<Locator> {
+  await (await openMenu(page)).getByRole('button', { name: 'Login', exact: true }).click();
+  return screen(page, 'Login');
+}
+
+/** Logs in from the signed-out menu with `login` and `password`. */
+export async function logIn(page: Page, login: string, password: string): Promise<void> {
+  const form = await openLogin(page);
+  await field(form, 'Email or Telephone').fill(login);
+  await field(form, 'Password').fill(password);
+  await form.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+/** What the alert titled `title` says: its description. */
+async function alertOf(page: Page, title: string): Promise<{ alert: Locator; message: string }> {
+  const alert = page.getByRole('alertdialog', { name: title, exact: true });
+  await alert.waitFor();
+  const message = await alert.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.innerText ?? '');
+  return { alert, message };
 }
 
 /** Presses `button` of the alert titled `title`; answers the alert's message. */
 export async function answerAlert(page: Page, title: string, button: string): Promise<string> {
-  const alert = page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: title }) });
-  await alert.waitFor();
-  const message = await alert.locator('.alert-message').innerText();
-  await alert.locator('button', { hasText: button }).click();
+  const { alert, message } = await alertOf(page, title);
+  await alert.getByRole('button', { name: button, exact: true }).click();
   await alert.waitFor({ state: 'detached' });
   return message;
 }
 
 /** Expects the alert titled `title` to say `message`, and closes it with its first button. */
 export async function closeAlert(page: Page, title: string, message: string): Promise<void> {
-  const alert = page.locator('ion-alert');
-  await alert.locator('.alert-title', { hasText: title }).waitFor();
-  expect(await alert.locator('.alert-message').innerText()).toBe(message);
-  await alert.locator('button').first().click();
+  const { alert, message: said } = await alertOf(page, title);
+  expect(said).toBe(message);
+  await alert.getByRole('button').first().click();
   await alert.waitFor({ state: 'detached' });
 }
+
+/**
+ * Picks `option` of the select in `row`, whose choices open in an action sheet or a popover, and
+ * waits for them to close. A tap lands on the row: the select's own button lies under its face.
+ */
+export async function choose(page: Page, row: Locator, option: string): Promise<void> {
+  await row.click();
+  const choice = page.getByRole('radio', { name: option, exact: true });
+  await choice.click();
+  await choice.waitFor({ state: 'detached' });
+}
+
+/**
+ * The accessible names of what `locator` finds, in order: what a screen reader says of each.
+ * Ionic's buttons and tabs keep their text in a slot, outside the element that has the role.
+ */
+export async function names(locator: Locator): Promise<string[]> {
+  return Promise.all((await locator.all()).map(async (one) => nameIn(await one.ariaSnapshot())));
+}
+
+/** The name on the first line of an aria snapshot: `- role "name" [state]`, the line quoted when YAML needs it. */
+function nameIn(snapshot: string): string {
+  let line = snapshot.split('\n')[0].replace(/^- /, '');
+  if (line.startsWith("'")) line = line.slice(1, line.lastIndexOf("'")).replace(/''/g, "'");
+  const quoted = /^\S+ ("(?:[^"\\]|\\.)*")/.exec(line)?.[1];
+  return quoted ? (JSON.parse(quoted) as string) : '';
+}
+
+/** The text as written, whatever the styles do to its letters and spaces. */
+export const text = (l: Locator) => l.evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
 
 /** Asks `probe` every 100 ms, for up to ten seconds, until it answers something. */
 export async function until<T>(probe: () => Promise<T | undefined>, what: string): Promise<T> {
