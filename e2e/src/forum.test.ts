@@ -2,7 +2,7 @@ import { COLLECTIONS } from '@curavo/contract';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phone, startTestServer, type TestServer } from './harness';
-import { gateway, stored } from './journey';
+import { answerCards, choose, content, field, gateway, header, logIn, nameOf, openLogin, questionCards, screen, stored, text, title } from './journey';
 
 let server: TestServer;
 let browser: Browser;
@@ -13,61 +13,43 @@ const HELPER = { email: 'kofi.forum@example.com', password: 'kofi-secret-1', nam
 const QUESTION = `Is #flu catching? Asking @${HELPER.username}`;
 const ANSWER = 'Yes: rest, water and wash your hands';
 
-/** The text as written, whatever the button style does to its letters. */
-const text = (l: Locator) => l.evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
-
 async function newPhone(): Promise<Page> {
   const { context, page } = await phone(browser);
   contexts.push(context);
   await page.goto(server.url);
-  await page.locator('app-tutorial').getByText('Skip', { exact: true }).click();
-  await page.locator('ion-tab-bar').waitFor();
+  await page.getByRole('button', { name: 'Skip', exact: true }).click();
+  await page.getByRole('tablist').waitFor();
   return page;
 }
 
-const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const input = (scope: Locator, name: string) => scope.locator(`ion-input[name="${name}"] input`);
-
-async function openLogin(page: Page): Promise<Locator> {
-  await page.locator('app-tabs ion-tab:not(.tab-hidden) ion-menu-button').click();
-  await page.locator('ion-menu[menu-id="loggedOutMenu"] ion-item', { hasText: 'Login' }).click();
-  const login = page.locator('app-login');
-  await login.waitFor();
-  return login;
-}
-
-/** Picks `option` of an action-sheet select. */
-async function choose(page: Page, select: Locator, option: string): Promise<void> {
-  await select.click();
-  await page.locator('ion-action-sheet button', { hasText: option }).first().click();
-  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
-}
-
 async function forumTab(page: Page): Promise<Locator> {
-  await page.locator('ion-tab-button', { hasText: 'Med Forum' }).click();
-  const forum = page.locator('app-forum');
-  await forum.locator('ion-title', { hasText: 'Med Forum' }).waitFor();
-  return forum;
+  await page.getByRole('tab', { name: 'Med Forum' }).click();
+  await title(page, 'Med Forum').waitFor();
+  return page.getByRole('tabpanel', { name: 'Med Forum' });
 }
 
 /** Pull-to-refresh, waiting for the page of questions it asks for. */
 async function refresh(page: Page, forum: Locator): Promise<void> {
   const answered = page.waitForResponse((r) => r.url().includes(`/find?col=${COLLECTIONS.post}&`));
+  // no accessible name yet: the refresher is a pull gesture without a control
   await forum.locator('ion-refresher').dispatchEvent('ionRefresh');
   await answered;
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
 }
 
-const cards = (forum: Locator) => forum.locator('app-question-card');
+// no accessible name yet: the count of likes is a button named by the number alone
+const likes = (card: Locator) => card.locator('.likes');
+
+const answersButton = (card: Locator) => card.getByRole('button', { name: /^Answers/ });
+const questionBox = (page: Page) => page.getByRole('textbox', { name: 'Write your question here..' });
 
 async function ask(page: Page, forum: Locator, message: string, hideProfile = false): Promise<void> {
-  await forum.locator('ion-fab-button', { hasText: 'Ask' }).click();
-  const composer = page.locator('app-modal-post');
-  await composer.locator('ion-title', { hasText: 'Ask Question' }).waitFor();
-  await composer.locator('autocomplete textarea').fill(message);
-  if (hideProfile) await composer.locator('ion-toggle', { hasText: 'Hide my profile' }).click();
-  await composer.locator('ion-button', { hasText: 'Share' }).click();
-  await composer.waitFor({ state: 'detached' });
+  await forum.getByRole('button', { name: 'Ask', exact: true }).click();
+  await title(page, 'Ask Question').waitFor();
+  await questionBox(page).fill(message);
+  if (hideProfile) await page.getByRole('switch', { name: 'Hide my profile' }).click();
+  await header(page, 'Ask Question').getByRole('button', { name: 'Share' }).click();
+  await questionBox(page).waitFor({ state: 'detached' });
 }
 
 let asker: Page;
@@ -92,28 +74,27 @@ describe('the forum', () => {
   it('a new user signs up, asks a question with a hashtag and a mention and sees it first in the feed', async () => {
     asker = await newPhone();
     const login = await openLogin(asker);
-    await login.locator('ion-button', { hasText: 'Signup' }).click();
-    const signup = asker.locator('app-signup');
-    await input(signup, 'login').fill(ASKER.email);
-    await input(signup, 'password').fill(ASKER.password);
-    await input(signup, 'password2').fill(ASKER.password);
-    await signup.locator('ion-button', { hasText: 'Continue' }).click();
-    const setup = asker.locator('app-setup');
-    await setup.locator('ion-title', { hasText: 'Profile Setup' }).waitFor();
-    await input(setup, 'name').fill(ASKER.name);
-    await input(setup, 'tel').fill(ASKER.tel);
-    await choose(asker, setup.locator('ion-select[name="gender"]'), 'Female');
-    await choose(asker, setup.locator('ion-select[name="country"]'), 'Ghana');
-    await setup.locator('ion-button', { hasText: 'Create' }).click();
-    await setup.waitFor({ state: 'detached' });
+    await login.getByRole('button', { name: 'Signup' }).click();
+    const signup = await screen(asker, 'Signup');
+    await field(signup, 'Email or Telephone').fill(ASKER.email);
+    await field(signup, 'Password').fill(ASKER.password);
+    await field(signup, 'Confirm Password').fill(ASKER.password);
+    await signup.getByRole('button', { name: 'Continue' }).click();
+    const setup = await screen(asker, 'Profile Setup');
+    await setup.getByLabel('Full Name').fill(ASKER.name);
+    await setup.getByLabel('Telephone').fill(ASKER.tel);
+    await choose(asker, setup.getByRole('listitem').filter({ hasText: 'Gender' }), 'Female');
+    await choose(asker, setup.getByRole('listitem').filter({ hasText: 'Country' }), 'Ghana');
+    await setup.getByRole('button', { name: 'Create' }).click();
+    await title(asker, 'Profile Setup').waitFor({ state: 'detached' });
 
     const forum = await forumTab(asker);
     await ask(asker, forum, QUESTION);
-    await cards(forum).first().getByText('Is').waitFor();
-    const first = cards(forum).first();
-    expect(await text(first.locator('parse-content'))).toBe(QUESTION);
-    expect(await text(first.locator('.author-name'))).toBe(ASKER.name);
-    expect(await first.locator('parse-content a').allInnerTexts()).toEqual(['#flu', `@${HELPER.username}`]);
+    await questionCards(forum).first().getByText('Is').waitFor();
+    const first = questionCards(forum).first();
+    expect(await text(content(first))).toBe(QUESTION);
+    expect(await text(first.getByRole('heading', { level: 2 }))).toBe(ASKER.name);
+    expect(await content(first).getByRole('link').allInnerTexts()).toEqual(['#flu', `@${HELPER.username}`]);
 
     const [question] = await stored(server, 'post');
     askerId = Number(question.uid);
@@ -125,73 +106,68 @@ describe('the forum', () => {
 
   it('another user answers; likes the answer (count 1) and unlikes it (count 0)', async () => {
     helper = await newPhone();
-    const login = await openLogin(helper);
-    await input(login, 'login').fill(HELPER.email);
-    await input(login, 'password').fill(HELPER.password);
-    await login.locator('ion-button[type="submit"]').click();
-    await login.waitFor({ state: 'detached' });
+    await logIn(helper, HELPER.email, HELPER.password);
+    await title(helper, 'Login').waitFor({ state: 'detached' });
     const forum = await forumTab(helper);
-    await cards(forum).first().locator('.answers').click();
+    await answersButton(questionCards(forum).first()).click();
 
-    const detail = helper.locator('app-forum-detail');
-    await detail.locator('ion-title', { hasText: 'Question' }).waitFor();
-    await detail.locator('ion-fab-button').click();
-    const composer = helper.locator('app-answer-modal');
-    await composer.locator('ion-title', { hasText: 'Add Answer' }).waitFor();
-    await composer.locator('autocomplete textarea').fill(ANSWER);
-    await composer.locator('ion-button', { hasText: 'Save' }).click();
-    await composer.waitFor({ state: 'detached' });
+    const detail = await screen(helper, 'Question');
+    await detail.getByRole('button', { name: 'Answer', exact: true }).click();
+    await title(helper, 'Add Answer').waitFor();
+    const answerBox = helper.getByRole('textbox', { name: 'Write your answer here..' });
+    await answerBox.fill(ANSWER);
+    await header(helper, 'Add Answer').getByRole('button', { name: 'Save' }).click();
+    await answerBox.waitFor({ state: 'detached' });
 
-    const card = detail.locator('comment-template');
+    const card = answerCards(detail);
     await card.getByText('Just now').waitFor();
-    expect(await text(card.locator('parse-content'))).toBe(ANSWER);
-    expect(await text(detail.locator('app-question-card .answers'))).toBe('Answers 1');
+    expect(await text(content(card))).toBe(ANSWER);
+    expect(await nameOf(answersButton(questionCards(detail)))).toBe('Answers 1');
 
-    await card.locator('.like').click();
-    await expect.poll(() => text(card.locator('.likes'))).toBe('1');
+    await card.getByRole('button', { name: 'Like' }).click();
+    await expect.poll(() => text(likes(card))).toBe('1');
     await expect.poll(async () => (await stored(server, 'comment'))[0]?.likes).toBe(1);
     await expect.poll(async () => (await stored(server, 'like')).length).toBe(1);
-    await card.locator('.like').click();
-    await expect.poll(() => text(card.locator('.likes'))).toBe('0');
+    await card.getByRole('button', { name: 'Like' }).click();
+    await expect.poll(() => text(likes(card))).toBe('0');
     await expect.poll(async () => (await stored(server, 'comment'))[0]?.likes).toBe(0);
     await expect.poll(async () => (await stored(server, 'like')).length).toBe(0);
     // the answer's author may remove it
-    expect(await card.locator('.remove').count()).toBe(1);
+    expect(await card.getByRole('button', { name: 'Remove' }).count()).toBe(1);
 
     const [question] = await stored(server, 'post');
     expect(question.comments).toBe(1);
     const kinds = (await stored(server, 'notisobject')).map((o) => (o.action as { action: string }).action);
     expect(kinds).toEqual(['mention', 'comment', 'like']);
-    await detail.locator('ion-back-button').click();
-    await detail.waitFor({ state: 'detached' });
+    await header(helper, 'Question').getByRole('button', { name: 'back' }).click();
+    await title(helper, 'Question').waitFor({ state: 'detached' });
   });
 
   it('the asker removes the answer, then edits and deletes the question', async () => {
     const forum = await forumTab(asker);
     await refresh(asker, forum);
-    expect(await text(cards(forum).first().locator('.answers'))).toBe('Answers 1');
-    await cards(forum).first().locator('.answers').click();
-    const detail = asker.locator('app-forum-detail');
-    const card = detail.locator('comment-template');
+    expect(await nameOf(answersButton(questionCards(forum).first()))).toBe('Answers 1');
+    await answersButton(questionCards(forum).first()).click();
+    const detail = await screen(asker, 'Question');
+    const card = answerCards(detail);
     await card.getByText(ANSWER).waitFor();
-    await card.locator('.remove').click();
-    await asker.locator('ion-alert button', { hasText: 'Delete' }).click();
+    await card.getByRole('button', { name: 'Remove' }).click();
+    await asker.getByRole('alertdialog', { name: 'Delete' }).getByRole('button', { name: 'Delete' }).click();
     await card.waitFor({ state: 'detached' });
-    expect(await text(detail.locator('app-question-card .answers'))).toBe('Answers');
+    expect(await nameOf(answersButton(questionCards(detail)))).toBe('Answers');
     await expect.poll(async () => (await stored(server, 'comment')).length).toBe(0);
     await expect.poll(async () => (await stored(server, 'post'))[0].comments).toBe(0);
-    await detail.locator('ion-back-button').click();
-    await detail.waitFor({ state: 'detached' });
+    await header(asker, 'Question').getByRole('button', { name: 'back' }).click();
+    await title(asker, 'Question').waitFor({ state: 'detached' });
 
     // the card was shown with the count the detail screen changed
-    expect(await text(cards(forum).first().locator('.answers'))).toBe('Answers');
-    await cards(forum).first().locator('.options').click();
-    await asker.locator('ion-action-sheet button', { hasText: 'Edit' }).click();
-    const composer = asker.locator('app-modal-post');
-    await composer.locator('autocomplete textarea').fill('Is flu catching at school?');
-    await composer.locator('ion-button', { hasText: 'Share' }).click();
-    await composer.waitFor({ state: 'detached' });
-    await cards(forum).first().getByText('Is flu catching at school?').waitFor();
+    expect(await nameOf(answersButton(questionCards(forum).first()))).toBe('Answers');
+    await questionCards(forum).first().getByRole('button', { name: 'Options' }).click();
+    await asker.getByRole('dialog', { name: 'Options' }).getByRole('button', { name: 'Edit' }).click();
+    await questionBox(asker).fill('Is flu catching at school?');
+    await header(asker, 'Ask Question').getByRole('button', { name: 'Share' }).click();
+    await questionBox(asker).waitFor({ state: 'detached' });
+    await questionCards(forum).first().getByText('Is flu catching at school?').waitFor();
     const [edited] = await stored(server, 'post');
     expect(edited).toMatchObject({ message: 'Is flu catching at school?', uid: askerId });
     // the author's account, attached for display, stays out of the stored question
@@ -199,26 +175,26 @@ describe('the forum', () => {
     // an edit counts no hashtags and notifies nobody
     expect((await stored(server, 'hashtag')).map((h) => h.count)).toEqual([1]);
 
-    await cards(forum).first().locator('.options').click();
-    await asker.locator('ion-action-sheet button', { hasText: 'Delete' }).click();
-    await expect.poll(() => cards(forum).count()).toBe(0);
+    await questionCards(forum).first().getByRole('button', { name: 'Options' }).click();
+    await asker.getByRole('dialog', { name: 'Options' }).getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => questionCards(forum).count()).toBe(0);
     await expect.poll(async () => (await stored(server, 'post')).length).toBe(0);
   });
 
   it('an anonymous question shows "Unknown"; a refresh that returns nothing keeps the list', async () => {
     const forum = await forumTab(asker);
     await ask(asker, forum, 'Who else gets hay fever in June?', true);
-    const first = cards(forum).first();
+    const first = questionCards(forum).first();
     await first.getByText('Who else gets hay fever in June?').waitFor();
-    expect(await text(first.locator('.author-name'))).toBe('Unknown');
+    expect(await text(first.getByRole('heading', { level: 2 }))).toBe('Unknown');
     expect((await stored(server, 'post'))[0]).toMatchObject({ postas: 'anonymouse', hideprofile: true });
     // no mention and Silent Mode off: the new-question notice
     await expect.poll(async () => (await stored(server, 'notisobject')).at(-1)?.action).toMatchObject({ action: 'post' });
 
     await server.server.store.deleteWhere('post', {});
     await refresh(asker, forum);
-    expect(await cards(forum).count()).toBe(1);
-    expect(await text(first.locator('parse-content'))).toBe('Who else gets hay fever in June?');
+    expect(await questionCards(forum).count()).toBe(1);
+    expect(await text(content(first))).toBe('Who else gets hay fever in June?');
   });
 
   it('leaves out questions whose author is gone; removing a question takes its answers and likes', async () => {
@@ -230,9 +206,9 @@ describe('the forum', () => {
 
     const forum = await forumTab(helper);
     await refresh(helper, forum);
-    expect(await cards(forum).locator('parse-content').allTextContents()).toEqual(['Kofi asks']);
-    await cards(forum).first().locator('.options').click();
-    await helper.locator('ion-action-sheet button', { hasText: 'Delete' }).click();
+    expect(await content(questionCards(forum)).allTextContents()).toEqual(['Kofi asks']);
+    await questionCards(forum).first().getByRole('button', { name: 'Options' }).click();
+    await helper.getByRole('dialog', { name: 'Options' }).getByRole('button', { name: 'Delete' }).click();
     await expect.poll(async () => (await stored(server, 'post', { _id: own._id })).length).toBe(0);
     await expect.poll(async () => [(await stored(server, 'comment', { post: own._id })).length, (await stored(server, 'like', { post: reply._id })).length]).toEqual([0, 0]);
   });

@@ -103,6 +103,9 @@ export async function touredPhone(browser: Browser): Promise<{ context: BrowserC
 /** The title of a screen or modal in its header. */
 export const title = (page: Page, text: string) => page.getByRole('banner').getByText(text, { exact: true });
 
+/** The header of the screen or modal titled `text`, with its buttons. */
+export const header = (page: Page, text: string) => page.getByRole('banner').filter({ has: page.getByText(text, { exact: true }) });
+
 /**
  * The content of the screen titled `text`, once it is the only screen shown: while a screen
  * slides in, the one it covers is still there, and its controls may bear the same names.
@@ -115,6 +118,14 @@ export async function screen(page: Page, text: string): Promise<Locator> {
 
 /** The text field showing `placeholder` (Ionic's input repeats the placeholder on its host, which is no field). */
 export const field = (scope: Page | Locator, placeholder: string) => scope.getByRole('textbox').and(scope.getByPlaceholder(placeholder, { exact: true }));
+
+// no accessible name yet: a modal's dialog has no name, and its role sits in its shadow root, apart from its content
+export const modal = (page: Page) => page.locator('ion-modal');
+
+// no accessible name yet: a question or an answer is no article or list item, and its text no more than a part of it
+export const questionCards = (scope: Locator) => scope.locator('app-question-card');
+export const answerCards = (scope: Locator) => scope.locator('comment-template');
+export const content = (card: Locator) => card.locator('parse-content');
 
 /** Opens the side menu from the menu button of the screen on top; answers the open menu. */
 export async function openMenu(page: Page): Promise<Locator> {
@@ -191,12 +202,12 @@ export async function choose(page: Page, row: Locator, option: string): Promise<
  * Ionic's buttons and tabs keep their text in a slot, outside the element that has the role.
  */
 export async function names(locator: Locator): Promise<string[]> {
-  return Promise.all((await locator.all()).map(async (one) => nameIn(await one.ariaSnapshot())));
+  return Promise.all((await locator.all()).map(nameOf));
 }
 
-/** The name on the first line of an aria snapshot: `- role "name" [state]`, the line quoted when YAML needs it. */
-function nameIn(snapshot: string): string {
-  let line = snapshot.split('\n')[0].replace(/^- /, '');
+/** The accessible name of the one element `locator` finds, from the first line of its aria snapshot: `- role "name" [state]`, quoted when YAML needs it. */
+export async function nameOf(locator: Locator): Promise<string> {
+  let line = (await locator.ariaSnapshot()).split('\n')[0].replace(/^- /, '');
   if (line.startsWith("'")) line = line.slice(1, line.lastIndexOf("'")).replace(/''/g, "'");
   const quoted = /^\S+ ("(?:[^"\\]|\\.)*")/.exec(line)?.[1];
   return quoted ? (JSON.parse(quoted) as string) : '';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, startTestServer, type TestServer } from './harness';
-import { answerAlert, gateway, signUp, signedInPhone, stored, until, type Person } from './journey';
+import { answerAlert, content, gateway, header, modal, nameOf, questionCards, screen, signUp, signedInPhone, stored, text, title, until, type Person } from './journey';
 
 const QUESTION = 'Is #flu catching at school? Asking @kofi_nurse and @nobody_here';
 const HIDDEN_QUESTION = 'Is it normal to feel dizzy after a vaccine, @kofi_nurse?';
@@ -21,10 +21,8 @@ async function phoneOf(person: Person): Promise<Page> {
   return page;
 }
 
-/** The text as written, whatever the styles do to its letters and spaces. */
-const text = (l: Locator) => l.evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
-/** The screen on top of the navigation stack with this selector. */
-const screen = (page: Page, selector: string) => page.locator(`${selector}.ion-page:not(.ion-page-hidden)`).last();
+// no accessible name yet: a profile's cover, with the person's name and place, is no named region
+const cover = (profile: Locator) => profile.locator('.cover');
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
@@ -40,12 +38,12 @@ afterAll(async () => {
 
 describe('notifications, hashtags, mentions and profiles', () => {
   it('a question mentioning another user reaches that user: badge, list, cleared badge, and the question on a tap', async () => {
-    await askerPhone.locator('ion-tab-button', { hasText: 'Med Forum' }).click();
-    const forum = askerPhone.locator('app-forum');
-    await forum.locator('ion-fab-button', { hasText: 'Ask' }).click();
-    const composer = askerPhone.locator('app-modal-post');
-    await composer.locator('autocomplete textarea').fill(QUESTION);
-    await composer.locator('ion-button', { hasText: 'Share' }).click();
+    await askerPhone.getByRole('tab', { name: 'Med Forum' }).click();
+    const forum = askerPhone.getByRole('tabpanel', { name: 'Med Forum' });
+    await forum.getByRole('button', { name: 'Ask', exact: true }).click();
+    const composer = askerPhone.getByRole('textbox', { name: 'Write your question here..' });
+    await composer.fill(QUESTION);
+    await header(askerPhone, 'Ask Question').getByRole('button', { name: 'Share' }).click();
     await composer.waitFor({ state: 'detached' });
     const [record] = await until(async () => {
       const found = await stored(server, 'notisrecord', { profile: helper.id });
@@ -60,72 +58,73 @@ describe('notifications, hashtags, mentions and profiles', () => {
     const newest = await until(async () => (await stored(server, 'notisrecord', { profile: helper.id }))[1], 'the second notification');
 
     helperPhone = await phoneOf(helper);
-    const badge = helperPhone.locator('#tab-button-notification ion-badge');
-    await badge.waitFor();
-    expect(await badge.textContent()).toBe('2');
+    // the badge's count is read as part of the tab's name
+    const tab = helperPhone.getByRole('tab', { name: /^Notification/ });
+    await helperPhone.getByRole('tab', { name: /^Notification \d+$/ }).waitFor();
+    expect(await nameOf(tab)).toBe('Notification 2');
 
-    await helperPhone.locator('ion-tab-button', { hasText: 'Notification' }).click();
-    const list = helperPhone.locator('app-notification');
-    const row = list.locator('ion-item.notice');
+    await tab.click();
+    const list = helperPhone.getByRole('tabpanel', { name: /^Notification/ });
+    const row = list.getByRole('listitem');
     await row.nth(1).waitFor();
     // newest first; a hidden actor's story stands alone
-    expect(await row.locator('.story').evaluateAll((els) => els.map((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim()))).toEqual([
+    expect(await row.getByText(/mentioned you in a question/).evaluateAll((els) => els.map((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim()))).toEqual([
       'Someone mentioned you in a question',
       'Ama Forum mentioned you in a question',
     ]);
+    // no accessible name yet: the kind of notice shows as an icon without a name
     expect(await row.first().locator('ion-icon[slot="end"]').getAttribute('name')).toBe('clipboard');
-    await badge.waitFor({ state: 'detached' });
+    await helperPhone.getByRole('tab', { name: 'Notification', exact: true }).waitFor();
     await expect.poll(async () => (await stored(server, 'notismarker', { uid: helper.id })).map((m) => m.id)).toEqual([newest._id]);
 
     await row.nth(1).click();
-    const detail = screen(helperPhone, 'app-forum-detail');
-    await detail.locator('app-question-card parse-content').getByText('catching').waitFor();
-    expect(await text(detail.locator('app-question-card parse-content'))).toBe(QUESTION);
+    const detail = await screen(helperPhone, 'Question');
+    await content(questionCards(detail)).getByText('catching').waitFor();
+    expect(await text(content(questionCards(detail)))).toBe(QUESTION);
   });
 
   it('a tapped hashtag opens the search showing "#flu", which finds the question', async () => {
-    const detail = screen(helperPhone, 'app-forum-detail');
-    await detail.locator('app-question-card a.hashtag', { hasText: '#flu' }).click();
-    const search = screen(helperPhone, 'app-modal-forum-search');
-    await search.locator('ion-title', { hasText: 'Search' }).waitFor();
-    expect(await search.locator('ion-searchbar input').inputValue()).toBe('#flu');
-    const card = search.locator('app-question-card');
+    const detail = await screen(helperPhone, 'Question');
+    await questionCards(detail).getByRole('link', { name: '#flu' }).click();
+    const search = await screen(helperPhone, 'Search');
+    expect(await header(helperPhone, 'Search').getByRole('searchbox').inputValue()).toBe('#flu');
+    const card = questionCards(search);
     await card.first().waitFor();
     expect(await card.count()).toBe(1);
-    expect(await text(card.locator('parse-content'))).toBe(QUESTION);
+    expect(await text(content(card))).toBe(QUESTION);
   });
 
   it('a mention of a name nobody has gives "Profile not found"', async () => {
-    const search = screen(helperPhone, 'app-modal-forum-search');
-    await search.locator('app-question-card a.mention', { hasText: '@nobody_here' }).click();
+    const search = await screen(helperPhone, 'Search');
+    await questionCards(search).getByRole('link', { name: '@nobody_here' }).click();
     expect(await answerAlert(helperPhone, 'Not Found', 'Ok')).toBe('Profile not found');
-    const profile = screen(helperPhone, 'app-profile');
-    expect(await profile.locator('.person-name').count()).toBe(0);
-    await profile.locator('ion-back-button').click();
-    await profile.waitFor({ state: 'detached' });
+    const profile = await screen(helperPhone, 'Profile');
+    expect(await cover(profile).getByRole('heading').count()).toBe(0);
+    await header(helperPhone, 'Profile').getByRole('button', { name: 'back' }).click();
+    await title(helperPhone, 'Profile').waitFor({ state: 'detached' });
   });
 
   it("the asker's profile counts the question asked with the author hidden but lists only the other; its hashtags search in a modal", async () => {
-    const search = screen(helperPhone, 'app-modal-forum-search');
-    await search.locator('app-question-card .author-name').click();
-    const profile = screen(helperPhone, 'app-profile');
-    await profile.locator('.person-name', { hasText: 'Ama Forum' }).waitFor();
-    const segments = profile.locator('ion-segment-button');
-    await expect.poll(() => text(segments.first())).toBe('2 Post');
-    expect(await text(segments.nth(1))).toBe('0 Answers');
-    expect(await text(profile.locator('.place'))).toBe('Accra GH');
-    const cards = profile.locator('app-question-card');
+    const search = await screen(helperPhone, 'Search');
+    await questionCards(search).getByRole('heading', { level: 2 }).click();
+    const profile = await screen(helperPhone, 'Profile');
+    await cover(profile).getByRole('heading', { name: 'Ama Forum' }).waitFor();
+    const segments = profile.getByRole('tab');
+    await expect.poll(() => nameOf(segments.first())).toBe('2 Post');
+    expect(await nameOf(segments.nth(1))).toBe('0 Answers');
+    expect(await text(cover(profile).getByRole('paragraph'))).toBe('Accra GH');
+    const cards = questionCards(profile);
     await cards.first().waitFor();
     expect(await cards.count()).toBe(1);
-    expect(await text(cards.locator('parse-content'))).toBe(QUESTION);
+    expect(await text(content(cards))).toBe(QUESTION);
 
     // a hashtag here opens the search as a modal page, which has its own close control
-    await cards.locator('a.hashtag').click();
-    const modal = helperPhone.locator('ion-modal app-modal-forum-search');
-    await modal.locator('app-question-card').first().waitFor();
-    expect(await modal.locator('ion-searchbar input').inputValue()).toBe('#flu');
-    await modal.locator('ion-buttons[slot="end"] ion-button').click();
-    await helperPhone.locator('ion-modal').waitFor({ state: 'detached' });
+    await cards.getByRole('link', { name: /^#/ }).click();
+    const searchModal = modal(helperPhone);
+    await questionCards(searchModal).first().waitFor();
+    expect(await searchModal.getByRole('searchbox').inputValue()).toBe('#flu');
+    await searchModal.getByRole('button', { name: 'Close' }).click();
+    await searchModal.waitFor({ state: 'detached' });
     expect(await profile.isVisible()).toBe(true);
   });
 });
