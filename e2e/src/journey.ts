@@ -107,11 +107,12 @@ export const title = (page: Page, text: string) => page.getByRole('banner').getB
 export const header = (page: Page, text: string) => page.getByRole('banner').filter({ has: page.getByText(text, { exact: true }) });
 
 /**
- * The content of the screen titled `text`, once it is the only screen shown: while a screen
- * slides in, the one it covers is still there, and its controls may bear the same names.
+ * The content of the screen titled `shown` (or showing it, where the title says too little), once
+ * it is the only screen shown: while a screen slides in, the one it covers is still there, and its
+ * controls may bear the same names.
  */
-export async function screen(page: Page, text: string): Promise<Locator> {
-  await title(page, text).waitFor();
+export async function screen(page: Page, shown: string | Locator): Promise<Locator> {
+  await (typeof shown === 'string' ? title(page, shown) : shown).waitFor();
   await expect.poll(() => page.getByRole('main').count()).toBe(1);
   return page.getByRole('main');
 }
@@ -195,6 +196,15 @@ export async function choose(page: Page, row: Locator, option: string): Promise<
   const choice = page.getByRole('radio', { name: option, exact: true });
   await choice.click();
   await choice.waitFor({ state: 'detached' });
+}
+
+/**
+ * Taps a segment's tab. The tab's own button lets taps through to the segment button around it,
+ * so the tap lands where the tab is shown, without Playwright's check that the button takes it.
+ */
+export async function tapSegment(tab: Locator): Promise<void> {
+  await tab.waitFor();
+  await tab.click({ force: true });
 }
 
 /**

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, startTestServer, type TestServer } from './harness';
-import { answerAlert, gateway, openMenuEntry, registerPharmacy, signUp, signedInPhone, stored, type Body, type Person } from './journey';
+import { answerAlert, gateway, header, modal, openMenuEntry, registerPharmacy, screen, signUp, signedInPhone, stored, title, type Body, type Person } from './journey';
 import { TILE_COLOUR, firstPixel, routingServer, tileOf, tileServer, type StubServer } from './map-stubs';
 
 const PATIENT_AT = { latitude: 5.6037, longitude: -0.187 };
@@ -39,17 +39,21 @@ afterAll(async () => {
 
 /** From the home screen through "Find Pharmacy" and the row's options to the pharmacy's map. */
 async function openMap(page: Page): Promise<Locator> {
-  await page.locator('app-home ion-button', { hasText: 'Find Pharmacy' }).click();
+  await page.getByRole('button', { name: 'Find Pharmacy' }).click();
   return mapFromList(page);
 }
 
 /** From the pharmacy's row among the nearest facilities to its map. */
 async function mapFromList(page: Page): Promise<Locator> {
-  await page.locator('app-facilities ion-item', { hasText: PHARMACY.name }).click();
-  await page.locator('ion-action-sheet button', { hasText: 'View location in Map' }).click();
-  const screen = page.locator('app-map-view');
-  await screen.waitFor();
-  return screen;
+  await page.getByRole('listitem').filter({ hasText: PHARMACY.name }).click();
+  await page.getByRole('dialog', { name: 'Options' }).getByRole('button', { name: 'View location in Map' }).click();
+  return screen(page, PHARMACY.name);
+}
+
+/** Back from the pharmacy's map to the nearest facilities. */
+async function leaveMap(page: Page): Promise<void> {
+  await header(page, PHARMACY.name).getByRole('button', { name: 'back' }).click();
+  await title(page, PHARMACY.name).waitFor({ state: 'detached' });
 }
 
 /** The built app's chunk holding the map library. */
@@ -65,14 +69,21 @@ async function colourAt(page: Page, element: Locator, x: number, y: number): Pro
 }
 
 /** What the map screen says besides the map, line by line. */
-async function place(screen: Locator): Promise<string[]> {
-  return (await screen.locator('.place').locator('h2, p').allInnerTexts()).filter((line) => line !== '');
+async function place(mapScreen: Locator): Promise<string[]> {
+  const region = mapScreen.getByRole('region', { name: PHARMACY.name });
+  return (await region.getByRole('status').or(region.getByRole('heading')).or(region.getByRole('paragraph')).allInnerTexts()).filter((line) => line !== '');
 }
 
 /** The pin screen's inputs as numbers. */
 async function inputs(pin: Locator): Promise<[number, number]> {
-  const value = (name: string) => pin.locator(`ion-input[name="${name}"] input`).inputValue();
-  return [Number(await value('lon')), Number(await value('lat'))];
+  return [Number(await pin.getByLabel('Longitude').inputValue()), Number(await pin.getByLabel('Latitude').inputValue())];
+}
+
+/** From the hub of the point of sale to the pin screen, in a modal. */
+async function openPin(page: Page): Promise<Locator> {
+  await openMenuEntry(page, 'Point of Sale');
+  await (await screen(page, 'Point of Sale')).getByRole('button', { name: 'Pin Location' }).click();
+  return modal(page);
 }
 
 describe('maps from the deployment\'s open map services', () => {
@@ -81,23 +92,23 @@ describe('maps from the deployment\'s open map services', () => {
     const { context, page } = await signedInPhone(browser, server, patient, { context: { ...AT_PATIENT.context, serviceWorkers: 'block' } });
     // the library's chunk fails once
     await page.route(`**/${libraryChunk()}`, (route) => route.abort('connectionfailed'), { times: 1 });
-    let screen = await openMap(page);
-    await expect.poll(() => screen.locator('.notice').innerText()).toBe(MAP_UNREACHABLE);
-    await screen.locator('ion-back-button').click();
-    await screen.waitFor({ state: 'detached' });
+    let mapScreen = await openMap(page);
+    await expect.poll(() => mapScreen.getByRole('status').innerText()).toBe(MAP_UNREACHABLE);
+    await leaveMap(page);
 
-    screen = await mapFromList(page);
-    const map = screen.locator('.map');
-    await screen.locator('.maplibregl-canvas').waitFor();
-    await screen.locator(`.maplibregl-marker[aria-label="${PHARMACY.name}"]`).waitFor();
-    await expect.poll(() => screen.locator('.route').innerText()).toBe('Driving route: 0.7 km, about 2 min');
+    mapScreen = await mapFromList(page);
+    const map = mapScreen.getByRole('region', { name: 'Map' });
+    await map.waitFor();
+    // the marker is no button here (it cannot be dragged): only its title names it
+    await mapScreen.getByTitle(PHARMACY.name, { exact: true }).waitFor();
+    await expect.poll(() => mapScreen.getByText(/^Driving route/).innerText()).toBe('Driving route: 0.7 km, about 2 min');
     expect(routing.requests).toEqual(['/route/v1/driving/-0.187000,5.603700;-0.187000,5.610000?overview=full&geometries=geojson']);
     expect(tiles.requests[0]).toBe('/style.json');
     // 256-pixel tiles at zoom 15 are asked one zoom deeper
     expect(tiles.requests).toContain(`/tiles/${tileOf(PHARMACY.lat, PHARMACY.lon, 16)}.png`);
     // WebGL really drew the tiles: away from the marker and the route, the screen shows their colour
     await expect.poll(() => colourAt(page, map, 20, 40)).toEqual([...TILE_COLOUR]);
-    expect(await place(screen)).toEqual([PHARMACY.name, 'Oxford Street, Osu', '0.7km away', 'Driving route: 0.7 km, about 2 min']);
+    expect(await place(mapScreen)).toEqual([PHARMACY.name, 'Oxford Street, Osu', '0.7km away', 'Driving route: 0.7 km, about 2 min']);
     const handOff = page.getByRole('link', { name: 'Open in Maps' });
     expect(await handOff.getAttribute('href')).toBe(DIRECTIONS);
 
@@ -112,14 +123,12 @@ describe('maps from the deployment\'s open map services', () => {
 
   it('on the pin screen a tap on the map, then dragging the marker, fill the inputs, which are saved', async () => {
     const { context, page } = await signedInPhone(browser, server, pharmacist, AT_PATIENT);
-    await openMenuEntry(page, 'Point of Sale');
-    await page.locator('app-management ion-list.entries ion-item', { hasText: 'Pin Location' }).click();
-    const pin = page.locator('ion-modal app-pin-location');
-    const marker = pin.locator(`.maplibregl-marker[aria-label="${PHARMACY.name}"]`);
+    const pin = await openPin(page);
+    const marker = pin.getByRole('button', { name: PHARMACY.name, exact: true });
     await marker.waitFor();
     expect(await inputs(pin)).toEqual([PHARMACY.lon, PHARMACY.lat]);
 
-    const canvas = pin.locator('.maplibregl-canvas');
+    const canvas = pin.getByRole('region', { name: 'Map' });
     const box = (await canvas.boundingBox())!;
     await canvas.click({ position: { x: box.width / 2 + 100, y: box.height / 2 + 60 } });
     const [lon, lat] = await inputs(pin);
@@ -136,7 +145,7 @@ describe('maps from the deployment\'s open map services', () => {
     const placed = await inputs(pin);
     expect(placed[1]).toBeCloseTo(lat, 5);
 
-    await pin.locator('ion-button', { hasText: 'Save and Close' }).click();
+    await pin.getByRole('button', { name: 'Save and Close' }).click();
     expect(await answerAlert(page, 'Pinned', 'ok')).toBe('Pharmacy location saved successfully');
     const [saved] = await stored(server, 'pharmacy', { id: pharmacy.id });
     expect(saved.cordinate).toEqual({ type: 'Point', coordinates: placed });
@@ -148,21 +157,19 @@ describe('maps from the deployment\'s open map services', () => {
     // the pharmacy back at its first place
     await gateway(server, 'update', 'pharmacy', { _id: pharmacy._id, cordinate: { type: 'Point', coordinates: [PHARMACY.lon, PHARMACY.lat] } }, pharmacist.token);
     const { context, page } = await signedInPhone(browser, server, patient, AT_PATIENT);
-    const screen = await openMap(page);
-    await expect.poll(() => screen.locator('.notice').innerText()).toBe(MAP_UNREACHABLE);
-    expect(await screen.locator('.map').isHidden()).toBe(true);
-    expect(await place(screen)).toEqual([MAP_UNREACHABLE, PHARMACY.name, 'Oxford Street, Osu', '0.7km away']);
+    const mapScreen = await openMap(page);
+    await expect.poll(() => mapScreen.getByRole('status').innerText()).toBe(MAP_UNREACHABLE);
+    expect(await mapScreen.getByRole('region', { name: 'Map' }).isHidden()).toBe(true);
+    expect(await place(mapScreen)).toEqual([MAP_UNREACHABLE, PHARMACY.name, 'Oxford Street, Osu', '0.7km away']);
     expect(await page.getByRole('link', { name: 'Open in Maps' }).getAttribute('href')).toBe(DIRECTIONS);
     await context.close();
 
     const pharmacistPhone = await signedInPhone(browser, server, pharmacist, AT_PATIENT);
-    await openMenuEntry(pharmacistPhone.page, 'Point of Sale');
-    await pharmacistPhone.page.locator('app-management ion-list.entries ion-item', { hasText: 'Pin Location' }).click();
-    const pin = pharmacistPhone.page.locator('ion-modal app-pin-location');
-    await expect.poll(() => pin.locator('.map-note').innerText()).toBe('The map cannot be shown here; type the position or use "Pin Location".');
-    await pin.locator('ion-input[name="lon"] input').fill('-0.1875');
-    await pin.locator('ion-input[name="lat"] input').fill('5.6101');
-    await pin.locator('ion-button', { hasText: 'Save and Close' }).click();
+    const pin = await openPin(pharmacistPhone.page);
+    await expect.poll(() => pin.getByRole('status').innerText()).toBe('The map cannot be shown here; type the position or use "Pin Location".');
+    await pin.getByLabel('Longitude').fill('-0.1875');
+    await pin.getByLabel('Latitude').fill('5.6101');
+    await pin.getByRole('button', { name: 'Save and Close' }).click();
     expect(await answerAlert(pharmacistPhone.page, 'Pinned', 'ok')).toBe('Pharmacy location saved successfully');
     expect((await stored(server, 'pharmacy', { id: pharmacy.id }))[0].cordinate).toEqual({ type: 'Point', coordinates: [-0.1875, 5.6101] });
     await pharmacistPhone.context.close();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, startTestServer, type TestServer } from './harness';
-import { answerAlert, gateway, openMenuEntry, registerPharmacy, signUp, signedInPhone, until, type Body, type Person } from './journey';
+import { answerAlert, gateway, header, names, nameOf, openMenuEntry, registerPharmacy, screen, signUp, signedInPhone, tapSegment, until, type Body, type Person } from './journey';
 
 const PATIENT_AT = { latitude: 5.6037, longitude: -0.187 };
 const NEAR = { name: 'Osu Family Pharmacy', lat: 5.61, lon: -0.187 };
@@ -37,34 +37,36 @@ afterAll(async () => {
 describe('a medication request between a patient and a pharmacy', () => {
   it('the patient picks one medicine from the catalogue and types another, and sends the request', async () => {
     const { page } = patientPhone;
-    await page.locator('app-home ion-button', { hasText: 'Find Medication' }).click();
-    const picker = page.locator('app-medication-list');
-    const next = picker.locator('ion-button', { hasText: 'Next' });
-    await picker.locator('ion-item').first().waitFor();
-    await picker.locator('ion-searchbar input').fill('Paracetamol');
-    const paracetamol = picker.locator('ion-item', { has: page.locator('h2', { hasText: /^Paracetamol$/ }) });
+    await page.getByRole('button', { name: 'Find Medication' }).click();
+    const picker = await screen(page, 'Find Medication');
+    const next = header(page, 'Find Medication').getByRole('button', { name: 'Next' });
+    await picker.getByRole('listitem').first().waitFor();
+    await page.getByRole('searchbox').fill('Paracetamol');
+    const paracetamol = picker.getByRole('listitem').filter({ has: page.getByRole('heading', { name: 'Paracetamol', exact: true }) });
     await paracetamol.waitFor();
-    expect(await paracetamol.locator('p').innerText()).toBe('Est Price: $5 per tablet');
-    expect(await next.getAttribute('aria-disabled')).toBe('true');
-    await paracetamol.locator('ion-button', { hasText: 'select' }).click();
-    await paracetamol.locator('ion-button', { hasText: 'Remove' }).waitFor();
+    expect(await paracetamol.getByRole('paragraph').innerText()).toBe('Est Price: $5 per tablet');
+    expect(await next.isDisabled()).toBe(true);
+    await paracetamol.getByRole('button', { name: 'select' }).click();
+    await paracetamol.getByRole('button', { name: 'Remove' }).waitFor();
 
-    await picker.locator('ion-button', { hasText: 'Not Found? Add Manually' }).click();
-    await page.locator('ion-alert input').fill('  Zinc syrup  ');
-    await page.locator('ion-alert button', { hasText: 'Ok' }).click();
-    await picker.locator('ion-item', { hasText: 'Zinc syrup' }).locator('ion-button', { hasText: 'Remove' }).waitFor();
+    await picker.getByRole('button', { name: 'Not Found? Add Manually' }).click();
+    const addDrug = page.getByRole('alertdialog', { name: 'Add drug' });
+    await addDrug.getByRole('textbox').fill('  Zinc syrup  ');
+    await addDrug.getByRole('button', { name: 'Ok' }).click();
+    await picker.getByRole('listitem').filter({ hasText: 'Zinc syrup' }).getByRole('button', { name: 'Remove' }).waitFor();
 
     await next.click();
-    const composer = page.locator('app-session-order');
-    await composer.locator('ion-item').nth(1).waitFor();
-    expect((await composer.locator('ion-item ion-label').allInnerTexts()).map((t) => t.trim())).toEqual(['Paracetamol', 'Zinc syrup']);
-    await composer.locator('ion-button', { hasText: 'Find Now' }).click();
+    // the composer has the picker's title
+    const composer = await screen(page, page.getByRole('button', { name: 'Find Now' }));
+    await composer.getByRole('listitem').nth(1).waitFor();
+    expect((await composer.getByRole('listitem').allInnerTexts()).map((t) => t.trim())).toEqual(['Paracetamol', 'Zinc syrup']);
+    await composer.getByRole('button', { name: 'Find Now' }).click();
     expect(await answerAlert(page, 'Successful', 'ok')).toBe('Request sent successfully, please wait for pharmacies response');
 
     // "My Requests" opens, and the new request's items a moment later
-    const items = page.locator('app-request-products');
-    await items.locator('ion-item').nth(1).waitFor();
-    expect(await items.locator('ion-item').allInnerTexts()).toEqual(['Paracetamol', 'Zinc syrup']);
+    const items = await screen(page, 'Request Items');
+    await items.getByRole('listitem').nth(1).waitFor();
+    expect(await items.getByRole('listitem').allInnerTexts()).toEqual(['Paracetamol', 'Zinc syrup']);
     const [order] = (await gateway(server, 'find', 'order', { customer: patient.id, limit: 20 }, patient.token)).result;
     expect(order).toMatchObject({ description: ' Paracetamol Zinc syrup', items: 2, customer: patient.id, location: { lat: PATIENT_AT.latitude, lon: PATIENT_AT.longitude } });
   });
@@ -77,52 +79,56 @@ describe('a medication request between a patient and a pharmacy', () => {
     }, 'the request notification');
     const { page } = pharmacistPhone;
     await openMenuEntry(page, 'Medication Orders');
-    const requests = page.locator('app-request');
-    const row = requests.locator('ion-item', { hasText: 'Ama Mensah' });
+    const requests = await screen(page, 'Medication Orders');
+    const row = requests.getByRole('listitem').filter({ hasText: 'Ama Mensah' });
     await row.waitFor();
     expect(await row.innerText()).toContain('No. of items 2');
     await row.click();
 
-    const lines = page.locator('app-request-item');
-    const paracetamol = lines.locator('ion-item', { hasText: 'Paracetamol' });
-    await paracetamol.locator('ion-button', { hasText: 'Its Available' }).click();
+    // the request's lines have the list's title
+    const lines = await screen(page, page.getByRole('button', { name: 'Its Available' }).first());
+    const paracetamol = lines.getByRole('listitem').filter({ hasText: 'Paracetamol' });
+    await paracetamol.getByRole('button', { name: 'Its Available' }).click();
     expect(await answerAlert(page, 'Respond', 'Yes')).toBe(`Confirm Paracetamol with a price if available at ${NEAR.name}`);
-    await paracetamol.locator('ion-button', { hasText: 'Contact' }).click();
+    await paracetamol.getByRole('button', { name: 'Contact' }).click();
     expect(await answerAlert(page, 'Contact', 'ok')).toBe('Ama Mensah - Tel:+233200000001 - City:Accra - Country:GH');
-    expect(await lines.locator('ion-item', { hasText: 'Zinc syrup' }).locator('ion-button').textContent()).toBe('Its Available');
+    expect(await nameOf(lines.getByRole('listitem').filter({ hasText: 'Zinc syrup' }).getByRole('button'))).toBe('Its Available');
 
     // staff whose default pharmacy lets them view stock may serve customers from the home tab
     await openMenuEntry(page, 'Home');
-    await page.locator('app-home ion-button', { hasText: 'Serve Customer' }).waitFor();
+    await page.getByRole('button', { name: 'Serve Customer' }).waitFor();
   });
 
   it('the patient sees the pharmacy under "Responses", and the stocking pharmacy under "Suggestions"', async () => {
     const { page } = patientPhone;
-    await page.locator('app-request-products ion-item', { hasText: 'Paracetamol' }).click();
-    const responses = page.locator('app-available-respond');
-    const suggestions = responses.locator('ion-list.suggestions');
-    await suggestions.locator('ion-item', { hasText: FARTHER.name }).waitFor();
+    await (await screen(page, 'Request Items')).getByRole('listitem').filter({ hasText: 'Paracetamol' }).click();
+    // the screen's title is also the name of one of its tabs, which show one list each
+    const responses = await screen(page, page.getByRole('tab', { name: 'Suggestions' }));
+    const farther = responses.getByRole('listitem').filter({ hasText: FARTHER.name });
+    await farther.waitFor();
     // the answering pharmacy's response line also counts as a sale of the product
-    expect((await suggestions.locator('h2').allInnerTexts()).sort()).toEqual([FARTHER.name, NEAR.name].sort());
-    await responses.locator('ion-segment-button', { hasText: 'Responses' }).click();
-    const answer = responses.locator('ion-list.responses ion-item');
-    await answer.locator('h2', { hasText: NEAR.name }).waitFor();
-    expect(await answer.locator('p').innerText()).toBe('Osu,Greater Accra GH - +233302000111');
+    expect((await responses.getByRole('listitem').getByRole('heading').allInnerTexts()).sort()).toEqual([FARTHER.name, NEAR.name].sort());
+    await tapSegment(page.getByRole('tab', { name: 'Responses' }));
+    await farther.waitFor({ state: 'detached' });
+    const answer = responses.getByRole('listitem');
+    await answer.getByRole('heading', { name: NEAR.name }).waitFor();
+    expect(await answer.getByRole('paragraph').innerText()).toBe('Osu,Greater Accra GH - +233302000111');
     expect(await answer.count()).toBe(1);
   });
 
   it('deleting the request removes it, its lines and the pharmacist\'s notification of it', async () => {
     const { page } = patientPhone;
     // back from the responses and the items to "My Requests"
-    await page.locator('app-available-respond ion-back-button').click();
-    await page.locator('app-available-respond').waitFor({ state: 'detached' });
-    await page.locator('app-request-products ion-back-button').click();
-    const list = page.locator('app-my-requests');
+    await page.getByRole('button', { name: 'back' }).click();
+    await page.getByRole('tab', { name: 'Suggestions' }).waitFor({ state: 'detached' });
+    await header(page, 'Request Items').getByRole('button', { name: 'back' }).click();
+    const list = await screen(page, 'My Requests');
+    // no accessible name yet: the row's options open with a swipe, which has no control
     const sliding = list.locator('ion-item-sliding', { hasText: 'Paracetamol Zinc syrup' });
     await sliding.waitFor();
     // Ionic's element types live in the app; here only its open() is needed
     await sliding.evaluate((el) => (el as HTMLElement & { open(side: 'start' | 'end'): Promise<void> }).open('end'));
-    await sliding.locator('ion-item-option', { hasText: 'Delete' }).click();
+    await sliding.getByRole('button', { name: 'Delete' }).click();
     expect(await answerAlert(page, 'Delete', 'Yes')).toBe('Delete this order?');
     await list.getByText('Your medication requests list').waitFor();
 
@@ -134,10 +140,10 @@ describe('a medication request between a patient and a pharmacy', () => {
   it('"Find Pharmacy" lists the nearest pharmacy first with its distance in km', async () => {
     const { page } = patientPhone;
     await openMenuEntry(page, 'Home');
-    await page.locator('app-home ion-button', { hasText: 'Find Pharmacy' }).click();
-    const rows = page.locator('app-facilities ion-item');
+    await page.getByRole('button', { name: 'Find Pharmacy' }).click();
+    const rows = (await screen(page, 'Nearest Facilities')).getByRole('listitem');
     await rows.nth(1).waitFor();
-    expect(await rows.locator('h2').allInnerTexts()).toEqual([NEAR.name, FARTHER.name]);
-    expect(await rows.locator('ion-button.distance').allTextContents()).toEqual(['0.7km', '2.92km']);
+    expect(await rows.getByRole('heading').allInnerTexts()).toEqual([NEAR.name, FARTHER.name]);
+    expect(await names(rows.getByRole('button', { name: /^[\d.]+km$/ }))).toEqual(['0.7km', '2.92km']);
   });
 });
