@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page, WebSocketRoute } from 'playwright-core';
 import WebSocket from 'ws';
 import { launchBrowser, startTestServer, type TestServer } from './harness';
-import { ALL_PERMISSIONS, gateway, registerPharmacy, screen, signUp, signedInPhone, until, type Body, type Person } from './journey';
+import { gateway, registerPharmacy, screen, signUp, signedInPhone, until, type Body, type Person } from './journey';
 
 const NO_PERMISSIONS = allPermissions(false);
 const PLACE = { latitude: 5.6037, longitude: -0.187 };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, startTestServer, type TestServer } from './harness';
-import { answerAlert, gateway, header, names, nameOf, openMenuEntry, registerPharmacy, screen, signUp, signedInPhone, tapSegment, until, type Body, type Person } from './journey';
+import { answerAlert, gateway, header, names, nameOf, openMenuEntry, registerPharmacy, screen, signUp, signedInPhone, tapSegment, until, type Person } from './journey';
 
 const PATIENT_AT = { latitude: 5.6037, longitude: -0.187 };
 const NEAR = { name: 'Osu Family Pharmacy', lat: 5.61, lon: -0.187 };
@@ -13,7 +13,6 @@ let server: TestServer;
 let browser: Browser;
 let patient: Person;
 let pharmacist: Person;
-let pharmacy: Body;
 let patientPhone: { context: BrowserContext; page: Page };
 let pharmacistPhone: { context: BrowserContext; page: Page };
 
@@ -24,7 +23,7 @@ beforeAll(async () => {
   patient = await signUp(server, 'Ama Mensah', 'ama', '+233200000001');
   pharmacist = await signUp(server, 'Kofi Boateng', 'kofi', '+233200000002');
   const other = await signUp(server, 'Esi Owusu', 'esi', '+233200000003');
-  pharmacy = await registerPharmacy(server, pharmacist, NEAR);
+  await registerPharmacy(server, pharmacist, NEAR);
   const stocking = await registerPharmacy(server, other, FARTHER);
   await gateway(server, 'save', 'stock', { institutionid: stocking.id, name: 'Paracetamol', price: 6, symbol: '$', size: 'tablet', quantity: 40 }, other.token);
   [patientPhone, pharmacistPhone] = await Promise.all([signedInPhone(browser, server, patient, AT_PATIENT), signedInPhone(browser, server, pharmacist, AT_PATIENT)]);

@@ -1,5 +1,5 @@
 import type { CollectionName, StoredDocument } from '@curavo/contract';
-import { allPermissions, COLLECTIONS, PERMISSION_IDS } from '@curavo/contract';
+import { allPermissions, PERMISSION_IDS } from '@curavo/contract';
 import { createHash, createHmac } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 import { COLLECTIONS } from '@curavo/contract';
 import { storeActions } from '../../../server/src/gateway/store-actions';
-import type { RequestContext } from '../../../server/src/gateway/context';
+import type { RequestContext } from '../../../server/src/request-context';
 import { createPolicy, readPolicySettings } from '../../../server/src/policy';
 import { PostgresDocumentStore } from '../../../server/src/store/documents';
 import type { Database, Queryable } from '../../../server/src/store/types';

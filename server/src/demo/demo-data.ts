@@ -1,6 +1,8 @@
 import { randomInt } from 'node:crypto';
 import { COLLECTIONS, gatewayRequest, PERMISSION_IDS, type CollectionName, type PermissionId } from '@curavo/contract';
 
+// the gateway's JSON replies, read back as the demo wrote them
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Body = Record<string, any>;
 
 export interface DemoPlace {

@@ -8,7 +8,7 @@ import { inArrivalOrder } from '../store/arrival';
 import { assertStorable } from '../store/fields';
 import { isPlainObject } from '../store/match';
 import { assertQueryCost, type QueryLimits } from '../store/query-cost';
-import { GatewayError, type ActionHandler, type RequestContext } from './context';
+import { GatewayError, type ActionHandler, type RequestContext } from '../request-context';
 
 export interface GatewayOptions {
   clientId: string;

@@ -1,7 +1,7 @@
 import { QueryError } from '../store/errors';
 import { onDocumentSaved } from '../services/notifications';
 import type { DocumentStore } from '../store/types';
-import { GatewayError, type ActionHandler, type RequestContext } from './context';
+import { GatewayError, type ActionHandler, type RequestContext } from '../request-context';
 
 function collection(ctx: RequestContext) {
   if (!ctx.collection) throw new GatewayError(400, 'This action needs a collection');

@@ -1,6 +1,6 @@
 import type { StoredDocument } from '@curavo/contract';
 import { randomInt } from 'node:crypto';
-import { GatewayError } from '../gateway/context';
+import { GatewayError } from '../request-context';
 import { queueMail } from '../services/mail-queue';
 import { QueryError } from '../store/errors';
 import { isPlainObject } from '../store/match';
@@ -132,7 +132,7 @@ export const accountUpdate: Rule = async (r) => {
   return r.run({ ...r.body, _upsert: undefined });
 };
 
-async function pushRegistration(r: PolicyRequest, uid: number): Promise<Reply> {
+async function pushRegistration(r: PolicyRequest, _uid: number): Promise<Reply> {
   const match = r.body._update as Match;
   const extra = Object.keys(r.body).filter((k) => !['_update', '_upsert', 'device'].includes(k));
   if (Object.keys(match).length !== 1 || extra.length) deny('The push registration names your username and sets only device');

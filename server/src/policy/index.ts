@@ -1,6 +1,6 @@
 import { STORE_ACTIONS, type StoreAction } from '@curavo/contract';
 import type { FastifyRequest } from 'fastify';
-import { GatewayError, type ActionHandler, type RequestContext } from '../gateway/context';
+import { GatewayError, type ActionHandler, type RequestContext } from '../request-context';
 import { clientAddressResolver } from '../services/geoip';
 import type { DocumentStore } from '../store/types';
 import { GraphApiFacebook, type FacebookTokens } from './facebook';

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { Redis } from 'ioredis';
 import { RateLimiterMemory, RateLimiterPostgres, RateLimiterRedis, RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible';
-import { GatewayError } from '../gateway/context';
+import { GatewayError } from '../request-context';
 import type { Database } from '../store/types';
 
 /** At most `count` events per `seconds`. */

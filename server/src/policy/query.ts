@@ -1,5 +1,5 @@
 import { isDeepStrictEqual } from 'node:util';
-import { GatewayError } from '../gateway/context';
+import { GatewayError } from '../request-context';
 import { FIND_OPTION_KEYS, isPlainObject } from '../store/match';
 
 export type Match = Record<string, unknown>;

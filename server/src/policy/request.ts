@@ -1,5 +1,5 @@
 import type { CollectionName, PermissionId, StoreAction, StoredDocument } from '@curavo/contract';
-import type { ActionHandler, RequestContext } from '../gateway/context';
+import type { ActionHandler, RequestContext } from '../request-context';
 import type { DocumentStore } from '../store/types';
 import type { FacebookTokens } from './facebook';
 import type { AbuseLimiter } from './limits';

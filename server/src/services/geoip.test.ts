@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RequestContext } from '../gateway/context';
+import type { RequestContext } from '../request-context';
 import { clientAddressResolver, createGeoipHandler, geoipSettingsFromEnv, toGeoRecord } from './geoip';
 
 function ctx(ip: string, headers: RequestContext['headers'] = {}): RequestContext {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import proxyaddr from '@fastify/proxy-addr';
 import { open, type Reader, type Response } from 'maxmind';
-import type { ActionHandler } from '../gateway/context';
+import type { ActionHandler } from '../request-context';
 import { isPublicAddress, parseAddress } from './address-ranges';
 
 /** The caller's place: two-letter country code, city or region name, postal code. */

@@ -21,6 +21,8 @@ export interface Job<P = Record<string, unknown>> {
 export type JobOutcome = void | ((tx: Queryable) => Promise<void>);
 
 export interface QueueHandler {
+  // each queue's handler knows its own payload's shape; the registry holds them all
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   run(job: Job<any>): Promise<JobOutcome>;
   /** Runs before the job is given up; absent means retry until it succeeds. */
   maxAttempts?: number;

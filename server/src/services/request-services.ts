@@ -1,4 +1,4 @@
-import type { ActionHandler } from '../gateway/context';
+import type { ActionHandler } from '../request-context';
 import { createGeoipHandler, geoipSettingsFromEnv } from './geoip';
 import { createSiteinfoHandler, LinkPreviews, siteinfoSettingsFromEnv } from './siteinfo';
 import { UploadService, uploadSettingsFromEnv } from './upload';

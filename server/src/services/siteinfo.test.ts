@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RequestContext } from '../gateway/context';
+import type { RequestContext } from '../request-context';
 import { checkTarget, RefusedTarget, safeGet, type ResolvedAddress } from './safe-fetch';
 import { createSiteinfoHandler, LinkPreviews, siteinfoSettingsFromEnv, type SiteinfoSettings } from './siteinfo';
 

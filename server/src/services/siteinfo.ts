@@ -1,6 +1,6 @@
 import { Parser } from 'htmlparser2';
 import { LRUCache } from 'lru-cache';
-import type { ActionHandler } from '../gateway/context';
+import type { ActionHandler } from '../request-context';
 import { safeGet, type SafeFetchOptions } from './safe-fetch';
 
 /** A link preview: the page's title, description and picture address. */

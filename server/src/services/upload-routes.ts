@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { GatewayError, type RequestContext } from '../gateway/context';
+import { GatewayError, type RequestContext } from '../request-context';
 import { parseCropList, UPLOADS_PATH, type FileObject, type UploadService } from './upload';
 
 export interface UploadRoutesOptions {

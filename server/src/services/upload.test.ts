@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GatewayError, type RequestContext } from '../gateway/context';
+import { GatewayError, type RequestContext } from '../request-context';
 import { UploadService, type FileObject } from './upload';
 import { createUploadHandler, uploadRoutes } from './upload-routes';
 import { FolderStorage } from './uploads-storage';

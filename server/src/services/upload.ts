@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import sharp, { type Metadata } from 'sharp';
-import { GatewayError } from '../gateway/context';
+import { GatewayError } from '../request-context';
 import type { Readable } from 'node:stream';
 import { STORED_NAME, type UploadStorage } from './uploads-storage';
 

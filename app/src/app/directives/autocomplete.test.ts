@@ -7,7 +7,7 @@ import { AutoCompleteInput } from './autocomplete';
 
 @Component({
   imports: [AutoCompleteInput],
-  template: `<autocomplete rows="3" required placeholder="Write an answer" [(inputModel)]="text" (blur)="blurs = blurs + 1" />`,
+  template: `<autocomplete rows="3" required placeholder="Write an answer" [(inputModel)]="text" (left)="blurs = blurs + 1" />`,
 })
 class Host {
   readonly text = signal('');

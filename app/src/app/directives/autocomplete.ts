@@ -50,7 +50,8 @@ export class AutoCompleteInput {
   readonly required = input(false, { transform: booleanAttribute });
   readonly placeholder = input<string>();
   readonly inputModel = model('');
-  readonly blur = output<void>();
+  /** The box lost the focus (after the suggestions had their chance to take a tap). */
+  readonly left = output<void>();
 
   protected readonly maxLength = MAX_LENGTH;
   readonly suggestions = signal<Suggestion[]>([]);
@@ -83,7 +84,7 @@ export class AutoCompleteInput {
 
   protected lostFocus(): void {
     if (this.device.isDevice()) void this.device.hideKeyboard();
-    this.blur.emit();
+    this.left.emit();
   }
 
   private async search(state: SearchState): Promise<void> {

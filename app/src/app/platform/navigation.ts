@@ -7,7 +7,7 @@ export type NavParams = Readonly<Record<string, unknown>>;
  * A screen the app can show, loaded on first use so that each one is its own chunk. `P` is what
  * it takes as params (its inputs), `R` what it is dismissed with when opened as a modal.
  */
-export interface Screen<P extends NavParams = {}, R = unknown> {
+export interface Screen<P extends NavParams = Record<never, never>, R = unknown> {
   readonly name: string;
   load(): Promise<Type<unknown>>;
   /** Never set: ties the screen to its params and its dismiss value at compile time. */
@@ -18,6 +18,7 @@ export interface Screen<P extends NavParams = {}, R = unknown> {
 export type AnyScreen = Screen<never>;
 
 // `any`: an input's read type appears both ways in its signal, so no one type stands for all inputs
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyInput = InputSignalWithTransform<any, any>;
 type InputWriteType<S> = S extends InputSignalWithTransform<infer _R, infer W> ? W : never;
 type InputName<C> = { [K in keyof C]-?: C[K] extends AnyInput ? K : never }[keyof C];
@@ -33,7 +34,7 @@ export type ScreenParams<C> = [InputName<C>] extends [never]
   : { [K in Exclude<InputName<C>, OptionalInputName<C>>]: InputWriteType<C[K]> } & { [K in OptionalInputName<C>]?: InputWriteType<C[K]> };
 
 /** A screen's params as the rest of a call: optional when none of them must be given. */
-export type ParamsArg<P extends NavParams> = {} extends P ? [params?: P] : [params: P];
+export type ParamsArg<P extends NavParams> = Record<never, never> extends P ? [params?: P] : [params: P];
 
 /** Each screen's module, imported on first use; it exports the screen's component under the screen's name. */
 type ScreenModules<L> = { [K in keyof L]: () => Promise<Record<K, Type<unknown>>> };

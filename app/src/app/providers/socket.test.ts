@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { CustomerRecord, TOPICS } from '@curavo/contract';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type Fakes, type FakeSocketConnection, settle, setUpFakes } from '../testing';
 import { AccountService } from './account';
 import { EventBus } from './event-bus';

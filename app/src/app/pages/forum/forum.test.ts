@@ -189,7 +189,7 @@ describe('ForumDetail', () => {
   it('adds a written answer at the end, "sending..", and counts it on the question at once', async () => {
     const prop = question(1, { comments: 0, postas: 'anonymouse' });
     const fixture = await opened(KOFI, prop, [{ _id: 'c1', message: 'first', uid: 3, post: 'q1', date: { date: '', nice: '1 hour ago' } }]);
-    let store: () => unknown = () => new Promise(() => undefined);
+    const store: () => unknown = () => new Promise(() => undefined);
     fakes.gateway.answer({ 'find customer': () => people, 'save comment': () => store() });
     fakes.navigation.modalAnswers.push({ message: '<b>Rest</b> @ama3', hideprofile: true, postas: 'anonymouse' });
     await fixture.componentInstance.answer();

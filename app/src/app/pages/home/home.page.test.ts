@@ -1,7 +1,7 @@
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TOPICS } from '@curavo/contract';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../providers/event-bus';
 import { MessagerSocket } from '../../providers/socket';
 import { type Fakes, settle, setUpFakes, signedIn } from '../../testing';

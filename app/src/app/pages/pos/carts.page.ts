@@ -59,6 +59,10 @@ export class Carts implements OnInit {
   readonly totalprice = signal(0);
   readonly totalitems = signal(0);
 
+  constructor() {
+    addIcons({ trash });
+  }
+
   ngOnInit(): void {
     this.calculate();
   }

@@ -1,0 +1,63 @@
+// @ts-check
+import js from '@eslint/js';
+import angular from 'angular-eslint';
+import prettier from 'eslint-config-prettier';
+import importX from 'eslint-plugin-import-x';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+/** What a layer may not import: nothing imports "upwards" (docs/architecture.md). */
+const layers = [
+  // app: pages → directives → providers → platform → contract
+  { target: './app/src/app/platform', from: ['./app/src/app/providers', './app/src/app/pages', './app/src/app/directives'] },
+  { target: './app/src/app/providers', from: ['./app/src/app/pages', './app/src/app/directives'] },
+  { target: './app/src/app/directives', from: ['./app/src/app/pages'] },
+  // server: gateway → policy → store; services and messaging beside the policy, on the store
+  { target: './server/src/store', from: ['./server/src/gateway', './server/src/policy', './server/src/services', './server/src/messaging'] },
+  { target: './server/src/policy', from: ['./server/src/gateway'] },
+  { target: './server/src/services', from: ['./server/src/gateway', './server/src/policy'] },
+  { target: './server/src/messaging', from: ['./server/src/gateway'] },
+  // the contract knows nobody; nobody reaches into another workspace's sources
+  { target: './contract', from: ['./app', './server', './e2e', './bench'] },
+  { target: './server', from: ['./app', './e2e', './bench'] },
+  { target: './app', from: ['./server', './e2e', './bench'] },
+];
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', 'app/www/**', 'app/android/**', 'app/ios/**', 'app/.angular/**', 'bench/blank-app/**', 'bench/peers/**', '**/*.d.ts'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver': { typescript: true, node: true } },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: layers }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_', ignoreRestSiblings: true }],
+    },
+  },
+  {
+    // tests and harnesses poke at replies and internals whose shapes they check themselves
+    files: ['**/*.test.ts', 'server/test/**', 'e2e/src/**', 'bench/src/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    files: ['**/*.mjs', '**/*.js'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['app/src/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+  },
+  {
+    files: ['app/src/**/*.html'],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+    rules: {
+      // off until the tappable cards and avatars are keyboard-operable controls
+      '@angular-eslint/template/click-events-have-key-events': 'off',
+      '@angular-eslint/template/interactive-supports-focus': 'off',
+    },
+  },
+  prettier,
+);
