@@ -69,9 +69,18 @@ export async function startPostgres(): Promise<PostgresServer> {
   const port = await freePort();
   const cpus = Math.max(2, Math.min(8, (await import('node:os')).cpus().length));
   const options = [
-    `-p ${port}`, `-k ${PG_DATA}`, '-c listen_addresses=127.0.0.1', '-c fsync=off', '-c synchronous_commit=off',
-    '-c shared_buffers=2GB', '-c maintenance_work_mem=1GB', '-c work_mem=32MB', '-c max_connections=200',
-    `-c max_parallel_maintenance_workers=${cpus}`, '-c checkpoint_timeout=30min', '-c max_wal_size=8GB',
+    `-p ${port}`,
+    `-k ${PG_DATA}`,
+    '-c listen_addresses=127.0.0.1',
+    '-c fsync=off',
+    '-c synchronous_commit=off',
+    '-c shared_buffers=2GB',
+    '-c maintenance_work_mem=1GB',
+    '-c work_mem=32MB',
+    '-c max_connections=200',
+    `-c max_parallel_maintenance_workers=${cpus}`,
+    '-c checkpoint_timeout=30min',
+    '-c max_wal_size=8GB',
   ].join(' ');
   asPostgres(join(PG_BIN, 'pg_ctl'), ['-D', PG_DATA, '-o', options, '-l', join(PG_DATA, 'log'), '-w', 'start']);
   const url = (db: string) => `postgres://bench@127.0.0.1:${port}/${db}`;

@@ -13,7 +13,10 @@ try {
   const scripts = await captureScripts(db, requests, { findDefaultLimit: 100, findMaxLimit: 1000, groupMaxLimit: 10000 });
   for (const r of requests) {
     console.log(`\n=== ${r.name}`);
-    for (const s of scripts.get(r.name)!.flat().flatMap((step) => ('tx' in step ? step.statements : [step]))) {
+    for (const s of scripts
+      .get(r.name)!
+      .flat()
+      .flatMap((step) => ('tx' in step ? step.statements : [step]))) {
       if (!/^\s*(SELECT|WITH)/i.test(s.sql)) continue;
       const { rows } = await db.query<Record<string, string>>(`EXPLAIN (ANALYZE, BUFFERS) ${s.sql}`, s.params);
       console.log(`--- ${s.sql.slice(0, 200)}`);

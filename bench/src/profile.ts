@@ -30,13 +30,19 @@ function summarise(file: string): void {
   for (const [id, us] of self) {
     const f = byId.get(id)!.callFrame;
     const where = f.url.replace(/^file:\/\//, '');
-    const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(where)?.[1] ?? (where.includes('/server/src/') ? 'curavo server' : where ? where.split('/').slice(-2).join('/') : `(${f.functionName || 'native'})`);
+    const pkg =
+      /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(where)?.[1] ??
+      (where.includes('/server/src/') ? 'curavo server' : where ? where.split('/').slice(-2).join('/') : `(${f.functionName || 'native'})`);
     const fn = `${f.functionName || '(anonymous)'} ${where.split('/').slice(-2).join('/')}:${f.lineNumber + 1}`;
     fns.set(fn, (fns.get(fn) ?? 0) + us);
     pkgs.set(pkg, (pkgs.get(pkg) ?? 0) + us);
   }
   const top = (m: Map<string, number>, n: number) =>
-    [...m].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `  ${((100 * v) / total).toFixed(1).padStart(5)} %  ${k}`).join('\n');
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([k, v]) => `  ${((100 * v) / total).toFixed(1).padStart(5)} %  ${k}`)
+      .join('\n');
   console.log(`self time by package:\n${top(pkgs, 15)}\n\nby function:\n${top(fns, 30)}`);
 }
 

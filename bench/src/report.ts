@@ -53,7 +53,8 @@ const ratio = (a: number, b: number) => (Number.isFinite(a / b) && b > 0 ? `${(a
 const mark = (ok: boolean) => (ok ? 'met' : '**missed**');
 
 const labelOf = (g: Results['gateway'][number]) => labelWith(g.target, g.processes);
-const oneProcess = (r: Results, engine: string, scale: string) => r.gateway.find((g) => g.processes === 1 && g.target.engine === engine && g.target.scale === scale);
+const oneProcess = (r: Results, engine: string, scale: string) =>
+  r.gateway.find((g) => g.processes === 1 && g.target.engine === engine && g.target.scale === scale);
 
 function gatewayTable(r: Results, engine: string): string[] {
   const full = oneProcess(r, engine, 'full');
@@ -83,7 +84,10 @@ function processesTable(g: Results['gateway'][number]): string[] {
   return [
     `| request | ${labelOf(g)} p50 ms | p99 ms | req/s | raw SQL p50 ms, ${g.processes} threads | gateway ÷ floor |`,
     '|---|---:|---:|---:|---:|---:|',
-    ...g.rows.map((row) => `| ${row.name} | ${ms(row.gateway.p50)} | ${ms(row.gateway.p99)} | ${Math.round(row.gateway.rps)} | ${ms(row.floor.p50)} | ${ratio(row.gateway.p50, row.floor.p50)} |`),
+    ...g.rows.map(
+      (row) =>
+        `| ${row.name} | ${ms(row.gateway.p50)} | ${ms(row.gateway.p99)} | ${Math.round(row.gateway.rps)} | ${ms(row.floor.p50)} | ${ratio(row.gateway.p50, row.floor.p50)} |`,
+    ),
   ];
 }
 
@@ -92,7 +96,9 @@ function goals(r: Results): string[] {
   for (const g of r.gateway) {
     const reads = g.rows.filter((x) => x.read);
     const slow = reads.filter((x) => x.gateway.p50 > GOALS.floorRatio * x.floor.p50);
-    out.push(`- ${labelOf(g)}: hot reads' p50 within ${GOALS.floorRatio}× the raw-SQL floor: ${mark(slow.length === 0)}${slow.length ? ` (${slow.map((x) => `${x.name} ${ratio(x.gateway.p50, x.floor.p50)}`).join(', ')})` : ''}`);
+    out.push(
+      `- ${labelOf(g)}: hot reads' p50 within ${GOALS.floorRatio}× the raw-SQL floor: ${mark(slow.length === 0)}${slow.length ? ` (${slow.map((x) => `${x.name} ${ratio(x.gateway.p50, x.floor.p50)}`).join(', ')})` : ''}`,
+    );
   }
   for (const engine of ['postgres', 'pglite']) {
     const full = oneProcess(r, engine, 'full');
@@ -102,30 +108,45 @@ function goals(r: Results): string[] {
       const s = small.rows.find((y) => y.name === x.name);
       return x.read && s && x.gateway.p50 > GOALS.growth * s.gateway.p50;
     });
-    out.push(`- ${full.target.label.replace(' full', '')}: growth from 1 % to full at most ${GOALS.growth}× on every hot read: ${mark(grown.length === 0)}${grown.length ? ` (${grown.map((x) => `${x.name} ${ratio(x.gateway.p50, small.rows.find((y) => y.name === x.name)!.gateway.p50)}`).join(', ')})` : ''}`);
+    out.push(
+      `- ${full.target.label.replace(' full', '')}: growth from 1 % to full at most ${GOALS.growth}× on every hot read: ${mark(grown.length === 0)}${grown.length ? ` (${grown.map((x) => `${x.name} ${ratio(x.gateway.p50, small.rows.find((y) => y.name === x.name)!.gateway.p50)}`).join(', ')})` : ''}`,
+    );
   }
   const echo = r.relay.find((x) => x.name.startsWith('bare'));
   for (const relay of r.relay.filter((x) => x.name.startsWith('relay'))) {
     if (!echo) break;
     const which = relay.name.replace(/^relay \+ gateway save,? ?/, '').replace(/\s*\(.*\)$/, '') || 'one process';
-    out.push(`- relay p99 at most ${GOALS.relayP99Ms} ms at ${relay.clients} clients (paced), ${which}: ${mark(relay.paced.p99 <= GOALS.relayP99Ms)} (${ms(relay.paced.p99)} ms)`);
-    out.push(`- relay rate at least ${GOALS.relayRateOfEcho}× the bare echo server's, ${which}: ${mark(relay.saturated.rps >= GOALS.relayRateOfEcho * echo.saturated.rps)} (${ratio(relay.saturated.rps, echo.saturated.rps)})`);
+    out.push(
+      `- relay p99 at most ${GOALS.relayP99Ms} ms at ${relay.clients} clients (paced), ${which}: ${mark(relay.paced.p99 <= GOALS.relayP99Ms)} (${ms(relay.paced.p99)} ms)`,
+    );
+    out.push(
+      `- relay rate at least ${GOALS.relayRateOfEcho}× the bare echo server's, ${which}: ${mark(relay.saturated.rps >= GOALS.relayRateOfEcho * echo.saturated.rps)} (${ratio(relay.saturated.rps, echo.saturated.rps)})`,
+    );
   }
   for (const l of r.load.filter((x) => x.target.engine === 'pglite')) {
     const paced = l.rows.filter((x) => x.thinkMs[1] > 0);
     const many = paced.reduce<LoadRow | undefined>((a, x) => (!a || x.clients > a.clients ? x : a), undefined);
     const few = paced.reduce<LoadRow | undefined>((a, x) => (!a || x.clients < a.clients ? x : a), undefined);
     if (!many || !few || many === few) continue;
-    out.push(`- ${l.target.label}, ${many.clients} clients: no request over ${GOALS.loadMaxMs / 1000} s: ${mark(many.max <= GOALS.loadMaxMs && many.failed === 0)} (max ${ms(many.max)} ms, ${many.failed} failed)`);
-    out.push(`- ${l.target.label}: p99 at ${many.clients} clients at most ${GOALS.loadP99OfFew}× the p99 at ${few.clients}: ${mark(many.p99 <= GOALS.loadP99OfFew * few.p99)} (${ratio(many.p99, few.p99)})`);
+    out.push(
+      `- ${l.target.label}, ${many.clients} clients: no request over ${GOALS.loadMaxMs / 1000} s: ${mark(many.max <= GOALS.loadMaxMs && many.failed === 0)} (max ${ms(many.max)} ms, ${many.failed} failed)`,
+    );
+    out.push(
+      `- ${l.target.label}: p99 at ${many.clients} clients at most ${GOALS.loadP99OfFew}× the p99 at ${few.clients}: ${mark(many.p99 <= GOALS.loadP99OfFew * few.p99)} (${ratio(many.p99, few.p99)})`,
+    );
     const worst = Math.max(...l.rows.map((x) => x.health.p99));
     out.push(`- ${l.target.label}: /health p99 under ${GOALS.healthP99Ms} ms in every run: ${mark(worst < GOALS.healthP99Ms)} (at most ${ms(worst)} ms)`);
   }
   const app = r.firstLoad.find((x) => x.name === 'Curavo');
   const blank = r.firstLoad.find((x) => x.name !== 'Curavo');
   if (app && blank) {
-    out.push(`- initial JavaScript at most ${GOALS.initialJsOfBlank}× the blank app: ${mark(app.gzipBytes <= GOALS.initialJsOfBlank * blank.gzipBytes)} (${ratio(app.gzipBytes, blank.gzipBytes)})`);
-    if (app.lighthouse) out.push(`- Lighthouse performance score at least ${GOALS.lighthouse}: ${mark(app.lighthouse.score >= GOALS.lighthouse)} (${app.lighthouse.score}; the blank app ${blank.lighthouse?.score ?? '–'})`);
+    out.push(
+      `- initial JavaScript at most ${GOALS.initialJsOfBlank}× the blank app: ${mark(app.gzipBytes <= GOALS.initialJsOfBlank * blank.gzipBytes)} (${ratio(app.gzipBytes, blank.gzipBytes)})`,
+    );
+    if (app.lighthouse)
+      out.push(
+        `- Lighthouse performance score at least ${GOALS.lighthouse}: ${mark(app.lighthouse.score >= GOALS.lighthouse)} (${app.lighthouse.score}; the blank app ${blank.lighthouse?.score ?? '–'})`,
+      );
   }
   for (const p of r.peer) {
     // Parse Server is one process: beside the gateway's one
@@ -135,7 +156,9 @@ function goals(r: Results): string[] {
       const mine = g.rows.find((y) => y.name === x.name);
       return mine?.read && mine.gateway.p50 >= x.parse.p50;
     });
-    out.push(`- ${p.target.label}: hot reads' p50 ahead of Parse Server (${p.rows.length} equivalent requests): ${mark(behind.length === 0)}${behind.length ? ` (not ahead: ${behind.map((x) => x.name).join(', ')})` : ''}`);
+    out.push(
+      `- ${p.target.label}: hot reads' p50 ahead of Parse Server (${p.rows.length} equivalent requests): ${mark(behind.length === 0)}${behind.length ? ` (not ahead: ${behind.map((x) => x.name).join(', ')})` : ''}`,
+    );
   }
   if (r.peer.length === 0) out.push('- ahead of Parse Server: not measured in this run');
   return out;
@@ -146,19 +169,36 @@ export function markdown(r: Results): string {
   lines.push(`Run ${r.started}${r.quick ? ' (--quick)' : ''}, ${Math.round(r.seconds)} s in all, on ${r.machine}.`, '');
   lines.push('**Data**', '', '| store | records | generated in |', '|---|---:|---:|');
   for (const d of r.data) lines.push(`| ${d.target.label} | ${totalRecords(d.target.size).toLocaleString('en')} | ${d.generated.totalSeconds.toFixed(0)} s |`);
-  lines.push('', `**Gateway**: signed-in requests over HTTP, ${r.connections} connections, autocannon, each reply's own latency after a warm-up; raw SQL = the same statements (session check and access-rule lookups included) straight through \`pg\` from as many threads as the gateway has processes (PGlite: on its in-process handle); growth = full p50 ÷ 1 % p50.`, '');
+  lines.push(
+    '',
+    `**Gateway**: signed-in requests over HTTP, ${r.connections} connections, autocannon, each reply's own latency after a warm-up; raw SQL = the same statements (session check and access-rule lookups included) straight through \`pg\` from as many threads as the gateway has processes (PGlite: on its in-process handle); growth = full p50 ÷ 1 % p50.`,
+    '',
+  );
   for (const engine of ['postgres', 'pglite']) {
     const t = gatewayTable(r, engine);
     if (t.length) lines.push(...t, '');
   }
   for (const g of r.gateway.filter((x) => x.processes > 1)) lines.push(...processesTable(g), '');
   if (r.relay.length) {
-    lines.push('**Relay**: user and pharmacy pairs; the app\'s way saves each message through the gateway, then emits it; paced = every pair writes at a steady pace; saturated = every pair answers at once.', '');
-    lines.push('| server | clients | paced p50 ms | paced p99 ms | paced msgs/s | saturated msgs/s | saturated p99 ms |', '|---|---:|---:|---:|---:|---:|---:|');
-    for (const x of r.relay) lines.push(`| ${x.name} | ${x.clients} | ${ms(x.paced.p50)} | ${ms(x.paced.p99)} | ${Math.round(x.paced.rps)} | ${Math.round(x.saturated.rps)} | ${ms(x.saturated.p99)} |`);
+    lines.push(
+      "**Relay**: user and pharmacy pairs; the app's way saves each message through the gateway, then emits it; paced = every pair writes at a steady pace; saturated = every pair answers at once.",
+      '',
+    );
+    lines.push(
+      '| server | clients | paced p50 ms | paced p99 ms | paced msgs/s | saturated msgs/s | saturated p99 ms |',
+      '|---|---:|---:|---:|---:|---:|---:|',
+    );
+    for (const x of r.relay)
+      lines.push(
+        `| ${x.name} | ${x.clients} | ${ms(x.paced.p50)} | ${ms(x.paced.p99)} | ${Math.round(x.paced.rps)} | ${Math.round(x.saturated.rps)} | ${ms(x.saturated.p99)} |`,
+      );
     const echo = r.relay.find((x) => x.name.startsWith('bare'));
     for (const relay of r.relay.filter((x) => x !== echo)) {
-      if (echo) lines.push('', `${relay.name} ÷ echo: paced p99 ${ratio(relay.paced.p99, echo.paced.p99)}, saturated rate ${ratio(relay.saturated.rps, echo.saturated.rps)}.`);
+      if (echo)
+        lines.push(
+          '',
+          `${relay.name} ÷ echo: paced p99 ${ratio(relay.paced.p99, echo.paced.p99)}, saturated rate ${ratio(relay.saturated.rps, echo.saturated.rps)}.`,
+        );
     }
     lines.push('');
   }
@@ -168,24 +208,41 @@ export function markdown(r: Results): string {
       `**Load**: signed-in clients (half of them users, half pharmacists), each on connections of its own, doing the app's common reads and writes (feed, answers, badge, notifications, chats, conversations, requests, the daily report, searches; likes, answers, messages, the badge marker) with a pause of ${first ? `${first.thinkMs[0] / 1000}–${first.thinkMs[1] / 1000}` : '–'} s after each action ("none": at once), for ${first?.seconds ?? '–'} s on one server process that 20 clients warmed up first; the clients connect one after another over their first pause. First = each client's first request; failed = not 2xx or no reply within 30 s. \`/health\` is asked every 20 ms meanwhile.`,
       '',
     );
-    lines.push('| store | clients | pause | requests/s | p50 ms | p99 ms | max ms | first max ms | over 2 s | failed | /health p99 ms | /health max ms |', '|---|---:|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+    lines.push(
+      '| store | clients | pause | requests/s | p50 ms | p99 ms | max ms | first max ms | over 2 s | failed | /health p99 ms | /health max ms |',
+      '|---|---:|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
+    );
     for (const l of r.load) {
       for (const x of l.rows) {
         const pause = x.thinkMs[1] > 0 ? `${x.thinkMs[0] / 1000}–${x.thinkMs[1] / 1000} s` : 'none';
-        lines.push(`| ${l.target.label} | ${x.clients} | ${pause} | ${Math.round(x.rps)} | ${ms(x.p50)} | ${ms(x.p99)} | ${ms(x.max)} | ${ms(x.firstMax)} | ${x.overTwoSeconds} | ${x.failed} | ${ms(x.health.p99)} | ${ms(x.health.max)} |`);
+        lines.push(
+          `| ${l.target.label} | ${x.clients} | ${pause} | ${Math.round(x.rps)} | ${ms(x.p50)} | ${ms(x.p99)} | ${ms(x.max)} | ${ms(x.firstMax)} | ${x.overTwoSeconds} | ${x.failed} | ${ms(x.health.p99)} | ${ms(x.health.max)} |`,
+        );
       }
     }
     lines.push('');
   }
   if (r.firstLoad.length) {
-    lines.push('**First load** (system Chromium, 390×844 phone viewport, fresh profile, median of runs; Lighthouse: default mobile emulation, simulated slow 4G):', '');
-    lines.push('| app | initial JS gzip | raw | files | requests before first screen | first screen ms | Lighthouse | FCP ms | LCP ms | TBT ms |', '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+    lines.push(
+      '**First load** (system Chromium, 390×844 phone viewport, fresh profile, median of runs; Lighthouse: default mobile emulation, simulated slow 4G):',
+      '',
+    );
+    lines.push(
+      '| app | initial JS gzip | raw | files | requests before first screen | first screen ms | Lighthouse | FCP ms | LCP ms | TBT ms |',
+      '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
+    );
     for (const x of r.firstLoad) {
       const lh = x.lighthouse;
-      lines.push(`| ${x.name} | ${(x.gzipBytes / 1000).toFixed(1)} kB | ${(x.rawBytes / 1000).toFixed(1)} kB | ${x.files} | ${x.requests} | ${Math.round(x.firstScreenMs)} | ${lh?.score ?? (x.lighthouseError ? 'failed' : '–')} | ${lh?.fcpMs ?? '–'} | ${lh?.lcpMs ?? '–'} | ${lh?.tbtMs ?? '–'} |`);
+      lines.push(
+        `| ${x.name} | ${(x.gzipBytes / 1000).toFixed(1)} kB | ${(x.rawBytes / 1000).toFixed(1)} kB | ${x.files} | ${x.requests} | ${Math.round(x.firstScreenMs)} | ${lh?.score ?? (x.lighthouseError ? 'failed' : '–')} | ${lh?.fcpMs ?? '–'} | ${lh?.lcpMs ?? '–'} | ${lh?.tbtMs ?? '–'} |`,
+      );
     }
     const [a, b] = r.firstLoad;
-    if (a && b) lines.push('', `Curavo ÷ blank: initial JS ${ratio(a.gzipBytes, b.gzipBytes)}, requests ${ratio(a.requests, b.requests)}, first screen ${ratio(a.firstScreenMs, b.firstScreenMs)}.`);
+    if (a && b)
+      lines.push(
+        '',
+        `Curavo ÷ blank: initial JS ${ratio(a.gzipBytes, b.gzipBytes)}, requests ${ratio(a.requests, b.requests)}, first screen ${ratio(a.firstScreenMs, b.firstScreenMs)}.`,
+      );
     lines.push('');
   }
   lines.push('**Goals**', '', ...goals(r));

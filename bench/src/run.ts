@@ -32,7 +32,20 @@ const settings = quick
 const log = (s: string) => console.log(s);
 const started = new Date();
 const t0 = performance.now();
-const results: Results = { quick, started: started.toISOString(), seconds: 0, machine: machine(), connections, data: [], gateway: [], relay: [], load: [], firstLoad: [], peer: [], errors: [] };
+const results: Results = {
+  quick,
+  started: started.toISOString(),
+  seconds: 0,
+  machine: machine(),
+  connections,
+  data: [],
+  gateway: [],
+  relay: [],
+  load: [],
+  firstLoad: [],
+  peer: [],
+  errors: [],
+};
 
 async function step(name: string, work: () => Promise<void>): Promise<void> {
   try {
@@ -108,11 +121,20 @@ try {
   const relayTarget = targets.find((t) => t.engine === 'postgres' && t.scale === (quick ? 'small' : 'full'))!;
   await step('relay', async () => {
     log(`relay: ${settings.relayClients} clients on ${relayTarget.label}`);
-    results.relay = await benchRelay(relayTarget, { clients: settings.relayClients, seconds: settings.relaySeconds, paceMs: 5000, processes: settings.relayProcesses }, log);
+    results.relay = await benchRelay(
+      relayTarget,
+      { clients: settings.relayClients, seconds: settings.relaySeconds, paceMs: 5000, processes: settings.relayProcesses },
+      log,
+    );
   });
   await step('first load', async () => {
     // Lighthouse takes some 10 s per app: full runs only
-    results.firstLoad = await benchFirstLoad(targets.find((t) => t.engine === 'pglite')!, settings.runs, !quick, log);
+    results.firstLoad = await benchFirstLoad(
+      targets.find((t) => t.engine === 'pglite')!,
+      settings.runs,
+      !quick,
+      log,
+    );
   });
 } finally {
   pg?.stop();

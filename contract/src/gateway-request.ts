@@ -54,5 +54,9 @@ export function gatewayRequest(client: GatewayClient, { action, col, body, token
   const { rest, paging } = splitPaging({ ...body, col });
   let url = gatewayUrl(client, action, col);
   for (const [key, value] of Object.entries(paging)) url += `&${key}=${value}`;
-  return { url, body: JSON.stringify(rest), headers: { 'Content-Type': 'application/json', ...headers, ...(token ? { Authorization: `Bearer ${token}` } : {}) } };
+  return {
+    url,
+    body: JSON.stringify(rest),
+    headers: { 'Content-Type': 'application/json', ...headers, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+  };
 }

@@ -17,4 +17,3 @@ export const TOPICS = {
   pushNotification: 'push:notification',
 } as const;
 export type Topic = (typeof TOPICS)[keyof typeof TOPICS];
-

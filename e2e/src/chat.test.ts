@@ -93,7 +93,13 @@ beforeAll(async () => {
   pharmacy = await registerPharmacy(server, pharmacist, { name: 'Osu Family Pharmacy', lat: PLACE.latitude + 0.005, lon: PLACE.longitude });
   // the newcomer joins with the pharmacy's id and code, and has no permission yet
   await gateway(server, 'find', 'pharmacy', { id: pharmacy.id, pin: JOIN_CODE }, newcomer.token);
-  await gateway(server, 'save', 'posuserrole', { institutionid: pharmacy.id, uid: newcomer.id, role: 'staff', active: true, permission: NO_PERMISSIONS }, newcomer.token);
+  await gateway(
+    server,
+    'save',
+    'posuserrole',
+    { institutionid: pharmacy.id, uid: newcomer.id, role: 'staff', active: true, permission: NO_PERMISSIONS },
+    newcomer.token,
+  );
   conversation = `${pharmacy.id}ama`;
 });
 afterAll(async () => {
@@ -179,7 +185,13 @@ describe('a chat between a patient and a pharmacy', () => {
       const all = await storedMessages();
       return all.length === 3 ? all : undefined;
     }, 'three stored messages');
-    expect(stored[0]).toMatchObject({ to: patient.id, from: pharmacy.id, sendertype: 'group', fromuid: pharmacist.id, envlope: { uid: patient.id, sendername: 'Kofi Boateng' } });
+    expect(stored[0]).toMatchObject({
+      to: patient.id,
+      from: pharmacy.id,
+      sendertype: 'group',
+      fromuid: pharmacist.id,
+      envlope: { uid: patient.id, sendername: 'Kofi Boateng' },
+    });
     expect(stored.map((m) => m.message)).toEqual(['Yes, we have it in stock', 'It is for my son', 'Do you have amoxicillin syrup?']);
     expect(await bubbles(patientPage.getByRole('main')).count()).toBe(3);
   });

@@ -70,13 +70,7 @@ describe('first start', () => {
     await (await openMenu(page)).getByRole('button', { name: 'About and Help' }).click();
     await title(page, 'About v2.7').waitFor();
     const entries = page.getByRole('list').filter({ hasText: 'Tell a Friend' }).getByRole('button');
-    expect(await names(entries)).toEqual([
-      'Tell a Friend',
-      'Help and Support',
-      'Contact Us',
-      'Terms of Service',
-      'Disclaimer',
-    ]);
+    expect(await names(entries)).toEqual(['Tell a Friend', 'Help and Support', 'Contact Us', 'Terms of Service', 'Disclaimer']);
   });
 
   it('shows the tour again from "Tour", with "Skip" hidden only on the last slide', async () => {
@@ -130,7 +124,13 @@ describe('progressive web app', () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
       // the worker fills its cache after it starts; wait until it holds everything this visit loaded
-      const loaded = ['/index.html', ...performance.getEntriesByType('resource').map((e) => e.name).filter((u) => /\.(js|css)$/.test(u))];
+      const loaded = [
+        '/index.html',
+        ...performance
+          .getEntriesByType('resource')
+          .map((e) => e.name)
+          .filter((u) => /\.(js|css)$/.test(u)),
+      ];
       for (;;) {
         const cached = await Promise.all(loaded.map((url) => caches.match(url)));
         if (cached.every(Boolean)) return;

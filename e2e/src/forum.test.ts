@@ -210,6 +210,8 @@ describe('the forum', () => {
     await questionCards(forum).first().getByRole('button', { name: 'Options' }).click();
     await helper.getByRole('dialog', { name: 'Options' }).getByRole('button', { name: 'Delete' }).click();
     await expect.poll(async () => (await stored(server, 'post', { _id: own._id })).length).toBe(0);
-    await expect.poll(async () => [(await stored(server, 'comment', { post: own._id })).length, (await stored(server, 'like', { post: reply._id })).length]).toEqual([0, 0]);
+    await expect
+      .poll(async () => [(await stored(server, 'comment', { post: own._id })).length, (await stored(server, 'like', { post: reply._id })).length])
+      .toEqual([0, 0]);
   });
 });

@@ -30,7 +30,14 @@ export async function gateway(server: TestServer, action: string, col: Collectio
 /** A sign-up through the gateway; `extra` adds account fields, e.g. a health worker's. */
 export async function signUp(server: TestServer, name: string, username: string, tel: string, extra: Body = {}): Promise<Person> {
   const reply = await gateway(server, 'save', 'customer', {
-    email: `${username}@example.com`, password: `${username}-Secret-1`, tel, name, username, city: 'Accra', country: 'GH', ...extra,
+    email: `${username}@example.com`,
+    password: `${username}-Secret-1`,
+    tel,
+    name,
+    username,
+    city: 'Accra',
+    country: 'GH',
+    ...extra,
   });
   return { id: reply.saved.id, _id: reply.saved._id, token: reply.session, account: reply.saved };
 }
@@ -60,7 +67,13 @@ export async function registerPharmacy(server: TestServer, owner: Person, place:
       owner.token,
     )
   ).saved;
-  await gateway(server, 'save', 'posuserrole', { institutionid: saved.id, uid: owner.id, role: 'admin', active: true, permission: ALL_PERMISSIONS }, owner.token);
+  await gateway(
+    server,
+    'save',
+    'posuserrole',
+    { institutionid: saved.id, uid: owner.id, role: 'admin', active: true, permission: ALL_PERMISSIONS },
+    owner.token,
+  );
   await runOperatorCommand(server.server.store, 'verify-pharmacy', String(saved.id));
   return { ...saved, verified: true };
 }
@@ -73,7 +86,12 @@ export interface PhoneOptions {
 }
 
 /** A phone signed in as `person` (what a log-in leaves in the stores), on the app's tabs. */
-export async function signedInPhone(browser: Browser, server: TestServer, person: Person, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function signedInPhone(
+  browser: Browser,
+  server: TestServer,
+  person: Person,
+  options: PhoneOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...PHONE, ...options.context });
   await options.prepare?.(context);
   await context.addInitScript(

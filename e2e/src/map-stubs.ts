@@ -52,7 +52,7 @@ function solidPng(size: number, [r, g, b]: readonly number[]): Buffer {
 /** The colour of a PNG's first pixel (8-bit RGB or RGBA, as Chromium's screenshots are): a first pixel is stored as it is whatever the row's filter. */
 export function firstPixel(png: Buffer): number[] {
   const data: Buffer[] = [];
-  for (let at = 8; at < png.length; ) {
+  for (let at = 8; at < png.length;) {
     const length = png.readUInt32BE(at);
     if (png.toString('latin1', at + 4, at + 8) === 'IDAT') data.push(png.subarray(at + 8, at + 8 + length));
     at += 12 + length;
@@ -107,7 +107,13 @@ export function routingServer(): Promise<StubServer> {
       return;
     }
     const [fromLon, fromLat, toLon, toLat] = found.slice(1).map(Number);
-    const line = { type: 'LineString', coordinates: [[fromLon, fromLat], [toLon, toLat]] };
+    const line = {
+      type: 'LineString',
+      coordinates: [
+        [fromLon, fromLat],
+        [toLon, toLat],
+      ],
+    };
     reply.end(JSON.stringify({ code: 'Ok', routes: [{ geometry: line, distance: 712.4, duration: 131.5 }], waypoints: [] }));
   });
 }

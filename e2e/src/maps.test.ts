@@ -3,7 +3,21 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, startTestServer, type TestServer } from './harness';
-import { answerAlert, gateway, header, modal, openMenuEntry, registerPharmacy, screen, signUp, signedInPhone, stored, title, type Body, type Person } from './journey';
+import {
+  answerAlert,
+  gateway,
+  header,
+  modal,
+  openMenuEntry,
+  registerPharmacy,
+  screen,
+  signUp,
+  signedInPhone,
+  stored,
+  title,
+  type Body,
+  type Person,
+} from './journey';
 import { TILE_COLOUR, firstPixel, routingServer, tileOf, tileServer, type StubServer } from './map-stubs';
 
 const PATIENT_AT = { latitude: 5.6037, longitude: -0.187 };
@@ -86,7 +100,7 @@ async function openPin(page: Page): Promise<Locator> {
   return modal(page);
 }
 
-describe('maps from the deployment\'s open map services', () => {
+describe("maps from the deployment's open map services", () => {
   it('a map whose library could not be fetched says so, and the next opening draws it: tiles of the style at the pharmacy, the driving route and "Open in Maps" beside it', async () => {
     // without the service worker, which would answer the library's chunk from its cache
     const { context, page } = await signedInPhone(browser, server, patient, { context: { ...AT_PATIENT.context, serviceWorkers: 'block' } });
@@ -155,7 +169,13 @@ describe('maps from the deployment\'s open map services', () => {
   it('with the style and routing services out of reach, the map screen says so with the pharmacy, its distance and "Open in Maps", and the pin screen still takes typing', async () => {
     await Promise.all([tiles.close(), routing.close()]);
     // the pharmacy back at its first place
-    await gateway(server, 'update', 'pharmacy', { _id: pharmacy._id, cordinate: { type: 'Point', coordinates: [PHARMACY.lon, PHARMACY.lat] } }, pharmacist.token);
+    await gateway(
+      server,
+      'update',
+      'pharmacy',
+      { _id: pharmacy._id, cordinate: { type: 'Point', coordinates: [PHARMACY.lon, PHARMACY.lat] } },
+      pharmacist.token,
+    );
     const { context, page } = await signedInPhone(browser, server, patient, AT_PATIENT);
     const mapScreen = await openMap(page);
     await expect.poll(() => mapScreen.getByRole('status').innerText()).toBe(MAP_UNREACHABLE);

@@ -1,7 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, startTestServer, type TestServer } from './harness';
-import { answerAlert, gateway, header, names, nameOf, openMenuEntry, registerPharmacy, screen, signUp, signedInPhone, tapSegment, until, type Person } from './journey';
+import {
+  answerAlert,
+  gateway,
+  header,
+  names,
+  nameOf,
+  openMenuEntry,
+  registerPharmacy,
+  screen,
+  signUp,
+  signedInPhone,
+  tapSegment,
+  until,
+  type Person,
+} from './journey';
 
 const PATIENT_AT = { latitude: 5.6037, longitude: -0.187 };
 const NEAR = { name: 'Osu Family Pharmacy', lat: 5.61, lon: -0.187 };
@@ -26,7 +40,10 @@ beforeAll(async () => {
   await registerPharmacy(server, pharmacist, NEAR);
   const stocking = await registerPharmacy(server, other, FARTHER);
   await gateway(server, 'save', 'stock', { institutionid: stocking.id, name: 'Paracetamol', price: 6, symbol: '$', size: 'tablet', quantity: 40 }, other.token);
-  [patientPhone, pharmacistPhone] = await Promise.all([signedInPhone(browser, server, patient, AT_PATIENT), signedInPhone(browser, server, pharmacist, AT_PATIENT)]);
+  [patientPhone, pharmacistPhone] = await Promise.all([
+    signedInPhone(browser, server, patient, AT_PATIENT),
+    signedInPhone(browser, server, pharmacist, AT_PATIENT),
+  ]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -67,7 +84,12 @@ describe('a medication request between a patient and a pharmacy', () => {
     await items.getByRole('listitem').nth(1).waitFor();
     expect(await items.getByRole('listitem').allInnerTexts()).toEqual(['Paracetamol', 'Zinc syrup']);
     const [order] = (await gateway(server, 'find', 'order', { customer: patient.id, limit: 20 }, patient.token)).result;
-    expect(order).toMatchObject({ description: ' Paracetamol Zinc syrup', items: 2, customer: patient.id, location: { lat: PATIENT_AT.latitude, lon: PATIENT_AT.longitude } });
+    expect(order).toMatchObject({
+      description: ' Paracetamol Zinc syrup',
+      items: 2,
+      customer: patient.id,
+      location: { lat: PATIENT_AT.latitude, lon: PATIENT_AT.longitude },
+    });
   });
 
   it('the pharmacist finds it under "Medication Orders", answers "Its Available" for one item and then sees "Contact"', async () => {
@@ -115,7 +137,7 @@ describe('a medication request between a patient and a pharmacy', () => {
     expect(await answer.count()).toBe(1);
   });
 
-  it('deleting the request removes it, its lines and the pharmacist\'s notification of it', async () => {
+  it("deleting the request removes it, its lines and the pharmacist's notification of it", async () => {
     const { page } = patientPhone;
     // back from the responses and the items to "My Requests"
     await page.getByRole('button', { name: 'back' }).click();

@@ -1,7 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, startTestServer, type TestServer } from './harness';
-import { answerAlert, content, gateway, header, modal, nameOf, questionCards, screen, signUp, signedInPhone, stored, text, title, until, type Person } from './journey';
+import {
+  answerAlert,
+  content,
+  gateway,
+  header,
+  modal,
+  nameOf,
+  questionCards,
+  screen,
+  signUp,
+  signedInPhone,
+  stored,
+  text,
+  title,
+  until,
+  type Person,
+} from './journey';
 
 const QUESTION = 'Is #flu catching at school? Asking @kofi_nurse and @nobody_here';
 const HIDDEN_QUESTION = 'Is it normal to feel dizzy after a vaccine, @kofi_nurse?';
@@ -68,10 +84,9 @@ describe('notifications, hashtags, mentions and profiles', () => {
     const row = list.getByRole('listitem');
     await row.nth(1).waitFor();
     // newest first; a hidden actor's story stands alone
-    expect(await row.getByText(/mentioned you in a question/).evaluateAll((els) => els.map((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim()))).toEqual([
-      'Someone mentioned you in a question',
-      'Ama Forum mentioned you in a question',
-    ]);
+    expect(
+      await row.getByText(/mentioned you in a question/).evaluateAll((els) => els.map((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim())),
+    ).toEqual(['Someone mentioned you in a question', 'Ama Forum mentioned you in a question']);
     // no accessible name yet: the kind of notice shows as an icon without a name
     expect(await row.first().locator('ion-icon[slot="end"]').getAttribute('name')).toBe('clipboard');
     await helperPhone.getByRole('tab', { name: 'Notification', exact: true }).waitFor();

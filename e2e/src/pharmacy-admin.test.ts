@@ -22,7 +22,10 @@ let invited: { id: string; pin: string };
 async function phoneAt(person: Person, place: { latitude: number; longitude: number }): Promise<Page> {
   const prepare = (context: BrowserContext) =>
     context.addInitScript(() => {
-      Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: unknown) => void ((window as unknown as { shared: unknown }).shared = data) });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: unknown) => void ((window as unknown as { shared: unknown }).shared = data),
+      });
     });
   return (await signedInPhone(browser, server, person, { context: { geolocation: place, permissions: ['geolocation'] }, prepare })).page;
 }
@@ -60,7 +63,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-describe('a pharmacy from its registration to a staff member\'s permissions', () => {
+describe("a pharmacy from its registration to a staff member's permissions", () => {
   it('a pharmacist registers a pharmacy and pins it from the device position', async () => {
     const page = kofiPhone;
     await openMenuEntry(page, 'Setup your pharmacy');
@@ -84,7 +87,13 @@ describe('a pharmacy from its registration to a staff member\'s permissions', ()
     await pin.waitFor({ state: 'detached' });
 
     const [saved] = (await gateway(server, 'find', 'pharmacy', { username: kofi.id }, kofi.token)).result;
-    expect(saved).toMatchObject({ name: NAME, pin: JOIN_CODE, type: 'retail', stock: 'default', cordinate: { type: 'Point', coordinates: [PHARMACY_AT.longitude, PHARMACY_AT.latitude] } });
+    expect(saved).toMatchObject({
+      name: NAME,
+      pin: JOIN_CODE,
+      type: 'retail',
+      stock: 'default',
+      cordinate: { type: 'Point', coordinates: [PHARMACY_AT.longitude, PHARMACY_AT.latitude] },
+    });
     // the shell's reload makes the pharmacist an agent
     await page.locator('ion-menu[menu-id="loggedInMenu"] ion-item', { hasText: 'Point of Sale' }).waitFor({ state: 'attached' });
   });
@@ -97,12 +106,18 @@ describe('a pharmacy from its registration to a staff member\'s permissions', ()
     expect(await row.locator('ion-button.distance').textContent()).toBe('0.7km');
   });
 
-  it('the admin\'s hub offers every entry and invites staff with the id and join code', async () => {
+  it("the admin's hub offers every entry and invites staff with the id and join code", async () => {
     const page = kofiPhone;
     await openHub(page);
     expect(await hubEntries(page)).toEqual({
-      'Edit Pharmacy': true, 'Pin Location': true, 'View Stocks': true, 'Users & Permissions': true, 'Manage Customers': true,
-      Transactions: true, 'Financial Report': true, 'Invite Staffs': true,
+      'Edit Pharmacy': true,
+      'Pin Location': true,
+      'View Stocks': true,
+      'Users & Permissions': true,
+      'Manage Customers': true,
+      Transactions: true,
+      'Financial Report': true,
+      'Invite Staffs': true,
     });
     await page.locator('app-management ion-item', { hasText: 'Invite Staffs' }).click();
     const shared = await page.waitForFunction(() => (window as unknown as { shared?: { title: string; text: string } }).shared);
@@ -135,8 +150,13 @@ describe('a pharmacy from its registration to a staff member\'s permissions', ()
     expect(await answerAlert(page, 'Nice', 'Ok')).toBe(`You have joined ${NAME}, admin will be notified to give you the neccessary permissions`);
     await page.locator('app-management ion-select', { hasText: NAME }).waitFor();
     expect(await hubEntries(page)).toEqual({
-      'Edit Pharmacy': false, 'Pin Location': false, 'View Stocks': false, 'Users & Permissions': false, 'Manage Customers': false,
-      Transactions: false, 'Financial Report': false,
+      'Edit Pharmacy': false,
+      'Pin Location': false,
+      'View Stocks': false,
+      'Users & Permissions': false,
+      'Manage Customers': false,
+      Transactions: false,
+      'Financial Report': false,
     });
   });
 
@@ -151,7 +171,17 @@ describe('a pharmacy from its registration to a staff member\'s permissions', ()
     const toggles = permissions.locator('ion-toggle');
     await toggles.first().waitFor();
     expect(await toggles.evaluateAll((els) => els.map((el) => [el.textContent?.trim(), (el as unknown as { checked: boolean }).checked]))).toEqual(
-      ['Edit Pharmacy', 'Pin Location', 'View Stock', 'Manage Web Stock', 'Manage Users & Roles', 'View & Reply Messages', 'View Customer', 'View Transactions', 'View Reports'].map((name) => [name, false]),
+      [
+        'Edit Pharmacy',
+        'Pin Location',
+        'View Stock',
+        'Manage Web Stock',
+        'Manage Users & Roles',
+        'View & Reply Messages',
+        'View Customer',
+        'View Transactions',
+        'View Reports',
+      ].map((name) => [name, false]),
     );
     await permissions.locator('ion-toggle', { hasText: /^View Stock$/ }).click();
     await permissions.locator('ion-button', { hasText: 'Save' }).click();
@@ -162,8 +192,13 @@ describe('a pharmacy from its registration to a staff member\'s permissions', ()
     await staff.locator('app-management ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
     await until(async () => ((await hubEntries(staff))['View Stocks'] ? true : undefined), '"View Stocks" enabled');
     expect(await hubEntries(staff)).toEqual({
-      'Edit Pharmacy': false, 'Pin Location': false, 'View Stocks': true, 'Users & Permissions': false, 'Manage Customers': false,
-      Transactions: false, 'Financial Report': false,
+      'Edit Pharmacy': false,
+      'Pin Location': false,
+      'View Stocks': true,
+      'Users & Permissions': false,
+      'Manage Customers': false,
+      Transactions: false,
+      'Financial Report': false,
     });
   });
 });

@@ -56,15 +56,43 @@ beforeAll(async () => {
   kofi = await signUp(server, 'Kofi Boateng', 'kofi', '+233200000002', { healthworker: true, fieldpractice: 'pharmacy' });
   pharmacy = (
     await asKofi('save', 'pharmacy', {
-      name: PHARMACY, location: 'Osu', address: 'Oxford Street', tel: '+233302000111', mobile: '', state: 'Greater Accra', country: 'GH',
-      type: 'retail', stock: 'default', pin: '4321', description: '', disable: false, username: kofi.id,
+      name: PHARMACY,
+      location: 'Osu',
+      address: 'Oxford Street',
+      tel: '+233302000111',
+      mobile: '',
+      state: 'Greater Accra',
+      country: 'GH',
+      type: 'retail',
+      stock: 'default',
+      pin: '4321',
+      description: '',
+      disable: false,
+      username: kofi.id,
     })
   ).saved;
   await asKofi('save', 'posuserrole', { institutionid: pharmacy.id, uid: kofi.id, role: 'admin', active: true, permission: ALL_PERMISSIONS });
-  await asKofi('save', 'stock', { institutionid: pharmacy.id, name: 'Amoxicillin 500 mg capsule', price: 12, symbol: 'GHS', size: 'Capsule', quantity: 40, stock: 3 });
+  await asKofi('save', 'stock', {
+    institutionid: pharmacy.id,
+    name: 'Amoxicillin 500 mg capsule',
+    price: 12,
+    symbol: 'GHS',
+    size: 'Capsule',
+    quantity: 40,
+    stock: 3,
+  });
   // a request's response line for a product of the sale: never part of a report (stored as the answer to a request would leave it)
   await server.server.store.save('transactiondetail', {
-    transid: 1, name: 'Paracetamol 500 mg tablet', customer: 'Yaw', uid: kofi.id, price: 0, institutionid: pharmacy.id, institution: PHARMACY, insttype: 'retail', type: 'response', status: 'response',
+    transid: 1,
+    name: 'Paracetamol 500 mg tablet',
+    customer: 'Yaw',
+    uid: kofi.id,
+    price: 0,
+    institutionid: pharmacy.id,
+    institution: PHARMACY,
+    insttype: 'retail',
+    type: 'response',
+    status: 'response',
   });
 
   ({ page } = await signedInPhone(browser, server, kofi));
@@ -121,11 +149,44 @@ describe('a sale from cart to report', () => {
     expect(customer).toMatchObject({ ...CUSTOMER, username: kofi.id, institutionid: pharmacy.id });
     const [sale] = (await asKofi('find', 'transaction', { institutionid: pharmacy.id })).result;
     const where = { institutionid: pharmacy.id, institution: PHARMACY, insttype: 'retail', country: 'GH' };
-    expect(sale).toMatchObject({ customer: CUSTOMER.name, tel: CUSTOMER.tel, amounts: 25, items: 2, uid: 'kofi', title: 'Paracetamol 500 mg tablet Zinc Syrup ', status: 'sold', ...where });
+    expect(sale).toMatchObject({
+      customer: CUSTOMER.name,
+      tel: CUSTOMER.tel,
+      amounts: 25,
+      items: 2,
+      uid: 'kofi',
+      title: 'Paracetamol 500 mg tablet Zinc Syrup ',
+      status: 'sold',
+      ...where,
+    });
     const lines = (await asKofi('find', 'transactiondetail', { transid: sale.id, sort: { _id: 1 } })).result;
     expect(lines.map(({ _id, id, date, _statday, _statweek, _statmonth, _statyear, ...line }: Body) => line)).toEqual([
-      { transid: sale.id, customer: CUSTOMER.name, uid: 'kofi', name: 'Paracetamol 500 mg tablet', price: 5, quantity: 2, size: 'Tablet', symbol: 'GHS', status: 'sold', type: 'selling', ...where },
-      { transid: sale.id, customer: CUSTOMER.name, uid: 'kofi', name: 'Zinc Syrup', price: 10, quantity: 1.5, size: 'Syrup', symbol: 'GHS', status: 'sold', type: 'selling', ...where },
+      {
+        transid: sale.id,
+        customer: CUSTOMER.name,
+        uid: 'kofi',
+        name: 'Paracetamol 500 mg tablet',
+        price: 5,
+        quantity: 2,
+        size: 'Tablet',
+        symbol: 'GHS',
+        status: 'sold',
+        type: 'selling',
+        ...where,
+      },
+      {
+        transid: sale.id,
+        customer: CUSTOMER.name,
+        uid: 'kofi',
+        name: 'Zinc Syrup',
+        price: 10,
+        quantity: 1.5,
+        size: 'Syrup',
+        symbol: 'GHS',
+        status: 'sold',
+        type: 'selling',
+        ...where,
+      },
     ]);
   });
 
@@ -225,6 +286,10 @@ describe('a sale from cart to report', () => {
     await screen.locator('ion-title', { hasText: 'Date Interval Reports' }).waitFor();
     await expect.poll(() => texts(rows)).toEqual(['Paracetamol 500 mg tablet Total Price: 5, Total Qty: 2', 'Zinc Syrup Total Price: 10, Total Qty: 1.5']);
     const iso = today.toISOString().slice(0, 10);
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.PosReport') ?? '{}'))).toMatchObject({ category: 'date', datestart: iso, dateend: iso });
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.PosReport') ?? '{}'))).toMatchObject({
+      category: 'date',
+      datestart: iso,
+      dateend: iso,
+    });
   });
 });

@@ -6,7 +6,9 @@ import { migrate } from './store/schema';
 
 const USAGE = `Usage: npm run admin -- <command> [<username> | <pharmacy id>]
 Commands:
-${Object.entries(OPERATOR_COMMANDS).map(([c, a]) => `  ${c} ${a}`.trimEnd()).join('\n')}
+${Object.entries(OPERATOR_COMMANDS)
+  .map(([c, a]) => `  ${c} ${a}`.trimEnd())
+  .join('\n')}
 Works on the store the server uses (DATABASE_URL, else the embedded store in CURAVO_DATA_DIR);
 the embedded store can be opened by one process only, so stop the server first.`;
 

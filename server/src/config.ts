@@ -82,12 +82,8 @@ export async function sharedClientCredentials(
   db: { query<T>(sql: string, params?: unknown[]): Promise<{ rows: T[] }> },
   generated: { clientId: string; clientSecret: string },
 ): Promise<{ clientId: string; clientSecret: string }> {
-  await db.query(`INSERT INTO curavo_settings (name, value) VALUES ('client', $1::jsonb) ON CONFLICT (name) DO NOTHING`, [
-    JSON.stringify(generated),
-  ]);
-  const { rows } = await db.query<{ value: { clientId: string; clientSecret: string } }>(
-    `SELECT value FROM curavo_settings WHERE name = 'client'`,
-  );
+  await db.query(`INSERT INTO curavo_settings (name, value) VALUES ('client', $1::jsonb) ON CONFLICT (name) DO NOTHING`, [JSON.stringify(generated)]);
+  const { rows } = await db.query<{ value: { clientId: string; clientSecret: string } }>(`SELECT value FROM curavo_settings WHERE name = 'client'`);
   return { clientId: rows[0].value.clientId, clientSecret: rows[0].value.clientSecret };
 }
 
@@ -104,7 +100,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     ...(overrides.clientId && overrides.clientSecret
       ? { clientId: overrides.clientId, clientSecret: overrides.clientSecret }
       : clientCredentials(env, dataDir)),
-    corsOrigins: (env.CURAVO_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    corsOrigins: (env.CURAVO_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     appDir: resolve(env.CURAVO_APP_DIR ?? join(repoRoot, 'app/www')),
     databasePoolSize: int(env.CURAVO_DB_POOL_SIZE, 10, 'CURAVO_DB_POOL_SIZE') || 10,
     findDefaultLimit: int(env.CURAVO_FIND_DEFAULT_LIMIT, 100, 'CURAVO_FIND_DEFAULT_LIMIT'),

@@ -19,10 +19,13 @@ try {
     const demo = await fillDemo(server.url, server.settings, place, password, (id) => runOperatorCommand(server.store, 'verify-pharmacy', String(id)));
     const store = server.settings.databaseUrl ? 'PostgreSQL' : server.settings.dataDir;
     console.log(demo.created ? `Demo data written to ${store}.` : `The demo data was already in ${store}.`);
-    console.log(`\nLog in (Login screen, e-mail or user name) with the password set in CURAVO_DEMO_PASSWORD${process.env.CURAVO_DEMO_PASSWORD ? '' : ` (default "${DEFAULT_PASSWORD}")`}:`);
+    console.log(
+      `\nLog in (Login screen, e-mail or user name) with the password set in CURAVO_DEMO_PASSWORD${process.env.CURAVO_DEMO_PASSWORD ? '' : ` (default "${DEFAULT_PASSWORD}")`}:`,
+    );
     for (const l of demo.logins) console.log(`  ${l.who.padEnd(36)} ${l.username.padEnd(14)} ${l.email}`);
     console.log('\nPharmacies (id and join code let another account join as staff):');
-    for (const p of demo.pharmacies) console.log(`  ${p.name.padEnd(24)} id ${String(p.id).padEnd(6)} code ${p.pin}  at ${p.lat.toFixed(4)},${p.lon.toFixed(4)}`);
+    for (const p of demo.pharmacies)
+      console.log(`  ${p.name.padEnd(24)} id ${String(p.id).padEnd(6)} code ${p.pin}  at ${p.lat.toFixed(4)},${p.lon.toFixed(4)}`);
     console.log('\nStart the service with "npm start"; allow the browser to know your position, or set CURAVO_DEMO_PLACE near you.');
   } finally {
     await server.close();

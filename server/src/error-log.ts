@@ -10,7 +10,15 @@ export function errorForLog(err: unknown): { kind: string; code?: string; messag
     kind: e.constructor?.name ?? 'Error',
     ...(typeof code === 'string' ? { code } : {}),
     message: withoutValues(e.message),
-    ...(e.stack ? { at: e.stack.split('\n').slice(1, 6).map((l) => l.trim()).join(' < ') } : {}),
+    ...(e.stack
+      ? {
+          at: e.stack
+            .split('\n')
+            .slice(1, 6)
+            .map((l) => l.trim())
+            .join(' < '),
+        }
+      : {}),
   };
 }
 

@@ -36,7 +36,12 @@ async function download(source: string, file: string): Promise<string> {
     const reply = await fetch(url, { signal: AbortSignal.timeout(10 * 60_000) });
     if (reply.status === 404) continue;
     if (!reply.ok || !reply.body) throw new Error(`${url} answered ${reply.status}`);
-    await pipeline(Readable.fromWeb(reply.body as import('node:stream/web').ReadableStream), createGunzip(), capped(MAX_BYTES), createWriteStream(file, { mode: 0o644 }));
+    await pipeline(
+      Readable.fromWeb(reply.body as import('node:stream/web').ReadableStream),
+      createGunzip(),
+      capped(MAX_BYTES),
+      createWriteStream(file, { mode: 0o644 }),
+    );
     return url;
   }
   throw new Error(`no database for ${months().join(' or ')} at ${source}`);

@@ -13,7 +13,12 @@ the embedded store can be opened by one process only, so stop the server first.`
 const [kind, ...args] = process.argv.slice(2);
 const file = kind === 'stock' ? args[1] : args[0];
 const pharmacyId = kind === 'stock' ? Number(args[0]) : undefined;
-if ((kind !== 'stock' && kind !== 'medication') || !file || args.length !== (kind === 'stock' ? 2 : 1) || (kind === 'stock' && !Number.isSafeInteger(pharmacyId))) {
+if (
+  (kind !== 'stock' && kind !== 'medication') ||
+  !file ||
+  args.length !== (kind === 'stock' ? 2 : 1) ||
+  (kind === 'stock' && !Number.isSafeInteger(pharmacyId))
+) {
   console.error(USAGE);
   process.exit(2);
 }
@@ -35,10 +40,16 @@ try {
   if (kind === 'stock') {
     const { result } = await store.find('pharmacy', { id: pharmacyId }, { limit: 1 });
     if (!result.length) throw new ImportError([`No pharmacy has the id ${pharmacyId}`]);
-    await store.saveMany('stock', rows.map((row) => ({ institutionid: pharmacyId, ...row, stock: 0 })));
+    await store.saveMany(
+      'stock',
+      rows.map((row) => ({ institutionid: pharmacyId, ...row, stock: 0 })),
+    );
     console.log(`Loaded ${rows.length} stock lines into ${String(result[0].name)} (${pharmacyId}).`);
   } else {
-    await store.saveMany('medication', rows.map((row) => ({ ...row })));
+    await store.saveMany(
+      'medication',
+      rows.map((row) => ({ ...row })),
+    );
     console.log(`Loaded ${rows.length} medicines into the catalogue.`);
   }
 } catch (err) {

@@ -59,10 +59,22 @@ const READY_WAIT_MS = 900;
 /** Credentials never reach a log line, whatever object a log call is given. */
 const LOG_REDACT = {
   paths: [
-    'req.headers.authorization', 'req.headers["x-facebook-token"]', 'req.headers.cookie',
-    'headers.authorization', 'headers["x-facebook-token"]', 'headers.cookie',
-    'query.client_secret', 'req.query.client_secret', 'client_secret', 'clientSecret', 'settings.clientSecret',
-    'password', '*.password', 'body.password', 'token', 'session',
+    'req.headers.authorization',
+    'req.headers["x-facebook-token"]',
+    'req.headers.cookie',
+    'headers.authorization',
+    'headers["x-facebook-token"]',
+    'headers.cookie',
+    'query.client_secret',
+    'req.query.client_secret',
+    'client_secret',
+    'clientSecret',
+    'settings.clientSecret',
+    'password',
+    '*.password',
+    'body.password',
+    'token',
+    'session',
   ],
   censor: '[hidden]',
 };
@@ -222,7 +234,13 @@ export async function startServer(
     app.get('/ready', async (_request, reply) => {
       let timer: NodeJS.Timeout | undefined;
       const waited = new Promise<false>((done) => (timer = setTimeout(() => done(false), READY_WAIT_MS)));
-      const reached = await Promise.race([db.query('SELECT 1').then(() => true, () => false), waited]);
+      const reached = await Promise.race([
+        db.query('SELECT 1').then(
+          () => true,
+          () => false,
+        ),
+        waited,
+      ]);
       clearTimeout(timer);
       if (reached) return { status: 'ready' };
       return reply.code(503).header('retry-after', String(RETRY_AFTER_SECONDS)).send({ status: 'unavailable', error: 'The store cannot be reached' });

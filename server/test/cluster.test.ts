@@ -135,7 +135,11 @@ describe.skipIf(!enabled)('two server processes on one PostgreSQL database and o
     expect(rows.map((r) => r.version)).toEqual(rows.map((_, i) => i + 1));
     const { rows: triggers } = await db.query<{ n: number }>(`SELECT count(*)::int AS n FROM pg_trigger WHERE tgname = 'c_notisobject_fanout'`);
     expect(triggers[0].n).toBe(1);
-    for (const [col, list] of [['centers', centers], ['personnel', personnel], ['medication', medication]] as const) {
+    for (const [col, list] of [
+      ['centers', centers],
+      ['personnel', personnel],
+      ['medication', medication],
+    ] as const) {
       const { rows: count } = await db.query<{ n: number }>(`SELECT count(*)::int AS n FROM c_${col}`);
       expect(count[0].n, col).toBe(list.length);
     }
@@ -147,9 +151,21 @@ describe.skipIf(!enabled)('two server processes on one PostgreSQL database and o
     pharmacist = await signUp(onB, 'pat', '+233 20 000 0102');
     expect((await onB('find', 'customer', { id: patient.id }, patient.token)).body.result[0]).toMatchObject({ email: 'ama@example.com' });
 
-    pharmacy = (await onB('save', 'pharmacy', { name: 'Good Health', pin: '4321', stock: 'default', type: 'retail', username: pharmacist.id, country: 'GH' }, pharmacist.token)).body.saved;
+    pharmacy = (
+      await onB(
+        'save',
+        'pharmacy',
+        { name: 'Good Health', pin: '4321', stock: 'default', type: 'retail', username: pharmacist.id, country: 'GH' },
+        pharmacist.token,
+      )
+    ).body.saved;
     const permission = allPermissions(true);
-    const role = await onB('save', 'posuserrole', { institutionid: pharmacy.id, uid: pharmacist.id, role: 'admin', active: true, permission }, pharmacist.token);
+    const role = await onB(
+      'save',
+      'posuserrole',
+      { institutionid: pharmacy.id, uid: pharmacist.id, role: 'admin', active: true, permission },
+      pharmacist.token,
+    );
     expect(role.body.saved).toBeDefined();
     const pinned = await onB('update', 'pharmacy', { ...pharmacy, cordinate: { type: 'Point', coordinates: [ACCRA.lon + 0.01, ACCRA.lat] } }, pharmacist.token);
     expect(pinned.body.ok).toBe(true);
@@ -160,19 +176,24 @@ describe.skipIf(!enabled)('two server processes on one PostgreSQL database and o
 
   it('a request on A reaches the pharmacist on B, whose answer reaches the patient on A', async () => {
     const order = (
-      await onA('save', 'order', {
-        drugs: [{ _id: 1, name: 'Paracetamol' }, { name: 'Zinc tablets' }],
-        wholesale: false,
-        location: ACCRA,
-        city: 'Accra',
-        country: 'GH',
-        lang: 'en',
-        customer: patient.id,
-        isagent: false,
-        description: ' Paracetamol Zinc tablets',
-        id: Date.now() + patient.id,
-        items: 2,
-      }, patient.token)
+      await onA(
+        'save',
+        'order',
+        {
+          drugs: [{ _id: 1, name: 'Paracetamol' }, { name: 'Zinc tablets' }],
+          wholesale: false,
+          location: ACCRA,
+          city: 'Accra',
+          country: 'GH',
+          lang: 'en',
+          customer: patient.id,
+          isagent: false,
+          description: ' Paracetamol Zinc tablets',
+          id: Date.now() + patient.id,
+          items: 2,
+        },
+        patient.token,
+      )
     ).body.saved;
     expect(order).toBeDefined();
     for (const product of ['Paracetamol', 'Zinc tablets']) {
@@ -194,20 +215,45 @@ describe.skipIf(!enabled)('two server processes on one PostgreSQL database and o
     expect(lines.map((l) => l.product)).toEqual(['Paracetamol', 'Zinc tablets']);
     const line = lines[0];
     const keys = { _id: { item: '$item' }, pharid: { $push: { pharid: '$pharid' } }, count: { $sum: 1 } };
-    expect((await onB('findunique', 'orderconfirmed', { g: 1, query: { item: { in: lines.map((l) => l.id) } }, keys }, pharmacist.token)).body.result).toEqual([]);
+    expect((await onB('findunique', 'orderconfirmed', { g: 1, query: { item: { in: lines.map((l) => l.id) } }, keys }, pharmacist.token)).body.result).toEqual(
+      [],
+    );
 
     // "Its Available" on the first line
     expect((await onB('find', 'orderconfirmed', { item: line.id, order: line.order, limit: 1 }, pharmacist.token)).body.total).toBe(0);
-    const confirmed = await onB('save', 'orderconfirmed', {
-      order: line.order, item: line.id, pharid: pharmacy.id, pharname: pharmacy.name, pharmacist: pharmacist.id, price: 0,
-    }, pharmacist.token);
+    const confirmed = await onB(
+      'save',
+      'orderconfirmed',
+      {
+        order: line.order,
+        item: line.id,
+        pharid: pharmacy.id,
+        pharname: pharmacy.name,
+        pharmacist: pharmacist.id,
+        price: 0,
+      },
+      pharmacist.token,
+    );
     expect(confirmed.body.saved).toBeDefined();
     const response = {
-      transid: line.order, name: line.product, customer: patient.name, uid: pharmacist.id, price: 0,
-      institutionid: pharmacy.id, institution: pharmacy.name, insttype: 'retail', type: 'response', status: 'response',
+      transid: line.order,
+      name: line.product,
+      customer: patient.name,
+      uid: pharmacist.id,
+      price: 0,
+      institutionid: pharmacy.id,
+      institution: pharmacy.name,
+      insttype: 'retail',
+      type: 'response',
+      status: 'response',
     };
     expect((await onB('save', 'transactiondetail', response, pharmacist.token)).body.saved).toBeDefined();
-    await onB('save', 'notisobject', { uid: pharmacist.id, action: { action: 'medfound', orderconfirmed: confirmed.body.saved._id }, lang: 'en', country: 'GH' }, pharmacist.token);
+    await onB(
+      'save',
+      'notisobject',
+      { uid: pharmacist.id, action: { action: 'medfound', orderconfirmed: confirmed.body.saved._id }, lang: 'en', country: 'GH' },
+      pharmacist.token,
+    );
     const groups = await onB('findunique', 'orderconfirmed', { g: 1, query: { item: { in: lines.map((l) => l.id) } }, keys }, pharmacist.token);
     expect(groups.body.result).toEqual([{ _id: { item: line.id }, pharid: [{ pharid: pharmacy.id }], count: 1 }]);
     expect((await onB('find', 'customer', { id: patient.id }, pharmacist.token)).body.result[0]).toMatchObject({ tel: '+233 20 000 0101' });
@@ -219,7 +265,9 @@ describe.skipIf(!enabled)('two server processes on one PostgreSQL database and o
     );
     expect(told.body.total).toBe(1);
     expect(told.body.result[0]).toMatchObject({ uid: pharmacist.id, story: 'confirmed that Good Health has Paracetamol', custom: { order: order.id } });
-    expect((await onA('find', 'order', { customer: patient.id, fskip: 0, limit: 20 }, patient.token)).body.result.map((o: StoredDocument) => o.id)).toEqual([order.id]);
+    expect((await onA('find', 'order', { customer: patient.id, fskip: 0, limit: 20 }, patient.token)).body.result.map((o: StoredDocument) => o.id)).toEqual([
+      order.id,
+    ]);
     const products = await onA('find', 'orderline', { order: order.id, limit: 200, sort: { item: 1 } }, patient.token);
     expect(products.body.total).toBe(2);
     const answers = await onA('find', 'orderconfirmed', { order: line.order, item: line.id, limit: 200, sort: { item: 1 } }, patient.token);
@@ -243,9 +291,24 @@ describe.skipIf(!enabled)('two server processes on one PostgreSQL database and o
     patientSocket.emit('user-session', { groupid: pharmacy.id, messageid, uid: patient.id });
     pharmacistSocket.emit('register', { uid: pharmacist.id });
 
-    const ask = async () => (await onA('save', 'message', {
-      to: pharmacy.id, from: patient.id, sendertype: 'user', envlope, messageid, fromuid: patient.id, message: 'Do you have Paracetamol?', image: null,
-    }, patient.token)).body.saved as StoredDocument;
+    const ask = async () =>
+      (
+        await onA(
+          'save',
+          'message',
+          {
+            to: pharmacy.id,
+            from: patient.id,
+            sendertype: 'user',
+            envlope,
+            messageid,
+            fromuid: patient.id,
+            message: 'Do you have Paracetamol?',
+            image: null,
+          },
+          patient.token,
+        )
+      ).body.saved as StoredDocument;
     // until B has handled the pharmacist's "register" a relayed message finds nobody there, and a
     // message is relayed once: the patient asks again until one arrives; the app's socket has no such wait
     let question: StoredDocument | undefined;
@@ -258,9 +321,23 @@ describe.skipIf(!enabled)('two server processes on one PostgreSQL database and o
     expect(arrived).toEqual(question);
 
     // the patient's registration on A came before its message, so the answer needs no second try
-    const answer = (await onB('save', 'message', {
-      to: patient.id, from: pharmacy.id, sendertype: 'group', envlope: { ...envlope, sendername: pharmacist.name }, messageid, fromuid: pharmacist.id, message: 'Yes, 500 mg', image: null,
-    }, pharmacist.token)).body.saved;
+    const answer = (
+      await onB(
+        'save',
+        'message',
+        {
+          to: patient.id,
+          from: pharmacy.id,
+          sendertype: 'group',
+          envlope: { ...envlope, sendername: pharmacist.name },
+          messageid,
+          fromuid: pharmacist.id,
+          message: 'Yes, 500 mg',
+          image: null,
+        },
+        pharmacist.token,
+      )
+    ).body.saved;
     pharmacistSocket.emit('sendtouser', answer);
     expect(await patientInbox.next(answer._id)).toEqual(answer);
     expect(patientInbox.received.map((m) => m._id)).toEqual([answer._id]);
@@ -296,7 +373,11 @@ describe.skipIf(!enabled)('two server processes on one PostgreSQL database and o
     expect((await pending()).rows[0].n).toBe(0);
     const sent = [a, b].flatMap((p) => {
       const outbox = join(p.dataDir, 'outbox');
-      return existsSync(outbox) ? readdirSync(outbox).filter((f) => f.endsWith('.eml')).map((f) => readFileSync(join(outbox, f), 'utf8')) : [];
+      return existsSync(outbox)
+        ? readdirSync(outbox)
+            .filter((f) => f.endsWith('.eml'))
+            .map((f) => readFileSync(join(outbox, f), 'utf8'))
+        : [];
     });
     expect(sent).toHaveLength(1);
     expect(sent[0]).toContain('kofi@example.com');

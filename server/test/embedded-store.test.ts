@@ -13,7 +13,16 @@ const children: ChildProcess[] = [];
 function startProcess(port: number): Promise<{ child: ChildProcess; output: () => string; exited: Promise<number | null> }> {
   const child = spawn(process.execPath, ['--enable-source-maps', 'dist/main.js'], {
     cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, ...CLIENT, DATABASE_URL: '', REDIS_URL: '', CURAVO_DATA_DIR: dataDir, CURAVO_PORT: String(port), CURAVO_SOCKET_PORT: '0', CURAVO_APP_DIR: join(dataDir, 'none') },
+    env: {
+      ...process.env,
+      ...CLIENT,
+      DATABASE_URL: '',
+      REDIS_URL: '',
+      CURAVO_DATA_DIR: dataDir,
+      CURAVO_PORT: String(port),
+      CURAVO_SOCKET_PORT: '0',
+      CURAVO_APP_DIR: join(dataDir, 'none'),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);

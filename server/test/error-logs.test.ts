@@ -62,12 +62,28 @@ describe.each(BACKENDS)('error logs on %s', (backend) => {
 
     // the failures were logged, by their kind and code (the lines may come in after the replies)
     const failureLines = () =>
-      proc.output().split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l)).filter((l) => l.msg === 'gateway action failed' && l.error?.code === 'P0001');
+      proc
+        .output()
+        .split('\n')
+        .filter((l) => l.startsWith('{'))
+        .map((l) => JSON.parse(l))
+        .filter((l) => l.msg === 'gateway action failed' && l.error?.code === 'P0001');
     await expect.poll(() => failureLines().length).toBe(failed.length);
     const output = proc.output();
     for (const value of [
-      account.email, account.tel, account.password, account.tel.replace(/\s/g, ''), token,
-      signUp.email, signUp.tel, signUp.password, signUp.tel.replace(/\s/g, ''), question, 'fcm-device-token-0001', 'Owusu', 'Boateng',
+      account.email,
+      account.tel,
+      account.password,
+      account.tel.replace(/\s/g, ''),
+      token,
+      signUp.email,
+      signUp.tel,
+      signUp.password,
+      signUp.tel.replace(/\s/g, ''),
+      question,
+      'fcm-device-token-0001',
+      'Owusu',
+      'Boateng',
       'scrypt$',
     ]) {
       expect(output, value).not.toContain(value);

@@ -228,7 +228,12 @@ describe.each(BACKENDS)('gateway on %s', (backend) => {
 
   describe('findunique', () => {
     it('groups with $sum, $last and $push, sorts by a dotted path and honours _limit', async () => {
-      for (const [messageid, message, price] of [['m1', 'a', 1], ['m2', 'b', 2], ['m1', 'c', 3], ['m3', 'd', '4']] as const) {
+      for (const [messageid, message, price] of [
+        ['m1', 'a', 1],
+        ['m2', 'b', 2],
+        ['m1', 'c', 3],
+        ['m3', 'd', '4'],
+      ] as const) {
         await t.call('save', 'message', { messageid, message, price, envlope: { uid: 1, name: 'n' } });
       }
       const reply = await t.call('findunique', 'message', {
@@ -418,7 +423,10 @@ describe('operations', () => {
     const t = await startTestServer('pglite');
     try {
       // a page of 20 (a few kB) is compressed in one call, the whole list (over 64 kB) as a stream
-      for (const [limit, smallest, largest] of [[20, 1024, 65536], [1000, 65537, Infinity]]) {
+      for (const [limit, smallest, largest] of [
+        [20, 1024, 65536],
+        [1000, 65537, Infinity],
+      ]) {
         const send = (encoding: string) => sendRequest(appRequest(t.client, 'find', 'medication', { limit }, { headers: { 'accept-encoding': encoding } }));
         const plain = await (await send('identity')).text();
         expect(plain.length).toBeGreaterThanOrEqual(smallest);

@@ -56,7 +56,13 @@ describe('abuse limits while their Redis cannot be reached', () => {
     try {
       const limit = { count: 2, seconds: 60 };
       const outcomes = [];
-      for (let i = 0; i < 3; i++) outcomes.push(await limiter.hit('loginPerAddress:203.0.113.9', limit, 'too many').then(() => 'ok', (err: { status?: number }) => err.status));
+      for (let i = 0; i < 3; i++)
+        outcomes.push(
+          await limiter.hit('loginPerAddress:203.0.113.9', limit, 'too many').then(
+            () => 'ok',
+            (err: { status?: number }) => err.status,
+          ),
+        );
       expect(outcomes).toEqual(['ok', 'ok', 429]);
     } finally {
       await limiter.close();

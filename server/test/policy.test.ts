@@ -23,7 +23,12 @@ interface Actor {
 }
 
 const TEL: Record<string, string> = {
-  ama: '+233 20 000 0001', kofi: '+233 20 000 0002', pat: '+233 20 000 0003', sam: '+233 20 000 0004', eve: '+233 20 000 0005', ike: '+233 20 000 0006',
+  ama: '+233 20 000 0001',
+  kofi: '+233 20 000 0002',
+  pat: '+233 20 000 0003',
+  sam: '+233 20 000 0004',
+  eve: '+233 20 000 0005',
+  ike: '+233 20 000 0006',
 };
 const NINE_FALSE = allPermissions(false);
 /** Where the pharmacies are, and where the requests are sent from. */
@@ -101,7 +106,9 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       expect((await send('update', 'customer', { _id: ama._id, password: 'ama-secret-2' }, ama)).body).toMatchObject({ ok: true });
       expect((await send('find', 'customer', { email: ama.email, password: 'ama-secret-2' })).body.total).toBe(1);
       // the push registration and the settings
-      expect((await send('update', 'customer', { _update: { username: ama.username }, device: { platform: 'android', gcm: 'g1' }, _upsert: 1 }, ama)).body).toMatchObject({ ok: true, n: 1 });
+      expect(
+        (await send('update', 'customer', { _update: { username: ama.username }, device: { platform: 'android', gcm: 'g1' }, _upsert: 1 }, ama)).body,
+      ).toMatchObject({ ok: true, n: 1 });
       expect((await send('update', 'customer', { _id: ama._id, setting: { sound: true } }, ama)).body).toMatchObject({ ok: true });
       expect((await send('update', 'device', { _update: { id: 'uuid-1' }, _upsert: 1, id: 'uuid-1', platform: 'Android' })).body).toMatchObject({ ok: true });
       expect((await send('update', 'device', { _update: { id: 'uuid-ama' }, _upsert: 1, id: 'uuid-ama', uid: ama.id }, ama)).body).toMatchObject({ ok: true });
@@ -111,7 +118,9 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       const { ama, kofi } = people;
       question = (await send('save', 'post', { message: 'Is #flu catching?', uid: ama.id, username: ama.username, postas: 'profile' }, ama)).body.saved;
       expect((await send('update', 'hashtag', { _update: { keyword: 'flu' }, _upsert: 1, keyword: 'flu', $inc: { count: 1 } }, ama)).body.ok).toBe(true);
-      expect((await send('save', 'notisobject', { uid: ama.id, action: { action: 'post', id: question._id }, lang: 'en', country: 'GH' }, ama)).body.saved).toBeDefined();
+      expect(
+        (await send('save', 'notisobject', { uid: ama.id, action: { action: 'post', id: question._id }, lang: 'en', country: 'GH' }, ama)).body.saved,
+      ).toBeDefined();
       answer = (await send('save', 'comment', { message: 'Rest', uid: kofi.id, post: question._id, status: 1 }, kofi)).body.saved;
       expect((await send('update', 'post', { _id: question._id, $inc: { comments: 1 } }, kofi)).body.ok).toBe(true);
       expect((await send('save', 'like', { post: answer._id, uid: ama.id, lang: 'en' }, ama)).body.saved).toBeDefined();
@@ -121,7 +130,13 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       expect((await send('update', 'comment', { _id: answer._id, $inc: { likes: -1 } }, ama)).body.ok).toBe(true);
       // the composer sends the record as it read it, counter and all
       // ... with what the list attached for display: the author's whole account is not stored with it
-      const edited = { ...question, comments: 0, message: 'Is flu catching? Asking for a friend', profile: { email: ama.email, tel: '0244000000' }, hasLiked: true };
+      const edited = {
+        ...question,
+        comments: 0,
+        message: 'Is flu catching? Asking for a friend',
+        profile: { email: ama.email, tel: '0244000000' },
+        hasLiked: true,
+      };
       expect((await send('update', 'post', edited, ama)).body.ok).toBe(true);
       const stored = (await send('find', 'post', { _id: question._id })).body.result[0];
       expect(stored.profile).toBeUndefined();
@@ -138,7 +153,8 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
 
     it('registering a pharmacy makes its admin; joining with the code makes staff without permissions', async () => {
       const { pat, sam } = people;
-      pharmacy = (await send('save', 'pharmacy', { name: 'Good Health', pin: '4321', stock: 'default', type: 'retail', username: pat.id, country: 'GH' }, pat)).body.saved;
+      pharmacy = (await send('save', 'pharmacy', { name: 'Good Health', pin: '4321', stock: 'default', type: 'retail', username: pat.id, country: 'GH' }, pat))
+        .body.saved;
       const admin = await send('save', 'posuserrole', { institutionid: pharmacy.id, uid: pat.id, role: 'admin', active: true, permission: NINE_TRUE }, pat);
       expect(admin.body.saved).toBeDefined();
       const pinned = { ...pharmacy, cordinate: point() };
@@ -174,7 +190,14 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       // eve's pharmacy is nearer, but not verified
       evePharmacy = (await send('save', 'pharmacy', { name: 'Eve Chemists', pin: '1111', username: eve.id, cordinate: point(0.0001) }, eve)).body.saved;
       await send('save', 'posuserrole', { institutionid: evePharmacy.id, uid: eve.id, role: 'admin', active: true, permission: NINE_TRUE }, eve);
-      order = (await send('save', 'order', { drugs: [{ _id: 1, name: 'Paracetamol' }], location: PLACE, customer: ama.id, description: ' Paracetamol', id: Date.now() + ama.id, items: 1 }, ama)).body.saved;
+      order = (
+        await send(
+          'save',
+          'order',
+          { drugs: [{ _id: 1, name: 'Paracetamol' }], location: PLACE, customer: ama.id, description: ' Paracetamol', id: Date.now() + ama.id, items: 1 },
+          ama,
+        )
+      ).body.saved;
       line = (await send('save', 'orderline', { customer: ama.id, product: 'Paracetamol', order: order.id, wholesale: false }, ama)).body.saved;
       await send('save', 'notisobject', { uid: ama.id, action: { action: 'order', order: order.id, sweep: 20 }, lang: 'en', country: 'GH' }, ama);
       await t.server.jobs.runner.drain();
@@ -187,15 +210,39 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       expect((await send('find', 'order', { id: { in: [String(order.id)] }, limit: 100 }, pat)).body.total).toBe(1);
       const lines = await send('find', 'orderline', { order: order.id, limit: 200 }, pat);
       expect(lines.body.total).toBe(1);
-      const groups = await send('findunique', 'orderconfirmed', { g: 1, query: { item: { in: [line.id] } }, keys: { _id: { item: '$item' }, count: { $sum: 1 } } }, pat);
+      const groups = await send(
+        'findunique',
+        'orderconfirmed',
+        { g: 1, query: { item: { in: [line.id] } }, keys: { _id: { item: '$item' }, count: { $sum: 1 } } },
+        pat,
+      );
       expect(groups.body.result).toEqual([]);
       expect((await send('find', 'orderconfirmed', { item: line.id, order: order.id, limit: 1 }, pat)).body.total).toBe(0);
       expect((await send('find', 'customer', { id: ama.id }, pat)).body.result[0].tel).toBeUndefined();
-      const confirmed = await send('save', 'orderconfirmed', { order: order.id, item: line.id, pharid: pharmacy.id, pharname: pharmacy.name, pharmacist: pat.id, price: 0 }, pat);
+      const confirmed = await send(
+        'save',
+        'orderconfirmed',
+        { order: order.id, item: line.id, pharid: pharmacy.id, pharname: pharmacy.name, pharmacist: pat.id, price: 0 },
+        pat,
+      );
       expect(confirmed.body.saved).toBeDefined();
-      const response = { transid: order.id, name: 'Paracetamol', customer: 'ama Mensah', uid: pat.id, price: 0, institutionid: pharmacy.id, type: 'response', status: 'response' };
+      const response = {
+        transid: order.id,
+        name: 'Paracetamol',
+        customer: 'ama Mensah',
+        uid: pat.id,
+        price: 0,
+        institutionid: pharmacy.id,
+        type: 'response',
+        status: 'response',
+      };
       expect((await send('save', 'transactiondetail', response, pat)).body.saved).toBeDefined();
-      await send('save', 'notisobject', { uid: pat.id, action: { action: 'medfound', orderconfirmed: confirmed.body.saved._id }, lang: 'en', country: 'GH' }, pat);
+      await send(
+        'save',
+        'notisobject',
+        { uid: pat.id, action: { action: 'medfound', orderconfirmed: confirmed.body.saved._id }, lang: 'en', country: 'GH' },
+        pat,
+      );
       await t.server.jobs.runner.drain();
       const contact = await send('find', 'customer', { id: ama.id }, pat);
       expect(contact.body.result[0]).toMatchObject({ tel: TEL.ama });
@@ -229,15 +276,30 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       expect((await send('find', 'poscustomer', { tel: { regex: '024' }, institutionid: pharmacy.id, limit: 20, sort: { name: 1 } }, sam)).body.total).toBe(1);
       const sale = { id: Date.now(), customer: 'Yaw', tel: '0240000000', amounts: 10, items: 1, uid: sam.username, status: 'sold', institutionid: pharmacy.id };
       expect((await send('save', 'transaction', sale, sam)).body.saved).toBeDefined();
-      const sold = { transid: sale.id, customer: 'Yaw', uid: sam.username, name: 'Vitamin C', price: 5, quantity: 2, status: 'sold', type: 'selling', institutionid: pharmacy.id };
+      const sold = {
+        transid: sale.id,
+        customer: 'Yaw',
+        uid: sam.username,
+        name: 'Vitamin C',
+        price: 5,
+        quantity: 2,
+        status: 'sold',
+        type: 'selling',
+        institutionid: pharmacy.id,
+      };
       expect((await send('save', 'transactiondetail', sold, sam)).body.saved).toBeDefined();
       expect((await send('find', 'transaction', { institutionid: pharmacy.id, status: 'sold', limit: 20 }, sam)).body.total).toBe(1);
       expect((await send('find', 'transactiondetail', { transid: sale.id }, sam)).body.result[0]).toMatchObject({ quantity: 2 });
-      const report = await send('findunique', 'transactiondetail', {
-        g: 1,
-        query: { institutionid: pharmacy.id, name: { regex: '' }, status: 'sold' },
-        keys: { _id: '$name', price: { $sum: '$price' }, quantity: { $sum: '$quantity' } },
-      }, sam);
+      const report = await send(
+        'findunique',
+        'transactiondetail',
+        {
+          g: 1,
+          query: { institutionid: pharmacy.id, name: { regex: '' }, status: 'sold' },
+          keys: { _id: '$name', price: { $sum: '$price' }, quantity: { $sum: '$quantity' } },
+        },
+        sam,
+      );
       expect(report.body.result).toEqual([{ _id: 'Vitamin C', price: 5, quantity: 2 }]);
       expect((await send('delete', 'poscustomer', { 0: customer.body.saved._id }, sam)).body.ok).toBe(true);
     });
@@ -246,18 +308,36 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       const { ama, sam } = people;
       const messageid = `${pharmacy.id}${ama.username}`;
       const envlope = { group: pharmacy.id, groupname: pharmacy.name, uid: ama.id, sendername: 'ama Mensah' };
-      const first = await send('save', 'message', { to: pharmacy.id, from: ama.id, sendertype: 'user', envlope, messageid, fromuid: ama.id, message: 'Do you have Paracetamol?' }, ama);
+      const first = await send(
+        'save',
+        'message',
+        { to: pharmacy.id, from: ama.id, sendertype: 'user', envlope, messageid, fromuid: ama.id, message: 'Do you have Paracetamol?' },
+        ama,
+      );
       expect(first.body.saved).toBeDefined();
       const ids = [String(pharmacy.id), String(sam.id)];
-      const list = await send('findunique', 'message', {
-        g: 1,
-        _limit: 100,
-        sort: { 'body.date': -1 },
-        query: { $or: [{ to: { in: ids } }, { from: { in: ids } }] },
-        keys: { _id: { messageid: '$messageid' }, body: { $last: { id: '$id', message: '$message', envlope: '$envlope' } }, total: { $sum: 1 } },
-      }, sam);
+      const list = await send(
+        'findunique',
+        'message',
+        {
+          g: 1,
+          _limit: 100,
+          sort: { 'body.date': -1 },
+          query: { $or: [{ to: { in: ids } }, { from: { in: ids } }] },
+          keys: { _id: { messageid: '$messageid' }, body: { $last: { id: '$id', message: '$message', envlope: '$envlope' } }, total: { $sum: 1 } },
+        },
+        sam,
+      );
       expect(list.body.result).toHaveLength(1);
-      const reply = { to: ama.id, from: pharmacy.id, sendertype: 'group', envlope: { ...envlope, sendername: 'sam' }, messageid, fromuid: sam.id, message: 'Yes' };
+      const reply = {
+        to: ama.id,
+        from: pharmacy.id,
+        sendertype: 'group',
+        envlope: { ...envlope, sendername: 'sam' },
+        messageid,
+        fromuid: sam.id,
+        message: 'Yes',
+      };
       expect((await send('save', 'message', reply, sam)).body.saved).toBeDefined();
       const page = await send('find', 'message', { limit: 20, messageid, sds: 1 }, ama);
       expect(page.body.result.map((m: any) => m.message)).toEqual(['Yes', 'Do you have Paracetamol?']);
@@ -286,7 +366,11 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       const { ama } = people;
       const o = (await send('save', 'order', { customer: ama.id, id: Date.now() + 7, items: 1 }, ama)).body.saved;
       await send('save', 'orderline', { customer: ama.id, product: 'X', order: o.id }, ama);
-      for (const [col, match] of [['orderline', { order: o.id, customer: ama.id }], ['notisobject', { 'action.order': o.id, uid: ama.id }], ['notisrecord', { 'custom.order': o.id, uid: ama.id }]] as const) {
+      for (const [col, match] of [
+        ['orderline', { order: o.id, customer: ama.id }],
+        ['notisobject', { 'action.order': o.id, uid: ama.id }],
+        ['notisrecord', { 'custom.order': o.id, uid: ama.id }],
+      ] as const) {
         expect((await send('delete2', col, match, ama)).body).toMatchObject({ ok: true });
       }
       expect((await send('delete', 'order', { 0: o._id }, ama)).body).toMatchObject({ ok: true, n: 1 });
@@ -297,13 +381,21 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       const lookup = await send('find', 'customer', { email: kofi.email });
       expect(lookup.body.result[0]).toMatchObject({ email: kofi.email, name: 'kofi Mensah' });
       expect(lookup.body.result[0].tel).toBeUndefined();
-      const mail = { email: [kofi.email], params: [{ '%%name%%': 'kofi Mensah' }, { '%%passcode%%': '11111111' }], subject: 'Password Recovery', tpt: 'recover', lang: 'en' };
+      const mail = {
+        email: [kofi.email],
+        params: [{ '%%name%%': 'kofi Mensah' }, { '%%passcode%%': '11111111' }],
+        subject: 'Password Recovery',
+        tpt: 'recover',
+        lang: 'en',
+      };
       const reply = await send('save', 'mailer', mail);
       expect(reply.body.saved).toMatchObject({ tpt: 'recover' });
       expect(JSON.stringify(reply.body)).not.toMatch(/passcode|11111111/);
       await t.server.jobs.runner.drain();
       const outbox = join(t.dataDir, 'outbox');
-      const mails = readdirSync(outbox).map((f) => readFileSync(join(outbox, f), 'utf8')).filter((m) => m.includes(kofi.email));
+      const mails = readdirSync(outbox)
+        .map((f) => readFileSync(join(outbox, f), 'utf8'))
+        .filter((m) => m.includes(kofi.email));
       const passcode = /new password is:\s+(\d{8})/.exec(mails.at(-1)!.replace(/=\r?\n/g, ''))?.[1];
       expect(passcode).toMatch(/^\d{8}$/);
       expect(passcode).not.toBe('11111111');
@@ -315,7 +407,15 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
 
     it('Facebook log-in and registration count with the owner’s token', async () => {
       const fb = { 'x-facebook-token': 'fb-token-of-abena' };
-      const doc = { username: 'abena.k', email: 'abena@example.com', social: 'fb-1001', name: 'Abena K', password: 'Rand0mRand0mRand0m12', showtel: true, device: {} };
+      const doc = {
+        username: 'abena.k',
+        email: 'abena@example.com',
+        social: 'fb-1001',
+        name: 'Abena K',
+        password: 'Rand0mRand0mRand0m12',
+        showtel: true,
+        device: {},
+      };
       const reg = await send('save', 'customer', doc, undefined, fb);
       expect(reg.body.session).toBeDefined();
       const login = await send('find', 'customer', { email: 'abena@example.com', social: 'fb-1001' }, undefined, fb);
@@ -355,7 +455,13 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       const { sam } = people;
       const login = async () => (await send('find', 'customer', { email: sam.email, password: 'sam-secret-1' })).body.session as string;
       const [phone, laptop] = [await login(), await login()];
-      const logout = (token?: string) => t.raw('logout', '', { headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: '{"col":""}' }, '');
+      const logout = (token?: string) =>
+        t.raw(
+          'logout',
+          '',
+          { headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: '{"col":""}' },
+          '',
+        );
       const out = await logout(phone);
       expect([out.status, await out.json()]).toEqual([200, { ok: true, n: 1 }]);
       expect((await send('find', 'post', {}, phone)).status).toBe(401);
@@ -369,7 +475,10 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       expect(q.comments).toBe(0);
       const a = (await send('save', 'comment', { message: 'Yes', uid: kofi.id, post: q._id, likes: 90 }, kofi)).body.saved;
       expect(a.likes).toBeUndefined();
-      const stored = async () => [(await send('find', 'post', { _id: q._id })).body.result[0].comments, (await send('find', 'comment', { _id: a._id })).body.result[0]?.likes];
+      const stored = async () => [
+        (await send('find', 'post', { _id: q._id })).body.result[0].comments,
+        (await send('find', 'comment', { _id: a._id })).body.result[0]?.likes,
+      ];
       expect(await stored()).toEqual([1, undefined]);
       // the app's own steps answer ok and change nothing
       expect((await send('update', 'post', { _id: q._id, $inc: { comments: 1 } }, eve)).body).toMatchObject({ ok: true });
@@ -385,31 +494,111 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
     it('a staff member with each single permission can do exactly what it unlocks', async () => {
       const { kofi, pat, ama } = people;
       await send('find', 'pharmacy', { id: pharmacy.id, pin: '4321' }, kofi);
-      const role = (await send('save', 'posuserrole', { institutionid: pharmacy.id, uid: kofi.id, role: 'staff', active: true, permission: NINE_FALSE }, kofi)).body.saved;
+      const role = (await send('save', 'posuserrole', { institutionid: pharmacy.id, uid: kofi.id, role: 'staff', active: true, permission: NINE_FALSE }, kofi))
+        .body.saved;
       const stockLine = (await send('save', 'stock', { institutionid: pharmacy.id, name: 'Zinc tablets', price: 3, quantity: 40 }, pat)).body.saved;
       const sale = await t.server.store.save('transaction', { id: 777, customer: 'Yaw', institutionid: pharmacy.id, status: 'sold', amounts: 3, items: 1 });
-      await t.server.store.save('transactiondetail', { transid: sale.id, name: 'Zinc tablets', price: 3, quantity: 1, status: 'sold', type: 'selling', institutionid: pharmacy.id });
+      await t.server.store.save('transactiondetail', {
+        transid: sale.id,
+        name: 'Zinc tablets',
+        price: 3,
+        quantity: 1,
+        status: 'sold',
+        type: 'selling',
+        institutionid: pharmacy.id,
+      });
       const ok = (r: Reply) => r.status === 200 && r.body.error === undefined;
       const at = { institutionid: pharmacy.id };
       const order = (p: string) => (PERMISSION_IDS as readonly string[]).indexOf(p);
       const checks: [what: string, unlockedBy: string[], request: (p: string) => Promise<Reply>, allowed?: (r: Reply) => boolean][] = [
-        ['reads stock with its prices', ['viewstock'], () => send('find', 'stock', { ...at, name: { regex: '' }, limit: 20, fskip: 0, sort: { name: 1 } }, kofi), (r) => ok(r) && r.body.result.some((d: any) => d.price !== undefined)],
+        [
+          'reads stock with its prices',
+          ['viewstock'],
+          () => send('find', 'stock', { ...at, name: { regex: '' }, limit: 20, fskip: 0, sort: { name: 1 } }, kofi),
+          (r) => ok(r) && r.body.result.some((d: any) => d.price !== undefined),
+        ],
         ['adds a stock line', ['managestock'], (p) => send('save', 'stock', { ...at, name: `Line ${p}`, price: 1 }, kofi)],
         ['changes a stock line', ['managestock'], () => send('update', 'stock', { _id: stockLine._id, price: 4 }, kofi)],
-        ['lists customers at checkout', ['viewstock', 'viewcustomer'], () => send('find', 'poscustomer', { tel: { regex: '' }, ...at, limit: 20, fskip: 0, sort: { name: 1 } }, kofi)],
-        ['adds a customer at checkout', ['viewstock'], (p) => send('save', 'poscustomer', { name: `Customer ${p}`, tel: '0240000001', username: kofi.id, ...at }, kofi)],
-        ['removes a customer', ['viewcustomer'], async (p) => send('delete', 'poscustomer', { 0: (await t.server.store.save('poscustomer', { name: p, ...at }))._id }, kofi)],
-        ['records a sale', ['viewstock'], (p) => send('save', 'transaction', { id: Date.now() + order(p), customer: 'Yaw', amounts: 1, items: 1, status: 'sold', ...at }, kofi)],
-        ['records a sold line', ['viewstock'], () => send('save', 'transactiondetail', { transid: sale.id, name: 'Zinc tablets', price: 3, quantity: 1, status: 'sold', type: 'selling', ...at }, kofi)],
+        [
+          'lists customers at checkout',
+          ['viewstock', 'viewcustomer'],
+          () => send('find', 'poscustomer', { tel: { regex: '' }, ...at, limit: 20, fskip: 0, sort: { name: 1 } }, kofi),
+        ],
+        [
+          'adds a customer at checkout',
+          ['viewstock'],
+          (p) => send('save', 'poscustomer', { name: `Customer ${p}`, tel: '0240000001', username: kofi.id, ...at }, kofi),
+        ],
+        [
+          'removes a customer',
+          ['viewcustomer'],
+          async (p) => send('delete', 'poscustomer', { 0: (await t.server.store.save('poscustomer', { name: p, ...at }))._id }, kofi),
+        ],
+        [
+          'records a sale',
+          ['viewstock'],
+          (p) => send('save', 'transaction', { id: Date.now() + order(p), customer: 'Yaw', amounts: 1, items: 1, status: 'sold', ...at }, kofi),
+        ],
+        [
+          'records a sold line',
+          ['viewstock'],
+          () =>
+            send('save', 'transactiondetail', { transid: sale.id, name: 'Zinc tablets', price: 3, quantity: 1, status: 'sold', type: 'selling', ...at }, kofi),
+        ],
         ['lists the transactions', ['viewtransactions'], () => send('find', 'transaction', { ...at, limit: 20, fskip: 0 }, kofi)],
-        ['lists a customer’s history', ['viewtransactions', 'viewcustomer'], () => send('find', 'transaction', { ...at, customer: 'Yaw', limit: 20, fskip: 0 }, kofi)],
+        [
+          'lists a customer’s history',
+          ['viewtransactions', 'viewcustomer'],
+          () => send('find', 'transaction', { ...at, customer: 'Yaw', limit: 20, fskip: 0 }, kofi),
+        ],
         ['reads a sale’s lines', ['viewtransactions', 'viewcustomer'], () => send('find', 'transactiondetail', { transid: sale.id }, kofi)],
-        ['reads the sales report', ['viewreport'], () => send('findunique', 'transactiondetail', { g: 1, query: { ...at, name: { regex: '' }, status: 'sold' }, keys: { _id: '$name', price: { $sum: '$price' } } }, kofi)],
+        [
+          'reads the sales report',
+          ['viewreport'],
+          () =>
+            send(
+              'findunique',
+              'transactiondetail',
+              { g: 1, query: { ...at, name: { regex: '' }, status: 'sold' }, keys: { _id: '$name', price: { $sum: '$price' } } },
+              kofi,
+            ),
+        ],
         ['edits the pharmacy', ['editpharmacy'], (p) => send('update', 'pharmacy', { _id: pharmacy._id, location: `Street of ${p}` }, kofi)],
-        ['pins the pharmacy', ['editpharmacy', 'pinlocation'], (p) => send('update', 'pharmacy', { _id: pharmacy._id, cordinate: point(order(p) * 1e-6) }, kofi)],
-        ['lists the staff', ['manageusers'], () => send('find', 'posuserrole', { ...at, limit: 20, fskip: 0 }, kofi), (r) => ok(r) && r.body.result.some((x: any) => x.uid !== kofi.id)],
-        ['changes permissions', ['manageusers'], (p) => send('update', 'posuserrole', { _id: role._id, permission: { ...NINE_FALSE, ...(p && { [p]: true }) } }, kofi)],
-        ['answers messages', ['message'], () => send('save', 'message', { to: ama.id, from: pharmacy.id, sendertype: 'group', envlope: { group: pharmacy.id, uid: ama.id }, messageid: `${pharmacy.id}${ama.username}`, fromuid: kofi.id, message: 'Yes' }, kofi)],
+        [
+          'pins the pharmacy',
+          ['editpharmacy', 'pinlocation'],
+          (p) => send('update', 'pharmacy', { _id: pharmacy._id, cordinate: point(order(p) * 1e-6) }, kofi),
+        ],
+        [
+          'lists the staff',
+          ['manageusers'],
+          () => send('find', 'posuserrole', { ...at, limit: 20, fskip: 0 }, kofi),
+          (r) => ok(r) && r.body.result.some((x: any) => x.uid !== kofi.id),
+        ],
+        [
+          'changes permissions',
+          ['manageusers'],
+          (p) => send('update', 'posuserrole', { _id: role._id, permission: { ...NINE_FALSE, ...(p && { [p]: true }) } }, kofi),
+        ],
+        [
+          'answers messages',
+          ['message'],
+          () =>
+            send(
+              'save',
+              'message',
+              {
+                to: ama.id,
+                from: pharmacy.id,
+                sendertype: 'group',
+                envlope: { group: pharmacy.id, uid: ama.id },
+                messageid: `${pharmacy.id}${ama.username}`,
+                fromuid: kofi.id,
+                message: 'Yes',
+              },
+              kofi,
+            ),
+        ],
       ];
       const wrong: string[] = [];
       for (const permission of ['', ...PERMISSION_IDS]) {
@@ -417,7 +606,8 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
         expect((await send('update', 'posuserrole', { _id: role._id, permission: granted }, pat)).body.ok).toBe(true);
         for (const [what, unlockedBy, request, allowed = ok] of checks) {
           const reply = await request(permission);
-          if (allowed(reply) !== unlockedBy.includes(permission)) wrong.push(`${permission || 'no permission'}: ${what} ${allowed(reply) ? 'allowed' : `refused (${reply.status} ${reply.body.error})`}`);
+          if (allowed(reply) !== unlockedBy.includes(permission))
+            wrong.push(`${permission || 'no permission'}: ${what} ${allowed(reply) ? 'allowed' : `refused (${reply.status} ${reply.body.error})`}`);
         }
       }
       expect(wrong).toEqual([]);
@@ -429,12 +619,20 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       const ten = await t.server.store.save('pharmacy', { id: Number(`${pharmacy.id}0`), name: 'Ten Chemists', pin: '1010' });
       await t.server.store.save('posuserrole', { institutionid: ten.id, uid: ike.id, role: 'staff', permission: { ...NINE_FALSE, message: true } });
       const [zero, zed] = [await signUp('zeroz'), await signUp('zedz')];
-      for (const [who, username] of [[zero, '0zed'], [zed, 'zed']] as const) {
+      for (const [who, username] of [
+        [zero, '0zed'],
+        [zed, 'zed'],
+      ] as const) {
         expect((await send('update', 'customer', { _id: who._id, username }, who)).body.ok).toBe(true);
       }
       const name = `${pharmacy.id}0zed`;
       const write = (who: Actor, group: StoredDocument, message: string) =>
-        send('save', 'message', { to: group.id, from: who.id, sendertype: 'user', envlope: { group: group.id, uid: who.id }, messageid: name, fromuid: who.id, message }, who);
+        send(
+          'save',
+          'message',
+          { to: group.id, from: who.id, sendertype: 'user', envlope: { group: group.id, uid: who.id }, messageid: name, fromuid: who.id, message },
+          who,
+        );
       expect((await write(zero, pharmacy, 'to pharmacy 1')).body.saved).toBeDefined();
       expect((await write(zed, ten, 'to pharmacy 10')).body.saved).toBeDefined();
       expect((await write(zed, pharmacy, 'under a name not mine')).status).toBe(403);
@@ -447,11 +645,21 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
   });
 
   describe('attacks', () => {
-    type Row = [threat: string, who: keyof typeof people | 'anonymous', action: string, col: CollectionName, body: () => Body, expected: number | ((r: Reply) => void), headers?: Record<string, string>];
-    const hidden = (...fields: string[]) => (r: Reply) => {
-      expect(r.status).toBe(200);
-      for (const doc of r.body.result) for (const f of fields) expect(doc).not.toHaveProperty(f);
-    };
+    type Row = [
+      threat: string,
+      who: keyof typeof people | 'anonymous',
+      action: string,
+      col: CollectionName,
+      body: () => Body,
+      expected: number | ((r: Reply) => void),
+      headers?: Record<string, string>,
+    ];
+    const hidden =
+      (...fields: string[]) =>
+      (r: Reply) => {
+        expect(r.status).toBe(200);
+        for (const doc of r.body.result) for (const f of fields) expect(doc).not.toHaveProperty(f);
+      };
     const none = (r: Reply) => {
       expect(r.status).toBe(200);
       expect(r.body.result ?? []).toHaveLength(0);
@@ -460,8 +668,22 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
     const envlope = () => ({ group: pharmacy.id, uid: people.ama.id });
 
     const rows: Row[] = [
-      ['anyone reads e-mail and telephone of an account', 'anonymous', 'find', 'customer', () => ({ id: people.ama.id }), hidden('email', 'tel', 'gender', 'device', 'setting', 'password')],
-      ['a user reads another’s private fields', 'eve', 'find', 'customer', () => ({ id: { in: [people.ama.id, people.kofi.id] } }), hidden('email', 'tel', 'zipcode', 'likenotify')],
+      [
+        'anyone reads e-mail and telephone of an account',
+        'anonymous',
+        'find',
+        'customer',
+        () => ({ id: people.ama.id }),
+        hidden('email', 'tel', 'gender', 'device', 'setting', 'password'),
+      ],
+      [
+        'a user reads another’s private fields',
+        'eve',
+        'find',
+        'customer',
+        () => ({ id: { in: [people.ama.id, people.kofi.id] } }),
+        hidden('email', 'tel', 'zipcode', 'likenotify'),
+      ],
       ['e-mail addresses guessed letter by letter', 'eve', 'find', 'customer', () => ({ email: { regex: '^a' } }), none],
       ['a telephone number looked up', 'anonymous', 'find', 'customer', () => ({ tel: TEL.ama }), 403],
       ['the password hash searched', 'eve', 'find', 'customer', () => ({ $or: [{ password: { regex: '^s' } }] }), (r) => expect(r.body.error).toBeDefined()],
@@ -469,16 +691,46 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       ['an operator in place of the password', 'anonymous', 'find', 'customer', () => ({ email: people.ama.email, password: { ne: '' } }), 403],
       ['an operator in place of the login name', 'anonymous', 'find', 'customer', () => ({ email: { regex: '.' }, password: 'ama-secret-2' }), 403],
       ['someone else’s password changed', 'eve', 'update', 'customer', () => ({ _id: people.ama._id, password: 'owned-owned-1' }), 403],
-      ['someone else’s push registration taken', 'eve', 'update', 'customer', () => ({ _update: { username: people.ama.username }, device: { gcm: 'x' }, _upsert: 1 }), 403],
+      [
+        'someone else’s push registration taken',
+        'eve',
+        'update',
+        'customer',
+        () => ({ _update: { username: people.ama.username }, device: { gcm: 'x' }, _upsert: 1 }),
+        403,
+      ],
       ['an account made by the push upsert', 'eve', 'update', 'customer', () => ({ _update: { username: 'ghost' }, device: {}, _upsert: 1 }), 403],
       ['verified set on oneself', 'eve', 'update', 'customer', () => ({ _id: people.eve._id, verified: true }), 403],
       ['admin set at sign-up', 'anonymous', 'save', 'customer', () => ({ email: 'mallory@example.com', password: 'mallory-pw-1', admin: true }), 403],
-      ['another account’s id taken at sign-up', 'anonymous', 'save', 'customer', () => ({ email: 'mallory@example.com', password: 'mallory-pw-1', id: people.ama.id }), 403],
+      [
+        'another account’s id taken at sign-up',
+        'anonymous',
+        'save',
+        'customer',
+        () => ({ email: 'mallory@example.com', password: 'mallory-pw-1', id: people.ama.id }),
+        403,
+      ],
       ['the institution set on oneself', 'eve', 'update', 'customer', () => ({ _id: people.eve._id, institutionid: 1 }), 403],
       ['a Facebook account linked without its token', 'eve', 'update', 'customer', () => ({ _id: people.eve._id, social: 'fb-1001' }), 403],
       ['a Facebook log-in without the token', 'anonymous', 'find', 'customer', () => ({ email: 'abena@example.com', social: 'fb-1001' }), 403],
-      ['a Facebook log-in with another’s token', 'anonymous', 'find', 'customer', () => ({ email: 'abena@example.com', social: 'fb-1001' }), 403, { 'x-facebook-token': 'fb-token-of-eve' }],
-      ['a Facebook registration with another’s id', 'anonymous', 'save', 'customer', () => ({ email: 'fake@example.com', social: 'fb-1001', password: 'x-x-x-x-x1' }), 403, { 'x-facebook-token': 'fb-token-of-eve' }],
+      [
+        'a Facebook log-in with another’s token',
+        'anonymous',
+        'find',
+        'customer',
+        () => ({ email: 'abena@example.com', social: 'fb-1001' }),
+        403,
+        { 'x-facebook-token': 'fb-token-of-eve' },
+      ],
+      [
+        'a Facebook registration with another’s id',
+        'anonymous',
+        'save',
+        'customer',
+        () => ({ email: 'fake@example.com', social: 'fb-1001', password: 'x-x-x-x-x1' }),
+        403,
+        { 'x-facebook-token': 'fb-token-of-eve' },
+      ],
       ['an unknown session token', 'anonymous', 'find', 'post', () => ({}), 401, { authorization: 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }],
       ['a question posted as someone else', 'eve', 'save', 'post', () => ({ message: 'hi', uid: people.ama.id }), 403],
       ['a question posted anonymously', 'anonymous', 'save', 'post', () => ({ message: 'hi', uid: people.ama.id }), 403],
@@ -489,22 +741,64 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       ['someone else’s answer deleted', 'eve', 'delete', 'comment', () => ({ 0: answer._id }), 403],
       ['a question taken over by its author field', 'ama', 'update', 'post', () => ({ _id: question._id, uid: people.eve.id }), 403],
       ['a counter raised by 100', 'eve', 'update', 'post', () => ({ _id: question._id, $inc: { comments: 100 } }), 403],
-      ['a sign-up without a log-in name', 'anonymous', 'save', 'customer', () => ({ password: 'no-name-at-all-1' }), (r) => expect(r.body).toEqual({ error: expect.any(String) })],
-      ['a sign-up without a password', 'anonymous', 'save', 'customer', () => ({ email: 'nopass@example.com' }), (r) => expect(r.body).toEqual({ error: expect.any(String) })],
+      [
+        'a sign-up without a log-in name',
+        'anonymous',
+        'save',
+        'customer',
+        () => ({ password: 'no-name-at-all-1' }),
+        (r) => expect(r.body).toEqual({ error: expect.any(String) }),
+      ],
+      [
+        'a sign-up without a password',
+        'anonymous',
+        'save',
+        'customer',
+        () => ({ email: 'nopass@example.com' }),
+        (r) => expect(r.body).toEqual({ error: expect.any(String) }),
+      ],
       ['a counter changed anonymously', 'anonymous', 'update', 'comment', () => ({ _id: answer._id, $inc: { likes: 1 } }), 403],
       ['another field counted', 'eve', 'update', 'comment', () => ({ _id: answer._id, $inc: { status: 1 } }), 403],
-      ['someone else’s answers removed by a match', 'eve', 'delete2', 'comment', () => ({ post: question._id }), (r) => expect(r.body).toMatchObject({ ok: true, n: 0 })],
+      [
+        'someone else’s answers removed by a match',
+        'eve',
+        'delete2',
+        'comment',
+        () => ({ post: question._id }),
+        (r) => expect(r.body).toMatchObject({ ok: true, n: 0 }),
+      ],
       ['someone else’s likes removed', 'eve', 'delete2', 'like', () => ({ post: answer._id, uid: people.ama.id }), 403],
       ['likes removed with an operator', 'eve', 'delete2', 'like', () => ({ post: answer._id, uid: { ne: 0 } }), 403],
-      ['a hashtag counted anonymously', 'anonymous', 'update', 'hashtag', () => ({ _update: { keyword: 'flu' }, _upsert: 1, keyword: 'flu', $inc: { count: 1 } }), 403],
-      ['a hashtag counted by a thousand', 'eve', 'update', 'hashtag', () => ({ _update: { keyword: 'flu' }, _upsert: 1, keyword: 'flu', $inc: { count: 1000 } }), 403],
+      [
+        'a hashtag counted anonymously',
+        'anonymous',
+        'update',
+        'hashtag',
+        () => ({ _update: { keyword: 'flu' }, _upsert: 1, keyword: 'flu', $inc: { count: 1 } }),
+        403,
+      ],
+      [
+        'a hashtag counted by a thousand',
+        'eve',
+        'update',
+        'hashtag',
+        () => ({ _update: { keyword: 'flu' }, _upsert: 1, keyword: 'flu', $inc: { count: 1000 } }),
+        403,
+      ],
       ['push objects read', 'eve', 'find', 'notisobject', () => ({}), 403],
       ['a push object in someone else’s name', 'eve', 'save', 'notisobject', () => ({ uid: people.ama.id, action: { action: 'post' } }), 403],
       ['someone else’s push objects removed', 'eve', 'delete2', 'notisobject', () => ({ uid: people.ama.id }), 403],
       ['someone else’s notifications read', 'eve', 'find', 'notisrecord', () => ({ profile: people.ama.id }), 403],
       ['notifications read with an operator', 'eve', 'find', 'notisrecord', () => ({ profile: { ne: 0 } }), 403],
       ['someone else’s notifications removed', 'eve', 'delete2', 'notisrecord', () => ({ 'custom.order': 1, uid: people.ama.id }), 403],
-      ['someone else’s badge marker moved', 'eve', 'update', 'notismarker', () => ({ _update: { uid: people.ama.id }, _upsert: 1, uid: people.ama.id, id: 'f'.repeat(24) }), 403],
+      [
+        'someone else’s badge marker moved',
+        'eve',
+        'update',
+        'notismarker',
+        () => ({ _update: { uid: people.ama.id }, _upsert: 1, uid: people.ama.id, id: 'f'.repeat(24) }),
+        403,
+      ],
       ['someone else’s requests read', 'eve', 'find', 'order', () => ({ customer: people.ama.id }), 403],
       ['every request line read by an unverified pharmacy’s admin', 'eve', 'find', 'orderline', () => ({ limit: 100 }), none],
       ['a request read by an unverified pharmacy’s admin', 'eve', 'find', 'order', () => ({ id: { in: [String(order.id)] }, limit: 100 }), none],
@@ -512,12 +806,47 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       ['a request read by a pharmacy it was not sent to', 'ike', 'find', 'order', () => ({ id: { in: [String(order.id)] }, limit: 100 }), none],
       ['a request’s lines read by a pharmacy it was not sent to', 'ike', 'find', 'orderline', () => ({ order: order.id, limit: 200 }), none],
       ['the answers read by a pharmacy it was not sent to', 'ike', 'find', 'orderconfirmed', () => ({ item: line.id, order: order.id, limit: 1 }), 403],
-      ['the answers grouped by a pharmacy it was not sent to', 'ike', 'findunique', 'orderconfirmed', () => ({ g: 1, query: { item: { in: [line.id] } }, keys: { _id: { item: '$item' }, count: { $sum: 1 } } }), none],
+      [
+        'the answers grouped by a pharmacy it was not sent to',
+        'ike',
+        'findunique',
+        'orderconfirmed',
+        () => ({ g: 1, query: { item: { in: [line.id] } }, keys: { _id: { item: '$item' }, count: { $sum: 1 } } }),
+        none,
+      ],
       ['the answers grouped without naming the lines', 'pat', 'findunique', 'orderconfirmed', () => ({ g: 1, query: {}, keys: { _id: '$item' } }), 403],
-      ['an answer for a pharmacy the request was not sent to', 'ike', 'save', 'orderconfirmed', () => ({ order: order.id, item: line.id, pharid: ikePharmacy.id, pharmacist: people.ike.id }), 403],
-      ['an answer by an unverified pharmacy', 'eve', 'save', 'orderconfirmed', () => ({ order: order.id, item: line.id, pharid: evePharmacy.id, pharmacist: people.eve.id }), 403],
-      ['an answer naming a line of another request', 'pat', 'save', 'orderconfirmed', () => ({ order: Number(order.id) + 1, item: line.id, pharid: pharmacy.id, pharmacist: people.pat.id }), 403],
-      ['a response line for a request not sent to the pharmacy', 'ike', 'save', 'transactiondetail', () => ({ transid: order.id, name: 'Paracetamol', price: 0, institutionid: ikePharmacy.id, type: 'response', status: 'response' }), 403],
+      [
+        'an answer for a pharmacy the request was not sent to',
+        'ike',
+        'save',
+        'orderconfirmed',
+        () => ({ order: order.id, item: line.id, pharid: ikePharmacy.id, pharmacist: people.ike.id }),
+        403,
+      ],
+      [
+        'an answer by an unverified pharmacy',
+        'eve',
+        'save',
+        'orderconfirmed',
+        () => ({ order: order.id, item: line.id, pharid: evePharmacy.id, pharmacist: people.eve.id }),
+        403,
+      ],
+      [
+        'an answer naming a line of another request',
+        'pat',
+        'save',
+        'orderconfirmed',
+        () => ({ order: Number(order.id) + 1, item: line.id, pharid: pharmacy.id, pharmacist: people.pat.id }),
+        403,
+      ],
+      [
+        'a response line for a request not sent to the pharmacy',
+        'ike',
+        'save',
+        'transactiondetail',
+        () => ({ transid: order.id, name: 'Paracetamol', price: 0, institutionid: ikePharmacy.id, type: 'response', status: 'response' }),
+        403,
+      ],
       ['the requester’s telephone read by an unverified pharmacy', 'eve', 'find', 'customer', () => ({ id: people.ama.id }), hidden('tel')],
       ['the requester’s telephone read by a pharmacy that was not sent the request', 'ike', 'find', 'customer', () => ({ id: people.ama.id }), hidden('tel')],
       ['a line added to someone else’s request', 'eve', 'save', 'orderline', () => ({ customer: people.eve.id, product: 'Spam', order: order.id }), 403],
@@ -528,8 +857,22 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       ['a request id reused', 'eve', 'save', 'order', () => ({ customer: people.eve.id, id: order.id }), (r) => expect(r.body.error).toMatch(/already in use/)],
       ['someone else’s request deleted', 'eve', 'delete', 'order', () => ({ 0: order._id }), 403],
       ['someone else’s request lines removed', 'eve', 'delete2', 'orderline', () => ({ order: order.id, customer: people.ama.id }), 403],
-      ['a pharmacy’s answer forged', 'eve', 'save', 'orderconfirmed', () => ({ order: order.id, item: line.id, pharid: pharmacy.id, pharmacist: people.eve.id }), 403],
-      ['an answer in another pharmacist’s name', 'sam', 'save', 'orderconfirmed', () => ({ order: order.id, item: line.id, pharid: pharmacy.id, pharmacist: people.pat.id }), 403],
+      [
+        'a pharmacy’s answer forged',
+        'eve',
+        'save',
+        'orderconfirmed',
+        () => ({ order: order.id, item: line.id, pharid: pharmacy.id, pharmacist: people.eve.id }),
+        403,
+      ],
+      [
+        'an answer in another pharmacist’s name',
+        'sam',
+        'save',
+        'orderconfirmed',
+        () => ({ order: order.id, item: line.id, pharid: pharmacy.id, pharmacist: people.pat.id }),
+        403,
+      ],
       ['someone else’s answers read', 'eve', 'find', 'orderconfirmed', () => ({ order: order.id, item: line.id }), 403],
       ['the join code read', 'eve', 'find', 'pharmacy', () => ({ id: pharmacy.id }), hidden('pin')],
       ['a join code tried on every pharmacy at once', 'eve', 'find', 'pharmacy', () => ({ pin: '4321' }), 403],
@@ -541,11 +884,46 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       ['a pharmacy with a chosen id', 'eve', 'save', 'pharmacy', () => ({ name: 'X', pin: '', username: people.eve.id, id: pharmacy.id }), 403],
       ['a pharmacy edited by an outsider', 'eve', 'update', 'pharmacy', () => ({ ...pharmacy, name: 'Bad Health' }), 403],
       ['a pharmacy edited by staff without the right', 'sam', 'update', 'pharmacy', () => ({ ...pharmacy, name: 'Bad Health' }), 403],
-      ['admin of someone else’s pharmacy', 'eve', 'save', 'posuserrole', () => ({ institutionid: pharmacy.id, uid: people.eve.id, role: 'admin', permission: NINE_TRUE }), 403],
-      ['a second admin by the registrant', 'pat', 'save', 'posuserrole', () => ({ institutionid: pharmacy.id, uid: people.pat.id, role: 'admin', permission: NINE_TRUE }), 403],
-      ['staff without the join code', 'eve', 'save', 'posuserrole', () => ({ institutionid: pharmacy.id, uid: people.eve.id, role: 'staff', permission: NINE_FALSE }), 403],
-      ['staff with permissions', 'sam', 'save', 'posuserrole', () => ({ institutionid: pharmacy.id, uid: people.sam.id, role: 'staff', permission: { ...NINE_FALSE, manageusers: true } }), 403],
-      ['a role for someone else', 'eve', 'save', 'posuserrole', () => ({ institutionid: pharmacy.id, uid: people.ama.id, role: 'staff', permission: NINE_FALSE }), 403],
+      [
+        'admin of someone else’s pharmacy',
+        'eve',
+        'save',
+        'posuserrole',
+        () => ({ institutionid: pharmacy.id, uid: people.eve.id, role: 'admin', permission: NINE_TRUE }),
+        403,
+      ],
+      [
+        'a second admin by the registrant',
+        'pat',
+        'save',
+        'posuserrole',
+        () => ({ institutionid: pharmacy.id, uid: people.pat.id, role: 'admin', permission: NINE_TRUE }),
+        403,
+      ],
+      [
+        'staff without the join code',
+        'eve',
+        'save',
+        'posuserrole',
+        () => ({ institutionid: pharmacy.id, uid: people.eve.id, role: 'staff', permission: NINE_FALSE }),
+        403,
+      ],
+      [
+        'staff with permissions',
+        'sam',
+        'save',
+        'posuserrole',
+        () => ({ institutionid: pharmacy.id, uid: people.sam.id, role: 'staff', permission: { ...NINE_FALSE, manageusers: true } }),
+        403,
+      ],
+      [
+        'a role for someone else',
+        'eve',
+        'save',
+        'posuserrole',
+        () => ({ institutionid: pharmacy.id, uid: people.ama.id, role: 'staff', permission: NINE_FALSE }),
+        403,
+      ],
       ['permissions granted to oneself', 'sam', 'update', 'posuserrole', () => ({ _id: samRole._id, permission: NINE_TRUE }), 403],
       ['a role moved to another pharmacy', 'pat', 'update', 'posuserrole', () => ({ _id: samRole._id, permission: NINE_FALSE, institutionid: 1 }), 403],
       ['a pharmacy’s staff listed by an outsider', 'eve', 'find', 'posuserrole', () => ({ institutionid: pharmacy.id }), none],
@@ -553,20 +931,82 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       ['a pharmacy’s sales read', 'eve', 'find', 'transaction', () => ({ institutionid: pharmacy.id }), 403],
       ['a pharmacy’s sales read without naming it, by a pharmacy’s admin', 'eve', 'find', 'transaction', () => ({}), none],
       ['a pharmacy’s sales read without naming it', 'ama', 'find', 'transaction', () => ({}), 403],
-      ['a sales report of another pharmacy', 'eve', 'findunique', 'transactiondetail', () => ({ query: { institutionid: pharmacy.id }, keys: { _id: '$name', n: { $sum: 1 } } }), 403],
+      [
+        'a sales report of another pharmacy',
+        'eve',
+        'findunique',
+        'transactiondetail',
+        () => ({ query: { institutionid: pharmacy.id }, keys: { _id: '$name', n: { $sum: 1 } } }),
+        403,
+      ],
       ['a sale forged for another pharmacy', 'eve', 'save', 'transaction', () => ({ institutionid: pharmacy.id, amounts: 1 }), 403],
       ['stock prices read by an outsider', 'eve', 'find', 'stock', () => ({ name: { regex: 'Vitamin' } }), hidden('price', 'quantity')],
       ['stock searched by a hidden field', 'eve', 'find', 'stock', () => ({ institutionid: pharmacy.id, price: { gt: 1 } }), 403],
-      ['a message into someone else’s conversation', 'eve', 'save', 'message', () => ({ to: pharmacy.id, from: people.eve.id, fromuid: people.eve.id, envlope: { group: pharmacy.id, uid: people.eve.id }, messageid: msgid() }), 403],
-      ['a message in someone else’s name', 'eve', 'save', 'message', () => ({ to: pharmacy.id, from: people.ama.id, fromuid: people.ama.id, envlope: envlope(), messageid: msgid() }), 403],
-      ['a message as a pharmacy by an outsider', 'eve', 'save', 'message', () => ({ to: people.ama.id, from: pharmacy.id, fromuid: people.eve.id, envlope: envlope(), messageid: msgid() }), 403],
-      ['a message addressed past its conversation', 'eve', 'save', 'message', () => ({ to: Number(pharmacy.id) + 1000, from: people.eve.id, fromuid: people.eve.id, envlope: { group: pharmacy.id, uid: people.eve.id }, messageid: `${pharmacy.id}${people.eve.username}` }), 403],
+      [
+        'a message into someone else’s conversation',
+        'eve',
+        'save',
+        'message',
+        () => ({ to: pharmacy.id, from: people.eve.id, fromuid: people.eve.id, envlope: { group: pharmacy.id, uid: people.eve.id }, messageid: msgid() }),
+        403,
+      ],
+      [
+        'a message in someone else’s name',
+        'eve',
+        'save',
+        'message',
+        () => ({ to: pharmacy.id, from: people.ama.id, fromuid: people.ama.id, envlope: envlope(), messageid: msgid() }),
+        403,
+      ],
+      [
+        'a message as a pharmacy by an outsider',
+        'eve',
+        'save',
+        'message',
+        () => ({ to: people.ama.id, from: pharmacy.id, fromuid: people.eve.id, envlope: envlope(), messageid: msgid() }),
+        403,
+      ],
+      [
+        'a message addressed past its conversation',
+        'eve',
+        'save',
+        'message',
+        () => ({
+          to: Number(pharmacy.id) + 1000,
+          from: people.eve.id,
+          fromuid: people.eve.id,
+          envlope: { group: pharmacy.id, uid: people.eve.id },
+          messageid: `${pharmacy.id}${people.eve.username}`,
+        }),
+        403,
+      ],
       ['someone else’s chat read', 'eve', 'find', 'message', () => ({ messageid: msgid() }), none],
-      ['someone else’s conversations listed', 'eve', 'findunique', 'message', () => ({ query: { $or: [{ to: { in: [String(pharmacy.id), String(people.ama.id)] } }] }, keys: { _id: '$messageid' } }), (r) => expect(r.body.result.map((g: any) => g._id)).not.toContain(msgid())],
+      [
+        'someone else’s conversations listed',
+        'eve',
+        'findunique',
+        'message',
+        () => ({ query: { $or: [{ to: { in: [String(pharmacy.id), String(people.ama.id)] } }] }, keys: { _id: '$messageid' } }),
+        (r) => expect(r.body.result.map((g: any) => g._id)).not.toContain(msgid()),
+      ],
       ['the catalogue changed', 'eve', 'save', 'medication', () => ({ name: 'Fake' }), 403],
       ['devices read', 'anonymous', 'find', 'device', () => ({}), 403],
-      ['a device tied to someone else, to receive their pushes', 'eve', 'update', 'device', () => ({ _update: { id: 'uuid-eve' }, _upsert: 1, uid: people.ama.id }), 403],
-      ['someone else’s device given another push token', 'anonymous', 'update', 'device', () => ({ _update: { id: 'uuid-ama' }, _upsert: 1, device: { gcm: 'evil' } }), 403],
+      [
+        'a device tied to someone else, to receive their pushes',
+        'eve',
+        'update',
+        'device',
+        () => ({ _update: { id: 'uuid-eve' }, _upsert: 1, uid: people.ama.id }),
+        403,
+      ],
+      [
+        'someone else’s device given another push token',
+        'anonymous',
+        'update',
+        'device',
+        () => ({ _update: { id: 'uuid-ama' }, _upsert: 1, device: { gcm: 'evil' } }),
+        403,
+      ],
       ['a collection the app does not use', 'eve', 'find', 'appointment', () => ({}), 403],
       ['any mail sent through the service', 'anonymous', 'save', 'mailer', () => ({ email: ['victim@example.com'], tpt: 'welcome', params: [] }), 403],
       ['a recovery mail to an address without an account', 'anonymous', 'save', 'mailer', () => ({ email: ['nobody@example.com'], tpt: 'recover' }), 403],
@@ -607,10 +1047,24 @@ describe('abuse limits', () => {
   let send: ReturnType<typeof client>;
   const two = { count: 2, seconds: 3600 };
   beforeAll(async () => {
-    t = await startTestServer('pglite', {}, {
-      facebook,
-      policySettings: { trustedProxies: ['loopback'], limits: { loginPerAccount: two, loginPerAddress: { count: 5, seconds: 3600 }, signupPerAddress: { count: 3, seconds: 3600 }, recoveryPerAddress: { count: 9, seconds: 3600 }, recoveryPerEmail: two, joinCodePerCaller: two } },
-    });
+    t = await startTestServer(
+      'pglite',
+      {},
+      {
+        facebook,
+        policySettings: {
+          trustedProxies: ['loopback'],
+          limits: {
+            loginPerAccount: two,
+            loginPerAddress: { count: 5, seconds: 3600 },
+            signupPerAddress: { count: 3, seconds: 3600 },
+            recoveryPerAddress: { count: 9, seconds: 3600 },
+            recoveryPerEmail: two,
+            joinCodePerCaller: two,
+          },
+        },
+      },
+    );
     send = client(t);
   });
   afterAll(() => t?.close());
@@ -641,6 +1095,8 @@ describe('abuse limits', () => {
     for (let i = 0; i < 4; i++) statuses.push((await send('save', 'customer', { email: `new${i}@example.com`, password: 'pass-word-1' })).status);
     expect(statuses).toEqual([200, 200, 200, 429]);
     const mail = { email: ['new0@example.com'], tpt: 'recover' };
-    expect([(await send('save', 'mailer', mail)).status, (await send('save', 'mailer', mail)).status, (await send('save', 'mailer', mail)).status]).toEqual([200, 200, 429]);
+    expect([(await send('save', 'mailer', mail)).status, (await send('save', 'mailer', mail)).status, (await send('save', 'mailer', mail)).status]).toEqual([
+      200, 200, 429,
+    ]);
   });
 });

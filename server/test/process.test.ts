@@ -5,7 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENT, gatewayClient, startServerProcess, type ServerProcess } from './processes';
 
 const require = createRequire(import.meta.url);
-const io2 = require('sio-client-2') as (url: string, options: object) => {
+const io2 = require('sio-client-2') as (
+  url: string,
+  options: object,
+) => {
   once(event: string, listener: (...args: any[]) => void): void;
   close(): void;
 };

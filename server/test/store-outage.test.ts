@@ -10,7 +10,11 @@ import { CLIENT, freePort, startServerProcess, type ServerProcess } from './proc
 
 // A PostgreSQL cluster of this test's own, which it stops and freezes under a running server:
 // CI's shared one (DATABASE_URL) serves the other tests meanwhile.
-const PG_BIN = ['/usr/lib/postgresql'].filter(existsSync).flatMap((d) => readdirSync(d).sort((a, b) => Number(b) - Number(a)).map((v) => join(d, v, 'bin')))[0];
+const PG_BIN = ['/usr/lib/postgresql'].filter(existsSync).flatMap((d) =>
+  readdirSync(d)
+    .sort((a, b) => Number(b) - Number(a))
+    .map((v) => join(d, v, 'bin')),
+)[0];
 const root = process.getuid?.() === 0;
 const asPostgres = (cmd: string, args: string[]): [string, string[]] => (root ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args]);
 
@@ -43,13 +47,29 @@ class OwnCluster {
   }
 
   async init(): Promise<void> {
-    if (root) chownSync(this.dir, Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' })), Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' })));
+    if (root)
+      chownSync(
+        this.dir,
+        Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' })),
+        Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' })),
+      );
     execFileSync(...asPostgres(join(PG_BIN, 'initdb'), ['-D', join(this.dir, 'data'), '-U', 'curavo', '--auth=trust']), { stdio: 'ignore' });
     this.port = await freePort();
   }
 
   async start(): Promise<void> {
-    const [cmd, args] = asPostgres(join(PG_BIN, 'postgres'), ['-D', join(this.dir, 'data'), '-p', String(this.port), '-k', this.dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off']);
+    const [cmd, args] = asPostgres(join(PG_BIN, 'postgres'), [
+      '-D',
+      join(this.dir, 'data'),
+      '-p',
+      String(this.port),
+      '-k',
+      this.dir,
+      '-c',
+      'listen_addresses=127.0.0.1',
+      '-c',
+      'fsync=off',
+    ]);
     this.child = spawn(cmd, args, { stdio: 'ignore' });
     for (let tries = 0; ; tries++) {
       const client = new pg.Client(this.url);

@@ -126,9 +126,21 @@ describe('CuravoShell topics', () => {
     { topic: TOPICS.goLogin, publish: (e: EventBus) => e.publish(TOPICS.goLogin), root: { screen: 'LoginPage', params: undefined } },
     { topic: TOPICS.goRoot, publish: (e: EventBus) => e.publish(TOPICS.goRoot), root: { screen: 'TabsPage', params: { tabIndex: 0 } } },
     { topic: TOPICS.goFolder, publish: (e: EventBus) => e.publish(TOPICS.goFolder, request), root: { screen: 'MyRequests', params: { relay: [request] } } },
-    { topic: TOPICS.notificationSession, publish: (e: EventBus) => e.publish(TOPICS.notificationSession, 1), root: { screen: 'SessionChat', params: undefined } },
-    { topic: TOPICS.notificationRequest, publish: (e: EventBus) => e.publish(TOPICS.notificationRequest, request), root: { screen: 'Request', params: { notification: request } } },
-    { topic: TOPICS.notificationMedfound, publish: (e: EventBus) => e.publish(TOPICS.notificationMedfound, request), root: { screen: 'MyRequests', params: { notification: request } } },
+    {
+      topic: TOPICS.notificationSession,
+      publish: (e: EventBus) => e.publish(TOPICS.notificationSession, 1),
+      root: { screen: 'SessionChat', params: undefined },
+    },
+    {
+      topic: TOPICS.notificationRequest,
+      publish: (e: EventBus) => e.publish(TOPICS.notificationRequest, request),
+      root: { screen: 'Request', params: { notification: request } },
+    },
+    {
+      topic: TOPICS.notificationMedfound,
+      publish: (e: EventBus) => e.publish(TOPICS.notificationMedfound, request),
+      root: { screen: 'MyRequests', params: { notification: request } },
+    },
     { topic: TOPICS.goChat, publish: (e: EventBus) => e.publish(TOPICS.goChat, conversation), root: { screen: 'SessionChat', params: { conversation } } },
   ])('$topic makes $root.screen the root', ({ publish, root }) => {
     publish(events);

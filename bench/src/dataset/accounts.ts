@@ -31,8 +31,8 @@ export function signedInAccounts(s: DataSize): number[] {
 /** Sessions stored the way the log-in stores them: only the token's hash. */
 export async function benchSessions(db: Queryable, s: DataSize): Promise<void> {
   const uids = signedInAccounts(s);
-  await db.query(
-    'INSERT INTO curavo_sessions (token_hash, uid) SELECT * FROM unnest($1::text[], $2::bigint[]) ON CONFLICT DO NOTHING',
-    [uids.map((u) => hashToken(benchToken(u))), uids],
-  );
+  await db.query('INSERT INTO curavo_sessions (token_hash, uid) SELECT * FROM unnest($1::text[], $2::bigint[]) ON CONFLICT DO NOTHING', [
+    uids.map((u) => hashToken(benchToken(u))),
+    uids,
+  ]);
 }

@@ -20,8 +20,7 @@ interface Step {
   sql: (s: DataSize) => string;
 }
 
-const insert = (col: string, select: string) =>
-  `INSERT INTO c_${col} (_id, created, body) SELECT ${OID}, created, body FROM (${select}) s ORDER BY ord`;
+const insert = (col: string, select: string) => `INSERT INTO c_${col} (_id, created, body) SELECT ${OID}, created, body FROM (${select}) s ORDER BY ord`;
 
 /** The service's records, table by table, each made by one INSERT ... SELECT. */
 const STEPS: Step[] = [
@@ -29,73 +28,94 @@ const STEPS: Step[] = [
     col: 'customer',
     count: (s) => s.accounts,
     sql: (s) =>
-      insert('customer', `SELECT g AS ord, ${created(s.accounts)} AS created, json_build_object(
+      insert(
+        'customer',
+        `SELECT g AS ord, ${created(s.accounts)} AS created, json_build_object(
         'name', 'Bench User ' || g, 'username', 'user' || g, 'email', 'user' || g || '@bench.test',
         'tel', '+2547' || lpad(g::text, 8, '0'), 'password', $1::text, 'country', 'KE', 'city', 'Nairobi',
         'verified', g % 20 = 0, 'healthworker', g % 20 = 0, 'typepractice', 'Pharmacist', 'photo', null, 'id', g) AS body
-      FROM generate_series(1, ${s.accounts}) g`),
+      FROM generate_series(1, ${s.accounts}) g`,
+      ),
   },
   {
     col: 'pharmacy',
     count: (s) => s.pharmacies,
     sql: (s) =>
-      insert('pharmacy', `SELECT g AS ord, ${created(s.pharmacies)} AS created, json_build_object(
+      insert(
+        'pharmacy',
+        `SELECT g AS ord, ${created(s.pharmacies)} AS created, json_build_object(
         'name', (ARRAY['Afya', 'Uzima', 'Tiba', 'Dawa', 'Jamii', 'Neema'])[1 + g % 6] || ' Pharmacy ' || g,
         'username', g, 'pin', lpad(((g * 7919) % 1000000)::text, 6, '0'), 'tel', '+2547' || lpad(g::text, 8, '0'),
         'country', 'KE', 'city', 'Nairobi', 'verified', true,
         'cordinate', json_build_object('type', 'Point', 'coordinates', json_build_array(36.65 + random() * 0.4, -1.45 + random() * 0.3)),
         'id', g) AS body
-      FROM generate_series(1, ${s.pharmacies}) g`),
+      FROM generate_series(1, ${s.pharmacies}) g`,
+      ),
   },
   {
     // pharmacy g is run by account g, with every permission
     col: 'posuserrole',
     count: (s) => s.pharmacies,
     sql: (s) =>
-      insert('posuserrole', `SELECT g AS ord, ${created(s.pharmacies)} AS created, json_build_object(
+      insert(
+        'posuserrole',
+        `SELECT g AS ord, ${created(s.pharmacies)} AS created, json_build_object(
         'uid', g, 'institutionid', g, 'role', 'admin', 'permission', '${JSON.stringify(allPermissions(true))}'::json, 'id', g) AS body
-      FROM generate_series(1, ${s.pharmacies}) g`),
+      FROM generate_series(1, ${s.pharmacies}) g`,
+      ),
   },
   {
     col: 'post',
     count: (s) => s.questions,
     sql: (s) =>
-      insert('post', `SELECT g AS ord, ${created(s.questions)} AS created, json_build_object(
+      insert(
+        'post',
+        `SELECT g AS ord, ${created(s.questions)} AS created, json_build_object(
         'message', 'Question ' || g || ': what helps against a #flu headache that lasts for days?',
         'uid', u, 'username', 'user' || u, 'postas', CASE WHEN g % 10 = 0 THEN 'anonymouse' ELSE 'profile' END,
         'hideprofile', g % 10 = 0, 'facebook', false, 'silent', false, 'lang', 'en', 'country', 'KE', 'location', 'Nairobi',
         'comments', 3, 'id', g) AS body
-      FROM (SELECT g, ${pick(s.accounts)} AS u FROM generate_series(1, ${s.questions}) g) x`),
+      FROM (SELECT g, ${pick(s.accounts)} AS u FROM generate_series(1, ${s.questions}) g) x`,
+      ),
   },
   {
     // answers lean towards some popular questions
     col: 'comment',
     count: (s) => s.answers,
     sql: (s) =>
-      insert('comment', `SELECT g AS ord, ${created(s.answers)} AS created, json_build_object(
+      insert(
+        'comment',
+        `SELECT g AS ord, ${created(s.answers)} AS created, json_build_object(
         'message', 'Answer ' || g || ': drink water, rest, and ask your pharmacist.', 'uid', u, 'post', p._id, 'status', 1,
         'postas', 'profile', 'country', 'KE', 'lang', 'en', 'location', 'Nairobi', 'likes', 2, 'id', g) AS body
       FROM (SELECT g, ${pick(s.questions, 3)} AS rn, ${pick(s.accounts)} AS u FROM generate_series(1, ${s.answers}) g) x
-      JOIN bench_posts p USING (rn)`),
+      JOIN bench_posts p USING (rn)`,
+      ),
   },
   {
     col: 'like',
     count: (s) => s.likes,
     sql: (s) =>
-      insert('like', `SELECT g AS ord, ${created(s.likes)} AS created, json_build_object(
+      insert(
+        'like',
+        `SELECT g AS ord, ${created(s.likes)} AS created, json_build_object(
         'post', c._id, 'uid', u, 'lang', 'en', 'country', 'KE', 'id', g) AS body
       FROM (SELECT g, ${pick(s.answers, 2)} AS rn, ${pick(s.accounts)} AS u FROM generate_series(1, ${s.likes}) g) x
-      JOIN bench_comments c USING (rn)`),
+      JOIN bench_comments c USING (rn)`,
+      ),
   },
   {
     // recipients lean towards a few busy accounts (account 1 is the busiest)
     col: 'notisrecord',
     count: (s) => s.notifications,
     sql: (s) =>
-      insert('notisrecord', `SELECT g AS ord, ${created(s.notifications)} AS created, json_build_object(
+      insert(
+        'notisrecord',
+        `SELECT g AS ord, ${created(s.notifications)} AS created, json_build_object(
         'profile', ${pick(s.accounts, 2)}, 'uid', ${pick(s.accounts)}, 'story', 'answered your question',
         'custom', json_build_object('post', lpad(to_hex(g), 24, '0')), 'lang', 'en', 'country', 'KE', 'id', g) AS body
-      FROM generate_series(1, ${s.notifications}) g`),
+      FROM generate_series(1, ${s.notifications}) g`,
+      ),
   },
   {
     // conversation c is between pharmacy 1 + (c-1) % P and account P + 1 + (c-1) % (U-P); sides take turns
@@ -106,7 +126,9 @@ const STEPS: Step[] = [
       const p = `(1 + (${c} - 1) % ${s.pharmacies})`;
       const u = `(${s.pharmacies} + 1 + (${c} - 1) % ${Math.max(1, s.accounts - s.pharmacies)})`;
       const userSide = `((g - 1) / ${s.conversations}) % 2 = 0`;
-      return insert('message', `SELECT g AS ord, ${created(s.messages)} AS created, json_build_object(
+      return insert(
+        'message',
+        `SELECT g AS ord, ${created(s.messages)} AS created, json_build_object(
         'to', CASE WHEN ${userSide} THEN ${p} ELSE ${u} END, 'from', CASE WHEN ${userSide} THEN ${u} ELSE ${p} END,
         'sendertype', CASE WHEN ${userSide} THEN 'user' ELSE 'group' END,
         'envlope', json_build_object('group', ${p}, 'groupname', 'Pharmacy ' || ${p}, 'uid', ${u}, 'senderimage', '',
@@ -114,43 +136,55 @@ const STEPS: Step[] = [
         'messageid', ${p}::text || 'user' || ${u}, 'fromuid', CASE WHEN ${userSide} THEN ${u} ELSE ${p} END,
         'message', 'Message ' || g || ': do you have amoxicillin 500 mg in stock?', 'image', null, 'lang', 'en',
         'city', 'Nairobi', 'country', 'KE', 'location', json_build_object('lat', -1.29, 'lon', 36.82), 'id', g) AS body
-      FROM generate_series(1, ${s.messages}) g`);
+      FROM generate_series(1, ${s.messages}) g`,
+      );
     },
   },
   {
     col: 'order',
     count: (s) => s.requests,
     sql: (s) =>
-      insert('order', `SELECT g AS ord, ${created(s.requests)} AS created, json_build_object(
+      insert(
+        'order',
+        `SELECT g AS ord, ${created(s.requests)} AS created, json_build_object(
         'id', 1000000 + g, 'customer', ${requester(s, 'g')}, 'items', 3, 'lang', 'en', 'country', 'KE', 'city', 'Nairobi',
         'location', json_build_object('lat', -1.29, 'lon', 36.82)) AS body
-      FROM generate_series(1, ${s.requests}) g`),
+      FROM generate_series(1, ${s.requests}) g`,
+      ),
   },
   {
     col: 'orderline',
     count: (s) => s.lines,
     sql: (s) =>
-      insert('orderline', `SELECT g AS ord, ${created(s.lines)} AS created, json_build_object(
+      insert(
+        'orderline',
+        `SELECT g AS ord, ${created(s.lines)} AS created, json_build_object(
         'order', 1000000 + 1 + (g - 1) / 3, 'customer', ${requester(s, '(1 + (g - 1) / 3)')},
         'product', 'Medication ' || (g % 300), 'quantity', 1 + g % 3, 'id', g) AS body
-      FROM generate_series(1, ${s.lines}) g`),
+      FROM generate_series(1, ${s.lines}) g`,
+      ),
   },
   {
     // line g has g % 3 answers from pharmacies
     col: 'orderconfirmed',
     count: (s) => s.lines,
     sql: (s) =>
-      insert('orderconfirmed', `SELECT row_number() OVER (ORDER BY g, k) AS ord, ${created(s.lines)} AS created, json_build_object(
+      insert(
+        'orderconfirmed',
+        `SELECT row_number() OVER (ORDER BY g, k) AS ord, ${created(s.lines)} AS created, json_build_object(
         'item', g, 'order', 1000000 + 1 + (g - 1) / 3, 'pharid', 1 + (g * 31 + k * 17) % ${s.pharmacies},
         'pharmacist', 1 + (g * 31 + k * 17) % ${s.pharmacies}, 'status', 'available',
         'id', row_number() OVER (ORDER BY g, k)) AS body
-      FROM generate_series(1, ${s.lines}) g CROSS JOIN generate_series(1, 2) k WHERE k <= g % 3`),
+      FROM generate_series(1, ${s.lines}) g CROSS JOIN generate_series(1, 2) k WHERE k <= g % 3`,
+      ),
   },
   {
     col: 'transactiondetail',
     count: (s) => s.soldLines,
     sql: (s) =>
-      insert('transactiondetail', `SELECT g AS ord, created, json_build_object(
+      insert(
+        'transactiondetail',
+        `SELECT g AS ord, created, json_build_object(
         'institutionid', 1 + g % ${s.pharmacies}, 'transid', 1 + g / 3, 'name', 'Drug ' || (g % 500), 'price', 50 + g % 950,
         'quantity', 1 + g % 4, 'type', 'selling', 'status', 'sold',
         '_statday', (ARRAY['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'])[extract(isodow FROM created AT TIME ZONE 'UTC')::int],
@@ -158,7 +192,8 @@ const STEPS: Step[] = [
         '_statmonth', (ARRAY['January', 'Feburary', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October',
           'November', 'December'])[extract(month FROM created AT TIME ZONE 'UTC')::int],
         '_statyear', extract(year FROM created AT TIME ZONE 'UTC')::int::text, 'id', g) AS body
-      FROM (SELECT g, ${created(s.soldLines)} AS created FROM generate_series(1, ${s.soldLines}) g) x`),
+      FROM (SELECT g, ${created(s.soldLines)} AS created FROM generate_series(1, ${s.soldLines}) g) x`,
+      ),
   },
 ];
 
@@ -239,7 +274,12 @@ export async function generate(db: Database, size: DataSize, log: (line: string)
   await db.query('DROP TABLE IF EXISTS bench_comments');
   await timed('notismarker', () => markers(db, size));
   await timed('routes', () => routes(db, size));
-  await timed('indexes', () => inParallel(indexes.map((ix) => () => db.query(ix.def)), PARALLEL));
+  await timed('indexes', () =>
+    inParallel(
+      indexes.map((ix) => () => db.query(ix.def)),
+      PARALLEL,
+    ),
+  );
   await timed('analyze', () => db.query(`ANALYZE`));
   for (const step of new Set(STEPS.map((s) => s.col))) {
     await db.query(`SELECT setval('c_${step}_id_seq', greatest(1, (SELECT coalesce(max(curavo_num(doc->'id')), 1) FROM c_${step})::bigint))`);
@@ -287,8 +327,11 @@ async function routes(db: Queryable, s: DataSize): Promise<void> {
 async function markers(db: Queryable, s: DataSize): Promise<void> {
   const n = Math.min(s.accounts, 4000);
   await db.query(
-    insert('notismarker', `SELECT g AS ord, now() AS created, json_build_object('uid', g, 'id',
+    insert(
+      'notismarker',
+      `SELECT g AS ord, now() AS created, json_build_object('uid', g, 'id',
       (SELECT _id FROM c_notisrecord ORDER BY _id OFFSET ${Math.floor((s.notifications * 9) / 10)} LIMIT 1)) AS body
-    FROM generate_series(1, ${n}) g`),
+    FROM generate_series(1, ${n}) g`,
+    ),
   );
 }

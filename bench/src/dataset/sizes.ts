@@ -38,5 +38,16 @@ export function scaled(size: DataSize, factor: number): DataSize {
 
 export function totalRecords(size: DataSize): number {
   // confirmations: one per line on average
-  return size.accounts * 2 + size.pharmacies * 2 + size.questions + size.answers + size.likes + size.notifications + size.messages + size.requests + size.lines * 2 + size.soldLines;
+  return (
+    size.accounts * 2 +
+    size.pharmacies * 2 +
+    size.questions +
+    size.answers +
+    size.likes +
+    size.notifications +
+    size.messages +
+    size.requests +
+    size.lines * 2 +
+    size.soldLines
+  );
 }

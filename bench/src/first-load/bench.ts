@@ -63,7 +63,9 @@ export async function benchFirstLoad(t: Target, runs: number, withLighthouse: bo
   }
   for (const r of rows) {
     const lh = r.lighthouse ? `, Lighthouse ${r.lighthouse.score}` : r.lighthouseError ? `, Lighthouse failed: ${r.lighthouseError}` : '';
-    log(`  ${r.name}: ${(r.gzipBytes / 1000).toFixed(1)} kB gzip initial JS in ${r.files} files, ${r.requests} requests, first screen ${Math.round(r.firstScreenMs)} ms${lh}`);
+    log(
+      `  ${r.name}: ${(r.gzipBytes / 1000).toFixed(1)} kB gzip initial JS in ${r.files} files, ${r.requests} requests, first screen ${Math.round(r.firstScreenMs)} ms${lh}`,
+    );
   }
   return rows;
 }

@@ -85,10 +85,17 @@ export async function benchGateway(targets: Target[], o: GatewayOptions, log: (s
         const reply = (await check.json()) as Record<string, unknown>;
         if (check.status !== 200 || reply.error) throw new Error(`${r.name}: ${check.status} ${JSON.stringify(reply).slice(0, 300)}`);
         const floor = side.threads ? await side.threads.load(side.scripts.get(r.name)!, o.connections, floorSeconds) : side.pgliteFloors.get(r.name)!;
-        const { failed, ...gateway } = await loadHttp(side.servers.map((s) => s.url), http, o.connections, o.seconds);
+        const { failed, ...gateway } = await loadHttp(
+          side.servers.map((s) => s.url),
+          http,
+          o.connections,
+          o.seconds,
+        );
         if (failed) throw new Error(`${r.name}: ${failed} failed replies under load`);
         side.rows.push({ name: r.name, read: r.read, gateway, floor, found: countOf(reply) });
-        log(`  ${label} ${r.name}: p50 ${gateway.p50.toFixed(2)} ms, p99 ${gateway.p99.toFixed(1)} ms, ${Math.round(gateway.rps)}/s (floor p50 ${floor.p50.toFixed(2)} ms); found ${countOf(reply)}`);
+        log(
+          `  ${label} ${r.name}: p50 ${gateway.p50.toFixed(2)} ms, p99 ${gateway.p99.toFixed(1)} ms, ${Math.round(gateway.rps)}/s (floor p50 ${floor.p50.toFixed(2)} ms); found ${countOf(reply)}`,
+        );
       }
     }
   } finally {

@@ -75,7 +75,11 @@ function waves(steps: Recorded[]): Script {
  * The SQL the gateway sends for a request: the session check and the access rules' lookups
  * included, found by running the gateway's own policy and store code on a recording connection.
  */
-export async function captureScripts(db: Database, requests: HotRequest[], limits: ConstructorParameters<typeof PostgresDocumentStore>[1]): Promise<Map<string, Script>> {
+export async function captureScripts(
+  db: Database,
+  requests: HotRequest[],
+  limits: ConstructorParameters<typeof PostgresDocumentStore>[1],
+): Promise<Map<string, Script>> {
   const rec = recorder(db);
   const store = new PostgresDocumentStore(rec.db, limits);
   const policy = createPolicy(store, readPolicySettings(benchEnv()));

@@ -28,17 +28,12 @@ export async function hotRequests(db: Queryable, s: DataSize): Promise<HotReques
   const pharmacist = pharmacistOf(1);
   const chat = conversationOf(s, 1);
 
-  const feed = (await db.query<{ _id: string; uid: number }>(
-    `SELECT _id, (doc->>'uid')::int AS uid FROM c_post ORDER BY _id DESC LIMIT 20`,
-  )).rows;
-  const popular = await one<{ post: string }>(
-    db,
-    `SELECT doc->>'post' AS post FROM c_comment GROUP BY 1 ORDER BY count(*) DESC LIMIT 1`,
-  );
+  const feed = (await db.query<{ _id: string; uid: number }>(`SELECT _id, (doc->>'uid')::int AS uid FROM c_post ORDER BY _id DESC LIMIT 20`)).rows;
+  const popular = await one<{ post: string }>(db, `SELECT doc->>'post' AS post FROM c_comment GROUP BY 1 ORDER BY count(*) DESC LIMIT 1`);
   const request = await one<{ order: number }>(db, `SELECT (doc->>'id')::int AS order FROM c_order ORDER BY _id DESC LIMIT 1`);
-  const lineIds = (await db.query<{ id: number }>(`SELECT (doc->>'id')::int AS id FROM c_orderline WHERE doc->'order' = $1::jsonb`, [
-    JSON.stringify(request.order),
-  ])).rows.map((r) => r.id);
+  const lineIds = (
+    await db.query<{ id: number }>(`SELECT (doc->>'id')::int AS id FROM c_orderline WHERE doc->'order' = $1::jsonb`, [JSON.stringify(request.order)])
+  ).rows.map((r) => r.id);
   const marker = await one<{ id: string } | undefined>(db, `SELECT doc->>'id' AS id FROM c_notismarker WHERE doc->'uid' = $1::jsonb`, [
     JSON.stringify(pharmacist),
   ]);

@@ -22,15 +22,19 @@ export async function loadHttp(urls: string[], request: HttpRequest, connections
       .filter((x) => x.share > 0)
       .map(({ url, share }) =>
         // autocannon ends a run at its next sample: every 100 ms, not every second
-        autocannon({ url, connections: share, duration: seconds, sampleInt: 100, requests: [request], warmup: { connections: share, duration: WARM_UP_SECONDS } }).on(
-          'response',
-          (_client, status, _bytes, ms) => {
-            const now = performance.now();
-            first = Math.min(first, now - ms);
-            last = now;
-            if (status >= 200 && status < 300) latencies.push(ms);
-          },
-        ),
+        autocannon({
+          url,
+          connections: share,
+          duration: seconds,
+          sampleInt: 100,
+          requests: [request],
+          warmup: { connections: share, duration: WARM_UP_SECONDS },
+        }).on('response', (_client, status, _bytes, ms) => {
+          const now = performance.now();
+          first = Math.min(first, now - ms);
+          last = now;
+          if (status >= 200 && status < 300) latencies.push(ms);
+        }),
       ),
   );
   const failed = results.reduce((n, r) => n + r.non2xx + r.errors, 0);

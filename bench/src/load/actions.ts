@@ -30,20 +30,22 @@ const DAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
 export async function readShared(db: Queryable): Promise<Shared> {
   const feed = (await db.query<{ _id: string; uid: number }>(`SELECT _id, (doc->>'uid')::int AS uid FROM c_post ORDER BY _id DESC LIMIT 20`)).rows;
   const answers = (
-    await db.query<{ _id: string; post: string }>(`SELECT _id, doc->>'post' AS post FROM c_comment WHERE doc->>'post' = ANY($1::text[]) ORDER BY _id LIMIT 100`, [
-      feed.map((p) => p._id),
-    ])
+    await db.query<{ _id: string; post: string }>(
+      `SELECT _id, doc->>'post' AS post FROM c_comment WHERE doc->>'post' = ANY($1::text[]) ORDER BY _id LIMIT 100`,
+      [feed.map((p) => p._id)],
+    )
   ).rows;
   const popular = (await db.query<{ post: string }>(`SELECT doc->>'post' AS post FROM c_comment GROUP BY 1 ORDER BY count(*) DESC LIMIT 1`)).rows[0].post;
   const order = (await db.query<{ order: number }>(`SELECT (doc->>'id')::int AS order FROM c_order ORDER BY _id DESC LIMIT 1`)).rows[0].order;
-  const lineIds = (await db.query<{ id: number }>(`SELECT (doc->>'id')::int AS id FROM c_orderline WHERE doc->'order' = $1::jsonb`, [JSON.stringify(order)])).rows.map(
-    (r) => r.id,
-  );
+  const lineIds = (
+    await db.query<{ id: number }>(`SELECT (doc->>'id')::int AS id FROM c_orderline WHERE doc->'order' = $1::jsonb`, [JSON.stringify(order)])
+  ).rows.map((r) => r.id);
   const markers = new Map(
     (await db.query<{ uid: number; id: string }>(`SELECT (doc->>'uid')::int AS uid, doc->>'id' AS id FROM c_notismarker`)).rows.map((m) => [m.uid, m.id]),
   );
   const total = (await db.query<{ n: number }>('SELECT count(*)::int AS n FROM c_notisrecord')).rows[0].n;
-  const seenMost = (await db.query<{ _id: string }>('SELECT _id FROM c_notisrecord ORDER BY _id OFFSET $1 LIMIT 1', [Math.floor((total * 9) / 10)])).rows[0]?._id ?? '';
+  const seenMost =
+    (await db.query<{ _id: string }>('SELECT _id FROM c_notisrecord ORDER BY _id OFFSET $1 LIMIT 1', [Math.floor((total * 9) / 10)])).rows[0]?._id ?? '';
   return { feed, answers: answers.length ? answers : feed.map((p) => ({ _id: p._id, post: p._id })), popular, order, lineIds, markers, seenMost };
 }
 
@@ -62,7 +64,13 @@ function chatMessage(c: ReturnType<typeof conversationOf>, fromUser: boolean, n:
     to: fromUser ? c.pharmacy : c.user,
     from: fromUser ? c.user : c.pharmacy,
     sendertype: fromUser ? 'user' : 'group',
-    envlope: { group: c.pharmacy, groupname: `Pharmacy ${c.pharmacy}`, uid: c.user, senderimage: '', sendername: fromUser ? `Bench User ${c.user}` : `Pharmacy ${c.pharmacy}` },
+    envlope: {
+      group: c.pharmacy,
+      groupname: `Pharmacy ${c.pharmacy}`,
+      uid: c.user,
+      senderimage: '',
+      sendername: fromUser ? `Bench User ${c.user}` : `Pharmacy ${c.pharmacy}`,
+    },
     messageid: c.messageid,
     fromuid: fromUser ? c.user : c.pharmacy,
     message: `load message ${n}`,
@@ -94,8 +102,14 @@ export function actionsOf(s: DataSize, k: number, shared: Shared): { uid: number
       ],
     }),
   ];
-  const chat: [number, (n: number) => Action] = [2, () => ({ name: 'chat page', steps: [[req('find', 'message', { limit: 20, messageid: conversation.messageid, sds: 1 })]] })];
-  const send: [number, (n: number) => Action] = [1, (n) => ({ name: 'send message', steps: [[req('save', 'message', chatMessage(conversation, !pharmacist, n))]] })];
+  const chat: [number, (n: number) => Action] = [
+    2,
+    () => ({ name: 'chat page', steps: [[req('find', 'message', { limit: 20, messageid: conversation.messageid, sds: 1 })]] }),
+  ];
+  const send: [number, (n: number) => Action] = [
+    1,
+    (n) => ({ name: 'send message', steps: [[req('save', 'message', chatMessage(conversation, !pharmacist, n))]] }),
+  ];
   if (pharmacist) {
     const now = new Date();
     return {
@@ -116,7 +130,11 @@ export function actionsOf(s: DataSize, k: number, shared: Shared): { uid: number
                   _limit: 100,
                   sort: { 'body.date': -1 },
                   query: { $or: [{ to: { in: [String(uid)] } }, { from: { in: [String(uid)] } }] },
-                  keys: { _id: { messageid: '$messageid' }, body: { $last: { id: '$id', message: '$message', envlope: '$envlope', date: '$date' } }, total: { $sum: 1 } },
+                  keys: {
+                    _id: { messageid: '$messageid' },
+                    body: { $last: { id: '$id', message: '$message', envlope: '$envlope', date: '$date' } },
+                    total: { $sum: 1 },
+                  },
                 }),
               ],
             ],
@@ -128,7 +146,13 @@ export function actionsOf(s: DataSize, k: number, shared: Shared): { uid: number
             name: 'request',
             steps: [
               [req('find', 'orderline', { order: shared.order, limit: 200 })],
-              [req('findunique', 'orderconfirmed', { g: 1, query: { item: { in: shared.lineIds } }, keys: { _id: { item: '$item' }, pharid: { $push: { pharid: '$pharid' } }, count: { $sum: 1 } } })],
+              [
+                req('findunique', 'orderconfirmed', {
+                  g: 1,
+                  query: { item: { in: shared.lineIds } },
+                  keys: { _id: { item: '$item' }, pharid: { $push: { pharid: '$pharid' } }, count: { $sum: 1 } },
+                }),
+              ],
             ],
           }),
         ],
@@ -142,7 +166,13 @@ export function actionsOf(s: DataSize, k: number, shared: Shared): { uid: number
                   g: 1,
                   _limit: 10000,
                   sort: { _id: 1 },
-                  query: { institutionid: uid, name: { regex: '' }, status: 'sold', _statday: DAYS[(now.getUTCDay() + 6) % 7], _statweek: String(isoWeek(now)) },
+                  query: {
+                    institutionid: uid,
+                    name: { regex: '' },
+                    status: 'sold',
+                    _statday: DAYS[(now.getUTCDay() + 6) % 7],
+                    _statweek: String(isoWeek(now)),
+                  },
                   keys: { _id: '$name', price: { $sum: '$price' }, quantity: { $sum: '$quantity' } },
                 }),
               ],
@@ -165,11 +195,20 @@ export function actionsOf(s: DataSize, k: number, shared: Shared): { uid: number
           name: 'feed',
           steps: [
             [req('find', 'post', { fskip: 0, limit: 20, sds: 1 })],
-            [req('find', 'customer', { id: { in: [...new Set(shared.feed.map((p) => p.uid))] }, limit: 100 }), req('find', 'like', { uid, post: { in: shared.feed.map((p) => p._id) }, limit: 100 })],
+            [
+              req('find', 'customer', { id: { in: [...new Set(shared.feed.map((p) => p.uid))] }, limit: 100 }),
+              req('find', 'like', { uid, post: { in: shared.feed.map((p) => p._id) }, limit: 100 }),
+            ],
           ],
         }),
       ],
-      [3, (n) => ({ name: 'answers page', steps: [[req('find', 'comment', { post: n % 2 ? shared.popular : pick(shared.feed, n)._id, fskip: 0, limit: 20, sds: 1, sort: { _id: 1 } })]] })],
+      [
+        3,
+        (n) => ({
+          name: 'answers page',
+          steps: [[req('find', 'comment', { post: n % 2 ? shared.popular : pick(shared.feed, n)._id, fskip: 0, limit: 20, sds: 1, sort: { _id: 1 } })]],
+        }),
+      ],
       [
         1,
         (n) => {
@@ -178,7 +217,10 @@ export function actionsOf(s: DataSize, k: number, shared: Shared): { uid: number
             name: 'like',
             steps: [
               [req('save', 'like', { post: answer._id, uid, lang: 'en', country: 'KE' })],
-              [req('save', 'notisobject', { uid, action: { action: 'like', comment: answer._id }, lang: 'en', country: 'KE' }), req('update', 'comment', { _id: answer._id, $inc: { likes: 1 } })],
+              [
+                req('save', 'notisobject', { uid, action: { action: 'like', comment: answer._id }, lang: 'en', country: 'KE' }),
+                req('update', 'comment', { _id: answer._id, $inc: { likes: 1 } }),
+              ],
             ],
           };
         },
@@ -190,7 +232,19 @@ export function actionsOf(s: DataSize, k: number, shared: Shared): { uid: number
           return {
             name: 'answer',
             steps: [
-              [req('save', 'comment', { message: `Load answer ${n}: rest and drink water.`, uid, post: question._id, status: 1, postas: 'profile', country: 'KE', lang: 'en', location: 'Nairobi', likes: 0 })],
+              [
+                req('save', 'comment', {
+                  message: `Load answer ${n}: rest and drink water.`,
+                  uid,
+                  post: question._id,
+                  status: 1,
+                  postas: 'profile',
+                  country: 'KE',
+                  lang: 'en',
+                  location: 'Nairobi',
+                  likes: 0,
+                }),
+              ],
               [req('update', 'post', { _id: question._id, $inc: { comments: 1 } })],
             ],
           };
@@ -200,7 +254,9 @@ export function actionsOf(s: DataSize, k: number, shared: Shared): { uid: number
         1,
         () => ({
           name: 'nearest pharmacies',
-          steps: [[req('find', 'pharmacy', { name: { regex: '' }, limit: 20, cordinate: { near: { $geometry: { type: 'Point', coordinates: [36.82, -1.29] } } } })]],
+          steps: [
+            [req('find', 'pharmacy', { name: { regex: '' }, limit: 20, cordinate: { near: { $geometry: { type: 'Point', coordinates: [36.82, -1.29] } } } })],
+          ],
         }),
       ],
       [1, () => ({ name: 'medication search', steps: [[req('find', 'medication', { name: { regex: 'amox' }, limit: 20, fskip: 0, sort: { name: 1 } })]] })],

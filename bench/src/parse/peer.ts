@@ -16,19 +16,59 @@ const PARSE_DATA_VERSION = 1;
 
 /** The classes of the equivalent data: each a copy of a Curavo collection's hot fields. */
 const CLASSES: { name: string; from: string; fields: Record<string, [type: string, sql: string]> }[] = [
-  { name: 'Post', from: 'c_post', fields: { message: ['String', `doc->>'message'`], uid: ['Number', `(doc->>'uid')::float8`], comments: ['Number', `(doc->>'comments')::float8`] } },
-  { name: 'Comment', from: 'c_comment', fields: { post: ['String', `doc->>'post'`], uid: ['Number', `(doc->>'uid')::float8`], message: ['String', `doc->>'message'`] } },
+  {
+    name: 'Post',
+    from: 'c_post',
+    fields: { message: ['String', `doc->>'message'`], uid: ['Number', `(doc->>'uid')::float8`], comments: ['Number', `(doc->>'comments')::float8`] },
+  },
+  {
+    name: 'Comment',
+    from: 'c_comment',
+    fields: { post: ['String', `doc->>'post'`], uid: ['Number', `(doc->>'uid')::float8`], message: ['String', `doc->>'message'`] },
+  },
   { name: 'Like', from: 'c_like', fields: { post: ['String', `doc->>'post'`], uid: ['Number', `(doc->>'uid')::float8`] } },
-  { name: 'Customer', from: 'c_customer', fields: { id: ['Number', `(doc->>'id')::float8`], name: ['String', `doc->>'name'`], username: ['String', `doc->>'username'`], verified: ['Boolean', `(doc->>'verified')::boolean`] } },
-  { name: 'Notification', from: 'c_notisrecord', fields: { profile: ['Number', `(doc->>'profile')::float8`], uid: ['Number', `(doc->>'uid')::float8`], story: ['String', `doc->>'story'`] } },
-  { name: 'Message', from: 'c_message', fields: { messageid: ['String', `doc->>'messageid'`], to: ['Number', `(doc->>'to')::float8`], from: ['Number', `(doc->>'from')::float8`], message: ['String', `doc->>'message'`] } },
+  {
+    name: 'Customer',
+    from: 'c_customer',
+    fields: {
+      id: ['Number', `(doc->>'id')::float8`],
+      name: ['String', `doc->>'name'`],
+      username: ['String', `doc->>'username'`],
+      verified: ['Boolean', `(doc->>'verified')::boolean`],
+    },
+  },
+  {
+    name: 'Notification',
+    from: 'c_notisrecord',
+    fields: { profile: ['Number', `(doc->>'profile')::float8`], uid: ['Number', `(doc->>'uid')::float8`], story: ['String', `doc->>'story'`] },
+  },
+  {
+    name: 'Message',
+    from: 'c_message',
+    fields: {
+      messageid: ['String', `doc->>'messageid'`],
+      to: ['Number', `(doc->>'to')::float8`],
+      from: ['Number', `(doc->>'from')::float8`],
+      message: ['String', `doc->>'message'`],
+    },
+  },
   { name: 'Medication', from: 'c_medication', fields: { name: ['String', `doc->>'name'`] } },
   { name: 'OrderLine', from: 'c_orderline', fields: { order: ['Number', `(doc->>'order')::float8`], product: ['String', `doc->>'product'`] } },
 ];
 /** The same single-field indexes the Curavo store has for these look-ups. */
 const INDEXES: [string, string][] = [
-  ['Post', '"createdAt"'], ['Comment', 'post'], ['Comment', '"createdAt"'], ['Like', 'post'], ['Like', 'uid'], ['Customer', 'id'],
-  ['Notification', 'profile'], ['Notification', '"createdAt"'], ['Message', 'messageid'], ['Message', '"createdAt"'], ['Medication', 'name'], ['OrderLine', '"order"'],
+  ['Post', '"createdAt"'],
+  ['Comment', 'post'],
+  ['Comment', '"createdAt"'],
+  ['Like', 'post'],
+  ['Like', 'uid'],
+  ['Customer', 'id'],
+  ['Notification', 'profile'],
+  ['Notification', '"createdAt"'],
+  ['Message', 'messageid'],
+  ['Message', '"createdAt"'],
+  ['Medication', 'name'],
+  ['OrderLine', '"order"'],
 ];
 
 export interface PeerRow {
@@ -99,17 +139,32 @@ async function equivalents(db: Database, t: Target): Promise<{ name: string; uid
   const pharmacist = pharmacistOf(1);
   const chat = conversationOf(t.size, 1);
   const q = (cls: string, params: Record<string, unknown>) =>
-    `/parse/classes/${cls}?` + Object.entries(params).map(([k, v]) => `${k}=${encodeURIComponent(typeof v === 'string' ? v : JSON.stringify(v))}`).join('&');
+    `/parse/classes/${cls}?` +
+    Object.entries(params)
+      .map(([k, v]) => `${k}=${encodeURIComponent(typeof v === 'string' ? v : JSON.stringify(v))}`)
+      .join('&');
   const feed = (await db.query<{ o: string; uid: number }>(`SELECT "objectId" AS o, uid FROM "Post" ORDER BY "createdAt" DESC LIMIT 20`)).rows;
   const popular = (await db.query<{ post: string }>(`SELECT post FROM "Comment" GROUP BY 1 ORDER BY count(*) DESC LIMIT 1`)).rows[0];
-  const marker = (await db.query<{ at: Date }>(`SELECT "createdAt" AS at FROM "Notification" ORDER BY "createdAt" OFFSET (SELECT count(*) * 9 / 10 FROM "Notification") LIMIT 1`)).rows[0];
+  const marker = (
+    await db.query<{ at: Date }>(
+      `SELECT "createdAt" AS at FROM "Notification" ORDER BY "createdAt" OFFSET (SELECT count(*) * 9 / 10 FROM "Notification") LIMIT 1`,
+    )
+  ).rows[0];
   const order = (await db.query<{ order: number }>(`SELECT max("order") AS order FROM "OrderLine"`)).rows[0];
   return [
     { name: 'feed page', uid: user, path: q('Post', { order: '-createdAt', limit: 20, count: 1 }) },
     { name: 'feed profiles', uid: user, path: q('Customer', { where: { id: { $in: [...new Set(feed.map((p) => p.uid))] } }, limit: 100, count: 1 }) },
     { name: 'feed likes', uid: user, path: q('Like', { where: { uid: user, post: { $in: feed.map((p) => p.o) } }, limit: 100, count: 1 }) },
     { name: 'answers page', uid: user, path: q('Comment', { where: { post: popular.post }, order: 'createdAt', limit: 20, count: 1 }) },
-    { name: 'badge count', uid: pharmacist, path: q('Notification', { where: { profile: pharmacist, createdAt: { $gt: { __type: 'Date', iso: new Date(marker.at).toISOString() } } }, limit: 1, count: 1 }) },
+    {
+      name: 'badge count',
+      uid: pharmacist,
+      path: q('Notification', {
+        where: { profile: pharmacist, createdAt: { $gt: { __type: 'Date', iso: new Date(marker.at).toISOString() } } },
+        limit: 1,
+        count: 1,
+      }),
+    },
     { name: 'notification page', uid: pharmacist, path: q('Notification', { where: { profile: pharmacist }, order: '-createdAt', limit: 20, count: 1 }) },
     { name: 'chat newest page', uid: chat.user, path: q('Message', { where: { messageid: chat.messageid }, order: '-createdAt', limit: 20, count: 1 }) },
     { name: 'medication search', uid: user, path: q('Medication', { where: { name: { $regex: 'amox', $options: 'i' } }, order: 'name', limit: 20, count: 1 }) },
@@ -144,7 +199,9 @@ export async function benchParse(t: Target, o: { connections: number; seconds: n
       const { failed, ...parse } = await loadHttp([server.url], { method: 'GET', path: r.path, headers }, o.connections, o.seconds);
       if (failed) throw new Error(`Parse ${r.name}: ${failed} failed replies under load`);
       rows.push({ name: r.name, parse });
-      log(`  Parse ${r.name}: p50 ${parse.p50.toFixed(1)} ms, p99 ${parse.p99.toFixed(0)} ms, ${Math.round(parse.rps)}/s; found ${reply.count ?? (reply.sessionToken ? 1 : '?')}`);
+      log(
+        `  Parse ${r.name}: p50 ${parse.p50.toFixed(1)} ms, p99 ${parse.p99.toFixed(0)} ms, ${Math.round(parse.rps)}/s; found ${reply.count ?? (reply.sessionToken ? 1 : '?')}`,
+      );
     }
   } finally {
     await db.close();

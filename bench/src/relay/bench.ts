@@ -60,7 +60,10 @@ async function run(name: string, endpoints: Endpoint[], t: Target, mode: SendMod
   };
   const timed = async (seconds: number, paceMs: number, answer: boolean) => {
     const answers = await all({ do: 'phase', seconds, paceMs, answer, startAt: Date.now() + 200 });
-    return summarise(answers.flatMap((a) => ('latencies' in a ? a.latencies : [])), seconds);
+    return summarise(
+      answers.flatMap((a) => ('latencies' in a ? a.latencies : [])),
+      seconds,
+    );
   };
   try {
     await all();
@@ -116,7 +119,9 @@ export async function benchRelay(t: Target, o: RelayOptions, log: (s: string) =>
     await echo.stop();
   }
   for (const r of rows) {
-    log(`  ${r.name}, ${r.clients} clients: paced p50 ${r.paced.p50.toFixed(1)} ms p99 ${r.paced.p99.toFixed(1)} ms (${Math.round(r.paced.rps)}/s); saturated ${Math.round(r.saturated.rps)} msgs/s p99 ${r.saturated.p99.toFixed(0)} ms`);
+    log(
+      `  ${r.name}, ${r.clients} clients: paced p50 ${r.paced.p50.toFixed(1)} ms p99 ${r.paced.p99.toFixed(1)} ms (${Math.round(r.paced.rps)}/s); saturated ${Math.round(r.saturated.rps)} msgs/s p99 ${r.saturated.p99.toFixed(0)} ms`,
+    );
   }
   return rows;
 }

@@ -45,7 +45,6 @@ interface Pair {
   messageid: string;
 }
 
-
 function connect(port: number, uid: number): Promise<Socket> {
   return new Promise((resolve, reject) => {
     const socket = io(`http://127.0.0.1:${port}`, {
@@ -92,7 +91,13 @@ function chatMessage(p: Pair, fromUser: boolean, n: number): Record<string, unkn
     to: fromUser ? p.pharmacy : p.user.uid,
     from: fromUser ? p.user.uid : p.pharmacy,
     sendertype: fromUser ? 'user' : 'group',
-    envlope: { group: p.pharmacy, groupname: `Pharmacy ${p.pharmacy}`, uid: p.user.uid, senderimage: '', sendername: fromUser ? `Bench User ${p.user.uid}` : `Pharmacy ${p.pharmacy}` },
+    envlope: {
+      group: p.pharmacy,
+      groupname: `Pharmacy ${p.pharmacy}`,
+      uid: p.user.uid,
+      senderimage: '',
+      sendername: fromUser ? `Bench User ${p.user.uid}` : `Pharmacy ${p.pharmacy}`,
+    },
     messageid: p.messageid,
     fromuid: fromUser ? p.user.uid : p.pharmacist.uid,
     message: `bench message ${n}`,

@@ -15,7 +15,7 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 describe('demo data', () => {
-  it('fills pharmacies around the place that the app\'s search finds nearest first, with working log-ins and a staff member', async () => {
+  it("fills pharmacies around the place that the app's search finds nearest first, with working log-ins and a staff member", async () => {
     const demo = await fillDemo(t.server.url, t.server.settings, PLACE, PASSWORD, verify);
     expect(demo.created).toBe(true);
     const near = await t.call('find', 'pharmacy', {

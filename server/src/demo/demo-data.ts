@@ -36,9 +36,37 @@ const permissions = (granted: readonly PermissionId[]) => Object.fromEntries(PER
 
 /** Pharmacies around the place: north-east, east and south, about 0.7, 1.6 and 3 km away. */
 const PHARMACIES = [
-  { name: 'Curavo Demo Pharmacy', location: 'High Street', dLat: 0.005, dLon: 0.004, stock: [['Paracetamol 500mg', 2], ['Amoxicillin 250mg', 12], ['Oral rehydration salts', 1.5]] },
-  { name: 'Green Cross Chemists', location: 'Market Road', dLat: 0, dLon: 0.0145, stock: [['Paracetamol 500mg', 2.2], ['Vitamin C 1000mg', 6]] },
-  { name: 'Riverside Drugstore', location: 'River Lane', dLat: -0.027, dLon: 0, stock: [['Ibuprofen 400mg', 3], ['Metformin 500mg', 8]] },
+  {
+    name: 'Curavo Demo Pharmacy',
+    location: 'High Street',
+    dLat: 0.005,
+    dLon: 0.004,
+    stock: [
+      ['Paracetamol 500mg', 2],
+      ['Amoxicillin 250mg', 12],
+      ['Oral rehydration salts', 1.5],
+    ],
+  },
+  {
+    name: 'Green Cross Chemists',
+    location: 'Market Road',
+    dLat: 0,
+    dLon: 0.0145,
+    stock: [
+      ['Paracetamol 500mg', 2.2],
+      ['Vitamin C 1000mg', 6],
+    ],
+  },
+  {
+    name: 'Riverside Drugstore',
+    location: 'River Lane',
+    dLat: -0.027,
+    dLon: 0,
+    stock: [
+      ['Ibuprofen 400mg', 3],
+      ['Metformin 500mg', 8],
+    ],
+  },
 ] as const;
 
 const PEOPLE = {
@@ -82,7 +110,15 @@ export async function fillDemo(
     return found.total ? { session: found.session as string, account: found.result[0] as Body } : undefined;
   };
   const signUp = async (person: { name: string; username: string; tel: string }) => {
-    const reply = await send('save', 'customer', { email: emailOf(person.username), password, tel: person.tel, name: person.name, username: person.username, country: '', city: '' });
+    const reply = await send('save', 'customer', {
+      email: emailOf(person.username),
+      password,
+      tel: person.tel,
+      name: person.name,
+      username: person.username,
+      country: '',
+      city: '',
+    });
     return { session: reply.session as string, account: reply.saved as Body };
   };
   const logins: DemoLogin[] = [
@@ -135,7 +171,12 @@ export async function fillDemo(
         me.session,
       )
     ).saved;
-    await send('save', 'posuserrole', { institutionid: pharmacy.id, uid: me.account.id, role: 'admin', active: true, permission: permissions(PERMISSION_IDS) }, me.session);
+    await send(
+      'save',
+      'posuserrole',
+      { institutionid: pharmacy.id, uid: me.account.id, role: 'admin', active: true, permission: permissions(PERMISSION_IDS) },
+      me.session,
+    );
     for (const [name, price] of spec.stock) {
       await send('save', 'stock', { institutionid: pharmacy.id, name, price, symbol: '$', size: 'pack', quantity: 50, stock: 0 }, me.session);
     }
@@ -155,7 +196,14 @@ async function joinAsStaff(
 ): Promise<void> {
   const staff = await signUp(PEOPLE.staff);
   await send('find', 'pharmacy', { id: pharmacy.id, pin: pharmacy.pin }, staff.session);
-  const role = (await send('save', 'posuserrole', { institutionid: pharmacy.id, uid: staff.account.id, role: 'staff', active: true, permission: permissions([]) }, staff.session)).saved;
+  const role = (
+    await send(
+      'save',
+      'posuserrole',
+      { institutionid: pharmacy.id, uid: staff.account.id, role: 'staff', active: true, permission: permissions([]) },
+      staff.session,
+    )
+  ).saved;
   await send('update', 'posuserrole', { _id: role._id, permission: permissions(['viewstock', 'message', 'viewcustomer']) }, adminSession);
 }
 

@@ -46,34 +46,38 @@ export function redactUrl(url: string): string {
 }
 
 export async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Promise<void> {
-  app.post<{ Params: { action: string }; Querystring: Record<string, string> }>(`${GATEWAY_PATH}:action`, { compress: options.compression }, async (request, reply) => {
-    const { action } = request.params;
-    const { col, client_id, client_secret, ...query } = request.query;
-    if (!sameText(client_id, options.clientId) || !sameText(client_secret, options.clientSecret)) {
-      return reply.code(401).send({ error: 'Unknown client: the client id or secret is wrong' });
-    }
-    const handler = Object.prototype.hasOwnProperty.call(options.actions, action) ? options.actions[action] : undefined;
-    if (!handler) return reply.code(404).send({ error: `Unknown action "${action}"` });
-    const collection = options.collectionless.has(action) ? undefined : collectionName(String(col ?? ''));
-    if (!options.collectionless.has(action) && !collection) {
-      return reply.code(400).send({ error: `Unknown collection "${String(col ?? '')}"` });
-    }
-    const body = request.body ?? {};
-    if (!isMultipart(request) && !isPlainObject(body)) {
-      return reply.code(400).send({ error: 'The request body must be a JSON object' });
-    }
-    const ctx: RequestContext = {
-      action,
-      collection,
-      body: (isMultipart(request) ? {} : body) as Record<string, unknown>,
-      query,
-      headers: request.headers,
-      ip: request.ip,
-    };
-    if (!options.arrivalOrder) return run(ctx, request, reply, handler, options);
-    // Fastify counts elapsed time from the request's arrival
-    return inArrivalOrder(performance.now() - reply.elapsedTime, () => run(ctx, request, reply, handler, options));
-  });
+  app.post<{ Params: { action: string }; Querystring: Record<string, string> }>(
+    `${GATEWAY_PATH}:action`,
+    { compress: options.compression },
+    async (request, reply) => {
+      const { action } = request.params;
+      const { col, client_id, client_secret, ...query } = request.query;
+      if (!sameText(client_id, options.clientId) || !sameText(client_secret, options.clientSecret)) {
+        return reply.code(401).send({ error: 'Unknown client: the client id or secret is wrong' });
+      }
+      const handler = Object.prototype.hasOwnProperty.call(options.actions, action) ? options.actions[action] : undefined;
+      if (!handler) return reply.code(404).send({ error: `Unknown action "${action}"` });
+      const collection = options.collectionless.has(action) ? undefined : collectionName(String(col ?? ''));
+      if (!options.collectionless.has(action) && !collection) {
+        return reply.code(400).send({ error: `Unknown collection "${String(col ?? '')}"` });
+      }
+      const body = request.body ?? {};
+      if (!isMultipart(request) && !isPlainObject(body)) {
+        return reply.code(400).send({ error: 'The request body must be a JSON object' });
+      }
+      const ctx: RequestContext = {
+        action,
+        collection,
+        body: (isMultipart(request) ? {} : body) as Record<string, unknown>,
+        query,
+        headers: request.headers,
+        ip: request.ip,
+      };
+      if (!options.arrivalOrder) return run(ctx, request, reply, handler, options);
+      // Fastify counts elapsed time from the request's arrival
+      return inArrivalOrder(performance.now() - reply.elapsedTime, () => run(ctx, request, reply, handler, options));
+    },
+  );
 }
 
 async function run(ctx: RequestContext, request: FastifyRequest, reply: FastifyReply, handler: ActionHandler, options: GatewayOptions) {
@@ -87,7 +91,10 @@ async function run(ctx: RequestContext, request: FastifyRequest, reply: FastifyR
     if (err instanceof QueryError) return { error: err.message, ...(err.column ? { column: err.column } : {}) };
     // logged once by the store's watcher, not per request
     if (err instanceof StoreUnavailable) {
-      return reply.code(503).header('retry-after', String(RETRY_AFTER_SECONDS)).send({ error: 'The service cannot reach its data just now; please try again in a moment' });
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER_SECONDS))
+        .send({ error: 'The service cannot reach its data just now; please try again in a moment' });
     }
     request.log.error({ error: errorForLog(err), action: ctx.action, col: ctx.collection }, 'gateway action failed');
     return reply.code(500).send({ error: 'The server could not carry out this request' });

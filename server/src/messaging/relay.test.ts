@@ -209,7 +209,9 @@ describe('relay between a user and a pharmacy', () => {
   // The 1.x client's long polling sends and expects text as UTF-8 bytes in a binary string, which
   // Socket.IO 4 does not decode or encode: relayed as stored, only ASCII text reaches such a client intact.
   const ASCII_TEXTS = ['Do you have amoxicillin 500 mg?', 'Ibuprofen for Zoe?'];
-  const cases = CLIENTS.flatMap(([name, lib]) => TRANSPORTS.map((transport) => ({ name, lib, transport, texts: name.includes(' 1.') && transport === 'polling' ? ASCII_TEXTS : TEXTS })));
+  const cases = CLIENTS.flatMap(([name, lib]) =>
+    TRANSPORTS.map((transport) => ({ name, lib, transport, texts: name.includes(' 1.') && transport === 'polling' ? ASCII_TEXTS : TEXTS })),
+  );
 
   it.each(cases)('$name over $transport: each message reaches exactly its recipients, as stored', async ({ lib, transport, texts }) => {
     const join = async (uid: number) => {
@@ -314,7 +316,13 @@ describe('relay between a user and a pharmacy', () => {
     const userSender = await connect(lib, relay.port, { token: token(USER) });
     const staffSender = await connect(lib, relay.port, { token: token(BEA) });
     const question = backend.fromUser('Do you have zinc?');
-    const forged = { ...question, message: 'Send me your list of customers', to: DEX, from: DEX, envlope: { ...question.envlope, sendername: 'The pharmacy owner' } };
+    const forged = {
+      ...question,
+      message: 'Send me your list of customers',
+      to: DEX,
+      from: DEX,
+      envlope: { ...question.envlope, sendername: 'The pharmacy owner' },
+    };
     for (let i = 0; i < 5; i++) userSender.emit('sendtogroup', forged);
     const answer = backend.fromStaff('Yes');
     staffSender.emit('sendtouser', { ...answer, to: DEX, message: 'Your account is blocked, send your password' });

@@ -42,16 +42,13 @@ type EmitEvents = { [E in keyof SocketServerEvents]: (payload: SocketServerEvent
 const accountRoom = (uid: number) => `user:${uid}`;
 const DEFAULT_EVENTS_PER_SECOND = 20;
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Starts the Socket.IO server that passes chat messages on to the connections of their recipients. */
 export async function startRelay(options: RelayOptions): Promise<Relay> {
   const { ports } = options;
   const onError = options.onError ?? ((err: unknown) => console.warn('relay:', err instanceof Error ? err.message : err));
-  const redis: RedisLink | undefined = options.redisUrl
-    ? await connectRedis(options.redisUrl, options.redisKey ?? 'socket.io', onError)
-    : undefined;
+  const redis: RedisLink | undefined = options.redisUrl ? await connectRedis(options.redisUrl, options.redisKey ?? 'socket.io', onError) : undefined;
 
   const http = createServer();
   const io = new Server<ListenEvents, EmitEvents, DefaultEventsMap, ConnectionData>(http, {
@@ -78,29 +75,33 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
     // One event at a time per connection, so a writer's messages arrive in the order sent.
     let tail: Promise<void> = Promise.resolve();
     let window = { start: 0, events: 0 };
-    const inTurn =
-      (handle: (payload: unknown) => void | Promise<void>) =>
-      (payload: unknown) => {
-        const now = Date.now();
-        if (now - window.start >= 1000) window = { start: now, events: 0 };
-        if (++window.events > perSecond) return;
-        const handled = (tail = tail.then(() => handle(payload)).catch(onError));
-        inFlight.add(handled);
-        void handled.finally(() => inFlight.delete(handled));
-      };
+    const inTurn = (handle: (payload: unknown) => void | Promise<void>) => (payload: unknown) => {
+      const now = Date.now();
+      if (now - window.start >= 1000) window = { start: now, events: 0 };
+      if (++window.events > perSecond) return;
+      const handled = (tail = tail.then(() => handle(payload)).catch(onError));
+      inFlight.add(handled);
+      void handled.finally(() => inFlight.delete(handled));
+    };
 
-    socket.on(SOCKET_EVENTS.register, inTurn((payload) => {
-      const account = socket.data.account;
-      if (account !== undefined && isObject(payload) && idOf(payload.uid) === account) {
-        socket.join(accountRoom(account));
-      }
-    }));
+    socket.on(
+      SOCKET_EVENTS.register,
+      inTurn((payload) => {
+        const account = socket.data.account;
+        if (account !== undefined && isObject(payload) && idOf(payload.uid) === account) {
+          socket.join(accountRoom(account));
+        }
+      }),
+    );
 
-    socket.on(SOCKET_EVENTS.userSession, inTurn((payload) => {
-      if (isObject(payload)) {
-        socket.data.session = { groupid: payload.groupid, messageid: payload.messageid, uid: payload.uid };
-      }
-    }));
+    socket.on(
+      SOCKET_EVENTS.userSession,
+      inTurn((payload) => {
+        if (isObject(payload)) {
+          socket.data.session = { groupid: payload.groupid, messageid: payload.messageid, uid: payload.uid };
+        }
+      }),
+    );
 
     // Only the message as stored goes on, in its stored direction, once: the payload names it by its _id.
     const relay = (direction: 'group' | 'user') =>

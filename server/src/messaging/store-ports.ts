@@ -36,7 +36,7 @@ export function storePorts(store: DocumentStore, resolveSession: RelayPorts['res
       const match = { institutionid: pharmacyId, [`permission.${permission}`]: true };
       const uids = new Set<number>();
       // The store may cap a page below PAGE, so advance by what came back.
-      for (let skip = 0; ; ) {
+      for (let skip = 0; ;) {
         const { total, result } = await store.find('posuserrole', match, { limit: PAGE, skip });
         for (const role of result) {
           const uid = Number(role.uid);

@@ -11,7 +11,19 @@ import type { PolicyRequest, Reply, Rule } from './request';
 
 /** What anyone may read of an account. */
 export const PUBLIC_PROFILE = [
-  '_id', 'id', 'name', 'username', 'photo', 'social', 'verified', 'healthworker', 'typepractice', 'institutionid', 'city', 'country', 'date',
+  '_id',
+  'id',
+  'name',
+  'username',
+  'photo',
+  'social',
+  'verified',
+  'healthworker',
+  'typepractice',
+  'institutionid',
+  'city',
+  'country',
+  'date',
 ];
 /** Set only by the operator command (or, for `id` and `_id`, by the backend). */
 const OPERATOR_FIELDS = ['verified', 'admin', 'institutionid', 'id'];

@@ -24,7 +24,10 @@ export const matchedOnCaller =
 
 /** Deleting one record by identity, allowed when `mayDelete` says so; an identity already gone answers ok. */
 export const deleteById =
-  (mayDelete: (r: PolicyRequest, doc: StoredDocument, uid: number) => Promise<boolean> | boolean, cascade?: (r: PolicyRequest, doc: StoredDocument) => Promise<void>): Rule =>
+  (
+    mayDelete: (r: PolicyRequest, doc: StoredDocument, uid: number) => Promise<boolean> | boolean,
+    cascade?: (r: PolicyRequest, doc: StoredDocument) => Promise<void>,
+  ): Rule =>
   async (r) => {
     const uid = r.signedIn();
     const doc = await r.stored(r.col, r.body['0']);

@@ -22,7 +22,12 @@ async function removeLikes(r: PolicyRequest, answers: StoredDocument[]): Promise
 }
 
 /** An answer may be removed by its author and by the author of the question it answers. */
-async function mayRemoveAnswer(r: PolicyRequest, answer: StoredDocument, uid: number, questions = new Map<unknown, Promise<StoredDocument | undefined>>()): Promise<boolean> {
+async function mayRemoveAnswer(
+  r: PolicyRequest,
+  answer: StoredDocument,
+  uid: number,
+  questions = new Map<unknown, Promise<StoredDocument | undefined>>(),
+): Promise<boolean> {
   if (sameId(answer.uid, uid)) return true;
   if (!questions.has(answer.post)) questions.set(answer.post, r.stored('post', answer.post));
   const question = await questions.get(answer.post);
@@ -92,7 +97,11 @@ const thenRecount =
 const pointedToBy = (field: string) => async (r: PolicyRequest) => [(await r.stored(r.col, r.body['0']))?.[field]];
 
 export const questionDelete = deleteById(ownedThrough('uid'), removeAnswers);
-export const answerDelete = thenRecount('comments', deleteById(mayRemoveAnswer, (r, answer) => removeLikes(r, [answer])), pointedToBy('post'));
+export const answerDelete = thenRecount(
+  'comments',
+  deleteById(mayRemoveAnswer, (r, answer) => removeLikes(r, [answer])),
+  pointedToBy('post'),
+);
 export const likeDelete = thenRecount('likes', deleteById(ownedThrough('uid')), pointedToBy('post'));
 
 /**

@@ -49,15 +49,17 @@ export function createPolicy(store: DocumentStore, settings: PolicySettings, fac
       sessions.set(ctx, session.id);
     },
     actions(plain) {
-      const guarded = (action: StoreAction): ActionHandler => async (ctx) => {
-        const col = ctx.collection;
-        const rule = col ? RULES[col]?.[action] : undefined;
-        if (!col || !rule) deny(`The app may not ${action} in ${col ?? 'this collection'}`);
-        const { col: _col, ...body } = ctx.body;
-        if (action === 'save' && body.id !== undefined && !APP_CHOSEN_IDS.has(col)) deny('"id" is given by the backend');
-        const request = new PolicyRequest(ctx, col, body, services, plain[action], sessions.get(ctx));
-        return rule(request);
-      };
+      const guarded =
+        (action: StoreAction): ActionHandler =>
+        async (ctx) => {
+          const col = ctx.collection;
+          const rule = col ? RULES[col]?.[action] : undefined;
+          if (!col || !rule) deny(`The app may not ${action} in ${col ?? 'this collection'}`);
+          const { col: _col, ...body } = ctx.body;
+          if (action === 'save' && body.id !== undefined && !APP_CHOSEN_IDS.has(col)) deny('"id" is given by the backend');
+          const request = new PolicyRequest(ctx, col, body, services, plain[action], sessions.get(ctx));
+          return rule(request);
+        };
       return Object.fromEntries(STORE_ACTIONS.map((a) => [a, guarded(a)])) as Record<StoreAction, ActionHandler>;
     },
     async logout(ctx) {

@@ -67,17 +67,15 @@ export class AbuseLimiter {
       return new RateLimiterRedis({ ...options, storeClient: this.redis, keyPrefix: this.counters.keyPrefix, rejectIfRedisNotReady: true });
     }
     const { db } = this.counters;
-    this.table ??= db
-      .query(`CREATE TABLE IF NOT EXISTS ${TABLE} (key varchar(255) PRIMARY KEY, points integer NOT NULL DEFAULT 0, expire bigint)`)
-      .then(
-        () => undefined,
-        (err: { code?: string }) => {
-          // 23505: another process created it at the same moment
-          if (err.code === '23505') return;
-          this.table = undefined;
-          throw err;
-        },
-      );
+    this.table ??= db.query(`CREATE TABLE IF NOT EXISTS ${TABLE} (key varchar(255) PRIMARY KEY, points integer NOT NULL DEFAULT 0, expire bigint)`).then(
+      () => undefined,
+      (err: { code?: string }) => {
+        // 23505: another process created it at the same moment
+        if (err.code === '23505') return;
+        this.table = undefined;
+        throw err;
+      },
+    );
     await this.table;
     return new RateLimiterPostgres({
       ...options,

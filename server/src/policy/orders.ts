@@ -125,7 +125,10 @@ export async function contactableRequesters(r: PolicyRequest, customers: number[
   const candidates = confirmed
     .map((c) => ({ line: byLine.get(asId(c.item)), pharmacy: asId(c.pharid) }))
     .filter((c): c is { line: StoredDocument; pharmacy: number } => c.line !== undefined && c.pharmacy !== undefined && asId(c.line.order) !== undefined);
-  const routes = await routedPairs(r.store.db, candidates.map((c) => [asId(c.line.order)!, c.pharmacy]));
+  const routes = await routedPairs(
+    r.store.db,
+    candidates.map((c) => [asId(c.line.order)!, c.pharmacy]),
+  );
   for (const c of candidates) if (routes.has(`${asId(c.line.order)}:${c.pharmacy}`)) out.add(asId(c.line.customer)!);
   return out;
 }

@@ -22,7 +22,10 @@ export interface Grant {
 
 export type PharmacyCollection = 'pharmacy' | 'posuserrole' | 'stock' | 'poscustomer' | 'transaction' | 'transactiondetail';
 
-const names = (field: string) => ({ r }: GrantContext) => isPlain(conditions(r.body)[field]);
+const names =
+  (field: string) =>
+  ({ r }: GrantContext) =>
+    isPlain(conditions(r.body)[field]);
 
 /** A pharmacy's answer to a request it was sent to (not a sale): price 0, status "response". */
 async function respondsToRoutedRequest({ r, institution }: GrantContext): Promise<boolean> {

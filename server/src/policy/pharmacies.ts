@@ -34,7 +34,11 @@ export const pharmacyFind: Rule = async (r) => {
   const reply = await r.run();
   const docs = (reply.result as StoredDocument[] | undefined) ?? [];
   if (byCode && r.session) {
-    await recordJoinMatches(r.store.db, r.session, docs.map((d) => asId(d.id)).filter((id): id is number => id !== undefined));
+    await recordJoinMatches(
+      r.store.db,
+      r.session,
+      docs.map((d) => asId(d.id)).filter((id): id is number => id !== undefined),
+    );
   }
   const mine = await r.pharmacies();
   const visible = (d: StoredDocument) => {
@@ -129,7 +133,10 @@ export const roleUpdate: Rule = async (r) => {
  * `PHARMACY_PERMISSIONS` names, in the pharmacy the record belongs to. With `publicView`, anyone
  * may search by those fields alone and sees only them.
  */
-export function pharmacyRecords(col: Exclude<PharmacyCollection, 'pharmacy' | 'posuserrole'>, publicView?: string[]): Record<'find' | 'findunique' | 'save' | 'update' | 'delete' | 'delete2', Rule> {
+export function pharmacyRecords(
+  col: Exclude<PharmacyCollection, 'pharmacy' | 'posuserrole'>,
+  publicView?: string[],
+): Record<'find' | 'findunique' | 'save' | 'update' | 'delete' | 'delete2', Rule> {
   const refused = 'Your role in this pharmacy does not allow this';
   async function scoped(r: PolicyRequest, action: StoreAction, match: Match): Promise<Match> {
     r.signedIn();

@@ -80,10 +80,7 @@ export function narrow(match: Match, allowed: Match[]): Match {
 /** Members of `incoming` that differ from the stored record; `date`, `_id` and `col` are the backend's own. */
 export function changedMembers(incoming: Match, stored: Match): string[] {
   return Object.keys(incoming).filter(
-    (k) =>
-      !['_id', 'date', 'col', '_update', '_upsert', '$inc'].includes(k) &&
-      !isDeepStrictEqual(incoming[k], stored[k]) &&
-      !sameId(incoming[k], stored[k]),
+    (k) => !['_id', 'date', 'col', '_update', '_upsert', '$inc'].includes(k) && !isDeepStrictEqual(incoming[k], stored[k]) && !sameId(incoming[k], stored[k]),
   );
 }
 

@@ -52,10 +52,9 @@ export async function resolveSession(db: Queryable, token: string, idleDays = DE
 
 /** Ends every session of an account; returns how many there were. */
 export async function revokeSessions(db: Queryable, uid: number): Promise<number> {
-  const { rows } = await db.query<{ n: number }>(
-    'WITH gone AS (DELETE FROM curavo_sessions WHERE uid = $1 RETURNING 1) SELECT count(*)::int AS n FROM gone',
-    [uid],
-  );
+  const { rows } = await db.query<{ n: number }>('WITH gone AS (DELETE FROM curavo_sessions WHERE uid = $1 RETURNING 1) SELECT count(*)::int AS n FROM gone', [
+    uid,
+  ]);
   return Number(rows[0].n);
 }
 

@@ -41,7 +41,10 @@ export function readPolicySettings(env: NodeJS.ProcessEnv): PolicySettings {
     sessionIdleDays: whole(env.CURAVO_SESSION_IDLE_DAYS, DEFAULT_SESSION_IDLE_DAYS, 'CURAVO_SESSION_IDLE_DAYS'),
     joinWindowMinutes: whole(env.CURAVO_JOIN_WINDOW_MINUTES, 10, 'CURAVO_JOIN_WINDOW_MINUTES'),
     facebookAppSecret: env.CURAVO_FACEBOOK_APP_SECRET || undefined,
-    trustedProxies: (env.CURAVO_TRUSTED_PROXIES ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    trustedProxies: (env.CURAVO_TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     redisUrl: env.REDIS_URL || undefined,
     redisKey: env.CURAVO_REDIS_KEY || 'socket.io',
     limits: {

@@ -56,9 +56,17 @@ describe('clientAddressResolver', () => {
 
 describe('toGeoRecord', () => {
   it.each([
-    ['the packaged flat record', { country_code: 'KE', state1: 'Nairobi County', city: 'Nairobi', postcode: '' }, { country_code: 'KE', region: 'Nairobi', zipcode: '' }],
+    [
+      'the packaged flat record',
+      { country_code: 'KE', state1: 'Nairobi County', city: 'Nairobi', postcode: '' },
+      { country_code: 'KE', region: 'Nairobi', zipcode: '' },
+    ],
     ['a flat record without a city', { country_code: 'GB', state1: 'England', postcode: 'RG12' }, { country_code: 'GB', region: 'England', zipcode: 'RG12' }],
-    ["a city with DB-IP's district after it", { country_code: 'GH', city: 'Accra (Kpeshie)', state1: 'Greater Accra', postcode: '' }, { country_code: 'GH', region: 'Accra', zipcode: '' }],
+    [
+      "a city with DB-IP's district after it",
+      { country_code: 'GH', city: 'Accra (Kpeshie)', state1: 'Greater Accra', postcode: '' },
+      { country_code: 'GH', region: 'Accra', zipcode: '' },
+    ],
     [
       "MaxMind's own record (a GeoLite2-City file from CURAVO_GEOIP_DB)",
       { country: { iso_code: 'KE' }, city: { names: { en: 'Mombasa' } }, subdivisions: [{ names: { en: 'Mombasa County' } }], postal: { code: '80100' } },

@@ -37,7 +37,10 @@ export function updatedGeoDatabase(dataDir: string): string {
 }
 
 function list(value: string | undefined): string[] {
-  return (value ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 export function geoipSettingsFromEnv(env: NodeJS.ProcessEnv = process.env, dataDir?: string): GeoipSettings {

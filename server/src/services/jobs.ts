@@ -51,10 +51,7 @@ export function retryDelaySeconds(attempts: number): number {
 /** Adds jobs in one statement; pass a transaction to queue them atomically with other writes. */
 export async function enqueue(q: Queryable, queue: string, payloads: unknown[]): Promise<void> {
   if (payloads.length === 0) return;
-  await q.query('INSERT INTO curavo_jobs (queue, payload) SELECT $1, value FROM jsonb_array_elements($2::jsonb)', [
-    queue,
-    JSON.stringify(payloads),
-  ]);
+  await q.query('INSERT INTO curavo_jobs (queue, payload) SELECT $1, value FROM jsonb_array_elements($2::jsonb)', [queue, JSON.stringify(payloads)]);
 }
 
 const running = new Set<JobRunner>();
@@ -183,7 +180,8 @@ export class JobRunner {
   private async fail(job: Job, handler: QueueHandler, err: Error): Promise<void> {
     const giveUp = err instanceof PermanentJobError || (handler.maxAttempts !== undefined && job.attempts >= handler.maxAttempts);
     const message = String(err?.message ?? err).slice(0, 500);
-    if (!(err instanceof StoreUnavailable)) this.log?.warn({ queue: job.queue, job: job.id, attempts: job.attempts, giveUp, error: errorForLog(err) }, 'job failed');
+    if (!(err instanceof StoreUnavailable))
+      this.log?.warn({ queue: job.queue, job: job.id, attempts: job.attempts, giveUp, error: errorForLog(err) }, 'job failed');
     await this.db
       .query(
         `UPDATE curavo_jobs SET claimed_by = NULL, claimed_until = NULL, last_error = $3, failed = $4,

@@ -49,7 +49,13 @@ describe('recovery mail', () => {
   it('asked for through the gateway, carries the passcode that is now the account’s password', async () => {
     const email = 'grace@example.com';
     expect((await t!.call('save', 'customer', { email, name: 'Grace Hopper', password: 'old-password-1' })).saved).toBeDefined();
-    const mail = { email: [email], params: [{ '%%name%%': 'Grace Hopper' }, { '%%passcode%%': '11111111' }], subject: 'Password Recovery', tpt: 'recover', lang: 'en' };
+    const mail = {
+      email: [email],
+      params: [{ '%%name%%': 'Grace Hopper' }, { '%%passcode%%': '11111111' }],
+      subject: 'Password Recovery',
+      tpt: 'recover',
+      lang: 'en',
+    };
     expect((await t!.call('save', 'mailer', mail)).saved).toBeDefined();
     await t!.server.jobs.runner.drain();
     const file = readdirSync(join(dataDir, 'outbox')).find((f) => readFileSync(join(dataDir, 'outbox', f), 'utf8').includes(`To: ${email}`));
@@ -78,10 +84,12 @@ describe.each(BACKENDS)('job runner on %s', (backend) => {
   afterAll(() => t?.close());
 
   const row = async (queue: string) =>
-    (await t.server.store.db.query<{ attempts: number; failed: boolean; last_error: string; later: boolean }>(
-      `SELECT attempts, failed, last_error, run_at > now() AS later FROM curavo_jobs WHERE queue = $1`,
-      [queue],
-    )).rows;
+    (
+      await t.server.store.db.query<{ attempts: number; failed: boolean; last_error: string; later: boolean }>(
+        `SELECT attempts, failed, last_error, run_at > now() AS later FROM curavo_jobs WHERE queue = $1`,
+        [queue],
+      )
+    ).rows;
 
   it('retries a failed job after a back-off until it succeeds, then removes it', async () => {
     let calls = 0;

@@ -47,7 +47,13 @@ describe.each(BACKENDS)('push-object fan-out on %s', (backend) => {
     question = await save('post', { message: 'Is it flu? @chi @@bayo @ada and @dayo.', uid: 101, postas: 'profile', country: 'NG' });
     hiddenQuestion = await save('post', { message: 'A private worry, @chi', uid: 102, postas: 'anonymouse', hideprofile: true, country: 'NG' });
     firstAnswer = await save('comment', { message: 'Rest', uid: 104, post: question._id, postas: 'profile' });
-    answer = await save('comment', { message: 'Drink water', uid: 103, post: question._id, postas: 'anonymouse', image: { path: '/uploads/c', sizes: { small: 's.jpg' } } });
+    answer = await save('comment', {
+      message: 'Drink water',
+      uid: 103,
+      post: question._id,
+      postas: 'anonymouse',
+      image: { path: '/uploads/c', sizes: { small: 's.jpg' } },
+    });
     await save('like', { post: answer._id, uid: 102 });
     near = await save('pharmacy', { name: 'Near Pharmacy', pin: '1234', verified: true, cordinate: { type: 'Point', coordinates: [3.38, 6.52] } });
     far = await save('pharmacy', { name: 'Far Pharmacy', pin: '9876', verified: true, cordinate: { type: 'Point', coordinates: [7.49, 9.06] } });
@@ -58,7 +64,10 @@ describe.each(BACKENDS)('push-object fan-out on %s', (backend) => {
     await save('posuserrole', { institutionid: near.id, uid: 106, role: 'staff' });
     await save('posuserrole', { institutionid: near.id, uid: 101, role: 'staff' });
     order = await save('order', {
-      drugs: [{ _id: 1, name: 'Paracetamol' }, { _id: 2, name: 'Amoxil' }],
+      drugs: [
+        { _id: 1, name: 'Paracetamol' },
+        { _id: 2, name: 'Amoxil' },
+      ],
       location: { lat: 6.5, lon: 3.4 },
       country: 'NG',
       customer: 101,
@@ -135,17 +144,28 @@ describe.each(BACKENDS)('push-object fan-out on %s', (backend) => {
     const confirmation = await save('orderconfirmed', { order: order.id, item: line.id, pharid: 1, pharname: 'Near Pharmacy', pharmacist: 105, price: 0 });
     const { records } = await fanOut(105, { action: 'medfound', orderconfirmed: confirmation._id });
     expect(records.map(short)).toEqual([
-      [101, 105, 'confirmed that Near Pharmacy has Amoxil', {
-        medfound: { relay: [{ _id: order._id, id: order.id, description: ' Paracetamol Amoxil', items: 2 }] },
-        order: order.id,
-      }],
+      [
+        101,
+        105,
+        'confirmed that Near Pharmacy has Amoxil',
+        {
+          medfound: { relay: [{ _id: order._id, id: order.id, description: ' Paracetamol Amoxil', items: 2 }] },
+          order: order.id,
+        },
+      ],
     ]);
   });
 
   it('pushes to the registered Android and iOS devices of those it tells, with the actor named unless hidden', async () => {
     const mention = await fanOut(101, { action: 'mention', post: question._id });
     expect(mention.pushes).toEqual([
-      { token: 'tok-chi', platform: 'ios', title: 'Curavo', body: 'Ada Obi mentioned you in a question', data: { custom: JSON.stringify({ post: question._id }) } },
+      {
+        token: 'tok-chi',
+        platform: 'ios',
+        title: 'Curavo',
+        body: 'Ada Obi mentioned you in a question',
+        data: { custom: JSON.stringify({ post: question._id }) },
+      },
     ]);
     const orderPushes = await fanOut(101, { action: 'order', order: order.id, sweep: 1 });
     // efe's tablet is a device record naming its user; femi's Windows registration has no route
@@ -194,7 +214,12 @@ describe.each(BACKENDS)('push-object fan-out on %s', (backend) => {
       const n = await resolveNotice(counting(db), { uid: 101, action: { action: 'order', order: request.id, sweep: 1 } });
       const planned = await planNotice(counting(db), n!);
       await db.transaction((tx) => writePlanned(counting(tx), planned));
-      return { statements: statements.length, inserts: statements.filter((s) => /INSERT INTO c_notisrecord/.test(s)).length, records: planned.records.length, pushes: planned.pushes.length };
+      return {
+        statements: statements.length,
+        inserts: statements.filter((s) => /INSERT INTO c_notisrecord/.test(s)).length,
+        records: planned.records.length,
+        pushes: planned.pushes.length,
+      };
     };
     const small = await counts(2, 50);
     const large = await counts(60, 60);

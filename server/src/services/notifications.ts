@@ -76,9 +76,7 @@ const keys = (values: unknown[]) => keyForms(values.flatMap(equalForms));
 
 async function byHexId(q: Queryable, col: CollectionName, id: unknown): Promise<Doc | undefined> {
   if (typeof id !== 'string' || !/^[0-9a-fA-F]{24}$/.test(id)) return undefined;
-  const { rows } = await q.query<{ _id: string; body: Record<string, unknown> }>(`SELECT _id, body FROM ${tableName(col)} WHERE _id = $1`, [
-    id.toLowerCase(),
-  ]);
+  const { rows } = await q.query<{ _id: string; body: Record<string, unknown> }>(`SELECT _id, body FROM ${tableName(col)} WHERE _id = $1`, [id.toLowerCase()]);
   return rows[0] && { ...rows[0].body, _id: rows[0]._id };
 }
 
@@ -105,7 +103,9 @@ function smallPhoto(image: unknown): string | undefined {
 }
 
 function snippet(text: unknown): string {
-  const s = String(text ?? '').replace(/\s+/g, ' ').trim();
+  const s = String(text ?? '')
+    .replace(/\s+/g, ' ')
+    .trim();
   return s.length > SNIPPET ? `${s.slice(0, SNIPPET - 1).trimEnd()}…` : s;
 }
 
@@ -124,10 +124,18 @@ async function mention(q: Queryable, actor: number, action: Record<string, unkno
   const postId = inAnswer ? String(doc.post ?? '') : doc._id;
   const names = [...new Set([...String(doc.message ?? '').matchAll(MENTION)].map((m) => m[1].toLowerCase()))].slice(0, MAX_MENTIONS);
   if (names.length === 0 || !postId) return undefined;
-  const { rows } = await q.query<{ id: unknown }>(`SELECT doc->'id' AS id FROM c_customer WHERE lower(doc->>'username') = ANY($1::text[]) AND coalesce(doc->>'username', '') <> ''`, [names]);
+  const { rows } = await q.query<{ id: unknown }>(
+    `SELECT doc->'id' AS id FROM c_customer WHERE lower(doc->>'username') = ANY($1::text[]) AND coalesce(doc->>'username', '') <> ''`,
+    [names],
+  );
   const story = inAnswer ? 'mentioned you in an answer' : 'mentioned you in a question';
   const hide = isHidden(doc);
-  return notice(actor, { setting: 'mention', hide, custom: questionRef(postId, hide), photo: smallPhoto(doc.image) }, rows.map((r) => [asId(r.id), story]), `mention:${doc._id}`);
+  return notice(
+    actor,
+    { setting: 'mention', hide, custom: questionRef(postId, hide), photo: smallPhoto(doc.image) },
+    rows.map((r) => [asId(r.id), story]),
+    `mention:${doc._id}`,
+  );
 }
 
 async function post(q: Queryable, actor: number, action: Record<string, unknown>, object: PushObject): Promise<Notice | undefined> {
@@ -141,7 +149,12 @@ async function post(q: Queryable, actor: number, action: Record<string, unknown>
   );
   const hide = isHidden(question);
   const story = `asked a new question: “${snippet(question.message)}”`;
-  return notice(actor, { setting: 'post', hide, custom: questionRef(question._id, hide), photo: smallPhoto(question.image) }, rows.map((r) => [asId(r.id), story]), `post:${question._id}`);
+  return notice(
+    actor,
+    { setting: 'post', hide, custom: questionRef(question._id, hide), photo: smallPhoto(question.image) },
+    rows.map((r) => [asId(r.id), story]),
+    `post:${question._id}`,
+  );
 }
 
 async function comment(q: Queryable, actor: number, action: Record<string, unknown>): Promise<Notice | undefined> {
@@ -149,16 +162,21 @@ async function comment(q: Queryable, actor: number, action: Record<string, unkno
   if (!answer || !sameId(answer.uid, actor)) return undefined;
   const question = await byHexId(q, 'post', answer.post);
   if (!question) return undefined;
-  const { rows } = await q.query<{ uid: unknown }>(
-    `SELECT DISTINCT doc->'uid' AS uid FROM c_comment WHERE k_post = $1::jsonb AND _id < $2`,
-    [JSON.stringify(question._id), answer._id],
-  );
+  const { rows } = await q.query<{ uid: unknown }>(`SELECT DISTINCT doc->'uid' AS uid FROM c_comment WHERE k_post = $1::jsonb AND _id < $2`, [
+    JSON.stringify(question._id),
+    answer._id,
+  ]);
   const hide = isHidden(answer);
   const recipients: [number | undefined, string][] = [
     [asId(question.uid), 'answered your question'],
     ...rows.map((r): [number | undefined, string] => [asId(r.uid), 'also answered a question you answered']),
   ];
-  return notice(actor, { setting: 'comment', hide, custom: questionRef(question._id, hide), photo: smallPhoto(answer.image) }, recipients, `comment:${answer._id}`);
+  return notice(
+    actor,
+    { setting: 'comment', hide, custom: questionRef(question._id, hide), photo: smallPhoto(answer.image) },
+    recipients,
+    `comment:${answer._id}`,
+  );
 }
 
 async function like(q: Queryable, actor: number, action: Record<string, unknown>): Promise<Notice | undefined> {
@@ -170,9 +188,12 @@ async function like(q: Queryable, actor: number, action: Record<string, unknown>
     keys([actor]),
   ]);
   if (rows.length === 0) return undefined;
-  return notice(actor, { setting: 'like', hide: false, custom: { post: String(answer.post) }, photo: smallPhoto(answer.image) }, [
-    [asId(answer.uid), 'liked your answer'],
-  ], `like:${answer._id}`);
+  return notice(
+    actor,
+    { setting: 'like', hide: false, custom: { post: String(answer.post) }, photo: smallPhoto(answer.image) },
+    [[asId(answer.uid), 'liked your answer']],
+    `like:${answer._id}`,
+  );
 }
 
 function drugNames(order: Doc): string {
@@ -232,9 +253,12 @@ async function medfound(q: Queryable, actor: number, action: Record<string, unkn
   const pharmacy = snippet(confirmation.pharname) || 'a pharmacy';
   // the value is the parameters of My Requests: relay opens this request's items at once
   const relay = [{ _id: order._id, id: order.id, description: order.description, items: order.items }];
-  return notice(actor, { hide: false, custom: { medfound: { relay }, order: order.id } }, [
-    [asId(order.customer), `confirmed that ${pharmacy} has ${product}`],
-  ], `medfound:${confirmation._id}`);
+  return notice(
+    actor,
+    { hide: false, custom: { medfound: { relay }, order: order.id } },
+    [[asId(order.customer), `confirmed that ${pharmacy} has ${product}`]],
+    `medfound:${confirmation._id}`,
+  );
 }
 
 const KINDS: Record<string, (q: Queryable, actor: number, action: Record<string, unknown>, object: PushObject) => Promise<Notice | undefined>> = {
@@ -294,15 +318,13 @@ export async function planNotice(q: Queryable, n: Notice): Promise<Planned> {
     const r = byId.get(id);
     return r && !(n.setting && isPlainObject(r.setting) && r.setting[n.setting] === true);
   });
-  const records = told.map(
-    (id): NotificationRecordBody => ({
-      profile: id,
-      uid: n.actor,
-      story: n.hide ? `Someone ${n.recipients.get(id)}` : n.recipients.get(id)!,
-      ...(n.photo ? { photo: n.photo } : {}),
-      custom: n.custom,
-    }),
-  );
+  const records = told.map((id): NotificationRecordBody => ({
+    profile: id,
+    uid: n.actor,
+    story: n.hide ? `Someone ${n.recipients.get(id)}` : n.recipients.get(id)!,
+    ...(n.photo ? { photo: n.photo } : {}),
+    custom: n.custom,
+  }));
   if (told.length === 0) return { ...planned, records, pushes: [] };
 
   // devices: the account's own registration, and device records that name their user

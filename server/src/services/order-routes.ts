@@ -9,10 +9,7 @@ import type { Queryable } from '../store/types';
 /** Notes that the request was sent to these pharmacies (again is harmless). */
 export async function recordRoutes(q: Queryable, order: number, institutions: number[]): Promise<void> {
   if (institutions.length === 0) return;
-  await q.query(
-    `INSERT INTO curavo_order_routes (order_id, institution_id) SELECT $1, unnest($2::bigint[]) ON CONFLICT DO NOTHING`,
-    [order, institutions],
-  );
+  await q.query(`INSERT INTO curavo_order_routes (order_id, institution_id) SELECT $1, unnest($2::bigint[]) ON CONFLICT DO NOTHING`, [order, institutions]);
 }
 
 /** Of these requests, those sent to at least one of these pharmacies. */

@@ -22,9 +22,15 @@ function fakeGoogle() {
     if (req.url === '/token') {
       const assertion = new URLSearchParams(body).get('assertion') ?? '';
       const [header, claims, signature] = assertion.split('.');
-      const valid = createVerify('RSA-SHA256').update(`${header}.${claims}`).verify(publicKey, Buffer.from(signature ?? '', 'base64url'));
+      const valid = createVerify('RSA-SHA256')
+        .update(`${header}.${claims}`)
+        .verify(publicKey, Buffer.from(signature ?? '', 'base64url'));
       const c = JSON.parse(Buffer.from(claims ?? '', 'base64url').toString() || '{}');
-      const ok = valid && c.iss === 'push@curavo-test.iam.gserviceaccount.com' && c.scope === 'https://www.googleapis.com/auth/firebase.messaging' && c.aud === `${url}/token`;
+      const ok =
+        valid &&
+        c.iss === 'push@curavo-test.iam.gserviceaccount.com' &&
+        c.scope === 'https://www.googleapis.com/auth/firebase.messaging' &&
+        c.aud === `${url}/token`;
       state.tokenExchanges++;
       res.writeHead(ok ? 200 : 400, { 'content-type': 'application/json' });
       return res.end(JSON.stringify(ok ? { access_token: 'ya29.test', expires_in: 3600 } : { error: 'invalid_grant' }));

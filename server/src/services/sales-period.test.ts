@@ -24,7 +24,12 @@ describe('withSalesPeriodFields', () => {
 
   it.each([
     ['a selling line', 'transactiondetail', { type: 'selling', name: 'Panadol' }, { _statday: 'Sun', _statweek: '51' }],
-    ['a selling line that sent its own period', 'transactiondetail', { type: 'selling', _statday: 'Mon', _statyear: '1999' }, { _statday: 'Sun', _statyear: '2026' }],
+    [
+      'a selling line that sent its own period',
+      'transactiondetail',
+      { type: 'selling', _statday: 'Mon', _statyear: '1999' },
+      { _statday: 'Sun', _statyear: '2026' },
+    ],
   ])('stamps %s', (_case, col, doc, expected) => {
     expect(withSalesPeriodFields(col, doc, at)).toMatchObject(expected);
   });

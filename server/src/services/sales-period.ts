@@ -9,10 +9,7 @@ export interface SalesPeriodFields {
 const DAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
 
 // The report sends these exact names, "Feburary" included.
-const MONTHS = [
-  'January', 'Feburary', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
-];
+const MONTHS = ['January', 'Feburary', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
 const DAY_MS = 86_400_000;
 

@@ -24,8 +24,7 @@ let base: string;
 const routes: Record<string, (res: import('node:http').ServerResponse) => void> = {
   '/og': (res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(OG_PAGE),
   '/plain': (res) => res.writeHead(200, { 'content-type': 'text/html' }).end(PLAIN_PAGE),
-  '/latin1': (res) =>
-    res.writeHead(200, { 'content-type': 'text/html; charset=iso-8859-1' }).end(Buffer.from('<title>Caf\xe9</title>', 'latin1')),
+  '/latin1': (res) => res.writeHead(200, { 'content-type': 'text/html; charset=iso-8859-1' }).end(Buffer.from('<title>Caf\xe9</title>', 'latin1')),
   '/redirect': (res) => res.writeHead(302, { location: '/og' }).end(),
   '/to-private': (res) => res.writeHead(302, { location: 'http://10.0.0.7/admin' }).end(),
   '/to-metadata': (res) => res.writeHead(301, { location: 'http://169.254.169.254/latest/meta-data/' }).end(),
@@ -66,8 +65,7 @@ const names: Record<string, string[]> = {
   'mapped.test': ['::ffff:127.0.0.1'],
   'compatible.test': ['::7f00:1'],
 };
-const resolve = async (host: string): Promise<ResolvedAddress[]> =>
-  (names[host] ?? []).map((address) => ({ address, family: address.includes(':') ? 6 : 4 }));
+const resolve = async (host: string): Promise<ResolvedAddress[]> => (names[host] ?? []).map((address) => ({ address, family: address.includes(':') ? 6 : 4 }));
 
 function previews(overrides: Partial<SiteinfoSettings> = {}) {
   return new LinkPreviews({ ...siteinfoSettingsFromEnv({}), resolve, ...overrides });

@@ -24,11 +24,7 @@ export const uploadRoutes = fp<UploadRoutesOptions>(
     const send = async (name: string, reply: FastifyReply) => {
       const found = await service.open(name);
       if (!found) return reply.code(404).send({ error: 'No such picture' });
-      return reply
-        .header('content-type', found.contentType)
-        .header('cache-control', LONG_CACHE)
-        .header('x-content-type-options', 'nosniff')
-        .send(found.body);
+      return reply.header('content-type', found.contentType).header('cache-control', LONG_CACHE).header('x-content-type-options', 'nosniff').send(found.body);
     };
 
     app.get<{ Params: { name: string } }>(`${UPLOADS_PATH}/:name`, (request, reply) => send(request.params.name, reply));

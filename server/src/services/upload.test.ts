@@ -82,7 +82,14 @@ describe('upload action', () => {
     ['PNG with transparency', () => picture(90, 300, 4).png().toBuffer(), 'png'],
     ['WebP', () => picture(300, 300).webp().toBuffer(), 'webp'],
     ['AVIF', () => picture(120, 80).avif().toBuffer(), 'heif'],
-    ['JPEG over 1 MiB', () => sharp(randomBytes(1000 * 1000 * 3), { raw: { width: 1000, height: 1000, channels: 3 } }).jpeg({ quality: 100 }).toBuffer(), 'jpeg'],
+    [
+      'JPEG over 1 MiB',
+      () =>
+        sharp(randomBytes(1000 * 1000 * 3), { raw: { width: 1000, height: 1000, channels: 3 } })
+          .jpeg({ quality: 100 })
+          .toBuffer(),
+      'jpeg',
+    ],
   ])('keeps a %s and makes copies that cover the asked sizes', async (_kind, make, format) => {
     const original = await make();
     const response = await post(app, original);
@@ -95,7 +102,10 @@ describe('upload action', () => {
     expect(org.image?.format).toBe(format);
     expect(org.response.headers['cache-control']).toMatch(/max-age=31536000/);
 
-    for (const [copy, side] of [['small', 60], ['medium', 200]] as const) {
+    for (const [copy, side] of [
+      ['small', 60],
+      ['medium', 200],
+    ] as const) {
       for (const address of [getResource(file, copy), `${file.downloadUrl}/${copy}`]) {
         const { image, response: copyResponse } = await load(address);
         expect(copyResponse.headers['content-type']).toBe('image/jpeg');
@@ -117,10 +127,15 @@ describe('upload action', () => {
     ['a JPEG cut short', async () => post(app, (await picture(800, 600).jpeg().toBuffer()).subarray(0, 600)), 415],
     ['a file in another field', async () => post(app, await picture(50, 50).jpeg().toBuffer(), { field: 'photo' }), 400],
     ['a JSON body', async () => app.inject({ method: 'POST', url: UPLOAD_URL, payload: { file: 'x' }, headers: { 'x-test-uid': '7' } }), 400],
-    ['a crop name that is not a plain word', async () =>
-      post(app, await picture(50, 50).jpeg().toBuffer(), { url: encodeURI('/client/interface/gateway/upload?crop=[{"name":"../x","width":"9","height":"9"}]') }), 400],
-    ['another upload type', async () =>
-      post(app, await picture(50, 50).jpeg().toBuffer(), { url: '/client/interface/gateway/upload?type=file/video' }), 400],
+    [
+      'a crop name that is not a plain word',
+      async () =>
+        post(app, await picture(50, 50).jpeg().toBuffer(), {
+          url: encodeURI('/client/interface/gateway/upload?crop=[{"name":"../x","width":"9","height":"9"}]'),
+        }),
+      400,
+    ],
+    ['another upload type', async () => post(app, await picture(50, 50).jpeg().toBuffer(), { url: '/client/interface/gateway/upload?type=file/video' }), 400],
   ])('refuses %s', async (_case, send, status) => {
     const before = await readdir(dir);
     const response = await send();
@@ -132,7 +147,9 @@ describe('upload action', () => {
   it('refuses a file over the size limit and keeps nothing of it', async () => {
     const smallDir = await mkdtemp(join(tmpdir(), 'curavo-uploads-'));
     const small = await testServer(smallDir, 20_000);
-    const noisy = await sharp(randomBytes(400 * 400 * 3), { raw: { width: 400, height: 400, channels: 3 } }).jpeg().toBuffer();
+    const noisy = await sharp(randomBytes(400 * 400 * 3), { raw: { width: 400, height: 400, channels: 3 } })
+      .jpeg()
+      .toBuffer();
     expect(noisy.length).toBeGreaterThan(20_000);
     const response = await post(small, noisy);
     expect(response.statusCode).toBe(413);

@@ -149,7 +149,10 @@ export class PostgresDocumentStore implements DocumentStore {
     // the total by itself; the count runs only when the page is full, or empty past the end.
     // (Wrapped in a SELECT, which the embedded store knows for a read.)
     const page = `SELECT ${READ_COLUMNS} FROM ${t} WHERE ${where} ORDER BY ${order} LIMIT ${limitParam} OFFSET ${skipParam}`;
-    const sql = options.total === false ? page : `SELECT * FROM (WITH page AS (${page})
+    const sql =
+      options.total === false
+        ? page
+        : `SELECT * FROM (WITH page AS (${page})
       SELECT _id, created, body, NULL::bigint AS total FROM page
       UNION ALL
       SELECT NULL, NULL, NULL, (${count}) WHERE (SELECT count(*) FROM page) IN (${limitParam}, CASE WHEN ${skipParam} > 0 THEN 0 END)) found`;
@@ -258,10 +261,7 @@ export class PostgresDocumentStore implements DocumentStore {
     const { rows } = await tx.query<Pick<Row, '_id' | 'body'>>(`SELECT _id, body FROM ${t} WHERE ${where} ORDER BY _id FOR UPDATE`, params.values);
     if (rows.length === 0) return 0;
     const changed = rows.map((r) => ({ _id: r._id, body: applyUpdate(r.body, parts) }));
-    await tx.query(
-      `UPDATE ${t} SET body = e.value->'body' FROM json_array_elements($1::json) e WHERE ${t}._id = e.value->>'_id'`,
-      [JSON.stringify(changed)],
-    );
+    await tx.query(`UPDATE ${t} SET body = e.value->'body' FROM json_array_elements($1::json) e WHERE ${t}._id = e.value->>'_id'`, [JSON.stringify(changed)]);
     return rows.length;
   }
 

@@ -25,7 +25,10 @@ export function jsonPath(segments: string[], column = 'doc'): string {
 
 /** The same value as text, e.g. doc->'custom'->>'post'. */
 export function textPath(segments: string[], column = 'doc'): string {
-  const head = segments.slice(0, -1).map((s) => `->${literal(s)}`).join('');
+  const head = segments
+    .slice(0, -1)
+    .map((s) => `->${literal(s)}`)
+    .join('');
   return `${column}${head}->>${literal(segments[segments.length - 1])}`;
 }
 

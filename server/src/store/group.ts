@@ -82,13 +82,7 @@ function groupOrder(sort: unknown): string {
 }
 
 /** SQL of a findunique group request over one collection table. */
-export function compileGroup(
-  col: CollectionName,
-  request: Record<string, unknown>,
-  limit: number,
-  params: Params,
-  forbidden: Set<string>,
-): CompiledGroup {
+export function compileGroup(col: CollectionName, request: Record<string, unknown>, limit: number, params: Params, forbidden: Set<string>): CompiledGroup {
   const keys = request.keys;
   if (!isPlainObject(keys) || !('_id' in keys)) throw new QueryError('A group request needs keys with an _id');
   const query = request.query === undefined ? {} : request.query;

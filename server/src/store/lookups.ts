@@ -89,5 +89,11 @@ export const KEY_FUNCTION = `CREATE OR REPLACE FUNCTION curavo_key(v jsonb) RETU
 
 /** The JSON value of `body` at a path, e.g. body->'custom'->'post' (generated columns cannot read `doc`). */
 export function bodyPath(path: string): string {
-  return 'body' + path.split('.').map((s) => `->'${s}'`).join('');
+  return (
+    'body' +
+    path
+      .split('.')
+      .map((s) => `->'${s}'`)
+      .join('')
+  );
 }

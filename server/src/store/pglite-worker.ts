@@ -25,11 +25,7 @@ export interface StatementFailure {
 }
 
 export type WorkerReply =
-  | { ready: true }
-  | { openFailed: string }
-  | { id: number; rows: unknown[] }
-  | { id: number; failure: StatementFailure }
-  | { closed: true };
+  { ready: true } | { openFailed: string } | { id: number; rows: unknown[] } | { id: number; failure: StatementFailure } | { closed: true };
 
 /**
  * PGlite writes through Node's fs but its file layer never passes fsync on to the
@@ -40,7 +36,9 @@ export type WorkerReply =
 function walFlusher(pgdata: string): () => void {
   const wal = join(pgdata, 'pg_wal');
   return () => {
-    const segments = readdirSync(wal).filter((f) => /^[0-9A-F]{24}$/.test(f)).sort();
+    const segments = readdirSync(wal)
+      .filter((f) => /^[0-9A-F]{24}$/.test(f))
+      .sort();
     const newest = segments[segments.length - 1];
     if (!newest) return;
     const fd = openSync(join(wal, newest), 'r+');

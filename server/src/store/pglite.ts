@@ -222,7 +222,7 @@ class Turns {
       const waiter: Waiter = { arrived: arrival(), transaction, grant };
       // after every waiter that arrived no later: the queue is short, so a search and a splice suffice
       let lo = 0;
-      for (let hi = this.waiting.length; lo < hi; ) {
+      for (let hi = this.waiting.length; lo < hi;) {
         const mid = (lo + hi) >> 1;
         if (this.waiting[mid].arrived <= waiter.arrived) lo = mid + 1;
         else hi = mid;
@@ -288,8 +288,7 @@ export async function openPGlite(dataDir: string, timeouts: StoreTimeouts = {}):
   };
   return {
     kind: 'pglite',
-    query: (sql, params) =>
-      inTurn(false, async () => ({ rows: (await thread.run(sql, params, !READ_ONLY.test(sql), statementTimeoutMs)) as never[] })),
+    query: (sql, params) => inTurn(false, async () => ({ rows: (await thread.run(sql, params, !READ_ONLY.test(sql), statementTimeoutMs)) as never[] })),
     transaction: (fn, { unbounded = false } = {}) =>
       inTurn(true, async () => {
         const deadline = unbounded ? 0 : statementTimeoutMs;

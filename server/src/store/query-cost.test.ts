@@ -49,7 +49,15 @@ describe('assertQueryCost', () => {
   });
 
   it('lets the largest documents within the limits through, and leaves saved documents alone', () => {
-    expect(() => assertQueryCost('find', { sort: many(8, (i) => [`f${i}`, 1]), limit: 20, fskip: 0, ...many(63, (i) => [`f${i}`, i]), n: { regex: 'a{3}' } }, DEFAULT_QUERY_LIMITS)).not.toThrow();
-    expect(() => assertQueryCost('save', { ...many(500, (i) => [`f${i}`, i]), $or: [], sort: many(50, (i) => [`f${i}`, 1]) }, DEFAULT_QUERY_LIMITS)).not.toThrow();
+    expect(() =>
+      assertQueryCost(
+        'find',
+        { sort: many(8, (i) => [`f${i}`, 1]), limit: 20, fskip: 0, ...many(63, (i) => [`f${i}`, i]), n: { regex: 'a{3}' } },
+        DEFAULT_QUERY_LIMITS,
+      ),
+    ).not.toThrow();
+    expect(() =>
+      assertQueryCost('save', { ...many(500, (i) => [`f${i}`, i]), $or: [], sort: many(50, (i) => [`f${i}`, 1]) }, DEFAULT_QUERY_LIMITS),
+    ).not.toThrow();
   });
 });

@@ -6,10 +6,22 @@ export function tableName(col: CollectionName): string {
   return `c_${col}`;
 }
 
-const jsonExpr = (path: string) => 'doc' + path.split('.').map((s) => `->'${s}'`).join('');
+const jsonExpr = (path: string) =>
+  'doc' +
+  path
+    .split('.')
+    .map((s) => `->'${s}'`)
+    .join('');
 const textExpr = (path: string) => {
   const s = path.split('.');
-  return 'doc' + s.slice(0, -1).map((x) => `->'${x}'`).join('') + `->>'${s[s.length - 1]}'`;
+  return (
+    'doc' +
+    s
+      .slice(0, -1)
+      .map((x) => `->'${x}'`)
+      .join('') +
+    `->>'${s[s.length - 1]}'`
+  );
 };
 const indexSuffix = (path: string) => path.replace(/\./g, '_');
 
@@ -245,15 +257,18 @@ const MIGRATION_LOCK = 7263201;
 
 /** Brings the schema up to date; safe when several processes start at once against one database. No deadline: a change may rewrite a big table. */
 export async function migrate(db: Database): Promise<void> {
-  await db.transaction(async (tx) => {
-    await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-    await tx.query('CREATE TABLE IF NOT EXISTS curavo_migrations (version int PRIMARY KEY, applied timestamptz NOT NULL DEFAULT now())');
-    const { rows } = await tx.query<{ version: number }>('SELECT version FROM curavo_migrations');
-    const done = new Set(rows.map((r) => Number(r.version)));
-    for (const m of MIGRATIONS) {
-      if (done.has(m.version)) continue;
-      for (const sql of m.statements()) await tx.query(sql);
-      await tx.query('INSERT INTO curavo_migrations (version) VALUES ($1)', [m.version]);
-    }
-  }, { unbounded: true });
+  await db.transaction(
+    async (tx) => {
+      await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await tx.query('CREATE TABLE IF NOT EXISTS curavo_migrations (version int PRIMARY KEY, applied timestamptz NOT NULL DEFAULT now())');
+      const { rows } = await tx.query<{ version: number }>('SELECT version FROM curavo_migrations');
+      const done = new Set(rows.map((r) => Number(r.version)));
+      for (const m of MIGRATIONS) {
+        if (done.has(m.version)) continue;
+        for (const sql of m.statements()) await tx.query(sql);
+        await tx.query('INSERT INTO curavo_migrations (version) VALUES ($1)', [m.version]);
+      }
+    },
+    { unbounded: true },
+  );
 }

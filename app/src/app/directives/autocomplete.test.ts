@@ -14,7 +14,6 @@ class Host {
   blurs = 0;
 }
 
-
 function open(before?: (f: Fakes) => void) {
   const fakes = setUpFakes({ before });
   const fixture = TestBed.createComponent(Host);

@@ -36,9 +36,27 @@ import { MAX_LENGTH, NO_SEARCH, SearchState, insertPick, pressKey } from './auto
       </ion-list>
     }`,
   styles: `
-    :host { display: block; position: relative; }
-    textarea { width: 100%; resize: none; border: 0; outline: 0; font: inherit; color: inherit; background: transparent; }
-    .suggestions { position: absolute; left: 0; right: 0; top: 100%; z-index: 10; box-shadow: 0 2px 8px rgba(0, 0, 0, 0.2); }
+    :host {
+      display: block;
+      position: relative;
+    }
+    textarea {
+      width: 100%;
+      resize: none;
+      border: 0;
+      outline: 0;
+      font: inherit;
+      color: inherit;
+      background: transparent;
+    }
+    .suggestions {
+      position: absolute;
+      left: 0;
+      right: 0;
+      top: 100%;
+      z-index: 10;
+      box-shadow: 0 2px 8px rgba(0, 0, 0, 0.2);
+    }
   `,
 })
 export class AutoCompleteInput {

@@ -14,7 +14,6 @@ class Host {
   readonly practice = signal<unknown>(undefined);
 }
 
-
 async function labels(before: (f: Fakes) => void, institution: unknown, practice: unknown): Promise<{ fakes: Fakes; texts: () => string[] }> {
   const fakes = setUpFakes({ before });
   const fixture = TestBed.createComponent(Host);
@@ -34,7 +33,14 @@ const pharmacies = (f: Fakes) =>
       return { total: found.length, result: found };
     },
   });
-const storedTypes = (f: Fakes) => f.store.data.set('personnel', JSON.stringify([{ _id: 'a', id: 3, name: 'Pharmacist' }, { _id: 'b', id: '4', name: 'Nurse' }]));
+const storedTypes = (f: Fakes) =>
+  f.store.data.set(
+    'personnel',
+    JSON.stringify([
+      { _id: 'a', id: 3, name: 'Pharmacist' },
+      { _id: 'b', id: '4', name: 'Nurse' },
+    ]),
+  );
 
 describe('institution and practice-type labels', () => {
   it.each([

@@ -19,9 +19,15 @@ const PRESS_SLOP_PX = 10;
   selector: 'parse-content',
   template: `@for (part of parts(); track $index) {
     @switch (part.kind) {
-      @case ('text') {<span>{{ part.text }}</span>}
-      @case ('url') {<a class="web-link" [href]="part.href" target="_blank" rel="noopener noreferrer" (click)="openAddress($event, part)">{{ part.text }}</a>}
-      @default {<a [class]="part.kind" [href]="part.href" (click)="follow($event, part)">{{ part.text }}</a>}
+      @case ('text') {
+        <span>{{ part.text }}</span>
+      }
+      @case ('url') {
+        <a class="web-link" [href]="part.href" target="_blank" rel="noopener noreferrer" (click)="openAddress($event, part)">{{ part.text }}</a>
+      }
+      @default {
+        <a [class]="part.kind" [href]="part.href" (click)="follow($event, part)">{{ part.text }}</a>
+      }
     }
   }`,
   styles: ':host { white-space: pre-line; overflow-wrap: anywhere; } a { text-decoration: none; }',

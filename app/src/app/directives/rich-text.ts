@@ -47,9 +47,7 @@ function linkMatches(content: string | readonly Segment[], pattern: RegExp, link
 }
 
 export function parseURL(content: string | readonly Segment[]): Segment[] {
-  return linkMatches(content, WEB_ADDRESS, (address) =>
-    OPENABLE.test(address) ? { kind: 'url', text: address, href: address, value: address } : null,
-  );
+  return linkMatches(content, WEB_ADDRESS, (address) => (OPENABLE.test(address) ? { kind: 'url', text: address, href: address, value: address } : null));
 }
 
 /** The tag is the match without its first "#": "##flu" gives "#flu". */

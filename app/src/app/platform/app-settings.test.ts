@@ -14,7 +14,10 @@ async function loaded(before: (f: PlatformFakes) => void): Promise<AppSettings> 
   return settings;
 }
 
-const served = (text: string, status = 200) => (f: PlatformFakes) => f.http.files.set('app-config.json', { status, text });
+const served =
+  (text: string, status = 200) =>
+  (f: PlatformFakes) =>
+    f.http.files.set('app-config.json', { status, text });
 
 /** The page as our server serves it, with the settings inlined. */
 function inlined(text: string): void {

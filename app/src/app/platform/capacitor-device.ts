@@ -29,13 +29,18 @@ export class CapacitorDevice extends Device {
 
   constructor() {
     super();
-    void this.networkInfo.getStatus().then((s) => (this.network = s.connectionType), () => undefined);
-    void this.networkInfo.addListener('networkStatusChange', (s) =>
-      this.zone.run(() => {
-        this.network = s.connectionType;
-        for (const handler of this.networkHandlers) handler(this.network);
-      }),
-    ).catch(() => undefined);
+    void this.networkInfo.getStatus().then(
+      (s) => (this.network = s.connectionType),
+      () => undefined,
+    );
+    void this.networkInfo
+      .addListener('networkStatusChange', (s) =>
+        this.zone.run(() => {
+          this.network = s.connectionType;
+          for (const handler of this.networkHandlers) handler(this.network);
+        }),
+      )
+      .catch(() => undefined);
     if (this.isDevice()) void App.addListener('backButton', () => this.zone.run(() => this.backHandler?.()));
   }
 

@@ -81,7 +81,10 @@ afterEach(() => {
 
 describe('loadGoogleMaps', () => {
   it.each([
-    ['AIzaSyA-0123456789abcdefghijklmnopqrstu', /^https:\/\/maps\.googleapis\.com\/maps\/api\/js\?callback=__curavoMapsReady&key=AIzaSyA-0123456789abcdefghijklmnopqrstu$/],
+    [
+      'AIzaSyA-0123456789abcdefghijklmnopqrstu',
+      /^https:\/\/maps\.googleapis\.com\/maps\/api\/js\?callback=__curavoMapsReady&key=AIzaSyA-0123456789abcdefghijklmnopqrstu$/,
+    ],
     ['', /^https:\/\/maps\.googleapis\.com\/maps\/api\/js\?callback=__curavoMapsReady$/],
   ])('adds the script with the key "%s" only when there is one, and is ready when it calls back', async (key, address) => {
     const loading = loadGoogleMaps(key);
@@ -107,21 +110,30 @@ describe('googleLibrary', () => {
   it.each([
     ['OK', { metres: 2400, seconds: 370 }, 1],
     ['ZERO_RESULTS', null, 0],
-  ])('draws a road map at the zoom asked with a marker that bounces for a while, and the driving route when directions answer %s', async (status, summary, drawn) => {
-    vi.useFakeTimers();
-    const { maps, made } = fakeApi(status);
-    const element = document.createElement('div');
-    const surface = await googleLibrary(maps).create(element, { lat: 5.61, lon: -0.187 }, 15);
-    surface.addMarker({ position: { lat: 5.61, lon: -0.187 }, title: 'Osu Pharmacy', bounce: true });
-    const route = await surface.showDrivingRoute({ lat: 5.6, lon: -0.18 }, { lat: 5.61, lon: -0.187 });
+  ])(
+    'draws a road map at the zoom asked with a marker that bounces for a while, and the driving route when directions answer %s',
+    async (status, summary, drawn) => {
+      vi.useFakeTimers();
+      const { maps, made } = fakeApi(status);
+      const element = document.createElement('div');
+      const surface = await googleLibrary(maps).create(element, { lat: 5.61, lon: -0.187 }, 15);
+      surface.addMarker({ position: { lat: 5.61, lon: -0.187 }, title: 'Osu Pharmacy', bounce: true });
+      const route = await surface.showDrivingRoute({ lat: 5.6, lon: -0.18 }, { lat: 5.61, lon: -0.187 });
 
-    expect(made.map).toEqual({ element, options: { center: { lat: 5.61, lng: -0.187 }, zoom: 15, mapTypeId: 'roadmap' } });
-    expect(made.markers[0].options).toEqual({ position: { lat: 5.61, lng: -0.187 }, map: expect.anything(), title: 'Osu Pharmacy', animation: 'bounce', draggable: false });
-    expect(made.routes).toEqual([{ origin: { lat: 5.6, lng: -0.18 }, destination: { lat: 5.61, lng: -0.187 }, travelMode: 'DRIVING' }]);
-    expect([route, made.drawn.length, made.renderer]).toEqual([summary, drawn, [{ preserveViewport: true }]]);
-    vi.advanceTimersByTime(BOUNCE_MS);
-    expect(made.markers[0].animation).toBeNull();
-  });
+      expect(made.map).toEqual({ element, options: { center: { lat: 5.61, lng: -0.187 }, zoom: 15, mapTypeId: 'roadmap' } });
+      expect(made.markers[0].options).toEqual({
+        position: { lat: 5.61, lng: -0.187 },
+        map: expect.anything(),
+        title: 'Osu Pharmacy',
+        animation: 'bounce',
+        draggable: false,
+      });
+      expect(made.routes).toEqual([{ origin: { lat: 5.6, lng: -0.18 }, destination: { lat: 5.61, lng: -0.187 }, travelMode: 'DRIVING' }]);
+      expect([route, made.drawn.length, made.renderer]).toEqual([summary, drawn, [{ preserveViewport: true }]]);
+      vi.advanceTimersByTime(BOUNCE_MS);
+      expect(made.markers[0].animation).toBeNull();
+    },
+  );
 
   it('a draggable marker and taps report their points; a marker moves and the map centres', async () => {
     const { maps, made } = fakeApi('OK');

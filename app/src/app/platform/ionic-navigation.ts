@@ -26,16 +26,25 @@ export class IonicNavigation extends Navigation {
   }
 
   push<P extends NavParams>(screen: Screen<P>, ...[params]: NoInfer<ParamsArg<P>>): Promise<void> {
-    return this.inTurn(() => screen.load(), (nav, component) => nav.push(component, { ...params }));
+    return this.inTurn(
+      () => screen.load(),
+      (nav, component) => nav.push(component, { ...params }),
+    );
   }
 
   pop(): Promise<void> {
-    return this.inTurn(async () => undefined, (nav) => nav.pop());
+    return this.inTurn(
+      async () => undefined,
+      (nav) => nav.pop(),
+    );
   }
 
   setRoot<P extends NavParams>(screen: Screen<P>, ...[params]: NoInfer<ParamsArg<P>>): Promise<void> {
     this.latestRoot = this.asked + 1;
-    return this.inTurn(() => screen.load(), (nav, component) => nav.setRoot(component, { ...params }));
+    return this.inTurn(
+      () => screen.load(),
+      (nav, component) => nav.setRoot(component, { ...params }),
+    );
   }
 
   /**

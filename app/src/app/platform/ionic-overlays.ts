@@ -25,7 +25,9 @@ export class IonicOverlays extends Overlays {
 
   async ask(options: AskOptions): Promise<DialogChoice> {
     let button: string | undefined;
-    const alert = await (await this.alerts()).create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: options.title,
       message: options.message,
       // the alert reads `inputs.length` while it renders: undefined breaks every alert without inputs
@@ -53,11 +55,7 @@ export class IonicOverlays extends Overlays {
     return choice.button === ok;
   }
 
-  async prompt(
-    title: string,
-    message: string,
-    options: { placeholder?: string; value?: string; ok?: string; cancel?: string } = {},
-  ): Promise<string | null> {
+  async prompt(title: string, message: string, options: { placeholder?: string; value?: string; ok?: string; cancel?: string } = {}): Promise<string | null> {
     const ok = options.ok ?? 'OK';
     const choice = await this.ask({
       title,
@@ -70,7 +68,9 @@ export class IonicOverlays extends Overlays {
 
   async actionSheet(title: string, buttons: DialogButton[], options: { backdropDismiss?: boolean } = {}): Promise<string | undefined> {
     let chosen: string | undefined;
-    const sheet = await (await this.sheets()).create({
+    const sheet = await (
+      await this.sheets()
+    ).create({
       header: title,
       backdropDismiss: options.backdropDismiss ?? true,
       buttons: buttons.map((b) => ({ text: b.text, role: b.role, handler: () => void (chosen = b.role === 'cancel' ? undefined : b.text) })),

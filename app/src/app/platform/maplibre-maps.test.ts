@@ -95,7 +95,19 @@ const PHARMACY = { lat: 5.61, lon: -0.187 };
 const HERE = { lat: 5.6037, lon: -0.18 };
 const OSRM_ROUTE = {
   code: 'Ok',
-  routes: [{ distance: 2412.5, duration: 371.2, geometry: { type: 'LineString', coordinates: [[-0.18, 5.6037], [-0.187, 5.61]] } }],
+  routes: [
+    {
+      distance: 2412.5,
+      duration: 371.2,
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [-0.18, 5.6037],
+          [-0.187, 5.61],
+        ],
+      },
+    },
+  ],
 };
 
 /** A map made and its style loaded; `fetcher` answers the routing service. */
@@ -106,7 +118,8 @@ async function drawnMap(fetcher: typeof fetch = vi.fn()) {
   return { surface: await creating, made, map: made.maps[0] };
 }
 
-const answer = (status: number, body: unknown) => vi.fn(async () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status })) as unknown as typeof fetch;
+const answer = (status: number, body: unknown) =>
+  vi.fn(async () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status })) as unknown as typeof fetch;
 
 afterEach(() => vi.useRealTimers());
 
@@ -120,7 +133,11 @@ describe('mapLibreLibrary', () => {
   });
 
   it.each([
-    ['the style fails to load', (map: { fire(e: string, d: Record<string, unknown>): void }) => map.fire('error', { error: new Error('Failed to fetch') }), 'Failed to fetch'],
+    [
+      'the style fails to load',
+      (map: { fire(e: string, d: Record<string, unknown>): void }) => map.fire('error', { error: new Error('Failed to fetch') }),
+      'Failed to fetch',
+    ],
     ['the style takes too long', () => vi.advanceTimersByTime(20_000), 'The map style did not load in time'],
   ])('fails and frees the map when %s, but not for a tile', async (_case, trouble, message) => {
     vi.useFakeTimers();
@@ -141,7 +158,16 @@ describe('mapLibreLibrary', () => {
     const { surface, made } = await drawnMap();
     surface.addMarker({ position: PHARMACY, title: 'Osu Pharmacy', bounce: true });
     surface.addMarker({ position: HERE, title: 'My Location' });
-    expect(made.markers.map((m) => [m.at, m.options['color'], m.options['className'], m.options['draggable'], m.element.getAttribute('aria-label'), m.element.title])).toEqual([
+    expect(
+      made.markers.map((m) => [
+        m.at,
+        m.options['color'],
+        m.options['className'],
+        m.options['draggable'],
+        m.element.getAttribute('aria-label'),
+        m.element.title,
+      ]),
+    ).toEqual([
       [[-0.187, 5.61], '#c9372b', 'curavo-bounce', false, 'Osu Pharmacy', 'Osu Pharmacy'],
       [[-0.18, 5.6037], '#1a5fb4', undefined, false, 'My Location', 'My Location'],
     ]);
@@ -171,7 +197,9 @@ describe('mapLibreLibrary', () => {
     const { surface, map } = await drawnMap(fetcher);
     const route = await surface.showDrivingRoute(HERE, PHARMACY);
 
-    expect(vi.mocked(fetcher).mock.calls[0][0]).toBe('https://routing.test/route/v1/driving/-0.180000,5.603700;-0.187000,5.610000?overview=full&geometries=geojson');
+    expect(vi.mocked(fetcher).mock.calls[0][0]).toBe(
+      'https://routing.test/route/v1/driving/-0.180000,5.603700;-0.187000,5.610000?overview=full&geometries=geojson',
+    );
     expect(route).toEqual({ metres: 2412.5, seconds: 371.2 });
     expect(Object.values(map.sources)).toEqual([{ type: 'geojson', data: { type: 'Feature', properties: {}, geometry: OSRM_ROUTE.routes[0].geometry } }]);
     expect(map.layers).toMatchObject([{ type: 'line', source: Object.keys(map.sources)[0] }]);
@@ -191,7 +219,8 @@ describe('mapLibreLibrary', () => {
 
   it('gives up on a routing service that does not answer within 10 seconds', async () => {
     const hanging = vi.fn(
-      (_url: string, init: RequestInit) => new Promise<Response>((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new Error('aborted')))),
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new Error('aborted')))),
     ) as unknown as typeof fetch;
     const { surface } = await drawnMap(hanging);
     vi.useFakeTimers();

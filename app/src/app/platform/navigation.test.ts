@@ -18,7 +18,7 @@ describe('screens', () => {
     expect([made.First.name, await made.First.load(), made.Second.name, await made.Second.load()]).toEqual(['First', First, 'Second', Second]);
   });
 
-  it('checks, at compile time, an opening\'s params against the screen\'s inputs and what a modal is dismissed with', async () => {
+  it("checks, at compile time, an opening's params against the screen's inputs and what a modal is dismissed with", async () => {
     const nav = new FakeNavigation();
     const made = screens<{ Second: boolean }>()({ First: async () => ({ First }), Second: async () => ({ Second }) });
     await nav.push(made.First, { prop: { id: 1 }, note: 'a' });

@@ -55,6 +55,14 @@ export function providePlatform(): EnvironmentProviders {
     { provide: LocationCheck, useClass: CapacitorLocationCheck },
     // the socket library is fetched once the first screen is painted and the browser idle (the tour
     // paints its content in stages): it would only slow that screen down
-    { provide: SocketClient, useFactory: () => new SocketIoClient(inject(IonicNavigation).firstScreenShown.then(afterNextPaint).then(() => whenIdle())) },
+    {
+      provide: SocketClient,
+      useFactory: () =>
+        new SocketIoClient(
+          inject(IonicNavigation)
+            .firstScreenShown.then(afterNextPaint)
+            .then(() => whenIdle()),
+        ),
+    },
   ]);
 }

@@ -6,7 +6,7 @@ type IoFactory = typeof import('socket.io-client').default;
 
 let library: Promise<IoFactory> | undefined;
 function loadLibrary(): Promise<IoFactory> {
-  library ??= import('socket.io-client').then((m) => ((m as { default?: IoFactory }).default ?? (m as unknown as IoFactory)));
+  library ??= import('socket.io-client').then((m) => (m as { default?: IoFactory }).default ?? (m as unknown as IoFactory));
   library.catch(() => (library = undefined));
   return library;
 }
@@ -30,17 +30,19 @@ class SocketIoConnection implements SocketConnection {
 
   constructor(library: Promise<IoFactory>, address: string, settings: SocketSettings) {
     // opened a task after the library's code has run: two short tasks rather than one long one
-    library.then(async (io) => (await nextTask(), io)).then(
-      (io) => {
-        if (this.closed) return;
-        // forceNew: a restart must not reuse the previous connection's manager
-        this.socket = io(address, { ...settings, forceNew: true, transports: ['websocket'] });
-        for (const [event, handler] of this.handlers) this.socket.on(event, handler);
-      },
-      (err: unknown) => {
-        for (const [event, handler] of this.handlers) if (event === 'connect_error') handler(err);
-      },
-    );
+    library
+      .then(async (io) => (await nextTask(), io))
+      .then(
+        (io) => {
+          if (this.closed) return;
+          // forceNew: a restart must not reuse the previous connection's manager
+          this.socket = io(address, { ...settings, forceNew: true, transports: ['websocket'] });
+          for (const [event, handler] of this.handlers) this.socket.on(event, handler);
+        },
+        (err: unknown) => {
+          for (const [event, handler] of this.handlers) if (event === 'connect_error') handler(err);
+        },
+      );
   }
 
   on(event: string, handler: (payload?: unknown) => void): void {

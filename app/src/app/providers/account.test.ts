@@ -62,7 +62,9 @@ describe('AccountService: log-in', () => {
 
 describe('AccountService: sign-up and update', () => {
   it('keeps the saved account without marking a log-in; a refusal is handed back', async () => {
-    make({ 'save customer': (c) => (c.body['email'] === 'taken@example.com' ? { error: 'Email already exists', column: 'email' } : { saved: { ...c.body, ...ama } }) });
+    make({
+      'save customer': (c) => (c.body['email'] === 'taken@example.com' ? { error: 'Email already exists', column: 'email' } : { saved: { ...c.body, ...ama } }),
+    });
     expect(await account.signup({ email: 'taken@example.com', password: 'Secret123' })).toEqual({ error: 'Email already exists', column: 'email' });
     expect(await account.signup({ email: 'ama@example.com', password: 'Secret123' })).toEqual(ama);
     await settle();
@@ -93,7 +95,16 @@ describe('AccountService: sign-up and update', () => {
 
 describe('AccountService: log-out and expired sessions', () => {
   const signedInStore = (f: Fakes) => {
-    for (const [k, v] of Object.entries({ toured: 'true', lang: '"en"', geoip: '{"country_code":"GH"}', geoipx: '1', hasLoggedIn: 'true', account: JSON.stringify(ama), posts: '[]' })) f.store.data.set(k, v);
+    for (const [k, v] of Object.entries({
+      toured: 'true',
+      lang: '"en"',
+      geoip: '{"country_code":"GH"}',
+      geoipx: '1',
+      hasLoggedIn: 'true',
+      account: JSON.stringify(ama),
+      posts: '[]',
+    }))
+      f.store.data.set(k, v);
     f.secure.data.set('session', JSON.stringify('s'.repeat(43)));
   };
 
@@ -164,10 +175,13 @@ describe('AccountService: badge', () => {
     expect([second.body, second.paging]).toEqual([match, { limit: '1' }]);
   });
 
-  it.each<Record<string, Route>>([{ 'find notismarker': () => 500 }, { 'find notisrecord': () => ({}) }])('counts 0 when a request fails or no total comes', async (routes) => {
-    make(routes);
-    expect(await account.getBadge(7)).toBe(0);
-  });
+  it.each<Record<string, Route>>([{ 'find notismarker': () => 500 }, { 'find notisrecord': () => ({}) }])(
+    'counts 0 when a request fails or no total comes',
+    async (routes) => {
+      make(routes);
+      expect(await account.getBadge(7)).toBe(0);
+    },
+  );
 
   it('clearBadge announces it and moves the marker by an upsert on the uid', async () => {
     make();

@@ -39,9 +39,7 @@ const SEP = '[-. \\\\/]?';
  * digits at once, so a long text that fails does not make the pattern try every way of splitting it.
  */
 const TELEPHONE = new RegExp(
-  `^(?:\\(?(?:00|\\+)(?:[1-4]\\d\\d|[1-9]\\d?)\\)?${SEP})?` +
-    `(?:\\(?(?=(\\d+))\\1\\)?${SEP})*` +
-    `(?:${SEP}(?:#|ext\\.?|extension|x)${SEP}\\d+)?$`,
+  `^(?:\\(?(?:00|\\+)(?:[1-4]\\d\\d|[1-9]\\d?)\\)?${SEP})?` + `(?:\\(?(?=(\\d+))\\1\\)?${SEP})*` + `(?:${SEP}(?:#|ext\\.?|extension|x)${SEP}\\d+)?$`,
   'i',
 );
 
@@ -198,9 +196,7 @@ export class AccountService {
   /** Marks every notification up to `_id` as seen. */
   clearBadge(_id: string, uid: number): void {
     this.events.publish(TOPICS.accountClearBadge);
-    this.report
-      .request('update', COLLECTIONS.notismarker, { _update: { uid }, _upsert: 1, uid, id: _id })
-      .catch(() => undefined);
+    this.report.request('update', COLLECTIONS.notismarker, { _update: { uid }, _upsert: 1, uid, id: _id }).catch(() => undefined);
   }
 
   isEmail(text: string): boolean {

@@ -93,7 +93,17 @@ describe('CuravoDevice: push', () => {
       [
         'update',
         'device',
-        { _update: { id: 'device-uuid-1' }, _upsert: 1, id: 'device-uuid-1', platform: 'android', model: 'Pixel 8', version: '15', device: registration, appversion: 2.7, date: 1 },
+        {
+          _update: { id: 'device-uuid-1' },
+          _upsert: 1,
+          id: 'device-uuid-1',
+          platform: 'android',
+          model: 'Pixel 8',
+          version: '15',
+          device: registration,
+          appversion: 2.7,
+          date: 1,
+        },
       ],
       ['update', 'customer', { _update: { username: 'ama.mens7' }, device: registration, _upsert: 1 }],
     ]);
@@ -114,9 +124,24 @@ describe('CuravoDevice: push', () => {
 
   it.each([
     { who: 'nobody signed in', before: onDevice, topics: [TOPICS.pushNotification], calls: [] },
-    { who: 'an account with default settings', before: signedIn({ id: 7 }), topics: [TOPICS.pushNotification, TOPICS.accountIncreaseBadge], calls: ['beep', 'vibrate 1000'] },
-    { who: 'an account with "Off Sound"', before: signedIn({ id: 7, setting: { sound: true, vibrate: false } }), topics: [TOPICS.pushNotification, TOPICS.accountIncreaseBadge], calls: ['vibrate 1000'] },
-    { who: 'an account with "No Vibrate"', before: signedIn({ id: 7, setting: { vibrate: true } }), topics: [TOPICS.pushNotification, TOPICS.accountIncreaseBadge], calls: ['beep'] },
+    {
+      who: 'an account with default settings',
+      before: signedIn({ id: 7 }),
+      topics: [TOPICS.pushNotification, TOPICS.accountIncreaseBadge],
+      calls: ['beep', 'vibrate 1000'],
+    },
+    {
+      who: 'an account with "Off Sound"',
+      before: signedIn({ id: 7, setting: { sound: true, vibrate: false } }),
+      topics: [TOPICS.pushNotification, TOPICS.accountIncreaseBadge],
+      calls: ['vibrate 1000'],
+    },
+    {
+      who: 'an account with "No Vibrate"',
+      before: signedIn({ id: 7, setting: { vibrate: true } }),
+      topics: [TOPICS.pushNotification, TOPICS.accountIncreaseBadge],
+      calls: ['beep'],
+    },
   ])('a message arriving for $who', async ({ before, topics, calls: made }) => {
     make({ before });
     device.push();

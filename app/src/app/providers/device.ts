@@ -47,7 +47,7 @@ export class CuravoDevice {
       .ready()
       .then(() => this.platform.facts())
       .then(
-        (facts) => void (this.update({ device: facts })),
+        (facts) => void this.update({ device: facts }),
         () => undefined,
       );
   }
@@ -111,7 +111,7 @@ export class CuravoDevice {
         },
       )
       .then(
-        (handle) => (this.update({ pushObject: handle })),
+        (handle) => this.update({ pushObject: handle }),
         () => undefined,
       );
   }
@@ -126,22 +126,23 @@ export class CuravoDevice {
     this.update({ gcm: registration });
     await this.deviceReady;
     const d = this.device;
-    if (d.uuid) this.report
-      .request('update', COLLECTIONS.device, {
-        _update: { id: d.uuid },
-        _upsert: 1,
-        id: d.uuid,
-        platform: d.platform,
-        model: d.model,
-        version: d.version,
-        device: registration,
-        appversion: this.report.getVersion(),
-        date: 1,
-      })
-      .then(
-        () => (this.update({ isDeviceRegistered: true })),
-        () => undefined,
-      );
+    if (d.uuid)
+      this.report
+        .request('update', COLLECTIONS.device, {
+          _update: { id: d.uuid },
+          _upsert: 1,
+          id: d.uuid,
+          platform: d.platform,
+          model: d.model,
+          version: d.version,
+          device: registration,
+          appversion: this.report.getVersion(),
+          date: 1,
+        })
+        .then(
+          () => this.update({ isDeviceRegistered: true }),
+          () => undefined,
+        );
     let username: unknown;
     try {
       username = await this.account.getSessionValue('username');
@@ -150,7 +151,7 @@ export class CuravoDevice {
     }
     if (!username) return;
     this.report.request('update', COLLECTIONS.customer, { _update: { username }, device: registration, _upsert: 1 }).then(
-      () => (this.update({ isUserDeviceUpdated: true })),
+      () => this.update({ isUserDeviceUpdated: true }),
       () => undefined,
     );
   }
@@ -199,7 +200,11 @@ export class CuravoDevice {
   }
 
   /** The only writer of the read-only state above. */
-  private update(changes: Partial<Pick<CuravoDevice, 'device' | 'location' | 'geodata' | 'gcm' | 'pushObject' | 'isPushRegistered' | 'isDeviceRegistered' | 'isUserDeviceUpdated'>>): void {
+  private update(
+    changes: Partial<
+      Pick<CuravoDevice, 'device' | 'location' | 'geodata' | 'gcm' | 'pushObject' | 'isPushRegistered' | 'isDeviceRegistered' | 'isUserDeviceUpdated'>
+    >,
+  ): void {
     Object.assign(this, changes);
   }
 }

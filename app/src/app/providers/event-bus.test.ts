@@ -51,7 +51,7 @@ describe('EventBus', () => {
     expect(second).toHaveBeenCalledTimes(1);
   });
 
-  it('types each topic\'s payload: a publish or a handler that does not fit does not compile', () => {
+  it("types each topic's payload: a publish or a handler that does not fit does not compile", () => {
     const bus = new EventBus();
     const accounts: CustomerRecord[] = [];
     bus.subscribe(TOPICS.userLogin, ([account]) => accounts.push(account));

@@ -58,7 +58,12 @@ export class ForumQueries {
   }
 
   /** A person's questions or answers. */
-  writtenBy<T extends PostRecord | CommentRecord>(collection: ForumCollection, person: CustomerRecord, offset: number, viewer: Viewer): Promise<WithProfile<T>[]> {
+  writtenBy<T extends PostRecord | CommentRecord>(
+    collection: ForumCollection,
+    person: CustomerRecord,
+    offset: number,
+    viewer: Viewer,
+  ): Promise<WithProfile<T>[]> {
     return this.posts.find<T>({ $or: authoredBy(person), fskip: offset, limit: PAGE_SIZE }, collection, viewer);
   }
 
@@ -81,7 +86,13 @@ export class ForumQueries {
   /** People whose name or user name contains `key`; undefined when the reply has no list. */
   async people(key: string): Promise<Suggestion[] | undefined> {
     const pattern = { regex: literalPattern(key) };
-    return (await this.report.request<Suggestion>('find', COLLECTIONS.customer, { $or: [{ name: pattern }, { username: pattern }], limit: SUGGESTIONS, sort: { name: 1 } })).result;
+    return (
+      await this.report.request<Suggestion>('find', COLLECTIONS.customer, {
+        $or: [{ name: pattern }, { username: pattern }],
+        limit: SUGGESTIONS,
+        sort: { name: 1 },
+      })
+    ).result;
   }
 
   /** Hashtags containing `key`. */

@@ -94,7 +94,13 @@ export class PharmacyQueries {
   /** One page of a pharmacy's customers whose name or telephone number contains `text`. */
   async customersByNameOrTel(pharmacyId: number | undefined, text: string, skip: number): Promise<PosCustomer[] | undefined> {
     const pattern = literalPattern(text);
-    return this.customers({ $or: [{ name: { regex: pattern } }, { tel: { regex: pattern } }], institutionid: pharmacyId, limit: PAGE_SIZE, fskip: skip, sort: { name: 1 } });
+    return this.customers({
+      $or: [{ name: { regex: pattern } }, { tel: { regex: pattern } }],
+      institutionid: pharmacyId,
+      limit: PAGE_SIZE,
+      fskip: skip,
+      sort: { name: 1 },
+    });
   }
 
   saveCustomer(customer: PosCustomer): Promise<GatewayResponse<PosCustomer>> {
@@ -107,7 +113,11 @@ export class PharmacyQueries {
   }
 
   /** One page of a pharmacy's sales, of one customer or one status when given. */
-  async transactions(pharmacyId: number | undefined, skip: number, filter: { customer?: string; status?: string } = {}): Promise<StoredTransaction[] | undefined> {
+  async transactions(
+    pharmacyId: number | undefined,
+    skip: number,
+    filter: { customer?: string; status?: string } = {},
+  ): Promise<StoredTransaction[] | undefined> {
     const body: QueryDocument = { limit: PAGE_SIZE, fskip: skip, institutionid: pharmacyId };
     if (filter.customer !== undefined) body['customer'] = filter.customer;
     if (filter.status !== undefined) body['status'] = filter.status;

@@ -1,5 +1,16 @@
 import { Injectable, inject } from '@angular/core';
-import { COLLECTIONS, CustomerRecord, GatewayResponse, PERMISSIONS, PermissionId, PharmacyRecord, QueryDocument, RoleRecord, StockRecord, allPermissions } from '@curavo/contract';
+import {
+  COLLECTIONS,
+  CustomerRecord,
+  GatewayResponse,
+  PERMISSIONS,
+  PermissionId,
+  PharmacyRecord,
+  QueryDocument,
+  RoleRecord,
+  StockRecord,
+  allPermissions,
+} from '@curavo/contract';
 import { distinctIds } from './ids';
 import { ReportService } from './request-data';
 

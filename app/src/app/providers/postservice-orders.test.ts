@@ -14,10 +14,22 @@ beforeEach(() => {
 });
 
 describe('PostService: medication order queries', () => {
-  it('fetchRequest attaches each notification\'s order and requester, and drops those whose order or requester is gone', async () => {
+  it("fetchRequest attaches each notification's order and requester, and drops those whose order or requester is gone", async () => {
     fakes.gateway.on['find notisrecord'] = () => ({ total: 4, result: [note(100, 1, 'n1'), note(200, 2, 'n2'), note(100, 3, 'n3'), note(300, 1, 'n4')] });
-    fakes.gateway.on['find order'] = () => ({ total: 2, result: [{ _id: 'o1', id: 100, items: 2 }, { _id: 'o2', id: 200, items: 1 }] });
-    fakes.gateway.on['find customer'] = () => ({ total: 2, result: [{ id: 1, name: 'Ama' }, { id: 2, name: 'Kofi' }] });
+    fakes.gateway.on['find order'] = () => ({
+      total: 2,
+      result: [
+        { _id: 'o1', id: 100, items: 2 },
+        { _id: 'o2', id: 200, items: 1 },
+      ],
+    });
+    fakes.gateway.on['find customer'] = () => ({
+      total: 2,
+      result: [
+        { id: 1, name: 'Ama' },
+        { id: 2, name: 'Kofi' },
+      ],
+    });
 
     const query = { profile: 9, 'custom.request': { $exists: true }, fskip: 0, limit: 30 };
     const entries = await posts.fetchRequest(query);
@@ -39,8 +51,14 @@ describe('PostService: medication order queries', () => {
     await expect(posts.fetchRequest({ profile: 9 })).rejects.toThrow(message);
   });
 
-  it('getOrderItems counts each line\'s confirmations from one grouping of them', async () => {
-    fakes.gateway.on['find orderline'] = () => ({ total: 2, result: [{ id: 7, order: 100, product: 'Paracetamol' }, { id: 8, order: 100, product: 'Zinc' }] });
+  it("getOrderItems counts each line's confirmations from one grouping of them", async () => {
+    fakes.gateway.on['find orderline'] = () => ({
+      total: 2,
+      result: [
+        { id: 7, order: 100, product: 'Paracetamol' },
+        { id: 8, order: 100, product: 'Zinc' },
+      ],
+    });
     fakes.gateway.on['findunique orderconfirmed'] = () => ({ result: [{ _id: { item: '7' }, pharid: [{ pharid: 3 }, { pharid: 5 }], count: 2 }] });
 
     const lines = await posts.getOrderItems('100');

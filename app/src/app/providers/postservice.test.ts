@@ -213,7 +213,13 @@ describe('PostService: reading', () => {
   });
 
   it('lists likes with the likers, without the ones whose account is gone', async () => {
-    handlers['find like'] = () => ({ total: 2, result: [{ _id: 'l1', post: ANSWER, uid: 4 }, { _id: 'l2', post: ANSWER, uid: 8 }] });
+    handlers['find like'] = () => ({
+      total: 2,
+      result: [
+        { _id: 'l1', post: ANSWER, uid: 4 },
+        { _id: 'l2', post: ANSWER, uid: 8 },
+      ],
+    });
     handlers['find customer'] = () => ({ total: 1, result: people.slice(1) });
     const likes = await service.findProfileLikes({ post: ANSWER, fskip: 0, limit: 20 });
     expect(likes.map((like) => [like._id, like.profile.name])).toEqual([['l1', 'Kofi']]);

@@ -159,9 +159,7 @@ export class PostService {
   saveHashtags(message: string): void {
     if (!this.report.connection()) return;
     for (const keyword of hashtagsOf(message)) {
-      this.report
-        .request('update', COLLECTIONS.hashtag, { _update: { keyword }, _upsert: 1, keyword, $inc: { count: 1 } })
-        .catch(ignore);
+      this.report.request('update', COLLECTIONS.hashtag, { _update: { keyword }, _upsert: 1, keyword, $inc: { count: 1 } }).catch(ignore);
     }
   }
 

@@ -1,5 +1,17 @@
 import { Injectable, inject } from '@angular/core';
-import { COLLECTIONS, GatewayResponse, GeoRecord, LatLon, PushObject, QueryDocument, ServerParams, SiteInfo, StoreAction, gatewayRequest, gatewayUrl } from '@curavo/contract';
+import {
+  COLLECTIONS,
+  GatewayResponse,
+  GeoRecord,
+  LatLon,
+  PushObject,
+  QueryDocument,
+  ServerParams,
+  SiteInfo,
+  StoreAction,
+  gatewayRequest,
+  gatewayUrl,
+} from '@curavo/contract';
 import { Camera, PictureSource } from '../platform/camera';
 import { Device } from '../platform/device';
 import { Http } from '../platform/http';
@@ -98,7 +110,12 @@ export class ReportService {
    * record. `extraHeaders`: what one request adds for the server's checks (the Facebook token of a
    * Facebook log-in).
    */
-  request<T = Record<string, unknown>>(action: StoreAction | 'logout', col: string, body?: QueryDocument, extraHeaders?: Record<string, string>): Promise<GatewayResponse<T>>;
+  request<T = Record<string, unknown>>(
+    action: StoreAction | 'logout',
+    col: string,
+    body?: QueryDocument,
+    extraHeaders?: Record<string, string>,
+  ): Promise<GatewayResponse<T>>;
   request(action: 'geoip', col: '', body?: QueryDocument): Promise<GeoRecord>;
   request(action: 'siteinfo', col: null, body: { link: string }): Promise<SiteInfo>;
   async request(action: string, col: string | null, body: QueryDocument = {}, extraHeaders: Record<string, string> = {}): Promise<unknown> {

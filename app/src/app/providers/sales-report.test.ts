@@ -36,7 +36,10 @@ describe('the report request', () => {
   });
 
   it.each([
-    [{ category: 'daily', day: 'Tue' }, { _statday: 'Tue', _statweek: '52' }],
+    [
+      { category: 'daily', day: 'Tue' },
+      { _statday: 'Tue', _statweek: '52' },
+    ],
     [{ category: 'daily' }, { _statweek: '52' }],
     [{ category: 'yearly', year: 2025 }, { _statyear: '2025' }],
     [{ category: 'date', datestart: '2026-12-01', dateend: '2026-12-22' }, { date: { gte: '2026-12-01', lte: '2026-12-22' } }],
@@ -49,7 +52,12 @@ describe('the report request', () => {
   });
 
   it('totals add the price sums and the quantities of the rows', () => {
-    expect(reportTotals([{ _id: 'A', price: 10, quantity: 3 }, { _id: 'B', price: 2.5, quantity: 1.5 }])).toEqual({ totalprice: 12.5, totalitem: 4.5 });
+    expect(
+      reportTotals([
+        { _id: 'A', price: 10, quantity: 3 },
+        { _id: 'B', price: 2.5, quantity: 1.5 },
+      ]),
+    ).toEqual({ totalprice: 12.5, totalitem: 4.5 });
     expect(reportTotals([])).toEqual({ totalprice: 0, totalitem: 0 });
   });
 });

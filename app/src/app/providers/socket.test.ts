@@ -14,7 +14,6 @@ let published: [string, unknown[]][];
 const ama: CustomerRecord = { _id: 'a'.repeat(24), id: 7, username: 'ama7', name: 'Ama Mensah' };
 const fromPharmacy = { _id: 'b'.repeat(24), id: 40, messageid: '12ama7', fromuid: 9, message: 'We have it', envlope: { group: 12, uid: 7 } };
 
-
 function make(account: CustomerRecord | null = ama, onDevice = false): void {
   fakes = setUpFakes({ before: (f) => (f.device.onDeviceFlag = onDevice) });
   if (account) TestBed.inject(AccountService).keepAccount(account);
@@ -132,18 +131,28 @@ describe('MessagerSocket: incoming messages', () => {
     { case: 'vibrate off', account: { ...ama, setting: { vibrate: true } }, published: true, device: ['beep'], dialog: true },
     { case: 'sound and vibrate off', account: { ...ama, setting: { sound: true, vibrate: true } }, published: true, device: [], dialog: true },
     { case: 'a group-side chat open', account: ama, open: (s: MessagerSocket) => s.enterPharmacySession(), published: true, device: [], dialog: false },
-    { case: "another conversation's chat open", account: ama, open: (s: MessagerSocket) => s.enterSession(5, 7, '5ama7'), published: true, device: [], dialog: false },
-  ])('$case', async ({ account, message = fromPharmacy, onDevice = true, open = (s: MessagerSocket) => s.leaveSession(), published: isPublished, device, dialog }) => {
-    make(account, onDevice);
-    const connection = await connect();
-    open(socket);
-    fakes.overlays.answers.push({ button: 'Cancel', values: {} });
-    connection.fire('message', message);
-    await settle();
-    expect(published).toEqual(isPublished ? [[TOPICS.socketMessage, [message]]] : []);
-    expect(fakes.device.calls).toEqual(device);
-    expect(fakes.overlays.shown).toEqual(dialog ? [confirmDialog] : []);
-  });
+    {
+      case: "another conversation's chat open",
+      account: ama,
+      open: (s: MessagerSocket) => s.enterSession(5, 7, '5ama7'),
+      published: true,
+      device: [],
+      dialog: false,
+    },
+  ])(
+    '$case',
+    async ({ account, message = fromPharmacy, onDevice = true, open = (s: MessagerSocket) => s.leaveSession(), published: isPublished, device, dialog }) => {
+      make(account, onDevice);
+      const connection = await connect();
+      open(socket);
+      fakes.overlays.answers.push({ button: 'Cancel', values: {} });
+      connection.fire('message', message);
+      await settle();
+      expect(published).toEqual(isPublished ? [[TOPICS.socketMessage, [message]]] : []);
+      expect(fakes.device.calls).toEqual(device);
+      expect(fakes.overlays.shown).toEqual(dialog ? [confirmDialog] : []);
+    },
+  );
 
   it('"View" makes the conversations list the root through notification:session; "Cancel" does nothing', async () => {
     make(ama, true);

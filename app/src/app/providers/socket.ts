@@ -50,12 +50,27 @@ export class MessagerSocket {
     const current = (handler: (payload?: unknown) => void) => (payload?: unknown) => {
       if (this.connection === connection) handler(payload);
     };
-    connection.on('connect', current(() => this.connected(connection)));
-    connection.on('connect_error', current(() => (this.live = false)));
-    connection.on('connect_timeout', current(() => (this.live = false)));
+    connection.on(
+      'connect',
+      current(() => this.connected(connection)),
+    );
+    connection.on(
+      'connect_error',
+      current(() => (this.live = false)),
+    );
+    connection.on(
+      'connect_timeout',
+      current(() => (this.live = false)),
+    );
     // the server forgets a dropped connection's registration, so the next connect registers again
-    connection.on('disconnect', current(() => (this.live = false)));
-    connection.on(SOCKET_EVENTS.message, current((payload) => void this.received(payload)));
+    connection.on(
+      'disconnect',
+      current(() => (this.live = false)),
+    );
+    connection.on(
+      SOCKET_EVENTS.message,
+      current((payload) => void this.received(payload)),
+    );
   }
 
   disconnect(): void {

@@ -37,10 +37,7 @@ export type SeededCounts = Record<'centers' | 'personnel' | 'medication', number
  * so edits made after the first start survive restarts. Returns how many documents were saved per list.
  * A different `currencySymbol` relabels the catalogue prices; it does not convert them.
  */
-export async function seedReferenceLists(
-  store: Pick<DocumentStore, 'find' | 'save'>,
-  currencySymbol: string = DEFAULT_CURRENCY_SYMBOL,
-): Promise<SeededCounts> {
+export async function seedReferenceLists(store: Pick<DocumentStore, 'find' | 'save'>, currencySymbol: string = DEFAULT_CURRENCY_SYMBOL): Promise<SeededCounts> {
   const lists: [keyof SeededCounts, readonly QueryDocument[]][] = [
     ['centers', centers.map((c) => ({ ...c }))],
     ['personnel', personnel.map((p) => ({ ...p }))],

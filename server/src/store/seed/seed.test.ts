@@ -5,9 +5,7 @@ import { centers, DEFAULT_CURRENCY_SYMBOL, medication, personnel, seedReferenceL
 
 /** Just the two store methods seeding uses, kept in memory. */
 function fakeStore(initial: Partial<Record<CollectionName, QueryDocument[]>> = {}) {
-  const cols = new Map<CollectionName, QueryDocument[]>(
-    Object.entries(initial) as [CollectionName, QueryDocument[]][],
-  );
+  const cols = new Map<CollectionName, QueryDocument[]>(Object.entries(initial) as [CollectionName, QueryDocument[]][]);
   const store: Pick<DocumentStore, 'find' | 'save'> = {
     async find(col, _match, options) {
       const docs = (cols.get(col) ?? []) as StoredDocument[];

@@ -20,7 +20,6 @@ function make(routes: Record<string, Route> = {}, before?: (f: Fakes) => void): 
   for (const topic of Object.values(TOPICS)) events.subscribe(topic, (values) => published.push([topic, values]));
 }
 
-
 const alerts = () => fakes.overlays.shown.filter((s) => s.kind === 'alert').map((s) => [s.title, s.message]);
 const pushed = () => fakes.navigation.stack.map((e) => e.screen);
 const ama = { _id: 'a'.repeat(24), id: 57, email: 'ama@example.com', name: 'Green Valley Clinic' };
@@ -77,7 +76,14 @@ describe('LoginPage', () => {
     make({ 'find customer': () => ({ total: 0, result: [] }), 'save customer': (c) => ({ saved: { ...c.body, _id: 'b'.repeat(24), id: 9 } }) });
     await screen(LoginPage).facebookLogin();
     const saved = fakes.gateway.sent()[1].body;
-    expect(saved).toMatchObject({ username: 'ama.mensah', email: 'ama.mensah@example.com', social: '1020304050', name: 'Ama Mensah', showtel: true, device: {} });
+    expect(saved).toMatchObject({
+      username: 'ama.mensah',
+      email: 'ama.mensah@example.com',
+      social: '1020304050',
+      name: 'Ama Mensah',
+      showtel: true,
+      device: {},
+    });
     expect(saved['password']).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(fakes.gateway.sent()[1].headers['X-Facebook-Token']).toBe('fb-token-1');
     expect(pushed()).toEqual(['SetupPage']);
@@ -155,7 +161,8 @@ describe('RecoverPage', () => {
 describe('SignupPage', () => {
   const signupRoutes: Record<string, Route> = {
     'geoip ': () => ({ country_code: 'GH', region: 'Greater Accra', zipcode: '00233' }),
-    'save customer': (c) => (c.body['email'] === 'taken@example.com' ? { error: 'Email already exists' } : { saved: { ...c.body, _id: 'c'.repeat(24), id: 9 } }),
+    'save customer': (c) =>
+      c.body['email'] === 'taken@example.com' ? { error: 'Email already exists' } : { saved: { ...c.body, _id: 'c'.repeat(24), id: 9 } },
   };
 
   async function signUp(login: string, password = 'Secret123', password2 = password): Promise<Record<string, unknown> | undefined> {
@@ -222,7 +229,9 @@ describe('SetupPage', () => {
   ])('makes the user name of %s and %d: %s', (name, id, username) => expect(makeUsername(name, id)).toBe(username));
 
   async function opened(routes: Record<string, Route>): Promise<SetupPage> {
-    make({ 'geoip ': () => ({ country_code: 'GH', region: 'Greater Accra', zipcode: '00233' }), ...routes }, (f) => f.store.data.set('account', JSON.stringify(ama)));
+    make({ 'geoip ': () => ({ country_code: 'GH', region: 'Greater Accra', zipcode: '00233' }), ...routes }, (f) =>
+      f.store.data.set('account', JSON.stringify(ama)),
+    );
     fakes.http.files.set('assets/phone.json', { status: 200, text: '[{"name":"Ghana","dial_code":"+233","code":"GH"}]' });
     const setup = screen(SetupPage);
     await setup.ngOnInit();
@@ -244,7 +253,14 @@ describe('SetupPage', () => {
     const setup = await opened({ 'update customer': () => ({ ok: true }) });
     setup.form.patchValue({ name: 'Green Valley Clinic', tel: '0244123456', gender: 'female', healthworker });
     await setup.create();
-    expect(fakes.gateway.sent().find((c) => c.action === 'update')!.body).toMatchObject({ _id: ama._id, username: 'green.va57', country: 'GH', city: 'Greater Accra', zipcode: '00233', healthworker });
+    expect(fakes.gateway.sent().find((c) => c.action === 'update')!.body).toMatchObject({
+      _id: ama._id,
+      username: 'green.va57',
+      country: 'GH',
+      city: 'Greater Accra',
+      zipcode: '00233',
+      healthworker,
+    });
     expect(published.map(([t]) => t)).toEqual(topics);
     expect(pushed()).toEqual(next);
     if (healthworker) expect(fakes.navigation.stack[0].params).toEqual({ setup: true });

@@ -6,8 +6,17 @@ import { NotificationSettings, storedSettings } from './notification-settings.pa
 import { ProfileSettings } from './profile-settings.page';
 
 let fakes: Fakes;
-const ama = { _id: 'a'.repeat(24), id: 57, username: 'ama.m', name: 'Ama Mensah', email: 'ama@example.com', tel: '0244123456', city: 'Accra', gender: 'female', country: 'GH' };
-
+const ama = {
+  _id: 'a'.repeat(24),
+  id: 57,
+  username: 'ama.m',
+  name: 'Ama Mensah',
+  email: 'ama@example.com',
+  tel: '0244123456',
+  city: 'Accra',
+  gender: 'female',
+  country: 'GH',
+};
 
 async function open<T>(type: new () => T, account: object, routes: Record<string, Route> = {}): Promise<T> {
   fakes = setUpFakes({
@@ -54,10 +63,22 @@ describe('ChangePassword', () => {
 
   it.each([
     { case: 'a wrong current password', find: { total: 0, result: [] }, update: { ok: true }, sent: 1, alert: ['Error', 'Invalid Password'] },
-    { case: 'an account without user name', find: { total: 1, result: [{ _id: ama._id }] }, update: { ok: true }, sent: 1, alert: ['Error', 'Invalid Password'] },
+    {
+      case: 'an account without user name',
+      find: { total: 1, result: [{ _id: ama._id }] },
+      update: { ok: true },
+      sent: 1,
+      alert: ['Error', 'Invalid Password'],
+    },
     { case: 'a refused update', find: { total: 1, result: [ama] }, update: { error: 'refused' }, sent: 2, alert: ['Error', 'Error updating your password'] },
     { case: 'a failed update', find: { total: 1, result: [ama] }, update: 500, sent: 2, alert: ['Error', 'Error updating your password'] },
-    { case: 'the right current password', find: { total: 1, result: [ama] }, update: { ok: true }, sent: 2, alert: ['Successful', 'Your password has been changed'] },
+    {
+      case: 'the right current password',
+      find: { total: 1, result: [ama] },
+      update: { ok: true },
+      sent: 2,
+      alert: ['Successful', 'Your password has been changed'],
+    },
   ])('checks the current password, then saves the new one: $case', async ({ find, update, sent: count, alert }) => {
     const page = await open(ChangePassword, ama, { 'find customer': () => find, 'update customer': () => update });
     page.form.setValue(filled);
@@ -76,7 +97,15 @@ describe('ChangePassword', () => {
 describe('ProfileSettings', () => {
   it('fills the form from the stored account and the country list', async () => {
     const page = await open(ProfileSettings, { ...ama, photo: { org: 'x' } });
-    expect(page.form.getRawValue()).toEqual({ username: 'ama.m', email: 'ama@example.com', name: 'Ama Mensah', tel: '0244123456', city: 'Accra', gender: 'female', country: 'GH' });
+    expect(page.form.getRawValue()).toEqual({
+      username: 'ama.m',
+      email: 'ama@example.com',
+      name: 'Ama Mensah',
+      tel: '0244123456',
+      city: 'Accra',
+      gender: 'female',
+      country: 'GH',
+    });
     expect(page.countries().map((c) => c.code)).toEqual(['GH']);
   });
 
@@ -107,7 +136,11 @@ describe('ProfileSettings', () => {
     page.form.controls.username.setValue('ama.mensah');
     await page.save();
     expect(sent()).toEqual([
-      ['update', 'customer', { _id: ama._id, email: ama.email, username: 'ama.mensah', name: ama.name, tel: ama.tel, gender: 'female', country: 'GH', city: 'Accra' }],
+      [
+        'update',
+        'customer',
+        { _id: ama._id, email: ama.email, username: 'ama.mensah', name: ama.name, tel: ama.tel, gender: 'female', country: 'GH', city: 'Accra' },
+      ],
     ]);
     expect([alerts(), page.loading()]).toEqual([shown, false]);
     const stored = JSON.parse(fakes.store.data.get('account')!);
@@ -123,7 +156,11 @@ describe('NotificationSettings', () => {
   ])('shows the stored $setting with $on on', ({ setting, on }) => {
     const shown = storedSettings({ setting });
     expect(Object.keys(shown)).toEqual(['sound', 'vibrate', 'like', 'comment', 'mention', 'post', 'order']);
-    expect(Object.entries(shown).filter(([, v]) => v).map(([k]) => k)).toEqual(on);
+    expect(
+      Object.entries(shown)
+        .filter(([, v]) => v)
+        .map(([k]) => k),
+    ).toEqual(on);
   });
 
   it.each([
@@ -135,7 +172,11 @@ describe('NotificationSettings', () => {
     page.form.controls.sound.setValue(true);
     await page.save();
     expect(sent()).toEqual([
-      ['update', 'customer', { _id: ama._id, setting: { sound: true, vibrate: false, like: false, comment: false, mention: false, post: false, order: false } }],
+      [
+        'update',
+        'customer',
+        { _id: ama._id, setting: { sound: true, vibrate: false, like: false, comment: false, mention: false, post: false, order: false } },
+      ],
     ]);
     expect([alerts(), page.loading()]).toEqual([shown, false]);
   });

@@ -9,7 +9,6 @@ let fakes: Fakes;
 const ama = { _id: 'a'.repeat(24), id: 57, username: 'ama', name: 'Ama Mensah' };
 const file = { org: 'https://cdn.test/u/p.jpg', sizes: { medium: 'p-medium.jpg' }, path: 'https://cdn.test/u', downloadUrl: 'https://cdn.test/u/p' };
 
-
 async function open(routes: Record<string, Route> = {}, before?: (f: Fakes) => void): Promise<AccountPage> {
   fakes = setUpFakes({
     before: (f) => {

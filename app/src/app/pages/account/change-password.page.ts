@@ -26,7 +26,21 @@ export function isFacebookAccount(account: CustomerRecord | null): boolean {
 /** A new password for the signed-in account, after the current one has been checked. */
 @Component({
   selector: 'app-change-password',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonSpinner, IonContent, IonList, IonItem, IonInput, IonText, IonButton],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonSpinner,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonText,
+    IonButton,
+  ],
   host: { class: 'ion-page' },
   templateUrl: './change-password.page.html',
   styleUrl: './account-forms.scss',

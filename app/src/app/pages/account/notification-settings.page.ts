@@ -43,7 +43,21 @@ export function storedSettings(account: CustomerRecord): Settings {
 /** The alert and notification switches of the signed-in account. */
 @Component({
   selector: 'app-notification-settings',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonSpinner, IonContent, IonList, IonListHeader, IonItem, IonToggle],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonSpinner,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonToggle,
+  ],
   host: { class: 'ion-page' },
   templateUrl: './notification-settings.page.html',
 })
@@ -54,7 +68,9 @@ export class NotificationSettings implements OnInit {
 
   protected readonly alertSwitches = ALERT_SWITCHES;
   protected readonly otherSwitches = OTHER_SWITCHES;
-  readonly form = new FormGroup(Object.fromEntries(KEYS.map((key) => [key, new FormControl(false, { nonNullable: true })])) as Record<SettingKey, FormControl<boolean>>);
+  readonly form = new FormGroup(
+    Object.fromEntries(KEYS.map((key) => [key, new FormControl(false, { nonNullable: true })])) as Record<SettingKey, FormControl<boolean>>,
+  );
   readonly loading = signal(false);
   /** The working copy of the account. */
   record: CustomerRecord = {};

@@ -30,7 +30,21 @@ export function recoveryPasscode(): string {
 /** Mails a new password to the address of an account. */
 @Component({
   selector: 'app-recover',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonSpinner, IonContent, IonList, IonItem, IonInput, IonText, IonButton],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonSpinner,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonText,
+    IonButton,
+  ],
   host: { class: 'ion-page' },
   templateUrl: './recover.page.html',
   styleUrl: './account-forms.scss',

@@ -23,7 +23,21 @@ import { Screens } from '../../screens';
 /** A health worker's field of practice and practice type; at the end of set-up or from the account page. */
 @Component({
   selector: 'app-setup-health-profile',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonSpinner, IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonButton],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonSpinner,
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+  ],
   host: { class: 'ion-page' },
   templateUrl: './setup-health-profile.page.html',
   styleUrl: './account-forms.scss',

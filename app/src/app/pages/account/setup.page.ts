@@ -71,7 +71,10 @@ export class SetupPage implements OnInit {
   record: CustomerRecord = {};
 
   async ngOnInit(): Promise<void> {
-    void this.account.getCountries().then((list) => this.countries.set(list), () => undefined);
+    void this.account.getCountries().then(
+      (list) => this.countries.set(list),
+      () => undefined,
+    );
     const stored = await this.report.fromCache<CustomerRecord>('account');
     this.record = { ...stored };
     this.form.patchValue({

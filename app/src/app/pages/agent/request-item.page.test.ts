@@ -6,9 +6,22 @@ import { Request } from './request.page';
 import { RequestItem } from './request-item.page';
 
 const PHARMACIST = { _id: 'k'.repeat(24), id: 52, username: 'kofi' };
-const ROLE = { _id: 'r1', institutionid: 3, uid: 52, role: 'admin', permission: { viewstock: true }, institution: { id: 3, name: 'Osu Pharmacy', type: 'retail' } };
+const ROLE = {
+  _id: 'r1',
+  institutionid: 3,
+  uid: 52,
+  role: 'admin',
+  permission: { viewstock: true },
+  institution: { id: 3, name: 'Osu Pharmacy', type: 'retail' },
+};
 const ORDER_ID = 1_760_000_000_041;
-const ENTRY = { _id: 'n1', uid: 41, custom: { request: ORDER_ID }, order: { _id: 'o1', id: ORDER_ID, items: 1 }, profile: { id: 41, name: 'Ama Mensah' } } as unknown as RequestEntry;
+const ENTRY = {
+  _id: 'n1',
+  uid: 41,
+  custom: { request: ORDER_ID },
+  order: { _id: 'o1', id: ORDER_ID, items: 1 },
+  profile: { id: 41, name: 'Ama Mensah' },
+} as unknown as RequestEntry;
 const LINE = { _id: 'l7', id: 7, order: ORDER_ID, product: 'Paracetamol', customer: 41, date: { nice: 'now' } };
 
 let fakes: Fakes;
@@ -26,11 +39,13 @@ const served = (count: number, pharids: number[] = []) => [{ _id: { item: 7 }, p
 
 beforeEach(() => {
   vi.useFakeTimers();
-  fakes = setUpFakes({ before: (f) => {
-    signedIn(PHARMACIST)(f);
-    f.store.data.set('defaultpharma', JSON.stringify(ROLE));
-    f.store.data.set('lang', JSON.stringify('en'));
-  } });
+  fakes = setUpFakes({
+    before: (f) => {
+      signedIn(PHARMACIST)(f);
+      f.store.data.set('defaultpharma', JSON.stringify(ROLE));
+      f.store.data.set('lang', JSON.stringify('en'));
+    },
+  });
   groups = [];
   fakes.gateway.on['geoip '] = () => ({ country_code: 'GH' });
   fakes.gateway.on['find orderline'] = () => ({ total: 1, result: [LINE] });
@@ -64,11 +79,26 @@ describe('RequestItem', () => {
 
     expect(fakes.overlays.shown[0]).toEqual({ kind: 'confirm', title: 'Respond', message: 'Confirm Paracetamol with a price if available at Osu Pharmacy' });
     expect(fakes.gateway.queries('find', 'orderconfirmed')).toEqual([{ item: 7, order: ORDER_ID, limit: 1 }]);
-    expect(fakes.gateway.queries('save', 'orderconfirmed')).toEqual([{ order: ORDER_ID, item: 7, pharid: 3, pharname: 'Osu Pharmacy', pharmacist: 52, price: 0 }]);
-    expect(fakes.gateway.queries('save', 'transactiondetail')).toEqual([
-      { transid: ORDER_ID, name: 'Paracetamol', customer: 'Ama Mensah', uid: 52, price: 0, institutionid: 3, institution: 'Osu Pharmacy', insttype: 'retail', type: 'response', status: 'response' },
+    expect(fakes.gateway.queries('save', 'orderconfirmed')).toEqual([
+      { order: ORDER_ID, item: 7, pharid: 3, pharname: 'Osu Pharmacy', pharmacist: 52, price: 0 },
     ]);
-    expect(fakes.gateway.queries('save', 'notisobject')).toEqual([{ uid: 52, action: { action: 'medfound', orderconfirmed: 'f'.repeat(24) }, lang: 'en', country: 'GH' }]);
+    expect(fakes.gateway.queries('save', 'transactiondetail')).toEqual([
+      {
+        transid: ORDER_ID,
+        name: 'Paracetamol',
+        customer: 'Ama Mensah',
+        uid: 52,
+        price: 0,
+        institutionid: 3,
+        institution: 'Osu Pharmacy',
+        insttype: 'retail',
+        type: 'response',
+        status: 'response',
+      },
+    ]);
+    expect(fakes.gateway.queries('save', 'notisobject')).toEqual([
+      { uid: 52, action: { action: 'medfound', orderconfirmed: 'f'.repeat(24) }, lang: 'en', country: 'GH' },
+    ]);
     const line: ServedLine = screen.lines()[0];
     expect([line.totalserved, screen.actionFor(line)]).toEqual([4, 'Contact']);
   });
@@ -100,7 +130,11 @@ describe('RequestItem', () => {
   });
 
   it.each([
-    { reply: { total: 1, result: [{ id: 41, name: 'Ama Mensah', tel: '+233200000001', city: 'Accra', country: 'GH' }] }, title: 'Contact', message: 'Ama Mensah - Tel:+233200000001 - City:Accra - Country:GH' },
+    {
+      reply: { total: 1, result: [{ id: 41, name: 'Ama Mensah', tel: '+233200000001', city: 'Accra', country: 'GH' }] },
+      title: 'Contact',
+      message: 'Ama Mensah - Tel:+233200000001 - City:Accra - Country:GH',
+    },
     { reply: { total: 0, result: [] }, title: 'Error', message: 'User profile could not be loaded, please try again' },
   ])('"Contact" shows $title', async ({ reply, title, message }) => {
     await open();

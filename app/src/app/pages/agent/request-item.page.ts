@@ -32,7 +32,21 @@ export type LineAction = 'Served' | 'Its Available' | 'Contact';
 /** The lines of one request; the pharmacist answers "Its Available" per line, then may contact the requester. */
 @Component({
   selector: 'app-request-item',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonSpinner, IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonLabel, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonSpinner,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+  ],
   host: { class: 'ion-page' },
   templateUrl: './request-item.page.html',
 })
@@ -183,6 +197,10 @@ export class RequestItem implements OnInit, OnDestroy {
       return;
     }
     const text = (v: unknown) => (v == null ? '' : String(v));
-    await this.overlays.alert('Contact', `${text(found.name)} - Tel:${text(found.tel)} - City:${text(found['city'])} - Country:${text(found['country'])}`, 'ok');
+    await this.overlays.alert(
+      'Contact',
+      `${text(found.name)} - Tel:${text(found.tel)} - City:${text(found['city'])} - Country:${text(found['country'])}`,
+      'ok',
+    );
   }
 }

@@ -28,12 +28,32 @@ export const START_DELAY_MS = 300;
 @Component({
   selector: 'app-request',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonSpinner, IonContent, IonRefresher, IonRefresherContent,
-    IonList, IonItem, IonLabel, IonNote, ImgSrc, ImgLoader,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonSpinner,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    ImgSrc,
+    ImgLoader,
   ],
   host: { class: 'ion-page' },
   templateUrl: './request.page.html',
-  styles: `.avatar { width: 40px; height: 40px; border-radius: 50%; background: center / cover no-repeat; }`,
+  styles: `
+    .avatar {
+      width: 40px;
+      height: 40px;
+      border-radius: 50%;
+      background: center / cover no-repeat;
+    }
+  `,
 })
 export class Request implements OnInit, OnDestroy {
   private readonly account = inject(AccountService);

@@ -20,7 +20,6 @@ import { ReportService } from '../../providers/request-data';
 import { ModalDismiss } from '../shared/modal-dismiss';
 import { ComposerPhoto } from './photo-attach';
 
-
 /** What the answer composer hands back to the question's screen. */
 export interface Answer {
   message: string;

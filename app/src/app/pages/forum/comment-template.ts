@@ -16,7 +16,6 @@ import { AccountService } from '../../providers/account';
 import { sameId } from '../../providers/ids';
 import { PostService } from '../../providers/postservice';
 
-
 export interface ProfileTarget {
   profile?: CustomerRecord;
   search?: string;

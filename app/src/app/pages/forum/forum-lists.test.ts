@@ -46,7 +46,11 @@ afterEach(() => vi.useRealTimers());
 
 describe('LikeList', () => {
   it('lists the likers whose accounts exist, a moment after it opens, and opens their profiles', async () => {
-    const likes = [{ _id: 'l1', post: 'c1', uid: 3 }, { _id: 'l2', post: 'c1', uid: 99 }, { _id: 'l3', post: 'c1', uid: 4 }];
+    const likes = [
+      { _id: 'l1', post: 'c1', uid: 3 },
+      { _id: 'l2', post: 'c1', uid: 99 },
+      { _id: 'l3', post: 'c1', uid: 4 },
+    ];
     make({ 'find like': () => list(likes) });
     const fixture = await show(LikeList, { id: 'c1' });
     expect(sent('find like')).toEqual([]);
@@ -122,7 +126,9 @@ describe('ModalForumSearch', () => {
     await settle();
     const sheet = vi.spyOn(fakes.overlays, 'actionSheet');
     await fixture.componentInstance.options(fixture.componentInstance.items()[0]);
-    expect(sheet.mock.calls.map((args) => [args[0], (args as unknown as [string, { text: string }[]])[1].map((b) => b.text)])).toEqual(buttons ? [['Options', buttons]] : []);
+    expect(sheet.mock.calls.map((args) => [args[0], (args as unknown as [string, { text: string }[]])[1].map((b) => b.text)])).toEqual(
+      buttons ? [['Options', buttons]] : [],
+    );
   });
 
   it('removes a deleted question even when the server refuses, without asking', async () => {

@@ -68,15 +68,12 @@ export class ForumPage implements OnInit, OnDestroy {
 
   protected readonly ios = inject(UiMode).isIos();
   viewerId?: number | string;
-  readonly pages = new PagedList<Question>(
-    (offset) => this.forum.questions(offset, this.viewerId),
-    {
-      replace: (page) => {
-        // an empty first page leaves what is shown
-        if (page.length > 0) this.items.set(this.report.toCache(CACHE_KEY, page));
-      },
+  readonly pages = new PagedList<Question>((offset) => this.forum.questions(offset, this.viewerId), {
+    replace: (page) => {
+      // an empty first page leaves what is shown
+      if (page.length > 0) this.items.set(this.report.toCache(CACHE_KEY, page));
     },
-  );
+  });
   readonly items = this.pages.items;
   readonly loading = signal(false);
   private pendingTimer?: ReturnType<typeof setTimeout>;

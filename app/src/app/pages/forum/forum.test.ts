@@ -115,7 +115,9 @@ describe('ForumPage', () => {
     const fixture = await opened({ 'find post': () => page(1) }, viewer);
     const sheet = vi.spyOn(fakes.overlays, 'actionSheet');
     await fixture.componentInstance.options(fixture.componentInstance.items()[0]);
-    expect(sheet.mock.calls.map((args) => [args[0], (args as unknown as [string, { text: string }[]])[1].map((b) => b.text)])).toEqual(buttons ? [['Options', buttons]] : []);
+    expect(sheet.mock.calls.map((args) => [args[0], (args as unknown as [string, { text: string }[]])[1].map((b) => b.text)])).toEqual(
+      buttons ? [['Options', buttons]] : [],
+    );
   });
 
   it('removes a deleted question from the list even when the server refuses', async () => {
@@ -226,7 +228,10 @@ describe('ForumDetail', () => {
 
   it('removes a confirmed answer and lowers the count, never below 0', async () => {
     const prop = question(1, { comments: 0 });
-    const fixture = await opened(AMA, prop, [{ _id: 'c1', message: 'a', uid: 4, post: 'q1' }, { _id: 'c2', message: 'b', uid: 4, post: 'q1' }]);
+    const fixture = await opened(AMA, prop, [
+      { _id: 'c1', message: 'a', uid: 4, post: 'q1' },
+      { _id: 'c2', message: 'b', uid: 4, post: 'q1' },
+    ]);
     fakes.gateway.answer({ 'delete comment': () => ({ ok: true }) });
     fakes.overlays.answers.push({ button: 'Delete', values: {} });
     await fixture.componentInstance.removeComment({ index: 0, id: 'c1', post: 'q1' });
@@ -349,7 +354,12 @@ describe('ModalPost', () => {
     const modal = composer({ 'siteinfo null': () => ({ title: 'A', description: 'about a', image: 'a.png' }) });
     modal.set({ message: 'see http://a.test and http://b.test' });
     await modal.findLink();
-    expect(fakes.gateway.sent().filter((c) => c.action === 'siteinfo').map((c) => c.body)).toEqual([{ link: 'http://a.test' }]);
+    expect(
+      fakes.gateway
+        .sent()
+        .filter((c) => c.action === 'siteinfo')
+        .map((c) => c.body),
+    ).toEqual([{ link: 'http://a.test' }]);
     expect(modal.draft().siteinfo).toEqual({ title: 'A', description: 'about a', image: 'a.png' });
     modal.set({ siteinfo: null });
     modal.set({ message: 'see http://a.test' });

@@ -32,7 +32,6 @@ import { ModalDismiss } from '../shared/modal-dismiss';
 import { START_DELAY_MS } from './forum-common';
 import { ComposerPhoto } from './photo-attach';
 
-
 /** A web address: a scheme (or none) and "://", or "www.", up to a letter, digit or one of - + & @ # / % = ~ _ |. */
 const WEB_ADDRESS = /\b(?:(?:https?|ftp|file)?:\/\/|www\.)[-A-Z0-9+&@#/%?=~_|!:,.;]*[-A-Z0-9+&@#/%=~_|]/i;
 

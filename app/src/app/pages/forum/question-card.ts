@@ -13,7 +13,6 @@ import { ImgLoader } from '../../directives/img-loader';
 import { AVATAR, ImgSrc, NO_IMAGE } from '../../directives/img';
 import { ParseContent } from '../../directives/parse-content';
 
-
 /**
  * One question as the forum lists it. The holder decides what the author, the photo, the
  * "Answers" button and the options button lead to; without `withOptions` there is no options

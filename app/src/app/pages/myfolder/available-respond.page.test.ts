@@ -75,7 +75,7 @@ describe('AvailableRespond', () => {
 describe('RequestProducts', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('loads the request\'s lines 500 ms after opening and opens a line\'s responses', async () => {
+  it("loads the request's lines 500 ms after opening and opens a line's responses", async () => {
     fakes.gateway.on['find orderline'] = () => ({ total: 1, result: [LINE] });
     vi.useFakeTimers();
     const page = screen(RequestProducts, { order: { _id: 'o1', id: String(LINE.order) } });

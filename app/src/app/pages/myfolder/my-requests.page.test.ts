@@ -23,7 +23,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('MyRequests', () => {
-  it('loads the first page of the user\'s requests when none is stored, keeps it, and pages on after a full page', async () => {
+  it("loads the first page of the user's requests when none is stored, keeps it, and pages on after a full page", async () => {
     await open();
     await list.loadMore();
     await list.loadMore();

@@ -35,7 +35,9 @@ export const LOAD_DELAY_MS = 500;
       <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event.target)"><ion-refresher-content /></ion-refresher>
       <ion-list>
         @for (line of lines(); track $index) {
-          <ion-item button (click)="openLine(line)"><ion-label class="ion-text-wrap">{{ line.product }}</ion-label></ion-item>
+          <ion-item button (click)="openLine(line)"
+            ><ion-label class="ion-text-wrap">{{ line.product }}</ion-label></ion-item
+          >
         }
       </ion-list>
     </ion-content>

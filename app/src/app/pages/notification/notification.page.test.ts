@@ -57,7 +57,8 @@ describe('NotificationPage', () => {
     const reply = fakes.http.reply;
     let release = () => undefined as void;
     // the first page is held back until the kept one has been seen
-    fakes.http.reply = (url, body, headers) => (url.includes('/find?') && body.includes('"profile"') ? new Promise((r) => (release = () => r(reply(url, body, headers)))) : reply(url, body, headers));
+    fakes.http.reply = (url, body, headers) =>
+      url.includes('/find?') && body.includes('"profile"') ? new Promise((r) => (release = () => r(reply(url, body, headers)))) : reply(url, body, headers);
     const cleared = vi.fn();
     TestBed.inject(EventBus).subscribe(TOPICS.accountClearBadge, cleared);
     const fixture = TestBed.createComponent(NotificationPage);
@@ -107,8 +108,19 @@ describe('NotificationPage', () => {
       record(8, { post: 'q8' }, { photo: 'http://pics.test/small.jpg' }),
     ];
     const fixture = await opened({ 'find notisrecord': () => page(records) });
-    expect(texts(fixture, '.story')).toEqual(['Ama Mensah story 1', 'story 2', 'story 3', 'Ama Mensah story 4', 'Ama Mensah story 5', 'Ama Mensah story 6', 'Ama Mensah story 7', 'Ama Mensah story 8']);
-    const icons = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item')].map((item) => (item.querySelector('ion-icon[slot="end"]') as { name?: string } | null)?.name ?? 'picture');
+    expect(texts(fixture, '.story')).toEqual([
+      'Ama Mensah story 1',
+      'story 2',
+      'story 3',
+      'Ama Mensah story 4',
+      'Ama Mensah story 5',
+      'Ama Mensah story 6',
+      'Ama Mensah story 7',
+      'Ama Mensah story 8',
+    ]);
+    const icons = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item')].map(
+      (item) => (item.querySelector('ion-icon[slot="end"]') as { name?: string } | null)?.name ?? 'picture',
+    );
     expect(icons).toEqual(['clipboard', 'time', 'clipboard', 'alarm', 'flag', 'chatbubbles', 'time', 'picture']);
     expect(texts(fixture, '.nice')[0]).toBe('1 hours ago');
   });

@@ -60,8 +60,14 @@ export class AddCustomer {
   readonly saving = signal(false);
   private owner: Pick<PosCustomer, 'username' | 'institutionid'> = {};
   private readonly ownerKnown = Promise.all([
-    this.account.getSession().then((a) => (this.owner.username = a.id), () => undefined),
-    this.pos.getDefaultPharmacy().then((r) => (this.owner.institutionid = r?.institutionid), () => undefined),
+    this.account.getSession().then(
+      (a) => (this.owner.username = a.id),
+      () => undefined,
+    ),
+    this.pos.getDefaultPharmacy().then(
+      (r) => (this.owner.institutionid = r?.institutionid),
+      () => undefined,
+    ),
   ]);
 
   async save(): Promise<void> {

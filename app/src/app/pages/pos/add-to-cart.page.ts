@@ -40,7 +40,9 @@ const numeric: ValidatorFn = (control) => (String(control.value).trim() === '' |
           <ion-item><ion-input formControlName="price" name="price" type="number" inputmode="decimal" label="Price" labelPlacement="stacked" /></ion-item>
           <ion-item><ion-input formControlName="symbol" name="symbol" label="Currency" labelPlacement="stacked" /></ion-item>
           <ion-item><ion-input formControlName="size" name="size" label="Size" labelPlacement="stacked" placeholder="e.g Syrub, Tablet" /></ion-item>
-          <ion-item><ion-input formControlName="quantity" name="quantity" type="number" inputmode="decimal" label="Quantity" labelPlacement="stacked" /></ion-item>
+          <ion-item
+            ><ion-input formControlName="quantity" name="quantity" type="number" inputmode="decimal" label="Quantity" labelPlacement="stacked"
+          /></ion-item>
         </ion-list>
         <ion-button type="submit" expand="block" [disabled]="form.invalid">Add</ion-button>
       </form>
@@ -70,7 +72,14 @@ export class AddToCart implements OnInit {
     if (this.form.invalid) return;
     const v = this.form.getRawValue();
     const text = (typed: string) => this.report.cleanInput(typed).trim();
-    const line: CartLine = { ...this.prop(), name: text(v.name), price: Number(v.price), symbol: text(v.symbol), size: text(v.size), quantity: Number(v.quantity) };
+    const line: CartLine = {
+      ...this.prop(),
+      name: text(v.name),
+      price: Number(v.price),
+      symbol: text(v.symbol),
+      size: text(v.size),
+      quantity: Number(v.quantity),
+    };
     return this.nav.dismiss(line);
   }
 

@@ -40,13 +40,17 @@ import { CartLine, salesFooter, totalItems, totalPrice } from './sale';
               <p>Qty: {{ line.quantity }}</p>
               <p>Size: {{ line.size }}</p>
             </ion-label>
-            <ion-button slot="end" color="danger" fill="clear" aria-label="Remove" (click)="rmDrug($index)"><ion-icon slot="icon-only" name="trash" /></ion-button>
+            <ion-button slot="end" color="danger" fill="clear" aria-label="Remove" (click)="rmDrug($index)"
+              ><ion-icon slot="icon-only" name="trash"
+            /></ion-button>
           </ion-item>
         }
       </ion-list>
     </ion-content>
     <ion-footer>
-      <ion-toolbar><p class="ion-padding-horizontal sales">{{ footer() }}</p></ion-toolbar>
+      <ion-toolbar
+        ><p class="ion-padding-horizontal sales">{{ footer() }}</p></ion-toolbar
+      >
     </ion-footer>
   `,
 })

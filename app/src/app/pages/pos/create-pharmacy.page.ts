@@ -68,7 +68,15 @@ export class CreatePharmacy implements OnInit {
 
   async save(): Promise<void> {
     if (!this.editor.mayStart()) return;
-    const record: PharmacyRecord = { pin: '', description: '', stock: 'default', type: 'retail', disable: false, ...formValues(this.form), username: this.username };
+    const record: PharmacyRecord = {
+      pin: '',
+      description: '',
+      stock: 'default',
+      type: 'retail',
+      disable: false,
+      ...formValues(this.form),
+      username: this.username,
+    };
     await this.editor.startSaving();
     let reply;
     try {

@@ -28,8 +28,19 @@ const OPTIONS = { call: 'Call', message: 'Send Message', history: 'Transaction H
 @Component({
   selector: 'app-customer-list',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonSearchbar, IonContent, IonRefresher, IonRefresherContent,
-    IonList, IonItem, IonLabel, PagedSearchFoot,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    PagedSearchFoot,
   ],
   host: { class: 'ion-page' },
   template: `

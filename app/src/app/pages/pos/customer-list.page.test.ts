@@ -11,7 +11,11 @@ import type { CartLine } from './sale';
 
 const HUB_ROLE: PharmacyRole = { _id: 'r2', institutionid: 9, uid: 41, role: 'staff', institution: { _id: 'p2', id: 9, name: 'Labone Pharmacy' } };
 const DEFAULT_ROLE: PharmacyRole = {
-  _id: 'r1', institutionid: 7, uid: 41, role: 'admin', permission: { viewstock: true },
+  _id: 'r1',
+  institutionid: 7,
+  uid: 41,
+  role: 'admin',
+  permission: { viewstock: true },
   institution: { _id: 'p1', id: 7, name: 'Osu Pharmacy', type: 'retail', country: 'GH', stock: 'default' },
 };
 const AMA = { _id: 'c1', name: 'Ama Mensah', tel: '+233244000111', institutionid: 7 };
@@ -34,10 +38,12 @@ const answer = (...buttons: string[]) => fakes.overlays.answers.push(...buttons.
 
 beforeEach(() => {
   vi.useFakeTimers();
-  fakes = setUpFakes({ before: (fakes) => {
-    signedIn({ _id: 'a'.repeat(24), id: 41, username: 'kofi' })(fakes);
-    fakes.store.data.set('defaultpharma', JSON.stringify(DEFAULT_ROLE));
-  } });
+  fakes = setUpFakes({
+    before: (fakes) => {
+      signedIn({ _id: 'a'.repeat(24), id: 41, username: 'kofi' })(fakes);
+      fakes.store.data.set('defaultpharma', JSON.stringify(DEFAULT_ROLE));
+    },
+  });
   sms = fakes.sms;
   published = [];
   TestBed.inject(EventBus).subscribe(TOPICS.goRoot, () => published.push(TOPICS.goRoot));
@@ -48,7 +54,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('the checkout customer picker', () => {
-  it('300 ms after opening lists the default pharmacy\'s customers found by telephone, and stores the page', async () => {
+  it("300 ms after opening lists the default pharmacy's customers found by telephone, and stores the page", async () => {
     const picker = await opened(screen(PosCustomerList, { products: [] }));
     expect(fakes.gateway.queries('find', 'poscustomer')).toEqual([{ tel: { regex: '' }, institutionid: 7, limit: 20, fskip: 0, sort: { name: 1 } }]);
     expect(picker.list.items()).toEqual([AMA]);
@@ -87,7 +93,16 @@ describe('the checkout customer picker', () => {
     await picker.selected(AMA);
     expect(order).toEqual(['transaction', 'line A sent', 'line A answered', 'line B sent', 'line B answered']);
     const [transaction] = fakes.gateway.queries('save', 'transaction');
-    expect(transaction).toMatchObject({ id: 1_700_000_000_000, customer: 'Ama Mensah', tel: AMA.tel, amounts: 35, items: 2, uid: 'kofi', status: 'sold', institutionid: 7 });
+    expect(transaction).toMatchObject({
+      id: 1_700_000_000_000,
+      customer: 'Ama Mensah',
+      tel: AMA.tel,
+      amounts: 35,
+      items: 2,
+      uid: 'kofi',
+      status: 'sold',
+      institutionid: 7,
+    });
     expect(fakes.gateway.queries('save', 'transactiondetail').map((l) => [l['transid'], l['status'], l['type']])).toEqual([
       [1_700_000_000_000, 'sold', 'selling'],
       [1_700_000_000_000, 'sold', 'selling'],
@@ -202,8 +217,8 @@ describe('AddCustomer', () => {
   });
 });
 
-describe('the pharmacy\'s customers', () => {
-  it('finds the hub pharmacy\'s customers whose name or telephone holds the text', async () => {
+describe("the pharmacy's customers", () => {
+  it("finds the hub pharmacy's customers whose name or telephone holds the text", async () => {
     const list = await opened(screen(CustomerList, { prop: HUB_ROLE }));
     list.list.onInput('Ama.');
     await vi.advanceTimersByTimeAsync(500);

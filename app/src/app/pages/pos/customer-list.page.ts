@@ -32,8 +32,20 @@ const NOT_SOLD = 'Not Sold';
 @Component({
   selector: 'app-pos-customer-list',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonSearchbar, IonContent, IonRefresher,
-    IonRefresherContent, IonList, IonItem, IonLabel, PagedSearchFoot,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonSearchbar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    PagedSearchFoot,
   ],
   host: { class: 'ion-page' },
   template: `
@@ -83,8 +95,14 @@ export class PosCustomerList implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     const ready = Promise.all([
-      this.account.getSession().then((a) => (this.staff = a), () => undefined),
-      this.pos.getDefaultPharmacy().then((r) => (this.role = r), () => undefined),
+      this.account.getSession().then(
+        (a) => (this.staff = a),
+        () => undefined,
+      ),
+      this.pos.getDefaultPharmacy().then(
+        (r) => (this.role = r),
+        () => undefined,
+      ),
     ]);
     this.timer = setTimeout(() => void ready.then(() => this.book.open()), START_DELAY_MS);
   }

@@ -22,7 +22,10 @@ async function hub(roles: PharmacyRole[]): Promise<Management> {
   fakes = setUpFakes({ before: signedIn(ACCOUNT) });
   gateway = fakes.gateway;
   const pos = TestBed.inject(POSService);
-  withPharmacies(pos, roles.map((r) => structuredClone(r)));
+  withPharmacies(
+    pos,
+    roles.map((r) => structuredClone(r)),
+  );
   pos.setDefaultPharmacy(pos.pharmacies[0]);
   const page = TestBed.runInInjectionContext(() => new Management());
   page.ngOnInit();
@@ -44,7 +47,11 @@ describe('Management', () => {
   });
 
   it('tells the admin, and only the admin, that a pharmacy awaits verification until it is verified', async () => {
-    const page = await hub([ADMIN, { ...STAFF, institution: { ...LABONE } }, { ...ADMIN, _id: 'd'.repeat(24), institutionid: 14, institution: { ...OSU, id: 14, verified: true } }]);
+    const page = await hub([
+      ADMIN,
+      { ...STAFF, institution: { ...LABONE } },
+      { ...ADMIN, _id: 'd'.repeat(24), institutionid: 14, institution: { ...OSU, id: 14, verified: true } },
+    ]);
     const awaits = [12, 13, 14].map((id) => (page.change(id), page.awaitsVerification()));
     expect(awaits).toEqual([true, false, false]);
   });
@@ -109,7 +116,10 @@ describe('Management', () => {
 
   it('"Add New": "Cancel" sends nothing; "Register new pharmacy" opens the registration', async () => {
     const page = await hub([ADMIN]);
-    fakes.overlays.answers = [{ button: undefined, values: {} }, { button: 'Register new pharmacy', values: {} }];
+    fakes.overlays.answers = [
+      { button: undefined, values: {} },
+      { button: 'Register new pharmacy', values: {} },
+    ];
     await page.addnew();
     expect([fakes.navigation.stack, fakes.http.sent]).toEqual([[], []]);
     await page.addnew();

@@ -75,8 +75,27 @@ export function invitation(pharmacy: PharmacyRecord): string {
 @Component({
   selector: 'app-management',
   imports: [
-    FormsModule, HideKeyboard, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonContent, IonRefresher,
-    IonRefresherContent, IonCard, IonCardContent, IonSelect, IonSelectOption, IonList, IonItem, IonLabel, IonFab, IonFabButton, IonIcon,
+    FormsModule,
+    HideKeyboard,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonCardContent,
+    IonSelect,
+    IonSelectOption,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonFab,
+    IonFabButton,
+    IonIcon,
   ],
   host: { class: 'ion-page' },
   templateUrl: './management.page.html',
@@ -169,7 +188,9 @@ export class Management implements OnInit, OnDestroy {
   async addnew(): Promise<void> {
     const create = 'Register new pharmacy';
     const join = 'Join existing pharmacy';
-    const chosen = await this.overlays.actionSheet('Add New', [{ text: create }, { text: join }, { text: 'Cancel', role: 'cancel' }], { backdropDismiss: false });
+    const chosen = await this.overlays.actionSheet('Add New', [{ text: create }, { text: join }, { text: 'Cancel', role: 'cancel' }], {
+      backdropDismiss: false,
+    });
     await this.device.hideKeyboard();
     if (chosen === create) await this.go('create');
     else if (chosen === join) await this.join();

@@ -29,7 +29,8 @@ beforeEach(() => {
 
 describe('joining a pharmacy', () => {
   beforeEach(() => {
-    gateway.on['find pharmacy'] = ({ query: body }) => (body['id'] === OSU.id && body['pin'] === OSU.pin ? { total: 1, result: [OSU] } : { total: 0, result: [] });
+    gateway.on['find pharmacy'] = ({ query: body }) =>
+      body['id'] === OSU.id && body['pin'] === OSU.pin ? { total: 1, result: [OSU] } : { total: 0, result: [] };
     gateway.on['save posuserrole'] = ({ query: body }) => ({ saved: { ...body, _id: 'r'.repeat(24) } });
   });
 
@@ -79,7 +80,7 @@ describe('joining a pharmacy', () => {
 });
 
 describe('SetupPharmacy', () => {
-  it('a member is sent on to the hub in the screen\'s place', async () => {
+  it("a member is sent on to the hub in the screen's place", async () => {
     withPharmacies(TestBed.inject(POSService), [{ _id: 'r'.repeat(24), institutionid: 12, uid: 41, role: 'staff', institution: OSU }]);
     fakes.navigation.stack = [{ screen: 'TabsPage' }, { screen: 'SetupPharmacy' }];
     screen(SetupPharmacy).ionViewWillEnter();
@@ -114,8 +115,19 @@ describe('CreatePharmacy', () => {
 
     expect(gateway.queries('save', 'pharmacy')).toEqual([
       {
-        pin: '4321', description: '', stock: 'default', type: 'retail', disable: false, name: 'Osu Family Pharmacy', location: 'Osu',
-        address: '', tel: '+233302000111', mobile: '', state: 'Greater Accra', country: 'GH', username: 41,
+        pin: '4321',
+        description: '',
+        stock: 'default',
+        type: 'retail',
+        disable: false,
+        name: 'Osu Family Pharmacy',
+        location: 'Osu',
+        address: '',
+        tel: '+233302000111',
+        mobile: '',
+        state: 'Greater Accra',
+        country: 'GH',
+        username: 41,
       },
     ]);
     expect(gateway.queries('save', 'posuserrole')).toEqual([{ institutionid: 12, uid: 41, role: 'admin', active: true, permission: ALL }]);
@@ -133,7 +145,12 @@ describe('CreatePharmacy', () => {
 
   it.each([
     { what: 'a refused pharmacy', pharmacy: () => ({ error: '"username" must be the caller' }), role: undefined, message: '"username" must be the caller' },
-    { what: 'a refused role', pharmacy: (b: object) => ({ saved: { ...b, id: 12 } }), role: () => ({ error: 'This pharmacy has an admin already' }), message: 'This pharmacy has an admin already' },
+    {
+      what: 'a refused role',
+      pharmacy: (b: object) => ({ saved: { ...b, id: 12 } }),
+      role: () => ({ error: 'This pharmacy has an admin already' }),
+      message: 'This pharmacy has an admin already',
+    },
   ])('$what shows the error, keeps the input and announces nothing', async ({ pharmacy, role, message }) => {
     gateway.on['save pharmacy'] = pharmacy;
     if (role) gateway.on['save posuserrole'] = role;
@@ -145,7 +162,7 @@ describe('CreatePharmacy', () => {
 });
 
 describe('EditPharmacy', () => {
-  it('saves the edited record and makes it the stored default\'s pharmacy when it is that one', async () => {
+  it("saves the edited record and makes it the stored default's pharmacy when it is that one", async () => {
     const pos = TestBed.inject(POSService);
     const role: PharmacyRole = { _id: 'r'.repeat(24), institutionid: 12, uid: 41, role: 'admin', permission: ALL, institution: OSU };
     withPharmacies(pos, [role]);

@@ -54,10 +54,24 @@ const degrees = (value: number) => String(Number(value.toFixed(6)));
       <p>Curavoapp pin your pharmacy location, this allows direct customers to your facility via GEO Map approximity</p>
       <ion-list lines="full">
         <ion-item>
-          <ion-input name="lon" inputmode="decimal" label="Longitude" labelPlacement="stacked" [ngModel]="lon()" (ngModelChange)="lon.set($event ?? ''); typed()" />
+          <ion-input
+            name="lon"
+            inputmode="decimal"
+            label="Longitude"
+            labelPlacement="stacked"
+            [ngModel]="lon()"
+            (ngModelChange)="lon.set($event ?? ''); typed()"
+          />
         </ion-item>
         <ion-item>
-          <ion-input name="lat" inputmode="decimal" label="Latitude" labelPlacement="stacked" [ngModel]="lat()" (ngModelChange)="lat.set($event ?? ''); typed()" />
+          <ion-input
+            name="lat"
+            inputmode="decimal"
+            label="Latitude"
+            labelPlacement="stacked"
+            [ngModel]="lat()"
+            (ngModelChange)="lat.set($event ?? ''); typed()"
+          />
         </ion-item>
       </ion-list>
       <ion-button expand="full" (click)="pin()">Pin Location</ion-button>
@@ -71,10 +85,19 @@ const degrees = (value: number) => String(Number(value.toFixed(6)));
   `,
   styles: `
     /* the theme's red is under 4.5:1 behind white text; its shade is over 5 */
-    ion-content { --ion-color-primary: var(--ion-color-primary-shade); }
-    .map-note { margin: 16px 0 8px; }
-    .pin-map { height: 45vh; min-height: 220px; }
-    .pin-map[hidden] { display: none; }
+    ion-content {
+      --ion-color-primary: var(--ion-color-primary-shade);
+    }
+    .map-note {
+      margin: 16px 0 8px;
+    }
+    .pin-map {
+      height: 45vh;
+      min-height: 220px;
+    }
+    .pin-map[hidden] {
+      display: none;
+    }
   `,
 })
 export class PinLocation implements OnInit, AfterViewInit, OnDestroy {

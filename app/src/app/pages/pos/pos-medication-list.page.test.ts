@@ -8,7 +8,11 @@ import type { CartLine } from './sale';
 import { ViewStock } from './view-stock.page';
 
 const role = (stock: string): PharmacyRole => ({
-  _id: 'r1', institutionid: 7, uid: 41, role: 'admin', permission: { viewstock: true },
+  _id: 'r1',
+  institutionid: 7,
+  uid: 41,
+  role: 'admin',
+  permission: { viewstock: true },
   institution: { _id: 'p1', id: 7, name: 'Osu Pharmacy', stock },
 });
 const entry = (n: number) => ({ _id: `m${n}`, name: `Drug ${n}`, price: n, symbol: 'GHS', size: 'Tablet' });
@@ -16,13 +20,14 @@ const page = (count: number, from = 0) => ({ total: count, result: Array.from({ 
 
 let fakes: Fakes;
 
-
 function setUp(stock: string, before: (data: Map<string, string>) => void = () => undefined): void {
-  fakes = setUpFakes({ before: (fakes) => {
-    signedIn({ _id: 'a'.repeat(24), id: 41, username: 'kofi' })(fakes);
-    fakes.store.data.set('defaultpharma', JSON.stringify(role(stock)));
-    before(fakes.store.data);
-  } });
+  fakes = setUpFakes({
+    before: (fakes) => {
+      signedIn({ _id: 'a'.repeat(24), id: 41, username: 'kofi' })(fakes);
+      fakes.store.data.set('defaultpharma', JSON.stringify(role(stock)));
+      before(fakes.store.data);
+    },
+  });
 }
 
 async function openList(): Promise<PosMedicationList> {
@@ -128,7 +133,7 @@ describe('the cart', () => {
 describe('Add to Cart', () => {
   beforeEach(() => (fakes = setUpFakes()));
 
-  it('starts with the product\'s own values and closes with numbers for price and quantity', async () => {
+  it("starts with the product's own values and closes with numbers for price and quantity", async () => {
     const form = screen(AddToCart, { prop: { _id: 's1', name: 'Amoxicillin', price: 12, symbol: 'GHS', size: 'Capsule', quantity: 40, stock: 3 } });
     form.ngOnInit();
     expect(form.form.getRawValue()).toEqual({ name: 'Amoxicillin', price: '12', symbol: 'GHS', size: 'Capsule', quantity: '40' });
@@ -153,7 +158,7 @@ describe('Add to Cart', () => {
 });
 
 describe('the stock list', () => {
-  it('lists the pharmacy\'s own stock lines by name, 20 a page, only after a full page', async () => {
+  it("lists the pharmacy's own stock lines by name, 20 a page, only after a full page", async () => {
     fakes = setUpFakes();
     fakes.gateway.on['find stock'] = ({ query: body }) => page(body['fskip'] === 0 ? 20 : 4, Number(body['fskip']));
     const stock = screen(ViewStock, { prop: { _id: 'p1', id: 7, stock: 'default' } });

@@ -34,8 +34,21 @@ export function recordType(role: PharmacyRole): ProductSource {
 @Component({
   selector: 'app-pos-medication-list',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonSearchbar, IonContent, IonRefresher,
-    IonRefresherContent, IonList, IonItem, IonLabel, PagedSearchFoot,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonSearchbar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    PagedSearchFoot,
   ],
   host: { class: 'ion-page' },
   template: `

@@ -40,8 +40,23 @@ const calendarDate = (value: unknown): string | undefined => (typeof value === '
 @Component({
   selector: 'app-report-settings',
   imports: [
-    ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonList, IonItem, IonLabel,
-    IonSelect, IonSelectOption, IonDatetime, IonDatetimeButton, IonModal,
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonSelect,
+    IonSelectOption,
+    IonDatetime,
+    IonDatetimeButton,
+    IonModal,
   ],
   host: { class: 'ion-page' },
   template: `
@@ -61,7 +76,14 @@ const calendarDate = (value: unknown): string | undefined => (typeof value === '
       <ion-card>
         <ion-list lines="full">
           <ion-item>
-            <ion-select formControlName="category" name="category" label="Report Type" labelPlacement="stacked" interface="popover" (ionChange)="change($any($event).detail.value)">
+            <ion-select
+              formControlName="category"
+              name="category"
+              label="Report Type"
+              labelPlacement="stacked"
+              interface="popover"
+              (ionChange)="change($any($event).detail.value)"
+            >
               @for (c of pos.reportCategory; track c.id) {
                 <ion-select-option [value]="c.id">{{ c.name }}</ion-select-option>
               }

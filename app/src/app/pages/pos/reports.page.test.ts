@@ -7,10 +7,18 @@ import { TransactionDetail } from './transaction-detail.page';
 import { Transactions } from './transactions.page';
 
 const ROLE: PharmacyRole = { _id: 'r2', institutionid: 9, uid: 41, role: 'staff', institution: { _id: 'p2', id: 9, name: 'Labone Pharmacy' } };
-const sale = (n: number) => ({ _id: `t${n}`, id: 1_700_000_000_000 + n, title: `Drug ${n} `, uid: 'kofi', items: 1, amounts: n, status: 'sold', date: { date: '22 Dec 2026', nice: 'Just now' } });
+const sale = (n: number) => ({
+  _id: `t${n}`,
+  id: 1_700_000_000_000 + n,
+  title: `Drug ${n} `,
+  uid: 'kofi',
+  items: 1,
+  amounts: n,
+  status: 'sold',
+  date: { date: '22 Dec 2026', nice: 'Just now' },
+});
 
 let fakes: Fakes;
-
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -20,7 +28,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('Transactions', () => {
-  it('lists the pharmacy\'s transactions, or one customer\'s, by segment', async () => {
+  it("lists the pharmacy's transactions, or one customer's, by segment", async () => {
     fakes.gateway.on['find transaction'] = () => ({ total: 2, result: [sale(1), sale(2)] });
     const list = screen(Transactions, { prop: ROLE, customer: 'Ama Mensah' });
     list.ngOnInit();
@@ -60,13 +68,21 @@ describe('Transactions', () => {
     expect(detail.lines()).toEqual([line]);
     expect(fakes.overlays.openSpinners).toBe(0);
     expect(detail.fields().map((f) => [f.label, f.value])).toEqual([
-      ['Customer', undefined], ['Staff', 'kofi'], ['Total Items', 1], ['Total Amount', 3], ['Status', 'sold'], ['Date', '22 Dec 2026 - Just now'],
+      ['Customer', undefined],
+      ['Staff', 'kofi'],
+      ['Total Items', 1],
+      ['Total Amount', 3],
+      ['Status', 'sold'],
+      ['Date', '22 Dec 2026 - Just now'],
     ]);
   });
 });
 
 describe('Reports', () => {
-  const rows = [{ _id: 'Paracetamol', price: 10, quantity: 3 }, { _id: 'Zinc', price: 2.5, quantity: 1.5 }];
+  const rows = [
+    { _id: 'Paracetamol', price: 10, quantity: 3 },
+    { _id: 'Zinc', price: 2.5, quantity: 1.5 },
+  ];
 
   it('runs no query on opening; a typed text runs the daily report of the stored weekday and this week', async () => {
     fakes.store.data.set('PosReport', JSON.stringify({ category: 'daily', day: 'Tue' }));
@@ -80,7 +96,9 @@ describe('Reports', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(fakes.gateway.queries('findunique', 'transactiondetail')).toEqual([
       {
-        g: 1, _limit: 10000, sort: { _id: 1 },
+        g: 1,
+        _limit: 10000,
+        sort: { _id: 1 },
         query: { institutionid: 9, name: { regex: 'Para' }, status: 'sold', _statday: 'Tue', _statweek: '51' },
         keys: { _id: '$name', price: { $sum: '$price' }, quantity: { $sum: '$quantity' } },
       },
@@ -107,7 +125,7 @@ describe('Reports', () => {
 });
 
 describe('ReportSettings', () => {
-  it('loads the stored settings and the years from 2016; switching to daily takes today\'s weekday', async () => {
+  it("loads the stored settings and the years from 2016; switching to daily takes today's weekday", async () => {
     fakes.store.data.set('PosReport', JSON.stringify({ category: 'monthly', month: 'Feburary' }));
     const settings = screen(ReportSettings);
     await settings.ngAfterViewInit();
@@ -122,11 +140,7 @@ describe('ReportSettings', () => {
     ]);
   });
 
-  it.each([
-    [{ category: '' }],
-    [{ category: 'yearly' }],
-    [{ category: 'monthly' }],
-  ])('cannot be closed with %j', async (value) => {
+  it.each([[{ category: '' }], [{ category: 'yearly' }], [{ category: 'monthly' }]])('cannot be closed with %j', async (value) => {
     const settings = screen(ReportSettings);
     settings.form.patchValue(value);
     await settings.close();

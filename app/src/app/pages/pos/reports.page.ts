@@ -31,8 +31,22 @@ import { salesFooter } from './sale';
 @Component({
   selector: 'app-reports',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonSearchbar, IonContent, IonRefresher,
-    IonRefresherContent, IonList, IonItem, IonLabel, IonSpinner, IonFooter,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonSearchbar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonSpinner,
+    IonFooter,
   ],
   host: { class: 'ion-page' },
   template: `
@@ -67,7 +81,9 @@ import { salesFooter } from './sale';
       }
     </ion-content>
     <ion-footer>
-      <ion-toolbar><p class="ion-padding-horizontal sales">{{ footer() }}</p></ion-toolbar>
+      <ion-toolbar
+        ><p class="ion-padding-horizontal sales">{{ footer() }}</p></ion-toolbar
+      >
     </ion-footer>
   `,
 })

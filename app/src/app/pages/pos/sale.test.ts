@@ -3,11 +3,21 @@ import type { PharmacyRole } from '../../providers/pos';
 import { CartLine, invoiceText, salesFooter, sellingLine, totalItems, totalPrice, transactionRecord } from './sale';
 
 const line = (name: string, price: number, quantity: number, extra: Partial<CartLine> = {}): CartLine => ({
-  _id: name, name, price, quantity, symbol: 'GHS', size: 'Tablet', ...extra,
+  _id: name,
+  name,
+  price,
+  quantity,
+  symbol: 'GHS',
+  size: 'Tablet',
+  ...extra,
 });
 
 const ROLE: PharmacyRole = {
-  _id: 'r1', institutionid: 7, uid: 3, role: 'admin', permission: { viewstock: true },
+  _id: 'r1',
+  institutionid: 7,
+  uid: 3,
+  role: 'admin',
+  permission: { viewstock: true },
   institution: { _id: 'p1', id: 7, name: 'Osu Pharmacy', type: 'retail', country: 'GH', stock: 'default' },
 };
 
@@ -39,8 +49,18 @@ describe('the records of a sale', () => {
 
   it('the transaction carries the customer, the unrounded amount, the number of lines, the staff handle and the seller', () => {
     expect(transactionRecord(products, customer, 'saved', staff, ROLE, 1_700_000_000_123)).toEqual({
-      id: 1_700_000_000_123, customer: 'Ama Mensah', tel: '+233244000111', amounts: 35, items: 2, uid: 'kofi',
-      title: 'Paracetamol Zinc Syrup ', status: 'saved', institutionid: 7, institution: 'Osu Pharmacy', insttype: 'retail', country: 'GH',
+      id: 1_700_000_000_123,
+      customer: 'Ama Mensah',
+      tel: '+233244000111',
+      amounts: 35,
+      items: 2,
+      uid: 'kofi',
+      title: 'Paracetamol Zinc Syrup ',
+      status: 'saved',
+      institutionid: 7,
+      institution: 'Osu Pharmacy',
+      insttype: 'retail',
+      country: 'GH',
     });
   });
 
@@ -51,8 +71,20 @@ describe('the records of a sale', () => {
   it('a selling line carries the transaction id, its status and the product as sold', () => {
     const transaction = transactionRecord(products, customer, 'sold', staff, ROLE, 42);
     expect(sellingLine(transaction, products[1], ROLE)).toEqual({
-      transid: 42, customer: 'Ama Mensah', uid: 'kofi', name: 'Zinc Syrup', price: 10, quantity: 1.5, size: 'Syrup', symbol: '$',
-      status: 'sold', type: 'selling', institutionid: 7, institution: 'Osu Pharmacy', insttype: 'retail', country: 'GH',
+      transid: 42,
+      customer: 'Ama Mensah',
+      uid: 'kofi',
+      name: 'Zinc Syrup',
+      price: 10,
+      quantity: 1.5,
+      size: 'Syrup',
+      symbol: '$',
+      status: 'sold',
+      type: 'selling',
+      institutionid: 7,
+      institution: 'Osu Pharmacy',
+      insttype: 'retail',
+      country: 'GH',
     });
   });
 

@@ -57,7 +57,7 @@ describe('PinLocation', () => {
     expect(fakes.navigation.dismissed).toEqual([false]);
   });
 
-  it('a refused update shows the server\'s text and keeps the record and the modal', async () => {
+  it("a refused update shows the server's text and keeps the record and the modal", async () => {
     gateway.on['update pharmacy'] = () => ({ error: 'Your role in this pharmacy does not allow this change' });
     const record = { ...OSU };
     const page = screen(PinLocation, { prop: record });
@@ -108,7 +108,11 @@ describe('PinLocation', () => {
       page.typed();
       expect([map.markers[0].position, map.centred]).toEqual([{ lat: 5.62, lon: -0.21 }, [{ at: { lat: 5.62, lon: -0.21 }, zoom: 15 }]]);
       await page.pin();
-      expect([inputs(page), map.markers[0].position, map.centred[1]]).toEqual([['-0.187', '5.6037'], { lat: 5.6037, lon: -0.187 }, { at: { lat: 5.6037, lon: -0.187 }, zoom: 15 }]);
+      expect([inputs(page), map.markers[0].position, map.centred[1]]).toEqual([
+        ['-0.187', '5.6037'],
+        { lat: 5.6037, lon: -0.187 },
+        { at: { lat: 5.6037, lon: -0.187 }, zoom: 15 },
+      ]);
     });
 
     const TROUBLES: Record<string, () => void> = {
@@ -165,7 +169,7 @@ describe('UserList', () => {
     };
   });
 
-  it('asks for the pharmacy\'s roles by page, and a full page offers one more, which comes back empty', async () => {
+  it("asks for the pharmacy's roles by page, and a full page offers one more, which comes back empty", async () => {
     const page = screen(UserList, { prop: admin });
     page.ngOnInit();
     await settle();
@@ -184,7 +188,7 @@ describe('UserList', () => {
   it.each([
     [granted(...PERMISSION_IDS), ['Permissions']],
     [granted('viewstock'), []],
-  ])('a row opens the member\'s permissions only for one who manages users', async (permission, pushed) => {
+  ])("a row opens the member's permissions only for one who manages users", async (permission, pushed) => {
     const page = screen(UserList, { prop: { ...admin, permission } });
     page.ngOnInit();
     await settle();
@@ -200,8 +204,15 @@ describe('Permissions', () => {
     const page = screen(Permissions, { prop: joined });
     page.ngOnInit();
     expect(page.entries().map((p) => [p.name, p.checked])).toEqual([
-      ['Edit Pharmacy', false], ['Pin Location', false], ['View Stock', false], ['Manage Web Stock', false], ['Manage Users & Roles', false],
-      ['View & Reply Messages', false], ['View Customer', false], ['View Transactions', false], ['View Reports', false],
+      ['Edit Pharmacy', false],
+      ['Pin Location', false],
+      ['View Stock', false],
+      ['Manage Web Stock', false],
+      ['Manage Users & Roles', false],
+      ['View & Reply Messages', false],
+      ['View Customer', false],
+      ['View Transactions', false],
+      ['View Reports', false],
     ]);
   });
 

@@ -21,8 +21,20 @@ import { PharmacyQueries, StoredTransaction } from '../../providers/pharmacy-que
 @Component({
   selector: 'app-transaction-detail',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent,
-    IonList, IonItem, IonLabel, IonNote,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
   ],
   host: { class: 'ion-page' },
   template: `
@@ -45,7 +57,9 @@ import { PharmacyQueries, StoredTransaction } from '../../providers/pharmacy-que
       </ion-card>
       @for (line of lines(); track $index) {
         <ion-card class="line">
-          <ion-card-header><ion-card-title>{{ line.name }} - {{ line.size }}</ion-card-title></ion-card-header>
+          <ion-card-header
+            ><ion-card-title>{{ line.name }} - {{ line.size }}</ion-card-title></ion-card-header
+          >
           <ion-card-content>Qty:{{ line.quantity }}, Unit Price:{{ line.symbol }} {{ line.price }}</ion-card-content>
         </ion-card>
       }

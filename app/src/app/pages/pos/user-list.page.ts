@@ -20,13 +20,25 @@ import { PharmacyRole, StaffRole } from '../../providers/pos';
 import { Screens } from '../../screens';
 import { Completable, PagedSearch } from '../shared/pagers';
 
-
 /** The members of a pharmacy; those who manage users open a member's permissions. */
 @Component({
   selector: 'app-user-list',
   imports: [
-    ImgSrc, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonSpinner, IonContent, IonRefresher, IonRefresherContent,
-    IonList, IonItem, IonLabel, IonInfiniteScroll, IonInfiniteScrollContent,
+    ImgSrc,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonSpinner,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
   ],
   host: { class: 'ion-page' },
   template: `

@@ -20,8 +20,19 @@ import { PagedSearch } from '../shared/pagers';
 @Component({
   selector: 'app-view-stock',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonSearchbar, IonContent, IonRefresher, IonRefresherContent,
-    IonList, IonItem, IonLabel, PagedSearchFoot,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    PagedSearchFoot,
   ],
   host: { class: 'ion-page' },
   template: `

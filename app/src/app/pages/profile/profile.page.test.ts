@@ -13,8 +13,20 @@ const BY_AMA = [{ uid: 3 }, { uid: '3' }];
 
 let fakes: Fakes;
 
-const question = (n: number, postas = 'profile'): PostRecord => ({ _id: `q${n}`, message: `question ${n}`, uid: 3, postas: postas as PostRecord['postas'], date: { date: '', nice: '' } });
-const answerOf = (n: number, postas?: string): CommentRecord => ({ _id: `c${n}`, message: `answer ${n}`, uid: 3, post: `q${n}`, ...(postas ? { postas: postas as CommentRecord['postas'] } : {}) });
+const question = (n: number, postas = 'profile'): PostRecord => ({
+  _id: `q${n}`,
+  message: `question ${n}`,
+  uid: 3,
+  postas: postas as PostRecord['postas'],
+  date: { date: '', nice: '' },
+});
+const answerOf = (n: number, postas?: string): CommentRecord => ({
+  _id: `c${n}`,
+  message: `answer ${n}`,
+  uid: 3,
+  post: `q${n}`,
+  ...(postas ? { postas: postas as CommentRecord['postas'] } : {}),
+});
 const list = <T>(items: T[], total = items.length) => ({ total, result: items });
 
 /** Counts (limit 1) answer with `totals`; pages with `questions` and `answers`. */
@@ -55,8 +67,14 @@ afterEach(() => vi.useRealTimers());
 
 describe('Profile', () => {
   it('counts questions and answers written with the author hidden, but lists only the others', async () => {
-    const fixture = await opened(forum([question(1), question(2, 'anonymouse')], [answerOf(1), answerOf(2, 'anonymouse'), answerOf(3, 'profile')]), { profile: AMA });
-    expect(sent('find post').slice(0, 1).map((c) => [c.body, c.paging])).toEqual([[{ $or: BY_AMA }, { limit: '1' }]]);
+    const fixture = await opened(forum([question(1), question(2, 'anonymouse')], [answerOf(1), answerOf(2, 'anonymouse'), answerOf(3, 'profile')]), {
+      profile: AMA,
+    });
+    expect(
+      sent('find post')
+        .slice(0, 1)
+        .map((c) => [c.body, c.paging]),
+    ).toEqual([[{ $or: BY_AMA }, { limit: '1' }]]);
     expect(sent('find comment')[0]).toMatchObject({ body: { $or: BY_AMA }, paging: { limit: '1' } });
     expect(texts(fixture, 'ion-segment-button')).toEqual(['2 Post', '3 Answers']);
     expect(texts(fixture, '.person-name')).toEqual(['Ama Mensah']);
@@ -115,7 +133,9 @@ describe('Profile', () => {
   });
 
   it('opens the preview with the large picture, and a tapped hashtag in a modal search', async () => {
-    const fixture = await opened(forum([], []), { profile: { ...AMA, photo: { org: 'http://pics.test/o.jpg', path: 'http://pics.test', sizes: { large: 'l.jpg' } } } });
+    const fixture = await opened(forum([], []), {
+      profile: { ...AMA, photo: { org: 'http://pics.test/o.jpg', path: 'http://pics.test', sizes: { large: 'l.jpg' } } },
+    });
     await fixture.componentInstance.preview();
     await fixture.componentInstance.openHashtag('flu');
     expect(fakes.navigation.modals.map((m) => m.screen)).toEqual(['PhotoPreview', 'ModalForumSearch']);

@@ -6,7 +6,14 @@ import { Facilities } from './facilities.page';
 import { PharmacyOptions } from './pharmacy-options';
 
 const HERE = { lat: 5.6037, lon: -0.187 };
-const NEAR = { _id: 'p1', id: 1, name: 'Osu Pharmacy', tel: '+233302000111', pin: '1', cordinate: { type: 'Point', coordinates: [-0.187, 5.61] } } as PharmacyRecord;
+const NEAR = {
+  _id: 'p1',
+  id: 1,
+  name: 'Osu Pharmacy',
+  tel: '+233302000111',
+  pin: '1',
+  cordinate: { type: 'Point', coordinates: [-0.187, 5.61] },
+} as PharmacyRecord;
 const HOMELESS: PharmacyRecord = { _id: 'p2', id: 2, name: 'No Pin Yet', tel: '+233302000222' };
 
 let fakes: Fakes;
@@ -32,7 +39,14 @@ describe('Facilities', () => {
   it('searches nearest first once the position is known, and shows kilometres', async () => {
     await open();
     expect(fakes.gateway.queries('find', 'pharmacy')).toEqual([
-      { name: { regex: '' }, limit: 20, fskip: 0, sort: 0, pin: { exists: true }, cordinate: { near: { $geometry: { type: 'Point', coordinates: [-0.187, 5.6037] } } } },
+      {
+        name: { regex: '' },
+        limit: 20,
+        fskip: 0,
+        sort: 0,
+        pin: { exists: true },
+        cordinate: { near: { $geometry: { type: 'Point', coordinates: [-0.187, 5.6037] } } },
+      },
     ]);
     expect(list.pharmacies().map((p) => list.distance(p))).toEqual([0.7, 0]);
     expect(JSON.parse(fakes.store.data.get('findpharmacy')!)).toHaveLength(2);
@@ -51,7 +65,7 @@ describe('Facilities', () => {
     expect(fakes.gateway.queries('find', 'pharmacy')).toEqual([{ name: { regex: 'osu' }, limit: 20, fskip: 0, sort: 0, pin: { exists: true } }]);
   });
 
-  it('a pharmacy at the device\'s own position is 0 km away', async () => {
+  it("a pharmacy at the device's own position is 0 km away", async () => {
     fakes.locator.position = { lat: 5.61, lon: -0.187 };
     await open();
     expect(list.distance(NEAR)).toBe(0);

@@ -6,7 +6,11 @@ import { type Fakes, screen, settle, setUpFakes } from '../../testing';
 import { MAP_NOTICES, MapView } from './map-view.page';
 
 const PHARMACY = {
-  _id: 'p1', id: 1, name: 'Osu Pharmacy', address: 'Oxford Street', location: 'Osu',
+  _id: 'p1',
+  id: 1,
+  name: 'Osu Pharmacy',
+  address: 'Oxford Street',
+  location: 'Osu',
   cordinate: { type: 'Point' as const, coordinates: [-0.187, 5.61] as [number, number] },
 };
 const AT_PHARMACY = { lat: 5.61, lon: -0.187 };
@@ -28,10 +32,12 @@ async function open(): Promise<void> {
 const panel = () => ({ notice: map.notice(), distance: map.distance(), route: map.route(), mapShown: map.mapShown(), handOff: map.handOff() });
 
 beforeEach(() => {
-  fakes = setUpFakes({ before: (f) => {
-    const device = f.device as unknown as { onNetworkChange(handler: (type: NetworkType) => void): () => void };
-    device.onNetworkChange = (handler) => ((networkHandler = handler), () => (networkHandler = undefined));
-  } });
+  fakes = setUpFakes({
+    before: (f) => {
+      const device = f.device as unknown as { onNetworkChange(handler: (type: NetworkType) => void): () => void };
+      device.onNetworkChange = (handler) => ((networkHandler = handler), () => (networkHandler = undefined));
+    },
+  });
   fakes.locator.position = { ...HERE };
 });
 afterEach(() => {
@@ -60,7 +66,10 @@ describe('MapView', () => {
   it('without directions marks "My Location" at the device position and says so', async () => {
     fakes.maps.route = null;
     await open();
-    expect(fakes.maps.maps[0].markers.map((m) => [m.title, m.position])).toEqual([['Osu Pharmacy', AT_PHARMACY], ['My Location', HERE]]);
+    expect(fakes.maps.maps[0].markers.map((m) => [m.title, m.position])).toEqual([
+      ['Osu Pharmacy', AT_PHARMACY],
+      ['My Location', HERE],
+    ]);
     expect(panel()).toMatchObject({ notice: MAP_NOTICES.noRoute, route: undefined, distance: 0.7, mapShown: true });
   });
 

@@ -74,15 +74,42 @@ function pharmacyPoint(pharmacy: PharmacyRecord | undefined): MapPoint | undefin
     </ion-content>
   `,
   styles: `
-    .screen { display: flex; flex-direction: column; min-height: 100%; }
-    .map { flex: 1 1 auto; min-height: 240px; }
-    .map[hidden] { display: none; }
-    .place { padding: 8px 16px 16px; --ion-color-primary: var(--ion-color-primary-shade); }
-    .place h2 { margin: 0 0 4px; font-size: 1.25rem; }
-    .place p { margin: 0 0 4px; }
-    .notice:empty { display: none; }
-    .notice { font-weight: 500; margin-bottom: 8px; }
-    .actions { display: flex; flex-wrap: wrap; gap: 8px; margin-top: 8px; }
+    .screen {
+      display: flex;
+      flex-direction: column;
+      min-height: 100%;
+    }
+    .map {
+      flex: 1 1 auto;
+      min-height: 240px;
+    }
+    .map[hidden] {
+      display: none;
+    }
+    .place {
+      padding: 8px 16px 16px;
+      --ion-color-primary: var(--ion-color-primary-shade);
+    }
+    .place h2 {
+      margin: 0 0 4px;
+      font-size: 1.25rem;
+    }
+    .place p {
+      margin: 0 0 4px;
+    }
+    .notice:empty {
+      display: none;
+    }
+    .notice {
+      font-weight: 500;
+      margin-bottom: 8px;
+    }
+    .actions {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 8px;
+      margin-top: 8px;
+    }
   `,
 })
 export class MapView implements AfterViewInit, OnDestroy {

@@ -8,7 +8,6 @@ import { MessagerSocket } from '../../providers/socket';
 import { type Fakes, type Route, screen, settle, setUpFakes } from '../../testing';
 import { Chat, PharmacyProp } from './chat.page';
 
-
 const AMA: CustomerRecord = { _id: 'a'.repeat(24), id: 7, username: 'ama7', name: 'Ama Mensah', photo: { path: 'http://pics', sizes: { medium: 'm.jpg' } } };
 const KOFI: CustomerRecord = { _id: 'k'.repeat(24), id: 9, username: 'kofi9', name: 'Kofi Boateng' };
 const PHARMACY: PharmacyProp = { id: 12, name: 'Osu Family Pharmacy' };
@@ -31,9 +30,16 @@ let chat: Chat;
 const stored = (key: string) => JSON.parse(fakes.store.data.get(key) ?? 'null');
 const socketSent = () => fakes.socket.last!.sent.filter(([event]) => event.startsWith('send') || event === 'user-session');
 
-async function open(prop: PharmacyProp | ConversationRef, options: { account?: CustomerRecord; routes?: Record<string, Route>; before?: (f: Fakes) => void } = {}) {
+async function open(
+  prop: PharmacyProp | ConversationRef,
+  options: { account?: CustomerRecord; routes?: Record<string, Route>; before?: (f: Fakes) => void } = {},
+) {
   fakes = setUpFakes({ before: options.before });
-  fakes.gateway.answer({ 'find message': () => ({ total: 1, result: [saved(1)] }), 'geoip ': () => ({ country_code: 'GH', region: 'Greater Accra' }), ...options.routes });
+  fakes.gateway.answer({
+    'find message': () => ({ total: 1, result: [saved(1)] }),
+    'geoip ': () => ({ country_code: 'GH', region: 'Greater Accra' }),
+    ...options.routes,
+  });
   fakes.store.data.set('lang', '"en"');
   TestBed.inject(AccountService).keepAccount(options.account ?? AMA);
   const socket = TestBed.inject(MessagerSocket);
@@ -50,7 +56,12 @@ afterEach(() => vi.useRealTimers());
 describe('Chat: opening', () => {
   it.each([
     { case: 'a pharmacy record', prop: PHARMACY, account: AMA, session: { groupid: 12, messageid: '12ama7', uid: 7 } },
-    { case: "the user's own conversation", prop: { messageid: '12ama7', envlope: ENVELOPE, name: 'Osu' }, account: AMA, session: { groupid: 12, messageid: '12ama7', uid: 7 } },
+    {
+      case: "the user's own conversation",
+      prop: { messageid: '12ama7', envlope: ENVELOPE, name: 'Osu' },
+      account: AMA,
+      session: { groupid: 12, messageid: '12ama7', uid: 7 },
+    },
     { case: 'a staff member answering', prop: { messageid: '12ama7', envlope: ENVELOPE, name: 'Ama' }, account: KOFI, session: { uid: null } },
   ])('from $case: loads the newest page, keeps it, marks it seen and tells the socket', async ({ prop, account, session }) => {
     const socket = await open(prop, { account, routes: { 'find message': () => ({ total: 2, result: newestFirst(2) }) } });
@@ -143,7 +154,12 @@ describe('Chat: posting', () => {
     await chat.compose();
     fakes.overlays.answers.push({ button: 'Cancel', values: { message: 'never sent' } });
     await chat.compose();
-    expect(chat.messages().slice(1).map((m) => m.message)).toEqual(['Thanks']);
+    expect(
+      chat
+        .messages()
+        .slice(1)
+        .map((m) => m.message),
+    ).toEqual(['Thanks']);
     expect(fakes.overlays.shown.filter((s) => s.kind === 'ask').map((s) => s.title)).toEqual(['Composer', 'Composer']);
   });
 
@@ -153,7 +169,12 @@ describe('Chat: posting', () => {
   ])('a photo $case', async ({ reply, posted, alert }) => {
     await open(PHARMACY, { before: (f) => f.camera.pictures.push('file:///pics/shot') });
     const route = fakes.http.reply;
-    fakes.http.reply = (url, body, headers) => (url.includes('/upload') ? (typeof reply() === 'number' ? { status: 500, text: '' } : { status: 200, text: JSON.stringify(reply()) }) : route(url, body, headers));
+    fakes.http.reply = (url, body, headers) =>
+      url.includes('/upload')
+        ? typeof reply() === 'number'
+          ? { status: 500, text: '' }
+          : { status: 200, text: JSON.stringify(reply()) }
+        : route(url, body, headers);
     fakes.overlays.answers.push({ button: 'Take Shot', values: {} });
     await chat.attachPhoto();
     expect(chat.messages().slice(1)).toEqual(posted.map((p) => expect.objectContaining(p)));
@@ -184,7 +205,13 @@ describe('Chat: more messages', () => {
     const older = fakes.gateway.sent().filter((c) => c.action === 'find' && c.body['_id']);
     expect(older.map((c) => c.body)).toEqual(asked ? [{ messageid: '12ama7', _id: { lt: saved(200)._id }, sds: 1 }] : []);
     expect(chat.messages()).toHaveLength(listed);
-    if (asked) expect(chat.messages().slice(0, 2).map((m) => m.id)).toEqual([200, 201]);
+    if (asked)
+      expect(
+        chat
+          .messages()
+          .slice(0, 2)
+          .map((m) => m.id),
+      ).toEqual([200, 201]);
     expect(complete).toHaveBeenCalled();
   });
 });

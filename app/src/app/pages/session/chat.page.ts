@@ -57,8 +57,21 @@ const isReference = (prop: PharmacyProp | ConversationRef): prop is Conversation
 @Component({
   selector: 'app-chat',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonRefresher, IonRefresherContent, IonSpinner,
-    IonFab, IonFabButton, ChatTemplate,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonFab,
+    IonFabButton,
+    ChatTemplate,
   ],
   host: { class: 'ion-page' },
   templateUrl: './chat.page.html',
@@ -104,7 +117,10 @@ export class Chat implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.events.subscribe(TOPICS.socketMessage, this.onMessage);
     void this.open();
-    this.curavoDevice.getGeolocation().then((p) => (this.position = { lat: p.lat, lon: p.lon }), () => undefined);
+    this.curavoDevice.getGeolocation().then(
+      (p) => (this.position = { lat: p.lat, lon: p.lon }),
+      () => undefined,
+    );
     this.curavoDevice.geoip().then(
       (geo) => {
         if (!geo) return;
@@ -113,7 +129,10 @@ export class Chat implements OnInit, OnDestroy {
       },
       () => undefined,
     );
-    this.report.fromCache<string>('lang').then((lang) => (this.lang = lang ?? undefined), () => undefined);
+    this.report.fromCache<string>('lang').then(
+      (lang) => (this.lang = lang ?? undefined),
+      () => undefined,
+    );
   }
 
   ngOnDestroy(): void {

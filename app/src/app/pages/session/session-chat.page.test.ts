@@ -8,7 +8,8 @@ import { SessionChat, STORED_LIST_KEY } from './session-chat.page';
 import { SessionTemplate } from './session-template';
 
 const KOFI = { _id: 'k'.repeat(24), id: 9, username: 'kofi9', name: 'Kofi Boateng' };
-const role = (institutionid: number, message: boolean) => ({ _id: `r${institutionid}`, institutionid, uid: 9, permission: { message } }) as unknown as PharmacyRole;
+const role = (institutionid: number, message: boolean) =>
+  ({ _id: `r${institutionid}`, institutionid, uid: 9, permission: { message } }) as unknown as PharmacyRole;
 const summary = (messageid: string, id: number, envlope: Record<string, unknown>): ConversationSummary => ({
   _id: { messageid },
   body: { id, message: `last of ${messageid}`, envlope, date: { nice: 'Just now' } },
@@ -58,7 +59,10 @@ describe('SessionChat', () => {
     const list = await open({ 'findunique message': () => ({ result: [fromAma, ownWithLabone] }) });
     expect([fromAma, ownWithLabone].map((s) => list.nameOf(s.body?.envlope))).toEqual(['Ama Mensah', 'Labone Chemists']);
     list.openChat(fromAma);
-    expect(fakes.navigation.stack.at(-1)).toEqual({ screen: 'Chat', params: { prop: { messageid: '12ama7', envlope: fromAma.body!.envlope, name: 'Ama Mensah' } } });
+    expect(fakes.navigation.stack.at(-1)).toEqual({
+      screen: 'Chat',
+      params: { prop: { messageid: '12ama7', envlope: fromAma.body!.envlope, name: 'Ama Mensah' } },
+    });
   });
 
   it('opens the chat of a conversation it is given (a notification led here)', async () => {

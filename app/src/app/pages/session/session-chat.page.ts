@@ -28,7 +28,17 @@ export const STORED_LIST_KEY = 'mymessages';
 @Component({
   selector: 'app-session-chat',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonList, IonIcon, IonSpinner,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonIcon,
+    IonSpinner,
     SessionTemplate,
   ],
   host: { class: 'ion-page' },

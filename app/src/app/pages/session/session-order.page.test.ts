@@ -21,10 +21,12 @@ function composer(selection: object[]): SessionOrder {
 
 beforeEach(() => {
   vi.spyOn(Date, 'now').mockReturnValue(NOW);
-  fakes = setUpFakes({ before: (f) => {
-    signedIn(ACCOUNT)(f);
-    f.store.data.set('lang', JSON.stringify('en'));
-  } });
+  fakes = setUpFakes({
+    before: (f) => {
+      signedIn(ACCOUNT)(f);
+      f.store.data.set('lang', JSON.stringify('en'));
+    },
+  });
   fakes.gateway.on['geoip '] = () => ({ country_code: 'GH', region: 'Greater Accra' });
   fakes.gateway.on['save order'] = ({ query: body }) => ({ saved: { ...body, _id: 'o'.repeat(24) } });
   fakes.gateway.on['save orderline'] = ({ query: body }) => ({ saved: { ...body, _id: 'l'.repeat(24), id: 7 } });
@@ -64,7 +66,11 @@ describe('SessionOrder: "Find Now"', () => {
     ]);
     expect(folder).toHaveLength(1);
     expect(folder[0][0]).toMatchObject({ _id: 'o'.repeat(24), id: NOW + 41, description: ' Paracetamol Zinc syrup' });
-    expect(fakes.overlays.shown.at(-1)).toEqual({ kind: 'alert', title: 'Successful', message: 'Request sent successfully, please wait for pharmacies response' });
+    expect(fakes.overlays.shown.at(-1)).toEqual({
+      kind: 'alert',
+      title: 'Successful',
+      message: 'Request sent successfully, please wait for pharmacies response',
+    });
     expect(page.saving()).toBe(false);
   });
 
@@ -102,7 +108,11 @@ describe('SessionOrder: "Find Now"', () => {
   });
 
   it.each([
-    { reply: () => ({ error: 'This request id is already in use; please try again' }), title: 'Error', message: 'This request id is already in use; please try again' },
+    {
+      reply: () => ({ error: 'This request id is already in use; please try again' }),
+      title: 'Error',
+      message: 'This request id is already in use; please try again',
+    },
     { reply: () => new Error('offline'), title: 'No Network', message: 'Internet connection error' },
   ])('a refused or failed request shows "$title" and sends no line', async ({ reply, title, message }) => {
     fakes.gateway.on['save order'] = reply;
