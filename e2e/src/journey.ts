@@ -121,8 +121,9 @@ export async function touredPhone(browser: Browser): Promise<{ context: BrowserC
 /** The title of a screen or modal in its header. */
 export const title = (page: Page, text: string) => page.getByRole('banner').getByText(text, { exact: true });
 
-/** The header of the screen or modal titled `text`, with its buttons. */
-export const header = (page: Page, text: string) => page.getByRole('banner').filter({ has: page.getByText(text, { exact: true }) });
+/** The header of the screen or modal titled `text`, with its buttons; `includeHidden` also finds it on a screen that is covered. */
+export const header = (page: Page, text: string, options: { includeHidden?: boolean } = {}) =>
+  page.getByRole('banner', options).filter({ has: page.getByText(text, { exact: true }) });
 
 /**
  * The content of the screen titled `shown` (or showing it, where the title says too little), once
@@ -139,7 +140,7 @@ export async function screen(page: Page, shown: string | Locator): Promise<Locat
 export const field = (scope: Page | Locator, placeholder: string) => scope.getByRole('textbox').and(scope.getByPlaceholder(placeholder, { exact: true }));
 
 // no accessible name yet: a modal's dialog has no name, and its role sits in its shadow root, apart from its content
-export const modal = (page: Page) => page.locator('ion-modal');
+export const modal = (page: Page, titled?: string) => (titled ? page.locator('ion-modal').filter({ has: title(page, titled) }) : page.locator('ion-modal'));
 
 // no accessible name yet: a question or an answer is no article or list item, and its text no more than a part of it
 export const questionCards = (scope: Locator) => scope.locator('app-question-card');
@@ -203,6 +204,13 @@ export async function closeAlert(page: Page, title: string, message: string): Pr
   expect(said).toBe(message);
   await alert.getByRole('button').first().click();
   await alert.waitFor({ state: 'detached' });
+}
+
+/** Presses `button` of the action sheet titled `title`, and waits for the sheet to close. */
+export async function pickAction(page: Page, title: string, button: string): Promise<void> {
+  const sheet = page.getByRole('dialog', { name: title, exact: true });
+  await sheet.getByRole('button', { name: button, exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
 }
 
 /**

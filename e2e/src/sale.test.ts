@@ -2,7 +2,24 @@ import type { CollectionName } from '@curavo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, startTestServer, type TestServer } from './harness';
-import { ALL_PERMISSIONS, answerAlert, gateway, signUp, signedInPhone, type Body, type Person } from './journey';
+import {
+  ALL_PERMISSIONS,
+  answerAlert,
+  choose,
+  field,
+  gateway,
+  header,
+  modal,
+  nameOf,
+  openMenuEntry,
+  pickAction,
+  screen,
+  signUp,
+  signedInPhone,
+  tapSegment,
+  type Body,
+  type Person,
+} from './journey';
 
 const PHARMACY = 'Osu Family Pharmacy';
 const CUSTOMER = { name: 'Ama Mensah', tel: '+233244000111' };
@@ -16,39 +33,58 @@ let pharmacy: Body;
 /** A gateway request by Kofi, the pharmacist who runs the sale. */
 const asKofi = (action: string, col: CollectionName, body: Body) => gateway(server, action, col, body, kofi.token);
 
-async function chooseInSheet(title: string, button: string): Promise<void> {
-  const sheet = page.locator('ion-action-sheet', { hasText: title });
-  await sheet.locator('button', { hasText: new RegExp(`^${button}$`) }).click();
-  await sheet.waitFor({ state: 'detached' });
+/** Fills the "Add to Cart" form, by its fields' labels, with what the customer buys and adds it. */
+async function addToCart(values: Partial<Record<'Name' | 'Price' | 'Currency' | 'Size' | 'Quantity', string>>): Promise<void> {
+  const form = modal(page, 'Add to Cart');
+  await form.waitFor();
+  for (const [label, value] of Object.entries(values)) await form.getByLabel(label, { exact: true }).fill(value);
+  await form.getByRole('button', { name: 'Add', exact: true }).click();
+  await form.waitFor({ state: 'detached' });
 }
 
-/** Fills the "Add to Cart" form with what the customer buys and adds it. */
-async function addToCart(values: Partial<Record<'name' | 'price' | 'symbol' | 'size' | 'quantity', string>>): Promise<void> {
-  const modal = page.locator('ion-modal app-add-to-cart');
-  await modal.waitFor();
-  for (const [field, value] of Object.entries(values)) await modal.locator(`ion-input[name="${field}"] input`).fill(value);
-  await modal.locator('ion-button', { hasText: 'Add' }).click();
-  await modal.waitFor({ state: 'detached' });
-}
+/** The search field in the header of the screen titled `shown`. */
+const searchOf = (shown: string) => header(page, shown).getByRole('searchbox');
 
-async function search(screen: Locator, text: string): Promise<void> {
-  await screen.locator('ion-searchbar input').fill(text);
-}
+/** The row of `list` whose heading is `name`. */
+const rowOf = (list: Locator, name: string) => list.getByRole('listitem').filter({ has: page.getByRole('heading', { name, exact: true }) });
 
-/** Opens a side menu entry from the menu button of `screen`, the screen on top. */
-async function openMenuEntry(screen: string, entry: string): Promise<void> {
-  await page.locator(`${screen} ion-menu-button`).click();
-  await page.locator('ion-menu[menu-id="loggedInMenu"] ion-item', { hasText: entry }).click();
-}
+/** The sums at the foot of the screen: "Sales: …". */
+const salesFoot = () => page.getByRole('contentinfo').getByRole('paragraph');
 
 const texts = (rows: Locator) => rows.evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
 
-/** A sale from the home screen's "Serve Customer" to the recorded transaction. */
+/** A sale from the home screen's "Serve Customer"; answers the product list, titled with the pharmacy's name. */
 async function serveCustomer(): Promise<Locator> {
-  await page.locator('app-home ion-button', { hasText: 'Serve Customer' }).click();
-  const list = page.locator('app-pos-medication-list');
-  await list.locator('ion-title', { hasText: PHARMACY }).waitFor();
-  return list;
+  await page.getByRole('button', { name: 'Serve Customer' }).click();
+  return screen(page, PHARMACY);
+}
+
+/** Opens the hub's entry `entry` from the side menu's "Point of Sale". */
+async function openHubEntry(entry: string): Promise<void> {
+  await openMenuEntry(page, 'Point of Sale');
+  await (await screen(page, 'Point of Sale')).getByRole('button', { name: entry, exact: true }).click();
+}
+
+/**
+ * Picks the day named `day` in the open calendar, from the keyboard: a click first scrolls the day
+ * into view, which the calendar takes for a swipe to the next month, and lands on that month's day.
+ */
+async function pickDay(day: string): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`${day}$`) }).press('Enter');
+}
+
+/** Opens the report's settings and picks the report type `type`; answers the settings. */
+async function reportSettings(shown: string, type: string): Promise<Locator> {
+  await header(page, shown).getByRole('button', { name: 'Report Settings' }).click();
+  const settings = modal(page, 'Report Settings');
+  await choose(page, settings.getByRole('listitem').filter({ hasText: 'Report Type' }), type);
+  return settings;
+}
+
+/** Closes the report's settings, which runs the report. */
+async function closeSettings(settings: Locator): Promise<void> {
+  await settings.getByRole('button', { name: 'Close' }).click();
+  await settings.waitFor({ state: 'detached' });
 }
 
 beforeAll(async () => {
@@ -99,7 +135,7 @@ beforeAll(async () => {
   // the home screen offers "Serve Customer" once a default pharmacy is stored
   await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.defaultpharma'));
   await page.reload();
-  await page.locator('ion-tab-bar').waitFor();
+  await page.getByRole('tablist').waitFor();
 });
 afterAll(async () => {
   await browser?.close();
@@ -109,41 +145,42 @@ afterAll(async () => {
 describe('a sale from cart to report', () => {
   it('sells a catalogue product and a hand-typed one to a new customer as "Sold" and declines the invoice', async () => {
     const list = await serveCustomer();
-    await search(list, 'Paracetamol 500');
-    const row = list.locator('ion-item', { hasText: 'Paracetamol 500 mg tablet' });
+    await searchOf(PHARMACY).fill('Paracetamol 500');
+    const row = rowOf(list, 'Paracetamol 500 mg tablet');
     await row.waitFor();
-    expect(await row.locator('p').innerText()).toBe('Est Price: GHS0.3 per Tablet');
-    await row.locator('ion-button', { hasText: 'select' }).click();
-    await addToCart({ price: '5', quantity: '2' });
-    await row.locator('ion-button', { hasText: 'Remove' }).waitFor();
+    expect(await row.getByRole('paragraph').innerText()).toBe('Est Price: GHS0.3 per Tablet');
+    await row.getByRole('button', { name: 'select' }).click();
+    await addToCart({ Price: '5', Quantity: '2' });
+    await row.getByRole('button', { name: 'Remove' }).waitFor();
 
-    await list.locator('ion-button', { hasText: 'Not Found? Add Manually' }).click();
-    await addToCart({ name: 'Zinc Syrup', price: '10', symbol: 'GHS', size: 'Syrup', quantity: '1.5' });
-    await list.locator('ion-item', { hasText: 'Zinc Syrup' }).locator('ion-button', { hasText: 'Remove' }).waitFor();
+    await list.getByRole('button', { name: 'Not Found? Add Manually' }).click();
+    await addToCart({ Name: 'Zinc Syrup', Price: '10', Currency: 'GHS', Size: 'Syrup', Quantity: '1.5' });
+    await rowOf(list, 'Zinc Syrup').getByRole('button', { name: 'Remove' }).waitFor();
 
-    await list.locator('ion-button', { hasText: 'Next' }).click();
-    const cart = page.locator('app-carts');
-    await cart.locator('ion-item').nth(1).waitFor();
-    expect(await texts(cart.locator('ion-item'))).toEqual([
+    await header(page, PHARMACY).getByRole('button', { name: 'Next' }).click();
+    const cart = await screen(page, 'Cart');
+    await cart.getByRole('listitem').nth(1).waitFor();
+    expect(await texts(cart.getByRole('listitem'))).toEqual([
       'Paracetamol 500 mg tablet Price: 5 GHS Qty: 2 Size: Tablet',
       'Zinc Syrup Price: 10 GHS Qty: 1.5 Size: Syrup',
     ]);
-    expect(await cart.locator('.sales').innerText()).toBe('Sales: 25 (3 items)');
-    await cart.locator('ion-button', { hasText: 'Proceed' }).click();
+    expect(await salesFoot().innerText()).toBe('Sales: 25 (3 items)');
+    await header(page, 'Cart').getByRole('button', { name: 'Proceed' }).click();
 
-    const picker = page.locator('app-pos-customer-list');
-    await picker.locator('ion-button', { hasText: 'New' }).click();
-    const form = page.locator('ion-modal app-add-customer');
-    await form.locator('ion-input[name="name"] input').fill(CUSTOMER.name);
-    await form.locator('ion-input[name="tel"] input').fill(CUSTOMER.tel);
-    await form.locator('ion-button', { hasText: 'Save' }).click();
+    const picker = await screen(page, 'Customers');
+    await header(page, 'Customers').getByRole('button', { name: 'New' }).click();
+    const form = modal(page, 'Add Customer');
+    await field(form, 'Name').fill(CUSTOMER.name);
+    await field(form, 'Telephone').fill(CUSTOMER.tel);
+    await form.getByRole('button', { name: 'Save' }).click();
     expect(await answerAlert(page, 'Saved', 'ok')).toBe('Saved successfully');
-    await picker.locator('ion-item', { hasText: CUSTOMER.name }).click();
-    await chooseInSheet('Finish Transaction', 'Sold');
+    await rowOf(picker, CUSTOMER.name).click();
+    await pickAction(page, 'Finish Transaction', 'Sold');
     expect(await answerAlert(page, 'Send Invoice', 'No')).toBe('Do you have to send SMS Invoice to customer?');
     expect(await answerAlert(page, 'Saved', 'ok')).toBe('Transaction saved successfully');
-    await page.locator('app-home ion-button', { hasText: 'Serve Customer' }).waitFor();
-    expect(await page.locator('app-pos-customer-list').count()).toBe(0);
+    await page.getByRole('button', { name: 'Serve Customer' }).waitFor();
+    // the picker is gone from the stack, not only covered
+    expect(await header(page, 'Customers', { includeHidden: true }).count()).toBe(0);
 
     const [customer] = (await asKofi('find', 'poscustomer', { institutionid: pharmacy.id })).result;
     expect(customer).toMatchObject({ ...CUSTOMER, username: kofi.id, institutionid: pharmacy.id });
@@ -196,94 +233,77 @@ describe('a sale from cart to report', () => {
     await page.reload();
     await page.waitForFunction(() => JSON.parse(localStorage.getItem('CapacitorStorage.defaultpharma') ?? '{}').institution?.stock === 'personal');
     const list = await serveCustomer();
-    const row = list.locator('ion-item', { hasText: 'Amoxicillin 500 mg capsule' });
+    const row = rowOf(list, 'Amoxicillin 500 mg capsule');
     await row.waitFor();
-    expect(await texts(list.locator('ion-list ion-item ion-label'))).toEqual(['Amoxicillin 500 mg capsule Est Price: GHS12 per Capsule']);
-    await row.locator('ion-button', { hasText: 'select' }).click();
-    await addToCart({ quantity: '1' });
-    await list.locator('ion-button', { hasText: 'Next' }).click();
-    await page.locator('app-carts .sales', { hasText: 'Sales: 12 (1 items)' }).waitFor();
-    await page.locator('app-carts ion-button', { hasText: 'Proceed' }).click();
+    expect(await list.getByRole('listitem').getByRole('heading').allInnerTexts()).toEqual(['Amoxicillin 500 mg capsule']);
+    expect(await row.getByRole('paragraph').innerText()).toBe('Est Price: GHS12 per Capsule');
+    await row.getByRole('button', { name: 'select' }).click();
+    await addToCart({ Quantity: '1' });
+    await header(page, PHARMACY).getByRole('button', { name: 'Next' }).click();
+    await screen(page, 'Cart');
+    await page.getByRole('contentinfo').getByText('Sales: 12 (1 items)', { exact: true }).waitFor();
+    await header(page, 'Cart').getByRole('button', { name: 'Proceed' }).click();
 
-    const picker = page.locator('app-pos-customer-list');
-    await search(picker, CUSTOMER.tel.slice(-6));
-    await picker.locator('ion-item', { hasText: CUSTOMER.name }).click();
-    await chooseInSheet('Finish Transaction', 'Not Sold');
+    const picker = await screen(page, 'Customers');
+    await searchOf('Customers').fill(CUSTOMER.tel.slice(-6));
+    await rowOf(picker, CUSTOMER.name).click();
+    await pickAction(page, 'Finish Transaction', 'Not Sold');
     await answerAlert(page, 'Send Invoice', 'No');
     await answerAlert(page, 'Saved', 'ok');
-    await page.locator('app-home').waitFor();
+    await page.getByRole('button', { name: 'Serve Customer' }).waitFor();
   });
 
   it('the sales appear under "Transactions", the sold one under "Sold" with its lines', async () => {
-    await openMenuEntry('app-home', 'Point of Sale');
-    await page.locator('app-management ion-item', { hasText: 'Transactions' }).click();
-    const screen = page.locator('app-transactions');
-    const rows = screen.locator('ion-list ion-item');
+    await openHubEntry('Transactions');
+    const rows = (await screen(page, 'Transactions')).getByRole('listitem');
     await rows.nth(1).waitFor();
     expect((await texts(rows)).map((t) => t.replace(/ Just now$/, ''))).toEqual([
       'Paracetamol 500 mg tablet Zinc Syrup Staff: kofi, Total Items: 2, Total Price: 25',
       'Amoxicillin 500 mg capsule Staff: kofi, Total Items: 1, Total Price: 12',
     ]);
-    await screen.locator('ion-segment-button[value="sold"]').click();
+    await tapSegment(page.getByRole('tab', { name: 'Sold' }));
     await expect.poll(() => rows.count()).toBe(1);
     await rows.first().click();
 
-    const detail = page.locator('app-transaction-detail');
-    await detail.locator('ion-card.line').nth(1).waitFor();
-    const summary = await texts(detail.locator('ion-card.summary ion-item'));
+    const detail = await screen(page, 'Transaction Detail');
+    // no accessible name yet: a sold line's card is no list item, and only its title has a role
+    const lines = detail.locator('ion-card', { has: page.getByRole('heading') });
+    await lines.nth(1).waitFor();
+    const summary = await texts(detail.getByRole('listitem'));
     expect(summary.slice(0, 5)).toEqual([`${CUSTOMER.name} Customer`, 'kofi Staff', '2 Total Items', '25 Total Amount', 'sold Status']);
     expect(summary[5]).toMatch(/ - Just now Date$/);
-    expect(await texts(detail.locator('ion-card.line'))).toEqual([
-      'Paracetamol 500 mg tablet - Tablet Qty:2, Unit Price:GHS 5',
-      'Zinc Syrup - Syrup Qty:1.5, Unit Price:GHS 10',
-    ]);
+    expect(await texts(lines)).toEqual(['Paracetamol 500 mg tablet - Tablet Qty:2, Unit Price:GHS 5', 'Zinc Syrup - Syrup Qty:1.5, Unit Price:GHS 10']);
   });
 
   it('the daily report for today sums the sold lines by product, without the not-sold sale or the response line', async () => {
-    await openMenuEntry('app-transaction-detail', 'Point of Sale');
-    await page.locator('app-management ion-item', { hasText: 'Financial Report' }).click();
-    const screen = page.locator('app-reports');
-    await screen.locator('ion-title', { hasText: 'Daily Reports' }).waitFor();
-    await screen.locator('ion-button.settings').click();
+    await openHubEntry('Financial Report');
+    const rows = (await screen(page, 'Daily Reports')).getByRole('listitem');
+    await closeSettings(await reportSettings('Daily Reports', 'Daily'));
 
-    const settings = page.locator('ion-modal app-report-settings');
-    await settings.locator('ion-select[name="category"]').click();
-    await page.locator('ion-popover ion-item', { hasText: /^Daily$/ }).click();
-    await page.locator('ion-popover').waitFor({ state: 'detached' });
-    await settings.locator('ion-button.close').click();
-    await settings.waitFor({ state: 'detached' });
-
-    const rows = screen.locator('ion-list ion-item');
     await rows.nth(1).waitFor();
     expect(await texts(rows)).toEqual(['Paracetamol 500 mg tablet Total Price: 5, Total Qty: 2', 'Zinc Syrup Total Price: 10, Total Qty: 1.5']);
-    expect(await screen.locator('.sales').innerText()).toBe('Sales: 15 (3.5 items)');
+    expect(await salesFoot().innerText()).toBe('Sales: 15 (3.5 items)');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.PosReport') ?? '{}'));
     expect(stored).toEqual({ category: 'daily', day: ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][new Date().getUTCDay()] });
   });
 
   it('a date interval from today to today holds the same sums', async () => {
-    const screen = page.locator('app-reports');
-    const rows = screen.locator('ion-list ion-item');
+    const rows = (await screen(page, 'Daily Reports')).getByRole('listitem');
     const today = new Date();
-    const interval = async (day: number, month: number, year: number) => {
-      await screen.locator('ion-button.settings').click();
-      const settings = page.locator('ion-modal app-report-settings');
-      await settings.locator('ion-select[name="category"]').click();
-      await page.locator('ion-popover ion-item', { hasText: /^Date Interval$/ }).click();
-      await page.locator('ion-popover').waitFor({ state: 'detached' });
-      for (const which of ['datestart', 'dateend']) {
-        await settings.locator(`ion-datetime-button[datetime="${which}"]`).click();
-        // the calendar opens on today's month
-        const picker = page.locator(`ion-datetime#${which}`);
-        await picker.locator(`.calendar-day[data-day="${day}"][data-month="${month}"][data-year="${year}"]`).click();
-        await page.keyboard.press('Escape');
-        await picker.waitFor({ state: 'hidden' });
-      }
-      await settings.locator('ion-button.close').click();
-      await settings.waitFor({ state: 'detached' });
-    };
-    await interval(today.getUTCDate(), today.getUTCMonth() + 1, today.getUTCFullYear());
-    await screen.locator('ion-title', { hasText: 'Date Interval Reports' }).waitFor();
+    // the calendar opens on today's month; its days are named as "Friday, December 25", today's with "Today, " before
+    const day = new Intl.DateTimeFormat('en-US', { weekday: 'long', month: 'long', day: 'numeric', timeZone: 'UTC' }).format(today);
+    const shown = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric', timeZone: 'UTC' }).format(today);
+    const settings = await reportSettings('Daily Reports', 'Date Interval');
+    for (const which of ['Start Date', 'End Date']) {
+      const date = settings.getByRole('listitem').filter({ hasText: which }).getByRole('button');
+      await date.click();
+      await pickDay(day);
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: 'Show year picker' }).waitFor({ state: 'hidden' });
+      expect(await nameOf(date)).toBe(shown);
+    }
+    await closeSettings(settings);
+    await screen(page, 'Date Interval Reports');
     await expect.poll(() => texts(rows)).toEqual(['Paracetamol 500 mg tablet Total Price: 5, Total Qty: 2', 'Zinc Syrup Total Price: 10, Total Qty: 1.5']);
     const iso = today.toISOString().slice(0, 10);
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.PosReport') ?? '{}'))).toMatchObject({
