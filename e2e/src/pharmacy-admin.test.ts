@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, startTestServer, type TestServer } from './harness';
-import { answerAlert, gateway, openMenuEntry, signUp, signedInPhone, until, type Body, type Person } from './journey';
+import { answerAlert, field, gateway, modal, nameOf, openMenuEntry, pickAction, screen, signUp, signedInPhone, until, type Body, type Person } from './journey';
 
 const PHARMACY_AT = { latitude: 5.61, longitude: -0.187 };
 const CUSTOMER_AT = { latitude: 5.6037, longitude: -0.187 };
@@ -32,24 +32,27 @@ async function phoneAt(person: Person, place: { latitude: number; longitude: num
 
 /** Types the id and code into the join prompt and presses "Join". */
 async function joinWith(page: Page, id: string, pin: string): Promise<void> {
-  const prompt = page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: 'Join pharmacy' }) });
+  const prompt = page.getByRole('alertdialog', { name: 'Join pharmacy', exact: true });
   await prompt.waitFor();
-  await prompt.locator('input[placeholder="Pharmacy Id"]').fill(id);
-  await prompt.locator('input[placeholder="Pin code"]').fill(pin);
-  await prompt.locator('button', { hasText: 'Join' }).click();
+  await field(prompt, 'Pharmacy Id').fill(id);
+  await field(prompt, 'Pin code').fill(pin);
+  await prompt.getByRole('button', { name: 'Join', exact: true }).click();
 }
 
-/** The hub's entries by label, each with whether it is enabled. */
+/** The hub's entries by name, each with whether it is enabled. */
 async function hubEntries(page: Page): Promise<Record<string, boolean>> {
-  const rows = page.locator('app-management ion-list.entries ion-item');
-  const entries: Record<string, boolean> = {};
-  for (const row of await rows.all()) entries[(await row.innerText()).trim()] = await row.evaluate((el) => !(el as unknown as { disabled: boolean }).disabled);
-  return entries;
+  const entries = (await screen(page, 'Point of Sale')).getByRole('listitem').getByRole('button');
+  return Object.fromEntries(await Promise.all((await entries.all()).map(async (entry) => [await nameOf(entry), await entry.isEnabled()])));
+}
+
+/** The hub's choice of pharmacy, once it shows `NAME`. */
+async function hubShows(page: Page): Promise<void> {
+  await (await screen(page, 'Point of Sale')).getByRole('button', { name: NAME }).waitFor();
 }
 
 async function openHub(page: Page): Promise<void> {
   await openMenuEntry(page, 'Point of Sale');
-  await page.locator('app-management ion-select', { hasText: NAME }).waitFor();
+  await hubShows(page);
 }
 
 beforeAll(async () => {
@@ -67,22 +70,22 @@ describe("a pharmacy from its registration to a staff member's permissions", () 
   it('a pharmacist registers a pharmacy and pins it from the device position', async () => {
     const page = kofiPhone;
     await openMenuEntry(page, 'Setup your pharmacy');
-    await page.locator('app-setup-pharmacy ion-button', { hasText: 'Register your pharmacy' }).click();
-    const form = page.locator('app-create-pharmacy');
-    const field = (name: string) => form.locator(`ion-input[name="${name}"] input`);
-    await field('name').fill(NAME);
-    await field('location').fill('Osu');
-    await field('address').fill('Oxford Street');
-    await field('tel').fill('+233302000111');
-    const register = form.locator('ion-button', { hasText: 'Register' });
-    await field('pin').fill('432');
-    expect(await register.evaluate((el) => (el as unknown as { disabled: boolean }).disabled)).toBe(true);
-    await field('pin').fill(JOIN_CODE);
+    await (await screen(page, 'Setup Pharmacy')).getByRole('button', { name: 'Register your pharmacy' }).click();
+    const form = await screen(page, 'Register Pharmacy');
+    const labelled = (label: string) => form.getByLabel(label, { exact: true });
+    await labelled('Name').fill(NAME);
+    await labelled('Location').fill('Osu');
+    await labelled('Address').fill('Oxford Street');
+    await labelled('Telephone').fill('+233302000111');
+    const register = form.getByRole('button', { name: 'Register', exact: true });
+    await labelled('Join Code').fill('432');
+    expect(await register.isDisabled()).toBe(true);
+    await labelled('Join Code').fill(JOIN_CODE);
     await register.click();
 
-    const pin = page.locator('ion-modal app-pin-location');
-    await pin.locator('ion-button', { hasText: 'Pin Location' }).click();
-    await pin.locator('ion-button', { hasText: 'Save and Close' }).click();
+    const pin = modal(page, 'Pin Location');
+    await pin.getByRole('button', { name: 'Pin Location', exact: true }).click();
+    await pin.getByRole('button', { name: 'Save and Close' }).click();
     expect(await answerAlert(page, 'Pinned', 'ok')).toBe('Pharmacy location saved successfully');
     await pin.waitFor({ state: 'detached' });
 
@@ -94,16 +97,17 @@ describe("a pharmacy from its registration to a staff member's permissions", () 
       stock: 'default',
       cordinate: { type: 'Point', coordinates: [PHARMACY_AT.longitude, PHARMACY_AT.latitude] },
     });
-    // the shell's reload makes the pharmacist an agent
-    await page.locator('ion-menu[menu-id="loggedInMenu"] ion-item', { hasText: 'Point of Sale' }).waitFor({ state: 'attached' });
+    // the shell's reload makes the pharmacist an agent (in the closed menu, whose entries are hidden)
+    const menu = page.getByRole('navigation', { name: 'menu', includeHidden: true });
+    await menu.getByRole('button', { name: 'Point of Sale', exact: true, includeHidden: true }).waitFor({ state: 'attached' });
   });
 
   it('the pharmacy is found among the nearest facilities', async () => {
     const page = esiPhone;
-    await page.locator('app-home ion-button', { hasText: 'Find Pharmacy' }).click();
-    const row = page.locator('app-facilities ion-item', { hasText: NAME });
+    await page.getByRole('button', { name: 'Find Pharmacy' }).click();
+    const row = (await screen(page, 'Nearest Facilities')).getByRole('listitem').filter({ hasText: NAME });
     await row.waitFor();
-    expect(await row.locator('ion-button.distance').textContent()).toBe('0.7km');
+    expect(await nameOf(row.getByRole('button', { name: /^[\d.]+km$/ }))).toBe('0.7km');
   });
 
   it("the admin's hub offers every entry and invites staff with the id and join code", async () => {
@@ -119,7 +123,7 @@ describe("a pharmacy from its registration to a staff member's permissions", () 
       'Financial Report': true,
       'Invite Staffs': true,
     });
-    await page.locator('app-management ion-item', { hasText: 'Invite Staffs' }).click();
+    await (await screen(page, 'Point of Sale')).getByRole('button', { name: 'Invite Staffs' }).click();
     const shared = await page.waitForFunction(() => (window as unknown as { shared?: { title: string; text: string } }).shared);
     const { title, text } = (await shared.jsonValue()) as { title: string; text: string };
     expect(title).toBe(NAME);
@@ -130,12 +134,12 @@ describe("a pharmacy from its registration to a staff member's permissions", () 
 
   it('a wrong code, or the pharmacy one registered, answers "Pharmacy id or Pin not found"', async () => {
     await openMenuEntry(esiPhone, 'Setup your pharmacy');
-    await esiPhone.locator('app-setup-pharmacy ion-button', { hasText: 'Join existing one' }).click();
+    await (await screen(esiPhone, 'Setup Pharmacy')).getByRole('button', { name: 'Join existing one' }).click();
     await joinWith(esiPhone, invited.id, '1111');
     expect(await answerAlert(esiPhone, 'Error', 'Ok')).toBe('Pharmacy id or Pin not found');
 
-    await kofiPhone.locator('app-management ion-fab-button').click();
-    await kofiPhone.locator('ion-action-sheet button', { hasText: 'Join existing pharmacy' }).click();
+    await (await screen(kofiPhone, 'Point of Sale')).getByRole('button', { name: 'Add', exact: true }).click();
+    await pickAction(kofiPhone, 'Add New', 'Join existing pharmacy');
     await joinWith(kofiPhone, invited.id, invited.pin);
     expect(await answerAlert(kofiPhone, 'Error', 'Ok')).toBe('Pharmacy id or Pin not found');
 
@@ -145,10 +149,10 @@ describe("a pharmacy from its registration to a staff member's permissions", () 
 
   it('a second pharmacist joins with the invitation and sees every entry disabled and no "Invite Staffs"', async () => {
     const page = esiPhone;
-    await page.locator('app-setup-pharmacy ion-button', { hasText: 'Join existing one' }).click();
+    await (await screen(page, 'Setup Pharmacy')).getByRole('button', { name: 'Join existing one' }).click();
     await joinWith(page, invited.id, invited.pin);
     expect(await answerAlert(page, 'Nice', 'Ok')).toBe(`You have joined ${NAME}, admin will be notified to give you the neccessary permissions`);
-    await page.locator('app-management ion-select', { hasText: NAME }).waitFor();
+    await hubShows(page);
     expect(await hubEntries(page)).toEqual({
       'Edit Pharmacy': false,
       'Pin Location': false,
@@ -162,15 +166,16 @@ describe("a pharmacy from its registration to a staff member's permissions", () 
 
   it('the admin grants "View Stock"; after a pull-to-refresh the member\'s "View Stocks" is enabled', async () => {
     const admin = kofiPhone;
-    await admin.locator('app-management ion-item', { hasText: 'Users & Permissions' }).click();
-    const member = admin.locator('app-user-list ion-item', { hasText: 'Esi Owusu' });
+    await (await screen(admin, 'Point of Sale')).getByRole('button', { name: 'Users & Permissions' }).click();
+    const member = (await screen(admin, 'Users')).getByRole('listitem').filter({ has: admin.getByRole('heading', { name: 'Esi Owusu', exact: true }) });
     await member.waitFor();
-    expect(await member.locator('p').innerText()).toBe('staff');
+    expect(await member.getByRole('paragraph').innerText()).toBe('staff');
     await member.click();
-    const permissions = admin.locator('app-permissions');
-    const toggles = permissions.locator('ion-toggle');
+    const permissions = await screen(admin, 'Permissions');
+    const toggles = permissions.getByRole('switch');
     await toggles.first().waitFor();
-    expect(await toggles.evaluateAll((els) => els.map((el) => [el.textContent?.trim(), (el as unknown as { checked: boolean }).checked]))).toEqual(
+    const states = async () => Promise.all((await toggles.all()).map(async (toggle) => [await nameOf(toggle), await toggle.isChecked()]));
+    expect(await states()).toEqual(
       [
         'Edit Pharmacy',
         'Pin Location',
@@ -183,13 +188,13 @@ describe("a pharmacy from its registration to a staff member's permissions", () 
         'View Reports',
       ].map((name) => [name, false]),
     );
-    await permissions.locator('ion-toggle', { hasText: /^View Stock$/ }).click();
-    await permissions.locator('ion-button', { hasText: 'Save' }).click();
+    await permissions.getByRole('switch', { name: 'View Stock', exact: true }).click();
+    await permissions.getByRole('button', { name: 'Save' }).click();
     expect(await answerAlert(admin, 'Updated', 'ok')).toBe('Updated Sucessfully');
 
     const staff = esiPhone;
-    // what a pull on the refresher sets off
-    await staff.locator('app-management ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+    // no accessible name yet: the refresher is a pull gesture without a control; this is what a pull sets off
+    await (await screen(staff, 'Point of Sale')).locator('ion-refresher').dispatchEvent('ionRefresh');
     await until(async () => ((await hubEntries(staff))['View Stocks'] ? true : undefined), '"View Stocks" enabled');
     expect(await hubEntries(staff)).toEqual({
       'Edit Pharmacy': false,
