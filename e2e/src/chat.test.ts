@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page, WebSocketRoute } from 'playwright-core';
 import WebSocket from 'ws';
 import { launchBrowser, startTestServer, type TestServer } from './harness';
-import { gateway, registerPharmacy, screen, signUp, signedInPhone, until, type Body, type Person } from './journey';
+import { gateway, pickAction, registerPharmacy, screen, signUp, signedInPhone, until, type Body, type Person } from './journey';
 
 const NO_PERMISSIONS = allPermissions(false);
 const PLACE = { latitude: 5.6037, longitude: -0.187 };
@@ -120,7 +120,7 @@ describe('a chat between a patient and a pharmacy', () => {
     const page = patientPage;
     await page.getByRole('button', { name: 'Find Pharmacy' }).click();
     await page.getByRole('listitem').filter({ hasText: 'Osu Family Pharmacy' }).click();
-    await page.getByRole('dialog', { name: 'Options' }).getByRole('button', { name: 'Send Message' }).click();
+    await pickAction(page, 'Options', 'Send Message');
     const chat = await screen(page, 'Chat');
 
     // "Send" with nothing written keeps the composer open

@@ -2,7 +2,23 @@ import { COLLECTIONS } from '@curavo/contract';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phone, startTestServer, type TestServer } from './harness';
-import { answerCards, choose, content, field, gateway, header, logIn, nameOf, openLogin, questionCards, screen, stored, text, title } from './journey';
+import {
+  answerCards,
+  choose,
+  content,
+  field,
+  gateway,
+  header,
+  logIn,
+  nameOf,
+  openLogin,
+  pickAction,
+  questionCards,
+  screen,
+  stored,
+  text,
+  title,
+} from './journey';
 
 let server: TestServer;
 let browser: Browser;
@@ -163,7 +179,7 @@ describe('the forum', () => {
     // the card was shown with the count the detail screen changed
     expect(await nameOf(answersButton(questionCards(forum).first()))).toBe('Answers');
     await questionCards(forum).first().getByRole('button', { name: 'Options' }).click();
-    await asker.getByRole('dialog', { name: 'Options' }).getByRole('button', { name: 'Edit' }).click();
+    await pickAction(asker, 'Options', 'Edit');
     await questionBox(asker).fill('Is flu catching at school?');
     await header(asker, 'Ask Question').getByRole('button', { name: 'Share' }).click();
     await questionBox(asker).waitFor({ state: 'detached' });
@@ -176,7 +192,7 @@ describe('the forum', () => {
     expect((await stored(server, 'hashtag')).map((h) => h.count)).toEqual([1]);
 
     await questionCards(forum).first().getByRole('button', { name: 'Options' }).click();
-    await asker.getByRole('dialog', { name: 'Options' }).getByRole('button', { name: 'Delete' }).click();
+    await pickAction(asker, 'Options', 'Delete');
     await expect.poll(() => questionCards(forum).count()).toBe(0);
     await expect.poll(async () => (await stored(server, 'post')).length).toBe(0);
   });
@@ -208,7 +224,7 @@ describe('the forum', () => {
     await refresh(helper, forum);
     expect(await content(questionCards(forum)).allTextContents()).toEqual(['Kofi asks']);
     await questionCards(forum).first().getByRole('button', { name: 'Options' }).click();
-    await helper.getByRole('dialog', { name: 'Options' }).getByRole('button', { name: 'Delete' }).click();
+    await pickAction(helper, 'Options', 'Delete');
     await expect.poll(async () => (await stored(server, 'post', { _id: own._id })).length).toBe(0);
     await expect
       .poll(async () => [(await stored(server, 'comment', { post: own._id })).length, (await stored(server, 'like', { post: reply._id })).length])

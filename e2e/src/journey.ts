@@ -158,6 +158,7 @@ export async function openMenu(page: Page): Promise<Locator> {
  * before that opens the signed-out one, so this waits for the switch (a state no role shows).
  */
 export async function openSignedInMenu(page: Page): Promise<Locator> {
+  // no accessible name yet: which of the two menus is enabled shows in no role
   await page.locator('ion-menu[menu-id="loggedInMenu"].menu-enabled').waitFor({ state: 'attached' });
   return openMenu(page);
 }

@@ -9,6 +9,7 @@ import {
   header,
   modal,
   openMenuEntry,
+  pickAction,
   registerPharmacy,
   screen,
   signUp,
@@ -60,7 +61,7 @@ async function openMap(page: Page): Promise<Locator> {
 /** From the pharmacy's row among the nearest facilities to its map. */
 async function mapFromList(page: Page): Promise<Locator> {
   await page.getByRole('listitem').filter({ hasText: PHARMACY.name }).click();
-  await page.getByRole('dialog', { name: 'Options' }).getByRole('button', { name: 'View location in Map' }).click();
+  await pickAction(page, 'Options', 'View location in Map');
   return screen(page, PHARMACY.name);
 }
 
