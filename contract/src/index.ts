@@ -6,3 +6,5 @@ export * from './permissions';
 export * from './topics';
 export * from './socket';
 export * from './app-config';
+export * from './opening-hours';
+export * from './prices';

@@ -1,4 +1,5 @@
 import type { DateStamp, GeoPoint } from './gateway';
+import type { OpeningHours } from './opening-hours';
 import type { PermissionSet } from './permissions';
 
 // The documents of the gateway's collections as the app writes and the server reads them. Member
@@ -84,6 +85,9 @@ export interface PharmacyRecord {
   cordinate?: GeoPoint;
   /** Set by the people who run the service: only a verified pharmacy receives medication requests. */
   verified?: boolean;
+  /** The ISO 4217 code of the currency its prices are in, e.g. "NGN". */
+  currency?: string;
+  hours?: OpeningHours;
   [field: string]: unknown;
 }
 
@@ -218,7 +222,10 @@ export interface OrderRecord {
   description: string;
   /** The current time in milliseconds plus the customer's `id`. */
   id: number;
+  /** The number of entries in `drugs`, and one more for a prescription photo. */
   items: number;
+  /** A photo of the prescription, readable only by the customer and the pharmacies the request was sent to. */
+  photo?: FileObject;
   [field: string]: unknown;
 }
 
@@ -238,7 +245,14 @@ export interface ConfirmationRecord {
   pharid: number | string;
   pharname?: string;
   pharmacist?: number;
+  /** The unit price the pharmacy asks, in `currency`; 0 when it gave none. */
   price?: number;
+  /** The pharmacy's currency (ISO 4217) when it gave a price. */
+  currency?: string;
+  /** How many it has on hand, when it said. */
+  quantity?: number;
+  /** A short word to the patient, e.g. the generic it offers instead. */
+  note?: string;
   [field: string]: unknown;
 }
 

@@ -157,7 +157,7 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
         .body.saved;
       const admin = await send('save', 'posuserrole', { institutionid: pharmacy.id, uid: pat.id, role: 'admin', active: true, permission: NINE_TRUE }, pat);
       expect(admin.body.saved).toBeDefined();
-      const pinned = { ...pharmacy, cordinate: point() };
+      const pinned = { ...pharmacy, cordinate: point(), currency: 'GHS', hours: { timezone: 'Africa/Accra', always: true } };
       expect((await send('update', 'pharmacy', pinned, pat)).body.ok).toBe(true);
       pharmacy = pinned;
       // a new pharmacy awaits verification by the people who run the service
@@ -222,7 +222,17 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       const confirmed = await send(
         'save',
         'orderconfirmed',
-        { order: order.id, item: line.id, pharid: pharmacy.id, pharname: pharmacy.name, pharmacist: pat.id, price: 0 },
+        {
+          order: order.id,
+          item: line.id,
+          pharid: pharmacy.id,
+          pharname: pharmacy.name,
+          pharmacist: pat.id,
+          price: 1250,
+          currency: 'GHS',
+          quantity: 5,
+          note: 'Also as Panadol',
+        },
         pat,
       );
       expect(confirmed.body.saved).toBeDefined();
@@ -250,9 +260,11 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
 
       // the requester's side
       const found = await send('find', 'notisrecord', { profile: ama.id, limit: 20 }, ama);
-      expect(found.body.result[0].story).toBe('confirmed that Good Health has Paracetamol');
+      expect(found.body.result[0].story).toBe('confirmed that Good Health has Paracetamol at GH₵1,250.00');
       const answers = await send('find', 'orderconfirmed', { order: order.id, item: line.id, limit: 200, sort: { item: 1 } }, ama);
-      expect(answers.body.result.map((a: any) => a.pharid)).toEqual([pharmacy.id]);
+      expect(answers.body.result.map((a: any) => [a.pharid, a.price, a.currency, a.quantity, a.note])).toEqual([
+        [pharmacy.id, 1250, 'GHS', 5, 'Also as Panadol'],
+      ]);
       const shown = await send('find', 'pharmacy', { id: { in: [pharmacy.id] }, limit: 100 }, ama);
       expect(shown.body.result[0]).toMatchObject({ name: 'Good Health' });
       expect(shown.body.result[0].pin).toBeUndefined();
@@ -990,6 +1002,36 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
         (r) => expect(r.body.result.map((g: any) => g._id)).not.toContain(msgid()),
       ],
       ['the catalogue changed', 'eve', 'save', 'medication', () => ({ name: 'Fake' }), 403],
+      ...(
+        [
+          ['a negative price', { price: -5 }, 'The price is a number of 0 or more'],
+          ['a price as text', { price: '12 cedis' }, 'The price is a number of 0 or more'],
+          ['a fractional quantity', { quantity: 2.5 }, 'The quantity is a whole number of 0 or more'],
+          ['a note of a whole page', { note: 'x'.repeat(201) }, 'The note is a text of at most 200 characters'],
+          ['a currency that is no code', { currency: 'cedis' }, 'The currency is a three-letter code such as "NGN"'],
+        ] as const
+      ).map(([what, member, error]): Row => [
+        `an answer with ${what}`,
+        'pat',
+        'save',
+        'orderconfirmed',
+        () => ({ order: order.id, item: line.id, pharid: pharmacy.id, pharmacist: people.pat.id, price: 0, ...member }),
+        (r) => expect(r.body).toEqual({ error }),
+      ]),
+      ...(
+        [
+          ['opening hours without a time zone', { hours: { always: true } }, 'Opening hours need a known time zone, such as "Africa/Lagos"'],
+          ['opening hours as text', { hours: 'Mon-Fri 8-20' }, 'Opening hours are an object with a time zone'],
+          ['a currency that is no code', { currency: '$$' }, 'The currency is a three-letter code such as "NGN"'],
+        ] as const
+      ).map(([what, member, error]): Row => [
+        `a pharmacy with ${what}`,
+        'pat',
+        'update',
+        'pharmacy',
+        () => ({ ...pharmacy, ...member }),
+        (r) => expect(r.body.error).toBe(error),
+      ]),
       ['devices read', 'anonymous', 'find', 'device', () => ({}), 403],
       [
         'a device tied to someone else, to receive their pushes',

@@ -1,4 +1,4 @@
-import type { StoredDocument } from '@curavo/contract';
+import { answerError, type StoredDocument } from '@curavo/contract';
 import { forgetRoutes, routedOrders, routedPairs } from '../services/order-routes';
 import { QueryError } from '../store/errors';
 import { isPlainObject } from '../store/match';
@@ -80,6 +80,8 @@ export const confirmationSave: Rule = async (r) => {
   if (!answered || order === undefined || !sameId(answered.order, order)) deny('Name the request and one of its lines');
   const routed = (await r.verifiedPharmacies()).includes(pharmacy) && (await routedOrders(r.store.db, [pharmacy], [order])).length > 0;
   if (!routed) deny('This request was not sent to your pharmacy');
+  const wrong = answerError(r.body);
+  if (wrong) throw new QueryError(wrong);
   return r.run();
 };
 

@@ -1,4 +1,5 @@
-import { isPermissionId, type StoreAction, type StoredDocument } from '@curavo/contract';
+import { isCurrencyCode, isPermissionId, openingHoursError, type StoreAction, type StoredDocument } from '@curavo/contract';
+import { QueryError } from '../store/errors';
 import { isPlainObject } from '../store/match';
 import { updatedRecord } from './common';
 import { hasJoinMatch, recordJoinMatches } from './sessions';
@@ -49,10 +50,20 @@ export const pharmacyFind: Rule = async (r) => {
   return { ...reply, result: docs.map(visible) };
 };
 
+/** Opening hours and the currency are read by every patient's list and by the routing: only sound ones are kept. */
+function checkHoursAndCurrency(body: Record<string, unknown>): void {
+  const wrong = body.hours === undefined ? undefined : openingHoursError(body.hours);
+  if (wrong) throw new QueryError(wrong, 'hours');
+  if (body.currency !== undefined && body.currency !== '' && !isCurrencyCode(body.currency)) {
+    throw new QueryError('The currency is a three-letter code such as "NGN"', 'currency');
+  }
+}
+
 /** A new pharmacy is registered by the caller and starts unverified: only the operator verifies it. */
 export const pharmacySave: Rule = async (r) => {
   requireCaller(r.body, 'username', r.signedIn());
   if ('verified' in r.body) deny('"verified" is set only by the people who run the service');
+  checkHoursAndCurrency(r.body);
   return r.run();
 };
 
@@ -64,6 +75,7 @@ export const pharmacyUpdate: Rule = async (r) => {
   keepUnchanged(r.body, doc, ['id', 'username', 'verified']);
   const id = asId(doc.id);
   if (id === undefined || !(await granted(r, 'pharmacy', 'update', id, doc))) deny('Your role in this pharmacy does not allow this change');
+  checkHoursAndCurrency(r.body);
   return r.run();
 };
 

@@ -156,6 +156,47 @@ describe.each(BACKENDS)('push-object fan-out on %s', (backend) => {
     ]);
   });
 
+  it('medfound names the price a pharmacy gave, in its currency', async () => {
+    const line = await save('orderline', { customer: 101, product: 'Amoxil', order: order.id });
+    const confirmation = await save('orderconfirmed', {
+      order: order.id,
+      item: line.id,
+      pharid: 1,
+      pharname: 'Near Pharmacy',
+      pharmacist: 105,
+      price: 1250,
+      currency: 'NGN',
+      quantity: 3,
+    });
+    const { records } = await fanOut(105, { action: 'medfound', orderconfirmed: confirmation._id });
+    expect(records.map((r) => r.story)).toEqual(['confirmed that Near Pharmacy has Amoxil at ₦1,250.00']);
+  });
+
+  it('routes a request to open pharmacies before nearer closed ones, and before those without hours', async () => {
+    const at = (lon: number) => ({ type: 'Point', coordinates: [lon, 40] });
+    const closed = await save('pharmacy', { name: 'Closed', pin: '1', verified: true, cordinate: at(100), hours: { timezone: 'UTC', week: [] } });
+    const unknown = await save('pharmacy', { name: 'No hours', pin: '1', verified: true, cordinate: at(100.02) });
+    const open = await save('pharmacy', { name: 'Open', pin: '1', verified: true, cordinate: at(100.01), hours: { timezone: 'UTC', always: true } });
+    const request = await save('order', { drugs: [{ name: 'Zinc' }], location: { lat: 40, lon: 100 }, customer: 101, id: 7_100 });
+    const routed = async (sweep: number) => {
+      await save('notisobject', { uid: 101, action: { action: 'order', order: request.id, sweep }, lang: 'en', country: 'NG' });
+      await t.server.jobs.runner.drain();
+      await t.server.store.db.query('DELETE FROM curavo_fanned_acts');
+      const { rows } = await t.server.store.db.query<{ id: string }>(
+        'DELETE FROM curavo_order_routes WHERE order_id = $1 RETURNING institution_id::text AS id',
+        [request.id],
+      );
+      return rows.map((r) => Number(r.id)).sort();
+    };
+    // one pharmacy is chosen from the two nearest, two from the four nearest
+    try {
+      expect(await routed(1)).toEqual([Number(open.id)]);
+      expect(await routed(2)).toEqual([Number(open.id), Number(unknown.id)].sort());
+    } finally {
+      await t.server.store.db.query('DELETE FROM c_pharmacy WHERE _id = ANY($1::text[])', [[closed._id, unknown._id, open._id]]);
+    }
+  });
+
   it('pushes to the registered Android and iOS devices of those it tells, with the actor named unless hidden', async () => {
     const mention = await fanOut(101, { action: 'mention', post: question._id });
     expect(mention.pushes).toEqual([

@@ -1,4 +1,4 @@
-import type { CollectionName, StoredDocument } from '@curavo/contract';
+import { openingState, priceText, type CollectionName, type StoredDocument } from '@curavo/contract';
 import { equalForms, isPlainObject } from '../store/match';
 import { keyForms } from '../store/lookups';
 import { tableName } from '../store/schema';
@@ -17,8 +17,9 @@ import { PUSH_PLATFORMS, PUSH_QUEUE, type PushMessage } from './push';
  *   comment   the question's author: "answered your question"; earlier answerers: "also answered a question you answered"
  *   like      the answer's author: "liked your answer"
  *   order     members of the `sweep` verified pharmacies (with a `pin`) nearest the order's location: "is looking for A, B";
- *             the request is routed to those pharmacies (services/order-routes.ts)
- *   medfound  the order's customer: "confirmed that <pharmacy> has <product>"
+ *             of the 2 × `sweep` nearest, those open now go first, then those without opening hours, then
+ *             the closed ones; the request is routed to those pharmacies (services/order-routes.ts)
+ *   medfound  the order's customer: "confirmed that <pharmacy> has <product>", and " at <price>" when it gave one
  * A recipient whose `setting` has the kind's key true gets nothing; nobody is told of their own act.
  * One act (a kind, what it names and its actor) is fanned out once: a repeated push object is ignored.
  */
@@ -198,29 +199,48 @@ async function like(q: Queryable, actor: number, action: Record<string, unknown>
 
 function drugNames(order: Doc): string {
   const names = Array.isArray(order.drugs) ? order.drugs.map((d) => (isPlainObject(d) ? String(d.name ?? '').trim() : '')).filter(Boolean) : [];
-  return snippet(names.length ? names.join(', ') : order.description) || 'medication';
+  const photo = isPlainObject(order.photo) ? 'a prescription photo' : '';
+  return snippet(names.length ? [...names, ...(photo ? [photo] : [])].join(', ') : String(order.description ?? '').trim() || photo) || 'medication';
 }
 
 const VERIFIED = `doc ? 'pin' AND doc->'verified' = 'true'::jsonb`;
 
-/** The ids of the `sweep` verified pharmacies nearest the order; without a position, those of the order's country. */
+/** Open now 0, no opening hours 1, closed 2. */
+function openRank(hours: unknown, now: Date): number {
+  const state = openingState(hours, now);
+  return state === undefined ? 1 : state.open ? 0 : 2;
+}
+
+/**
+ * The ids of the `sweep` verified pharmacies nearest the order (without a position, those of the
+ * order's country), open ones first: of twice as many candidates, in their order, the open ones,
+ * then those without opening hours, then the closed ones.
+ */
 async function sweepPharmacies(q: Queryable, order: Doc, sweep: number): Promise<number[]> {
+  const now = new Date();
   const loc = order.location;
-  const ids = (rows: { id: unknown }[]) => rows.map((r) => asId(r.id)).filter((id): id is number => id !== undefined);
+  const candidates = sweep * 2;
+  const pick = (rows: { id: unknown; hours: unknown }[]) =>
+    rows
+      .map((r, place) => ({ id: asId(r.id), rank: openRank(r.hours, now), place }))
+      .filter((c): c is { id: number; rank: number; place: number } => c.id !== undefined)
+      .sort((a, b) => a.rank - b.rank || a.place - b.place)
+      .slice(0, sweep)
+      .map((c) => c.id);
   if (isPlainObject(loc) && typeof loc.lat === 'number' && typeof loc.lon === 'number' && Math.abs(loc.lat) <= 90 && Math.abs(loc.lon) <= 180) {
-    const { rows } = await q.query<{ id: unknown }>(
-      `SELECT doc->'id' AS id FROM c_pharmacy WHERE ${VERIFIED} AND p_cordinate IS NOT NULL
+    const { rows } = await q.query<{ id: unknown; hours: unknown }>(
+      `SELECT doc->'id' AS id, doc->'hours' AS hours FROM c_pharmacy WHERE ${VERIFIED} AND p_cordinate IS NOT NULL
        ORDER BY p_cordinate <-> ll_to_earth($1::float8, $2::float8) LIMIT $3`,
-      [loc.lat, loc.lon, sweep],
+      [loc.lat, loc.lon, candidates],
     );
-    return ids(rows);
+    return pick(rows);
   }
   if (!order.country) return [];
-  const { rows } = await q.query<{ id: unknown }>(
-    `SELECT doc->'id' AS id FROM c_pharmacy WHERE ${VERIFIED} AND lower(doc->>'country') = lower($1) ORDER BY _id LIMIT $2`,
-    [String(order.country), sweep],
+  const { rows } = await q.query<{ id: unknown; hours: unknown }>(
+    `SELECT doc->'id' AS id, doc->'hours' AS hours FROM c_pharmacy WHERE ${VERIFIED} AND lower(doc->>'country') = lower($1) ORDER BY _id LIMIT $2`,
+    [String(order.country), candidates],
   );
-  return ids(rows);
+  return pick(rows);
 }
 
 async function orderRequest(q: Queryable, actor: number, action: Record<string, unknown>): Promise<Notice | undefined> {
@@ -251,12 +271,13 @@ async function medfound(q: Queryable, actor: number, action: Record<string, unkn
   const line = await byField(q, 'orderline', 'id', confirmation.item);
   const product = line?.product ? snippet(line.product) : 'your medication';
   const pharmacy = snippet(confirmation.pharname) || 'a pharmacy';
+  const price = typeof confirmation.price === 'number' && confirmation.price > 0 ? ` at ${priceText(confirmation.price, confirmation.currency as string)}` : '';
   // the value is the parameters of My Requests: relay opens this request's items at once
   const relay = [{ _id: order._id, id: order.id, description: order.description, items: order.items }];
   return notice(
     actor,
     { hide: false, custom: { medfound: { relay }, order: order.id } },
-    [[asId(order.customer), `confirmed that ${pharmacy} has ${product}`]],
+    [[asId(order.customer), `confirmed that ${pharmacy} has ${product}${price}`]],
     `medfound:${confirmation._id}`,
   );
 }
