@@ -77,7 +77,7 @@ describe('RequestItem', () => {
     await screen.confirm(0);
     await settle();
 
-    expect(fakes.overlays.shown[0]).toEqual({ kind: 'confirm', title: 'Respond', message: 'Confirm Paracetamol with a price if available at Osu Pharmacy' });
+    expect(fakes.overlays.shown[0]).toEqual({ kind: 'ask', title: 'Respond', message: 'Confirm Paracetamol with a price if available at Osu Pharmacy' });
     expect(fakes.gateway.queries('find', 'orderconfirmed')).toEqual([{ item: 7, order: ORDER_ID, limit: 1 }]);
     expect(fakes.gateway.queries('save', 'orderconfirmed')).toEqual([
       { order: ORDER_ID, item: 7, pharid: 3, pharname: 'Osu Pharmacy', pharmacist: 52, price: 0 },
@@ -101,6 +101,43 @@ describe('RequestItem', () => {
     ]);
     const line: ServedLine = screen.lines()[0];
     expect([line.totalserved, screen.actionFor(line)]).toEqual([4, 'Contact']);
+  });
+
+  it('a price, the quantity on hand and a note go with the answer, the price in the pharmacy’s currency', async () => {
+    fakes.store.data.set('defaultpharma', JSON.stringify({ ...ROLE, institution: { ...ROLE.institution, currency: 'GHS' } }));
+    await open();
+    fakes.overlays.answers.push({ button: 'Yes', values: { price: '12.5', quantity: '30', note: '  Generic paracetamol  ' } });
+    await screen.confirm(0);
+    await settle();
+    expect(fakes.gateway.queries('save', 'orderconfirmed')).toEqual([
+      {
+        order: ORDER_ID,
+        item: 7,
+        pharid: 3,
+        pharname: 'Osu Pharmacy',
+        pharmacist: 52,
+        price: 12.5,
+        quantity: 30,
+        note: 'Generic paracetamol',
+        currency: 'GHS',
+      },
+    ]);
+    // the response line stays out of the sales figures
+    expect(fakes.gateway.queries('save', 'transactiondetail')[0]).toMatchObject({ price: 0, status: 'response' });
+  });
+
+  it.each([
+    [{ price: '-3' }, 'The price is a number of 0 or more'],
+    [{ price: 'twelve' }, 'The price is a number of 0 or more'],
+    [{ quantity: '2.5' }, 'The quantity is a whole number of 0 or more'],
+    [{ note: 'x'.repeat(201) }, 'The note is a text of at most 200 characters'],
+  ])('an answer with %j is not sent: "%s"', async (values, message) => {
+    await open();
+    fakes.overlays.answers.push({ button: 'Yes', values });
+    await screen.confirm(0);
+    await settle();
+    expect(fakes.overlays.shown.at(-1)).toEqual({ kind: 'alert', title: 'Respond', message });
+    expect(fakes.gateway.queries('save', 'orderconfirmed')).toEqual([]);
   });
 
   it('"Cancel" sends nothing', async () => {

@@ -1,5 +1,5 @@
 import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
-import { CustomerRecord } from '@curavo/contract';
+import { answerError, ConfirmationRecord, CustomerRecord, MAX_NOTE_LENGTH } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -28,6 +28,23 @@ export const START_DELAY_MS = 300;
 export const MAX_CONFIRMATIONS = 4;
 
 export type LineAction = 'Served' | 'Its Available' | 'Contact';
+
+/** What the pharmacist may add to "Its Available"; each is optional. */
+export type Answer = Pick<ConfirmationRecord, 'price' | 'quantity' | 'note'>;
+
+/**
+ * The answer the dialog's fields hold, or a text saying what is wrong with them. Blank fields
+ * are left out; a blank price is 0, as an answer without a price has always been.
+ */
+export function readAnswer(values: Record<string, unknown>): Answer | string {
+  const field = (name: string) => String(values[name] ?? '').trim();
+  const number = (text: string) => (text === '' ? undefined : Number(text));
+  const answer: Answer = { price: number(field('price')) ?? 0 };
+  const quantity = number(field('quantity'));
+  if (quantity !== undefined) answer.quantity = quantity;
+  if (field('note')) answer.note = field('note');
+  return answerError(answer) ?? answer;
+}
 
 /** The lines of one request; the pharmacist answers "Its Available" per line, then may contact the requester. */
 @Component({
@@ -124,15 +141,31 @@ export class RequestItem implements OnInit, OnDestroy {
     return line.totalserved >= MAX_CONFIRMATIONS ? 'Served' : 'Its Available';
   }
 
+  /** The confirm dialog, which also asks, optionally, the unit price, the quantity on hand and a note. */
   async confirm(index: number): Promise<void> {
     const line = this.lines()[index];
     if (!line) return;
-    const message = `Confirm ${line.product} with a price if available at ${this.pharmacy?.institution?.name ?? ''}`;
-    if (await this.overlays.confirm('Respond', message, 'Yes', 'Cancel')) await this.respond(index);
+    const institution = this.pharmacy?.institution;
+    const message = `Confirm ${line.product} with a price if available at ${institution?.name ?? ''}`;
+    const currency = institution?.currency ? ` (${institution.currency})` : '';
+    const choice = await this.overlays.ask({
+      title: 'Respond',
+      message,
+      inputs: [
+        { name: 'price', type: 'number', label: `Unit price${currency}`, placeholder: `Unit price${currency}, optional` },
+        { name: 'quantity', type: 'number', label: 'Quantity on hand', placeholder: 'Quantity on hand, optional' },
+        { name: 'note', type: 'text', label: 'Note', placeholder: `Note, e.g. a generic instead (up to ${MAX_NOTE_LENGTH} characters)` },
+      ],
+      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Yes' }],
+    });
+    if (choice.button !== 'Yes') return;
+    const answer = readAnswer(choice.values);
+    if (typeof answer === 'string') await this.overlays.alert('Respond', answer, 'ok');
+    else await this.respond(index, answer);
   }
 
   /** Stores this pharmacy's answer unless four are stored already, tells the requester, and writes the response line. */
-  async respond(index: number): Promise<void> {
+  async respond(index: number, answer: Answer = { price: 0 }): Promise<void> {
     const line = this.lines()[index];
     const pharmacy = this.pharmacy;
     if (!line || !pharmacy) return;
@@ -156,7 +189,8 @@ export class RequestItem implements OnInit, OnDestroy {
       pharid: pharmacy.institutionid,
       pharname: pharmacy.institution?.name,
       pharmacist: pharmacistId,
-      price: 0,
+      ...answer,
+      ...(answer.price && pharmacy.institution?.currency ? { currency: pharmacy.institution.currency } : {}),
     });
     this.requests.recordResponse({
       transid: line.order,

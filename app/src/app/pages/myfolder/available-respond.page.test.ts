@@ -24,7 +24,7 @@ beforeEach(() => {
 });
 
 describe('AvailableRespond', () => {
-  it('starts on "Suggestions" and lists each answer with its pharmacy, looking each pharmacy up once', async () => {
+  it('lists each answer with its pharmacy, looking each pharmacy up once, and then shows "Responses"', async () => {
     fakes.gateway.on['find orderconfirmed'] = () => ({
       total: 3,
       result: [
@@ -34,7 +34,7 @@ describe('AvailableRespond', () => {
       ],
     });
     const page = await responses();
-    expect(page.segment()).toBe('suggestions');
+    expect(page.segment()).toBe('responses');
     expect(fakes.gateway.queries('find', 'orderconfirmed')).toEqual([{ order: LINE.order, item: 7, limit: 200, sort: { item: 1 } }]);
     expect(fakes.gateway.queries('find', 'pharmacy')[0]).toEqual({ id: { in: [3, 404] }, limit: 100 });
     expect(page.responses().map((a) => a.profile?.name)).toEqual(['Pharmacy 3', 'Pharmacy 3']);
@@ -56,9 +56,47 @@ describe('AvailableRespond', () => {
     fakes.gateway.on['find transactiondetail'] = () => new Error('offline');
     fakes.gateway.on['find orderconfirmed'] = () => ({ total: 0, result: [] });
     const page = await responses();
+    expect(page.segment()).toBe('suggestions');
     expect(page.suggestions()).toEqual([]);
     expect(page.responses()).toEqual([]);
     expect(fakes.gateway.queries('find', 'pharmacy')).toEqual([]);
+  });
+
+  it('shows price in the pharmacy’s currency, quantity, note, distance and "Open now"; nearest first, or cheapest first', async () => {
+    // the patient is at 5.6037, -0.187 (the fake position)
+    const at = (lon: number) => ({ type: 'Point' as const, coordinates: [lon, 5.6037] });
+    const pharmacies: Record<number, object> = {
+      1: { ...pharmacy(1), cordinate: at(-0.287), currency: 'GHS', hours: { timezone: 'Africa/Accra', always: true } },
+      2: { ...pharmacy(2), cordinate: at(-0.197), hours: { timezone: 'Africa/Accra', week: [] } },
+      3: { ...pharmacy(3) },
+    };
+    fakes.gateway.on['find pharmacy'] = ({ query: body }) => ({ total: 3, result: (body['id'] as { in: number[] }).in.map((id) => pharmacies[id]) });
+    fakes.gateway.on['find orderconfirmed'] = () => ({
+      total: 3,
+      result: [
+        { order: LINE.order, item: 7, pharid: 1, price: 1250, currency: 'GHS', quantity: 4, note: 'Generic only' },
+        { order: LINE.order, item: 7, pharid: 2, price: 0 },
+        { order: LINE.order, item: 7, pharid: 3, price: 900 },
+      ],
+    });
+    const page = await responses();
+    const shown = () => page.sorted().map((r) => [r.profile.name, r.priceLabel, r.quantity, r.note, r.distance, r.openNow]);
+    expect(shown()).toEqual([
+      ['Pharmacy 2', undefined, undefined, undefined, 1.11, false],
+      ['Pharmacy 1', 'GH₵1,250.00', 4, 'Generic only', 11.07, true],
+      ['Pharmacy 3', '900', undefined, undefined, undefined, false],
+    ]);
+    page.onOrder('price');
+    expect(page.sorted().map((r) => r.profile.name)).toEqual(['Pharmacy 3', 'Pharmacy 1', 'Pharmacy 2']);
+  });
+
+  it('a segment the patient chose stays, however the answers come in', async () => {
+    fakes.gateway.on['find orderconfirmed'] = () => ({ total: 1, result: [{ order: LINE.order, item: 7, pharid: 3 }] });
+    const page = screen(AvailableRespond, { prop: LINE });
+    page.onSegment('suggestions');
+    page.ngAfterViewInit();
+    await settle();
+    expect(page.segment()).toBe('suggestions');
   });
 
   it('hides the native spinner once the answers came, before their pharmacies are looked up', async () => {

@@ -1,5 +1,5 @@
-import { AfterViewInit, Component, inject, input, signal } from '@angular/core';
-import type { PharmacyRecord } from '@curavo/contract';
+import { AfterViewInit, Component, computed, inject, input, signal } from '@angular/core';
+import { openingState, priceText, type PharmacyRecord } from '@curavo/contract';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,14 +14,39 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Device } from '../../platform/device';
+import type { Position } from '../../platform/geolocation';
 import { Overlays } from '../../platform/overlays';
+import { CuravoDevice } from '../../providers/device';
 import { distinctIds } from '../../providers/ids';
+import { ReportService } from '../../providers/request-data';
 import { PharmacyQueries } from '../../providers/pharmacy-queries';
 import { ConfirmationRow, LineRow, RequestQueries } from '../../providers/request-queries';
 import { PharmacyOptions } from '../search/pharmacy-options';
+import { OpeningStateView } from '../shared/opening-state';
 import { Completable } from '../shared/pagers';
 
 type Segment = 'suggestions' | 'responses';
+export type ResponseOrder = 'nearest' | 'price';
+
+/** An answer as its row shows it. */
+export interface ResponseRow extends ConfirmationRow {
+  profile: PharmacyRecord;
+  /** kilometres from the patient, two decimals; undefined without a position or coordinates */
+  distance?: number;
+  /** the price with the pharmacy's currency; undefined when it gave none */
+  priceLabel?: string;
+  openNow: boolean;
+}
+
+const unknownLast = (a: number | undefined, b: number | undefined) => (a ?? Infinity) - (b ?? Infinity);
+
+/** Nearest first, or cheapest first; answers without that fact go last, in their order. */
+export function sortResponses(rows: ResponseRow[], order: ResponseOrder): ResponseRow[] {
+  const price = (r: ResponseRow) => (typeof r.price === 'number' && r.price > 0 ? r.price : undefined);
+  return [...rows].sort((a, b) =>
+    order === 'price' ? unknownLast(price(a), price(b)) || unknownLast(a.distance, b.distance) : unknownLast(a.distance, b.distance),
+  );
+}
 
 /** For one medication: the pharmacies that answered, and those that stock it or have sold it. */
 @Component({
@@ -40,9 +65,28 @@ type Segment = 'suggestions' | 'responses';
     IonList,
     IonItem,
     IonLabel,
+    OpeningStateView,
   ],
   host: { class: 'ion-page' },
   templateUrl: './available-respond.page.html',
+  styles: `
+    .sort {
+      margin: 8px 16px 0;
+      width: auto;
+    }
+    .offer,
+    .facts {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 0 0.8em;
+    }
+    .price {
+      color: var(--ion-text-color, #000);
+    }
+    .note {
+      font-style: italic;
+    }
+  `,
 })
 export class AvailableRespond implements AfterViewInit {
   private readonly requests = inject(RequestQueries);
@@ -50,12 +94,18 @@ export class AvailableRespond implements AfterViewInit {
   private readonly platform = inject(Device);
   private readonly overlays = inject(Overlays);
   private readonly options = inject(PharmacyOptions);
+  private readonly report = inject(ReportService);
+  private readonly device = inject(CuravoDevice);
 
   readonly prop = input<LineRow>();
 
   readonly segment = signal<Segment>('suggestions');
-  readonly responses = signal<ConfirmationRow[]>([]);
+  readonly responses = signal<ResponseRow[]>([]);
   readonly suggestions = signal<PharmacyRecord[]>([]);
+  readonly order = signal<ResponseOrder>('nearest');
+  readonly sorted = computed(() => sortResponses(this.responses(), this.order()));
+  private position?: Position;
+  private segmentChosen = false;
 
   ngAfterViewInit(): void {
     void this.open();
@@ -68,7 +118,33 @@ export class AvailableRespond implements AfterViewInit {
   }
 
   onSegment(value: unknown): void {
-    if (value === 'suggestions' || value === 'responses') this.segment.set(value);
+    if (value === 'suggestions' || value === 'responses') {
+      this.segmentChosen = true;
+      this.segment.set(value);
+    }
+  }
+
+  onOrder(value: unknown): void {
+    if (value === 'nearest' || value === 'price') this.order.set(value);
+  }
+
+  /** The patient's position, asked once; without one, rows show no distance. */
+  private async patientPosition(): Promise<Position | undefined> {
+    if (!this.position) this.position = await this.device.getGeolocation().catch(() => undefined);
+    return this.position;
+  }
+
+  private row(answer: ConfirmationRow, profile: PharmacyRecord, position: Position | undefined, now: Date): ResponseRow {
+    const coordinates = profile.cordinate?.coordinates;
+    const distance = position && coordinates ? this.report.calCulateDistance({ lon: coordinates[0], lat: coordinates[1] }, position, 'K') : undefined;
+    const priced = typeof answer.price === 'number' && answer.price > 0;
+    return {
+      ...answer,
+      profile,
+      distance,
+      priceLabel: priced ? priceText(answer.price!, answer.currency ?? profile.currency) : undefined,
+      openNow: openingState(profile.hours, now)?.open === true,
+    };
   }
 
   /** `answered` runs as soon as the confirmations' reply (or its failure) is in. */
@@ -91,12 +167,16 @@ export class AvailableRespond implements AfterViewInit {
       return;
     }
     if (!Array.isArray(pharmacies)) return;
-    const answers: ConfirmationRow[] = [];
+    const position = await this.patientPosition();
+    const now = new Date();
+    const answers: ResponseRow[] = [];
     for (const answer of found) {
       const profile = pharmacies.find((p) => String(p.id) === String(answer.pharid));
-      if (profile) answers.push({ ...answer, profile });
+      if (profile) answers.push(this.row(answer, profile, position, now));
     }
     this.responses.set(answers);
+    // with an answer in, the answers are what the patient came for
+    if (answers.length > 0 && !this.segmentChosen) this.segment.set('responses');
   }
 
   /** Pharmacies that stock a medication of that name, then those that sold one, each once. */

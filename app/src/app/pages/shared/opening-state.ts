@@ -1,0 +1,37 @@
+import { Component, computed, input } from '@angular/core';
+import { openingLabels, openingState } from '@curavo/contract';
+
+/** Whether a pharmacy is open now, in its own time zone: "Open now" with "Closes 20:00", or "Closed"; nothing without opening hours. */
+@Component({
+  selector: 'opening-state',
+  template: `
+    @for (label of labels(); track label) {
+      <span class="state" [class.open]="open()" [class.closed]="!open()">{{ label }}</span>
+    }
+  `,
+  styles: `
+    :host {
+      display: inline-flex;
+      flex-wrap: wrap;
+      gap: 0 0.6em;
+    }
+    .state {
+      font-weight: 600;
+    }
+    .open {
+      color: #1b5e20;
+    }
+    .closed {
+      color: #a31515;
+    }
+  `,
+})
+export class OpeningStateView {
+  readonly hours = input<unknown>();
+  /** The moment to judge; now unless a caller says otherwise. */
+  readonly at = input<Date>(new Date());
+
+  private readonly state = computed(() => openingState(this.hours(), this.at()));
+  readonly open = computed(() => this.state()?.open === true);
+  readonly labels = computed(() => openingLabels(this.state()));
+}
