@@ -13,6 +13,7 @@ import { Device } from '../../platform/device';
 import { Overlays, Spinner } from '../../platform/overlays';
 import { AccountService, Country } from '../../providers/account';
 import { POSService } from '../../providers/pos';
+import { OpeningHoursFields, fillOpeningHours, openingHoursForm, openingHoursValue } from './opening-hours-fields';
 
 /** The join code that staff type to join: exactly four digits. */
 export const JOIN_CODE = /^\d{4}$/;
@@ -32,6 +33,8 @@ export function pharmacyForm() {
     stock: new FormControl('default', { nonNullable: true, validators: [Validators.required] }),
     pin: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(JOIN_CODE)] }),
     description: text(),
+    currency: new FormControl('', { nonNullable: true, validators: [Validators.pattern(/^\s*[A-Za-z]{3}\s*$/)] }),
+    hours: openingHoursForm(),
   });
 }
 
@@ -42,14 +45,20 @@ export function fillForm(form: PharmacyForm, record: PharmacyRecord): void {
   const values: Record<string, string> = {};
   for (const field of Object.keys(form.controls)) {
     const value = record[field];
-    if (value != null) values[field] = String(value);
+    if (field !== 'hours' && value != null) values[field] = String(value);
   }
   form.patchValue(values);
+  fillOpeningHours(form.controls.hours, record.hours);
 }
 
-/** The form's values with surrounding blanks trimmed. */
+/** The form's values with surrounding blanks trimmed, the currency as its upper-case code and the opening hours when given. */
 export function formValues(form: PharmacyForm): Partial<PharmacyRecord> {
-  return Object.fromEntries(Object.entries(form.getRawValue()).map(([k, v]) => [k, v.trim()]));
+  const { hours: _hours, currency, ...texts } = form.getRawValue();
+  const values: Partial<PharmacyRecord> = Object.fromEntries(Object.entries(texts).map(([k, v]) => [k, v.trim()]));
+  if (currency.trim()) values.currency = currency.trim().toUpperCase();
+  const hours = openingHoursValue(form.controls.hours);
+  if (hours) values.hours = hours;
+  return values;
 }
 
 /**
@@ -94,7 +103,7 @@ export class PharmacyEditor {
 /** The pharmacy form with its submit button, which reads `submitText`. */
 @Component({
   selector: 'pharmacy-fields',
-  imports: [ReactiveFormsModule, IonList, IonItem, IonInput, IonSelect, IonSelectOption, IonTextarea, IonNote, IonButton],
+  imports: [ReactiveFormsModule, IonList, IonItem, IonInput, IonSelect, IonSelectOption, IonTextarea, IonNote, IonButton, OpeningHoursFields],
   template: `
     <form [formGroup]="form()" (ngSubmit)="save.emit()" novalidate>
       <ion-list lines="full">
@@ -132,7 +141,21 @@ export class PharmacyEditor {
           <ion-note color="danger" class="field-message">The join code is 4 digits</ion-note>
         }
         <ion-item><ion-textarea formControlName="description" name="description" label="Description" labelPlacement="stacked" [autoGrow]="true" /></ion-item>
+        <ion-item>
+          <ion-input
+            formControlName="currency"
+            name="currency"
+            maxlength="3"
+            label="Currency of your prices"
+            labelPlacement="stacked"
+            helperText="Three-letter code, for example NGN or GHS"
+          />
+        </ion-item>
+        @if (form().controls.currency.touched && form().controls.currency.invalid) {
+          <ion-note color="danger" class="field-message">The currency is a three-letter code such as NGN</ion-note>
+        }
       </ion-list>
+      <opening-hours-fields [form]="form().controls.hours" />
       <ion-button type="submit" expand="block" [disabled]="form().invalid || saving()">{{ submitText() }}</ion-button>
     </form>
   `,

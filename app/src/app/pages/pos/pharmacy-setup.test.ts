@@ -182,4 +182,49 @@ describe('EditPharmacy', () => {
     expect(pos.defaultPharmacy?.institution.name).toBe('Osu Community Pharmacy');
     expect(JSON.parse(fakes.store.data.get('defaultpharma')!).institution.name).toBe('Osu Community Pharmacy');
   });
+
+  it('keeps the opening hours, 24 hours, on-duty dates and the currency the pharmacist set, and shows the stored ones again', async () => {
+    gateway.on['update pharmacy'] = () => ({ ok: 1 });
+    const stored = {
+      ...OSU,
+      tel: '0302000111',
+      currency: 'GHS',
+      hours: { timezone: 'Africa/Accra', week: [{ day: 6, open: '20:00', close: '02:00' }], duty: ['2026-12-31'] },
+    };
+    const page = screen(EditPharmacy);
+    TestBed.runInInjectionContext(() => Object.defineProperty(page, 'prop', { value: () => stored }));
+    page.ngOnInit();
+    await settle();
+    const hours = page.form.controls.hours;
+    expect(hours.controls.days.at(6).getRawValue()).toEqual({ open: true, from: '20:00', to: '02:00' });
+    expect(hours.controls.duty.value).toBe('2026-12-31');
+    hours.controls.days.at(1).patchValue({ open: true, from: '08:00', to: '18:00' });
+    hours.controls.duty.setValue('2026-12-31, 2027-01-01 nonsense');
+    page.form.controls.currency.setValue(' ngn ');
+    await page.save();
+    expect(gateway.queries('update', 'pharmacy')[0]).toMatchObject({
+      currency: 'NGN',
+      hours: {
+        timezone: 'Africa/Accra',
+        week: [
+          { day: 1, open: '08:00', close: '18:00' },
+          { day: 6, open: '20:00', close: '02:00' },
+        ],
+        duty: ['2026-12-31', '2027-01-01'],
+      },
+    });
+  });
+
+  it.each([
+    ['the currency', (page: EditPharmacy) => page.form.controls.currency.setValue('Naira')],
+    ['the time zone', (page: EditPharmacy) => page.form.controls.hours.controls.timezone.setValue('Lagos')],
+  ])('a wrong %s keeps the form from being sent', async (_what, spoil) => {
+    const page = screen(EditPharmacy);
+    TestBed.runInInjectionContext(() => Object.defineProperty(page, 'prop', { value: () => ({ ...OSU, tel: '0302000111' }) }));
+    page.ngOnInit();
+    await settle();
+    spoil(page);
+    await page.save();
+    expect(gateway.queries('update', 'pharmacy')).toEqual([]);
+  });
 });

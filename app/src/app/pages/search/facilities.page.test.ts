@@ -52,6 +52,17 @@ describe('Facilities', () => {
     expect(JSON.parse(fakes.store.data.get('findpharmacy')!)).toHaveLength(2);
   });
 
+  it('"Open now" keeps only the pharmacies open by their own hours, and lets the others back when turned off', async () => {
+    const open24 = { ...NEAR, _id: 'p3', id: 3, name: 'Night Owl', hours: { timezone: 'Africa/Accra', always: true } };
+    const closed = { ...NEAR, _id: 'p4', id: 4, name: 'Closed Shop', hours: { timezone: 'Africa/Accra', week: [] } };
+    fakes.gateway.on['find pharmacy'] = () => ({ total: 3, result: [NEAR, open24, closed] });
+    await open();
+    list.openOnly.set(true);
+    expect(list.shown().map((p) => p.name)).toEqual(['Night Owl']);
+    list.openOnly.set(false);
+    expect(list.shown().map((p) => p.name)).toEqual(['Osu Pharmacy', 'Night Owl', 'Closed Shop']);
+  });
+
   it('without a position makes no search, keeps the stored list, and searches typed names without the proximity clause', async () => {
     vi.useFakeTimers();
     fakes.locator.position = null;

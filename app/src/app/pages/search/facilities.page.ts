@@ -1,5 +1,5 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
-import type { PharmacyRecord } from '@curavo/contract';
+import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { openingState, type PharmacyRecord } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,6 +16,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { documentOutline } from 'ionicons/icons';
@@ -25,6 +26,7 @@ import { Overlays } from '../../platform/overlays';
 import { CuravoDevice } from '../../providers/device';
 import { PharmacyQueries } from '../../providers/pharmacy-queries';
 import { ReportService } from '../../providers/request-data';
+import { OpeningStateView } from '../shared/opening-state';
 import { Completable, PagedSearch } from '../shared/pagers';
 import { PharmacyOptions } from './pharmacy-options';
 
@@ -51,6 +53,8 @@ const STORE_KEY = 'findpharmacy';
     IonSpinner,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    IonToggle,
+    OpeningStateView,
   ],
   host: { class: 'ion-page' },
   templateUrl: './facilities.page.html',
@@ -70,6 +74,12 @@ export class Facilities implements OnInit, OnDestroy {
   );
   readonly pharmacies = this.list.items;
   readonly searching = this.list.loading;
+  /** Only the pharmacies open now (by their opening hours; those without any are left out). */
+  readonly openOnly = signal(false);
+  readonly shown = computed(() => {
+    const now = new Date();
+    return this.openOnly() ? this.pharmacies().filter((p) => openingState(p.hours, now)?.open === true) : this.pharmacies();
+  });
 
   constructor() {
     addIcons({ documentOutline });

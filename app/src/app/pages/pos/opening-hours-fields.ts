@@ -1,0 +1,116 @@
+import { Component, input } from '@angular/core';
+import { FormArray, FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { OpeningHours, OpeningPeriod, WEEKDAYS, isTimeZone } from '@curavo/contract';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+function deviceTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
+
+/** One weekday: open or not, and from when to when (a closing time before the opening one is past midnight). */
+function dayGroup() {
+  return new FormGroup({
+    open: new FormControl(false, { nonNullable: true }),
+    from: new FormControl('08:00', { nonNullable: true }),
+    to: new FormControl('20:00', { nonNullable: true }),
+  });
+}
+
+export function openingHoursForm() {
+  return new FormGroup({
+    timezone: new FormControl(deviceTimeZone(), { nonNullable: true, validators: [(c) => (isTimeZone(c.value) ? null : { timezone: true })] }),
+    always: new FormControl(false, { nonNullable: true }),
+    days: new FormArray(WEEKDAYS.map(() => dayGroup())),
+    /** on-duty dates, YYYY-MM-DD, separated by commas or spaces */
+    duty: new FormControl('', { nonNullable: true }),
+  });
+}
+
+export type OpeningHoursForm = ReturnType<typeof openingHoursForm>;
+
+export function fillOpeningHours(form: OpeningHoursForm, hours: OpeningHours | undefined): void {
+  if (!hours || typeof hours !== 'object') return;
+  const week = Array.isArray(hours.week) ? hours.week : [];
+  form.patchValue({
+    timezone: hours.timezone || deviceTimeZone(),
+    always: hours.always === true,
+    days: WEEKDAYS.map((_, day) => {
+      const period = week.find((p) => p.day === day);
+      return period ? { open: true, from: period.open, to: period.close } : { open: false, from: '08:00', to: '20:00' };
+    }),
+    duty: Array.isArray(hours.duty) ? hours.duty.join(', ') : '',
+  });
+}
+
+/** The opening hours the form holds; undefined when it says nothing (no day, not 24 hours, no duty date). */
+export function openingHoursValue(form: OpeningHoursForm): OpeningHours | undefined {
+  const { timezone, always, days, duty } = form.getRawValue();
+  const week: OpeningPeriod[] = days.flatMap((d, day) => (d.open && d.from && d.to ? [{ day, open: d.from, close: d.to }] : []));
+  const dates = duty.split(/[\s,]+/).filter((d) => DATE.test(d));
+  if (!always && week.length === 0 && dates.length === 0) return undefined;
+  return { timezone, ...(always ? { always } : {}), week, duty: dates };
+}
+
+/** The pharmacy form's opening hours: "Open 24 hours", one opening per weekday, and on-duty dates. */
+@Component({
+  selector: 'opening-hours-fields',
+  imports: [ReactiveFormsModule, IonList, IonListHeader, IonItem, IonToggle, IonCheckbox, IonInput, IonNote],
+  template: `
+    <ion-list lines="full" [formGroup]="form()" aria-labelledby="opening-hours-title">
+      <ion-list-header><h2 id="opening-hours-title">Opening hours</h2></ion-list-header>
+      <ion-item>
+        <ion-input formControlName="timezone" name="timezone" label="Time zone" labelPlacement="stacked" helperText="For example Africa/Lagos" />
+      </ion-item>
+      @if (form().controls.timezone.invalid) {
+        <ion-note color="danger" class="field-message">Enter a time zone such as Africa/Lagos</ion-note>
+      }
+      <ion-item><ion-toggle formControlName="always" name="always">Open 24 hours</ion-toggle></ion-item>
+      @if (!form().controls.always.value) {
+        @for (day of form().controls.days.controls; track $index) {
+          <ion-item class="day" [formGroup]="day">
+            <ion-checkbox formControlName="open" justify="start" labelPlacement="end">{{ weekdays[$index] }}</ion-checkbox>
+            @if (day.controls.open.value) {
+              <ion-input formControlName="from" type="time" label="Opens" labelPlacement="stacked" [attr.aria-label]="weekdays[$index] + ' opens'" />
+              <ion-input formControlName="to" type="time" label="Closes" labelPlacement="stacked" [attr.aria-label]="weekdays[$index] + ' closes'" />
+            }
+          </ion-item>
+        }
+      }
+      <ion-item>
+        <ion-input
+          formControlName="duty"
+          name="duty"
+          label="On-duty dates (open day and night)"
+          labelPlacement="stacked"
+          helperText="Dates as YYYY-MM-DD, separated by commas"
+        />
+      </ion-item>
+    </ion-list>
+  `,
+  styles: `
+    .field-message {
+      display: block;
+      margin: 4px 16px 8px;
+      font-size: 0.85em;
+    }
+    .day ion-checkbox {
+      min-width: 9em;
+    }
+    .day ion-input {
+      max-width: 8em;
+      margin-left: 8px;
+    }
+  `,
+})
+export class OpeningHoursFields {
+  readonly form = input.required<OpeningHoursForm>();
+  protected readonly weekdays = WEEKDAYS;
+}
