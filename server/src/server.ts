@@ -211,8 +211,8 @@ export async function startServer(
     jobs = await startBackgroundJobs(store, env, settings.dataDir, app.log);
 
     const services = createRequestServices(env, settings.dataDir);
-    await app.register(uploadRoutes, { service: services.uploadService });
     policy = options.policy === false ? undefined : createPolicy(store, policySettings, options.facebook);
+    await app.register(uploadRoutes, { service: services.uploadService, mayReadRequestPhoto: policy?.mayReadRequestPhoto });
     await app.register(gatewayRoutes, {
       clientId: settings.clientId,
       clientSecret: settings.clientSecret,

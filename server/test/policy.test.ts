@@ -1,8 +1,9 @@
 import type { CollectionName, StoredDocument } from '@curavo/contract';
-import { allPermissions, PERMISSION_IDS } from '@curavo/contract';
+import { allPermissions, COLLECTIONS, PERMISSION_IDS } from '@curavo/contract';
 import { createHash, createHmac } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FacebookTokens } from '../src/policy';
 import { GraphApiFacebook } from '../src/policy/facebook';
@@ -276,6 +277,55 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       ikePharmacy = (await send('save', 'pharmacy', { name: 'Ike Drugs', pin: '2222', username: ike.id, cordinate: point(0.0002) }, ike)).body.saved;
       await send('save', 'posuserrole', { institutionid: ikePharmacy.id, uid: ike.id, role: 'admin', active: true, permission: NINE_TRUE }, ike);
       await runOperatorCommand(t.server.store, 'verify-pharmacy', String(ikePharmacy.id));
+    });
+
+    it('a prescription photo: uploaded for a request, readable by its customer and the pharmacies it was sent to, by nobody else', async () => {
+      const { ama, pat, eve, kofi } = people;
+      const upload = async (purpose: string) => {
+        const form = new FormData();
+        const jpeg = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#fff' } })
+          .jpeg()
+          .toBuffer();
+        form.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'rx.jpg');
+        const res = await t.raw('upload', COLLECTIONS.order, { body: form, headers: { authorization: `Bearer ${ama.token}` } }, `&type=file/image${purpose}`);
+        return (await res.json()).file;
+      };
+      const photo = await upload('&purpose=request');
+      const name = photo.org.slice(photo.org.lastIndexOf('/') + 1);
+      expect(name).toMatch(/^rx-[0-9a-f]{24}\.jpg$/);
+      const rx = (
+        await send('save', 'order', { drugs: [], location: PLACE, customer: ama.id, description: '', id: Date.now() + ama.id + 3, items: 1, photo }, ama)
+      ).body.saved;
+      await send('save', 'notisobject', { uid: ama.id, action: { action: 'order', order: rx.id, sweep: 20 }, lang: 'en', country: 'GH' }, ama);
+      await t.server.jobs.runner.drain();
+      const told = await send('find', 'notisrecord', { profile: pat.id, 'custom.request': rx.id }, pat);
+      expect(told.body.result[0].story).toBe('is looking for a prescription photo');
+
+      const get = (path: string, who?: Actor) => fetch(`${photo.path}${path}`, { headers: who ? { authorization: `Bearer ${who.token}` } : {} });
+      for (const [who, status] of [
+        [ama, 200],
+        [pat, 200],
+        [undefined, 401],
+        [eve, 403],
+        [kofi, 403],
+      ] as const) {
+        const res = await get(`/${rx.id}/${name}`, who);
+        expect([who?.username, res.status]).toEqual([who?.username, status]);
+        if (status === 200) expect([res.headers.get('content-type'), res.headers.get('cache-control')]).toEqual(['image/jpeg', 'private, no-store']);
+      }
+      expect((await get(`/${rx.id}/${photo.sizes.medium}`, pat)).status).toBe(200);
+      // not under the public address, and not through a request it does not belong to
+      expect((await fetch(`${t.client.server}/uploads/${name}`)).status).toBe(404);
+      expect((await get(`/${order.id}/${name}`, ama)).status).toBe(404);
+      // a request's photo is one uploaded for a request: never a public picture or another address
+      const publicPicture = await upload('');
+      for (const other of [publicPicture, { ...photo, sizes: { small: 'rx-0000.jpg' } }, { org: 'https://tracker.example/x.jpg' }]) {
+        const refused = await send('save', 'order', { customer: ama.id, id: Date.now() + ama.id + 4, items: 1, photo: other }, ama);
+        expect(refused.status).toBe(403);
+      }
+      expect(
+        (await t.raw('upload', COLLECTIONS.order, { body: new FormData(), headers: { authorization: `Bearer ${ama.token}` } }, '&purpose=profile')).status,
+      ).toBe(400);
     });
 
     it('a sale: stock, a customer of the pharmacy, the transaction, its lines and the report', async () => {

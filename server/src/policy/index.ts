@@ -1,11 +1,13 @@
 import { STORE_ACTIONS, type StoreAction } from '@curavo/contract';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyRequest } from 'fastify';
 import { GatewayError, type ActionHandler, type RequestContext } from '../request-context';
 import { clientAddressResolver } from '../services/geoip';
 import type { DocumentStore } from '../store/types';
 import { GraphApiFacebook, type FacebookTokens } from './facebook';
 import { AbuseLimiter } from './limits';
-import { deny } from './query';
+import { mayReadRequest, requestPhotoNames } from './orders';
+import { asId, deny } from './query';
 import { PolicyRequest, type PolicyServices } from './request';
 import { APP_CHOSEN_IDS, RULES } from './rules';
 import { endSession, findSession } from './sessions';
@@ -21,6 +23,8 @@ export interface Policy {
   authenticate(ctx: RequestContext, request: FastifyRequest): Promise<void>;
   /** The store actions behind the access rules. */
   actions(plain: Record<StoreAction, ActionHandler>): Record<StoreAction, ActionHandler>;
+  /** Throws a GatewayError unless the session of these headers may see this photo of this request. */
+  mayReadRequestPhoto(headers: IncomingHttpHeaders, order: string, name: string): Promise<void>;
   /** The log-out: ends the session of the request's token, which answers 401 from then on. */
   logout: ActionHandler;
   /** Lets go of the limits' Redis connection. */
@@ -38,15 +42,28 @@ export function createPolicy(store: DocumentStore, settings: PolicySettings, fac
   };
   const sessions = new WeakMap<RequestContext, string>();
 
+  async function authenticate(ctx: RequestContext): Promise<void> {
+    const header = ctx.headers.authorization;
+    if (header === undefined) return;
+    const token = BEARER.exec(header)?.[1];
+    const session = token ? await findSession(store.db, token, settings.sessionIdleDays) : undefined;
+    if (!session) throw new GatewayError(401, 'Your session has ended; please log in again');
+    ctx.uid = session.uid;
+    sessions.set(ctx, session.id);
+  }
+
   return {
-    async authenticate(ctx) {
-      const header = ctx.headers.authorization;
-      if (header === undefined) return;
-      const token = BEARER.exec(header)?.[1];
-      const session = token ? await findSession(store.db, token, settings.sessionIdleDays) : undefined;
-      if (!session) throw new GatewayError(401, 'Your session has ended; please log in again');
-      ctx.uid = session.uid;
-      sessions.set(ctx, session.id);
+    authenticate,
+    async mayReadRequestPhoto(headers, order, name) {
+      const ctx: RequestContext = { action: 'photo', collection: 'order', body: {}, query: {}, headers, ip: '' };
+      if (headers.authorization === undefined) throw new GatewayError(401, 'Log in to see this photo');
+      await authenticate(ctx);
+      const id = asId(order);
+      const request = id === undefined ? undefined : (await store.find('order', { id }, { limit: 1, total: false })).result[0];
+      // the same answer for a request that does not exist and for one whose photo this is not
+      if (!request || !requestPhotoNames(request.photo)?.includes(name)) throw new GatewayError(404, 'No such picture');
+      const refuse = () => Promise.reject(new GatewayError(403, 'Only the requester and the pharmacies it was sent to may see this photo'));
+      if (!(await mayReadRequest(new PolicyRequest(ctx, 'order', {}, services, refuse), id!))) await refuse();
     },
     actions(plain) {
       const guarded =

@@ -1,5 +1,6 @@
 import { answerError, type StoredDocument } from '@curavo/contract';
 import { forgetRoutes, routedOrders, routedPairs } from '../services/order-routes';
+import { REQUEST_PHOTOS_PATH } from '../services/upload';
 import { QueryError } from '../store/errors';
 import { isPlainObject } from '../store/match';
 import { deleteById, ownedThrough } from './common';
@@ -38,9 +39,23 @@ export const requestFind =
     return r.run(narrow(r.body, [{ customer: uid }, ...(routed.length ? [{ [idField]: { in: routed } }] : [])]));
   };
 
+const PHOTO_NAME = /^(rx-[0-9a-f]{24})(-[A-Za-z0-9_]{1,32})?\.(jpg|png|webp|avif|heic)$/;
+const lastSegment = (address: unknown) => (typeof address === 'string' ? address.slice(address.lastIndexOf('/') + 1) : '');
+
+/** The file names a request's `photo` names (the original and its copies), when it is one of this server's request photos. */
+export function requestPhotoNames(photo: unknown): string[] | undefined {
+  if (!isPlainObject(photo) || typeof photo.path !== 'string' || !photo.path.endsWith(REQUEST_PHOTOS_PATH)) return undefined;
+  const names = [lastSegment(photo.org), ...(isPlainObject(photo.sizes) ? Object.values(photo.sizes) : [])];
+  const ids = names.map((n) => (typeof n === 'string' ? PHOTO_NAME.exec(n)?.[1] : undefined));
+  if (ids.some((id) => id === undefined) || new Set(ids).size !== 1 || lastSegment(photo.downloadUrl) !== ids[0]) return undefined;
+  return names as string[];
+}
+
 /** A request's `id` is chosen by the app; other records point to it, so it must be unused. */
 export const requestSave: Rule = async (r) => {
   requireCaller(r.body, 'customer', r.signedIn());
+  // a prescription is shown to pharmacies: only a photo uploaded for a request, never an address from elsewhere
+  if (r.body.photo !== undefined && !requestPhotoNames(r.body.photo)) deny('"photo" is a photo uploaded for a request');
   if (r.body.id !== undefined) {
     const id = asId(r.body.id);
     if (id === undefined) deny('A request id is a whole number');
@@ -90,6 +105,11 @@ async function readableRequests(r: PolicyRequest, orders: number[]): Promise<Set
   const uid = r.signedIn();
   const own = (await r.store.find('order', { id: { in: orders }, customer: uid }, { limit: orders.length, total: false })).result;
   return new Set([...own.map((o) => asId(o.id)!), ...(await routedToCaller(r, orders))]);
+}
+
+/** True when the caller may read the request: its customer, or a member of a verified pharmacy it was routed to. */
+export async function mayReadRequest(r: PolicyRequest, order: number): Promise<boolean> {
+  return (await readableRequests(r, [order])).has(order);
 }
 
 /** Answers of one request, named by `order`: read by its requester and by the pharmacies it was sent to. */

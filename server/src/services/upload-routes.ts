@@ -2,10 +2,16 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { GatewayError, type RequestContext } from '../request-context';
-import { parseCropList, UPLOADS_PATH, type FileObject, type UploadService } from './upload';
+import type { IncomingHttpHeaders } from 'node:http';
+import { parseCropList, REQUEST_PHOTOS_PATH, UPLOADS_PATH, type FileObject, type UploadAccess, type UploadService } from './upload';
+
+/** Throws a GatewayError (401, 403 or 404) unless the caller may see this photo of this request. */
+export type RequestPhotoCheck = (headers: IncomingHttpHeaders, order: string, name: string) => Promise<void>;
 
 export interface UploadRoutesOptions {
   service: UploadService;
+  /** without it, requests' photos are not served at all */
+  mayReadRequestPhoto?: RequestPhotoCheck;
 }
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
@@ -16,7 +22,7 @@ const LONG_CACHE = 'public, max-age=31536000, immutable';
  * instance, so the gateway route sees the multipart parser.
  */
 export const uploadRoutes = fp<UploadRoutesOptions>(
-  async (app: FastifyInstance, { service }) => {
+  async (app: FastifyInstance, { service, mayReadRequestPhoto }) => {
     await app.register(multipart, {
       limits: { fileSize: service.settings.maxBytes, files: 1, fields: 16, parts: 17 },
     });
@@ -27,6 +33,24 @@ export const uploadRoutes = fp<UploadRoutesOptions>(
       return reply.header('content-type', found.contentType).header('cache-control', LONG_CACHE).header('x-content-type-options', 'nosniff').send(found.body);
     };
 
+    // a prescription: health data, for the request's customer and the pharmacies it was sent to, never kept by a shared cache
+    app.get<{ Params: { order: string; name: string } }>(`${REQUEST_PHOTOS_PATH}/:order/:name`, async (request, reply) => {
+      const { order, name } = request.params;
+      try {
+        if (!mayReadRequestPhoto) throw new GatewayError(404, 'No such picture');
+        await mayReadRequestPhoto(request.headers, order, name);
+      } catch (err) {
+        if (err instanceof GatewayError) return reply.code(err.status).header('cache-control', 'no-store').send({ error: err.message });
+        throw err;
+      }
+      const found = await service.openRequestPhoto(name);
+      if (!found) return reply.code(404).header('cache-control', 'no-store').send({ error: 'No such picture' });
+      return reply
+        .header('content-type', found.contentType)
+        .header('cache-control', 'private, no-store')
+        .header('x-content-type-options', 'nosniff')
+        .send(found.body);
+    });
     app.get<{ Params: { name: string } }>(`${UPLOADS_PATH}/:name`, (request, reply) => send(request.params.name, reply));
     // `downloadUrl` + "/" + copy name
     app.get<{ Params: { id: string; copy: string } }>(`${UPLOADS_PATH}/:id/:copy`, (request, reply) =>
@@ -73,9 +97,12 @@ export function createUploadHandler(service: UploadService): UploadActionHandler
     if (ctx.uid === undefined) throw new GatewayError(401, 'Sign in to upload a photo');
     const { type } = ctx.query;
     if (type !== undefined && type !== 'file/image') throw new GatewayError(400, `Uploads of type "${String(type)}" are not taken`);
+    const { purpose } = ctx.query;
+    if (purpose !== undefined && purpose !== 'request') throw new GatewayError(400, `Uploads for "${String(purpose)}" are not taken`);
+    const access: UploadAccess = purpose === 'request' ? 'request' : 'public';
     const crops = parseCropList(ctx.query.crop);
     const data = await readFilePart(request, service.settings.maxBytes);
     const baseUrl = service.settings.publicUrl ?? `${request.protocol}://${request.host}`;
-    return { file: await service.store(data, crops, baseUrl) };
+    return { file: await service.store(data, crops, baseUrl, access) };
   };
 }

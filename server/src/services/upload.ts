@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import sharp, { type Metadata } from 'sharp';
 import { GatewayError } from '../request-context';
 import type { Readable } from 'node:stream';
-import { STORED_NAME, type UploadStorage } from './uploads-storage';
+import { REQUEST_PHOTO_PREFIX, STORED_NAME, type UploadStorage } from './uploads-storage';
 
 /** One scaled copy asked for by the upload's `crop` list. */
 export interface CropSize {
@@ -27,6 +27,11 @@ export interface UploadSettings {
 
 /** The URL path under which stored pictures are served. */
 export const UPLOADS_PATH = '/uploads';
+/** Photos of medication requests: `/uploads/requests/<request id>/<name>`, only to those who may read the request. */
+export const REQUEST_PHOTOS_PATH = `${UPLOADS_PATH}/requests`;
+
+/** Who may see a picture: anyone, or only those who may read the medication request it is attached to. */
+export type UploadAccess = 'public' | 'request';
 
 export const DEFAULT_CROPS: CropSize[] = [
   { name: 'small', width: 60, height: 60 },
@@ -104,7 +109,7 @@ export class UploadService {
     readonly settings: UploadSettings,
   ) {}
 
-  async store(data: Buffer, crops: CropSize[], baseUrl: string): Promise<FileObject> {
+  async store(data: Buffer, crops: CropSize[], baseUrl: string, access: UploadAccess = 'public'): Promise<FileObject> {
     let kind: { ext: string; type: string } | undefined;
     let copies: Buffer[];
     try {
@@ -125,18 +130,28 @@ export class UploadService {
       if (err instanceof GatewayError) throw err;
       throw notAPicture();
     }
-    const id = randomBytes(12).toString('hex');
+    const id = (access === 'request' ? REQUEST_PHOTO_PREFIX : '') + randomBytes(12).toString('hex');
     const sizes = Object.fromEntries(crops.map((crop) => [crop.name, `${id}-${crop.name}.jpg`]));
     await Promise.all(crops.map((crop, i) => this.storage.put(sizes[crop.name], copies[i], 'image/jpeg')));
     // The original goes last: once it exists, every copy it names exists too.
     await this.storage.put(`${id}.${kind.ext}`, data, kind.type);
-    const path = `${baseUrl}${UPLOADS_PATH}`;
+    // a request's photo is addressed under its request: the app puts the request's id before the name
+    const path = `${baseUrl}${access === 'request' ? REQUEST_PHOTOS_PATH : UPLOADS_PATH}`;
     return { org: `${path}/${id}.${kind.ext}`, sizes, path, downloadUrl: `${path}/${id}` };
   }
 
-  /** A stored picture by its generated name; anything else is simply not found. */
-  async open(name: string): Promise<{ body: Readable; contentType: string } | undefined> {
-    if (!STORED_NAME.test(name)) return undefined;
+  /** A public picture by its generated name; anything else (a request's photo too) is simply not found. */
+  open(name: string): Promise<{ body: Readable; contentType: string } | undefined> {
+    return this.read(name, false);
+  }
+
+  /** A request's photo by its generated name; the caller has checked who is asking. */
+  openRequestPhoto(name: string): Promise<{ body: Readable; contentType: string } | undefined> {
+    return this.read(name, true);
+  }
+
+  private async read(name: string, requestPhoto: boolean): Promise<{ body: Readable; contentType: string } | undefined> {
+    if (!STORED_NAME.test(name) || name.startsWith(REQUEST_PHOTO_PREFIX) !== requestPhoto) return undefined;
     const body = await this.storage.get(name);
     return body && { body, contentType: CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)] };
   }

@@ -12,8 +12,12 @@ export interface UploadStorage {
   get(name: string): Promise<Readable | undefined>;
 }
 
-/** A 24-hex-digit id, an optional copy name, a picture extension: nothing else is ever a stored name. */
-export const STORED_NAME = /^[0-9a-f]{24}(-[A-Za-z0-9_]{1,32})?\.(jpg|png|webp|avif|heic)$/;
+/**
+ * A 24-hex-digit id, an optional copy name, a picture extension: nothing else is ever a stored
+ * name. Pictures of medication requests (prescriptions) begin with "rx-" and are never public.
+ */
+export const STORED_NAME = /^(rx-)?[0-9a-f]{24}(-[A-Za-z0-9_]{1,32})?\.(jpg|png|webp|avif|heic)$/;
+export const REQUEST_PHOTO_PREFIX = 'rx-';
 
 function checkedName(name: string): string {
   if (!STORED_NAME.test(name)) throw new Error(`"${name}" is not a stored upload name`);
