@@ -8,3 +8,4 @@ export * from './socket';
 export * from './app-config';
 export * from './opening-hours';
 export * from './prices';
+export * from './request-photo';

@@ -236,6 +236,8 @@ export interface OrderLineRecord {
   quantity?: number;
   order: number;
   wholesale: boolean;
+  /** true for the line that stands for the request's prescription photo */
+  prescription?: boolean;
 }
 
 /** An `orderconfirmed`: one pharmacy's answer that it has one line of a request. */

@@ -1,6 +1,5 @@
-import { answerError, type StoredDocument } from '@curavo/contract';
+import { answerError, REQUEST_PHOTO_NAME, REQUEST_PHOTOS_PATH, type StoredDocument } from '@curavo/contract';
 import { forgetRoutes, routedOrders, routedPairs } from '../services/order-routes';
-import { REQUEST_PHOTOS_PATH } from '../services/upload';
 import { QueryError } from '../store/errors';
 import { isPlainObject } from '../store/match';
 import { deleteById, ownedThrough } from './common';
@@ -39,14 +38,13 @@ export const requestFind =
     return r.run(narrow(r.body, [{ customer: uid }, ...(routed.length ? [{ [idField]: { in: routed } }] : [])]));
   };
 
-const PHOTO_NAME = /^(rx-[0-9a-f]{24})(-[A-Za-z0-9_]{1,32})?\.(jpg|png|webp|avif|heic)$/;
 const lastSegment = (address: unknown) => (typeof address === 'string' ? address.slice(address.lastIndexOf('/') + 1) : '');
 
 /** The file names a request's `photo` names (the original and its copies), when it is one of this server's request photos. */
 export function requestPhotoNames(photo: unknown): string[] | undefined {
   if (!isPlainObject(photo) || typeof photo.path !== 'string' || !photo.path.endsWith(REQUEST_PHOTOS_PATH)) return undefined;
   const names = [lastSegment(photo.org), ...(isPlainObject(photo.sizes) ? Object.values(photo.sizes) : [])];
-  const ids = names.map((n) => (typeof n === 'string' ? PHOTO_NAME.exec(n)?.[1] : undefined));
+  const ids = names.map((n) => (typeof n === 'string' ? REQUEST_PHOTO_NAME.exec(n)?.[1] : undefined));
   if (ids.some((id) => id === undefined) || new Set(ids).size !== 1 || lastSegment(photo.downloadUrl) !== ids[0]) return undefined;
   return names as string[];
 }

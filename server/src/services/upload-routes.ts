@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { GatewayError, type RequestContext } from '../request-context';
 import type { IncomingHttpHeaders } from 'node:http';
-import { parseCropList, REQUEST_PHOTOS_PATH, UPLOADS_PATH, type FileObject, type UploadAccess, type UploadService } from './upload';
+import { REQUEST_PHOTOS_PATH } from '@curavo/contract';
+import { parseCropList, UPLOADS_PATH, type FileObject, type UploadAccess, type UploadService } from './upload';
 
 /** Throws a GatewayError (401, 403 or 404) unless the caller may see this photo of this request. */
 export type RequestPhotoCheck = (headers: IncomingHttpHeaders, order: string, name: string) => Promise<void>;

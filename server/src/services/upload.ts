@@ -1,3 +1,4 @@
+import { REQUEST_PHOTOS_PATH } from '@curavo/contract';
 import { randomBytes } from 'node:crypto';
 import sharp, { type Metadata } from 'sharp';
 import { GatewayError } from '../request-context';
@@ -27,9 +28,6 @@ export interface UploadSettings {
 
 /** The URL path under which stored pictures are served. */
 export const UPLOADS_PATH = '/uploads';
-/** Photos of medication requests: `/uploads/requests/<request id>/<name>`, only to those who may read the request. */
-export const REQUEST_PHOTOS_PATH = `${UPLOADS_PATH}/requests`;
-
 /** Who may see a picture: anyone, or only those who may read the medication request it is attached to. */
 export type UploadAccess = 'public' | 'request';
 

@@ -13,6 +13,11 @@ export class BrowserHttp extends Http {
     return { status: reply.status, text: await reply.text() };
   }
 
+  async getBlob(url: string, headers: Record<string, string> = {}): Promise<{ status: number; blob?: Blob }> {
+    const reply = await fetch(url, { headers, cache: 'no-store' });
+    return { status: reply.status, blob: reply.ok ? await reply.blob() : undefined };
+  }
+
   /** XMLHttpRequest rather than fetch: only it reports upload progress. */
   upload(request: UploadRequest): Promise<HttpReply> {
     const form = new FormData();

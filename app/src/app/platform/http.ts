@@ -22,4 +22,6 @@ export abstract class Http {
   abstract upload(request: UploadRequest): Promise<HttpReply>;
   /** Reads a text file, shipped with the app or on the serving host. */
   abstract getText(url: string): Promise<HttpReply>;
+  /** Reads a picture that needs the session's headers; `blob` only with a 2xx status. Nothing keeps a copy. */
+  abstract getBlob(url: string, headers?: Record<string, string>): Promise<{ status: number; blob?: Blob }>;
 }

@@ -89,14 +89,17 @@ export class PhotoUpload {
     }
   }
 
-  /** Uploads the picture at `address`; fails with the transfer error, or when the reply holds no `file`. */
-  async uploadFile(address: string, col: string = COLLECTIONS.customer): Promise<UploadReply> {
+  /**
+   * Uploads the picture at `address`; fails with the transfer error, or when the reply holds no `file`.
+   * `purpose` "request": a prescription, which the server shows only to those who may read the request.
+   */
+  async uploadFile(address: string, col: string = COLLECTIONS.customer, purpose?: 'request'): Promise<UploadReply> {
     this.percent.set(0);
     try {
       const picture = await this.camera.readPicture(address);
       const reply = await this.report.upload<Partial<UploadReply> | null>(
         col,
-        `&type=file/image&crop=${CROP_LIST}`,
+        `&type=file/image${purpose ? `&purpose=${purpose}` : ''}&crop=${CROP_LIST}`,
         new Blob([picture], { type: 'image/jpeg' }),
         uploadFileName(address),
         (sent) => this.percent.set(Math.floor(sent * 100)),

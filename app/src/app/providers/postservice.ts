@@ -1,5 +1,15 @@
 import { Injectable, inject } from '@angular/core';
-import { COLLECTIONS, CommentRecord, CustomerRecord, LikeRecord, NotificationRecord, PostRecord, QueryDocument } from '@curavo/contract';
+import {
+  COLLECTIONS,
+  CommentRecord,
+  CustomerRecord,
+  FileObject,
+  LikeRecord,
+  NotificationRecord,
+  PRESCRIPTION_LINE,
+  PostRecord,
+  QueryDocument,
+} from '@curavo/contract';
 import { sameId } from './ids';
 import { ReportService } from './request-data';
 
@@ -20,6 +30,14 @@ export interface OrderSummary extends Doc {
   _id: string;
   id: number;
   items: number;
+  drugs?: { name?: unknown }[];
+  photo?: FileObject;
+}
+
+/** What a request asks for, as the pharmacist's list names it: the medicines, then the photo. */
+export function requestedItems(order: OrderSummary): string {
+  const names = (Array.isArray(order.drugs) ? order.drugs : []).map((d) => String(d?.name ?? '').trim()).filter(Boolean);
+  return [...names, ...(order.photo ? [PRESCRIPTION_LINE] : [])].join(', ');
 }
 
 /** A request's line as stored. */

@@ -107,6 +107,21 @@ describe('ReportService: request', () => {
     expect(fakes.http.sent.map((s) => s.headers['Authorization'])).toEqual([undefined, 'Bearer tok-1', undefined]);
   });
 
+  it('fetches a request’s photo from its own server with the session, whatever address the record names', async () => {
+    const name = `rx-${'a'.repeat(24)}`;
+    const file = { org: `https://elsewhere.test/uploads/requests/${name}.jpg`, sizes: { medium: `${name}-medium.jpg` }, path: 'https://elsewhere.test/x' };
+    fakes.http.blobs.set(`http://dev.test/uploads/requests/1700/${name}-medium.jpg`, new Blob(['jpeg']));
+    report.setSessionToken('tok-1');
+    const address = await report.requestPhoto(1700, file, 'medium');
+    expect(address).toMatch(/^blob:/);
+    URL.revokeObjectURL(address);
+    expect(fakes.http.fetched).toEqual([
+      { url: `http://dev.test/uploads/requests/1700/${name}-medium.jpg`, body: '', headers: { Authorization: 'Bearer tok-1' } },
+    ]);
+    await expect(report.requestPhoto(1700, file)).rejects.toThrow('The server answered 404');
+    await expect(report.requestPhoto(1700, { org: 'https://tracker.test/pixel.gif' })).rejects.toThrow('This request has no photo');
+  });
+
   it('keeps the session token in the protected store, for the next run', async () => {
     report.setSessionToken('tok-2');
     await report.fromProtected('session');

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import {
   COLLECTIONS,
+  FileObject,
   GatewayResponse,
   GeoRecord,
   LatLon,
@@ -9,8 +10,10 @@ import {
   ServerParams,
   SiteInfo,
   StoreAction,
+  REQUEST_PHOTOS_PATH,
   gatewayRequest,
   gatewayUrl,
+  requestPhotoName,
 } from '@curavo/contract';
 import { Camera, PictureSource } from '../platform/camera';
 import { Device } from '../platform/device';
@@ -167,6 +170,26 @@ export class ReportService {
       throw new GatewayError(typeof refusal === 'string' ? refusal : `The server answered ${reply.status}`, reply.status);
     }
     return answer as T;
+  }
+
+  /**
+   * A request's prescription photo (or its `copy`) as an object address for an `img`, fetched from
+   * this app's own server with the session; the caller revokes it. Fails when it cannot be read.
+   */
+  async requestPhoto(order: number | string, file: FileObject | null | undefined, copy?: string): Promise<string> {
+    const name = requestPhotoName(file, copy);
+    if (!name) throw new GatewayError('This request has no photo');
+    const token = this.token;
+    const url = `${this.params.server}${REQUEST_PHOTOS_PATH}/${encodeURIComponent(String(order))}/${name}`;
+    let reply;
+    try {
+      reply = await this.http.getBlob(url, token ? { Authorization: `Bearer ${token}` } : {});
+    } catch {
+      throw new GatewayError('No connection to the server');
+    }
+    if (reply.status === 401 && token && token === this.token) this.endSession();
+    if (!reply.blob) throw new GatewayError(`The server answered ${reply.status}`, reply.status);
+    return URL.createObjectURL(reply.blob);
   }
 
   /** A picture from the camera (source 1) or the photo library (0): its file address; fails when cancelled. */

@@ -3,6 +3,7 @@ import {
   COLLECTIONS,
   ConfirmationRecord,
   CustomerRecord,
+  FileObject,
   GatewayResponse,
   OrderLineRecord,
   OrderRecord,
@@ -110,6 +111,11 @@ export class RequestQueries {
       sort: { name: 1 },
     });
     return Array.isArray(reply.result) ? reply.result : undefined;
+  }
+
+  /** The request's prescription photo (or a copy) as an object address, which the caller revokes. */
+  photo(order: number | string, file: FileObject | undefined, copy?: 'small' | 'medium'): Promise<string> {
+    return this.report.requestPhoto(order, file, copy);
   }
 
   saveRequest(order: OrderRecord): Promise<GatewayResponse<OrderRecord & StoredDocument>> {

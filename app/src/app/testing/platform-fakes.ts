@@ -156,6 +156,14 @@ export class FakeHttp extends Http {
     if (!file) throw new Error(`no such file ${url}`);
     return file;
   }
+  /** Pictures by address; any other answers 404. */
+  blobs = new Map<string, Blob>();
+  fetched: SentRequest[] = [];
+  async getBlob(url: string, headers: Record<string, string> = {}): Promise<{ status: number; blob?: Blob }> {
+    this.fetched.push({ url, body: '', headers });
+    const blob = this.blobs.get(url);
+    return blob ? { status: 200, blob } : { status: 404 };
+  }
 }
 
 export class FakeDevice extends Device {

@@ -140,6 +140,13 @@ describe('RequestItem', () => {
     expect(fakes.gateway.queries('save', 'orderconfirmed')).toEqual([]);
   });
 
+  it('the pharmacist’s list names the medicines and the photo, not only their number', async () => {
+    const { requestedItems } = await import('../../providers/postservice');
+    const order = { _id: 'o1', id: 1, items: 3, drugs: [{ name: 'Paracetamol' }, { name: ' Amoxil ' }], photo: { org: 'x' } };
+    expect(requestedItems(order)).toBe('Paracetamol, Amoxil, Prescription photo');
+    expect(requestedItems({ _id: 'o2', id: 2, items: 0 })).toBe('');
+  });
+
   it('"Cancel" sends nothing', async () => {
     await open();
     const before = fakes.gateway.sent().length;

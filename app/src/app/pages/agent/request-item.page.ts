@@ -22,6 +22,7 @@ import { PostService, RequestEntry, ServedLine } from '../../providers/postservi
 import { ReportService } from '../../providers/request-data';
 import { RequestQueries } from '../../providers/request-queries';
 import { Completable } from '../shared/pagers';
+import { RequestPhoto } from '../shared/request-photo';
 
 export const START_DELAY_MS = 300;
 /** Pharmacies that may confirm one item. */
@@ -63,9 +64,16 @@ export function readAnswer(values: Record<string, unknown>): Answer | string {
     IonItem,
     IonLabel,
     IonButton,
+    RequestPhoto,
   ],
   host: { class: 'ion-page' },
   templateUrl: './request-item.page.html',
+  styles: `
+    .prescription h2 {
+      font-size: 1rem;
+      margin: 0 0 8px;
+    }
+  `,
 })
 export class RequestItem implements OnInit, OnDestroy {
   private readonly report = inject(ReportService);

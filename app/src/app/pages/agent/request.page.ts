@@ -17,7 +17,7 @@ import { AVATAR, ImgSrc } from '../../directives/img';
 import { ImgLoader } from '../../directives/img-loader';
 import { Navigation } from '../../platform/navigation';
 import { AccountService } from '../../providers/account';
-import type { RequestEntry } from '../../providers/postservice';
+import { requestedItems, type RequestEntry } from '../../providers/postservice';
 import { RequestQueries } from '../../providers/request-queries';
 import { Screens } from '../../screens';
 import { Completable } from '../shared/pagers';
@@ -66,6 +66,7 @@ export class Request implements OnInit, OnDestroy {
   readonly entries = signal<RequestEntry[]>([]);
   readonly loading = signal(false);
   protected readonly avatar = AVATAR;
+  protected readonly items = (entry: RequestEntry) => requestedItems(entry.order);
   private customer?: CustomerRecord;
   private timer?: ReturnType<typeof setTimeout>;
 

@@ -126,4 +126,23 @@ describe('RequestProducts', () => {
     page.openLine(page.lines()[0]);
     expect(fakes.navigation.stack).toEqual([{ screen: 'AvailableRespond', params: { prop: LINE } }]);
   });
+
+  it('"Cancel Request" withdraws the request after "Yes", tells the list and goes back; "No" sends nothing', async () => {
+    const order = { _id: 'o1', id: String(LINE.order) };
+    const gone: unknown[] = [];
+    fakes.gateway.on['delete order'] = () => ({ ok: 1, n: 1 });
+    fakes.navigation.stack = [{ screen: 'MyRequests' }, { screen: 'RequestProducts' }];
+    const page = screen(RequestProducts, { order, cancelled: (r: unknown) => void gone.push(r) });
+    fakes.overlays.answers.push({ button: 'No', values: {} });
+    await page.cancelRequest();
+    expect(fakes.gateway.sent()).toEqual([]);
+    fakes.overlays.answers.push({ button: 'Yes', values: {} });
+    await page.cancelRequest();
+    await settle();
+    expect(fakes.overlays.shown.map((s) => s.title)).toEqual(['Cancel Request', 'Cancel Request']);
+    expect(fakes.gateway.queries('delete', 'order')).toEqual([{ 0: 'o1' }]);
+    expect(fakes.gateway.queries('delete2', 'orderline')).toEqual([{ order: LINE.order, customer: 41 }]);
+    expect(gone).toEqual([order]);
+    expect(fakes.navigation.stack.map((e) => e.screen)).toEqual(['MyRequests']);
+  });
 });

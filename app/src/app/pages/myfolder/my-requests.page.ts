@@ -142,7 +142,7 @@ export class MyRequests implements AfterViewInit {
   }
 
   openRequest(request: RequestRow): void {
-    void this.nav.push(Screens.RequestProducts, { order: request });
+    void this.nav.push(Screens.RequestProducts, { order: request, cancelled: (gone) => this.requests.update((listed) => listed.filter((r) => r !== gone)) });
   }
 
   /** Removes the request, its lines, its push objects and its notifications; the row goes when the request itself is gone. */

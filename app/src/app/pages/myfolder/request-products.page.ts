@@ -1,5 +1,6 @@
 import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -13,16 +14,32 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Device } from '../../platform/device';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
+import { AccountService } from '../../providers/account';
 import { LineRow, RequestQueries, RequestRow } from '../../providers/request-queries';
 import { Screens } from '../../screens';
 import { Completable } from '../shared/pagers';
+import { RequestPhoto } from '../shared/request-photo';
 
 export const LOAD_DELAY_MS = 500;
 
 /** The medications of one request. */
 @Component({
   selector: 'app-request-products',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonLabel],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+    RequestPhoto,
+  ],
   host: { class: 'ion-page' },
   template: `
     <ion-header>
@@ -33,6 +50,13 @@ export const LOAD_DELAY_MS = 500;
     </ion-header>
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event.target)"><ion-refresher-content /></ion-refresher>
+      @if (order(); as request) {
+        @if (request['photo']) {
+          <div class="ion-padding-horizontal ion-padding-top">
+            <request-photo [order]="request.id" [file]="$any(request['photo'])" />
+          </div>
+        }
+      }
       <ion-list>
         @for (line of lines(); track $index) {
           <ion-item button (click)="openLine(line)"
@@ -40,6 +64,9 @@ export const LOAD_DELAY_MS = 500;
           >
         }
       </ion-list>
+      <div class="ion-padding">
+        <ion-button expand="block" fill="outline" color="danger" [disabled]="cancelling()" (click)="cancelRequest()">Cancel Request</ion-button>
+      </div>
     </ion-content>
   `,
 })
@@ -48,10 +75,14 @@ export class RequestProducts implements OnInit, OnDestroy {
   private readonly platform = inject(Device);
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(Navigation);
+  private readonly account = inject(AccountService);
 
   readonly order = input<RequestRow>();
+  /** told when the request has been withdrawn, so that the list leaves it out */
+  readonly cancelled = input<(request: RequestRow) => void>();
 
   readonly lines = signal<LineRow[]>([]);
+  readonly cancelling = signal(false);
   private timer?: ReturnType<typeof setTimeout>;
 
   ngOnInit(): void {
@@ -82,6 +113,28 @@ export class RequestProducts implements OnInit, OnDestroy {
   async doRefresh(refresher?: Completable): Promise<void> {
     await this.load();
     await refresher?.complete();
+  }
+
+  /** Withdraws the request: it and its lines go, and the pharmacies it was sent to no longer see it. */
+  async cancelRequest(): Promise<void> {
+    const order = this.order();
+    if (!order) return;
+    const sure = await this.overlays.confirm('Cancel Request', 'Withdraw this request? The pharmacies will no longer see it.', 'Yes', 'No');
+    if (!sure) return;
+    this.cancelling.set(true);
+    let removed = false;
+    try {
+      removed = await this.requests.remove(order, (await this.account.getSession()).id);
+    } catch {
+      removed = false;
+    }
+    this.cancelling.set(false);
+    if (!removed) {
+      await this.overlays.alert('No Network', 'Internet connection error', 'ok');
+      return;
+    }
+    this.cancelled()?.(order);
+    await this.nav.pop();
   }
 
   openLine(line: LineRow): void {

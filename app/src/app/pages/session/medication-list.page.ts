@@ -18,7 +18,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { add, trash } from 'ionicons/icons';
+import { add, camera, trash } from 'ionicons/icons';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { ReportService } from '../../providers/request-data';
@@ -73,7 +73,7 @@ export class MedicationList implements OnInit, OnDestroy {
   private startTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
-    addIcons({ add, trash });
+    addIcons({ add, trash, camera });
   }
 
   ngOnInit(): void {
@@ -129,5 +129,10 @@ export class MedicationList implements OnInit, OnDestroy {
   next(): void {
     if (this.picked().length === 0) return;
     void this.nav.push(Screens.SessionOrder, { selection: [...this.picked()] });
+  }
+
+  /** On to the composer with what is picked (perhaps nothing), which asks for the photo at once. */
+  withPrescription(): void {
+    void this.nav.push(Screens.SessionOrder, { selection: [...this.picked()], withPhoto: true });
   }
 }

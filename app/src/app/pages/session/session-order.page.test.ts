@@ -35,6 +35,66 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
+const RX = {
+  org: 'http://server.test/uploads/requests/rx-' + 'a'.repeat(24) + '.jpg',
+  sizes: { small: 'rx-' + 'a'.repeat(24) + '-small.jpg', medium: 'rx-' + 'a'.repeat(24) + '-medium.jpg' },
+  path: 'http://server.test/uploads/requests',
+  downloadUrl: 'http://server.test/uploads/requests/rx-' + 'a'.repeat(24),
+};
+
+describe('SessionOrder: a prescription photo', () => {
+  it('a photo alone is a request of one item: uploaded for the request, with one line standing for it', async () => {
+    fakes.gateway.on['upload order'] = () => ({ file: RX });
+    fakes.camera.pictures.push('blob:http://app.test/rx');
+    fakes.overlays.answers.push({ button: 'Browse Gallery', values: {} });
+    const page = screen(SessionOrder, { selection: [], withPhoto: true });
+    page.ngOnInit();
+    await settle();
+    expect(page.prescription()).toEqual({ preview: 'blob:http://app.test/rx', file: RX });
+    expect(decodeURI(fakes.http.uploads[0].url)).toContain('&type=file/image&purpose=request&crop=');
+    await page.placeOrder();
+    await settle();
+    expect(fakes.gateway.queries('save', 'order')[0]).toMatchObject({ drugs: [], description: '', items: 1, photo: RX });
+    expect(fakes.gateway.queries('save', 'orderline')).toEqual([
+      { customer: 41, product: 'Prescription photo', order: NOW + 41, wholesale: false, prescription: true },
+    ]);
+    expect(folder).toHaveLength(1);
+  });
+
+  it('with medicines, the photo is one more item; removed again, it is not sent', async () => {
+    fakes.gateway.on['upload order'] = () => ({ file: RX });
+    fakes.camera.pictures.push('file:///rx.jpg');
+    fakes.overlays.answers.push({ button: 'Take Shot', values: {} });
+    const page = composer([PARACETAMOL]);
+    await page.addPrescription();
+    await page.placeOrder();
+    await settle();
+    expect(fakes.gateway.queries('save', 'order')[0]).toMatchObject({ items: 2, photo: RX });
+    expect(fakes.gateway.queries('save', 'orderline').map((l) => l['product'])).toEqual(['Paracetamol', 'Prescription photo']);
+
+    page.removePrescription();
+    page.order.id = 0;
+    await page.placeOrder();
+    await settle();
+    const second = fakes.gateway.queries('save', 'order')[1];
+    expect([second['items'], 'photo' in second]).toEqual([1, false]);
+  });
+
+  it('a failed upload says so and keeps no photo; with neither photo nor medicine the request is invalid', async () => {
+    fakes.gateway.on['upload order'] = () => ({ error: 'The file is not a picture' });
+    fakes.http.reply = () => ({ status: 415, text: '{"error":"The file is not a picture"}' });
+    fakes.camera.pictures.push('file:///rx.jpg');
+    fakes.overlays.answers.push({ button: 'Take Shot', values: {} });
+    const page = composer([]);
+    await page.addPrescription();
+    expect(page.prescription()).toBeUndefined();
+    expect(fakes.overlays.shown.at(-1)).toEqual({ kind: 'alert', title: 'Photo Error', message: 'Could not upload your photo' });
+    await page.placeOrder();
+    expect(fakes.overlays.shown.at(-1)).toEqual({ kind: 'alert', title: 'Invalid Request', message: 'Please add a prescription or Medication' });
+    expect(fakes.gateway.queries('save', 'order')).toEqual([]);
+  });
+});
+
 describe('SessionOrder: "Find Now"', () => {
   it('saves the request, one line per medication and the "order" push object, then opens My Requests', async () => {
     const page = composer([PARACETAMOL, TYPED]);

@@ -1,5 +1,16 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
-import { CustomerRecord, LatLon, OrderLineRecord, OrderRecord, PickedEntry, StoredDocument, TOPICS } from '@curavo/contract';
+import {
+  COLLECTIONS,
+  CustomerRecord,
+  FileObject,
+  LatLon,
+  OrderLineRecord,
+  OrderRecord,
+  PRESCRIPTION_LINE,
+  PickedEntry,
+  StoredDocument,
+  TOPICS,
+} from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,12 +24,13 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { trash } from 'ionicons/icons';
+import { camera, trash } from 'ionicons/icons';
 import { Device } from '../../platform/device';
 import { Overlays, Spinner } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
 import { CuravoDevice } from '../../providers/device';
 import { EventBus } from '../../providers/event-bus';
+import { PhotoUpload } from '../../providers/photo';
 import { ReportService } from '../../providers/request-data';
 import { RequestQueries } from '../../providers/request-queries';
 
@@ -33,12 +45,33 @@ export function orderLine(order: OrderRecord, entry: PickedEntry): OrderLineReco
   return { customer: order.customer, product: entry.name, quantity: entry.quantity, order: order.id, wholesale: order.wholesale };
 }
 
+/** The line that stands for the prescription photo, so that pharmacies answer it like a medication. */
+export function prescriptionLine(order: OrderRecord): OrderLineRecord {
+  return { customer: order.customer, product: PRESCRIPTION_LINE, order: order.id, wholesale: order.wholesale, prescription: true };
+}
+
+/** A prescription photo: where the device shows it from, and the server's descriptor of the upload. */
+export interface Prescription {
+  preview: string;
+  file: FileObject;
+}
+
 /** The picked list, and "Find Now": the request, its lines and the push object that tells pharmacies. */
 @Component({
   selector: 'app-session-order',
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonButton, IonIcon, IonSpinner],
   host: { class: 'ion-page' },
   templateUrl: './session-order.page.html',
+  styles: `
+    .prescription figure {
+      margin: 8px 0;
+    }
+    .prescription img {
+      max-width: 160px;
+      max-height: 160px;
+      border-radius: 6px;
+    }
+  `,
 })
 export class SessionOrder implements OnInit {
   private readonly report = inject(ReportService);
@@ -48,11 +81,16 @@ export class SessionOrder implements OnInit {
   private readonly overlays = inject(Overlays);
   private readonly events = inject(EventBus);
   private readonly requests = inject(RequestQueries);
+  readonly photo = new PhotoUpload();
 
   readonly selection = input<PickedEntry[]>([]);
+  /** true: the photo sheet opens at once */
+  readonly withPhoto = input<boolean | undefined>(false);
 
   readonly drugs = signal<PickedEntry[]>([]);
   readonly saving = signal(false);
+  readonly prescription = signal<Prescription | undefined>(undefined);
+  readonly uploading = signal(false);
   readonly order: OrderRecord = {
     drugs: [],
     wholesale: false,
@@ -69,11 +107,12 @@ export class SessionOrder implements OnInit {
   private session?: Promise<CustomerRecord>;
 
   constructor() {
-    addIcons({ trash });
+    addIcons({ trash, camera });
   }
 
   ngOnInit(): void {
     this.drugs.set([...(this.selection() ?? [])]);
+    if (this.withPhoto()) void this.addPrescription();
     void this.device.geoip().then(
       (geo) => {
         if (!geo) return;
@@ -98,12 +137,34 @@ export class SessionOrder implements OnInit {
     this.drugs.update((drugs) => drugs.filter((_, i) => i !== index));
   }
 
+  /** "Add Prescription Photo": the camera or the library, then the upload, which only the request's readers may see. */
+  async addPrescription(): Promise<void> {
+    const address = await this.photo.choosePhoto();
+    if (!address) return;
+    this.uploading.set(true);
+    try {
+      const { file } = await this.photo.uploadFile(address, COLLECTIONS.order, 'request');
+      this.prescription.set({ preview: address, file });
+    } catch {
+      await this.overlays.alert('Photo Error', 'Could not upload your photo', 'ok');
+    } finally {
+      this.uploading.set(false);
+    }
+  }
+
+  removePrescription(): void {
+    this.prescription.set(undefined);
+  }
+
   /** "Find Now". */
   async placeOrder(): Promise<void> {
     const order = this.order;
     order.isagent = false;
     order.drugs = this.drugs();
-    if (order.drugs.length === 0) {
+    const prescription = this.prescription()?.file;
+    if (prescription) order.photo = prescription;
+    else delete order.photo;
+    if (order.drugs.length === 0 && !prescription) {
       await this.overlays.alert('Invalid Request', 'Please add a prescription or Medication', 'Ok');
       return;
     }
@@ -121,7 +182,8 @@ export class SessionOrder implements OnInit {
     }
     order.description = describeDrugs(order.drugs);
     order.id = Date.now() + Number(order.customer);
-    order.items = order.drugs.length;
+    // the photo counts as one item: a line of its own stands for it
+    order.items = order.drugs.length + (prescription ? 1 : 0);
     this.saving.set(true);
     let reply;
     try {
@@ -164,10 +226,11 @@ export class SessionOrder implements OnInit {
 
   /** All lines at once; "My Requests" follows only when every one of them got a reply. */
   private sendLines(saved: OrderRecord & StoredDocument): void {
-    const total = saved.drugs.length;
+    const lines = [...saved.drugs.map((entry) => orderLine(saved, entry)), ...(saved.photo ? [prescriptionLine(saved)] : [])];
+    const total = lines.length;
     let answered = 0;
-    for (const entry of saved.drugs) {
-      this.requests.saveLine(orderLine(saved, entry)).then(
+    for (const line of lines) {
+      this.requests.saveLine(line).then(
         () => {
           answered++;
           if (answered !== total) return;
