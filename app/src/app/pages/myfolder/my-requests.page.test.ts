@@ -50,7 +50,12 @@ describe('MyRequests', () => {
     expect(fakes.gateway.queries('find', 'order')).toHaveLength(1);
     expect(fakes.navigation.stack).toEqual([]);
     await vi.advanceTimersByTimeAsync(100);
-    expect(fakes.navigation.stack).toEqual([{ screen: 'RequestProducts', params: { order: sent } }]);
+    expect(fakes.navigation.stack).toEqual([{ screen: 'RequestProducts', params: { order: sent, cancelled: expect.any(Function) } }]);
+    // a request withdrawn on its items screen leaves the list
+    const shown = list.requests()[0];
+    expect(shown).toBeDefined();
+    (fakes.navigation.stack[0].params as { cancelled(r: unknown): void }).cancelled(shown);
+    expect(list.requests()).not.toContain(shown);
   });
 
   it('"Yes" removes the lines, push objects and notifications of the request, and the row once the request is gone', async () => {
