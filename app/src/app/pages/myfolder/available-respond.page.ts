@@ -35,6 +35,8 @@ export interface ResponseRow extends ConfirmationRow {
   distance?: number;
   /** the price with the pharmacy's currency; undefined when it gave none */
   priceLabel?: string;
+  /** the price and the quantity on hand, as the row says them */
+  offer: string;
   openNow: boolean;
 }
 
@@ -74,14 +76,8 @@ export function sortResponses(rows: ResponseRow[], order: ResponseOrder): Respon
       margin: 8px 16px 0;
       width: auto;
     }
-    .offer,
-    .facts {
-      display: flex;
-      flex-wrap: wrap;
-      gap: 0 0.8em;
-    }
-    .price {
-      color: var(--ion-text-color, #000);
+    .offer {
+      font-weight: 600;
     }
     .note {
       font-style: italic;
@@ -138,11 +134,14 @@ export class AvailableRespond implements AfterViewInit {
     const coordinates = profile.cordinate?.coordinates;
     const distance = position && coordinates ? this.report.calCulateDistance({ lon: coordinates[0], lat: coordinates[1] }, position, 'K') : undefined;
     const priced = typeof answer.price === 'number' && answer.price > 0;
+    const priceLabel = priced ? priceText(answer.price!, answer.currency ?? profile.currency) : undefined;
+    const quantity = typeof answer.quantity === 'number' ? `${answer.quantity} in stock` : undefined;
     return {
       ...answer,
       profile,
       distance,
-      priceLabel: priced ? priceText(answer.price!, answer.currency ?? profile.currency) : undefined,
+      priceLabel,
+      offer: [priceLabel, quantity].filter(Boolean).join(' · '),
       openNow: openingState(profile.hours, now)?.open === true,
     };
   }

@@ -76,11 +76,13 @@ export function openingHoursValue(form: OpeningHoursForm): OpeningHours | undefi
       @if (!form().controls.always.value) {
         @for (day of form().controls.days.controls; track $index) {
           <ion-item class="day" [formGroup]="day">
-            <ion-checkbox formControlName="open" justify="start" labelPlacement="end">{{ weekdays[$index] }}</ion-checkbox>
-            @if (day.controls.open.value) {
-              <ion-input formControlName="from" type="time" label="Opens" labelPlacement="stacked" [attr.aria-label]="weekdays[$index] + ' opens'" />
-              <ion-input formControlName="to" type="time" label="Closes" labelPlacement="stacked" [attr.aria-label]="weekdays[$index] + ' closes'" />
-            }
+            <div class="day-row">
+              <ion-checkbox formControlName="open" justify="start" labelPlacement="end">{{ weekdays[$index] }}</ion-checkbox>
+              @if (day.controls.open.value) {
+                <ion-input formControlName="from" type="time" [label]="weekdays[$index] + ' opens'" labelPlacement="stacked" />
+                <ion-input formControlName="to" type="time" [label]="weekdays[$index] + ' closes'" labelPlacement="stacked" />
+              }
+            </div>
           </ion-item>
         }
       }
@@ -101,12 +103,19 @@ export function openingHoursValue(form: OpeningHoursForm): OpeningHours | undefi
       margin: 4px 16px 8px;
       font-size: 0.85em;
     }
-    .day ion-checkbox {
-      min-width: 9em;
+    .day-row {
+      display: flex;
+      flex-wrap: wrap;
+      align-items: center;
+      gap: 4px 12px;
+      width: 100%;
+      padding: 6px 0;
     }
-    .day ion-input {
-      max-width: 8em;
-      margin-left: 8px;
+    .day-row ion-checkbox {
+      min-width: 8.5em;
+    }
+    .day-row ion-input {
+      flex: 0 1 9em;
     }
   `,
 })

@@ -5,16 +5,11 @@ import { openingLabels, openingState } from '@curavo/contract';
 @Component({
   selector: 'opening-state',
   template: `
-    @for (label of labels(); track label) {
-      <span class="state" [class.open]="open()" [class.closed]="!open()">{{ label }}</span>
+    @if (labels().length) {
+      <span class="state" [class.open]="open()" [class.closed]="!open()">{{ labels().join(' · ') }}</span>
     }
   `,
   styles: `
-    :host {
-      display: inline-flex;
-      flex-wrap: wrap;
-      gap: 0 0.6em;
-    }
     .state {
       font-weight: 600;
     }
