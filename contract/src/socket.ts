@@ -1,4 +1,4 @@
-import type { MessageRecord } from './records';
+import type { MessageRecord, NotificationRecord } from './records';
 
 /** Events of the messaging socket. */
 export const SOCKET_EVENTS = {
@@ -7,6 +7,7 @@ export const SOCKET_EVENTS = {
   sendToGroup: 'sendtogroup',
   sendToUser: 'sendtouser',
   message: 'message',
+  notice: 'notice',
 } as const;
 
 /** Which conversation a connection has open: none is {}; {uid: null} while the pharmacy's side answers. */
@@ -32,7 +33,14 @@ export type SocketClientEvent = keyof SocketClientEvents;
 /** A message as the gateway stored it, which is all the relay passes on. */
 export type RelayedMessage = MessageRecord & { _id: string };
 
+/**
+ * A notification record just written for the connection's account, as stored (recipient in
+ * `profile`, actor in `uid`); only the recipient's own registered connections get it.
+ */
+export type LiveNotice = NotificationRecord & { _id: string; profile: number; uid: number; custom: Record<string, unknown> };
+
 /** What the relay sends. */
 export interface SocketServerEvents {
   [SOCKET_EVENTS.message]: RelayedMessage;
+  [SOCKET_EVENTS.notice]: LiveNotice;
 }

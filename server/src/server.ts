@@ -208,7 +208,8 @@ export async function startServer(
     });
     await app.register(compress, FILE_COMPRESSION);
     await app.register(cors, { origin: corsOrigin(settings.corsOrigins) });
-    jobs = await startBackgroundJobs(store, env, settings.dataDir, app.log);
+    // notices go out through the relay once it listens
+    jobs = await startBackgroundJobs(store, env, settings.dataDir, app.log, () => relay?.notify);
 
     const services = createRequestServices(env, settings.dataDir);
     policy = options.policy === false ? undefined : createPolicy(store, policySettings, options.facebook);

@@ -347,6 +347,30 @@ describe.skipIf(!enabled)('two server processes on one PostgreSQL database and o
     expect([newest, [...new Set(asked)]]).toEqual(['Yes, 500 mg', ['Do you have Paracetamol?']]);
   });
 
+  it("an answer saved through B is told live to the question's author on A, and to nobody else", async () => {
+    const heard = async (url: string, actor: Actor) => {
+      const socket = await connectSocket(url, actor.token);
+      sockets.push(socket);
+      const notices: StoredDocument[] = [];
+      socket.on('notice', (n: StoredDocument) => notices.push(n));
+      socket.emit('register', { uid: actor.id });
+      return notices;
+    };
+    const [patientHears, pharmacistHears] = [await heard(a.socketUrl, patient), await heard(b.socketUrl, pharmacist)];
+    await pause(300); // the registrations are in effect
+    const question = (await onA('save', 'post', { message: 'Is 1 g of paracetamol too much?', uid: patient.id, country: 'GH' }, patient.token)).body.saved;
+    const answer = (await onB('save', 'comment', { message: 'No, for adults', uid: pharmacist.id, post: question._id }, pharmacist.token)).body.saved;
+    const acted = Date.now();
+    await onB('save', 'notisobject', { uid: pharmacist.id, action: { action: 'comment', id: answer._id }, lang: 'en', country: 'GH' }, pharmacist.token);
+    while (patientHears.length === 0 && Date.now() - acted < 5000) await pause(10);
+    const listed = (await onA('find', 'notisrecord', { profile: patient.id, fskip: 0, limit: 1 }, patient.token)).body.result[0];
+    expect(patientHears).toEqual([{ ...listed, date: { ...listed.date, nice: 'Just now' } }]);
+    expect(listed).toMatchObject({ profile: patient.id, uid: pharmacist.id, story: 'answered your question', custom: { post: question._id } });
+    await pause(300);
+    expect(patientHears).toHaveLength(1);
+    expect(pharmacistHears).toEqual([]);
+  });
+
   it('_id and id stay unique across the processes and increase with each save after the last', async () => {
     const save = (on: Send, i: number) => on('save', 'post', { message: `question ${i}`, uid: patient.id }, patient.token);
     const inTurn: StoredDocument[] = [];

@@ -475,4 +475,47 @@ describe.skipIf(!process.env.REDIS_URL && !haveRedisServer)('two relay nodes ove
       await Promise.all(nodes.map((n) => n.close()));
     }
   });
+
+  it("passes a notice given to one node to its recipient's registered connections on every node, and to nobody else", async () => {
+    const backend = new FakeBackend();
+    const options = { port: 0, host: '127.0.0.1', redisUrl: redis.url, redisKey: `curavo-test-${hexId()}`, ports: backend.ports };
+    const nodes = await Promise.all([startRelay(options), startRelay(options)]);
+    try {
+      const [a, b] = nodes.map((n) => n.port);
+      const lib = CLIENTS[1][1];
+      const joined = async (port: number, uid: number, as = uid) => {
+        const socket = await connect(lib, port, { token: token(uid) });
+        if (as === uid) await register(socket, backend, uid, port);
+        else socket.emit('register', { uid: as });
+        return socket;
+      };
+      // the user on both nodes; the user's token without "register"; Dex claiming the user's room; Bea
+      const sockets = [
+        await joined(a, USER),
+        await joined(b, USER),
+        await connect(lib, b, { token: token(USER) }),
+        await joined(b, DEX, USER),
+        await joined(b, BEA),
+      ];
+      const heard = sockets.map(() => [] as unknown[]);
+      sockets.forEach((socket, i) => socket.on('notice', (n: unknown) => heard[i].push(n)));
+      await quietPeriod();
+
+      const notice = {
+        _id: hexId(),
+        id: 7,
+        profile: USER,
+        uid: BEA,
+        story: 'answered your question',
+        custom: { post: hexId() },
+        date: { date: 'x', nice: 'Just now' },
+      };
+      nodes[0].notify([notice, { ...notice, _id: hexId(), profile: CAL }]);
+      for (let waited = 0; heard[1].length === 0 && waited < 2000; waited += 20) await new Promise((r) => setTimeout(r, 20));
+      await quietPeriod();
+      expect(heard).toEqual([[notice], [notice], [], [], []]);
+    } finally {
+      await Promise.all(nodes.map((n) => n.close()));
+    }
+  });
 });

@@ -1,4 +1,4 @@
-import { SOCKET_EVENTS, type SocketClientEvents, type SocketServerEvents } from '@curavo/contract';
+import { SOCKET_EVENTS, type LiveNotice, type SocketClientEvents, type SocketServerEvents } from '@curavo/contract';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type DefaultEventsMap } from 'socket.io';
@@ -25,6 +25,8 @@ export interface RelayOptions {
 
 export interface Relay {
   port: number;
+  /** Passes each notice to the registered connections of its recipient (`profile`), on every node. */
+  notify(notices: LiveNotice[]): void;
   close(): Promise<void>;
 }
 
@@ -138,6 +140,12 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
 
   return {
     port: (http.address() as AddressInfo).port,
+    notify(notices) {
+      for (const notice of notices) {
+        const to = idOf(notice.profile);
+        if (to !== undefined) io.to(accountRoom(to)).emit(SOCKET_EVENTS.notice, notice);
+      }
+    },
     async close() {
       // Closes the transports without a namespace disconnect, so clients reconnect to the next node or start.
       await io.close();

@@ -2,6 +2,7 @@ import type { DocumentStore } from '../store/types';
 import { JobRunner, type JobLog } from './jobs';
 import { MAIL_QUEUE, mailHandler } from './mail-queue';
 import { createMailSender, readMailSettings, type MailSender } from './mailer';
+import { LIVE_QUEUE, liveNoticeHandler, type NoticeOutlet } from './live-notices';
 import { FANOUT_QUEUE, fanOutHandler } from './notifications';
 import { createPushTransport, PUSH_QUEUE, pushHandler, type PushTransport } from './push';
 
@@ -15,18 +16,29 @@ export interface BackgroundJobs {
 }
 
 /**
- * The queues of this server: mail, the fan-out of push objects and device pushes.
+ * The queues of this server: mail, the fan-out of push objects, device pushes and live notices.
  * Settings: CURAVO_JOBS ("off": queue only, run nothing here), CURAVO_JOB_POLL_MS (1000),
  * and those of the mailer and the push port.
  */
-export async function startBackgroundJobs(store: DocumentStore, env: NodeJS.ProcessEnv, dataDir: string, log?: JobLog): Promise<BackgroundJobs> {
+export async function startBackgroundJobs(
+  store: DocumentStore,
+  env: NodeJS.ProcessEnv,
+  dataDir: string,
+  log?: JobLog,
+  noticeOutlet: () => NoticeOutlet | undefined = () => undefined,
+): Promise<BackgroundJobs> {
   const mail = createMailSender(readMailSettings(env, dataDir));
   const push = createPushTransport(env);
   const pollMs = Number(env.CURAVO_JOB_POLL_MS || 1000);
   if (!Number.isInteger(pollMs) || pollMs < 10) throw new Error('CURAVO_JOB_POLL_MS must be a whole number of milliseconds, at least 10');
   const runner = new JobRunner(
     store.db,
-    { [MAIL_QUEUE]: mailHandler(mail), [FANOUT_QUEUE]: fanOutHandler(store.db), [PUSH_QUEUE]: pushHandler(push, log) },
+    {
+      [MAIL_QUEUE]: mailHandler(mail),
+      [FANOUT_QUEUE]: fanOutHandler(store.db),
+      [PUSH_QUEUE]: pushHandler(push, log),
+      [LIVE_QUEUE]: liveNoticeHandler(noticeOutlet),
+    },
     { pollMs, log },
   );
   const active = env.CURAVO_JOBS !== 'off';

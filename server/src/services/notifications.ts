@@ -4,6 +4,7 @@ import { keyForms } from '../store/lookups';
 import { tableName } from '../store/schema';
 import type { Queryable } from '../store/types';
 import { enqueue, wakeJobRunners, type Job, type QueueHandler } from './jobs';
+import { LIVE_QUEUE, liveNotice } from './live-notices';
 import { recordRoutes } from './order-routes';
 import { PUSH_PLATFORMS, PUSH_QUEUE, type PushMessage } from './push';
 
@@ -390,11 +391,14 @@ export async function writePlanned(tx: Queryable, planned: Planned): Promise<voi
       planned.records.length,
     ]);
     const bodies = planned.records.map((r, i) => ({ ...r, id: Number(rows[i].id) }));
-    await tx.query(
+    const { rows: written } = await tx.query<{ _id: string; body: Record<string, unknown>; created: Date | string }>(
       `INSERT INTO c_notisrecord (_id, body)
-       SELECT lpad(to_hex(nextval('curavo_oid_seq')), 24, '0'), e.value FROM json_array_elements($1::json) WITH ORDINALITY AS e(value, n) ORDER BY e.n`,
+       SELECT lpad(to_hex(nextval('curavo_oid_seq')), 24, '0'), e.value FROM json_array_elements($1::json) WITH ORDINALITY AS e(value, n) ORDER BY e.n
+       RETURNING _id, body, created`,
       [JSON.stringify(bodies)],
     );
+    // the recipients' open connections hear of their records once these have committed
+    await enqueue(tx, LIVE_QUEUE, [{ notices: written.map(liveNotice) }]);
   }
   await enqueue(tx, PUSH_QUEUE, planned.pushes);
 }
