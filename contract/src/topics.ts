@@ -15,5 +15,7 @@ export const TOPICS = {
   notificationMedfound: 'notification:medfound',
   goChat: 'go:chat',
   pushNotification: 'push:notification',
+  /** A notification record just written for the signed-in user, heard live. */
+  noticeArrived: 'notice:arrived',
 } as const;
 export type Topic = (typeof TOPICS)[keyof typeof TOPICS];

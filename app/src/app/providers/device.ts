@@ -5,6 +5,7 @@ import { Locator, Position } from '../platform/geolocation';
 import { PushHandle, PushMessage, PushService } from '../platform/push';
 import { AccountService } from './account';
 import { EventBus } from './event-bus';
+import { NoticeFeed } from './notice-feed';
 import { ReportService } from './request-data';
 
 const GEOIP_KEY = 'geoip';
@@ -27,6 +28,7 @@ export class CuravoDevice {
   private readonly report = inject(ReportService);
   private readonly account = inject(AccountService);
   private readonly events = inject(EventBus);
+  private readonly notices = inject(NoticeFeed);
 
   // read-only outside; changed only through `update`
   readonly device: Partial<DeviceFacts> = {};
@@ -171,7 +173,8 @@ export class CuravoDevice {
 
   private async received(message: PushMessage): Promise<void> {
     this.events.publish(TOPICS.pushNotification, message);
-    void this.account.addbadge();
+    // the socket may have brought this notification already: the badge counts it once
+    this.notices.take('push', message.data['custom']);
     let setting: { sound?: boolean; vibrate?: boolean } | undefined;
     try {
       setting = (await this.account.getSession()).setting ?? {};

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { CustomerRecord, MessageRecord, TOPICS, Topic } from '@curavo/contract';
+import { CustomerRecord, LiveNotice, MessageRecord, TOPICS, Topic } from '@curavo/contract';
 import type { PushMessage } from '../platform/push';
 import type { ConversationRef } from './messaging-queries';
 import type { RequestRow } from './request-queries';
@@ -24,6 +24,8 @@ export interface TopicPayloads {
   [TOPICS.notificationMedfound]: [notification: unknown];
   [TOPICS.goChat]: [conversation: ConversationRef];
   [TOPICS.pushNotification]: [message: PushMessage];
+  /** Published once per notification, however many channels bring it. */
+  [TOPICS.noticeArrived]: [notice: LiveNotice];
 }
 
 export type TopicHandler<T extends Topic> = (values: TopicPayloads[T]) => void;

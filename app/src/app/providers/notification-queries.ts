@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { CustomerRecord, NotificationRecord } from '@curavo/contract';
+import { CustomerRecord, LiveNotice, NotificationRecord } from '@curavo/contract';
 import { PAGE_SIZE } from './match';
 import { PostService } from './postservice';
 
@@ -14,5 +14,11 @@ export class NotificationQueries {
   /** One page of the recipient's records, newest first as the backend answers them; fails without a connection. */
   page(recipient: number | undefined, offset: number): Promise<NotificationRow[]> {
     return this.posts.fetchNotification({ profile: recipient, fskip: offset, limit: PAGE_SIZE });
+  }
+
+  /** A record heard live, as the list shows it; undefined when its actor is gone or cannot be looked up now. */
+  async row(notice: LiveNotice): Promise<NotificationRow | undefined> {
+    const [row] = await this.posts.getProfiles([notice], 'uid');
+    return row;
   }
 }

@@ -3,6 +3,7 @@ import { CustomerRecord, TOPICS } from '@curavo/contract';
 import { describe, expect, it } from 'vitest';
 import { type Fakes, type FakeSocketConnection, settle, setUpFakes } from '../testing';
 import { AccountService } from './account';
+import { CuravoDevice } from './device';
 import { EventBus } from './event-bus';
 import { ReportService } from './request-data';
 import { MessagerSocket } from './socket';
@@ -165,5 +166,56 @@ describe('MessagerSocket: incoming messages', () => {
     connection.fire('message', fromPharmacy);
     await settle();
     expect(published).toEqual([[TOPICS.socketMessage, [fromPharmacy]]]);
+  });
+});
+
+describe('MessagerSocket: live notices', () => {
+  const notice = { _id: 'c'.repeat(24), id: 3, profile: 7, uid: 9, story: 'answered your question', custom: { post: 'q1' }, date: { nice: 'Just now' } };
+
+  async function heard(account: CustomerRecord | null = ama) {
+    make(account, true);
+    fakes.store.data.set('hasLoggedIn', 'true');
+    const events = TestBed.inject(EventBus);
+    const got: string[] = [];
+    events.subscribe(TOPICS.accountIncreaseBadge, () => got.push('badge'));
+    events.subscribe(TOPICS.noticeArrived, ([n]) => got.push(`row ${n._id}`));
+    return { got, connection: await connect() };
+  }
+
+  it.each([
+    { case: 'for the signed-in account', payload: notice, got: [`row ${notice._id}`, 'badge'] },
+    { case: "another account's", payload: { ...notice, profile: 8 }, got: [] },
+    { case: 'without _id', payload: { ...notice, _id: undefined }, got: [] },
+    { case: 'without custom', payload: { ...notice, custom: undefined }, got: [] },
+    { case: 'not an object', payload: 'x', got: [] },
+  ])('a notice $case raises the badge and brings the row: $got', async ({ payload, got: expected }) => {
+    const { got, connection } = await heard();
+    connection.fire('notice', payload);
+    await settle();
+    expect(got).toEqual(expected);
+  });
+
+  it('signed out, a notice is ignored', async () => {
+    const { got, connection } = await heard(null);
+    connection.fire('notice', notice);
+    await settle();
+    expect(got).toEqual([]);
+  });
+
+  it('a device push of the same notification counts once on the badge, whichever comes first; a second answer counts again', async () => {
+    const { got, connection } = await heard();
+    await TestBed.inject(CuravoDevice).push();
+    await settle();
+    const pushOf = (custom: object) => ({ title: 'Curavo', body: 'Kofi answered your question', data: { custom: JSON.stringify(custom) } });
+    connection.fire('notice', notice);
+    fakes.push.events!.notification(pushOf(notice.custom));
+    await settle();
+    expect(got).toEqual([`row ${notice._id}`, 'badge']);
+    // the second answer to the same question: the push first this time, then the socket with its record
+    fakes.push.events!.notification(pushOf(notice.custom));
+    await settle();
+    connection.fire('notice', { ...notice, _id: 'd'.repeat(24) });
+    await settle();
+    expect(got).toEqual([`row ${notice._id}`, 'badge', 'badge', `row ${'d'.repeat(24)}`]);
   });
 });

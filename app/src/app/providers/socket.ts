@@ -1,11 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { MessageRecord, OpenSession, SOCKET_EVENTS, SocketClientEvent, SocketClientEvents, TOPICS } from '@curavo/contract';
+import { LiveNotice, MessageRecord, OpenSession, SOCKET_EVENTS, SocketClientEvent, SocketClientEvents, TOPICS } from '@curavo/contract';
 import { Device } from '../platform/device';
 import { Overlays } from '../platform/overlays';
 import { SocketClient, SocketConnection, SocketSettings } from '../platform/socket';
 import { AccountService } from './account';
 import { EventBus } from './event-bus';
 import { sameId } from './ids';
+import { NoticeFeed } from './notice-feed';
 import { ReportService } from './request-data';
 
 export const SOCKET_SETTINGS: Omit<SocketSettings, 'query'> = {
@@ -26,6 +27,7 @@ export class MessagerSocket {
   private readonly device = inject(Device);
   private readonly overlays = inject(Overlays);
   private readonly events = inject(EventBus);
+  private readonly notices = inject(NoticeFeed);
 
   private live = false;
   private session: OpenSession = {};
@@ -70,6 +72,10 @@ export class MessagerSocket {
     connection.on(
       SOCKET_EVENTS.message,
       current((payload) => void this.received(payload)),
+    );
+    connection.on(
+      SOCKET_EVENTS.notice,
+      current((payload) => void this.noticed(payload)),
     );
   }
 
@@ -120,6 +126,16 @@ export class MessagerSocket {
       },
       () => undefined,
     );
+  }
+
+  /** A notification record just written for the signed-in account. */
+  private async noticed(payload: unknown): Promise<void> {
+    if (typeof payload !== 'object' || payload === null) return;
+    const notice = payload as LiveNotice;
+    if (typeof notice._id !== 'string' || typeof notice.custom !== 'object' || notice.custom === null) return;
+    const account = await this.account.getSession().catch(() => null);
+    if (!account || !sameId(notice.profile, account.id)) return;
+    this.notices.take('live', notice.custom, notice);
   }
 
   private async received(payload: unknown): Promise<void> {

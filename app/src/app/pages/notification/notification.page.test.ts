@@ -125,6 +125,22 @@ describe('NotificationPage', () => {
     expect(texts(fixture, '.nice')[0]).toBe('1 hours ago');
   });
 
+  it('puts a record heard live on top, with its actor, once; one for someone else is left out', async () => {
+    const fixture = await opened({ 'find notisrecord': () => page([record(1)]) });
+    const live = { ...record(2, { post: 'q2' }), _id: 'n2', profile: VIEWER.id, uid: AMA.id, custom: { post: 'q2' } };
+    const events = TestBed.inject(EventBus);
+    events.publish(TOPICS.noticeArrived, live);
+    events.publish(TOPICS.noticeArrived, live);
+    events.publish(TOPICS.noticeArrived, { ...live, _id: 'n3', profile: 99 });
+    await settle();
+    fixture.detectChanges();
+    expect(texts(fixture, '.story')).toEqual(['Ama Mensah story 2', 'Ama Mensah story 1']);
+    expect(sent('find notisrecord')).toHaveLength(1);
+    fixture.destroy();
+    events.publish(TOPICS.noticeArrived, { ...live, _id: 'n4' });
+    await settle();
+  });
+
   it('pages on by 20 only after a full page', async () => {
     let count = 20;
     const fixture = await opened({ 'find notisrecord': (call) => page(Array.from({ length: count }, (_, i) => record(Number(call.paging['fskip']) + i))) });

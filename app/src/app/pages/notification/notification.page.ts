@@ -1,5 +1,5 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
-import { CustomerRecord, MessageRecord } from '@curavo/contract';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { CustomerRecord, LiveNotice, MessageRecord, TOPICS } from '@curavo/contract';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -22,6 +22,7 @@ import { ImgLoader } from '../../directives/img-loader';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
+import { EventBus } from '../../providers/event-bus';
 import { ForumQueries } from '../../providers/forum-queries';
 import { sameId } from '../../providers/ids';
 import { PAGE_SIZE } from '../../providers/match';
@@ -81,7 +82,7 @@ function paramsOf(value: unknown): { notification?: unknown } {
   templateUrl: './notification.page.html',
   styleUrl: './notification.page.scss',
 })
-export class NotificationPage implements OnInit {
+export class NotificationPage implements OnInit, OnDestroy {
   private readonly notifications = inject(NotificationQueries);
   private readonly forum = inject(ForumQueries);
   private readonly messaging = inject(MessagingQueries);
@@ -89,8 +90,10 @@ export class NotificationPage implements OnInit {
   private readonly account = inject(AccountService);
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
+  private readonly events = inject(EventBus);
 
   private user?: CustomerRecord;
+  private readonly arrived = ([notice]: [LiveNotice]) => void this.prepend(notice);
   readonly pages = new PagedList<NotificationRow>((offset) => this.fetch(offset), { replace: (page) => this.replace(page) });
   readonly items = this.pages.items;
   readonly loading = signal(false);
@@ -104,7 +107,19 @@ export class NotificationPage implements OnInit {
   }
 
   ngOnInit(): void {
+    this.events.subscribe(TOPICS.noticeArrived, this.arrived);
     void this.start();
+  }
+
+  ngOnDestroy(): void {
+    this.events.unsubscribe(TOPICS.noticeArrived, this.arrived);
+  }
+
+  /** A record heard live goes on top, as the newest. */
+  private async prepend(notice: LiveNotice): Promise<void> {
+    if (!this.user || !sameId(notice.profile, this.user.id)) return;
+    const row = await this.notifications.row(notice).catch(() => undefined);
+    if (row && !this.items().some((listed) => listed._id === row._id)) this.items.update((list) => [row, ...list]);
   }
 
   async start(): Promise<void> {

@@ -1,0 +1,64 @@
+import { Injectable, inject } from '@angular/core';
+import { LiveNotice, TOPICS } from '@curavo/contract';
+import { AccountService } from './account';
+import { EventBus } from './event-bus';
+
+/** The socket's notices, and push messages received while the app is open (device push, or web push the service worker handed over). */
+export type NoticeChannel = 'live' | 'push';
+
+/** How long a notification heard on one channel is remembered, to be counted once when the other brings it too. */
+export const NOTICE_MEMORY_MS = 120_000;
+
+interface Heard {
+  live: number;
+  push: number;
+  at: number;
+}
+
+/** What a notification opens, as one text whichever channel brought it (a push message carries `custom` as JSON text). */
+function keyOf(custom: unknown): string {
+  if (typeof custom === 'string') {
+    try {
+      return JSON.stringify(JSON.parse(custom));
+    } catch {
+      return custom;
+    }
+  }
+  return JSON.stringify(custom ?? null);
+}
+
+/**
+ * Notifications that arrive while the app is open: each raises the badge and reaches the screens once,
+ * though the socket and a push message may both bring it. Several notifications may open the same thing
+ * (two answers to one question), so each channel's arrivals are counted and only those beyond the other
+ * channel's count are new.
+ */
+@Injectable({ providedIn: 'root' })
+export class NoticeFeed {
+  private readonly account = inject(AccountService);
+  private readonly events = inject(EventBus);
+  private readonly heard = new Map<string, Heard>();
+  /** `_id`s of the records handed to the screens, with when. */
+  private readonly shown = new Map<string, number>();
+
+  /** Answers whether the notification was new to the badge; `notice` is the record itself when the channel brought it. */
+  take(channel: NoticeChannel, custom: unknown, notice?: LiveNotice): boolean {
+    const now = Date.now();
+    for (const [key, entry] of this.heard) if (now - entry.at > NOTICE_MEMORY_MS) this.heard.delete(key);
+    for (const [id, at] of this.shown) if (now - at > NOTICE_MEMORY_MS) this.shown.delete(id);
+    // the record reaches the screens once, also when a push message without it came first
+    if (notice && !this.shown.has(notice._id)) {
+      this.shown.set(notice._id, now);
+      this.events.publish(TOPICS.noticeArrived, notice);
+    }
+    const key = keyOf(custom);
+    const entry = this.heard.get(key) ?? { live: 0, push: 0, at: now };
+    entry[channel] += 1;
+    entry.at = now;
+    this.heard.set(key, entry);
+    const other = channel === 'live' ? entry.push : entry.live;
+    if (entry[channel] <= other) return false;
+    void this.account.addbadge();
+    return true;
+  }
+}
