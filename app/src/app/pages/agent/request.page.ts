@@ -1,5 +1,5 @@
 import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
-import { CustomerRecord } from '@curavo/contract';
+import { CustomerRecord, LiveNotice, TOPICS } from '@curavo/contract';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -17,6 +17,7 @@ import { AVATAR, ImgSrc } from '../../directives/img';
 import { ImgLoader } from '../../directives/img-loader';
 import { Navigation } from '../../platform/navigation';
 import { AccountService } from '../../providers/account';
+import { EventBus } from '../../providers/event-bus';
 import { requestedItems, type RequestEntry } from '../../providers/postservice';
 import { RequestQueries } from '../../providers/request-queries';
 import { Screens } from '../../screens';
@@ -59,6 +60,7 @@ export class Request implements OnInit, OnDestroy {
   private readonly account = inject(AccountService);
   private readonly requests = inject(RequestQueries);
   private readonly nav = inject(Navigation);
+  private readonly events = inject(EventBus);
 
   /** What a tapped notification named; the list is every request addressed to the pharmacist whatever it names. */
   readonly notification = input<unknown>();
@@ -69,13 +71,19 @@ export class Request implements OnInit, OnDestroy {
   protected readonly items = (entry: RequestEntry) => requestedItems(entry.order);
   private customer?: CustomerRecord;
   private timer?: ReturnType<typeof setTimeout>;
+  /** A request just addressed to this pharmacist comes on top. */
+  private readonly noticed = ([notice]: [LiveNotice]) => {
+    if (notice.custom['request'] !== undefined && !this.loading()) void this.loadItems(0, false);
+  };
 
   ngOnInit(): void {
     this.timer = setTimeout(() => void this.start(), START_DELAY_MS);
+    this.events.subscribe(TOPICS.noticeArrived, this.noticed);
   }
 
   ngOnDestroy(): void {
     clearTimeout(this.timer);
+    this.events.unsubscribe(TOPICS.noticeArrived, this.noticed);
   }
 
   private async start(): Promise<void> {

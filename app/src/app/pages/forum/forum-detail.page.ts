@@ -1,5 +1,5 @@
 import { Component, OnDestroy, OnInit, inject, input, signal, viewChild } from '@angular/core';
-import { CommentRecord, CustomerRecord, PostRecord, TOPICS } from '@curavo/contract';
+import { CommentRecord, CustomerRecord, LiveNotice, PostRecord, TOPICS } from '@curavo/contract';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -25,6 +25,7 @@ import { CuravoDevice } from '../../providers/device';
 import { EventBus } from '../../providers/event-bus';
 import { ForumQueries } from '../../providers/forum-queries';
 import { sameId } from '../../providers/ids';
+import { PAGE_SIZE } from '../../providers/match';
 import { PostService } from '../../providers/postservice';
 import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
@@ -83,12 +84,14 @@ export class ForumDetail implements OnInit, OnDestroy {
   country?: string;
   lang?: string;
   private startTimer?: ReturnType<typeof setTimeout>;
+  private readonly noticed = ([notice]: [LiveNotice]) => void this.answersChanged(notice);
 
   constructor() {
     addIcons({ pencil });
   }
 
   ngOnInit(): void {
+    this.events.subscribe(TOPICS.noticeArrived, this.noticed);
     this.account.getSession().then(
       (account) => this.user.set(account),
       () => undefined,
@@ -109,6 +112,19 @@ export class ForumDetail implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     clearTimeout(this.startTimer);
+    this.events.unsubscribe(TOPICS.noticeArrived, this.noticed);
+  }
+
+  /** An answer or like told live about this question: its answers and their likes are read again, and its answer count. */
+  private async answersChanged(notice: LiveNotice): Promise<void> {
+    const question = this.prop();
+    if (!sameId(notice.custom['post'], question._id)) return;
+    const viewer = this.user()?.id ?? 0;
+    // a first page is read again (new likes too); past it, only what came after the last answer shown
+    const shown = this.items().length;
+    const answers = shown < PAGE_SIZE ? this.pages.load(0, false) : this.pages.load(shown, true);
+    const [fresh] = await Promise.all([this.forum.question(question._id, viewer).catch(() => undefined), answers.catch(() => undefined)]);
+    if (fresh) question.comments = fresh.comments;
   }
 
   /** On iOS the bar's "Answer" is for health professionals and the asker. */

@@ -226,6 +226,27 @@ describe('ForumDetail', () => {
     expect(fixture.componentInstance.items()).toEqual([]);
   });
 
+  it('reads its answers and count again when a notice names this question, and not for another', async () => {
+    const prop = question(1, { comments: 1 });
+    const fixture = await opened(AMA, prop, [{ _id: 'c1', message: 'rest', uid: 4, post: 'q1' }]);
+    const two = [
+      { _id: 'c1', message: 'rest', uid: 4, post: 'q1' },
+      { _id: 'c2', message: 'water', uid: 4, post: 'q1' },
+    ];
+    fakes.gateway.answer({ 'find comment': () => ({ total: 2, result: two }), 'find post': () => ({ total: 1, result: [{ ...prop, comments: 2 }] }) });
+    const notice = (post: string) => ({ _id: `n-${post}`, profile: 3, uid: 4, story: 'answered your question', custom: { post } });
+    const events = TestBed.inject(EventBus);
+    events.publish(TOPICS.noticeArrived, notice('q9'));
+    await settle();
+    expect(sent('find comment')).toHaveLength(1);
+    events.publish(TOPICS.noticeArrived, notice('q1'));
+    await settle();
+    fixture.detectChanges();
+    expect(texts(fixture, 'comment-template parse-content')).toEqual(['rest', 'water']);
+    expect(prop.comments).toBe(2);
+    expect(texts(fixture, 'app-question-card .answers')).toEqual(['Answers 2']);
+  });
+
   it('removes a confirmed answer and lowers the count, never below 0', async () => {
     const prop = question(1, { comments: 0 });
     const fixture = await opened(AMA, prop, [

@@ -1,4 +1,7 @@
+import { TestBed } from '@angular/core/testing';
+import { TOPICS } from '@curavo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventBus } from '../../providers/event-bus';
 import { type Fakes, screen, settle, setUpFakes, signedIn } from '../../testing';
 import { AvailableRespond } from './available-respond.page';
 import { RequestProducts } from './request-products.page';
@@ -38,6 +41,23 @@ describe('AvailableRespond', () => {
     expect(fakes.gateway.queries('find', 'orderconfirmed')).toEqual([{ order: LINE.order, item: 7, limit: 200, sort: { item: 1 } }]);
     expect(fakes.gateway.queries('find', 'pharmacy')[0]).toEqual({ id: { in: [3, 404] }, limit: 100 });
     expect(page.responses().map((a) => a.profile?.name)).toEqual(['Pharmacy 3', 'Pharmacy 3']);
+  });
+
+  it("reads the answers again when a pharmacy's confirmation of this request is told live, not for another request", async () => {
+    let answers = [{ order: LINE.order, item: 7, pharid: 3 }];
+    fakes.gateway.on['find orderconfirmed'] = () => ({ total: answers.length, result: answers });
+    const page = await responses();
+    expect(page.responses().map((a) => a.profile?.name)).toEqual(['Pharmacy 3']);
+    answers = [...answers, { order: LINE.order, item: 7, pharid: 5 }];
+    const notice = (order: number) => ({ _id: `n${order}`, profile: 41, uid: 9, story: 'confirmed', custom: { medfound: { relay: [] }, order } });
+    const events = TestBed.inject(EventBus);
+    events.publish(TOPICS.noticeArrived, notice(LINE.order + 1));
+    await settle();
+    expect(fakes.gateway.queries('find', 'orderconfirmed')).toHaveLength(1);
+    events.publish(TOPICS.noticeArrived, notice(LINE.order));
+    await settle();
+    expect(page.responses().map((a) => a.profile?.name)).toEqual(['Pharmacy 3', 'Pharmacy 5']);
+    page.ngOnDestroy();
   });
 
   it('merges the pharmacies that stock the product and those that sold it, each once, stock first', async () => {

@@ -1,5 +1,5 @@
-import { AfterViewInit, Component, computed, inject, input, signal } from '@angular/core';
-import { openingState, priceText, type PharmacyRecord } from '@curavo/contract';
+import { AfterViewInit, Component, OnDestroy, computed, inject, input, signal } from '@angular/core';
+import { openingState, priceText, type LiveNotice, type PharmacyRecord, TOPICS } from '@curavo/contract';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,7 +17,8 @@ import { Device } from '../../platform/device';
 import type { Position } from '../../platform/geolocation';
 import { Overlays } from '../../platform/overlays';
 import { CuravoDevice } from '../../providers/device';
-import { distinctIds } from '../../providers/ids';
+import { EventBus } from '../../providers/event-bus';
+import { distinctIds, sameId } from '../../providers/ids';
 import { ReportService } from '../../providers/request-data';
 import { PharmacyQueries } from '../../providers/pharmacy-queries';
 import { ConfirmationRow, LineRow, RequestQueries } from '../../providers/request-queries';
@@ -84,7 +85,7 @@ export function sortResponses(rows: ResponseRow[], order: ResponseOrder): Respon
     }
   `,
 })
-export class AvailableRespond implements AfterViewInit {
+export class AvailableRespond implements AfterViewInit, OnDestroy {
   private readonly requests = inject(RequestQueries);
   private readonly pharmacies = inject(PharmacyQueries);
   private readonly platform = inject(Device);
@@ -92,6 +93,7 @@ export class AvailableRespond implements AfterViewInit {
   private readonly options = inject(PharmacyOptions);
   private readonly report = inject(ReportService);
   private readonly device = inject(CuravoDevice);
+  private readonly events = inject(EventBus);
 
   readonly prop = input<LineRow>();
 
@@ -103,8 +105,18 @@ export class AvailableRespond implements AfterViewInit {
   private position?: Position;
   private segmentChosen = false;
 
+  /** A pharmacy just confirmed an item of this request: the answers are read again. */
+  private readonly noticed = ([notice]: [LiveNotice]) => {
+    if (notice.custom['medfound'] !== undefined && sameId(notice.custom['order'], this.prop()?.order)) void this.loadAnswers();
+  };
+
   ngAfterViewInit(): void {
+    this.events.subscribe(TOPICS.noticeArrived, this.noticed);
     void this.open();
+  }
+
+  ngOnDestroy(): void {
+    this.events.unsubscribe(TOPICS.noticeArrived, this.noticed);
   }
 
   private async open(): Promise<void> {
