@@ -1,10 +1,9 @@
 import { allPermissions } from '@curavo/contract';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page, WebSocketRoute } from 'playwright-core';
-import WebSocket from 'ws';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, startTestServer, type TestServer } from './harness';
-import { gateway, pickAction, registerPharmacy, screen, signUp, signedInPhone, until, type Body, type Person } from './journey';
+import { forwardToRelay, gateway, pickAction, registerPharmacy, screen, signUp, signedInPhone, until, type Body, type Frames, type Person } from './journey';
 
 const NO_PERMISSIONS = allPermissions(false);
 const PLACE = { latitude: 5.6037, longitude: -0.187 };
@@ -20,31 +19,6 @@ let pharmacy: Body;
 let conversation: string;
 const phones: BrowserContext[] = [];
 
-/** The socket frames a phone sent and received. */
-interface Frames {
-  sent: string[];
-  received: string[];
-}
-
-/** Carries a page's socket frames to the test's relay and back, noting them in `frames`. */
-function forwardToRelay(route: WebSocketRoute, frames: Frames): void {
-  const relay = new WebSocket(route.url().replace(':4600/', `:${server.server.socketPort}/`));
-  const early: (string | Buffer)[] = [];
-  relay.on('open', () => early.splice(0).forEach((frame) => relay.send(frame)));
-  relay.on('message', (data, isBinary) => {
-    frames.received.push(data.toString());
-    route.send(isBinary ? (data as Buffer) : data.toString());
-  });
-  relay.on('close', () => void route.close().catch(() => undefined));
-  relay.on('error', () => undefined);
-  route.onMessage((frame) => {
-    frames.sent.push(frame.toString());
-    if (relay.readyState === WebSocket.OPEN) relay.send(frame);
-    else early.push(frame);
-  });
-  route.onClose(() => relay.close());
-}
-
 /**
  * A phone signed in as `person`. The app dials the relay on the site's port 4600; the test's
  * relay listens on a free port, so the socket is passed there.
@@ -52,7 +26,7 @@ function forwardToRelay(route: WebSocketRoute, frames: Frames): void {
 async function phoneOf(person: Person, frames: Frames = { sent: [], received: [] }): Promise<Page> {
   const { context, page } = await signedInPhone(browser, server, person, {
     context: { geolocation: PLACE, permissions: ['geolocation'] },
-    prepare: (context) => context.routeWebSocket(/:4600\//, (route) => forwardToRelay(route, frames)),
+    prepare: (context) => context.routeWebSocket(/:4600\//, (route) => forwardToRelay(route, server, frames)),
   });
   phones.push(context);
   return page;

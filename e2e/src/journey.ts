@@ -1,5 +1,6 @@
 import { allPermissions, COLLECTIONS, gatewayRequest, type CollectionName } from '@curavo/contract';
-import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page, WebSocketRoute } from 'playwright-core';
+import WebSocket from 'ws';
 import { expect } from 'vitest';
 import { runOperatorCommand } from '../../server/src/policy/operator';
 import { PHONE, phone, type TestServer } from './harness';
@@ -266,4 +267,32 @@ export async function until<T>(probe: () => Promise<T | undefined>, what: string
 /** The records of `col` matching `match`, read from the server's store, oldest first. */
 export async function stored(server: TestServer, col: CollectionName, match: Body = {}): Promise<Body[]> {
   return (await server.server.store.find(col, match, { limit: 100, sort: { _id: 1 } })).result;
+}
+
+/** The socket frames a phone sent and received. */
+export interface Frames {
+  sent: string[];
+  received: string[];
+}
+
+/**
+ * Carries a page's socket frames to the test server's relay and back, noting them in `frames`: the app
+ * dials the site's port 4600, the relay listens on a free port.
+ */
+export function forwardToRelay(route: WebSocketRoute, server: TestServer, frames: Frames = { sent: [], received: [] }): void {
+  const relay = new WebSocket(route.url().replace(':4600/', `:${server.server.socketPort}/`));
+  const early: (string | Buffer)[] = [];
+  relay.on('open', () => early.splice(0).forEach((frame) => relay.send(frame)));
+  relay.on('message', (data, isBinary) => {
+    frames.received.push(data.toString());
+    route.send(isBinary ? (data as Buffer) : data.toString());
+  });
+  relay.on('close', () => void route.close().catch(() => undefined));
+  relay.on('error', () => undefined);
+  route.onMessage((frame) => {
+    frames.sent.push(frame.toString());
+    if (relay.readyState === WebSocket.OPEN) relay.send(frame);
+    else early.push(frame);
+  });
+  route.onClose(() => relay.close());
 }
