@@ -43,7 +43,7 @@ async function phoneOf(person: Person): Promise<{ page: Page; watch: Watch }> {
     prepare: (context) => context.routeWebSocket(/:4600\//, (route) => forwardToRelay(route, server, frames)),
   });
   contexts.push(context);
-  await until(async () => (frames.sent.some((f) => f.includes('"register"')) ? true : undefined), `${person.name}'s registration`);
+  await until(async () => (frames.sent.some((f) => f.includes('"register"')) ? true : undefined), `the registration of account ${person.id}`);
   const watch = { loads: 0, listReads: 0 };
   page.on('load', () => watch.loads++);
   page.on('request', (r) => void (r.url().includes(`/find?col=${COLLECTIONS.notisrecord}&`) && watch.listReads++));
