@@ -28,6 +28,8 @@ export interface AppConfig {
   webSite: string;
   /** Facebook app id for the log-in through Facebook's JavaScript SDK in a browser; empty: not offered there. */
   facebookAppId: string;
+  /** The VAPID public key (base64url) a browser subscribes to web pushes with; empty: none offered. */
+  webPushKey: string;
 }
 
 /** Public services that need no key: OpenFreeMap's street style and the OSRM demo server (README: their terms). */
@@ -54,6 +56,7 @@ export function completeAppConfig(partial: unknown, fallback: AppConfig): AppCon
     support: pair(p.support, fallback.support, 'email', 'phone'),
     webSite: text(p.webSite, fallback.webSite),
     facebookAppId: text(p.facebookAppId, fallback.facebookAppId),
+    webPushKey: text(p.webPushKey, fallback.webPushKey),
   };
 }
 

@@ -3,7 +3,7 @@ export const STORE_ACTIONS = ['find', 'save', 'update', 'delete', 'delete2', 'fi
 export type StoreAction = (typeof STORE_ACTIONS)[number];
 
 /** The gateway's actions that name no collection (their `col` is empty or "null"). */
-export const COLLECTIONLESS_ACTIONS = ['geoip', 'siteinfo', 'upload', 'logout'] as const;
+export const COLLECTIONLESS_ACTIONS = ['geoip', 'siteinfo', 'upload', 'logout', 'webpush'] as const;
 export type CollectionlessAction = (typeof COLLECTIONLESS_ACTIONS)[number];
 
 /** Query keys that the client moves from the body to the URL, in this order. */

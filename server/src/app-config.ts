@@ -36,5 +36,6 @@ export function buildAppConfig(settings: ServerSettings, origin: string, env: No
     support: { email: env.CURAVO_SUPPORT_EMAIL ?? '', phone: env.CURAVO_SUPPORT_PHONE ?? '' },
     webSite: base(env.CURAVO_WEB_SITE ?? env.CURAVO_PUBLIC_SITE ?? env.CURAVO_PUBLIC_URL),
     facebookAppId: env.CURAVO_FACEBOOK_APP_ID ?? '',
+    webPushKey: settings.webPushPublicKey ?? '',
   };
 }

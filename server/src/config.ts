@@ -28,6 +28,8 @@ export interface ServerSettings extends QueryLimits {
   statementTimeoutMs: number;
   /** how long a statement waits for a PostgreSQL connection or its turn on the embedded store */
   connectTimeoutMs: number;
+  /** the VAPID public key browsers subscribe with, once the server has settled it */
+  webPushPublicKey?: string;
 }
 
 const CLIENT_ID = /^[0-9a-f]{24}$/;

@@ -15,6 +15,7 @@ import { storeActions } from './gateway/store-actions';
 import { startBackgroundJobs, type BackgroundJobs } from './services/background-jobs';
 import { createRequestServices } from './services/request-services';
 import { uploadRoutes } from './services/upload-routes';
+import { readVapidKeys, sharedVapidKeys, webPushAction } from './services/web-push';
 import { startRelay, type Relay } from './messaging/relay';
 import { createPolicy, readPolicySettings, type FacebookTokens, type Policy, type PolicySettings } from './policy';
 import { resolveSession } from './policy/sessions';
@@ -183,6 +184,9 @@ export async function startServer(
     await migrate(db);
     const configured = (env.CURAVO_CLIENT_ID && env.CURAVO_CLIENT_SECRET) || (overrides.clientId && overrides.clientSecret);
     if (settings.databaseUrl && !configured) Object.assign(settings, await sharedClientCredentials(db, settings));
+    const givenVapid = readVapidKeys(env, settings.dataDir);
+    const vapid = settings.databaseUrl && !env.CURAVO_VAPID_PUBLIC_KEY ? await sharedVapidKeys(db, givenVapid) : givenVapid;
+    settings.webPushPublicKey = vapid.publicKey;
     const store = new PostgresDocumentStore(db, settings);
     await seedOnce(db, store);
 
@@ -209,7 +213,7 @@ export async function startServer(
     await app.register(compress, FILE_COMPRESSION);
     await app.register(cors, { origin: corsOrigin(settings.corsOrigins) });
     // notices go out through the relay once it listens
-    jobs = await startBackgroundJobs(store, env, settings.dataDir, app.log, () => relay?.notify);
+    jobs = await startBackgroundJobs(store, env, settings.dataDir, app.log, { vapid, noticeOutlet: () => relay?.notify });
 
     const services = createRequestServices(env, settings.dataDir);
     policy = options.policy === false ? undefined : createPolicy(store, policySettings, options.facebook);
@@ -223,6 +227,7 @@ export async function startServer(
         geoip: services.geoip,
         siteinfo: services.siteinfo,
         upload: services.upload,
+        webpush: webPushAction(db),
         ...(policy && { logout: policy.logout }),
       },
       collectionless: new Set(COLLECTIONLESS_ACTIONS),

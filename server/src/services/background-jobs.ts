@@ -5,6 +5,7 @@ import { createMailSender, readMailSettings, type MailSender } from './mailer';
 import { LIVE_QUEUE, liveNoticeHandler, type NoticeOutlet } from './live-notices';
 import { FANOUT_QUEUE, fanOutHandler } from './notifications';
 import { createPushTransport, PUSH_QUEUE, pushHandler, type PushTransport } from './push';
+import { WEB_PUSH_QUEUE, webPushHandler, type VapidKeys } from './web-push';
 
 export interface BackgroundJobs {
   runner: JobRunner;
@@ -16,7 +17,7 @@ export interface BackgroundJobs {
 }
 
 /**
- * The queues of this server: mail, the fan-out of push objects, device pushes and live notices.
+ * The queues of this server: mail, the fan-out of push objects, device pushes, live notices and web pushes.
  * Settings: CURAVO_JOBS ("off": queue only, run nothing here), CURAVO_JOB_POLL_MS (1000),
  * and those of the mailer and the push port.
  */
@@ -24,8 +25,8 @@ export async function startBackgroundJobs(
   store: DocumentStore,
   env: NodeJS.ProcessEnv,
   dataDir: string,
-  log?: JobLog,
-  noticeOutlet: () => NoticeOutlet | undefined = () => undefined,
+  log: JobLog | undefined,
+  live: { vapid: VapidKeys; noticeOutlet?: () => NoticeOutlet | undefined },
 ): Promise<BackgroundJobs> {
   const mail = createMailSender(readMailSettings(env, dataDir));
   const push = createPushTransport(env);
@@ -37,7 +38,8 @@ export async function startBackgroundJobs(
       [MAIL_QUEUE]: mailHandler(mail),
       [FANOUT_QUEUE]: fanOutHandler(store.db),
       [PUSH_QUEUE]: pushHandler(push, log),
-      [LIVE_QUEUE]: liveNoticeHandler(noticeOutlet),
+      [LIVE_QUEUE]: liveNoticeHandler(live.noticeOutlet ?? (() => undefined)),
+      [WEB_PUSH_QUEUE]: webPushHandler(store.db, live.vapid),
     },
     { pollMs, log },
   );

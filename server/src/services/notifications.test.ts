@@ -215,6 +215,39 @@ describe.each(BACKENDS)('push-object fan-out on %s', (backend) => {
     expect(hidden.pushes.map((p) => p.body)).toEqual(['Someone answered your question']);
   });
 
+  it('queues a web push of each record to the browsers its recipient subscribed, with the record and the text shown', async () => {
+    const keys = { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) };
+    // an address no sender may post to: the queued job is kept, refused, for the test to read
+    await t.server.store.db.query(`INSERT INTO curavo_web_push (endpoint, uid, p256dh, auth) VALUES ('https://127.0.0.1:1/chi', 103, $1, $2)`, [
+      keys.p256dh,
+      keys.auth,
+    ]);
+    const asked = await save('post', { message: 'Any news, @chi?', uid: 104, postas: 'profile', country: 'NG' });
+    await fanOut(104, { action: 'mention', post: asked._id });
+    const { rows } = await t.server.store.db.query<{ payload: Record<string, any> }>(`SELECT payload FROM curavo_jobs WHERE queue = 'webpush'`);
+    const { rows: records } = await t.server.store.db.query<{ _id: string }>(`SELECT _id FROM c_notisrecord WHERE _id > $1`, [asked._id]);
+    expect(rows.map((r) => r.payload)).toEqual([
+      {
+        subscription: { endpoint: 'https://127.0.0.1:1/chi', keys },
+        message: {
+          title: 'Curavo',
+          body: 'Dayo Kalu mentioned you in a question',
+          notice: {
+            _id: records[0]._id,
+            profile: 103,
+            uid: 104,
+            story: 'mentioned you in a question',
+            custom: { post: asked._id },
+            id: expect.any(Number),
+            date: expect.objectContaining({ nice: 'Just now' }),
+          },
+        },
+      },
+    ]);
+    await t.server.store.db.query('DELETE FROM curavo_web_push');
+    await t.server.store.db.query(`DELETE FROM curavo_jobs WHERE queue = 'webpush'`);
+  });
+
   it('routes a request to the verified pharmacies it tells, and to no unverified one however near', async () => {
     await fanOut(101, { action: 'order', order: order.id, sweep: 2 });
     const { rows } = await t.server.store.db.query<{ institution_id: string }>(

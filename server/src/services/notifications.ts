@@ -7,6 +7,7 @@ import { enqueue, wakeJobRunners, type Job, type QueueHandler } from './jobs';
 import { LIVE_QUEUE, liveNotice } from './live-notices';
 import { recordRoutes } from './order-routes';
 import { PUSH_PLATFORMS, PUSH_QUEUE, type PushMessage } from './push';
+import { queueWebPushes } from './web-push';
 
 /**
  * Push objects become notification records and device pushes.
@@ -312,6 +313,8 @@ interface Planned {
   act?: string;
   records: NotificationRecordBody[];
   pushes: PushMessage[];
+  /** recipient → the text a push shows */
+  bodies?: Map<number, string>;
   routes?: Notice['routes'];
 }
 
@@ -367,13 +370,15 @@ export async function planNotice(q: Queryable, n: Notice): Promise<Planned> {
     if (id !== undefined && toldSet.has(id)) add(id, deviceOf(r.device));
   }
   const pushes: PushMessage[] = [];
+  const bodies = new Map<number, string>();
   for (const record of records) {
     const body = n.hide ? record.story : `${actorName || 'Someone'} ${record.story}`;
+    bodies.set(record.profile, body);
     for (const [token, platform] of devices.get(record.profile) ?? []) {
       pushes.push({ token, platform, title: 'Curavo', body, data: { custom: JSON.stringify(record.custom) } });
     }
   }
-  return { ...planned, records, pushes };
+  return { ...planned, records, pushes, bodies };
 }
 
 /**
@@ -397,8 +402,10 @@ export async function writePlanned(tx: Queryable, planned: Planned): Promise<voi
        RETURNING _id, body, created`,
       [JSON.stringify(bodies)],
     );
-    // the recipients' open connections hear of their records once these have committed
-    await enqueue(tx, LIVE_QUEUE, [{ notices: written.map(liveNotice) }]);
+    // the recipients' open connections and subscribed browsers hear of their records once these have committed
+    const notices = written.map(liveNotice);
+    await enqueue(tx, LIVE_QUEUE, [{ notices }]);
+    await queueWebPushes(tx, notices, planned.bodies ?? new Map());
   }
   await enqueue(tx, PUSH_QUEUE, planned.pushes);
 }

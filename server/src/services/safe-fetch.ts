@@ -62,7 +62,7 @@ export async function checkTarget(url: URL, options: SafeFetchOptions, signal = 
 }
 
 /** Connects to the address that was checked, whatever the name resolves to by now. */
-function pinnedLookup(target: ResolvedAddress): LookupFunction {
+export function pinnedLookup(target: ResolvedAddress): LookupFunction {
   return ((_hostname: string, options: { all?: boolean }, callback: (...args: unknown[]) => void) => {
     if (options.all) callback(null, [target]);
     else callback(null, target.address, target.family);

@@ -164,6 +164,15 @@ const MIGRATIONS: { version: number; statements: () => string[] }[] = [
       `CREATE INDEX IF NOT EXISTS c_pharmacy_verified_near ON c_pharmacy USING gist (p_cordinate) WHERE doc->'verified' = 'true'::jsonb`,
     ],
   },
+  {
+    // the browsers that take an account's notifications as web pushes
+    version: 10,
+    statements: () => [
+      `CREATE TABLE IF NOT EXISTS curavo_web_push (endpoint text PRIMARY KEY, uid bigint NOT NULL, p256dh text NOT NULL, auth text NOT NULL,
+         created timestamptz NOT NULL DEFAULT now())`,
+      'CREATE INDEX IF NOT EXISTS curavo_web_push_uid ON curavo_web_push (uid)',
+    ],
+  },
 ];
 
 /**

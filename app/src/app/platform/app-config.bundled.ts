@@ -17,4 +17,5 @@ export const BUNDLED_APP_CONFIG: AppConfig = {
   support: { email: '', phone: '' },
   webSite: '',
   facebookAppId: '',
+  webPushKey: '',
 };

@@ -18,6 +18,7 @@ export const TEST_CONFIG: AppConfig = {
   support: { email: 'help@curavo.test', phone: '+15550100' },
   webSite: 'https://curavo.test',
   facebookAppId: '1234567890',
+  webPushKey: 'BTEST-web-push-key',
 };
 
 /** Fakes of every platform port, and the gateway that answers behind the fake HTTP port. */
