@@ -61,6 +61,10 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    files: ['app/src/service-worker.js'],
+    languageOptions: { globals: { ...globals.serviceworker, importScripts: 'readonly' } },
+  },
+  {
     files: ['app/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,

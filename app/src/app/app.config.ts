@@ -22,8 +22,8 @@ export const appConfig: ApplicationConfig = {
       // the root is made in a task of its own: start-up is then two shorter tasks rather than one long one
       await nextTask();
     }),
-    // The phone shell loads the app from its own files; only the browser build needs a cache.
-    provideServiceWorker('ngsw-worker.js', {
+    // The phone shell loads the app from its own files; only the browser build needs a cache, and web pushes.
+    provideServiceWorker('service-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
       registrationStrategy: 'registerWhenStable:30000',
     }),

@@ -9,6 +9,7 @@ import { EventBus, TopicHandler } from './providers/event-bus';
 import { POSService } from './providers/pos';
 import { ReportService } from './providers/request-data';
 import { MessagerSocket } from './providers/socket';
+import { BrowserPush } from './providers/web-push';
 import { Screens } from './screens';
 
 /** After a log-in, push registration and the socket's restart wait this long. */
@@ -32,6 +33,7 @@ export class CuravoShell {
   private readonly pos = inject(POSService);
   private readonly curavoDevice = inject(CuravoDevice);
   private readonly socket = inject(MessagerSocket);
+  private readonly browserPush = inject(BrowserPush);
 
   readonly loggedOutPages: MenuEntry[] = [
     { title: 'Home', icon: 'home', component: Screens.TabsPage },
@@ -84,6 +86,7 @@ export class CuravoShell {
     if (this.device.isDevice()) void this.deviceChores().then(() => this.curavoDevice.push());
     // signed in or not: a later log-in restarts it with the session
     this.socket.start();
+    this.browserPush.listen();
   }
 
   async enableMenu(loggedIn: boolean): Promise<void> {
@@ -118,6 +121,7 @@ export class CuravoShell {
       void this.enableMenu(false);
       if (this.device.isDevice()) this.curavoDevice.unRegister();
       this.socket.disconnect();
+      this.browserPush.forget();
       void this.setRoot(Screens.LoginPage);
     });
     on(TOPICS.pharmacyRegistered, () => this.loadPharmacies(this.session()?.id));

@@ -27,6 +27,8 @@ import { SocketClient } from './socket';
 import { SocketIoClient } from './socket-io';
 import { LocalStore, SecureStore } from './store';
 import { IonicUiMode, UiMode } from './ui-mode';
+import { SwWebPush } from './sw-web-push';
+import { WebPush } from './web-push';
 
 /** After the next frame has been painted. */
 const afterNextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())).then(nextTask);
@@ -46,6 +48,7 @@ export function providePlatform(): EnvironmentProviders {
     { provide: MarkupReader, useClass: DomMarkupReader },
     { provide: Locator, useClass: CapacitorLocator },
     { provide: PushService, useClass: CapacitorPush },
+    { provide: WebPush, useClass: SwWebPush },
     { provide: Facebook, useClass: CapacitorFacebook },
     { provide: UiMode, useClass: IonicUiMode },
     { provide: Camera, useClass: CapacitorCamera },

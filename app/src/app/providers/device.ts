@@ -12,13 +12,6 @@ const GEOIP_KEY = 'geoip';
 const VIBRATE_MS = 1000;
 
 /** The first key of a notification's `custom` decides where a tapped push message leads. */
-const PUSH_ROUTES: Record<string, (events: EventBus, value: unknown) => void> = {
-  post: (events, value) => events.publish(TOPICS.notificationPost, value),
-  request: (events, value) => events.publish(TOPICS.notificationRequest, value),
-  medfound: (events, value) => events.publish(TOPICS.notificationMedfound, value),
-  messageid: (events) => events.publish(TOPICS.notificationSession, 1),
-};
-
 /** Position, geoip, push registration and the device record. */
 @Injectable({ providedIn: 'root' })
 export class CuravoDevice {
@@ -108,7 +101,7 @@ export class CuravoDevice {
             this.pushClear();
           },
           notification: (message) => void this.received(message),
-          opened: (message) => this.route(message),
+          opened: (message) => this.notices.open(message.data['custom']),
           error: () => undefined,
         },
       )
@@ -183,23 +176,6 @@ export class CuravoDevice {
     }
     if (setting.sound !== true) void this.platform.beep();
     if (setting.vibrate !== true) void this.platform.vibrate(VIBRATE_MS);
-  }
-
-  /** A tapped message opens what its notification points to. */
-  private route(message: PushMessage): void {
-    let custom: unknown = message.data['custom'];
-    if (typeof custom === 'string') {
-      try {
-        custom = JSON.parse(custom);
-      } catch {
-        return;
-      }
-    }
-    if (!custom || typeof custom !== 'object') return;
-    const [first] = Object.keys(custom);
-    const route = first ? PUSH_ROUTES[first] : undefined;
-    if (!route) return;
-    route(this.events, (custom as Record<string, unknown>)[first]);
   }
 
   /** The only writer of the read-only state above. */

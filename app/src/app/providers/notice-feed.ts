@@ -15,16 +15,27 @@ interface Heard {
   at: number;
 }
 
-/** What a notification opens, as one text whichever channel brought it (a push message carries `custom` as JSON text). */
-function keyOf(custom: unknown): string {
-  if (typeof custom === 'string') {
-    try {
-      return JSON.stringify(JSON.parse(custom));
-    } catch {
-      return custom;
-    }
+/** What a tapped notification opens, by the first key of its `custom`. */
+const ROUTES: Record<string, (events: EventBus, value: unknown) => void> = {
+  post: (events, value) => events.publish(TOPICS.notificationPost, value),
+  request: (events, value) => events.publish(TOPICS.notificationRequest, value),
+  medfound: (events, value) => events.publish(TOPICS.notificationMedfound, value),
+  messageid: (events) => events.publish(TOPICS.notificationSession, 1),
+};
+
+/** A push message carries `custom` as JSON text; the socket and the service worker as an object. */
+function parsed(custom: unknown): unknown {
+  if (typeof custom !== 'string') return custom;
+  try {
+    return JSON.parse(custom);
+  } catch {
+    return undefined;
   }
-  return JSON.stringify(custom ?? null);
+}
+
+/** What a notification opens, as one text whichever channel brought it. */
+function keyOf(custom: unknown): string {
+  return JSON.stringify(parsed(custom) ?? (typeof custom === 'string' ? custom : null));
 }
 
 /**
@@ -60,5 +71,14 @@ export class NoticeFeed {
     if (entry[channel] <= other) return false;
     void this.account.addbadge();
     return true;
+  }
+
+  /** A tapped notification opens what its `custom` names. */
+  open(custom: unknown): void {
+    const value = parsed(custom);
+    if (!value || typeof value !== 'object') return;
+    const [first] = Object.keys(value);
+    const route = first ? ROUTES[first] : undefined;
+    route?.(this.events, (value as Record<string, unknown>)[first]);
   }
 }

@@ -114,7 +114,7 @@ export class ReportService {
    * Facebook log-in).
    */
   request<T = Record<string, unknown>>(
-    action: StoreAction | 'logout',
+    action: StoreAction | 'logout' | 'webpush',
     col: string,
     body?: QueryDocument,
     extraHeaders?: Record<string, string>,

@@ -12,6 +12,7 @@ import { Navigation, NavParams, ParamsArg, Screen } from '../platform/navigation
 import { AskOptions, DialogButton, DialogChoice, Overlays, Spinner } from '../platform/overlays';
 import { PhoneCalls } from '../platform/phone';
 import { PushEvents, PushHandle, PushOptions, PushService } from '../platform/push';
+import { WebPush, WebPushSubscription } from '../platform/web-push';
 import { Sms } from '../platform/sms';
 import { SocketClient, SocketConnection, SocketSettings } from '../platform/socket';
 import { LocalStore, SecureStore } from '../platform/store';
@@ -264,6 +265,59 @@ export class FakePush extends PushService {
   }
 }
 
+/** A browser with push; `answer` is what its permission prompt answers. */
+export class FakeWebPush extends WebPush {
+  supported = true;
+  granted: NotificationPermission = 'default';
+  answer: NotificationPermission = 'granted';
+  current?: WebPushSubscription;
+  prompts = 0;
+  private message?: (payload: unknown) => void;
+  private tapped?: (data: unknown) => void;
+  isSupported(): boolean {
+    return this.supported;
+  }
+  permission(): NotificationPermission {
+    return this.granted;
+  }
+  async subscribe(serverKey: string): Promise<WebPushSubscription> {
+    if (this.granted === 'default') {
+      this.prompts++;
+      this.granted = this.answer;
+    }
+    if (this.granted !== 'granted') throw new Error('Notifications were not allowed');
+    this.current = { endpoint: `https://push.test/${serverKey}`, keys: { p256dh: 'p256dh-key', auth: 'auth-secret' } };
+    return this.current;
+  }
+  async subscription(): Promise<WebPushSubscription | undefined> {
+    return this.current;
+  }
+  async unsubscribe(): Promise<string | undefined> {
+    const endpoint = this.current?.endpoint;
+    this.current = undefined;
+    return endpoint;
+  }
+  onMessage(handler: (payload: unknown) => void): void {
+    this.message = handler;
+  }
+  onTapped(handler: (data: unknown) => void): void {
+    this.tapped = handler;
+  }
+  opened?: unknown;
+  takeOpened(): unknown {
+    const opened = this.opened;
+    this.opened = undefined;
+    return opened;
+  }
+  /** What the service worker would hand the open app. */
+  deliver(payload: unknown): void {
+    this.message?.(payload);
+  }
+  tap(data: unknown): void {
+    this.tapped?.(data);
+  }
+}
+
 /** A Facebook account `user`; `refuse` makes the log-in fail with that text. */
 export class FakeFacebook extends Facebook {
   user = { id: '1020304050', email: 'ama.mensah@example.com', name: 'Ama Mensah' };
@@ -445,6 +499,7 @@ export interface PlatformFakes {
   device: FakeDevice;
   locator: FakeLocator;
   push: FakePush;
+  webPush: FakeWebPush;
   facebook: FakeFacebook;
   uiMode: FakeUiMode;
   camera: FakeCamera;
@@ -467,6 +522,7 @@ export function fakePlatform(): { fakes: PlatformFakes; providers: Provider[] } 
     device: new FakeDevice(),
     locator: new FakeLocator(),
     push: new FakePush(),
+    webPush: new FakeWebPush(),
     facebook: new FakeFacebook(),
     uiMode: new FakeUiMode(),
     camera: new FakeCamera(),
@@ -487,6 +543,7 @@ export function fakePlatform(): { fakes: PlatformFakes; providers: Provider[] } 
     { provide: MarkupReader, useClass: DomMarkupReader },
     { provide: Locator, useValue: fakes.locator },
     { provide: PushService, useValue: fakes.push },
+    { provide: WebPush, useValue: fakes.webPush },
     { provide: Facebook, useValue: fakes.facebook },
     { provide: UiMode, useValue: fakes.uiMode },
     { provide: Camera, useValue: fakes.camera },

@@ -181,3 +181,48 @@ describe('NotificationSettings', () => {
     expect([alerts(), page.loading()]).toEqual([shown, false]);
   });
 });
+
+describe('NotificationSettings: browser notifications', () => {
+  it.each([
+    { case: 'a browser whose service worker takes pushes', supported: true, device: false, offered: true },
+    { case: 'a browser without push', supported: false, device: false, offered: false },
+    { case: 'a device, which has its own push', supported: true, device: true, offered: false },
+  ])('are offered in $case: $offered, and nothing is asked on opening', async ({ supported, device, offered }) => {
+    fakes = setUpFakes({
+      before: (f) => {
+        f.webPush.supported = supported;
+        f.device.onDeviceFlag = device;
+      },
+    });
+    const page = TestBed.runInInjectionContext(() => new NotificationSettings());
+    await page.ngOnInit();
+    expect((page as unknown as { browserOffered: boolean }).browserOffered).toBe(offered);
+    expect(fakes.webPush.prompts).toBe(0);
+  });
+
+  it.each([
+    { case: 'allowed', answer: 'granted' as const, on: true, alerts: [], subscribed: true },
+    {
+      case: 'refused at the prompt',
+      answer: 'denied' as const,
+      on: false,
+      alerts: [['Notifications blocked', expect.stringContaining('site settings')]],
+      subscribed: false,
+    },
+  ])('turning them on asks the browser once; $case', async ({ answer, on, alerts: shown, subscribed }) => {
+    const page = await open(NotificationSettings, ama, { 'webpush ': () => ({ ok: true, n: 1 }) });
+    fakes.webPush.answer = answer;
+    await page.toggleBrowser(true);
+    expect([page.browserOn(), fakes.webPush.prompts, alerts()]).toEqual([on, 1, shown]);
+    expect(sent()).toEqual(subscribed ? [['webpush', '', { subscribe: fakes.webPush.current }]] : []);
+  });
+
+  it('turning them off ends the subscription here and on the server', async () => {
+    const page = await open(NotificationSettings, ama, { 'webpush ': () => ({ ok: true, n: 1 }) });
+    await page.toggleBrowser(true);
+    const { endpoint } = fakes.webPush.current!;
+    await page.toggleBrowser(false);
+    expect([page.browserOn(), fakes.webPush.current]).toEqual([false, undefined]);
+    expect(sent().at(-1)).toEqual(['webpush', '', { unsubscribe: endpoint }]);
+  });
+});

@@ -15,6 +15,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
+import { BrowserPush } from '../../providers/web-push';
 import { ReportService } from '../../providers/request-data';
 
 export type SettingKey = 'sound' | 'vibrate' | 'like' | 'comment' | 'mention' | 'post' | 'order';
@@ -65,6 +66,7 @@ export class NotificationSettings implements OnInit {
   private readonly accounts = inject(AccountService);
   private readonly report = inject(ReportService);
   private readonly overlays = inject(Overlays);
+  private readonly browserPush = inject(BrowserPush);
 
   protected readonly alertSwitches = ALERT_SWITCHES;
   protected readonly otherSwitches = OTHER_SWITCHES;
@@ -75,9 +77,34 @@ export class NotificationSettings implements OnInit {
   /** The working copy of the account. */
   record: CustomerRecord = {};
 
+  /** Notifications while the app is closed, in a browser that can take them; asked for here, never at start. */
+  protected readonly browserOffered = this.browserPush.available();
+  readonly browserOn = signal(false);
+  readonly browserBusy = signal(false);
+
   async ngOnInit(): Promise<void> {
+    if (this.browserOffered) void this.browserPush.isOn().then((on) => this.browserOn.set(on));
     this.record = { ...(await this.report.fromCache<CustomerRecord>('account')) };
     this.form.setValue(storedSettings(this.record));
+  }
+
+  /** Takes effect at once: the browser's own permission prompt comes with turning it on. */
+  async toggleBrowser(on: boolean): Promise<void> {
+    if (on === this.browserOn() || this.browserBusy()) return;
+    this.browserBusy.set(true);
+    this.browserOn.set(on);
+    if (!on) {
+      await this.browserPush.turnOff();
+      this.browserBusy.set(false);
+      return;
+    }
+    const result = await this.browserPush.turnOn();
+    this.browserBusy.set(false);
+    if (result === 'on') return;
+    this.browserOn.set(false);
+    if (result === 'blocked')
+      await this.overlays.alert('Notifications blocked', 'This browser blocks notifications from Curavo; allow them in its site settings', 'ok');
+    else await this.overlays.alert('Error', 'Browser notifications could not be turned on', 'ok');
   }
 
   async save(): Promise<void> {
