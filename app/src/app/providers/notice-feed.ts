@@ -57,8 +57,10 @@ export class NoticeFeed {
     const now = Date.now();
     for (const [key, entry] of this.heard) if (now - entry.at > NOTICE_MEMORY_MS) this.heard.delete(key);
     for (const [id, at] of this.shown) if (now - at > NOTICE_MEMORY_MS) this.shown.delete(id);
-    // the record reaches the screens once, also when a push message without it came first
-    if (notice && !this.shown.has(notice._id)) {
+    if (notice) {
+      // a record brought again (by the other channel, or a push service's second delivery) counts no more
+      if (this.shown.has(notice._id)) return false;
+      // it reaches the screens once, also when a push message without it came first
       this.shown.set(notice._id, now);
       this.events.publish(TOPICS.noticeArrived, notice);
     }
