@@ -37,6 +37,7 @@ describe('BrowserPush: what the service worker hands the open app', () => {
     await settle();
     expect(heard).toEqual([`row ${notice._id}`, 'badge']);
     fakes.webPush.deliver({ title: 'Curavo', body: 'not ours' });
+    fakes.webPush.deliver({ ...payload, notice: { ...notice, _id: 'f'.repeat(24), profile: 99 } });
     await settle();
     expect(heard).toHaveLength(2);
   });

@@ -3,6 +3,8 @@ import type { LiveNotice } from '@curavo/contract';
 import { AppSettings } from '../platform/app-settings';
 import { Device } from '../platform/device';
 import { WebPush } from '../platform/web-push';
+import { AccountService } from './account';
+import { sameId } from './ids';
 import { NoticeFeed } from './notice-feed';
 import { ReportService } from './request-data';
 
@@ -23,6 +25,7 @@ export class BrowserPush {
   private readonly settings = inject(AppSettings);
   private readonly report = inject(ReportService);
   private readonly notices = inject(NoticeFeed);
+  private readonly account = inject(AccountService);
 
   /** Offered in a browser whose service worker takes pushes, when the server has a key for them. */
   available(): boolean {
@@ -66,9 +69,11 @@ export class BrowserPush {
     if (this.device.isDevice() || !this.webPush.isSupported()) return;
     const opened = this.webPush.takeOpened();
     if (opened !== undefined) this.notices.open(opened);
-    this.webPush.onMessage((payload) => {
+    this.webPush.onMessage(async (payload) => {
       const notice = noticeOf(payload);
-      if (notice) this.notices.take('push', notice.custom, notice);
+      const account = await this.account.getSession().catch(() => undefined);
+      // meant for whoever is signed in here: a push sent before a change of account is not theirs
+      if (notice && account && sameId(notice.profile, account.id)) this.notices.take('push', notice.custom, notice);
     });
     this.webPush.onTapped((data) => {
       const notice = noticeOf(data);
