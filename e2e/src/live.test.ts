@@ -3,15 +3,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, startTestServer, type TestServer } from './harness';
 import {
+  answerAlert,
   answerCards,
   content,
   forwardToRelay,
+  gateway,
   header,
   nameOf,
+  openMenuEntry,
   questionCards,
+  registerPharmacy,
   screen,
   signUp,
   signedInPhone,
+  tapSegment,
   text,
   title,
   until,
@@ -19,6 +24,7 @@ import {
   type Person,
 } from './journey';
 
+const PHARMACY = { name: 'Ridge Night Pharmacy', lat: 5.61, lon: -0.187 };
 const QUESTION = 'Can @kofi_live take a look: is 1 g of paracetamol too much?';
 const ANSWER = 'Not for an adult, at most four times a day';
 
@@ -123,5 +129,50 @@ describe('live notifications between two phones', () => {
     expect(await text(likes(answerOnHelper))).toBe('');
     await answerOnAsker.getByRole('button', { name: 'Like' }).click();
     await expect.poll(() => text(likes(answerOnHelper))).toBe('1');
+  });
+
+  it("a pharmacy's confirmation on its phone shows under the patient's open Responses, without a refresh", async () => {
+    const pharmacist = await signUp(server, 'Yaa Pharm', 'yaa_live', '+233200000023');
+    await registerPharmacy(server, pharmacist, PHARMACY);
+    // the request as the composer sends it, from the patient's place
+    const order = {
+      drugs: [{ name: 'Metformin' }],
+      location: { lat: 5.6037, lon: -0.187 },
+      country: 'GH',
+      customer: asker.id,
+      description: ' Metformin',
+      id: Date.now(),
+      items: 1,
+    };
+    await gateway(server, 'save', 'order', order, asker.token);
+    await gateway(server, 'save', 'orderline', { customer: asker.id, product: 'Metformin', order: order.id, wholesale: false }, asker.token);
+    await gateway(
+      server,
+      'save',
+      'notisobject',
+      { uid: asker.id, action: { action: 'order', order: order.id, sweep: 20 }, lang: 'en', country: 'GH' },
+      asker.token,
+    );
+    await until(
+      async () => ((await gateway(server, 'find', 'notisrecord', { profile: pharmacist.id, limit: 1 }, pharmacist.token)).total ? true : undefined),
+      'the request notification',
+    );
+
+    const [{ page: patientPhone }, { page: pharmacistPhone }] = await Promise.all([phoneOf(asker), phoneOf(pharmacist)]);
+    await openMenuEntry(patientPhone, 'My Requests');
+    await (await screen(patientPhone, 'My Requests')).getByRole('listitem').filter({ hasText: 'Metformin' }).click();
+    await (await screen(patientPhone, 'Request Items')).getByRole('listitem').filter({ hasText: 'Metformin' }).click();
+    const responses = await screen(patientPhone, patientPhone.getByRole('tab', { name: 'Suggestions' }));
+    await tapSegment(patientPhone.getByRole('tab', { name: 'Responses' }));
+    await responses.getByText('Waiting for response').waitFor();
+
+    await openMenuEntry(pharmacistPhone, 'Medication Orders');
+    await (await screen(pharmacistPhone, 'Medication Orders')).getByRole('listitem').filter({ hasText: 'Ama Live' }).click();
+    const lines = await screen(pharmacistPhone, pharmacistPhone.getByRole('button', { name: 'Its Available' }).first());
+    await lines.getByRole('listitem').filter({ hasText: 'Metformin' }).getByRole('button', { name: 'Its Available' }).click();
+    await answerAlert(pharmacistPhone, 'Respond', 'Yes');
+
+    await responses.getByRole('listitem').getByRole('heading', { name: PHARMACY.name }).waitFor();
+    expect(await responses.getByText('Waiting for response').count()).toBe(0);
   });
 });
