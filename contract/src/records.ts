@@ -73,6 +73,8 @@ export interface PharmacyRecord {
   mobile?: string;
   state?: string;
   country?: string;
+  /** ISO 4217 code of the currency prices are shown in; when absent, the country's own. */
+  currency?: string;
   type?: string;
   /** "default": it sells from the medication catalogue; "personal": from its own `stock`. */
   stock?: string;
@@ -301,6 +303,13 @@ export interface StockRecord {
   size: string;
   quantity: number;
   stock: number;
+  /** The product's barcode (EAN, UPC or any printed code), as the scanner reads it. */
+  barcode?: string;
+  batch?: string;
+  /** The last day it may be sold: an ISO 8601 date text (YYYY-MM-DD). */
+  expiry?: string;
+  /** A quantity at or below which the line is to be reordered. */
+  reorder?: number;
   [field: string]: unknown;
 }
 
@@ -350,7 +359,38 @@ export type SellingLine = Seller & {
   symbol: string;
   status: SaleStatus;
   type: 'selling';
+  /** The `_id` of the stock line it was sold from: a sold line lowers that line's `quantity`. */
+  stockid?: string;
 };
+
+/** The `sell` action on `transaction`: a sale and its lines, written together with the stock they lower. */
+export interface SaleRequest {
+  transaction: TransactionRecord;
+  lines: SellingLine[];
+  /** true: sell even where a stock line has fewer units than sold, which then go below zero */
+  oversell?: boolean;
+}
+
+/** A stock line that has fewer units than a sale takes from it. */
+export interface StockShortage {
+  _id: string;
+  name: string;
+  /** units on hand before the sale */
+  quantity: number;
+  /** units the sale takes */
+  wanted: number;
+}
+
+/** The reply to `sell`: the records written, or with `short` and `error` nothing written. */
+export interface SaleReply {
+  saved?: TransactionRecord & { _id: string };
+  lines?: (SellingLine & { _id: string })[];
+  /** the stock lines after the sale */
+  stock?: Pick<StockRecord, '_id' | 'quantity' | 'stock'>[];
+  /** the lines short of units: refused without `oversell`, sold below zero with it */
+  short?: StockShortage[];
+  error?: string;
+}
 
 /** A response line of `transactiondetail`: a pharmacy answered that it has a requested medication. */
 export interface ResponseLine {

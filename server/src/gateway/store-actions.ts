@@ -1,5 +1,6 @@
 import { QueryError } from '../store/errors';
 import { onDocumentSaved } from '../services/notifications';
+import { readSale, recordSale } from '../services/sales';
 import type { DocumentStore } from '../store/types';
 import { GatewayError, type ActionHandler, type RequestContext } from '../request-context';
 
@@ -48,6 +49,10 @@ export function storeActions(store: DocumentStore): Record<string, ActionHandler
     },
     async findunique(ctx) {
       return { result: await store.group(collection(ctx), ctx.body) };
+    },
+    async sell(ctx) {
+      if (collection(ctx) !== 'transaction') throw new QueryError('A sale is recorded in "transaction"');
+      return { ...(await recordSale(store, readSale(ctx.body))) };
     },
   };
 }

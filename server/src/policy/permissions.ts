@@ -76,6 +76,7 @@ export const PHARMACY_PERMISSIONS: Record<PharmacyCollection, Partial<Record<Sto
       { permission: 'viewcustomer', for: 'Manage Customers: Transaction History', when: names('customer') },
     ],
     save: [{ permission: 'viewstock', for: 'checkout (Serve Customer)' }],
+    sell: [{ permission: 'viewstock', for: 'checkout (Serve Customer): the sale, its lines and the stock they lower, at once' }],
   },
   transactiondetail: {
     find: [

@@ -1,6 +1,7 @@
 import { isCurrencyCode, isPermissionId, openingHoursError, type StoreAction, type StoredDocument } from '@curavo/contract';
 import { QueryError } from '../store/errors';
 import { isPlainObject } from '../store/match';
+import { readSale } from '../services/sales';
 import { updatedRecord } from './common';
 import { hasJoinMatch, recordJoinMatches } from './sessions';
 import { asId, conditions, deny, fieldsOf, isPlain, keepUnchanged, narrow, pick, plainMember, requireCaller, type Match } from './query';
@@ -199,3 +200,11 @@ export function pharmacyRecords(
     },
   };
 }
+
+/** A sale with its lines and the stock they lower, in a pharmacy where the caller serves customers. */
+export const saleSell: Rule = async (r) => {
+  r.signedIn();
+  const id = asId(readSale(r.body).transaction.institutionid);
+  if (id === undefined || !(await granted(r, 'transaction', 'sell', id))) deny('Your role in this pharmacy does not allow this');
+  return r.run();
+};

@@ -5,7 +5,7 @@ import { answerDelete, answersDelete, answerUpdate, forumSave, hashtagCount, lik
 import { messageFind, messageGroups, messageSave } from './messages';
 import { deviceUpsert, markerUpdate } from './notifications';
 import { confirmationFind, confirmationGroups, confirmationSave, requestDelete, requestFind, requestLineSave, requestSave } from './orders';
-import { pharmacyFind, pharmacyRecords, pharmacySave, pharmacyUpdate, roleFind, roleSave, roleUpdate } from './pharmacies';
+import { pharmacyFind, pharmacyRecords, pharmacySave, pharmacyUpdate, roleFind, roleSave, roleUpdate, saleSell } from './pharmacies';
 import type { CollectionRules } from './request';
 
 const ownDelete = (field: string) => deleteById(ownedThrough(field));
@@ -35,7 +35,7 @@ export const RULES: Partial<Record<CollectionName, CollectionRules>> = {
   pharmacy: { find: pharmacyFind, save: pharmacySave, update: pharmacyUpdate },
   posuserrole: { find: roleFind, save: roleSave, update: roleUpdate },
   poscustomer: pharmacyRecords('poscustomer'),
-  transaction: pharmacyRecords('transaction'),
+  transaction: { ...pharmacyRecords('transaction'), sell: saleSell },
   transactiondetail: pharmacyRecords('transactiondetail', FOUND_BY_NAME),
   stock: pharmacyRecords('stock', FOUND_BY_NAME),
 

@@ -212,6 +212,13 @@ export class PostgresDocumentStore implements DocumentStore {
     );
   }
 
+  /** Stores a new document within a transaction the caller holds. */
+  async saveIn(tx: Queryable, col: CollectionName, doc: QueryDocument): Promise<StoredDocument> {
+    assertStorable(doc);
+    const body = await this.prepareWrite(col, bodyOf(doc));
+    return mapErrors(() => this.insert(tx, col, body));
+  }
+
   private async insert(q: Queryable, col: CollectionName, body: Record<string, unknown>): Promise<StoredDocument> {
     const t = tableName(col);
     const created = new Date();

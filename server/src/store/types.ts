@@ -47,6 +47,8 @@ export interface DocumentStore {
   find(col: CollectionName, match: QueryDocument, options?: FindOptions): Promise<FindResult>;
   /** Stores a new document; the store adds `_id`, `id` (when absent) and `date`. */
   save(col: CollectionName, doc: QueryDocument): Promise<StoredDocument>;
+  /** Stores a new document within a transaction the caller holds (`db.transaction`). */
+  saveIn(tx: Queryable, col: CollectionName, doc: QueryDocument): Promise<StoredDocument>;
   /** Stores all documents or, when one fails, none. */
   saveMany(col: CollectionName, docs: QueryDocument[]): Promise<StoredDocument[]>;
   /** An update document: `_id` or `_update` (with `_upsert`), members to set and `$inc`. Returns how many documents changed. */
