@@ -9,6 +9,8 @@ import {
   PosCustomer,
   QueryDocument,
   RoleRecord,
+  SaleReply,
+  SaleRequest,
   SellingLine,
   StockRecord,
   TransactionRecord,
@@ -129,13 +131,9 @@ export class PharmacyQueries {
     return (await this.report.request<SellingLine>('find', COLLECTIONS.transactiondetail, { transid: parseInt(String(sale.id), 10) })).result;
   }
 
-  /** True when the sale is stored. */
-  async saveSale(sale: TransactionRecord): Promise<boolean> {
-    return (await this.report.request('save', COLLECTIONS.transaction, sale)).saved !== undefined;
-  }
-
-  async saveSaleLine(line: SellingLine): Promise<void> {
-    await this.report.request('save', COLLECTIONS.transactiondetail, line);
+  /** Records a sale with its lines and lowers the stock lines they were sold from, all at once or not at all. */
+  async sell(sale: SaleRequest): Promise<SaleReply> {
+    return (await this.report.request('sell', COLLECTIONS.transaction, { ...sale })) as SaleReply;
   }
 
   /** The sales report of a period: the pharmacy's sold lines summed by product name. */

@@ -19,7 +19,7 @@ const filled = (value: unknown) => (value == null ? '' : String(value));
 /** A price or quantity must read as a number. */
 const numeric: ValidatorFn = (control) => (String(control.value).trim() === '' || Number.isFinite(Number(control.value)) ? null : { numeric: true });
 
-/** Price, currency, size and quantity of one product for this sale. */
+/** Price, currency, size and quantity of one product for this sale; the quantity starts at one unit. */
 @Component({
   selector: 'app-add-to-cart',
   imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonList, IonItem, IonInput, ModalDismiss],
@@ -64,7 +64,8 @@ export class AddToCart implements OnInit {
 
   ngOnInit(): void {
     const p = this.prop();
-    this.form.setValue({ name: filled(p.name), price: filled(p.price), symbol: filled(p.symbol), size: filled(p.size), quantity: filled(p.quantity) });
+    // a stock line's own quantity is what is on hand, not what this customer buys
+    this.form.setValue({ name: filled(p.name), price: filled(p.price), symbol: filled(p.symbol), size: filled(p.size), quantity: '1' });
   }
 
   /** Dismisses with the product carrying this sale's values: typed texts without markup, prices and quantities as numbers. */

@@ -48,8 +48,7 @@ beforeEach(() => {
   published = [];
   TestBed.inject(EventBus).subscribe(TOPICS.goRoot, () => published.push(TOPICS.goRoot));
   fakes.gateway.on['find poscustomer'] = () => ({ total: 1, result: [AMA] });
-  fakes.gateway.on['save transaction'] = ({ query: body }) => ({ saved: { ...body, _id: 't1' } });
-  fakes.gateway.on['save transactiondetail'] = ({ query: body }) => ({ saved: { ...body, _id: 'l1' } });
+  fakes.gateway.on['sell transaction'] = ({ query: body }) => ({ saved: { ...(body['transaction'] as object), _id: 't1' }, lines: [] });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -78,22 +77,14 @@ describe('the checkout customer picker', () => {
     picker.ngOnDestroy();
   });
 
-  it('"Sold" writes the transaction, then each line after the reply to the one before, declines the invoice and goes home', async () => {
-    const order: string[] = [];
-    fakes.gateway.on['save transaction'] = ({ query: body }) => (order.push('transaction'), { saved: body });
-    fakes.gateway.on['save transactiondetail'] = async ({ query: body }) => {
-      order.push(`line ${body['name']} sent`);
-      await Promise.resolve();
-      order.push(`line ${body['name']} answered`);
-      return { saved: body };
-    };
-    const picker = await opened(screen(PosCustomerList, { products: [product('A', 10, 2), product('B', 10, 1.5)] }));
+  it('"Sold" records the sale and its lines in one request, stock lines naming their stock line; declines the invoice and goes home', async () => {
+    const stockLine = { ...product('B', 10, 1.5), _id: 's1', institutionid: 7 };
+    const picker = await opened(screen(PosCustomerList, { products: [product('A', 10, 2), stockLine] }));
     vi.setSystemTime(1_700_000_000_000);
     answer('Sold', 'No');
     await picker.selected(AMA);
-    expect(order).toEqual(['transaction', 'line A sent', 'line A answered', 'line B sent', 'line B answered']);
-    const [transaction] = fakes.gateway.queries('save', 'transaction');
-    expect(transaction).toMatchObject({
+    const [sale] = fakes.gateway.queries('sell', 'transaction');
+    expect(sale['transaction']).toMatchObject({
       id: 1_700_000_000_000,
       customer: 'Ama Mensah',
       tel: AMA.tel,
@@ -103,10 +94,11 @@ describe('the checkout customer picker', () => {
       status: 'sold',
       institutionid: 7,
     });
-    expect(fakes.gateway.queries('save', 'transactiondetail').map((l) => [l['transid'], l['status'], l['type']])).toEqual([
-      [1_700_000_000_000, 'sold', 'selling'],
-      [1_700_000_000_000, 'sold', 'selling'],
+    expect((sale['lines'] as Record<string, unknown>[]).map((l) => [l['transid'], l['status'], l['type'], l['stockid']])).toEqual([
+      [1_700_000_000_000, 'sold', 'selling', undefined],
+      [1_700_000_000_000, 'sold', 'selling', 's1'],
     ]);
+    expect(sale['oversell']).toBeUndefined();
     expect(shown()).toEqual([
       ['actionSheet', 'Finish Transaction', undefined],
       ['ask', 'Send Invoice', 'Do you have to send SMS Invoice to customer?'],
@@ -122,8 +114,9 @@ describe('the checkout customer picker', () => {
     const picker = await opened(screen(PosCustomerList, { products: [product('Paracetamol', 5, 2)] }));
     answer('Not Sold', 'Yes');
     await picker.selected(AMA);
-    expect(fakes.gateway.queries('save', 'transaction')[0]['status']).toBe('saved');
-    expect(fakes.gateway.queries('save', 'transactiondetail')[0]['status']).toBe('saved');
+    const [sale] = fakes.gateway.queries('sell', 'transaction');
+    expect((sale['transaction'] as Record<string, unknown>)['status']).toBe('saved');
+    expect((sale['lines'] as Record<string, unknown>[])[0]['status']).toBe('saved');
     expect(sms.sent).toEqual([{ number: AMA.tel, text: 'Paracetamol Tablet - Qty:2, price:GHS 5 \n' }]);
     expect(published).toEqual(['go:root']);
     picker.ngOnDestroy();
@@ -133,8 +126,9 @@ describe('the checkout customer picker', () => {
     const picker = await opened(screen(PosCustomerList, { products: [] }));
     answer('Sold', 'No');
     await picker.selected(AMA);
-    expect(fakes.gateway.queries('save', 'transaction')[0]).toMatchObject({ items: 0, amounts: 0 });
-    expect(fakes.gateway.queries('save', 'transactiondetail')).toEqual([]);
+    const [sale] = fakes.gateway.queries('sell', 'transaction');
+    expect(sale['transaction']).toMatchObject({ items: 0, amounts: 0 });
+    expect(sale['lines']).toEqual([]);
     expect(published).toEqual(['go:root']);
     picker.ngOnDestroy();
   });
@@ -142,33 +136,33 @@ describe('the checkout customer picker', () => {
   it.each([
     { reply: () => ({ error: 'refused' }), alert: ['alert', 'Error', 'Could not be saved, try again'] },
     { reply: () => new Error('offline'), alert: ['alert', 'error', 'Network error'] },
-  ])('a transaction not saved ($alert.2) writes no lines and stays', async ({ reply, alert }) => {
-    fakes.gateway.on['save transaction'] = reply;
+  ])('a sale not saved ($alert.2) stays on the picker', async ({ reply, alert }) => {
+    fakes.gateway.on['sell transaction'] = reply;
     const picker = await opened(screen(PosCustomerList, { products: [product('A', 1, 1)] }));
     answer('Sold');
     await picker.selected(AMA);
     expect(shown().at(-1)).toEqual(alert);
-    expect(fakes.gateway.queries('save', 'transactiondetail')).toEqual([]);
     expect(published).toEqual([]);
     expect(fakes.overlays.openSpinners).toBe(0);
     picker.ngOnDestroy();
   });
 
-  it('a refused line is passed over and the next one written; a lost connection ends the sale with the spinner down', async () => {
-    fakes.gateway.on['save transactiondetail'] = ({ query: body }) => (body['name'] === 'A' ? { error: 'refused' } : { saved: body });
-    const picker = await opened(screen(PosCustomerList, { products: [product('A', 1, 1), product('B', 1, 1)] }));
-    answer('Sold', 'No');
+  it('a stock line short of units asks first: "Cancel" records nothing, "Sell anyway" sells below zero', async () => {
+    const short = [{ _id: 's1', name: 'Insulin', quantity: 0, wanted: 1 }];
+    fakes.gateway.on['sell transaction'] = ({ query: body }) =>
+      body['oversell'] ? { saved: { ...(body['transaction'] as object), _id: 't1' }, lines: [], short } : { error: 'Not enough in stock', short };
+    const picker = await opened(screen(PosCustomerList, { products: [{ ...product('Insulin', 9, 1), _id: 's1', institutionid: 7 }] }));
+    answer('Sold', 'Cancel');
     await picker.selected(AMA);
-    expect(fakes.gateway.queries('save', 'transactiondetail').map((l) => l['name'])).toEqual(['A', 'B']);
-    expect(published).toEqual(['go:root']);
+    expect(shown().at(-1)).toEqual(['ask', 'Not enough in stock', 'Insulin: 0 in stock, 1 sold. Sell anyway? The stock then goes below zero.']);
+    expect(fakes.gateway.queries('sell', 'transaction')).toHaveLength(1);
+    expect(published).toEqual([]);
 
-    fakes.gateway.on['save transactiondetail'] = () => new Error('offline');
-    answer('Sold');
+    answer('Sold', 'Sell anyway', 'No');
     await picker.selected(AMA);
-    expect(shown().at(-1)).toEqual(['alert', 'error', 'Network error: the sale is recorded without some of its products']);
-    expect(fakes.gateway.queries('save', 'transactiondetail')).toHaveLength(3);
-    expect(fakes.overlays.openSpinners).toBe(0);
+    expect(fakes.gateway.queries('sell', 'transaction').map((b) => b['oversell'])).toEqual([undefined, undefined, true]);
     expect(published).toEqual(['go:root']);
+    expect(fakes.overlays.openSpinners).toBe(0);
     picker.ngOnDestroy();
   });
 
@@ -176,7 +170,7 @@ describe('the checkout customer picker', () => {
     const picker = await opened(screen(PosCustomerList, { products: [] }));
     answer('Cancel');
     await picker.selected(AMA);
-    expect(fakes.gateway.queries('save', 'transaction')).toEqual([]);
+    expect(fakes.gateway.queries('sell', 'transaction')).toEqual([]);
     fakes.navigation.modalAnswers.push({ _id: 'c9', name: 'Yaw', tel: '055' });
     await picker.add();
     expect(fakes.navigation.modals.map((m) => m.screen)).toEqual(['AddCustomer']);

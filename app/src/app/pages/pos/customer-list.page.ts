@@ -1,5 +1,5 @@
 import { Component, OnDestroy, OnInit, inject, input } from '@angular/core';
-import { CustomerRecord, PosCustomer, SaleStatus, TOPICS, TransactionRecord } from '@curavo/contract';
+import { CustomerRecord, PosCustomer, SaleReply, SaleRequest, SaleStatus, TOPICS, TransactionRecord } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -23,7 +23,7 @@ import { POSService, PharmacyRole } from '../../providers/pos';
 import { Screens } from '../../screens';
 import { PagedSearchFoot } from '../shared/paged-search-foot';
 import { START_DELAY_MS, customerBook } from './customer-book';
-import { CartLine, invoiceText, sellingLine, transactionRecord } from './sale';
+import { CartLine, invoiceText, sellingLine, shortageText, transactionRecord } from './sale';
 
 const SOLD = 'Sold';
 const NOT_SOLD = 'Not Sold';
@@ -90,7 +90,6 @@ export class PosCustomerList implements OnInit, OnDestroy {
   private readonly book = customerBook((text, skip) => this.pharmacies.customersByTel(this.role?.institution?.id, text, skip));
   readonly list = this.book.list;
   private timer?: ReturnType<typeof setTimeout>;
-  private transaction?: TransactionRecord;
   private spinner?: Spinner;
 
   ngOnInit(): void {
@@ -123,47 +122,39 @@ export class PosCustomerList implements OnInit, OnDestroy {
     else if (chosen === NOT_SOLD) await this.saveTransaction(customer, 'saved');
   }
 
-  /** Writes the transaction, then its lines one after another. */
+  /**
+   * Records the sale, its lines and the stock they take at once. When a stock line holds fewer units
+   * than are sold, nothing is written until the staff member confirms selling below zero.
+   */
   async saveTransaction(customer: PosCustomer, status: SaleStatus): Promise<void> {
     if (!this.role) return;
-    const transaction = transactionRecord(this.products(), customer, status, this.staff, this.role, Date.now());
-    await this.showSpinner();
-    let saved: boolean;
-    try {
-      saved = await this.pharmacies.saveSale(transaction);
-    } catch {
+    const role = this.role;
+    const transaction = transactionRecord(this.products(), customer, status, this.staff, role, Date.now());
+    const sale: SaleRequest = { transaction, lines: this.products().map((p) => sellingLine(transaction, p, role)) };
+    for (;;) {
+      await this.showSpinner();
+      let reply: SaleReply;
+      try {
+        reply = await this.pharmacies.sell(sale);
+      } catch {
+        await this.hideSpinner();
+        await this.overlays.alert('error', 'Network error', 'ok');
+        return;
+      }
       await this.hideSpinner();
-      await this.overlays.alert('error', 'Network error', 'ok');
-      return;
+      if (reply.saved) return this.offerInvoice(transaction);
+      if (!reply.short?.length || sale.oversell) {
+        await this.overlays.alert('Error', 'Could not be saved, try again', 'ok');
+        return;
+      }
+      const { button } = await this.overlays.ask({
+        title: 'Not enough in stock',
+        message: shortageText(reply.short),
+        buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Sell anyway' }],
+      });
+      if (button !== 'Sell anyway') return;
+      sale.oversell = true;
     }
-    await this.hideSpinner();
-    if (!saved) {
-      await this.overlays.alert('Error', 'Could not be saved, try again', 'ok');
-      return;
-    }
-    this.transaction = transaction;
-    await this.saveTransactionDetail(0);
-  }
-
-  /** Saves the line at `index`; a refused line is passed over, a lost connection ends the sale here. */
-  async saveTransactionDetail(index: number): Promise<void> {
-    const transaction = this.transaction;
-    if (!transaction || !this.role) return;
-    const products = this.products();
-    if (index >= products.length) {
-      await this.hideSpinner();
-      await this.offerInvoice(transaction);
-      return;
-    }
-    await this.showSpinner();
-    try {
-      await this.pharmacies.saveSaleLine(sellingLine(transaction, products[index], this.role));
-    } catch {
-      await this.hideSpinner();
-      await this.overlays.alert('error', 'Network error: the sale is recorded without some of its products', 'ok');
-      return;
-    }
-    await this.saveTransactionDetail(index + 1);
   }
 
   private async offerInvoice(transaction: TransactionRecord): Promise<void> {

@@ -133,10 +133,10 @@ describe('the cart', () => {
 describe('Add to Cart', () => {
   beforeEach(() => (fakes = setUpFakes()));
 
-  it("starts with the product's own values and closes with numbers for price and quantity", async () => {
+  it("starts with the product's own values and one unit, whatever the stock line holds, and closes with numbers for price and quantity", async () => {
     const form = screen(AddToCart, { prop: { _id: 's1', name: 'Amoxicillin', price: 12, symbol: 'GHS', size: 'Capsule', quantity: 40, stock: 3 } });
     form.ngOnInit();
-    expect(form.form.getRawValue()).toEqual({ name: 'Amoxicillin', price: '12', symbol: 'GHS', size: 'Capsule', quantity: '40' });
+    expect(form.form.getRawValue()).toEqual({ name: 'Amoxicillin', price: '12', symbol: 'GHS', size: 'Capsule', quantity: '1' });
     form.form.patchValue({ quantity: '1.5', size: ' <i>Capsule</i>' });
     await form.save();
     expect(fakes.navigation.dismissed).toEqual([{ _id: 's1', name: 'Amoxicillin', price: 12, symbol: 'GHS', size: 'Capsule', quantity: 1.5, stock: 3 }]);

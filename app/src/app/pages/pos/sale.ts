@@ -1,4 +1,4 @@
-import { type CustomerRecord, PosCustomer, SaleStatus, SellingLine, TransactionRecord } from '@curavo/contract';
+import { type CustomerRecord, PosCustomer, SaleStatus, SellingLine, StockShortage, TransactionRecord } from '@curavo/contract';
 import type { PharmacyRole } from '../../providers/pos';
 
 /** One product as it is sold: a catalogue entry or stock line with the values set for this sale, or one typed by hand. */
@@ -59,6 +59,9 @@ export function transactionRecord(
   };
 }
 
+/** A stock line carries its pharmacy; catalogue entries and products typed by hand do not. */
+export const isStockLine = (product: Partial<CartLine>): boolean => typeof product._id === 'string' && product['institutionid'] !== undefined;
+
 export function sellingLine(transaction: TransactionRecord, product: CartLine, role: PharmacyRole): SellingLine {
   return {
     transid: transaction.id,
@@ -72,7 +75,14 @@ export function sellingLine(transaction: TransactionRecord, product: CartLine, r
     status: transaction.status,
     type: 'selling',
     ...seller(role),
+    ...(isStockLine(product) ? { stockid: String(product._id) } : {}),
   };
+}
+
+/** What the staff member is told before selling more than a stock line holds. */
+export function shortageText(short: readonly StockShortage[]): string {
+  const lines = short.map((s) => `${s.name}: ${s.quantity} in stock, ${s.wanted} sold`);
+  return `${lines.join('; ')}. Sell anyway? The stock then goes below zero.`;
 }
 
 /** The text message a customer gets as invoice: one line per product. */
