@@ -148,7 +148,7 @@ describe('a sale from cart to report', () => {
     await searchOf(PHARMACY).fill('Paracetamol 500');
     const row = rowOf(list, 'Paracetamol 500 mg tablet');
     await row.waitFor();
-    expect(await row.getByRole('paragraph').innerText()).toBe('Est Price: GHS0.3 per Tablet');
+    expect(await row.getByRole('paragraph').innerText()).toBe('Est Price: GH₵0.30 per Tablet');
     await row.getByRole('button', { name: 'select' }).click();
     await addToCart({ Price: '5', Quantity: '2' });
     await row.getByRole('button', { name: 'Remove' }).waitFor();
@@ -161,10 +161,10 @@ describe('a sale from cart to report', () => {
     const cart = await screen(page, 'Cart');
     await cart.getByRole('listitem').nth(1).waitFor();
     expect(await texts(cart.getByRole('listitem'))).toEqual([
-      'Paracetamol 500 mg tablet Price: 5 GHS Qty: 2 Size: Tablet',
-      'Zinc Syrup Price: 10 GHS Qty: 1.5 Size: Syrup',
+      'Paracetamol 500 mg tablet Price: GH₵5.00 Qty: 2 Size: Tablet',
+      'Zinc Syrup Price: GH₵10.00 Qty: 1.5 Size: Syrup',
     ]);
-    expect(await salesFoot().innerText()).toBe('Sales: 25 (3 items)');
+    expect(await salesFoot().innerText()).toBe('Sales: GH₵25.00 (3 items)');
     await header(page, 'Cart').getByRole('button', { name: 'Proceed' }).click();
 
     const picker = await screen(page, 'Customers');
@@ -236,12 +236,12 @@ describe('a sale from cart to report', () => {
     const row = rowOf(list, 'Amoxicillin 500 mg capsule');
     await row.waitFor();
     expect(await list.getByRole('listitem').getByRole('heading').allInnerTexts()).toEqual(['Amoxicillin 500 mg capsule']);
-    expect(await row.getByRole('paragraph').innerText()).toBe('Est Price: GHS12 per Capsule');
+    expect(await row.getByRole('paragraph').innerText()).toBe('Est Price: GH₵12.00 per Capsule');
     await row.getByRole('button', { name: 'select' }).click();
     await addToCart({ Quantity: '1' });
     await header(page, PHARMACY).getByRole('button', { name: 'Next' }).click();
     await screen(page, 'Cart');
-    await page.getByRole('contentinfo').getByText('Sales: 12 (1 items)', { exact: true }).waitFor();
+    await page.getByRole('contentinfo').getByText('Sales: GH₵12.00 (1 items)', { exact: true }).waitFor();
     await header(page, 'Cart').getByRole('button', { name: 'Proceed' }).click();
 
     const picker = await screen(page, 'Customers');
@@ -258,8 +258,8 @@ describe('a sale from cart to report', () => {
     const rows = (await screen(page, 'Transactions')).getByRole('listitem');
     await rows.nth(1).waitFor();
     expect((await texts(rows)).map((t) => t.replace(/ Just now$/, ''))).toEqual([
-      'Paracetamol 500 mg tablet Zinc Syrup Staff: kofi, Total Items: 2, Total Price: 25',
-      'Amoxicillin 500 mg capsule Staff: kofi, Total Items: 1, Total Price: 12',
+      'Paracetamol 500 mg tablet Zinc Syrup Staff: kofi, Total Items: 2, Total Price: GH₵25.00',
+      'Amoxicillin 500 mg capsule Staff: kofi, Total Items: 1, Total Price: GH₵12.00',
     ]);
     await tapSegment(page.getByRole('tab', { name: 'Sold' }));
     await expect.poll(() => rows.count()).toBe(1);
@@ -270,9 +270,9 @@ describe('a sale from cart to report', () => {
     const lines = detail.locator('ion-card', { has: page.getByRole('heading') });
     await lines.nth(1).waitFor();
     const summary = await texts(detail.getByRole('listitem'));
-    expect(summary.slice(0, 5)).toEqual([`${CUSTOMER.name} Customer`, 'kofi Staff', '2 Total Items', '25 Total Amount', 'sold Status']);
+    expect(summary.slice(0, 5)).toEqual([`${CUSTOMER.name} Customer`, 'kofi Staff', '2 Total Items', 'GH₵25.00 Total Amount', 'sold Status']);
     expect(summary[5]).toMatch(/ - Just now Date$/);
-    expect(await texts(lines)).toEqual(['Paracetamol 500 mg tablet - Tablet Qty:2, Unit Price:GHS 5', 'Zinc Syrup - Syrup Qty:1.5, Unit Price:GHS 10']);
+    expect(await texts(lines)).toEqual(['Paracetamol 500 mg tablet - Tablet Qty:2, Unit Price:GH₵5.00', 'Zinc Syrup - Syrup Qty:1.5, Unit Price:GH₵10.00']);
   });
 
   it('the daily report for today sums the sold lines by product, without the not-sold sale or the response line', async () => {
@@ -281,8 +281,8 @@ describe('a sale from cart to report', () => {
     await closeSettings(await reportSettings('Daily Reports', 'Daily'));
 
     await rows.nth(1).waitFor();
-    expect(await texts(rows)).toEqual(['Paracetamol 500 mg tablet Total Price: 5, Total Qty: 2', 'Zinc Syrup Total Price: 10, Total Qty: 1.5']);
-    expect(await salesFoot().innerText()).toBe('Sales: 15 (3.5 items)');
+    expect(await texts(rows)).toEqual(['Paracetamol 500 mg tablet Total Price: GH₵5.00, Total Qty: 2', 'Zinc Syrup Total Price: GH₵10.00, Total Qty: 1.5']);
+    expect(await salesFoot().innerText()).toBe('Sales: GH₵15.00 (3.5 items)');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.PosReport') ?? '{}'));
     expect(stored).toEqual({ category: 'daily', day: ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][new Date().getUTCDay()] });
   });
@@ -304,7 +304,9 @@ describe('a sale from cart to report', () => {
     }
     await closeSettings(settings);
     await screen(page, 'Date Interval Reports');
-    await expect.poll(() => texts(rows)).toEqual(['Paracetamol 500 mg tablet Total Price: 5, Total Qty: 2', 'Zinc Syrup Total Price: 10, Total Qty: 1.5']);
+    await expect
+      .poll(() => texts(rows))
+      .toEqual(['Paracetamol 500 mg tablet Total Price: GH₵5.00, Total Qty: 2', 'Zinc Syrup Total Price: GH₵10.00, Total Qty: 1.5']);
     const iso = today.toISOString().slice(0, 10);
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.PosReport') ?? '{}'))).toMatchObject({
       category: 'date',

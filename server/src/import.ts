@@ -5,7 +5,7 @@ import { PostgresDocumentStore } from './store/documents';
 import { ImportError, readProductRows } from './store/csv-import';
 import { migrate } from './store/schema';
 
-const USAGE = `Usage: npm run import-stock -- <pharmacy id> <file.csv>      (name, price, symbol, size, quantity)
+const USAGE = `Usage: npm run import-stock -- <pharmacy id> <file.csv>      (name, price, symbol, size, quantity[, barcode, batch, expiry, reorder])
        npm run import-medication -- <file.csv>                 (name, price, symbol, size)
 Works on the store the server uses (DATABASE_URL, else the embedded store in CURAVO_DATA_DIR);
 the embedded store can be opened by one process only, so stop the server first.`;

@@ -14,6 +14,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
 import { Navigation } from '../../platform/navigation';
+import { MoneyFormat, money, moneyFormat } from '../../providers/money';
+import { POSService } from '../../providers/pos';
 import { Screens } from '../../screens';
 import { CartLine, salesFooter, totalItems, totalPrice } from './sale';
 
@@ -36,7 +38,7 @@ import { CartLine, salesFooter, totalItems, totalPrice } from './sale';
           <ion-item>
             <ion-label>
               <h2>{{ line.name }}</h2>
-              <p>Price: {{ line.price }} {{ line.symbol }}</p>
+              <p>Price: {{ money(line.price, format(), line.symbol) }}</p>
               <p>Qty: {{ line.quantity }}</p>
               <p>Size: {{ line.size }}</p>
             </ion-label>
@@ -56,6 +58,9 @@ import { CartLine, salesFooter, totalItems, totalPrice } from './sale';
 })
 export class Carts implements OnInit {
   private readonly nav = inject(Navigation);
+  private readonly pos = inject(POSService);
+  protected readonly money = money;
+  protected readonly format = signal<MoneyFormat>({});
 
   /** The sale product list's selection itself: a line removed here is deselected there. */
   readonly selection = input.required<CartLine[]>();
@@ -69,10 +74,14 @@ export class Carts implements OnInit {
 
   ngOnInit(): void {
     this.calculate();
+    void this.pos.getDefaultPharmacy().then(
+      (role) => role && this.format.set(moneyFormat(role.institution)),
+      () => undefined,
+    );
   }
 
   footer(): string {
-    return salesFooter(this.totalprice(), this.totalitems());
+    return salesFooter(money(this.totalprice(), this.format()), this.totalitems());
   }
 
   rmDrug(index: number): void {

@@ -127,6 +127,7 @@ describe('CreatePharmacy', () => {
         mobile: '',
         state: 'Greater Accra',
         country: 'GH',
+        currency: '',
         username: 41,
       },
     ]);

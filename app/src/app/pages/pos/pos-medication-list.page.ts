@@ -16,14 +16,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, trash } from 'ionicons/icons';
 import { Navigation } from '../../platform/navigation';
+import { MoneyFormat, moneyFormat } from '../../providers/money';
 import { PharmacyQueries, ProductSource } from '../../providers/pharmacy-queries';
 import { POSService, PharmacyRole } from '../../providers/pos';
 import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
-import { estimatedPrice } from '../session/picked-entry';
 import { PagedSearchFoot } from '../shared/paged-search-foot';
 import { PagedSearch } from '../shared/pagers';
-import { CartLine, Product } from './sale';
+import { CartLine, Product, estimatedPrice } from './sale';
 
 /** The collection a pharmacy sells from, which also names the store key of its first page. */
 export function recordType(role: PharmacyRole): ProductSource {
@@ -71,7 +71,7 @@ export function recordType(role: PharmacyRole): ProductSource {
           <ion-item>
             <ion-label>
               <h2>{{ product.name }}</h2>
-              <p>{{ estimatedPrice(product) }}</p>
+              <p>{{ estimatedPrice(product, format()) }}</p>
             </ion-label>
             @if (isSelected(product._id)) {
               <ion-button slot="end" color="danger" fill="clear" (click)="removeItem(product)"><ion-icon slot="start" name="trash" />Remove</ion-button>
@@ -96,6 +96,7 @@ export class PosMedicationList implements OnInit, OnDestroy {
   private readonly nav = inject(Navigation);
   private readonly pharmacies = inject(PharmacyQueries);
   protected readonly estimatedPrice = estimatedPrice;
+  protected readonly format = signal<MoneyFormat>({});
 
   readonly title = signal('');
   /** The products picked so far; the cart gets this very list, so a line it removes is deselected here too. */
@@ -124,6 +125,7 @@ export class PosMedicationList implements OnInit, OnDestroy {
     if (!role) return;
     this.role = role;
     this.title.set(role.institution?.name ?? '');
+    this.format.set(moneyFormat(role.institution));
     this.type = recordType(role);
     this.list.watch();
     const stored = await this.report.fromCache<Product[]>(this.type);

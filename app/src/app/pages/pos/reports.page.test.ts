@@ -61,7 +61,7 @@ describe('Transactions', () => {
   it('the detail finds the lines by the transaction id as a whole number, with the spinner up meanwhile', async () => {
     const line = { name: 'Paracetamol', size: 'Tablet', quantity: 2, symbol: 'GHS', price: 5 };
     fakes.gateway.on['find transactiondetail'] = () => ({ total: 1, result: [line] });
-    const detail = screen(TransactionDetail, { prop: { ...sale(3), id: '1700000000003' } });
+    const detail = screen(TransactionDetail, { prop: { ...sale(3), id: '1700000000003', country: 'GH' } });
     detail.ngOnInit();
     await settle();
     expect(fakes.gateway.queries('find', 'transactiondetail')).toEqual([{ transid: 1_700_000_000_003 }]);
@@ -71,7 +71,7 @@ describe('Transactions', () => {
       ['Customer', undefined],
       ['Staff', 'kofi'],
       ['Total Items', 1],
-      ['Total Amount', 3],
+      ['Total Amount', 'GH₵3.00'],
       ['Status', 'sold'],
       ['Date', '22 Dec 2026 - Just now'],
     ]);

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,6 +19,7 @@ import { addIcons } from 'ionicons';
 import { settings as gear } from 'ionicons/icons';
 import { Subject, Subscription, debounceTime } from 'rxjs';
 import { Navigation } from '../../platform/navigation';
+import { money, moneyFormat } from '../../providers/money';
 import { PharmacyQueries } from '../../providers/pharmacy-queries';
 import { POSService, PharmacyRole } from '../../providers/pos';
 import { ReportService } from '../../providers/request-data';
@@ -69,7 +70,7 @@ import { salesFooter } from './sale';
           <ion-item button>
             <ion-label>
               <h2>{{ row._id }}</h2>
-              <p>Total Price: {{ row.price }}, Total Qty: {{ row.quantity }}</p>
+              <p>Total Price: {{ money(row.price, format()) }}, Total Qty: {{ row.quantity }}</p>
             </ion-label>
           </ion-item>
         }
@@ -94,6 +95,8 @@ export class Reports implements OnInit, OnDestroy {
   private readonly pharmacies = inject(PharmacyQueries);
 
   readonly prop = input.required<PharmacyRole>();
+  protected readonly money = money;
+  protected readonly format = computed(() => moneyFormat(this.prop().institution));
   readonly reportSettings = signal<ReportSettingsValue>({ category: 'daily' });
   readonly rows = signal<ReportRow[]>([]);
   readonly totalprice = signal(0);
@@ -136,7 +139,7 @@ export class Reports implements OnInit, OnDestroy {
   }
 
   footer(): string {
-    return salesFooter(this.totalprice(), this.totalitem());
+    return salesFooter(money(this.totalprice(), this.format()), this.totalitem());
   }
 
   async find(text: string): Promise<void> {

@@ -1,4 +1,5 @@
 import { type CustomerRecord, PosCustomer, SaleStatus, SellingLine, StockShortage, TransactionRecord } from '@curavo/contract';
+import { type MoneyFormat, money } from '../../providers/money';
 import type { PharmacyRole } from '../../providers/pos';
 
 /** One product as it is sold: a catalogue entry or stock line with the values set for this sale, or one typed by hand. */
@@ -27,8 +28,8 @@ export function totalItems(lines: readonly CartLine[]): number {
   return lines.reduce((sum, line) => sum + Math.trunc(decimal(line.quantity)), 0);
 }
 
-/** "Sales: " with the total price and, in brackets, the number of items. */
-export function salesFooter(price: number, items: number): string {
+/** "Sales: " with the total price (a formatted amount, or the number) and, in brackets, the number of items. */
+export function salesFooter(price: number | string, items: number): string {
   return `Sales: ${price} (${items} items)`;
 }
 
@@ -83,6 +84,12 @@ export function sellingLine(transaction: TransactionRecord, product: CartLine, r
 export function shortageText(short: readonly StockShortage[]): string {
   const lines = short.map((s) => `${s.name}: ${s.quantity} in stock, ${s.wanted} sold`);
   return `${lines.join('; ')}. Sell anyway? The stock then goes below zero.`;
+}
+
+/** "Est Price: " with the product's price in its currency, then "per" and the size when there is one. */
+export function estimatedPrice(product: Partial<CartLine>, format: MoneyFormat): string {
+  const price = `Est Price: ${money(product.price ?? '', format, product.symbol)}`;
+  return product.size ? `${price} per ${product.size}` : price;
 }
 
 /** The text message a customer gets as invoice: one line per product. */

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { SellingLine } from '@curavo/contract';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -15,6 +15,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Overlays } from '../../platform/overlays';
+import { money, moneyFormat } from '../../providers/money';
 import { PharmacyQueries, StoredTransaction } from '../../providers/pharmacy-queries';
 
 /** One recorded sale and its products. */
@@ -60,7 +61,7 @@ import { PharmacyQueries, StoredTransaction } from '../../providers/pharmacy-que
           <ion-card-header
             ><ion-card-title>{{ line.name }} - {{ line.size }}</ion-card-title></ion-card-header
           >
-          <ion-card-content>Qty:{{ line.quantity }}, Unit Price:{{ line.symbol }} {{ line.price }}</ion-card-content>
+          <ion-card-content>Qty:{{ line.quantity }}, Unit Price:{{ money(line.price, format(), line.symbol) }}</ion-card-content>
         </ion-card>
       }
     </ion-content>
@@ -71,6 +72,9 @@ export class TransactionDetail implements OnInit {
   private readonly overlays = inject(Overlays);
 
   readonly prop = input.required<StoredTransaction>();
+  protected readonly money = money;
+  /** the currency of the country the sale was made in */
+  protected readonly format = computed(() => moneyFormat({ country: this.prop().country }));
   readonly lines = signal<SellingLine[]>([]);
 
   fields(): { label: string; value: unknown }[] {
@@ -79,7 +83,7 @@ export class TransactionDetail implements OnInit {
       { label: 'Customer', value: t.customer },
       { label: 'Staff', value: t.uid },
       { label: 'Total Items', value: t.items },
-      { label: 'Total Amount', value: t.amounts },
+      { label: 'Total Amount', value: money(t.amounts, this.format()) },
       { label: 'Status', value: t.status },
       { label: 'Date', value: `${t.date?.date ?? ''} - ${t.date?.nice ?? ''}` },
     ];

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,6 +15,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../platform/navigation';
+import { money, moneyFormat } from '../../providers/money';
 import { PharmacyQueries, StoredTransaction } from '../../providers/pharmacy-queries';
 import { PharmacyRole } from '../../providers/pos';
 import { Screens } from '../../screens';
@@ -69,7 +70,7 @@ export type Segment = '0' | 'sold' | 'saved';
           <ion-item button (click)="viewTransactions(sale)">
             <ion-label>
               <h2>{{ sale.title }}</h2>
-              <p>Staff: {{ sale.uid }}, Total Items: {{ sale.items }}, Total Price: {{ sale.amounts }}</p>
+              <p>Staff: {{ sale.uid }}, Total Items: {{ sale.items }}, Total Price: {{ money(sale.amounts, format()) }}</p>
             </ion-label>
             <ion-note slot="end">{{ sale.date?.nice }}</ion-note>
           </ion-item>
@@ -84,6 +85,8 @@ export class Transactions implements OnInit {
   private readonly nav = inject(Navigation);
 
   readonly prop = input.required<PharmacyRole>();
+  protected readonly money = money;
+  protected readonly format = computed(() => moneyFormat(this.prop().institution));
   /** A customer's name: the history of that customer at this pharmacy. */
   readonly customer = input<string>();
   readonly segment = signal<Segment>('0');

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, input } from '@angular/core';
+import { Component, OnDestroy, OnInit, computed, inject, input } from '@angular/core';
 import { PharmacyRecord, StockRecord } from '@curavo/contract';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,6 +12,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { money, moneyFormat } from '../../providers/money';
 import { PharmacyQueries } from '../../providers/pharmacy-queries';
 import { PagedSearchFoot } from '../shared/paged-search-foot';
 import { PagedSearch } from '../shared/pagers';
@@ -52,7 +53,7 @@ import { PagedSearch } from '../shared/pagers';
           <ion-item>
             <ion-label>
               <h2>{{ line.name }}</h2>
-              <p>Price: {{ line.price }} Sold: {{ line.stock }} Qty: {{ line.quantity }}</p>
+              <p>Price: {{ money(line.price, format(), line.symbol) }} Sold: {{ line.stock }} Qty: {{ line.quantity }}</p>
             </ion-label>
           </ion-item>
         }
@@ -65,6 +66,8 @@ export class ViewStock implements OnInit, OnDestroy {
   private readonly pharmacies = inject(PharmacyQueries);
 
   readonly prop = input.required<PharmacyRecord>();
+  protected readonly money = money;
+  protected readonly format = computed(() => moneyFormat(this.prop()));
   readonly list = new PagedSearch<StockRecord>((text, skip) => this.pharmacies.stock(this.prop().id, text, skip));
 
   ngOnInit(): void {
