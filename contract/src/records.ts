@@ -313,6 +313,19 @@ export interface StockRecord {
   [field: string]: unknown;
 }
 
+/** The stock alerts: lines below their reorder level, and lines expiring within some days (expired ones included). */
+export type StockAlertKind = 'low' | 'expiring';
+/** How many days ahead an expiry date counts as close, unless another number is chosen. */
+export const DEFAULT_ALERT_DAYS = 90;
+
+/** The `alerts` action on `stock` without `kind`: how many lines each alert holds. */
+export interface StockAlertCounts {
+  low: number;
+  expiring: number;
+  /** of the expiring ones, those already past their expiry date */
+  expired: number;
+}
+
 /** A `poscustomer` record: a pharmacy's customer. */
 export interface PosCustomer {
   _id?: string;

@@ -152,4 +152,55 @@ describe.each(BACKENDS)('a sale lowers the stock it sells from, on %s', (backend
     expect(await send('sell', 'transaction', sale(staff, [[theirs, 1]]), staff)).toMatchObject({ column: 'stockid' });
     expect((await send('find', 'stock', { _id: theirs._id }, outsider)).result[0].quantity).toBe(9);
   });
+
+  describe('stock alerts', () => {
+    const TODAY = '2027-01-10';
+    let lines: Record<string, StoredDocument>;
+    const line = async (name: string, fields: Body) =>
+      (await send('save', 'stock', { institutionid: pharmacy.id, name, price: 1, symbol: 'GHS', size: 'Tablet', stock: 0, ...fields }, admin)).saved;
+    const alerts = (body: Body, who: Actor = staff) => send('alerts', 'stock', { institutionid: pharmacy.id, today: TODAY, ...body }, who);
+
+    beforeAll(async () => {
+      await send('delete2', 'stock', { institutionid: pharmacy.id }, admin);
+      lines = {
+        under: await line('A under', { quantity: 1, reorder: 2 }),
+        at: await line('B at', { quantity: 2, reorder: 2 }),
+        none: await line('C no level', { quantity: 0 }),
+        expired: await line('D expired', { quantity: 9, expiry: '2027-01-09' }),
+        today: await line('E today', { quantity: 9, expiry: TODAY }),
+        day90: await line('F day 90', { quantity: 9, expiry: '2027-04-10' }),
+        day91: await line('G day 91', { quantity: 9, expiry: '2027-04-11' }),
+      };
+    });
+
+    it.each([
+      [{}, { low: 1, expiring: 3, expired: 1 }],
+      [{ days: 91 }, { low: 1, expiring: 4, expired: 1 }],
+      [{ days: 0 }, { low: 1, expiring: 2, expired: 1 }],
+    ])('%o counts %o', async (body, counts) => {
+      expect(await alerts(body)).toEqual(counts);
+    });
+
+    it('lists the low lines by name and the expiring ones soonest first, in pages', async () => {
+      expect((await alerts({ kind: 'low' })).result.map((l: any) => l.name)).toEqual(['A under']);
+      const first = await alerts({ kind: 'expiring', limit: 2 });
+      expect(first.total).toBe(3);
+      expect(first.result.map((l: any) => l.name)).toEqual(['D expired', 'E today']);
+      expect((await alerts({ kind: 'expiring', limit: 2, fskip: 2 })).result.map((l: any) => l._id)).toEqual([lines.day90._id]);
+    });
+
+    it('a sale that takes a line below its level makes it low', async () => {
+      await send('sell', 'transaction', sale(staff, [[lines.at, 1]]), staff);
+      expect((await alerts({ kind: 'low' })).result.map((l: any) => l.name)).toEqual(['A under', 'B at']);
+    });
+
+    it.each([
+      ['another pharmacy’s member', () => alerts({}, outsider)],
+      ['a bad day', () => alerts({ today: '2027-13-01' })],
+      ['too many days', () => alerts({ days: 99999 })],
+      ['an unknown kind', () => alerts({ kind: 'all' })],
+    ])('refuses %s', async (_case, ask) => {
+      expect((await ask()).error).toBeDefined();
+    });
+  });
 });

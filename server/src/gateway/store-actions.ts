@@ -1,6 +1,7 @@
 import { QueryError } from '../store/errors';
 import { onDocumentSaved } from '../services/notifications';
 import { readSale, recordSale } from '../services/sales';
+import { alertCounts, alertLines, readAlertQuery } from '../services/stock-alerts';
 import type { DocumentStore } from '../store/types';
 import { GatewayError, type ActionHandler, type RequestContext } from '../request-context';
 
@@ -13,6 +14,9 @@ function collection(ctx: RequestContext) {
 function paging(ctx: RequestContext, key: string): unknown {
   return ctx.query[key] ?? ctx.body[key];
 }
+
+const ALERT_PAGE = 20;
+const ALERT_PAGE_MAX = 100;
 
 /** The document actions of the gateway, straight onto the store. */
 export function storeActions(store: DocumentStore): Record<string, ActionHandler> {
@@ -49,6 +53,16 @@ export function storeActions(store: DocumentStore): Record<string, ActionHandler
     },
     async findunique(ctx) {
       return { result: await store.group(collection(ctx), ctx.body) };
+    },
+    async alerts(ctx) {
+      if (collection(ctx) !== 'stock') throw new QueryError('Alerts are about "stock"');
+      const query = readAlertQuery(ctx.body);
+      const kind = ctx.body.kind;
+      if (kind === undefined) return { ...(await alertCounts(store, query)) };
+      if (kind !== 'low' && kind !== 'expiring') throw new QueryError('"kind" is "low" or "expiring"', 'kind');
+      const limit = Math.min(Math.max(Number(paging(ctx, 'limit')) || ALERT_PAGE, 1), ALERT_PAGE_MAX);
+      const skip = Math.max(Number(paging(ctx, 'fskip')) || 0, 0);
+      return { ...(await alertLines(store, query, kind, limit, Math.trunc(skip))) };
     },
     async sell(ctx) {
       if (collection(ctx) !== 'transaction') throw new QueryError('A sale is recorded in "transaction"');

@@ -57,6 +57,7 @@ export const PHARMACY_PERMISSIONS: Record<PharmacyCollection, Partial<Record<Sto
   },
   stock: {
     find: [{ permission: 'viewstock', for: 'View Stocks, and selling from the stock lines' }],
+    alerts: [{ permission: 'viewstock', for: 'the hub’s stock alerts and the stock lists they open' }],
     save: [{ permission: 'managestock', for: 'stock maintenance' }],
     update: [{ permission: 'managestock', for: 'stock maintenance' }],
     delete: [{ permission: 'managestock', for: 'stock maintenance' }],

@@ -201,6 +201,14 @@ export function pharmacyRecords(
   };
 }
 
+/** The stock alerts of a pharmacy where the caller views stock. */
+export const stockAlerts: Rule = async (r) => {
+  r.signedIn();
+  const id = asId(r.body.institutionid);
+  if (id === undefined || !(await granted(r, 'stock', 'alerts', id))) deny('Your role in this pharmacy does not allow this');
+  return r.run();
+};
+
 /** A sale with its lines and the stock they lower, in a pharmacy where the caller serves customers. */
 export const saleSell: Rule = async (r) => {
   r.signedIn();

@@ -5,7 +5,7 @@ import { answerDelete, answersDelete, answerUpdate, forumSave, hashtagCount, lik
 import { messageFind, messageGroups, messageSave } from './messages';
 import { deviceUpsert, markerUpdate } from './notifications';
 import { confirmationFind, confirmationGroups, confirmationSave, requestDelete, requestFind, requestLineSave, requestSave } from './orders';
-import { pharmacyFind, pharmacyRecords, pharmacySave, pharmacyUpdate, roleFind, roleSave, roleUpdate, saleSell } from './pharmacies';
+import { pharmacyFind, pharmacyRecords, pharmacySave, pharmacyUpdate, roleFind, roleSave, roleUpdate, saleSell, stockAlerts } from './pharmacies';
 import type { CollectionRules } from './request';
 
 const ownDelete = (field: string) => deleteById(ownedThrough(field));
@@ -37,7 +37,7 @@ export const RULES: Partial<Record<CollectionName, CollectionRules>> = {
   poscustomer: pharmacyRecords('poscustomer'),
   transaction: { ...pharmacyRecords('transaction'), sell: saleSell },
   transactiondetail: pharmacyRecords('transactiondetail', FOUND_BY_NAME),
-  stock: pharmacyRecords('stock', FOUND_BY_NAME),
+  stock: { ...pharmacyRecords('stock', FOUND_BY_NAME), alerts: stockAlerts },
 
   message: { find: messageFind, findunique: messageGroups, save: messageSave },
 
