@@ -12,6 +12,8 @@ import {
   SaleReply,
   SaleRequest,
   SellingLine,
+  StockAlertCounts,
+  StockAlertKind,
   StockRecord,
   TransactionRecord,
 } from '@curavo/contract';
@@ -79,6 +81,20 @@ export class PharmacyQueries {
   /** One page of a pharmacy's stock lines whose name contains `text`. */
   stock(pharmacyId: number | undefined, text: string, skip: number): Promise<StockRecord[]> {
     return this.pos.getStock({ institutionid: pharmacyId, name: { regex: literalPattern(text) }, limit: PAGE_SIZE, fskip: skip, sort: { name: 1 } });
+  }
+
+  /** How many of a pharmacy's stock lines are below their reorder level, expire within `days` of `today`, or have expired. */
+  async stockAlerts(pharmacyId: number | undefined, days: number, today: string): Promise<StockAlertCounts> {
+    const reply = (await this.report.request('alerts', COLLECTIONS.stock, { institutionid: pharmacyId, days, today })) as Partial<StockAlertCounts> &
+      GatewayResponse;
+    if (reply.error !== undefined || typeof reply.low !== 'number') throw new Error(reply.error ?? 'No alerts');
+    return { low: reply.low, expiring: reply.expiring ?? 0, expired: reply.expired ?? 0 };
+  }
+
+  /** One page of the lines of one stock alert: low ones by name, expiring ones soonest first. */
+  async stockAlertLines(pharmacyId: number | undefined, kind: StockAlertKind, days: number, today: string, skip: number): Promise<StockRecord[] | undefined> {
+    const body = { institutionid: pharmacyId, kind, days, today, limit: PAGE_SIZE, fskip: skip };
+    return (await this.report.request<StockRecord>('alerts', COLLECTIONS.stock, body)).result;
   }
 
   /** One page of what a sale can list: catalogue entries, or the pharmacy's stock lines, by name. */

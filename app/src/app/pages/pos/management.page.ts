@@ -32,6 +32,7 @@ import { POSService, PharmacyRole } from '../../providers/pos';
 import { Screens } from '../../screens';
 import { Completable } from '../shared/pagers';
 import { PharmacyJoin } from './pharmacy-join';
+import { StockAlerts } from './stock-alerts';
 
 export const START_DELAY_MS = 300;
 
@@ -96,6 +97,7 @@ export function invitation(pharmacy: PharmacyRecord): string {
     IonFab,
     IonFabButton,
     IonIcon,
+    StockAlerts,
   ],
   host: { class: 'ion-page' },
   templateUrl: './management.page.html',

@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -16,6 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, trash } from 'ionicons/icons';
 import { Navigation } from '../../platform/navigation';
+import { Overlays } from '../../platform/overlays';
 import { MoneyFormat, moneyFormat } from '../../providers/money';
 import { PharmacyQueries, ProductSource } from '../../providers/pharmacy-queries';
 import { POSService, PharmacyRole } from '../../providers/pos';
@@ -24,6 +26,7 @@ import { Screens } from '../../screens';
 import { PagedSearchFoot } from '../shared/paged-search-foot';
 import { PagedSearch } from '../shared/pagers';
 import { CartLine, Product, estimatedPrice } from './sale';
+import { isExpired, localDay } from './stock-line';
 
 /** The collection a pharmacy sells from, which also names the store key of its first page. */
 export function recordType(role: PharmacyRole): ProductSource {
@@ -41,6 +44,7 @@ export function recordType(role: PharmacyRole): ProductSource {
     IonTitle,
     IonButton,
     IonIcon,
+    IonBadge,
     IonSearchbar,
     IonContent,
     IonRefresher,
@@ -73,6 +77,9 @@ export function recordType(role: PharmacyRole): ProductSource {
               <h2>{{ product.name }}</h2>
               <p>{{ estimatedPrice(product, format()) }}</p>
             </ion-label>
+            @if (isExpired(product, today)) {
+              <ion-badge slot="end" color="danger">Expired</ion-badge>
+            }
             @if (isSelected(product._id)) {
               <ion-button slot="end" color="danger" fill="clear" (click)="removeItem(product)"><ion-icon slot="start" name="trash" />Remove</ion-button>
             } @else {
@@ -97,6 +104,9 @@ export class PosMedicationList implements OnInit, OnDestroy {
   private readonly pharmacies = inject(PharmacyQueries);
   protected readonly estimatedPrice = estimatedPrice;
   protected readonly format = signal<MoneyFormat>({});
+  protected readonly isExpired = isExpired;
+  protected readonly today = localDay(new Date());
+  private readonly overlays = inject(Overlays);
 
   readonly title = signal('');
   /** The products picked so far; the cart gets this very list, so a line it removes is deselected here too. */
@@ -141,8 +151,16 @@ export class PosMedicationList implements OnInit, OnDestroy {
     return this.selection.some((line) => line._id === id);
   }
 
-  /** Opens the product in "Add to Cart"; the line it returns is selected (and, when typed by hand, listed). */
+  /** Opens the product in "Add to Cart"; the line it returns is selected (and, when typed by hand, listed). An expired line is confirmed first. */
   async Add(line: Product, isNew = false): Promise<void> {
+    if (isExpired(line, this.today)) {
+      const { button } = await this.overlays.ask({
+        title: 'Expired',
+        message: `${line.name} expired on ${String(line['expiry'])}. Add it to the cart anyway?`,
+        buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Add anyway' }],
+      });
+      if (button !== 'Add anyway') return;
+    }
     const added = await this.nav.modal(Screens.AddToCart, { prop: line });
     if (!added) return;
     this.selection.push(added);

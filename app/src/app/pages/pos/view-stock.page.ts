@@ -1,5 +1,6 @@
 import { Component, OnDestroy, OnInit, computed, inject, input } from '@angular/core';
 import { PharmacyRecord, StockRecord } from '@curavo/contract';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -16,6 +17,7 @@ import { money, moneyFormat } from '../../providers/money';
 import { PharmacyQueries } from '../../providers/pharmacy-queries';
 import { PagedSearchFoot } from '../shared/paged-search-foot';
 import { PagedSearch } from '../shared/pagers';
+import { StockAlertFilter, isExpired, lineDetails, localDay } from './stock-line';
 
 /** The stock lines a pharmacy keeps, whatever it sells from. */
 @Component({
@@ -33,6 +35,7 @@ import { PagedSearch } from '../shared/pagers';
     IonList,
     IonItem,
     IonLabel,
+    IonBadge,
     PagedSearchFoot,
   ],
   host: { class: 'ion-page' },
@@ -42,9 +45,15 @@ import { PagedSearch } from '../shared/pagers';
         <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
         <ion-title>Stock</ion-title>
       </ion-toolbar>
-      <ion-toolbar>
-        <ion-searchbar (ionInput)="list.onInput($any($event).detail.value)" />
-      </ion-toolbar>
+      @if (alert(); as a) {
+        <ion-toolbar>
+          <p class="filter ion-padding-horizontal" role="status">{{ a.kind === 'low' ? 'Below reorder level' : 'Expiring within ' + a.days + ' days' }}</p>
+        </ion-toolbar>
+      } @else {
+        <ion-toolbar>
+          <ion-searchbar (ionInput)="list.onInput($any($event).detail.value)" />
+        </ion-toolbar>
+      }
     </ion-header>
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="list.doRefresh($event.target)"><ion-refresher-content /></ion-refresher>
@@ -54,12 +63,23 @@ import { PagedSearch } from '../shared/pagers';
             <ion-label>
               <h2>{{ line.name }}</h2>
               <p>Price: {{ money(line.price, format(), line.symbol) }} Sold: {{ line.stock }} Qty: {{ line.quantity }}</p>
+              @if (lineDetails(line); as details) {
+                <p>{{ details }}</p>
+              }
             </ion-label>
+            @if (isExpired(line, today)) {
+              <ion-badge slot="end" color="danger">Expired</ion-badge>
+            }
           </ion-item>
         }
       </ion-list>
       <paged-search-foot [list]="list" empty="No record found" />
     </ion-content>
+  `,
+  styles: `
+    .filter {
+      margin: 8px 0;
+    }
   `,
 })
 export class ViewStock implements OnInit, OnDestroy {
@@ -68,10 +88,20 @@ export class ViewStock implements OnInit, OnDestroy {
   readonly prop = input.required<PharmacyRecord>();
   protected readonly money = money;
   protected readonly format = computed(() => moneyFormat(this.prop()));
-  readonly list = new PagedSearch<StockRecord>((text, skip) => this.pharmacies.stock(this.prop().id, text, skip));
+  /** When given, the list holds the lines of that alert instead of a search. */
+  readonly alert = input<StockAlertFilter>();
+  protected readonly lineDetails = lineDetails;
+  protected readonly isExpired = isExpired;
+  protected readonly today = localDay(new Date());
+  readonly list = new PagedSearch<StockRecord>((text, skip) => {
+    const alert = this.alert();
+    return alert
+      ? this.pharmacies.stockAlertLines(this.prop().id, alert.kind, alert.days, this.today, skip)
+      : this.pharmacies.stock(this.prop().id, text, skip);
+  });
 
   ngOnInit(): void {
-    this.list.watch();
+    if (!this.alert()) this.list.watch();
     void this.list.find('', 0, false);
   }
 
