@@ -58,6 +58,7 @@ export const Screens = screens<Dismissed>()({
   CustomerList: () => import('./pages/pos/customer-list.agent.page'),
   Transactions: () => import('./pages/pos/transactions.page'),
   TransactionDetail: () => import('./pages/pos/transaction-detail.page'),
+  Receipt: () => import('./pages/pos/receipt.page'),
   Reports: () => import('./pages/pos/reports.page'),
   ReportSettings: () => import('./pages/pos/report-settings.page'),
   SessionChat: () => import('./pages/session/session-chat.page'),

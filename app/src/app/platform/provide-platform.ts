@@ -8,6 +8,7 @@ import { CapacitorFacebook } from './capacitor-facebook';
 import { CapacitorPush } from './capacitor-push';
 import { DeploymentMaps } from './deployment-maps';
 import { Device } from './device';
+import { Documents, PlatformDocuments } from './documents';
 import { Facebook } from './facebook';
 import { CapacitorLocator, Locator } from './geolocation';
 import { Http } from './http';
@@ -55,6 +56,7 @@ export function providePlatform(): EnvironmentProviders {
     { provide: Maps, useClass: DeploymentMaps },
     { provide: PhoneCalls, useClass: TelPhoneCalls },
     { provide: Sms, useClass: DeviceSms },
+    { provide: Documents, useClass: PlatformDocuments },
     { provide: LocationCheck, useClass: CapacitorLocationCheck },
     // the socket library is fetched once the first screen is painted and the browser idle (the tour
     // paints its content in stages): it would only slow that screen down

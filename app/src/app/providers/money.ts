@@ -7,6 +7,8 @@ export interface MoneyFormat {
   currency?: string;
   /** the language of the device with the pharmacy's country as region */
   locale?: string;
+  /** "code": the ISO code instead of the sign (GHS 5.00), for fonts that lack the signs */
+  display?: 'code';
 }
 
 const CODE = /^[A-Za-z]{3}$/;
@@ -56,10 +58,10 @@ export function money(amount: unknown, format: MoneyFormat, symbol?: string): st
   if (!Number.isFinite(n)) return String(amount ?? '');
   const currency = isCurrency(symbol) ? symbol.toUpperCase() : format.currency;
   if (!currency) return symbol ? `${symbol} ${n}` : String(n);
-  const key = `${format.locale ?? ''}|${currency}`;
+  const key = `${format.locale ?? ''}|${currency}|${format.display ?? ''}`;
   let formatter = formatters.get(key);
   if (!formatter) {
-    formatter = new Intl.NumberFormat(format.locale, { style: 'currency', currency });
+    formatter = new Intl.NumberFormat(format.locale, { style: 'currency', currency, currencyDisplay: format.display ?? 'symbol' });
     formatters.set(key, formatter);
   }
   return formatter.format(n);

@@ -14,6 +14,7 @@ import { PhoneCalls } from '../platform/phone';
 import { PushEvents, PushHandle, PushOptions, PushService } from '../platform/push';
 import { WebPush, WebPushSubscription } from '../platform/web-push';
 import { Sms } from '../platform/sms';
+import { Documents, PaperSize } from '../platform/documents';
 import { SocketClient, SocketConnection, SocketSettings } from '../platform/socket';
 import { LocalStore, SecureStore } from '../platform/store';
 import { UiMode } from '../platform/ui-mode';
@@ -489,6 +490,18 @@ export class FakeSms extends Sms {
   }
 }
 
+/** Records what was printed and the PDFs shared. */
+export class FakeDocuments extends Documents {
+  printed: PaperSize[] = [];
+  shared: { fileName: string; bytes: Uint8Array; title: string }[] = [];
+  async print(paper: PaperSize): Promise<void> {
+    this.printed.push(paper);
+  }
+  async sharePdf(fileName: string, bytes: Uint8Array, title: string): Promise<void> {
+    this.shared.push({ fileName, bytes, title });
+  }
+}
+
 export interface PlatformFakes {
   navigation: FakeNavigation;
   menus: FakeMenus;
@@ -508,6 +521,7 @@ export interface PlatformFakes {
   phone: FakePhoneCalls;
   locationCheck: FakeLocationCheck;
   sms: FakeSms;
+  documents: FakeDocuments;
 }
 
 /** Fresh fakes of every platform port, and the providers that bind them. */
@@ -531,6 +545,7 @@ export function fakePlatform(): { fakes: PlatformFakes; providers: Provider[] } 
     phone: new FakePhoneCalls(),
     locationCheck: new FakeLocationCheck(),
     sms: new FakeSms(),
+    documents: new FakeDocuments(),
   };
   const providers: Provider[] = [
     { provide: Navigation, useValue: fakes.navigation },
@@ -552,6 +567,7 @@ export function fakePlatform(): { fakes: PlatformFakes; providers: Provider[] } 
     { provide: PhoneCalls, useValue: fakes.phone },
     { provide: LocationCheck, useValue: fakes.locationCheck },
     { provide: Sms, useValue: fakes.sms },
+    { provide: Documents, useValue: fakes.documents },
   ];
   return { fakes, providers };
 }

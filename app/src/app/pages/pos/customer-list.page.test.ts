@@ -102,11 +102,21 @@ describe('the checkout customer picker', () => {
     expect(shown()).toEqual([
       ['actionSheet', 'Finish Transaction', undefined],
       ['ask', 'Send Invoice', 'Do you have to send SMS Invoice to customer?'],
-      ['alert', 'Saved', 'Transaction saved successfully'],
+      ['ask', 'Saved', 'Transaction saved successfully'],
     ]);
     expect(sms.sent).toEqual([]);
     expect(published).toEqual(['go:root']);
     expect(fakes.overlays.openSpinners).toBe(0);
+    picker.ngOnDestroy();
+  });
+
+  it('"Receipt" after the sale goes home and opens the receipt of the saved sale', async () => {
+    const picker = await opened(screen(PosCustomerList, { products: [product('A', 10, 2)] }));
+    answer('Sold', 'No', 'Receipt');
+    await picker.selected(AMA);
+    expect(published).toEqual(['go:root']);
+    const [entry] = fakes.navigation.stack.filter((e) => e.screen === 'Receipt');
+    expect(entry.params).toMatchObject({ prop: { _id: 't1', customer: 'Ama Mensah', amounts: 20 }, lines: [], pharmacy: { id: 7, name: 'Osu Pharmacy' } });
     picker.ngOnDestroy();
   });
 

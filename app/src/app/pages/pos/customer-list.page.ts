@@ -1,5 +1,5 @@
 import { Component, OnDestroy, OnInit, inject, input } from '@angular/core';
-import { CustomerRecord, PosCustomer, SaleReply, SaleRequest, SaleStatus, TOPICS, TransactionRecord } from '@curavo/contract';
+import { CustomerRecord, PosCustomer, SaleReply, SaleRequest, SaleStatus, SellingLine, TOPICS, TransactionRecord } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,7 +18,7 @@ import { Overlays, Spinner } from '../../platform/overlays';
 import { Sms } from '../../platform/sms';
 import { AccountService } from '../../providers/account';
 import { EventBus } from '../../providers/event-bus';
-import { PharmacyQueries } from '../../providers/pharmacy-queries';
+import { PharmacyQueries, StoredTransaction } from '../../providers/pharmacy-queries';
 import { POSService, PharmacyRole } from '../../providers/pos';
 import { Screens } from '../../screens';
 import { PagedSearchFoot } from '../shared/paged-search-foot';
@@ -142,7 +142,7 @@ export class PosCustomerList implements OnInit, OnDestroy {
         return;
       }
       await this.hideSpinner();
-      if (reply.saved) return this.offerInvoice(transaction);
+      if (reply.saved) return this.offerInvoice(transaction, { ...reply.saved, ...transaction }, reply.lines ?? [], role);
       if (!reply.short?.length || sale.oversell) {
         await this.overlays.alert('Error', 'Could not be saved, try again', 'ok');
         return;
@@ -157,15 +157,21 @@ export class PosCustomerList implements OnInit, OnDestroy {
     }
   }
 
-  private async offerInvoice(transaction: TransactionRecord): Promise<void> {
+  /** The invoice by text message, then the sale is done: home, with its receipt on top when asked for. */
+  private async offerInvoice(transaction: TransactionRecord, saved: StoredTransaction, lines: SellingLine[], role: PharmacyRole): Promise<void> {
     const { button } = await this.overlays.ask({
       title: 'Send Invoice',
       message: 'Do you have to send SMS Invoice to customer?',
       buttons: [{ text: 'No', role: 'cancel' }, { text: 'Yes' }],
     });
     if (button === 'Yes') await this.sms.send(transaction.tel, invoiceText(this.products())).catch(() => undefined);
-    await this.overlays.alert('Saved', 'Transaction saved successfully', 'ok');
+    const done = await this.overlays.ask({
+      title: 'Saved',
+      message: 'Transaction saved successfully',
+      buttons: [{ text: 'ok', role: 'cancel' }, { text: 'Receipt' }],
+    });
     this.events.publish(TOPICS.goRoot);
+    if (done.button === 'Receipt') await this.nav.push(Screens.Receipt, { prop: saved, lines, pharmacy: role.institution });
   }
 
   private async showSpinner(): Promise<void> {

@@ -1,5 +1,6 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { SellingLine } from '@curavo/contract';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -16,6 +17,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Overlays } from '../../platform/overlays';
 import { money, moneyFormat } from '../../providers/money';
+import { Navigation } from '../../platform/navigation';
+import { Screens } from '../../screens';
 import { PharmacyQueries, StoredTransaction } from '../../providers/pharmacy-queries';
 
 /** One recorded sale and its products. */
@@ -36,6 +39,7 @@ import { PharmacyQueries, StoredTransaction } from '../../providers/pharmacy-que
     IonItem,
     IonLabel,
     IonNote,
+    IonButton,
   ],
   host: { class: 'ion-page' },
   template: `
@@ -43,6 +47,7 @@ import { PharmacyQueries, StoredTransaction } from '../../providers/pharmacy-que
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
         <ion-title>Transaction Detail</ion-title>
+        <ion-buttons slot="end"><ion-button (click)="receipt()">Receipt</ion-button></ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -70,12 +75,14 @@ import { PharmacyQueries, StoredTransaction } from '../../providers/pharmacy-que
 export class TransactionDetail implements OnInit {
   private readonly pharmacies = inject(PharmacyQueries);
   private readonly overlays = inject(Overlays);
+  private readonly nav = inject(Navigation);
 
   readonly prop = input.required<StoredTransaction>();
   protected readonly money = money;
   /** the currency of the country the sale was made in */
   protected readonly format = computed(() => moneyFormat({ country: this.prop().country }));
   readonly lines = signal<SellingLine[]>([]);
+  private loaded = false;
 
   fields(): { label: string; value: unknown }[] {
     const t = this.prop();
@@ -93,11 +100,19 @@ export class TransactionDetail implements OnInit {
     void this.load();
   }
 
+  /** The sale's receipt again, with the lines shown here. */
+  receipt(): Promise<void> {
+    return this.nav.push(Screens.Receipt, { prop: this.prop(), lines: this.loaded ? this.lines() : undefined });
+  }
+
   private async load(): Promise<void> {
     const spinner = await this.overlays.spinner();
     try {
       const lines = await this.pharmacies.saleLines(this.prop());
-      if (lines) this.lines.set(lines);
+      if (lines) {
+        this.lines.set(lines);
+        this.loaded = true;
+      }
     } catch {
       // no lines to show
     } finally {

@@ -1,0 +1,226 @@
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { PharmacyRecord, SellingLine } from '@curavo/contract';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Documents, PaperSize } from '../../platform/documents';
+import { Overlays } from '../../platform/overlays';
+import { moneyFormat } from '../../providers/money';
+import { PharmacyQueries, StoredTransaction } from '../../providers/pharmacy-queries';
+import { ReceiptData, receiptContent, receiptPdf } from '../../providers/receipt';
+
+const PAPERS: { value: PaperSize; label: string }[] = [
+  { value: '58mm', label: '58 mm' },
+  { value: '80mm', label: '80 mm' },
+  { value: 'A4', label: 'A4' },
+];
+
+/** A sale's receipt: shown as it prints, printed on a receipt roll or A4, or shared as a PDF. */
+@Component({
+  selector: 'app-receipt',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonSegment, IonSegmentButton, IonLabel, IonButton],
+  host: { class: 'ion-page' },
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
+        <ion-title>Receipt</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <div class="receipt-controls">
+        <ion-segment [value]="paper()" (ionChange)="choose($any($event).detail.value)" aria-label="Paper">
+          @for (p of papers; track p.value) {
+            <ion-segment-button [value]="p.value"
+              ><ion-label>{{ p.label }}</ion-label></ion-segment-button
+            >
+          }
+        </ion-segment>
+      </div>
+      @if (content(); as c) {
+        <article class="receipt" [attr.data-paper]="paper()" aria-label="Receipt">
+          <header>
+            @for (text of c.head; track $index) {
+              @if ($first) {
+                <h2>{{ text }}</h2>
+              } @else {
+                <p>{{ text }}</p>
+              }
+            }
+          </header>
+          @for (fact of c.facts; track $index) {
+            <p>{{ fact }}</p>
+          }
+          <table>
+            <caption class="visually-hidden">
+              Products
+            </caption>
+            <tbody>
+              @for (item of c.items; track $index) {
+                <tr>
+                  <th scope="row">
+                    {{ item.name }}<br /><span class="detail">{{ item.detail }}</span>
+                  </th>
+                  <td>{{ item.amount }}</td>
+                </tr>
+              }
+            </tbody>
+            <tfoot>
+              <tr>
+                <th scope="row">{{ c.total.label }}</th>
+                <td>{{ c.total.amount }}</td>
+              </tr>
+            </tfoot>
+          </table>
+          @for (text of c.foot; track $index) {
+            <p class="foot">{{ text }}</p>
+          }
+        </article>
+        <div class="receipt-controls actions">
+          <ion-button (click)="print()">Print</ion-button>
+          <ion-button fill="outline" [disabled]="sharing()" (click)="share()">Share PDF</ion-button>
+        </div>
+      } @else if (failed()) {
+        <p role="alert">The receipt could not be loaded; please try again.</p>
+      }
+    </ion-content>
+  `,
+  styles: `
+    .receipt {
+      margin: 16px auto;
+      max-width: 80mm;
+      padding: 12px;
+      border: 1px solid var(--ion-color-medium);
+      font-family: ui-monospace, Menlo, Consolas, monospace;
+      color: #000;
+      background: #fff;
+      line-height: 1.4;
+    }
+    .receipt[data-paper='58mm'] {
+      max-width: 58mm;
+      font-size: 0.8em;
+    }
+    .receipt[data-paper='A4'] {
+      max-width: 120mm;
+      font-family: inherit;
+    }
+    header {
+      text-align: center;
+    }
+    h2 {
+      margin: 0 0 4px;
+      font-size: 1.2em;
+    }
+    p {
+      margin: 2px 0;
+    }
+    table {
+      width: 100%;
+      margin: 8px 0;
+      border-collapse: collapse;
+      border-top: 1px dashed #000;
+      border-bottom: 1px dashed #000;
+    }
+    th {
+      text-align: left;
+      font-weight: normal;
+      padding: 4px 0;
+    }
+    td {
+      text-align: right;
+      vertical-align: bottom;
+      white-space: nowrap;
+      padding: 4px 0 4px 8px;
+    }
+    tfoot th,
+    tfoot td {
+      font-weight: bold;
+      border-top: 1px dashed #000;
+    }
+    .detail {
+      padding-left: 1em;
+    }
+    .foot {
+      text-align: center;
+    }
+    .actions {
+      display: flex;
+      flex-wrap: wrap;
+      justify-content: center;
+      gap: 8px;
+    }
+    .visually-hidden {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+    }
+  `,
+})
+export class Receipt implements OnInit {
+  private readonly pharmacies = inject(PharmacyQueries);
+  private readonly documents = inject(Documents);
+  private readonly overlays = inject(Overlays);
+
+  readonly prop = input.required<StoredTransaction>();
+  /** the sale's lines when they are at hand; else they are loaded */
+  readonly lines = input<SellingLine[]>();
+  /** the pharmacy of the sale when it is at hand; else it is loaded */
+  readonly pharmacy = input<PharmacyRecord>();
+  protected readonly papers = PAPERS;
+  readonly paper = signal<PaperSize>('80mm');
+  readonly data = signal<ReceiptData | undefined>(undefined);
+  readonly failed = signal(false);
+  readonly sharing = signal(false);
+  readonly format = computed(() => moneyFormat(this.data()?.pharmacy ?? { country: this.prop().country }));
+  readonly content = computed(() => {
+    const data = this.data();
+    return data && receiptContent(data, this.format());
+  });
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const sale = this.prop();
+    try {
+      const [pharmacy, lines] = await Promise.all([
+        this.pharmacy() ?? this.pharmacies.byId(sale.institutionid),
+        this.lines() ?? this.pharmacies.saleLines(sale),
+      ]);
+      this.data.set({ pharmacy: pharmacy ?? { name: sale.institution, country: sale.country }, sale, lines: lines ?? [] });
+    } catch {
+      this.failed.set(true);
+    }
+  }
+
+  choose(paper: PaperSize): void {
+    if (PAPERS.some((p) => p.value === paper)) this.paper.set(paper);
+  }
+
+  print(): Promise<void> {
+    return this.documents.print(this.paper());
+  }
+
+  async share(): Promise<void> {
+    const data = this.data();
+    if (!data || this.sharing()) return;
+    this.sharing.set(true);
+    try {
+      await this.documents.sharePdf(`receipt-${data.sale.id}.pdf`, await receiptPdf(data, this.format()), `Receipt ${data.sale.id}`);
+    } catch {
+      await this.overlays.alert('Error', 'The receipt could not be shared', 'ok');
+    } finally {
+      this.sharing.set(false);
+    }
+  }
+}
