@@ -68,7 +68,10 @@ export async function receiptPdf(data: ReceiptData, format: MoneyFormat): Promis
     next();
   });
   next(0.5);
-  for (const fact of content.facts) (doc.text(fact, MARGIN_MM, y), next());
+  for (const fact of content.facts) {
+    doc.text(fact, MARGIN_MM, y);
+    next();
+  }
   doc.line(MARGIN_MM, y - LINE_MM / 2, right, y - LINE_MM / 2);
   for (const item of content.items) {
     doc.text(item.name, MARGIN_MM, y);
@@ -83,6 +86,9 @@ export async function receiptPdf(data: ReceiptData, format: MoneyFormat): Promis
   doc.text(content.total.amount, right, y, { align: 'right' });
   next(1.5);
   doc.setFont('helvetica', 'normal').setFontSize(8);
-  for (const text of content.foot) (doc.text(text, centre, y, { align: 'center' }), next());
+  for (const text of content.foot) {
+    doc.text(text, centre, y, { align: 'center' });
+    next();
+  }
   return new Uint8Array(doc.output('arraybuffer'));
 }
