@@ -7,6 +7,7 @@ import { KeychainStore, PreferencesStore } from './capacitor-store';
 import { CapacitorFacebook } from './capacitor-facebook';
 import { CapacitorPush } from './capacitor-push';
 import { DeploymentMaps } from './deployment-maps';
+import { BarcodeScanner, CameraBarcodeScanner } from './barcode';
 import { Device } from './device';
 import { Documents, PlatformDocuments } from './documents';
 import { Facebook } from './facebook';
@@ -57,6 +58,7 @@ export function providePlatform(): EnvironmentProviders {
     { provide: PhoneCalls, useClass: TelPhoneCalls },
     { provide: Sms, useClass: DeviceSms },
     { provide: Documents, useClass: PlatformDocuments },
+    { provide: BarcodeScanner, useClass: CameraBarcodeScanner },
     { provide: LocationCheck, useClass: CapacitorLocationCheck },
     // the socket library is fetched once the first screen is painted and the browser idle (the tour
     // paints its content in stages): it would only slow that screen down

@@ -104,6 +104,13 @@ export class PharmacyQueries {
     return (await this.report.request<T>('find', COLLECTIONS[source], body)).result;
   }
 
+  /** The catalogue entries, or the pharmacy's stock lines, that carry this barcode. */
+  async byBarcode<T>(source: ProductSource, pharmacyId: number | undefined, code: string): Promise<T[]> {
+    const body: QueryDocument = { barcode: code, limit: PAGE_SIZE, sort: { name: 1 } };
+    if (source === 'stock') body['institutionid'] = pharmacyId;
+    return (await this.report.request<T>('find', COLLECTIONS[source], body)).result ?? [];
+  }
+
   /** One page of a pharmacy's customers whose telephone number contains `text` (checkout). */
   async customersByTel(pharmacyId: number | undefined, text: string, skip: number): Promise<PosCustomer[] | undefined> {
     return this.customers({ tel: { regex: literalPattern(text) }, institutionid: pharmacyId, limit: PAGE_SIZE, fskip: skip, sort: { name: 1 } });

@@ -15,6 +15,7 @@ import { PushEvents, PushHandle, PushOptions, PushService } from '../platform/pu
 import { WebPush, WebPushSubscription } from '../platform/web-push';
 import { Sms } from '../platform/sms';
 import { Documents, PaperSize } from '../platform/documents';
+import { BarcodeScanner } from '../platform/barcode';
 import { SocketClient, SocketConnection, SocketSettings } from '../platform/socket';
 import { LocalStore, SecureStore } from '../platform/store';
 import { UiMode } from '../platform/ui-mode';
@@ -502,6 +503,16 @@ export class FakeDocuments extends Documents {
   }
 }
 
+/** A camera that reads the codes given, in turn: a text, undefined for a user who gave up, or an error to fail with. */
+export class FakeBarcodeScanner extends BarcodeScanner {
+  codes: (string | undefined | Error)[] = [];
+  async scan(): Promise<string | undefined> {
+    const next = this.codes.shift();
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
 export interface PlatformFakes {
   navigation: FakeNavigation;
   menus: FakeMenus;
@@ -522,6 +533,7 @@ export interface PlatformFakes {
   locationCheck: FakeLocationCheck;
   sms: FakeSms;
   documents: FakeDocuments;
+  scanner: FakeBarcodeScanner;
 }
 
 /** Fresh fakes of every platform port, and the providers that bind them. */
@@ -546,6 +558,7 @@ export function fakePlatform(): { fakes: PlatformFakes; providers: Provider[] } 
     locationCheck: new FakeLocationCheck(),
     sms: new FakeSms(),
     documents: new FakeDocuments(),
+    scanner: new FakeBarcodeScanner(),
   };
   const providers: Provider[] = [
     { provide: Navigation, useValue: fakes.navigation },
@@ -568,6 +581,7 @@ export function fakePlatform(): { fakes: PlatformFakes; providers: Provider[] } 
     { provide: LocationCheck, useValue: fakes.locationCheck },
     { provide: Sms, useValue: fakes.sms },
     { provide: Documents, useValue: fakes.documents },
+    { provide: BarcodeScanner, useValue: fakes.scanner },
   ];
   return { fakes, providers };
 }

@@ -26,6 +26,7 @@ import { Screens } from '../../screens';
 import { PagedSearchFoot } from '../shared/paged-search-foot';
 import { PagedSearch } from '../shared/pagers';
 import { CartLine, Product, estimatedPrice } from './sale';
+import { ProductScan } from './product-scan';
 import { isExpired, localDay } from './stock-line';
 
 /** The collection a pharmacy sells from, which also names the store key of its first page. */
@@ -61,6 +62,7 @@ export function recordType(role: PharmacyRole): ProductSource {
         <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
+          <ion-button (click)="scan()">Scan</ion-button>
           <ion-button [disabled]="selection.length === 0" (click)="next()">Next</ion-button>
         </ion-buttons>
       </ion-toolbar>
@@ -107,6 +109,7 @@ export class PosMedicationList implements OnInit, OnDestroy {
   protected readonly isExpired = isExpired;
   protected readonly today = localDay(new Date());
   private readonly overlays = inject(Overlays);
+  private readonly scanning = new ProductScan();
 
   readonly title = signal('');
   /** The products picked so far; the cart gets this very list, so a line it removes is deselected here too. */
@@ -169,6 +172,18 @@ export class PosMedicationList implements OnInit, OnDestroy {
 
   AddCustom(): Promise<void> {
     return this.Add({ _id: Date.now(), name: '', symbol: '' }, true);
+  }
+
+  /** Finds the product of a scanned or typed code and opens it in "Add to Cart" unless it is selected already. */
+  async scan(): Promise<void> {
+    const role = this.role;
+    if (!role) return;
+    const code = await this.scanning.code();
+    if (!code) return;
+    const found = await this.scanning.find(code, (c) => this.pharmacies.byBarcode<Product>(this.type, role.institution?.id, c));
+    if (found.length === 0) return;
+    this.list.show(found);
+    if (!this.isSelected(found[0]._id)) await this.Add(found[0]);
   }
 
   removeItem(line: Product): void {

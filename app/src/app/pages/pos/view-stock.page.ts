@@ -1,6 +1,7 @@
 import { Component, OnDestroy, OnInit, computed, inject, input } from '@angular/core';
 import { PharmacyRecord, StockRecord } from '@curavo/contract';
 import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -17,6 +18,7 @@ import { money, moneyFormat } from '../../providers/money';
 import { PharmacyQueries } from '../../providers/pharmacy-queries';
 import { PagedSearchFoot } from '../shared/paged-search-foot';
 import { PagedSearch } from '../shared/pagers';
+import { ProductScan } from './product-scan';
 import { StockAlertFilter, isExpired, lineDetails, localDay } from './stock-line';
 
 /** The stock lines a pharmacy keeps, whatever it sells from. */
@@ -36,6 +38,7 @@ import { StockAlertFilter, isExpired, lineDetails, localDay } from './stock-line
     IonItem,
     IonLabel,
     IonBadge,
+    IonButton,
     PagedSearchFoot,
   ],
   host: { class: 'ion-page' },
@@ -44,6 +47,9 @@ import { StockAlertFilter, isExpired, lineDetails, localDay } from './stock-line
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
         <ion-title>Stock</ion-title>
+        @if (!alert()) {
+          <ion-buttons slot="end"><ion-button (click)="scan()">Scan</ion-button></ion-buttons>
+        }
       </ion-toolbar>
       @if (alert(); as a) {
         <ion-toolbar>
@@ -93,6 +99,7 @@ export class ViewStock implements OnInit, OnDestroy {
   protected readonly lineDetails = lineDetails;
   protected readonly isExpired = isExpired;
   protected readonly today = localDay(new Date());
+  private readonly scanning = new ProductScan();
   readonly list = new PagedSearch<StockRecord>((text, skip) => {
     const alert = this.alert();
     return alert
@@ -103,6 +110,14 @@ export class ViewStock implements OnInit, OnDestroy {
   ngOnInit(): void {
     if (!this.alert()) this.list.watch();
     void this.list.find('', 0, false);
+  }
+
+  /** Shows the lines that carry a scanned or typed code. */
+  async scan(): Promise<void> {
+    const code = await this.scanning.code();
+    if (!code) return;
+    const found = await this.scanning.find(code, (c) => this.pharmacies.byBarcode<StockRecord>('stock', this.prop().id, c));
+    if (found.length) this.list.show(found);
   }
 
   ngOnDestroy(): void {
