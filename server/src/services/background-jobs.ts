@@ -6,6 +6,7 @@ import { LIVE_QUEUE, liveNoticeHandler, type NoticeOutlet } from './live-notices
 import { FANOUT_QUEUE, fanOutHandler } from './notifications';
 import { createPushTransport, PUSH_QUEUE, pushHandler, type PushTransport } from './push';
 import { WEB_PUSH_QUEUE, webPushHandler, type VapidKeys } from './web-push';
+import { scheduleStockAlerts, STOCK_ALERT_QUEUE, stockAlertHandler } from './stock-alert-notices';
 
 export interface BackgroundJobs {
   runner: JobRunner;
@@ -17,7 +18,7 @@ export interface BackgroundJobs {
 }
 
 /**
- * The queues of this server: mail, the fan-out of push objects, device pushes, live notices and web pushes.
+ * The queues of this server: mail, the fan-out of push objects, device pushes, live notices, web pushes and the daily stock alerts.
  * Settings: CURAVO_JOBS ("off": queue only, run nothing here), CURAVO_JOB_POLL_MS (1000),
  * and those of the mailer and the push port.
  */
@@ -40,17 +41,20 @@ export async function startBackgroundJobs(
       [PUSH_QUEUE]: pushHandler(push, log),
       [LIVE_QUEUE]: liveNoticeHandler(live.noticeOutlet ?? (() => undefined)),
       [WEB_PUSH_QUEUE]: webPushHandler(store.db, live.vapid),
+      [STOCK_ALERT_QUEUE]: stockAlertHandler(store.db),
     },
     { pollMs, log },
   );
   const active = env.CURAVO_JOBS !== 'off';
   if (active) await runner.start();
+  const stopAlerts = active ? scheduleStockAlerts(store.db) : () => undefined;
   return {
     runner,
     mail,
     push,
     active,
     async stop() {
+      stopAlerts();
       await runner.stop();
       mail.close();
     },

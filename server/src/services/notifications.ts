@@ -49,6 +49,8 @@ export interface Notice {
   setting?: SettingKey;
   actor: number;
   hide: boolean;
+  /** the story says all by itself (a notice of the service, not of a person's act): pushes carry it without the actor's name */
+  system?: boolean;
   /** first key first: the app opens what the first key names */
   custom: Record<string, unknown>;
   photo?: string;
@@ -309,7 +311,7 @@ interface Recipient {
   device: unknown;
 }
 
-interface Planned {
+export interface Planned {
   act?: string;
   records: NotificationRecordBody[];
   pushes: PushMessage[];
@@ -372,7 +374,7 @@ export async function planNotice(q: Queryable, n: Notice): Promise<Planned> {
   const pushes: PushMessage[] = [];
   const bodies = new Map<number, string>();
   for (const record of records) {
-    const body = n.hide ? record.story : `${actorName || 'Someone'} ${record.story}`;
+    const body = n.hide || n.system ? record.story : `${actorName || 'Someone'} ${record.story}`;
     bodies.set(record.profile, body);
     for (const [token, platform] of devices.get(record.profile) ?? []) {
       pushes.push({ token, platform, title: 'Curavo', body, data: { custom: JSON.stringify(record.custom) } });

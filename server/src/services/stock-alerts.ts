@@ -10,9 +10,9 @@ const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const NUMBER = (member: string) => `jsonb_typeof(doc->'${member}') = 'number'`;
 
 /** Lines whose quantity has fallen below their reorder level. */
-const LOW = `${NUMBER('reorder')} AND ${NUMBER('quantity')} AND (doc->>'quantity')::numeric < (doc->>'reorder')::numeric`;
+export const LOW = `${NUMBER('reorder')} AND ${NUMBER('quantity')} AND (doc->>'quantity')::numeric < (doc->>'reorder')::numeric`;
 /** Lines whose expiry date (YYYY-MM-DD, which orders as text) is on or before a day. */
-const EXPIRES_BY = (day: string) => `jsonb_typeof(doc->'expiry') = 'string' AND doc->>'expiry' <= ${day}`;
+export const EXPIRES_BY = (day: string) => `jsonb_typeof(doc->'expiry') = 'string' AND doc->>'expiry' <= ${day}`;
 const EXPIRED_BY = (day: string) => `jsonb_typeof(doc->'expiry') = 'string' AND doc->>'expiry' < ${day}`;
 
 export interface AlertQuery {
