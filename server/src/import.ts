@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { readSettings } from './config';
 import { openDatabase } from './store/database';
 import { PostgresDocumentStore } from './store/documents';
-import { ImportError, readProductRows } from './store/csv-import';
+import { ImportError, loadProducts } from './store/csv-import';
 import { migrate } from './store/schema';
 
 const USAGE = `Usage: npm run import-stock -- <pharmacy id> <file.csv>      (name, price, symbol, size, quantity[, barcode, batch, expiry, reorder])
@@ -34,24 +34,8 @@ try {
 const settings = readSettings();
 const db = await openDatabase(settings);
 try {
-  const rows = readProductRows(kind, text);
   await migrate(db);
-  const store = new PostgresDocumentStore(db, settings);
-  if (kind === 'stock') {
-    const { result } = await store.find('pharmacy', { id: pharmacyId }, { limit: 1 });
-    if (!result.length) throw new ImportError([`No pharmacy has the id ${pharmacyId}`]);
-    await store.saveMany(
-      'stock',
-      rows.map((row) => ({ institutionid: pharmacyId, ...row, stock: 0 })),
-    );
-    console.log(`Loaded ${rows.length} stock lines into ${String(result[0].name)} (${pharmacyId}).`);
-  } else {
-    await store.saveMany(
-      'medication',
-      rows.map((row) => ({ ...row })),
-    );
-    console.log(`Loaded ${rows.length} medicines into the catalogue.`);
-  }
+  console.log(await loadProducts(new PostgresDocumentStore(db, settings), kind, text, pharmacyId));
 } catch (err) {
   console.error(err instanceof ImportError ? `Nothing was loaded:\n${err.message}` : (err as Error).message);
   process.exitCode = 1;

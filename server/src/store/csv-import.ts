@@ -1,4 +1,5 @@
 import { parse } from 'csv-parse/sync';
+import type { DocumentStore } from './types';
 
 /** A catalogue entry or a pharmacy's stock line, as a file of comma-separated values gives it. */
 export interface ProductRow {
@@ -95,4 +96,23 @@ export function readProductRows(kind: ImportKind, text: string): ProductRow[] {
   if (problems.length) throw new ImportError(problems);
   if (rows.length === 0) throw new ImportError(['The file holds no rows']);
   return rows;
+}
+
+/** Loads a file's rows whole or not at all: stock lines into a pharmacy, or medicines into the catalogue; answers what was loaded. */
+export async function loadProducts(store: DocumentStore, kind: ImportKind, text: string, pharmacyId?: number): Promise<string> {
+  const rows = readProductRows(kind, text);
+  if (kind === 'medication') {
+    await store.saveMany(
+      'medication',
+      rows.map((row) => ({ ...row })),
+    );
+    return `Loaded ${rows.length} medicines into the catalogue.`;
+  }
+  const { result } = await store.find('pharmacy', { id: pharmacyId }, { limit: 1 });
+  if (!result.length) throw new ImportError([`No pharmacy has the id ${pharmacyId}`]);
+  await store.saveMany(
+    'stock',
+    rows.map((row) => ({ institutionid: pharmacyId, ...row, stock: 0 })),
+  );
+  return `Loaded ${rows.length} stock lines into ${String(result[0].name)} (${pharmacyId}).`;
 }
