@@ -131,4 +131,44 @@ describe('a pharmacy running on its stock', () => {
     await expect.poll(() => stock.locator('ion-list ion-item h2').allInnerTexts()).toEqual(['Insulin glargine']);
     await page.goBack().catch(() => undefined);
   });
+
+  it.each([
+    ['a phone', 390, 844],
+    ['a desktop', 1280, 800],
+  ])('on %s the alerts and the receipt fit the width and are reached by name and keyboard', async (_size, width, height) => {
+    await page.setViewportSize({ width, height });
+    await page.goto(server.url);
+    await page.getByRole('tablist').waitFor();
+    await page.locator('app-home ion-menu-button').click();
+    await page.locator('ion-menu[menu-id="loggedInMenu"] ion-item', { hasText: 'Point of Sale' }).click();
+    const hub = page.locator('app-management');
+    const alerts = hub.getByRole('region', { name: 'Stock alerts' });
+    await alerts.getByRole('button', { name: /Below reorder level/ }).waitFor();
+    await alerts.getByRole('spinbutton', { name: 'Days ahead for expiry' }).waitFor();
+    const fits = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.left >= 0 && r.right <= window.innerWidth;
+    };
+    expect(await alerts.evaluate(fits)).toBe(true);
+
+    await hub.locator('ion-item', { hasText: 'Transactions' }).click();
+    await page.locator('app-transactions ion-list ion-item').first().click();
+    await page.locator('app-transaction-detail').getByRole('button', { name: 'Receipt' }).click();
+    const screen = page.locator('app-receipt');
+    const receipt = screen.getByRole('article', { name: 'Receipt' });
+    await receipt.getByText('Total (GHS)').waitFor();
+    expect(await receipt.evaluate(fits)).toBe(true);
+    await screen.getByRole('tab', { name: '58 mm' }).click();
+    await expect.poll(() => receipt.getAttribute('data-paper')).toBe('58mm');
+    // the print button is reached from the paper choice by the keyboard
+    await screen.getByRole('tab', { name: 'A4' }).focus();
+    let reached = false;
+    for (let i = 0; i < 6 && !reached; i++) {
+      await page.keyboard.press('Tab');
+      reached = await screen
+        .getByRole('button', { name: 'Print' })
+        .evaluate((el) => el === document.activeElement || el.contains(document.activeElement) || el.shadowRoot?.activeElement != null);
+    }
+    expect(reached).toBe(true);
+  });
 });

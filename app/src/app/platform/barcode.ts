@@ -93,6 +93,13 @@ class CameraView {
     cancel.addEventListener('click', () => this.done?.(undefined));
     root.addEventListener('keydown', (e) => {
       if (e.key === 'Escape') this.done?.(undefined);
+      // focus stays in the view while it is open
+      if (e.key === 'Tab') {
+        const stops = [field, find, cancel];
+        const at = stops.indexOf(document.activeElement as HTMLInputElement & HTMLButtonElement);
+        e.preventDefault();
+        stops[(at + (e.shiftKey ? stops.length - 1 : 1)) % stops.length].focus();
+      }
     });
     root.append(this.video, hint, form);
     document.body.append(root);

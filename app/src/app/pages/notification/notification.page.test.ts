@@ -161,6 +161,7 @@ describe('NotificationPage', () => {
       ['a question', { post: 'q1' }, { 'find post': () => page([QUESTION as never]) }, { screen: 'ForumDetail', params: { prop: { _id: 'q1' } } }],
       ['a medication request', { request: 11, order: 11 }, {}, { screen: 'Request', params: { notification: 11 } }],
       ['a found medication', { medfound: { relay: [{ id: 11 }] } }, {}, { screen: 'MyRequests', params: { relay: [{ id: 11 }] } }],
+      ["a day's stock alerts", { stockalert: 7, day: '2027-01-10' }, {}, { screen: 'Management' }],
       [
         'a conversation the viewer started',
         { messageid: '7esi8' },

@@ -177,6 +177,9 @@ export class NotificationPage implements OnInit, OnDestroy {
         return this.nav.push(Screens.MyRequests, paramsOf(value));
       case 'messageid':
         return this.openConversation(value);
+      case 'stockalert':
+        // the day's stock alerts are on the hub
+        return this.nav.setRoot(Screens.Management);
     }
   }
 

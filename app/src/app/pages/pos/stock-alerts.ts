@@ -17,34 +17,36 @@ import { ALERT_DAYS_KEY, StockAlertFilter, alertDays, localDay } from './stock-l
   selector: 'stock-alerts',
   imports: [IonList, IonListHeader, IonItem, IonLabel, IonBadge, IonInput],
   template: `
-    <ion-list inset class="stock-alerts" aria-labelledby="stock-alerts-title">
-      <ion-list-header><h2 id="stock-alerts-title">Stock alerts</h2></ion-list-header>
-      <ion-item button (click)="open('low')">
-        <ion-label>Below reorder level</ion-label>
-        <ion-badge slot="end" [color]="counts().low ? 'danger' : 'medium'">{{ counts().low }}</ion-badge>
-      </ion-item>
-      <ion-item button (click)="open('expiring')">
-        <ion-label>
-          Expiring within {{ days() }} days
-          @if (counts().expired) {
-            <p>{{ counts().expired }} expired</p>
-          }
-        </ion-label>
-        <ion-badge slot="end" [color]="counts().expiring ? 'danger' : 'medium'">{{ counts().expiring }}</ion-badge>
-      </ion-item>
-      <ion-item>
-        <ion-input
-          type="number"
-          inputmode="numeric"
-          min="0"
-          max="3650"
-          label="Days ahead for expiry"
-          labelPlacement="stacked"
-          [value]="days()"
-          (ionChange)="setDays($any($event).detail.value)"
-        />
-      </ion-item>
-    </ion-list>
+    <section aria-labelledby="stock-alerts-title">
+      <ion-list inset class="stock-alerts">
+        <ion-list-header><h2 id="stock-alerts-title">Stock alerts</h2></ion-list-header>
+        <ion-item button (click)="open('low')">
+          <ion-label>Below reorder level</ion-label>
+          <ion-badge slot="end" [color]="counts().low ? 'danger' : 'medium'">{{ counts().low }}</ion-badge>
+        </ion-item>
+        <ion-item button (click)="open('expiring')">
+          <ion-label>
+            Expiring within {{ days() }} days
+            @if (counts().expired) {
+              <p>{{ counts().expired }} expired</p>
+            }
+          </ion-label>
+          <ion-badge slot="end" [color]="counts().expiring ? 'danger' : 'medium'">{{ counts().expiring }}</ion-badge>
+        </ion-item>
+        <ion-item>
+          <ion-input
+            type="number"
+            inputmode="numeric"
+            min="0"
+            max="3650"
+            label="Days ahead for expiry"
+            labelPlacement="stacked"
+            [value]="days()"
+            (ionChange)="setDays($any($event).detail.value)"
+          />
+        </ion-item>
+      </ion-list>
+    </section>
   `,
 })
 export class StockAlerts {
