@@ -158,16 +158,18 @@ describe('a pharmacy running on its stock', () => {
     const receipt = screen.getByRole('article', { name: 'Receipt' });
     await receipt.getByText('Total (GHS)').waitFor();
     expect(await receipt.evaluate(fits)).toBe(true);
-    await screen.getByRole('tab', { name: '58 mm' }).click();
+    await screen.getByRole('radio', { name: '58 mm' }).check();
     await expect.poll(() => receipt.getAttribute('data-paper')).toBe('58mm');
     // the print button is reached from the paper choice by the keyboard
-    await screen.getByRole('tab', { name: 'A4' }).focus();
+    await screen.getByRole('radio', { name: 'A4' }).focus();
     let reached = false;
     for (let i = 0; i < 6 && !reached; i++) {
       await page.keyboard.press('Tab');
-      reached = await screen
-        .getByRole('button', { name: 'Print' })
-        .evaluate((el) => el === document.activeElement || el.contains(document.activeElement) || el.shadowRoot?.activeElement != null);
+      // the role is on the native button inside the Ionic button, whose host holds the focus
+      reached = await screen.getByRole('button', { name: 'Print' }).evaluate((el) => {
+        const focused = document.activeElement;
+        return focused === el || focused?.shadowRoot?.activeElement === el || (el.getRootNode() as ShadowRoot).host === focused;
+      });
     }
     expect(reached).toBe(true);
   });

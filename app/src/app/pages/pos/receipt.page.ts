@@ -4,10 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Documents, PaperSize } from '../../platform/documents';
@@ -25,7 +22,7 @@ const PAPERS: { value: PaperSize; label: string }[] = [
 /** A sale's receipt: shown as it prints, printed on a receipt roll or A4, or shared as a PDF. */
 @Component({
   selector: 'app-receipt',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonSegment, IonSegmentButton, IonLabel, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton],
   host: { class: 'ion-page' },
   template: `
     <ion-header>
@@ -36,13 +33,12 @@ const PAPERS: { value: PaperSize; label: string }[] = [
     </ion-header>
     <ion-content class="ion-padding">
       <div class="receipt-controls">
-        <ion-segment [value]="paper()" (ionChange)="choose($any($event).detail.value)" aria-label="Paper">
+        <fieldset class="paper">
+          <legend>Paper</legend>
           @for (p of papers; track p.value) {
-            <ion-segment-button [value]="p.value"
-              ><ion-label>{{ p.label }}</ion-label></ion-segment-button
-            >
+            <label><input type="radio" name="paper" [value]="p.value" [checked]="paper() === p.value" (change)="choose(p.value)" /> {{ p.label }}</label>
           }
-        </ion-segment>
+        </fieldset>
       </div>
       @if (content(); as c) {
         <article class="receipt" [attr.data-paper]="paper()" aria-label="Receipt">
@@ -149,6 +145,32 @@ const PAPERS: { value: PaperSize; label: string }[] = [
     }
     .foot {
       text-align: center;
+    }
+    .paper {
+      display: flex;
+      flex-wrap: wrap;
+      justify-content: center;
+      gap: 4px 16px;
+      margin: 0 auto;
+      border: 0;
+      padding: 0;
+    }
+    .paper legend {
+      width: 100%;
+      text-align: center;
+      margin-bottom: 4px;
+    }
+    .paper label {
+      display: inline-flex;
+      align-items: center;
+      gap: 6px;
+      min-height: 44px;
+      cursor: pointer;
+    }
+    .paper input {
+      width: 20px;
+      height: 20px;
+      accent-color: var(--ion-color-primary);
     }
     .actions {
       display: flex;
