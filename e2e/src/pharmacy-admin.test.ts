@@ -42,7 +42,9 @@ async function joinWith(page: Page, id: string, pin: string): Promise<void> {
 /** The hub's entries by name, each with whether it is enabled. */
 async function hubEntries(page: Page): Promise<Record<string, boolean>> {
   const entries = (await screen(page, 'Point of Sale')).getByRole('listitem').getByRole('button');
-  return Object.fromEntries(await Promise.all((await entries.all()).map(async (entry) => [await nameOf(entry), await entry.isEnabled()])));
+  const all = await Promise.all((await entries.all()).map(async (entry) => [await nameOf(entry), await entry.isEnabled()] as const));
+  // the stock alerts below the entries are no entries
+  return Object.fromEntries(all.filter(([name]) => !/^(Below reorder level|Expiring within)/.test(name)));
 }
 
 /** The hub's choice of pharmacy, once it shows `NAME`. */
