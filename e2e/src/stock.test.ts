@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { loadProducts } from '../../server/src/store/csv-import';
 import { launchBrowser, startTestServer, type TestServer } from './harness';
-import { ALL_PERMISSIONS, answerAlert, gateway, signUp, signedInPhone, type Body, type Person } from './journey';
+import { ALL_PERMISSIONS, answerAlert, gateway, openMenuEntry, signUp, signedInPhone, type Body, type Person } from './journey';
 
 const PHARMACY = 'Labone Chemists';
 const INSULIN = '6001234567890';
@@ -117,8 +117,7 @@ describe('a pharmacy running on its stock', () => {
   });
 
   it('the hub shows the low and the expiring lines, each opening the stock list of those lines', async () => {
-    await page.locator('app-receipt ion-menu-button').click();
-    await page.locator('ion-menu[menu-id="loggedInMenu"] ion-item', { hasText: 'Point of Sale' }).click();
+    await openMenuEntry(page, 'Point of Sale');
     const alerts = page.locator('app-management stock-alerts');
     const low = alerts.locator('ion-item', { hasText: 'Below reorder level' });
     await expect.poll(() => low.locator('ion-badge').innerText()).toBe('1');
@@ -139,8 +138,7 @@ describe('a pharmacy running on its stock', () => {
     await page.setViewportSize({ width, height });
     await page.goto(server.url);
     await page.getByRole('tablist').waitFor();
-    await page.locator('app-home ion-menu-button').click();
-    await page.locator('ion-menu[menu-id="loggedInMenu"] ion-item', { hasText: 'Point of Sale' }).click();
+    await openMenuEntry(page, 'Point of Sale');
     const hub = page.locator('app-management');
     const alerts = hub.getByRole('region', { name: 'Stock alerts' });
     await alerts.getByRole('button', { name: /Below reorder level/ }).waitFor();
