@@ -73,8 +73,6 @@ export interface PharmacyRecord {
   mobile?: string;
   state?: string;
   country?: string;
-  /** ISO 4217 code of the currency prices are shown in; when absent, the country's own. */
-  currency?: string;
   type?: string;
   /** "default": it sells from the medication catalogue; "personal": from its own `stock`. */
   stock?: string;
@@ -87,7 +85,7 @@ export interface PharmacyRecord {
   cordinate?: GeoPoint;
   /** Set by the people who run the service: only a verified pharmacy receives medication requests. */
   verified?: boolean;
-  /** The ISO 4217 code of the currency its prices are in, e.g. "NGN". */
+  /** The ISO 4217 code of the currency its prices are in, e.g. "NGN"; when absent, the country's own. */
   currency?: string;
   hours?: OpeningHours;
   [field: string]: unknown;

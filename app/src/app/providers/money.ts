@@ -66,9 +66,3 @@ export function money(amount: unknown, format: MoneyFormat, symbol?: string): st
   }
   return formatter.format(n);
 }
-
-/** Every currency the platform knows, with its name in the device's language. */
-export function currencyChoices(): { code: string; name: string }[] {
-  const names = new Intl.DisplayNames(undefined, { type: 'currency' });
-  return Intl.supportedValuesOf('currency').map((code) => ({ code, name: `${names.of(code) ?? code} (${code})` }));
-}

@@ -12,7 +12,6 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { Device } from '../../platform/device';
 import { Overlays, Spinner } from '../../platform/overlays';
 import { AccountService, Country } from '../../providers/account';
-import { currencyChoices } from '../../providers/money';
 import { POSService } from '../../providers/pos';
 import { OpeningHoursFields, fillOpeningHours, openingHoursForm, openingHoursValue } from './opening-hours-fields';
 
@@ -30,8 +29,6 @@ export function pharmacyForm() {
     mobile: text(),
     state: text(),
     country: text(),
-    /** empty: the country's own currency */
-    currency: text(),
     type: new FormControl('retail', { nonNullable: true, validators: [Validators.required] }),
     stock: new FormControl('default', { nonNullable: true, validators: [Validators.required] }),
     pin: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(JOIN_CODE)] }),
@@ -124,14 +121,6 @@ export class PharmacyEditor {
           </ion-select>
         </ion-item>
         <ion-item>
-          <ion-select formControlName="currency" name="currency" label="Currency" labelPlacement="stacked" interface="popover">
-            <ion-select-option value="">The country's currency</ion-select-option>
-            @for (c of currencies; track c.code) {
-              <ion-select-option [value]="c.code">{{ c.name }}</ion-select-option>
-            }
-          </ion-select>
-        </ion-item>
-        <ion-item>
           <ion-select formControlName="type" name="type" label="Pharmacy Type" labelPlacement="stacked" interface="popover">
             @for (t of pos.defaultPharmacies; track t.id) {
               <ion-select-option [value]="t.id">{{ t.name }}</ion-select-option>
@@ -180,7 +169,6 @@ export class PharmacyEditor {
 })
 export class PharmacyFields {
   protected readonly pos = inject(POSService);
-  protected readonly currencies = currencyChoices();
   readonly form = input.required<PharmacyForm>();
   readonly countries = input<Country[]>([]);
   readonly saving = input(false);

@@ -127,7 +127,6 @@ describe('CreatePharmacy', () => {
         mobile: '',
         state: 'Greater Accra',
         country: 'GH',
-        currency: '',
         username: 41,
       },
     ]);
