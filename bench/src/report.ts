@@ -1,6 +1,7 @@
 import { cpus, totalmem } from 'node:os';
 import type { FirstLoadRow } from './first-load/bench';
 import type { GatewayRow } from './gateway/bench';
+import type { InteractionRow } from './interaction/bench';
 import type { LoadRow } from './load/bench';
 import type { PeerRow } from './parse/peer';
 import type { RelayRow } from './relay/bench';
@@ -23,6 +24,8 @@ export interface Results {
   /** many signed-in clients at once on one server process */
   load: { target: Target; rows: LoadRow[] }[];
   firstLoad: FirstLoadRow[];
+  /** taps in the browser with the CPU slowed 4× */
+  interaction: InteractionRow[];
   errors: string[];
 }
 
@@ -41,6 +44,8 @@ const GOALS = {
   loadMaxMs: 2000,
   loadP99OfFew: 2,
   healthP99Ms: 50,
+  /** every tap, from the tap to the next screen's content, at 4× CPU slowdown */
+  tapP95Ms: 300,
 };
 
 export function machine(): string {
@@ -148,6 +153,12 @@ function goals(r: Results): string[] {
         `- Lighthouse performance score at least ${GOALS.lighthouse}: ${mark(app.lighthouse.score >= GOALS.lighthouse)} (${app.lighthouse.score}; the blank app ${blank.lighthouse?.score ?? '–'})`,
       );
   }
+  if (r.interaction.length) {
+    const slow = r.interaction.filter((x) => x.curavo.p95 > GOALS.tapP95Ms);
+    out.push(
+      `- every tap's p95 at most ${GOALS.tapP95Ms} ms at 4× CPU slowdown: ${mark(slow.length === 0)}${slow.length ? ` (${slow.map((x) => `${x.name} ${ms(x.curavo.p95)} ms`).join(', ')})` : ''}`,
+    );
+  }
   for (const p of r.peer) {
     // Parse Server is one process: beside the gateway's one
     const g = r.gateway.find((x) => x.target === p.target && x.processes === 1);
@@ -162,6 +173,17 @@ function goals(r: Results): string[] {
   }
   if (r.peer.length === 0) out.push('- ahead of Parse Server: not measured in this run');
   return out;
+}
+
+export function interactionTable(rows: InteractionRow[]): string[] {
+  return [
+    '| tap | runs | p50 ms | p95 ms | blank Ionic app p50 ms | p95 ms |',
+    '|---|---:|---:|---:|---:|---:|',
+    ...rows.map(
+      (x) =>
+        `| ${x.name} | ${x.curavo.samples.length} | ${ms(x.curavo.p50)} | ${ms(x.curavo.p95)} | ${x.blank ? ms(x.blank.p50) : '–'} | ${x.blank ? ms(x.blank.p95) : '–'} |`,
+    ),
+  ];
 }
 
 export function markdown(r: Results): string {
@@ -244,6 +266,14 @@ export function markdown(r: Results): string {
         `Curavo ÷ blank: initial JS ${ratio(a.gzipBytes, b.gzipBytes)}, requests ${ratio(a.requests, b.requests)}, first screen ${ratio(a.firstScreenMs, b.firstScreenMs)}.`,
       );
     lines.push('');
+  }
+  if (r.interaction.length) {
+    lines.push(
+      "**Taps** (system Chromium, 390×844, CPU slowed 4×; from the tap's pointerdown to the first frame showing the next screen's content or the tap's effect; each sample on a fresh start of the app):",
+      '',
+      ...interactionTable(r.interaction),
+      '',
+    );
   }
   lines.push('**Goals**', '', ...goals(r));
   if (r.errors.length) lines.push('', '**Errors**', '', ...r.errors.map((e) => `- ${e}`));

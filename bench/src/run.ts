@@ -4,6 +4,9 @@ import { join } from 'node:path';
 import { startPostgres, type PostgresServer } from './cluster';
 import { benchFirstLoad } from './first-load/bench';
 import { benchGateway } from './gateway/bench';
+import { benchInteraction } from './interaction/bench';
+import { serveStatic } from './first-load/static-server';
+import { BLANK } from './first-load/bench';
 import { benchLoad } from './load/bench';
 import { prepare } from './prepare';
 import { benchRelay } from './relay/bench';
@@ -43,6 +46,7 @@ const results: Results = {
   relay: [],
   load: [],
   firstLoad: [],
+  interaction: [],
   peer: [],
   errors: [],
 };
@@ -135,6 +139,16 @@ try {
       !quick,
       log,
     );
+  });
+  await step('taps', async () => {
+    // both apps were built by the first load
+    log('interaction: taps at 4× CPU slowdown');
+    const blank = await serveStatic(join(BLANK, 'www'));
+    try {
+      results.interaction = await benchInteraction(quick ? 3 : 10, log, blank.url);
+    } finally {
+      await blank.close();
+    }
   });
 } finally {
   pg?.stop();

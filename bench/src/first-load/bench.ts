@@ -21,10 +21,10 @@ export interface FirstLoadRow {
 
 const REPO = join(BENCH_DIR, '..');
 const APP_WWW = join(REPO, 'app/www');
-const BLANK = join(BENCH_DIR, 'blank-app');
+export const BLANK = join(BENCH_DIR, 'blank-app');
 
 /** Builds both apps with the same Angular toolchain (and the same brotli copies): Curavo when its sources changed, the blank tabs app always. */
-async function build(log: (s: string) => void): Promise<void> {
+export async function build(log: (s: string) => void): Promise<void> {
   log('first load: building the app and the blank Ionic tabs app');
   execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: REPO, stdio: ['ignore', 'ignore', 'inherit'] });
   execFileSync(process.execPath, [join(REPO, 'node_modules/@angular/cli/bin/ng.js'), 'build'], { cwd: BLANK, stdio: ['ignore', 'ignore', 'inherit'] });

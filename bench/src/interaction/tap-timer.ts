@@ -1,0 +1,78 @@
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+
+/** A mid-range phone: the CPU slowed this many times (Chromium's own throttling, as Lighthouse's mobile run does). */
+export const CPU_SLOWDOWN = 4;
+
+/**
+ * Installed in every page of a bench context (a text: the TypeScript loader's helpers do not exist
+ * in the page). `arm` waits for the next pointerdown and then, frame by frame, for its condition;
+ * it answers the milliseconds from the event's own time stamp to the first frame that meets it.
+ */
+const TIMER = `window.__tapTimer = {
+  shown(selector, text) {
+    for (const el of document.querySelectorAll(selector)) {
+      if (text !== undefined && !(el.textContent || '').includes(text)) continue;
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth) return true;
+    }
+    return false;
+  },
+  arm(condition) {
+    this.done = new Promise((resolve, reject) => {
+      addEventListener('pointerdown', (event) => {
+        const at = event.timeStamp;
+        const check = () => {
+          if (condition()) resolve(performance.now() - at);
+          else if (performance.now() - at > 20000) reject(new Error('no effect within 20 s'));
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }, { capture: true, once: true });
+    });
+  },
+};`;
+
+/** An in-page condition, as source: `shown(selector, text?)` is a visible element in the viewport (of any opacity above 0). */
+export type Condition = string;
+
+export async function benchContext(context: BrowserContext): Promise<void> {
+  await context.addInitScript(TIMER);
+}
+
+/** Slows the page's CPU; again after every navigation, since a new document may get a new renderer. */
+export async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+/** Taps `target` and answers the time from the tap to the first frame where `until` holds. */
+export async function timeTap(page: Page, target: Locator, until: Condition): Promise<number> {
+  await target.waitFor();
+  await page.evaluate(`(() => { const shown = (s, t) => window.__tapTimer.shown(s, t); window.__tapTimer.arm(() => (${until})); })()`);
+  await target.click();
+  return (await page.evaluate('window.__tapTimer.done')) as number;
+}
+
+/** Waits until `until` holds in the page (for the steps between measured taps). */
+export async function waitFor(page: Page, until: Condition, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(`(() => { const shown = (s, t) => window.__tapTimer.shown(s, t); return ${until}; })()`, undefined, { timeout, polling: 'raf' });
+}
+
+export const shown = (selector: string, text?: string): Condition =>
+  `shown(${JSON.stringify(selector)}${text === undefined ? '' : `, ${JSON.stringify(text)}`})`;
+export const not = (c: Condition): Condition => `!(${c})`;
+export const all = (...cs: Condition[]): Condition => cs.map((c) => `(${c})`).join(' && ');
+
+export interface Percentiles {
+  samples: number[];
+  p50: number;
+  p95: number;
+}
+
+/** Nearest-rank percentiles (with ten samples the p95 is the slowest). */
+export function percentiles(samples: number[]): Percentiles {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const rank = (p: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+  return { samples, p50: rank(50), p95: rank(95) };
+}
