@@ -3,6 +3,14 @@ export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve));
 }
 
+/** Runs each of `loads` (a screen's or a library's `import()`) at an idle moment of its own; a failed one is left for its first use. */
+export async function loadWhenIdle(...loads: (() => Promise<unknown>)[]): Promise<void> {
+  for (const load of loads) {
+    await whenIdle(2000);
+    await load().catch(() => undefined);
+  }
+}
+
 /** Settles when the browser next has nothing to do (at the latest after `timeoutMs`). */
 export function whenIdle(timeoutMs = 1000): Promise<void> {
   // Safari has no idle callbacks: a task of its own is the next best thing

@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { Navigation, NavParams, ParamsArg, Screen } from './navigation';
-import { nextTask } from './idle';
+import { loadWhenIdle, nextTask } from './idle';
 
 /**
  * Navigation on one `ion-nav` owned by the root component. Pushed screens cover the tabs;
@@ -73,7 +73,8 @@ export class IonicNavigation extends Navigation {
   async modal<P extends NavParams, R>(screen: Screen<P, R>, ...[params]: NoInfer<ParamsArg<P>>): Promise<R | undefined> {
     const modal = await (await this.modals()).create({ component: await screen.load(), componentProps: { ...params } });
     await modal.present();
-    const { data } = await modal.onDidDismiss<R>();
+    // answered as the modal starts to leave: the screen beneath shows its result while it slides away
+    const { data } = await modal.onWillDismiss<R>();
     return data;
   }
 
@@ -89,6 +90,11 @@ export class IonicNavigation extends Navigation {
       Injector.create({ providers: [ModalController], parent: this.injector }).get(ModalController),
     );
     return this.modalController;
+  }
+
+  override prefetch(...screens: { load(): Promise<unknown> }[]): void {
+    // and the modals' controller: several of these screens open as modals
+    void loadWhenIdle(...screens.map((screen) => () => screen.load()), () => this.modals());
   }
 
   async canGoBack(): Promise<boolean> {

@@ -1,4 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import { loadWhenIdle } from './idle';
 import { AskOptions, DialogButton, DialogChoice, Overlays, Spinner, ToastOptions } from './overlays';
 
 /** Ionic's overlays, each loaded on first use: no start-up screen needs them. */
@@ -17,6 +18,14 @@ export class IonicOverlays extends Overlays {
   }
   private async loadings() {
     return this.injector.get((await import('@ionic/angular/loading-controller')).LoadingController);
+  }
+
+  override prefetch(): void {
+    void loadWhenIdle(
+      () => this.alerts(),
+      () => this.sheets(),
+      () => this.loadings(),
+    );
   }
 
   async alert(title: string, message: string, button = 'Ok'): Promise<void> {
@@ -45,7 +54,8 @@ export class IonicOverlays extends Overlays {
       })),
     });
     await alert.present();
-    const { data } = await alert.onDidDismiss<{ values?: unknown }>();
+    // answered as the alert starts to leave: what follows need not wait for its closing animation
+    const { data } = await alert.onWillDismiss<{ values?: unknown }>();
     const values = data?.values;
     return { button, values: typeof values === 'object' && values !== null ? (values as Record<string, unknown>) : { value: values } };
   }
@@ -76,7 +86,7 @@ export class IonicOverlays extends Overlays {
       buttons: buttons.map((b) => ({ text: b.text, role: b.role, handler: () => void (chosen = b.role === 'cancel' ? undefined : b.text) })),
     });
     await sheet.present();
-    await sheet.onDidDismiss();
+    await sheet.onWillDismiss();
     return chosen;
   }
 
@@ -86,7 +96,8 @@ export class IonicOverlays extends Overlays {
   }
 
   async spinner(message?: string): Promise<Spinner> {
-    const loading = await (await this.loadings()).create({ message });
+    // without its fading in and out: it often shows for no longer than a save takes, and whatever follows waited for both
+    const loading = await (await this.loadings()).create({ message, animated: false });
     await loading.present();
     return { dismiss: async () => void (await loading.dismiss()) };
   }

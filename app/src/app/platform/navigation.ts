@@ -68,4 +68,6 @@ export abstract class Navigation {
   /** Closes the top modal page, handing `value` to whoever opened it. */
   abstract dismiss(value?: unknown): Promise<void>;
   abstract canGoBack(): Promise<boolean>;
+  /** Fetches the code of screens a tap may open next, once the browser is idle, so that the tap waits for none of it. */
+  prefetch(..._screens: { load(): Promise<unknown> }[]): void {}
 }

@@ -51,4 +51,6 @@ export abstract class Overlays {
   abstract actionSheet(title: string, buttons: DialogButton[], options?: { backdropDismiss?: boolean }): Promise<string | undefined>;
   abstract toast(message: string, options?: ToastOptions): Promise<void>;
   abstract spinner(message?: string): Promise<Spinner>;
+  /** Fetches the overlays' code once the browser is idle, for a screen whose next tap shows one. */
+  prefetch(): void {}
 }

@@ -22,7 +22,7 @@ import { Navigation } from '../../platform/navigation';
 import { Overlays, Spinner } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
 import { CuravoDevice } from '../../providers/device';
-import { Screens } from '../../screens';
+import { Screens, TAB_SCREEN } from '../../screens';
 
 /** A random text of letters and digits from the platform's secure random source. */
 export function randomPassword(length = 20): string {
@@ -76,6 +76,8 @@ export class LoginPage {
 
   constructor() {
     addIcons({ logoFacebook });
+    // a log-in ends on the tab screen
+    this.nav.prefetch(...TAB_SCREEN);
   }
 
   /** The log-in query: the identifying field chosen by the kind of text typed, and the password as typed. */

@@ -92,6 +92,8 @@ export class ForumDetail implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.events.subscribe(TOPICS.noticeArrived, this.noticed);
+    this.nav.prefetch(Screens.AnswerModal);
+    this.overlays.prefetch();
     this.account.getSession().then(
       (account) => this.user.set(account),
       () => undefined,

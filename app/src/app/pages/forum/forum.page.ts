@@ -83,6 +83,8 @@ export class ForumPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    this.nav.prefetch(Screens.ForumDetail);
+    this.overlays.prefetch();
     void this.start();
   }
 

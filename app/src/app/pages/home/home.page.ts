@@ -46,6 +46,7 @@ export class HomePage implements OnInit, OnDestroy {
   private stopWatching?: () => void;
 
   ngOnInit(): void {
+    this.nav.prefetch(Screens.MedicationList);
     if (this.platform.isDevice()) this.choresTimer = setTimeout(() => this.deviceChores(), DEVICE_CHORES_DELAY_MS);
     this.stopWatching = whenShown(this.host.nativeElement, 'home', () => this.decideServeCustomer());
     this.decideServeCustomer();

@@ -93,6 +93,7 @@ export class PosCustomerList implements OnInit, OnDestroy {
   private spinner?: Spinner;
 
   ngOnInit(): void {
+    this.overlays.prefetch();
     const ready = Promise.all([
       this.account.getSession().then(
         (a) => (this.staff = a),

@@ -77,6 +77,7 @@ export class MedicationList implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    this.nav.prefetch(Screens.SessionOrder);
     this.startTimer = setTimeout(() => void this.start(), START_DELAY_MS);
   }
 

@@ -64,6 +64,7 @@ export class SessionChat implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
+    this.nav.prefetch(Screens.Chat);
     void this.open();
   }
 

@@ -26,6 +26,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { camera, trash } from 'ionicons/icons';
 import { Device } from '../../platform/device';
+import { Navigation } from '../../platform/navigation';
 import { Overlays, Spinner } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
 import { CuravoDevice } from '../../providers/device';
@@ -33,6 +34,7 @@ import { EventBus } from '../../providers/event-bus';
 import { PhotoUpload } from '../../providers/photo';
 import { ReportService } from '../../providers/request-data';
 import { RequestQueries } from '../../providers/request-queries';
+import { Screens } from '../../screens';
 
 export const PUSH_SWEEP = 20;
 
@@ -79,6 +81,7 @@ export class SessionOrder implements OnInit {
   private readonly device = inject(CuravoDevice);
   private readonly account = inject(AccountService);
   private readonly overlays = inject(Overlays);
+  private readonly nav = inject(Navigation);
   private readonly events = inject(EventBus);
   private readonly requests = inject(RequestQueries);
   readonly photo = new PhotoUpload();
@@ -111,6 +114,8 @@ export class SessionOrder implements OnInit {
   }
 
   ngOnInit(): void {
+    // "Find Now" ends on the requests, which open the new one's items
+    this.nav.prefetch(Screens.MyRequests, Screens.RequestProducts);
     this.drugs.set([...(this.selection() ?? [])]);
     if (this.withPhoto()) void this.addPrescription();
     void this.device.geoip().then(

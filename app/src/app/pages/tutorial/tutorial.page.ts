@@ -11,7 +11,7 @@ import { arrowForward } from 'ionicons/icons';
 import { SideMenus } from '../../platform/menus';
 import { Navigation } from '../../platform/navigation';
 import { ReportService } from '../../providers/request-data';
-import { Screens } from '../../screens';
+import { Screens, TAB_SCREEN } from '../../screens';
 
 export interface Slide {
   title: string;
@@ -81,6 +81,8 @@ export class TutorialPage {
       setTimeout(() => {
         this.stage.update((stage) => stage + 1);
         if (this.stage() < LAST_STAGE) afterNextRender(next, { injector });
+        // "Skip" is up: the tab screen and its first tab, so that the tap waits for neither
+        else this.nav.prefetch(...TAB_SCREEN);
       });
     afterNextRender(next, { injector });
   }
