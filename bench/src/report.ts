@@ -177,11 +177,11 @@ function goals(r: Results): string[] {
 
 export function interactionTable(rows: InteractionRow[]): string[] {
   return [
-    '| tap | runs | p50 ms | p95 ms | blank Ionic app p50 ms | p95 ms |',
-    '|---|---:|---:|---:|---:|---:|',
+    '| tap | runs | p50 ms | p95 ms | with its data p50 ms | p95 ms | blank Ionic app p50 ms | p95 ms |',
+    '|---|---:|---:|---:|---:|---:|---:|---:|',
     ...rows.map(
       (x) =>
-        `| ${x.name} | ${x.curavo.samples.length} | ${ms(x.curavo.p50)} | ${ms(x.curavo.p95)} | ${x.blank ? ms(x.blank.p50) : '–'} | ${x.blank ? ms(x.blank.p95) : '–'} |`,
+        `| ${x.name} | ${x.curavo.samples.length} | ${ms(x.curavo.p50)} | ${ms(x.curavo.p95)} | ${x.data ? ms(x.data.p50) : '–'} | ${x.data ? ms(x.data.p95) : '–'} | ${x.blank ? ms(x.blank.p50) : '–'} | ${x.blank ? ms(x.blank.p95) : '–'} |`,
     ),
   ];
 }
@@ -269,7 +269,7 @@ export function markdown(r: Results): string {
   }
   if (r.interaction.length) {
     lines.push(
-      "**Taps** (system Chromium, 390×844, CPU slowed 4×; from the tap's pointerdown to the first frame showing the next screen's content or the tap's effect; each sample on a fresh start of the app):",
+      `**Taps** (system Chromium, 390×844, CPU slowed 4×; from the tap's pointerdown to the first frame showing the next screen with its own content, or the tap's effect; 'with its data': until the records that screen loads show, after the delays its screen has by design; each sample on a fresh start of the app):`,
       '',
       ...interactionTable(r.interaction),
       '',

@@ -2,11 +2,14 @@ import { COLLECTIONS, gatewayRequest, allPermissions, type CollectionName } from
 import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import WebSocket from 'ws';
 import { PHONE, launchBrowser, startTestServer, type TestServer } from '../../../e2e/src/harness';
-import { all, benchContext, not, percentiles, shown, throttle, timeTap, waitFor, type Percentiles } from './tap-timer';
+import { all, benchContext, not, percentiles, shown, throttle, timeTap, waitFor, type Percentiles, type TapTime } from './tap-timer';
 
 export interface InteractionRow {
   name: string;
+  /** to the next screen shown with its own content (or the tap's visible effect) */
   curavo: Percentiles;
+  /** to the data that screen loads, where it loads some (after the delays its screen has by design) */
+  data?: Percentiles;
   /** the same tap on the blank Ionic tabs app, where it has one */
   blank?: Percentiles;
 }
@@ -25,6 +28,9 @@ const PLACE = { latitude: 5.6037, longitude: -0.187 };
 const PHARMACY = 'Osu Family Pharmacy';
 // the log-in is tapped many times from one address
 const SETTINGS = { CURAVO_LIMIT_LOGIN_ACCOUNT: '100000/60', CURAVO_LIMIT_LOGIN_ADDRESS: '100000/60', CURAVO_LOG_LEVEL: 'error' };
+
+/** How long a screen is up before its tap: as "Skip" once the tour has settled. */
+const SETTLED_MS = 3000;
 
 /** What a person sees of a screen or a tab's content: the screen on top, shown. */
 const HOME = shown('app-home ion-button', 'Find Medication');
@@ -87,8 +93,11 @@ class Bench {
     return context.newPage();
   }
 
-  /** Opens (or reopens) the app, slowed, and waits until `ready` shows and the start-up has had `settleMs` more. */
-  async open(page: Page, ready: string, settleMs = 1000, url = this.server.url): Promise<void> {
+  /**
+   * Opens (or reopens) the app, slowed, and waits until `ready` shows and then `settleMs` more: a
+   * start's work after its first screen (the menus, the socket, the code of the next screens) done.
+   */
+  async open(page: Page, ready: string, settleMs = SETTLED_MS, url = this.server.url): Promise<void> {
     await page.goto(url, { waitUntil: 'commit' });
     await throttle(page);
     await waitFor(page, ready);
@@ -115,21 +124,26 @@ export async function benchInteraction(runs: number, log: (s: string) => void, b
   const rows: InteractionRow[] = [];
   // BENCH_TAPS: a pattern of the taps to measure (all by default)
   const only = new RegExp(process.env.BENCH_TAPS ?? '', 'i');
-  const measure = async (name: string, sample: (i: number) => Promise<number>, blank?: (i: number) => Promise<number>) => {
+  const fmt = (p: Percentiles) => `p50 ${Math.round(p.p50)} ms, p95 ${Math.round(p.p95)} ms (${p.samples.map(Math.round).join(', ')})`;
+  const report = (name: string, times: TapTime[], blank?: TapTime[]) => {
+    const row: InteractionRow = { name, curavo: percentiles(times.map((t) => t.ms)) };
+    const data = times.map((t) => t.dataMs).filter((t) => t !== undefined);
+    if (data.length) row.data = percentiles(data);
+    if (blank) row.blank = percentiles(blank.map((t) => t.ms));
+    rows.push(row);
+    log(`  ${name}: ${fmt(row.curavo)}${row.data ? `; with its data ${fmt(row.data)}` : ''}${row.blank ? `; blank app ${fmt(row.blank)}` : ''}`);
+  };
+  const measure = async (name: string, sample: (i: number) => Promise<TapTime>, blank?: (i: number) => Promise<TapTime>) => {
     if (!only.test(name)) return;
-    const run = async (fn: (i: number) => Promise<number>) => {
-      const samples: number[] = [];
+    const run = async (fn: (i: number) => Promise<TapTime>) => {
+      const times: TapTime[] = [];
       for (let i = 0; i < runs; i++) {
-        samples.push(await fn(i));
+        times.push(await fn(i));
         await bench.close();
       }
-      return percentiles(samples);
+      return times;
     };
-    const row: InteractionRow = { name, curavo: await run(sample) };
-    if (blank) row.blank = await run(blank);
-    rows.push(row);
-    const fmt = (p: Percentiles) => `p50 ${Math.round(p.p50)} ms, p95 ${Math.round(p.p95)} ms (${p.samples.map(Math.round).join(', ')})`;
-    log(`  ${name}: ${fmt(row.curavo)}${row.blank ? `; blank app ${fmt(row.blank)}` : ''}`);
+    report(name, await run(sample), blank ? await run(blank) : undefined);
   };
   try {
     const ama = await signUp(server, 'Ama Mensah', 'ama', '+233200000001');
@@ -194,7 +208,7 @@ export async function benchInteraction(runs: number, log: (s: string) => void, b
       return timeTap(page, button, HOME);
     };
     await measure('"Skip" as soon as the tour shows', () => skip(0));
-    await measure('"Skip" once the tour has settled (3 s)', () => skip(3000));
+    await measure('"Skip" once the tour has settled (3 s)', () => skip(SETTLED_MS));
     await measure('log-in ("Login" to the tabs)', async () => {
       const page = await bench.phone({ toured: true });
       await bench.open(page, HOME);
@@ -214,7 +228,7 @@ export async function benchInteraction(runs: number, log: (s: string) => void, b
     });
     const blankTabs = async () => {
       const page = await bench.phone();
-      await bench.open(page, shown('app-tab1 p', 'Tab 1 page'), 1000, blankUrl);
+      await bench.open(page, shown('app-tab1 p', 'Tab 1 page'), SETTLED_MS, blankUrl);
       return timeTap(page, role(page, 'Tab 2', 'tab').or(page.locator('ion-tab-button[tab="tab2"]')).first(), shown('app-tab2 p', 'Tab 2 page'));
     };
     await measure(
@@ -222,7 +236,7 @@ export async function benchInteraction(runs: number, log: (s: string) => void, b
       async () => {
         const page = await bench.phone({ person: ama });
         await bench.open(page, HOME);
-        return timeTap(page, role(page, 'Med Forum', 'tab'), FEED);
+        return timeTap(page, role(page, 'Med Forum', 'tab'), shown('app-forum ion-content'), FEED);
       },
       blankUrl ? blankTabs : undefined,
     );
@@ -242,12 +256,12 @@ export async function benchInteraction(runs: number, log: (s: string) => void, b
       async () => {
         const page = await bench.phone({ person: ama });
         await bench.open(page, HOME);
-        return timeTap(page, role(page, 'Find Medication'), picker);
+        return timeTap(page, role(page, 'Find Medication'), shown('app-medication-list ion-content'), picker);
       },
       blankUrl
         ? async () => {
             const page = await bench.phone();
-            await bench.open(page, shown('app-tab1 p', 'Tab 1 page'), 1000, blankUrl);
+            await bench.open(page, shown('app-tab1 p', 'Tab 1 page'), SETTLED_MS, blankUrl);
             return timeTap(page, page.locator('app-tab1 ion-button', { hasText: 'Details' }), shown('app-details p', 'Details page'));
           }
         : undefined,
@@ -264,7 +278,7 @@ export async function benchInteraction(runs: number, log: (s: string) => void, b
       const composer = page.locator('app-session-order');
       await composer.getByRole('listitem').first().waitFor();
       await page.waitForTimeout(500);
-      return timeTap(page, composer.getByRole('button', { name: 'Find Now' }), shown('app-request-products ion-item'));
+      return timeTap(page, composer.getByRole('button', { name: 'Find Now' }), shown('app-my-requests ion-content'), shown('app-request-products ion-item'));
     });
 
     log('interaction: the forum');
@@ -278,7 +292,7 @@ export async function benchInteraction(runs: number, log: (s: string) => void, b
     const answers = shown('app-forum-detail comment-template');
     const openQuestion = async (page: Page) => {
       await openForum(page);
-      return timeTap(page, firstCard(page).getByRole('button', { name: /^Answers/ }), answers);
+      return timeTap(page, firstCard(page).getByRole('button', { name: /^Answers/ }), shown('app-forum-detail app-question-card'), answers);
     };
     await measure('opening a question ("Answers")', async () => openQuestion(await bench.phone({ person: ama })));
     await measure('posting an answer ("Save")', async (i) => {
@@ -342,7 +356,7 @@ export async function benchInteraction(runs: number, log: (s: string) => void, b
       const row = page.locator('app-session-chat').getByRole('listitem').first();
       await row.waitFor();
       await page.waitForTimeout(500);
-      return timeTap(page, row, shown('app-chat app-chat-template'));
+      return timeTap(page, row, shown('app-chat ion-content'), shown('app-chat app-chat-template'));
     };
     await measure('opening a chat', async () => openChat(await bench.phone({ person: kofi })));
     await measure('sending a chat message ("Send")', async (i) => {
@@ -367,8 +381,8 @@ export async function benchInteraction(runs: number, log: (s: string) => void, b
     await gateway(server, 'save', 'poscustomer', { institutionid: pharmacy.id, username: kofi.id, name: 'Esi Owusu', tel: '+233244000111' }, kofi.token);
     const invoice = shown('ion-alert', 'Do you have to send SMS Invoice to customer?');
     const confirmation = shown('ion-alert', 'Transaction saved successfully');
-    const toInvoice: number[] = [];
-    const toConfirmation: number[] = [];
+    const toInvoice: TapTime[] = [];
+    const toConfirmation: TapTime[] = [];
     for (let i = 0; i < (only.test('"Sold"') ? runs : 0); i++) {
       const page = await bench.phone({ person: kofi });
       await page.goto(server.url);
@@ -395,13 +409,9 @@ export async function benchInteraction(runs: number, log: (s: string) => void, b
       toConfirmation.push(await timeTap(page, page.locator('ion-alert').getByRole('button', { name: 'No', exact: true }), confirmation));
       await bench.close();
     }
-    for (const [name, samples] of [
-      ['"Sold" to the "Send Invoice" question', toInvoice],
-      ['"No" (no invoice) to "Transaction saved successfully"', toConfirmation],
-    ] as const) {
-      if (!samples.length) continue;
-      rows.push({ name, curavo: percentiles(samples) });
-      log(`  ${name}: p50 ${Math.round(percentiles(samples).p50)} ms, p95 ${Math.round(percentiles(samples).p95)} ms (${samples.map(Math.round).join(', ')})`);
+    if (toInvoice.length) {
+      report('"Sold" to the "Send Invoice" question', toInvoice);
+      report('"No" (no invoice) to "Transaction saved successfully"', toConfirmation);
     }
   } finally {
     await bench.close();

@@ -1,4 +1,4 @@
-// npx tsx bench/src/interaction/run.ts [--quick]: the interaction bench alone (both apps built first)
+// npx tsx bench/src/interaction/run.ts [--quick] [--no-build]: the interaction bench alone (both apps built first, unless told not to)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BLANK, build } from '../first-load/bench';
@@ -10,7 +10,7 @@ import { benchInteraction } from './bench';
 const quick = process.argv.includes('--quick');
 const runs = Number(process.env.BENCH_TAP_RUNS ?? (quick ? 3 : 10));
 const log = (s: string) => console.log(s);
-await build(log);
+if (!process.argv.includes('--no-build')) await build(log);
 const blank = await serveStatic(join(BLANK, 'www'));
 try {
   const started = new Date().toISOString();

@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 /** A mid-range phone: the CPU slowed this many times (Chromium's own throttling, as Lighthouse's mobile run does). */
@@ -18,13 +20,16 @@ const TIMER = `window.__tapTimer = {
     }
     return false;
   },
-  arm(condition) {
+  arm(conditions) {
     this.done = new Promise((resolve, reject) => {
       addEventListener('pointerdown', (event) => {
         const at = event.timeStamp;
+        const met = conditions.map(() => undefined);
         const check = () => {
-          if (condition()) resolve(performance.now() - at);
-          else if (performance.now() - at > 20000) reject(new Error('no effect within 20 s'));
+          const now = performance.now() - at;
+          conditions.forEach((c, i) => { if (met[i] === undefined && c()) met[i] = now; });
+          if (met.every((m) => m !== undefined)) resolve(met);
+          else if (now > 20000) reject(new Error('no effect within 20 s'));
           else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
@@ -46,12 +51,39 @@ export async function throttle(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
-/** Taps `target` and answers the time from the tap to the first frame where `until` holds. */
-export async function timeTap(page: Page, target: Locator, until: Condition): Promise<number> {
+/** A tap's times: to the next screen shown (or the tap's effect), and to that screen's data where it loads some. */
+export interface TapTime {
+  ms: number;
+  dataMs?: number;
+}
+
+/** Taps `target` and answers the time from the tap to the first frame where `until` holds (and where `data` does). */
+export async function timeTap(page: Page, target: Locator, until: Condition, data?: Condition): Promise<TapTime> {
   await target.waitFor();
-  await page.evaluate(`(() => { const shown = (s, t) => window.__tapTimer.shown(s, t); window.__tapTimer.arm(() => (${until})); })()`);
+  const conditions = [until, ...(data ? [data] : [])].map((c) => `() => (${c})`).join(', ');
+  await page.evaluate(`(() => { const shown = (s, t) => window.__tapTimer.shown(s, t); window.__tapTimer.arm([${conditions}]); })()`);
+  // BENCH_TAP_PROFILE=<folder>: a CPU profile of the page from the tap to its effect, one file per tap
+  const profile = process.env.BENCH_TAP_PROFILE;
+  const cdp = profile ? await page.context().newCDPSession(page) : undefined;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  const requests: string[] = [];
+  const noted = (r: { url(): string }) => requests.push(r.url());
+  if (profile) page.on('request', noted);
   await target.click();
-  return (await page.evaluate('window.__tapTimer.done')) as number;
+  const [ms, dataMs] = (await page.evaluate('window.__tapTimer.done')) as number[];
+  if (cdp && profile) {
+    page.off('request', noted);
+    const { profile: taken } = await cdp.send('Profiler.stop');
+    mkdirSync(profile, { recursive: true });
+    const name = join(profile, `tap-${Date.now()}-${Math.round(ms)}ms`);
+    writeFileSync(`${name}.cpuprofile`, JSON.stringify(taken));
+    writeFileSync(`${name}.requests.txt`, requests.join('\n') + '\n');
+  }
+  return { ms, dataMs };
 }
 
 /** Waits until `until` holds in the page (for the steps between measured taps). */

@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
+import { getMode, mdTransitionAnimation } from '@ionic/core/components';
 import { Navigation, NavParams, ParamsArg, Screen } from './navigation';
 import { loadWhenIdle, nextTask } from './idle';
 
@@ -22,6 +23,9 @@ export class IonicNavigation extends Navigation {
   readonly firstScreenShown = new Promise<void>((resolve) => (this.markShown = resolve));
 
   attach(nav: HTMLIonNavElement): void {
+    // Ionic fetches its page transition on the first push, a file of its own that only points into the
+    // main script: named here, the first push waits for no fetch (iOS's transition still loads on first use)
+    if (getMode() !== 'ios') nav.animation = mdTransitionAnimation;
     this.attachNav(nav);
   }
 
