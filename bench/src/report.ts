@@ -2,6 +2,7 @@ import { cpus, totalmem } from 'node:os';
 import type { FirstLoadRow } from './first-load/bench';
 import type { GatewayRow } from './gateway/bench';
 import type { InteractionRow } from './interaction/bench';
+import type { CapacityRow } from './relay/capacity';
 import type { LoadRow } from './load/bench';
 import type { PeerRow } from './parse/peer';
 import type { RelayRow } from './relay/bench';
@@ -21,6 +22,8 @@ export interface Results {
   /** Parse Server on the PostgreSQL target of the same size */
   peer: { target: Target; rows: PeerRow[] }[];
   relay: RelayRow[];
+  /** many idle people connected to the relay, and the paced pairs on top */
+  capacity: CapacityRow[];
   /** many signed-in clients at once on one server process */
   load: { target: Target; rows: LoadRow[] }[];
   firstLoad: FirstLoadRow[];
@@ -46,6 +49,9 @@ const GOALS = {
   healthP99Ms: 50,
   /** every tap, from the tap to the next screen's content, at 4× CPU slowdown */
   tapP95Ms: 300,
+  /** one relay process: this many idle connections within the memory, the paced p99 on top within relayP99Ms */
+  relayIdle: 20_000,
+  relayIdleRssMb: 1024,
 };
 
 export function machine(): string {
@@ -128,6 +134,11 @@ function goals(r: Results): string[] {
       `- relay rate at least ${GOALS.relayRateOfEcho}× the bare echo server's, ${which}: ${mark(relay.saturated.rps >= GOALS.relayRateOfEcho * echo.saturated.rps)} (${ratio(relay.saturated.rps, echo.saturated.rps)})`,
     );
   }
+  for (const c of r.capacity) {
+    out.push(
+      `- ${c.name}: ${GOALS.relayIdle.toLocaleString('en')} connections within ${GOALS.relayIdleRssMb} MB resident (per process) and paced p99 at most ${GOALS.relayP99Ms} ms: ${mark(c.idleKept >= GOALS.relayIdle && c.rssEndMb / c.processes <= GOALS.relayIdleRssMb && c.paced.p99 <= GOALS.relayP99Ms)} (${c.idleKept.toLocaleString('en')} kept, ${(c.rssEndMb / c.processes).toFixed(0)} MB, p99 ${ms(c.paced.p99)} ms)`,
+    );
+  }
   for (const l of r.load.filter((x) => x.target.engine === 'pglite')) {
     const paced = l.rows.filter((x) => x.thinkMs[1] > 0);
     const many = paced.reduce<LoadRow | undefined>((a, x) => (!a || x.clients > a.clients ? x : a), undefined);
@@ -173,6 +184,17 @@ function goals(r: Results): string[] {
   }
   if (r.peer.length === 0) out.push('- ahead of Parse Server: not measured in this run');
   return out;
+}
+
+export function capacityTable(rows: CapacityRow[]): string[] {
+  return [
+    '| server | idle clients | kept | resident MB, started | with the idle | after the paced run | kB per connection | paced clients | paced p50 ms | paced p99 ms |',
+    '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
+    ...rows.map(
+      (c) =>
+        `| ${c.name} | ${c.idle.toLocaleString('en')} | ${c.idleKept.toLocaleString('en')} | ${c.rssStartMb.toFixed(0)} | ${c.rssIdleMb.toFixed(0)} | ${c.rssEndMb.toFixed(0)} | ${c.perConnectionKb.toFixed(1)} | ${c.pacedClients} | ${ms(c.paced.p50)} | ${ms(c.paced.p99)} |`,
+    ),
+  ];
 }
 
 export function interactionTable(rows: InteractionRow[]): string[] {
@@ -223,6 +245,14 @@ export function markdown(r: Results): string {
         );
     }
     lines.push('');
+  }
+  if (r.capacity.length) {
+    lines.push(
+      '**Relay capacity**: idle registered Socket.IO 2 clients (from worker threads) held by the relay, then the paced pairs on top; resident memory of the server processes, summed.',
+      '',
+      ...capacityTable(r.capacity),
+      '',
+    );
   }
   if (r.load.length) {
     const first = r.load[0].rows[0];

@@ -44,6 +44,7 @@ const results: Results = {
   data: [],
   gateway: [],
   relay: [],
+  capacity: [],
   load: [],
   firstLoad: [],
   interaction: [],
@@ -128,6 +129,21 @@ try {
     results.relay = await benchRelay(
       relayTarget,
       { clients: settings.relayClients, seconds: settings.relaySeconds, paceMs: 5000, processes: settings.relayProcesses },
+      log,
+    );
+  });
+  await step('relay capacity', async () => {
+    log(`relay capacity: ${quick ? 2000 : 20_000} idle clients on ${relayTarget.label}`);
+    const { benchRelayCapacity } = await import('./relay/capacity');
+    results.capacity = await benchRelayCapacity(
+      relayTarget,
+      {
+        idle: quick ? 2000 : 20_000,
+        clients: settings.relayClients,
+        seconds: settings.relaySeconds,
+        paceMs: 5000,
+        shapes: [1, settings.relayProcesses].filter((n, i, all) => all.indexOf(n) === i),
+      },
       log,
     );
   });

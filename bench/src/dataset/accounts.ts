@@ -30,7 +30,11 @@ export function signedInAccounts(s: DataSize): number[] {
 
 /** Sessions stored the way the log-in stores them: only the token's hash. */
 export async function benchSessions(db: Queryable, s: DataSize): Promise<void> {
-  const uids = signedInAccounts(s);
+  await storeSessions(db, signedInAccounts(s));
+}
+
+/** A session of `benchToken(uid)` for each of `uids`. */
+export async function storeSessions(db: Queryable, uids: number[]): Promise<void> {
   await db.query('INSERT INTO curavo_sessions (token_hash, uid) SELECT * FROM unnest($1::text[], $2::bigint[]) ON CONFLICT DO NOTHING', [
     uids.map((u) => hashToken(benchToken(u))),
     uids,

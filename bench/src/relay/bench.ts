@@ -39,7 +39,7 @@ async function startEcho(): Promise<{ socketPort: number; stop: () => Promise<vo
 /** Client threads of a run (BENCH_RELAY_CLIENT_THREADS): one generator process would be the limit. */
 const CLIENT_THREADS = Number(process.env.BENCH_RELAY_CLIENT_THREADS ?? Math.max(1, Math.min(4, Math.floor(cpus().length / 4))));
 
-async function run(name: string, endpoints: Endpoint[], t: Target, mode: SendMode, o: RelayOptions): Promise<RelayRow> {
+export async function run(name: string, endpoints: Endpoint[], t: Target, mode: SendMode, o: RelayOptions): Promise<RelayRow> {
   const pairCount = o.clients / 2;
   const threads = Math.min(CLIENT_THREADS, pairCount);
   const workers = Array.from({ length: threads }, (_, i) => {

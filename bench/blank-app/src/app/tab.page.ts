@@ -1,28 +1,33 @@
-import { Component } from '@angular/core';
-import { RouterLink } from '@angular/router';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar, NavController } from '@ionic/angular';
 
 @Component({
   selector: 'app-tab1',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, RouterLink],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  // the button is Ionic's element without its Angular wrapper, whose code would join the initial JavaScript
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `<ion-header [translucent]="true"
       ><ion-toolbar><ion-title>Tab 1</ion-title></ion-toolbar></ion-header
     >
     <ion-content [fullscreen]="true"
       ><p class="ion-padding">Tab 1 page</p>
-      <ion-button routerLink="/tabs/tab1/details">Details</ion-button></ion-content
+      <ion-button (click)="details()">Details</ion-button></ion-content
     >`,
 })
-export class Tab1Page {}
+export class Tab1Page {
+  private readonly nav = inject(NavController);
+
+  details(): void {
+    void this.nav.navigateForward('/tabs/tab1/details');
+  }
+}
 
 // a screen pushed on the first tab's stack: the interaction bench's push
 @Component({
   selector: 'app-details',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
   template: `<ion-header [translucent]="true"
-      ><ion-toolbar
-        ><ion-buttons slot="start"><ion-back-button defaultHref="/tabs/tab1"></ion-back-button></ion-buttons><ion-title>Details</ion-title></ion-toolbar
-      ></ion-header
+      ><ion-toolbar><ion-title>Details</ion-title></ion-toolbar></ion-header
     >
     <ion-content [fullscreen]="true"><p class="ion-padding">Details page</p></ion-content>`,
 })
