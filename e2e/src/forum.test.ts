@@ -170,7 +170,8 @@ describe('the forum', () => {
     await card.getByRole('button', { name: 'Remove' }).click();
     await asker.getByRole('alertdialog', { name: 'Delete' }).getByRole('button', { name: 'Delete' }).click();
     await card.waitFor({ state: 'detached' });
-    expect(await nameOf(answersButton(questionCards(detail)))).toBe('Answers');
+    // the card goes at once, the count once the removal is answered
+    await expect.poll(() => nameOf(answersButton(questionCards(detail)))).toBe('Answers');
     await expect.poll(async () => (await stored(server, 'comment')).length).toBe(0);
     await expect.poll(async () => (await stored(server, 'post'))[0].comments).toBe(0);
     await header(asker, 'Question').getByRole('button', { name: 'back' }).click();
