@@ -37,12 +37,9 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function withIdleClients<T>(ports: number[], uids: number[], work: (count: () => Promise<number>) => Promise<T>): Promise<T> {
   const workers = Array.from({ length: IDLE_PROCESSES }, (_, i) => {
     const clients = uids.filter((_, k) => k % IDLE_PROCESSES === i).map((uid) => [uid, benchToken(uid)] as [number, string]);
-    const data: IdleData = { ports, clients };
-    return fork(new URL('./idle-clients.ts', import.meta.url), [], {
-      execArgv: ['--import', 'tsx'],
-      env: { ...process.env, BENCH_IDLE_CLIENTS: JSON.stringify(data) },
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
+    const child = fork(new URL('./idle-clients.ts', import.meta.url), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    child.send({ ports, clients } satisfies IdleData);
+    return child;
   });
   const ask = (w: ChildProcess, command?: string) =>
     new Promise<{ connected?: number }>((resolve, reject) => {

@@ -22,22 +22,25 @@ function connect(port: number, uid: number, token: string): Promise<Socket> {
   });
 }
 
-const data = JSON.parse(process.env.BENCH_IDLE_CLIENTS!) as IdleData;
 const send = (message: object) => process.send!(message);
-const sockets: Socket[] = [];
-// a hundred at a time: the server accepts them as a crowd arriving, not all in one burst
-for (let i = 0; i < data.clients.length; i += 100) {
-  const batch = data.clients.slice(i, i + 100);
-  sockets.push(...(await Promise.all(batch.map(([uid, token], k) => connect(data.ports[(i + k) % data.ports.length], uid, token)))));
-}
-let lost = 0;
-for (const s of sockets) s.once('disconnect', () => (lost += 1));
-send({ connected: sockets.length });
-process.on('message', (command: string) => {
-  if (command === 'count') send({ connected: sockets.length - lost });
-  else {
-    for (const s of sockets) s.close();
-    send({ closed: true });
-    process.disconnect();
+
+// the clients come as the first message (too many for the environment)
+process.once('message', async (data: IdleData) => {
+  const sockets: Socket[] = [];
+  // a hundred at a time: the server accepts them as a crowd arriving, not all in one burst
+  for (let i = 0; i < data.clients.length; i += 100) {
+    const batch = data.clients.slice(i, i + 100);
+    sockets.push(...(await Promise.all(batch.map(([uid, token], k) => connect(data.ports[(i + k) % data.ports.length], uid, token)))));
   }
+  let lost = 0;
+  for (const s of sockets) s.once('disconnect', () => (lost += 1));
+  send({ connected: sockets.length });
+  process.on('message', (command: string) => {
+    if (command === 'count') send({ connected: sockets.length - lost });
+    else {
+      for (const s of sockets) s.close();
+      send({ closed: true });
+      process.disconnect();
+    }
+  });
 });
