@@ -133,12 +133,12 @@ try {
     );
   });
   await step('relay capacity', async () => {
-    log(`relay capacity: ${quick ? 2000 : 20_000} idle clients on ${relayTarget.label}`);
+    log(`relay capacity: idle clients on ${relayTarget.label}`);
     const { benchRelayCapacity } = await import('./relay/capacity');
     results.capacity = await benchRelayCapacity(
       relayTarget,
       {
-        idle: quick ? 2000 : 20_000,
+        idle: Number(process.env.BENCH_RELAY_IDLE ?? (quick ? 2000 : 20_000)),
         clients: settings.relayClients,
         seconds: settings.relaySeconds,
         paceMs: 5000,
