@@ -518,4 +518,20 @@ describe.skipIf(!process.env.REDIS_URL && !haveRedisServer)('two relay nodes ove
       await Promise.all(nodes.map((n) => n.close()));
     }
   });
+
+  it('drops a notice handed to it after it stopped, whose Redis connection is gone, instead of failing the process', async () => {
+    const options = { port: 0, host: '127.0.0.1', redisUrl: redis.url, redisKey: `curavo-test-${hexId()}`, ports: new FakeBackend().ports };
+    const node = await startRelay(options);
+    await node.close();
+    const failures: unknown[] = [];
+    const onRejection = (err: unknown) => failures.push(err);
+    process.on('unhandledRejection', onRejection);
+    try {
+      node.notify([{ _id: hexId(), id: 1, profile: USER, uid: BEA, story: 'liked your answer', custom: {}, date: { date: 'x', nice: 'Just now' } }]);
+      await quietPeriod();
+      expect(failures).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onRejection);
+    }
+  });
 });

@@ -138,15 +138,19 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
     throw err;
   }
 
+  let closed = false;
   return {
     port: (http.address() as AddressInfo).port,
     notify(notices) {
+      // a notice job finishing while the relay stops has nobody left to reach, and the adapter's connection is gone
+      if (closed) return;
       for (const notice of notices) {
         const to = idOf(notice.profile);
         if (to !== undefined) io.to(accountRoom(to)).emit(SOCKET_EVENTS.notice, notice);
       }
     },
     async close() {
+      closed = true;
       // Closes the transports without a namespace disconnect, so clients reconnect to the next node or start.
       await io.close();
       await Promise.all(inFlight);
