@@ -6,7 +6,6 @@ import {
   answerAlert,
   gateway,
   header,
-  names,
   nameOf,
   openMenuEntry,
   registerPharmacy,
@@ -262,7 +261,7 @@ describe('a medication request between a patient and a pharmacy', () => {
     const rows = facilities.getByRole('listitem');
     await rows.nth(1).waitFor();
     expect(await rows.getByRole('heading').allInnerTexts()).toEqual([NEAR.name, FARTHER.name]);
-    expect(await names(rows.getByRole('button', { name: /^[\d.]+km$/ }))).toEqual(['0.7km', '2.92km']);
+    expect(await rows.getByText(/^[\d.]+km$/).allInnerTexts()).toEqual(['0.7km', '2.92km']);
     expect(await rows.first().innerText()).toContain('Open now');
     await page.getByRole('switch', { name: 'Open now' }).click();
     await expect.poll(() => rows.getByRole('heading').allInnerTexts()).toEqual([NEAR.name]);

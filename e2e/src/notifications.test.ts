@@ -121,7 +121,7 @@ describe('notifications, hashtags, mentions and profiles', () => {
 
   it("the asker's profile counts the question asked with the author hidden but lists only the other; its hashtags search in a modal", async () => {
     const search = await screen(helperPhone, 'Search');
-    await questionCards(search).getByRole('heading', { level: 2 }).click();
+    await questionCards(search).getByRole('button', { name: 'Ama Forum' }).click();
     const profile = await screen(helperPhone, 'Profile');
     await cover(profile).getByRole('heading', { name: 'Ama Forum' }).waitFor();
     const segments = profile.getByRole('tab');

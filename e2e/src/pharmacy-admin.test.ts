@@ -109,7 +109,7 @@ describe("a pharmacy from its registration to a staff member's permissions", () 
     await page.getByRole('button', { name: 'Find Pharmacy' }).click();
     const row = (await screen(page, 'Nearest Facilities')).getByRole('listitem').filter({ hasText: NAME });
     await row.waitFor();
-    expect(await nameOf(row.getByRole('button', { name: /^[\d.]+km$/ }))).toBe('0.7km');
+    expect(await row.getByText(/^[\d.]+km$/).innerText()).toBe('0.7km');
   });
 
   it("the admin's hub offers every entry and invites staff with the id and join code", async () => {

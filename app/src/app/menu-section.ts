@@ -17,7 +17,7 @@ import type { MenuEntry } from './shell';
       <ion-list-header>{{ header() }}</ion-list-header>
       @for (entry of entries(); track entry.title) {
         <ion-item button (click)="choose.emit(entry)">
-          <ion-icon slot="start" [name]="entry.icon" />
+          <ion-icon aria-hidden="true" slot="start" [name]="entry.icon" />
           <ion-label>{{ entry.title }}</ion-label>
         </ion-item>
       }

@@ -64,7 +64,7 @@ describe('CuravoShell start-up', () => {
     },
     {
       platform: 'android',
-      calls: ['statusBarDefault', 'hideSplash', 'hideKeyboardAccessoryBar', 'disableKeyboardScroll', 'statusBarBackground #e43e31'],
+      calls: ['statusBarDefault', 'hideSplash', 'hideKeyboardAccessoryBar', 'disableKeyboardScroll', 'statusBarBackground #c9372b'],
     },
   ] as const)('on an $platform device sets up the status bar, splash and keyboard', async ({ platform, calls }) => {
     await started((f) => {

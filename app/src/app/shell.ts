@@ -161,7 +161,7 @@ export class CuravoShell {
       await this.device.statusBarBackground('#ffffff');
     } else {
       await this.device.disableKeyboardScroll();
-      await this.device.statusBarBackground('#e43e31');
+      await this.device.statusBarBackground('#c9372b');
     }
   }
 }

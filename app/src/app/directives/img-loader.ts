@@ -18,6 +18,8 @@ export class ImgLoader implements OnInit {
 
   ngOnInit(): void {
     const spinner = this.container.createComponent(IonSpinner);
+    // the picture, or the control it is, speaks for itself
+    this.renderer.setAttribute(spinner.location.nativeElement, 'aria-hidden', 'true');
     this.renderer.appendChild(this.element, spinner.location.nativeElement);
   }
 }

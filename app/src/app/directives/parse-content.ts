@@ -30,7 +30,7 @@ const PRESS_SLOP_PX = 10;
       }
     }
   }`,
-  styles: ':host { white-space: pre-line; overflow-wrap: anywhere; } a { text-decoration: none; }',
+  styles: ':host { white-space: pre-line; overflow-wrap: anywhere; }',
   host: {
     '(pointerdown)': 'pressStart($event)',
     '(pointermove)': 'pressMove($event)',

@@ -54,7 +54,7 @@ import { START_DELAY_MS } from './forum-common';
     </ion-header>
     <ion-content>
       @if (loading()) {
-        <ion-spinner class="list-spinner" name="crescent" />
+        <ion-spinner aria-label="Loading" class="list-spinner" name="crescent" />
       }
       <ion-list>
         @for (like of items(); track like) {

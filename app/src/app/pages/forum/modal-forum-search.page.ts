@@ -55,7 +55,7 @@ export const SEARCH_REST_MS = 500;
         <ion-title>Search</ion-title>
         @if (inModal()) {
           <ion-buttons slot="end">
-            <ion-button aria-label="Close" (click)="close()"><ion-icon slot="icon-only" name="close" /></ion-button>
+            <ion-button aria-label="Close" (click)="close()"><ion-icon aria-hidden="true" slot="icon-only" name="close" /></ion-button>
           </ion-buttons>
         }
       </ion-toolbar>
@@ -65,7 +65,7 @@ export const SEARCH_REST_MS = 500;
     </ion-header>
     <ion-content>
       @if (loading()) {
-        <ion-spinner class="list-spinner" name="crescent" />
+        <ion-spinner aria-label="Loading" class="list-spinner" name="crescent" />
       }
       @for (question of items(); track question) {
         <app-question-card

@@ -38,8 +38,8 @@ import { ModalDismiss } from '../shared/modal-dismiss';
     <ion-content class="ion-padding">
       <form [formGroup]="form" (ngSubmit)="save()" novalidate>
         <ion-list lines="full">
-          <ion-item><ion-input formControlName="name" name="name" placeholder="Name" /></ion-item>
-          <ion-item><ion-input formControlName="tel" name="tel" type="tel" inputmode="tel" placeholder="Telephone" /></ion-item>
+          <ion-item><ion-input formControlName="name" name="name" placeholder="Name" aria-label="Name" /></ion-item>
+          <ion-item><ion-input formControlName="tel" name="tel" type="tel" inputmode="tel" placeholder="Telephone" aria-label="Telephone" /></ion-item>
         </ion-list>
       </form>
     </ion-content>

@@ -43,7 +43,7 @@ import { CartLine, salesFooter, totalItems, totalPrice } from './sale';
               <p>Size: {{ line.size }}</p>
             </ion-label>
             <ion-button slot="end" color="danger" fill="clear" aria-label="Remove" (click)="rmDrug($index)"
-              ><ion-icon slot="icon-only" name="trash"
+              ><ion-icon aria-hidden="true" slot="icon-only" name="trash"
             /></ion-button>
           </ion-item>
         }

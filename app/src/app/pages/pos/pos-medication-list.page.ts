@@ -83,9 +83,11 @@ export function recordType(role: PharmacyRole): ProductSource {
               <ion-badge slot="end" color="danger">Expired</ion-badge>
             }
             @if (isSelected(product._id)) {
-              <ion-button slot="end" color="danger" fill="clear" (click)="removeItem(product)"><ion-icon slot="start" name="trash" />Remove</ion-button>
+              <ion-button slot="end" color="danger" fill="clear" (click)="removeItem(product)"
+                ><ion-icon aria-hidden="true" slot="start" name="trash" />Remove</ion-button
+              >
             } @else {
-              <ion-button slot="end" fill="clear" (click)="Add(product)"><ion-icon slot="start" name="add" />select</ion-button>
+              <ion-button slot="end" fill="clear" (click)="Add(product)"><ion-icon aria-hidden="true" slot="start" name="add" />select</ion-button>
             }
           </ion-item>
         }

@@ -67,7 +67,9 @@ const calendarDate = (value: unknown): string | undefined => (typeof value === '
           @if (ios) {
             <ion-button class="close" [disabled]="form.invalid" (click)="close()">Done</ion-button>
           } @else {
-            <ion-button class="close" aria-label="Close" [disabled]="form.invalid" (click)="close()"><ion-icon slot="icon-only" name="close" /></ion-button>
+            <ion-button class="close" aria-label="Close" [disabled]="form.invalid" (click)="close()"
+              ><ion-icon aria-hidden="true" slot="icon-only" name="close"
+            /></ion-button>
           }
         </ion-buttons>
       </ion-toolbar>

@@ -56,7 +56,9 @@ import { salesFooter } from './sale';
         <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
         <ion-title>{{ getTitle() }} Reports</ion-title>
         <ion-buttons slot="end">
-          <ion-button class="settings" aria-label="Report Settings" (click)="settings()"><ion-icon slot="icon-only" name="settings" /></ion-button>
+          <ion-button class="settings" aria-label="Report Settings" (click)="settings()"
+            ><ion-icon aria-hidden="true" slot="icon-only" name="settings"
+          /></ion-button>
         </ion-buttons>
       </ion-toolbar>
       <ion-toolbar>
@@ -76,7 +78,7 @@ import { salesFooter } from './sale';
         }
       </ion-list>
       @if (loading()) {
-        <div class="ion-text-center ion-padding"><ion-spinner /></div>
+        <div class="ion-text-center ion-padding"><ion-spinner aria-label="Loading" /></div>
       } @else if (rows().length === 0) {
         <p class="ion-text-center ion-padding">No record found</p>
       }

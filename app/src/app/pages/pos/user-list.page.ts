@@ -47,7 +47,7 @@ import { Completable, PagedSearch } from '../shared/pagers';
         <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
         <ion-title>Users</ion-title>
         @if (loading()) {
-          <ion-spinner slot="end" name="crescent" />
+          <ion-spinner aria-label="Loading" slot="end" name="crescent" />
         }
       </ion-toolbar>
     </ion-header>

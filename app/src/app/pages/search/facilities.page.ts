@@ -1,6 +1,6 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { openingState, type PharmacyRecord } from '@curavo/contract';
-import { IonButton } from '@ionic/angular/ion-button';
+import { IonNote } from '@ionic/angular/ion-note';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -48,7 +48,7 @@ const STORE_KEY = 'findpharmacy';
     IonList,
     IonItem,
     IonLabel,
-    IonButton,
+    IonNote,
     IonIcon,
     IonSpinner,
     IonInfiniteScroll,

@@ -13,7 +13,7 @@ import { UiMode } from '../../platform/ui-mode';
     @if (ios) {
       <ion-button (click)="pressed.emit()">Discard</ion-button>
     } @else {
-      <ion-button [attr.aria-label]="label()" (click)="pressed.emit()"><ion-icon slot="icon-only" name="close" /></ion-button>
+      <ion-button [attr.aria-label]="label()" (click)="pressed.emit()"><ion-icon aria-hidden="true" slot="icon-only" name="close" /></ion-button>
     }
   `,
 })

@@ -18,7 +18,7 @@ export interface PagedSearchState {
   host: { style: 'display: block' },
   template: `
     @if (list().loading()) {
-      <div class="ion-text-center ion-padding"><ion-spinner /></div>
+      <div class="ion-text-center ion-padding"><ion-spinner aria-label="Loading" /></div>
     } @else if (empty() && list().items().length === 0) {
       <p class="ion-text-center ion-padding">{{ empty() }}</p>
     }
