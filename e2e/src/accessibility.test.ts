@@ -33,6 +33,24 @@ async function expectAccessible(page: Page, shown: string): Promise<void> {
   expect.soft(await seriousViolations(page), shown).toEqual([]);
 }
 
+/** What Tab after Tab lands on, `count` times: each stop's label or, inside a component, its host's label or text. */
+async function tabStops(page: Page, count: number): Promise<string[]> {
+  const stops: string[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(
+      await page.evaluate(() => {
+        let el = document.activeElement;
+        while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+        const root = el?.getRootNode();
+        const host = root instanceof ShadowRoot ? root.host : el;
+        return (el?.getAttribute('aria-label') || host?.getAttribute('aria-label') || host?.textContent || '').replace(/\s+/g, ' ').trim();
+      }),
+    );
+  }
+  return stops;
+}
+
 beforeAll(async () => {
   [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
   kofi = await signUp(server, 'Kofi Boateng', 'kofi', '+233200000002', { healthworker: true, fieldpractice: 'pharmacy' });
@@ -91,6 +109,14 @@ describe('every main screen passes axe-core without a serious or critical violat
       await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.defaultpharma'));
       await page.reload();
       await page.getByRole('button', { name: 'Serve Customer' }).waitFor();
+    });
+
+    it('the keyboard goes from the menu button through the home screen to the four tabs, and Enter opens a tab', async () => {
+      await page.locator('body').click({ position: { x: 1, y: 1 } });
+      expect(await tabStops(page, 7)).toEqual(['menu', 'Find Medication', 'Find Pharmacy', 'Serve Customer', 'Home', 'Messages', 'Med Forum']);
+      await page.keyboard.press('Enter');
+      await title(page, 'Med Forum').waitFor();
+      await page.getByRole('tab', { name: 'Home' }).click();
     });
 
     it('home, the menu, the forum feed and a question, notifications, messages', async () => {

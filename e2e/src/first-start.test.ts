@@ -33,8 +33,7 @@ async function skipTour(): Promise<void> {
 }
 
 async function slideTo(index: number): Promise<void> {
-  // no accessible name yet: the slides' scroller
-  await page.locator('app-tutorial .slider').evaluate((el, i) => el.scrollTo({ left: i * el.clientWidth }), index);
+  await page.getByRole('region', { name: 'Tour' }).evaluate((el, i) => el.scrollTo({ left: i * el.clientWidth }), index);
 }
 
 describe('first start', () => {
