@@ -119,6 +119,25 @@ describe('every main screen passes axe-core without a serious or critical violat
       await page.getByRole('tab', { name: 'Home' }).click();
     });
 
+    it("the browser's Back steps back from a pushed screen to the tabs, and closes a modal", async () => {
+      // the entry for Back comes once the screen or modal is shown; a Back before it leaves the app, as in any browser
+      const entered = () => page.waitForFunction(() => (history.state as { depth?: number } | null)?.depth === 1);
+      await page.getByRole('button', { name: 'Find Pharmacy' }).click();
+      await screen(page, 'Nearest Facilities');
+      await page.getByRole('tab', { name: 'Med Forum' }).waitFor({ state: 'hidden' });
+      await header(page, 'Nearest Facilities').getByRole('button', { name: 'back' }).waitFor();
+      await entered();
+      await page.goBack();
+      await title(page, 'Nearest Facilities').waitFor({ state: 'detached' });
+      await page.getByRole('tab', { name: 'Med Forum' }).click();
+      await page.getByRole('tabpanel', { name: 'Med Forum' }).getByRole('button', { name: 'Ask', exact: true }).click();
+      await title(page, 'Ask Question').waitFor();
+      await entered();
+      await page.goBack();
+      await title(page, 'Ask Question').waitFor({ state: 'detached' });
+      await page.getByRole('tab', { name: 'Home' }).click();
+    });
+
     it('home, the menu, the forum feed and a question, notifications, messages', async () => {
       await expectAccessible(page, 'home, signed in');
       const menu = await openSignedInMenu(page);

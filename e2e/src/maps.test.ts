@@ -127,9 +127,11 @@ describe("maps from the deployment's open map services", () => {
     const handOff = page.getByRole('link', { name: 'Open in Maps' });
     expect(await handOff.getAttribute('href')).toBe(DIRECTIONS);
 
-    // a desktop window: the map fills the width, the pharmacy and its hand-off stay in view
+    // a desktop window: the map fills the width beside the open menu, the pharmacy and its hand-off stay in view
     await page.setViewportSize({ width: 1280, height: 800 });
-    await expect.poll(async () => (await map.boundingBox())?.width).toBe(1280);
+    const menu = page.getByRole('navigation', { name: 'menu' }).filter({ visible: true });
+    const beside = 1280 - (await menu.boundingBox())!.width;
+    await expect.poll(async () => Math.abs((await map.boundingBox())!.width - beside)).toBeLessThan(1);
     const link = (await handOff.boundingBox())!;
     expect(link.y + link.height).toBeLessThanOrEqual(800);
     expect(Math.min(link.width, link.height)).toBeGreaterThanOrEqual(24);

@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuSection } from './menu-section';
@@ -15,7 +16,7 @@ import { CuravoShell, MenuEntry } from './shell';
 /** The root component: the two side menus over the root navigation stack. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonNav, MenuSection],
+  imports: [IonApp, IonSplitPane, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonNav, MenuSection],
   templateUrl: './app.component.html',
 })
 export class CuravoApp implements AfterViewInit {
@@ -25,7 +26,7 @@ export class CuravoApp implements AfterViewInit {
   private readonly menus = viewChildren(IonMenu, { read: ElementRef });
   /** How many of the side menus exist: none until the first screen is up. */
   protected readonly menusMade = signal(0);
-  /** Set when a side menu first opens. */
+  /** Set when a side menu first opens, or shows beside the screens. */
   protected readonly menusWanted = signal(false);
 
   constructor() {
@@ -45,9 +46,13 @@ export class CuravoApp implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.navigation.attach(this.nav().nativeElement as HTMLIonNavElement);
+    this.navigation.attach(this.nav().nativeElement as HTMLIonNavElement, window);
     setTimeout(() => void this.shell.start());
     void this.makeMenus();
+  }
+
+  protected splitPaneShown(event: Event): void {
+    if ((event as CustomEvent<{ visible: boolean }>).detail.visible) this.menusWanted.set(true);
   }
 
   openPage(entry: MenuEntry): void {

@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { getMode, mdTransitionAnimation } from '@ionic/core/components';
+import { BrowserBack } from './browser-back';
 import { Navigation, NavParams, ParamsArg, Screen } from './navigation';
 import { loadWhenIdle, nextTask } from './idle';
 
@@ -22,11 +23,30 @@ export class IonicNavigation extends Navigation {
   /** Settles once the first screen is on the stack, its transition done. */
   readonly firstScreenShown = new Promise<void>((resolve) => (this.markShown = resolve));
 
-  attach(nav: HTMLIonNavElement): void {
+  /** Modals opened here and not yet dismissed, the top one last. */
+  private readonly shownModals: HTMLIonModalElement[] = [];
+  private browserBack?: BrowserBack;
+
+  /** Takes the root's nav; with a browser `window`, its Back closes the top modal or pushed screen. */
+  attach(nav: HTMLIonNavElement, browser?: Window): void {
     // Ionic fetches its page transition on the first push, a file of its own that only points into the
     // main script: named here, the first push waits for no fetch (iOS's transition still loads on first use)
     if (getMode() !== 'ios') nav.animation = mdTransitionAnimation;
     this.attachNav(nav);
+    if (!browser) return;
+    this.browserBack = new BrowserBack(
+      {
+        open: async () => (await nav.getLength()) - 1 + this.shownModals.length,
+        closeTop: async () => {
+          const modal = this.shownModals.pop();
+          if (modal) await modal.dismiss();
+          else if (await nav.canGoBack()) await this.pop();
+        },
+      },
+      browser.history,
+      browser,
+    );
+    nav.addEventListener('ionNavDidChange', () => void this.browserBack?.changed());
   }
 
   push<P extends NavParams>(screen: Screen<P>, ...[params]: NoInfer<ParamsArg<P>>): Promise<void> {
@@ -77,8 +97,13 @@ export class IonicNavigation extends Navigation {
   async modal<P extends NavParams, R>(screen: Screen<P, R>, ...[params]: NoInfer<ParamsArg<P>>): Promise<R | undefined> {
     const modal = await (await this.modals()).create({ component: await screen.load(), componentProps: { ...params } });
     await modal.present();
+    this.shownModals.push(modal);
+    void this.browserBack?.changed();
     // answered as the modal starts to leave: the screen beneath shows its result while it slides away
     const { data } = await modal.onWillDismiss<R>();
+    const index = this.shownModals.indexOf(modal);
+    if (index >= 0) this.shownModals.splice(index, 1);
+    void this.browserBack?.changed();
     return data;
   }
 

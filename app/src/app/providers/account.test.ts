@@ -37,8 +37,9 @@ describe('AccountService: log-in', () => {
 
   it.each([
     { reply: () => ({ total: 0, result: [] }), text: 'Invalid Credential' },
-    { reply: () => 403, text: 'Internet connection failed' },
-    { reply: () => 503, text: 'Internet connection failed' },
+    // a failure status gives the server's own words (the fake gateway's are "refused"): a log-in limit, a refusal, an unreachable store
+    { reply: () => 429, text: 'refused' },
+    { reply: () => 503, text: 'refused' },
     {
       reply: () => {
         throw new Error('offline');

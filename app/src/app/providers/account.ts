@@ -5,7 +5,7 @@ import { Http } from '../platform/http';
 import { LocalStore } from '../platform/store';
 import { EventBus } from './event-bus';
 import { PictureOwner, getFacebookPicture, getPhoto, getResource } from './photo';
-import { ReportService } from './request-data';
+import { ReportService, failureText } from './request-data';
 
 export interface Country {
   name: string;
@@ -86,8 +86,9 @@ export class AccountService {
     let reply: GatewayResponse<CustomerRecord>;
     try {
       reply = await this.customerRequest('find', sent);
-    } catch {
-      throw new Error('Internet connection failed');
+    } catch (error) {
+      // a limit or refusal in the server's words; no reply at all is the connection
+      throw new Error(failureText(error, 'Internet connection failed'));
     }
     const account = reply.total ? reply.result?.[0] : undefined;
     if (!account) throw new Error('Invalid Credential');

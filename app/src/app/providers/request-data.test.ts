@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { COLLECTIONS } from '@curavo/contract';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type Fakes, TEST_CONFIG, setUpFakes } from '../testing';
-import { GatewayError, ReportService } from './request-data';
+import { GatewayError, ReportService, failureText } from './request-data';
 
 let fakes: Fakes;
 let report: ReportService;
@@ -96,6 +96,17 @@ describe('ReportService: request', () => {
     fakes.http.reply = reply as typeof fakes.http.reply;
     await expect(report.request('find', COLLECTIONS.post, {})).rejects.toBeInstanceOf(GatewayError);
     expect(fakes.http.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['a limit in words', { status: 429, text: '{"error":"Too many log-ins: try again in a minute"}' }, 'Too many log-ins: try again in a minute'],
+    ['a status without words', { status: 502, text: '<html>' }, undefined],
+    ['an empty error', { status: 403, text: '{"error":" "}' }, undefined],
+  ])('a failure status with %s carries the words it gave as its refusal', async (_, answer, refusal) => {
+    fakes.http.reply = () => answer;
+    const error = await report.request('find', COLLECTIONS.post, {}).catch((e: unknown) => e);
+    expect([(error as GatewayError).status, (error as GatewayError).refusal]).toEqual([answer.status, refusal]);
+    expect(failureText(error, 'Internet connection failed')).toBe(refusal ?? 'Internet connection failed');
   });
 
   it('carries the session token while there is one', async () => {

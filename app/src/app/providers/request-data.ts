@@ -22,14 +22,34 @@ import { MarkupReader } from '../platform/markup';
 import { KeyValueStore, LocalStore, SecureStore } from '../platform/store';
 import { AppSettings } from '../platform/app-settings';
 
-/** A gateway request that got no usable reply: no connection, a failure status, or no JSON. */
+/**
+ * A gateway request that got no usable reply: no connection, a failure status, or no JSON. A failure
+ * status whose reply says why (a limit, a refusal, an unreachable store) carries those words as
+ * `refusal`, for the user to read.
+ */
 export class GatewayError extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    readonly refusal?: string,
   ) {
-    super(message);
+    super(refusal ?? message);
     this.name = 'GatewayError';
+  }
+}
+
+/** What to tell the user of a failed request: the server's own words where it gave some, else `fallback`. */
+export function failureText(error: unknown, fallback: string): string {
+  return error instanceof GatewayError && error.refusal ? error.refusal : fallback;
+}
+
+/** The `error` text of a reply body, if it is JSON that has one. */
+function refusalOf(text: string): string | undefined {
+  try {
+    const error = (JSON.parse(text) as { error?: unknown } | null)?.error;
+    return typeof error === 'string' && error.trim() ? error : undefined;
+  } catch {
+    return undefined;
   }
 }
 
@@ -131,7 +151,7 @@ export class ReportService {
       throw new GatewayError('No connection to the server');
     }
     if (reply.status === 401 && token && token === this.token) this.endSession();
-    if (reply.status < 200 || reply.status >= 300) throw new GatewayError(`The server answered ${reply.status}`, reply.status);
+    if (reply.status < 200 || reply.status >= 300) throw new GatewayError(`The server answered ${reply.status}`, reply.status, refusalOf(reply.text));
     try {
       return JSON.parse(reply.text);
     } catch {
@@ -165,10 +185,7 @@ export class ReportService {
     } catch {
       throw new GatewayError('The server answered no JSON', reply.status);
     }
-    const refusal = (answer as { error?: unknown } | null)?.error;
-    if (reply.status < 200 || reply.status >= 300) {
-      throw new GatewayError(typeof refusal === 'string' ? refusal : `The server answered ${reply.status}`, reply.status);
-    }
+    if (reply.status < 200 || reply.status >= 300) throw new GatewayError(`The server answered ${reply.status}`, reply.status, refusalOf(reply.text));
     return answer as T;
   }
 

@@ -1,5 +1,6 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { CustomerRecord } from '@curavo/contract';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -25,7 +26,22 @@ import { Screens } from '../../screens';
 /** The signed-in user's page: the picture and name, the four settings screens and the log-out. */
 @Component({
   selector: 'app-account',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonSpinner, IonContent, IonList, IonItem, IonIcon, IonLabel, ImgSrc, ImgLoader],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonSpinner,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    ImgSrc,
+    ImgLoader,
+  ],
   host: { class: 'ion-page' },
   templateUrl: './account.page.html',
   styleUrl: './account.page.scss',

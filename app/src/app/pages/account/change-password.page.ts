@@ -2,6 +2,7 @@ import { AfterViewInit, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { CustomerRecord } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -31,6 +32,7 @@ export function isFacebookAccount(account: CustomerRecord | null): boolean {
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonBackButton,
     IonMenuButton,
     IonTitle,
     IonSpinner,

@@ -2,6 +2,7 @@ import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { CustomerRecord } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -18,6 +19,7 @@ import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
 import { AppSettings } from '../../platform/app-settings';
 import { CuravoDevice } from '../../providers/device';
+import { failureText } from '../../providers/request-data';
 import { Screens } from '../../screens';
 
 const PASSWORD_RULES = [Validators.required, Validators.minLength(8), Validators.maxLength(20)];
@@ -25,7 +27,21 @@ const PASSWORD_RULES = [Validators.required, Validators.minLength(8), Validators
 /** A new account from an e-mail address or telephone number and a password. */
 @Component({
   selector: 'app-signup',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonText, IonButton],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonText,
+    IonButton,
+  ],
   host: { class: 'ion-page' },
   templateUrl: './signup.page.html',
   styleUrl: './account-forms.scss',
@@ -73,8 +89,9 @@ export class SignupPage {
     let reply;
     try {
       reply = await this.account.signup(record);
-    } catch {
+    } catch (error) {
       await spinner?.dismiss();
+      await this.overlays.alert('Error', failureText(error, 'Internet connection failed'), 'ok');
       return;
     }
     await spinner?.dismiss();

@@ -1,6 +1,7 @@
 import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
 import { answerError, ConfirmationRecord, CustomerRecord, MAX_NOTE_LENGTH } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -54,6 +55,7 @@ export function readAnswer(values: Record<string, unknown>): Answer | string {
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonBackButton,
     IonMenuButton,
     IonTitle,
     IonSpinner,

@@ -1,5 +1,6 @@
 import { AfterViewInit, Component, inject, input, signal } from '@angular/core';
 import { CustomerRecord } from '@curavo/contract';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -40,6 +41,7 @@ const STORE_KEY = 'InvoiceOrder';
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonBackButton,
     IonMenuButton,
     IonTitle,
     IonContent,

@@ -19,6 +19,9 @@ const filled = (value: unknown) => (value == null ? '' : String(value));
 /** A price or quantity must read as a number. */
 const numeric: ValidatorFn = (control) => (String(control.value).trim() === '' || Number.isFinite(Number(control.value)) ? null : { numeric: true });
 
+/** Nothing is sold at no price or in no (or a negative) quantity. */
+const positive: ValidatorFn = (control) => (String(control.value).trim() === '' || !(Number(control.value) <= 0) ? null : { positive: true });
+
 /** Price, currency, size and quantity of one product for this sale; the quantity starts at one unit. */
 @Component({
   selector: 'app-add-to-cart',
@@ -37,14 +40,30 @@ const numeric: ValidatorFn = (control) => (String(control.value).trim() === '' |
       <form [formGroup]="form" (ngSubmit)="save()" novalidate>
         <ion-list lines="full">
           <ion-item><ion-input formControlName="name" name="name" label="Name" labelPlacement="stacked" /></ion-item>
-          <ion-item><ion-input formControlName="price" name="price" type="number" inputmode="decimal" label="Price" labelPlacement="stacked" /></ion-item>
+          <ion-item
+            ><ion-input
+              formControlName="price"
+              name="price"
+              type="number"
+              inputmode="decimal"
+              label="Price"
+              labelPlacement="stacked"
+              errorText="Price must be more than 0"
+          /></ion-item>
           <ion-item><ion-input formControlName="symbol" name="symbol" label="Currency" labelPlacement="stacked" /></ion-item>
           <ion-item><ion-input formControlName="size" name="size" label="Size" labelPlacement="stacked" placeholder="e.g Syrub, Tablet" /></ion-item>
           <ion-item
-            ><ion-input formControlName="quantity" name="quantity" type="number" inputmode="decimal" label="Quantity" labelPlacement="stacked"
+            ><ion-input
+              formControlName="quantity"
+              name="quantity"
+              type="number"
+              inputmode="decimal"
+              label="Quantity"
+              labelPlacement="stacked"
+              errorText="Quantity must be more than 0"
           /></ion-item>
         </ion-list>
-        <ion-button type="submit" expand="block" [disabled]="form.invalid">Add</ion-button>
+        <ion-button type="submit" expand="block">Add</ion-button>
       </form>
     </ion-content>
   `,
@@ -56,10 +75,10 @@ export class AddToCart implements OnInit {
   readonly prop = input.required<Product>();
   readonly form = new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    price: new FormControl('', { nonNullable: true, validators: [Validators.required, numeric] }),
+    price: new FormControl('', { nonNullable: true, validators: [Validators.required, numeric, positive] }),
     symbol: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     size: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    quantity: new FormControl('', { nonNullable: true, validators: [Validators.required, numeric] }),
+    quantity: new FormControl('', { nonNullable: true, validators: [Validators.required, numeric, positive] }),
   });
 
   ngOnInit(): void {
@@ -70,7 +89,11 @@ export class AddToCart implements OnInit {
 
   /** Dismisses with the product carrying this sale's values: typed texts without markup, prices and quantities as numbers. */
   save(): Promise<void> | undefined {
-    if (this.form.invalid) return;
+    if (this.form.invalid) {
+      // shows each field's message, a price or quantity of 0 or less among them
+      this.form.markAllAsTouched();
+      return;
+    }
     const v = this.form.getRawValue();
     const text = (typed: string) => this.report.cleanInput(typed).trim();
     const line: CartLine = {

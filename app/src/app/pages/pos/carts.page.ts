@@ -1,5 +1,6 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -22,14 +23,15 @@ import { CartLine, salesFooter, totalItems, totalPrice } from './sale';
 /** The products of a sale with their totals; "Proceed" goes on to the customer. */
 @Component({
   selector: 'app-carts',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, IonFooter],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, IonFooter],
   host: { class: 'ion-page' },
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button defaultHref="" /><ion-menu-button /></ion-buttons>
         <ion-title>Cart</ion-title>
-        <ion-buttons slot="end"><ion-button (click)="next()">Proceed</ion-button></ion-buttons>
+        <!-- an empty cart has nothing to sell -->
+        <ion-buttons slot="end"><ion-button [disabled]="lines().length === 0" (click)="next()">Proceed</ion-button></ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -90,6 +92,7 @@ export class Carts implements OnInit {
   }
 
   next(): void {
+    if (this.lines().length === 0) return;
     void this.nav.push(Screens.PosCustomerList, { products: this.selection() });
   }
 

@@ -1,5 +1,6 @@
 import { Component, OnDestroy, OnInit, inject, input } from '@angular/core';
 import { PosCustomer } from '@curavo/contract';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -31,6 +32,7 @@ const OPTIONS = { call: 'Call', message: 'Send Message', history: 'Transaction H
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonBackButton,
     IonMenuButton,
     IonTitle,
     IonSearchbar,
@@ -46,7 +48,7 @@ const OPTIONS = { call: 'Call', message: 'Send Message', history: 'Transaction H
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button defaultHref="" /><ion-menu-button /></ion-buttons>
         <ion-title>Customers</ion-title>
       </ion-toolbar>
       <ion-toolbar>

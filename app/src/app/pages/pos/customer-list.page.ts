@@ -1,6 +1,7 @@
 import { Component, OnDestroy, OnInit, inject, input } from '@angular/core';
 import { CustomerRecord, PosCustomer, SaleReply, SaleRequest, SaleStatus, SellingLine, TOPICS, TransactionRecord } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -35,6 +36,7 @@ const NOT_SOLD = 'Not Sold';
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonBackButton,
     IonMenuButton,
     IonTitle,
     IonButton,
@@ -51,7 +53,7 @@ const NOT_SOLD = 'Not Sold';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button defaultHref="" /><ion-menu-button /></ion-buttons>
         <ion-title>Customers</ion-title>
         <ion-buttons slot="end"><ion-button (click)="add()">New</ion-button></ion-buttons>
       </ion-toolbar>

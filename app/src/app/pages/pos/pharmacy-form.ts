@@ -107,10 +107,22 @@ export class PharmacyEditor {
   template: `
     <form [formGroup]="form()" (ngSubmit)="save.emit()" novalidate>
       <ion-list lines="full">
-        <ion-item><ion-input formControlName="name" name="name" label="Name" labelPlacement="stacked" placeholder="Pharmacy name" /></ion-item>
-        <ion-item><ion-input formControlName="location" name="location" label="Location" labelPlacement="stacked" placeholder="Area or street" /></ion-item>
+        <ion-item
+          ><ion-input formControlName="name" name="name" label="Name" labelPlacement="stacked" placeholder="Pharmacy name" errorText="Name is required"
+        /></ion-item>
+        <ion-item
+          ><ion-input
+            formControlName="location"
+            name="location"
+            label="Location"
+            labelPlacement="stacked"
+            placeholder="Area or street"
+            errorText="Location is required"
+        /></ion-item>
         <ion-item><ion-input formControlName="address" name="address" label="Address" labelPlacement="stacked" /></ion-item>
-        <ion-item><ion-input formControlName="tel" name="tel" type="tel" label="Telephone" labelPlacement="stacked" /></ion-item>
+        <ion-item
+          ><ion-input formControlName="tel" name="tel" type="tel" label="Telephone" labelPlacement="stacked" errorText="Telephone is required"
+        /></ion-item>
         <ion-item><ion-input formControlName="mobile" name="mobile" type="tel" label="Mobile" labelPlacement="stacked" /></ion-item>
         <ion-item><ion-input formControlName="state" name="state" label="State / City" labelPlacement="stacked" /></ion-item>
         <ion-item>
@@ -156,7 +168,8 @@ export class PharmacyEditor {
         }
       </ion-list>
       <opening-hours-fields [form]="form().controls.hours" />
-      <ion-button type="submit" expand="block" [disabled]="form().invalid || saving()">{{ submitText() }}</ion-button>
+      <!-- pressed with a field missing, it shows which -->
+      <ion-button type="submit" expand="block" [disabled]="saving()">{{ submitText() }}</ion-button>
     </form>
   `,
   styles: `

@@ -6,6 +6,7 @@ import { AccountService } from '../../providers/account';
 import { EventBus } from '../../providers/event-bus';
 import { PharmacyQueries } from '../../providers/pharmacy-queries';
 import { POSService } from '../../providers/pos';
+import { failureText } from '../../providers/request-data';
 
 export interface JoinCode {
   id: string;
@@ -43,6 +44,11 @@ export class PharmacyJoin {
 
   /** True once the staff role is stored; every outcome is told in an alert. */
   async joinPharmacy(id: string, pin: string): Promise<boolean> {
+    // an id that is no number would go out as none, which the server refuses
+    if (!/^\d+$/.test(id.trim())) {
+      await this.overlays.alert('Error', 'Pharmacy id or Pin not found', 'Ok');
+      return false;
+    }
     const spinner = await this.spinner();
     try {
       const uid = (await this.account.getSession()).id;
@@ -54,9 +60,9 @@ export class PharmacyJoin {
         return false;
       }
       return await this.saveStaffRole(pharmacy, uid, spinner);
-    } catch {
+    } catch (error) {
       await spinner?.dismiss();
-      await this.overlays.alert('Error', 'Network error', 'Ok');
+      await this.overlays.alert('Error', failureText(error, 'Network error'), 'Ok');
       return false;
     }
   }

@@ -66,8 +66,15 @@ describe('joining a pharmacy', () => {
     expect(fakes.http.sent).toEqual([]);
   });
 
+  it.each(['abc', '12a', ' '])('an id %j that is no number is refused before anything is sent', async (id) => {
+    await screen(SetupPharmacy).joinPharmacy(id, '4321');
+    expect(alerts()).toEqual([['Error', 'Pharmacy id or Pin not found']]);
+    expect(fakes.http.sent).toEqual([]);
+  });
+
   it.each([
     { what: 'a failed find', find: () => new Error('offline'), role: undefined, alert: ['Error', 'Network error'] },
+    { what: 'a refused find', find: () => 403, role: undefined, alert: ['Error', 'refused'] },
     { what: 'a refused role', find: undefined, role: () => ({ error: 'refused' }), alert: ['Error', 'Error occured while add you to the pharmacy staffs'] },
   ])('$what is reported and nothing is announced', async ({ find, role, alert }) => {
     if (find) gateway.on['find pharmacy'] = find;

@@ -36,6 +36,9 @@ export function typedPoint(lon: string, lat: string): GeoPoint | undefined {
 /** Degrees as the inputs show them: six decimals, some 10 cm. */
 const degrees = (value: number) => String(Number(value.toFixed(6)));
 
+/** What a failed position look-up tells the user: how to go on. */
+export const NO_POSITION = 'Turn on location for Curavo, or type the position';
+
 /** Stores a pharmacy's map position, so that the facility search finds it. A map, where one can be drawn, places it too. */
 @Component({
   selector: 'app-pin-location',
@@ -147,9 +150,10 @@ export class PinLocation implements OnInit, AfterViewInit, OnDestroy {
       this.lat.set(String(position.lat));
       this.placeMarker(position, true);
       await spinner?.dismiss();
-    } catch (failure) {
+    } catch {
+      // the browser's refusal is no Error and says nothing a user can act on
       await spinner?.dismiss();
-      await this.overlays.alert('Error', failure instanceof Error ? failure.message : String(failure), 'ok');
+      await this.overlays.alert('Error', NO_POSITION, 'ok');
     }
   }
 

@@ -114,7 +114,7 @@ describe('the sale product list', () => {
 describe('the cart', () => {
   const line = (name: string, quantity: number): CartLine => ({ _id: name, name, price: 10, quantity, symbol: 'GHS', size: 'Tablet' });
 
-  it('removing a line lowers both totals and deselects it in the product list; "Proceed" goes on with the lines', () => {
+  it('removing a line lowers both totals and deselects it in the product list; "Proceed" goes on with the lines, never with none', () => {
     fakes = setUpFakes();
     const selection = [line('A', 2), line('B', 1.5)];
     const cart = screen(Carts, { selection });
@@ -123,10 +123,13 @@ describe('the cart', () => {
     cart.rmDrug(0);
     expect(cart.footer()).toBe('Sales: 15 (1 items)');
     expect(selection.map((l) => l.name)).toEqual(['B']);
+    cart.next();
+    expect(fakes.navigation.stack).toEqual([{ screen: 'PosCustomerList', params: { products: [line('B', 1.5)] } }]);
+    fakes.navigation.stack = [];
     cart.rmDrug(0);
     expect(cart.footer()).toBe('Sales: 0 (0 items)');
     cart.next();
-    expect(fakes.navigation.stack).toEqual([{ screen: 'PosCustomerList', params: { products: [] } }]);
+    expect(fakes.navigation.stack).toEqual([]);
   });
 });
 
@@ -145,12 +148,17 @@ describe('Add to Cart', () => {
   it.each([
     { values: { name: 'Zinc', price: '10', symbol: 'GHS', size: '', quantity: '1' } },
     { values: { name: 'Zinc', price: 'ten', symbol: 'GHS', size: 'Syrup', quantity: '1' } },
-  ])('stays open while a field is empty or not a number: $values', async ({ values }) => {
+    { values: { name: 'Zinc', price: '0', symbol: 'GHS', size: 'Syrup', quantity: '1' }, refused: 'price' },
+    { values: { name: 'Zinc', price: '10', symbol: 'GHS', size: 'Syrup', quantity: '-2' }, refused: 'quantity' },
+  ])('stays open while a field is empty, not a number, or a price or quantity of 0 or less: $values', async ({ values, refused }) => {
     const form = screen(AddToCart, { prop: { _id: 1, name: '', symbol: '' } });
     form.ngOnInit();
     form.form.setValue(values);
     await form.save();
     expect(form.form.invalid).toBe(true);
+    // touched, every invalid field shows its message
+    expect(form.form.touched).toBe(true);
+    if (refused) expect(form.form.get(refused)?.errors).toEqual({ positive: true });
     expect(fakes.navigation.dismissed).toEqual([]);
     await form.close();
     expect(fakes.navigation.dismissed).toEqual([false]);

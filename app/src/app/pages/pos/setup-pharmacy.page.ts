@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -14,12 +15,12 @@ import { PharmacyJoin } from './pharmacy-join';
 /** Registering or joining a pharmacy; a member is sent on to the point-of-sale hub. */
 @Component({
   selector: 'app-setup-pharmacy',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonButton],
   host: { class: 'ion-page' },
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button defaultHref="" /><ion-menu-button /></ion-buttons>
         <ion-title>Setup Pharmacy</ion-title>
       </ion-toolbar>
     </ion-header>

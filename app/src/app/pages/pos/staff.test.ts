@@ -32,12 +32,12 @@ describe('PinLocation', () => {
     expect([page.lon(), page.lat()]).toEqual(['-0.187', '5.6037']);
   });
 
-  it('no position from the device is shown and the inputs keep their values', async () => {
+  it('no position from the device says what to do, and the inputs keep their values', async () => {
     fakes.locator.position = null;
     const page = screen(PinLocation, { prop: { ...OSU, cordinate: { type: 'Point', coordinates: [-0.2, 5.5] } } });
     page.ngOnInit();
     await page.pin();
-    expect(alerts()).toEqual([['Error', 'Position unavailable']]);
+    expect(alerts()).toEqual([['Error', 'Turn on location for Curavo, or type the position']]);
     expect([page.lon(), page.lat()]).toEqual(['-0.2', '5.5']);
   });
 

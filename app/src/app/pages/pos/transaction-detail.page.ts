@@ -1,6 +1,8 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { SellingLine } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
+
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -28,6 +30,7 @@ import { PharmacyQueries, StoredTransaction } from '../../providers/pharmacy-que
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonBackButton,
     IonMenuButton,
     IonTitle,
     IonContent,
@@ -45,7 +48,7 @@ import { PharmacyQueries, StoredTransaction } from '../../providers/pharmacy-que
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button defaultHref="" /><ion-menu-button /></ion-buttons>
         <ion-title>Transaction Detail</ion-title>
         <ion-buttons slot="end"><ion-button (click)="receipt()">Receipt</ion-button></ion-buttons>
       </ion-toolbar>

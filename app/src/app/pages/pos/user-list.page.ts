@@ -1,4 +1,5 @@
 import { Component, OnInit, inject, input } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -28,6 +29,7 @@ import { Completable, PagedSearch } from '../shared/pagers';
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonBackButton,
     IonMenuButton,
     IonTitle,
     IonSpinner,
@@ -44,7 +46,7 @@ import { Completable, PagedSearch } from '../shared/pagers';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button defaultHref="" /><ion-menu-button /></ion-buttons>
         <ion-title>Users</ion-title>
         @if (loading()) {
           <ion-spinner aria-label="Loading" slot="end" name="crescent" />

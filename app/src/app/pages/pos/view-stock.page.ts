@@ -2,6 +2,8 @@ import { Component, OnDestroy, OnInit, computed, inject, input } from '@angular/
 import { PharmacyRecord, StockRecord } from '@curavo/contract';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
+
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -28,6 +30,7 @@ import { StockAlertFilter, isExpired, lineDetails, localDay } from './stock-line
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonBackButton,
     IonMenuButton,
     IonTitle,
     IonSearchbar,
@@ -45,7 +48,7 @@ import { StockAlertFilter, isExpired, lineDetails, localDay } from './stock-line
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button defaultHref="" /><ion-menu-button /></ion-buttons>
         <ion-title>Stock</ion-title>
         @if (!alert()) {
           <ion-buttons slot="end"><ion-button (click)="scan()">Scan</ion-button></ion-buttons>

@@ -48,7 +48,7 @@ function pharmacyPoint(pharmacy: PharmacyRecord | undefined): MapPoint | undefin
         <ion-title>{{ prop()?.name }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content>
+    <ion-content class="full-width">
       <div class="screen">
         <div #map class="map" [hidden]="!mapShown()"></div>
         <section class="place" aria-labelledby="map-place-name">

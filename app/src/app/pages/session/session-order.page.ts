@@ -12,6 +12,7 @@ import {
   TOPICS,
 } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -61,7 +62,7 @@ export interface Prescription {
 /** The picked list, and "Find Now": the request, its lines and the push object that tells pharmacies. */
 @Component({
   selector: 'app-session-order',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonButton, IonIcon, IonSpinner],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonButton, IonIcon, IonSpinner],
   host: { class: 'ion-page' },
   templateUrl: './session-order.page.html',
   styles: `
