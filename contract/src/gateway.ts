@@ -16,6 +16,8 @@ export const GATEWAY_PATH = '/client/interface/gateway/';
 export interface DateStamp {
   date: string;
   nice: string;
+  /** The creation time (ISO 8601, UTC), from which the app shows the viewer's local time. */
+  at?: string;
 }
 
 /** Members the backend adds to every stored document. */

@@ -21,7 +21,7 @@ describe.each(BACKENDS)('gateway on %s', (backend) => {
       expect(b._id > a._id).toBe(true);
       expect(Number.isInteger(a.id)).toBe(true);
       expect(b.id).toBe(1234567);
-      expect(a.date).toEqual({ date: expect.any(String), nice: 'Just now' });
+      expect(a.date).toEqual({ date: expect.any(String), nice: 'Just now', at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/) });
       const empty = (await t.call('save', 'post', {})).saved;
       const unset = (await t.call('save', 'post', { id: null, message: 'third' })).saved;
       expect(empty.id).toBeGreaterThan(a.id);
@@ -254,7 +254,7 @@ describe.each(BACKENDS)('gateway on %s', (backend) => {
       expect(m3).toMatchObject({ _id: { messageid: 'm3' }, total: 1, amount: 4 });
       expect(m1).toMatchObject({ _id: { messageid: 'm1' }, total: 2, amount: 4, body: { message: 'c' }, all: [{ message: 'a' }, { message: 'c' }] });
       expect(Object.keys(m1.body)).toEqual(['id', 'message', 'envlope', 'date']);
-      expect(m1.body.date).toEqual({ date: expect.any(String), nice: 'Just now' });
+      expect(m1.body.date).toEqual({ date: expect.any(String), nice: 'Just now', at: expect.any(String) });
     });
 
     it('groups by a plain field reference and allows 10000 groups', async () => {

@@ -31,8 +31,8 @@ export function niceText(created: Date, now: Date = new Date()): string {
   return dayText(created);
 }
 
-export function dateStamp(created: Date, now?: Date): { date: string; nice: string } {
-  return { date: dateText(created), nice: niceText(created, now) };
+export function dateStamp(created: Date, now?: Date): { date: string; nice: string; at: string } {
+  return { date: dateText(created), nice: niceText(created, now), at: created.toISOString() };
 }
 
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;

@@ -24,6 +24,7 @@ import { ReportService } from '../../providers/request-data';
 import { RequestQueries } from '../../providers/request-queries';
 import { Completable } from '../shared/pagers';
 import { RequestPhoto } from '../shared/request-photo';
+import { LocalNicePipe } from '../../directives/local-time';
 
 export const START_DELAY_MS = 300;
 /** Pharmacies that may confirm one item. */
@@ -52,6 +53,7 @@ export function readAnswer(values: Record<string, unknown>): Answer | string {
 @Component({
   selector: 'app-request-item',
   imports: [
+    LocalNicePipe,
     IonHeader,
     IonToolbar,
     IonButtons,

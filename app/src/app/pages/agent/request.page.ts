@@ -23,6 +23,7 @@ import { requestedItems, type RequestEntry } from '../../providers/postservice';
 import { RequestQueries } from '../../providers/request-queries';
 import { Screens } from '../../screens';
 import { Completable } from '../shared/pagers';
+import { LocalNicePipe } from '../../directives/local-time';
 
 export const START_DELAY_MS = 300;
 
@@ -30,6 +31,7 @@ export const START_DELAY_MS = 300;
 @Component({
   selector: 'app-request',
   imports: [
+    LocalNicePipe,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -15,6 +15,7 @@ import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
 import { sameId } from '../../providers/ids';
 import { PostService } from '../../providers/postservice';
+import { LocalNicePipe } from '../../directives/local-time';
 
 export interface ProfileTarget {
   profile?: CustomerRecord;
@@ -33,7 +34,7 @@ const storing = new WeakSet<CommentRecord>();
 /** One answer: author, photo, text, likes and removal. A new answer (no `_id`) is stored by its card. */
 @Component({
   selector: 'comment-template',
-  imports: [IonCard, IonCardContent, IonItem, IonLabel, IonButton, IonIcon, ImgSrc, ImgLoader, ParseContent],
+  imports: [LocalNicePipe, IonCard, IonCardContent, IonItem, IonLabel, IonButton, IonIcon, ImgSrc, ImgLoader, ParseContent],
   templateUrl: './comment-template.html',
   styleUrl: './forum.scss',
 })

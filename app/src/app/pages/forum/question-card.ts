@@ -12,6 +12,7 @@ import { checkmarkCircle, ellipsisVertical } from 'ionicons/icons';
 import { ImgLoader } from '../../directives/img-loader';
 import { AVATAR, ImgSrc, NO_IMAGE } from '../../directives/img';
 import { ParseContent } from '../../directives/parse-content';
+import { LocalDatePipe, LocalNicePipe } from '../../directives/local-time';
 
 /**
  * One question as the forum lists it. The holder decides what the author, the photo, the
@@ -20,7 +21,7 @@ import { ParseContent } from '../../directives/parse-content';
  */
 @Component({
   selector: 'app-question-card',
-  imports: [IonCard, IonCardContent, IonItem, IonLabel, IonNote, IonButton, IonIcon, ImgSrc, ImgLoader, ParseContent],
+  imports: [LocalDatePipe, LocalNicePipe, IonCard, IonCardContent, IonItem, IonLabel, IonNote, IonButton, IonIcon, ImgSrc, ImgLoader, ParseContent],
   templateUrl: './question-card.html',
   styleUrl: './forum.scss',
 })

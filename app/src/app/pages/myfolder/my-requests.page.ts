@@ -30,6 +30,7 @@ import { ReportService } from '../../providers/request-data';
 import { RequestQueries, RequestRow } from '../../providers/request-queries';
 import { Screens } from '../../screens';
 import { Completable } from '../shared/pagers';
+import { LocalNicePipe } from '../../directives/local-time';
 
 export const OPEN_ITEMS_DELAY_MS = 100;
 const STORE_KEY = 'InvoiceOrder';
@@ -38,6 +39,7 @@ const STORE_KEY = 'InvoiceOrder';
 @Component({
   selector: 'app-my-requests',
   imports: [
+    LocalNicePipe,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -31,6 +31,7 @@ import { NotificationQueries, NotificationRow } from '../../providers/notificati
 import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
 import { Completable, PagedList } from '../shared/pagers';
+import { LocalNicePipe } from '../../directives/local-time';
 
 export const CACHE_KEY = 'fetchNotification';
 
@@ -60,6 +61,7 @@ function paramsOf(value: unknown): { notification?: unknown } {
 @Component({
   selector: 'app-notification',
   imports: [
+    LocalNicePipe,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -22,6 +22,7 @@ import { money, moneyFormat } from '../../providers/money';
 import { Navigation } from '../../platform/navigation';
 import { Screens } from '../../screens';
 import { PharmacyQueries, StoredTransaction } from '../../providers/pharmacy-queries';
+import { localDateText, localNiceText, pageLocale } from '../../directives/local-time';
 
 /** One recorded sale and its products. */
 @Component({
@@ -80,6 +81,8 @@ export class TransactionDetail implements OnInit {
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(Navigation);
 
+  private readonly locale = pageLocale();
+
   readonly prop = input.required<StoredTransaction>();
   protected readonly money = money;
   /** the currency of the country the sale was made in */
@@ -95,7 +98,7 @@ export class TransactionDetail implements OnInit {
       { label: 'Total Items', value: t.items },
       { label: 'Total Amount', value: money(t.amounts, this.format()) },
       { label: 'Status', value: t.status },
-      { label: 'Date', value: `${t.date?.date ?? ''} - ${t.date?.nice ?? ''}` },
+      { label: 'Date', value: `${localDateText(t.date, this.locale)} - ${localNiceText(t.date, this.locale)}` },
     ];
   }
 

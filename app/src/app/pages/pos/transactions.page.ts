@@ -22,6 +22,7 @@ import { PharmacyRole } from '../../providers/pos';
 import { Screens } from '../../screens';
 import { PagedSearchFoot } from '../shared/paged-search-foot';
 import { PagedSearch } from '../shared/pagers';
+import { LocalNicePipe } from '../../directives/local-time';
 
 /** A transaction as stored, with the backend's members. */
 
@@ -32,6 +33,7 @@ export type Segment = '0' | 'sold' | 'saved';
 @Component({
   selector: 'app-transactions',
   imports: [
+    LocalNicePipe,
     FormsModule,
     IonHeader,
     IonToolbar,
@@ -74,7 +76,7 @@ export type Segment = '0' | 'sold' | 'saved';
               <h2>{{ sale.title }}</h2>
               <p>Staff: {{ sale.uid }}, Total Items: {{ sale.items }}, Total Price: {{ money(sale.amounts, format()) }}</p>
             </ion-label>
-            <ion-note slot="end">{{ sale.date?.nice }}</ion-note>
+            <ion-note slot="end">{{ sale.date | localNice }}</ion-note>
           </ion-item>
         }
       </ion-list>

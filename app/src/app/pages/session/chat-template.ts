@@ -5,6 +5,7 @@ import { ImgLoader } from '../../directives/img-loader';
 import { ImgSrc, NO_IMAGE } from '../../directives/img';
 import { ParseContent } from '../../directives/parse-content';
 import { getResource } from '../../providers/photo';
+import { LocalNicePipe } from '../../directives/local-time';
 
 /** Written by the conversation's user (whoever views it): the right-hand side. */
 export function isUserSide(message: MessageRecord): boolean {
@@ -14,7 +15,7 @@ export function isUserSide(message: MessageRecord): boolean {
 /** One chat bubble: its photo, its text with links, its date. */
 @Component({
   selector: 'app-chat-template',
-  imports: [HideKeyboard, ImgSrc, ImgLoader, ParseContent],
+  imports: [LocalNicePipe, HideKeyboard, ImgSrc, ImgLoader, ParseContent],
   templateUrl: './chat-template.html',
   styleUrl: './chat-template.scss',
   host: { '[class.right]': 'right()', '[class.left]': '!right()' },
