@@ -112,7 +112,8 @@ describe('every main screen passes axe-core without a serious or critical violat
     });
 
     it('the keyboard goes from the menu button through the home screen to the four tabs, and Enter opens a tab', async () => {
-      await page.locator('body').click({ position: { x: 1, y: 1 } });
+      // from the start of the page, as after loading it
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       expect(await tabStops(page, 7)).toEqual(['menu', 'Find Medication', 'Find Pharmacy', 'Serve Customer', 'Home', 'Messages', 'Med Forum']);
       await page.keyboard.press('Enter');
       await title(page, 'Med Forum').waitFor();

@@ -168,8 +168,7 @@ export class PharmacyEditor {
         }
       </ion-list>
       <opening-hours-fields [form]="form().controls.hours" />
-      <!-- pressed with a field missing, it shows which -->
-      <ion-button type="submit" expand="block" [disabled]="saving()">{{ submitText() }}</ion-button>
+      <ion-button type="submit" expand="block" [disabled]="form().invalid || saving()">{{ submitText() }}</ion-button>
     </form>
   `,
   styles: `
