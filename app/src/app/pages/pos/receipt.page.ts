@@ -1,6 +1,7 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { PharmacyRecord, SellingLine } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -22,12 +23,12 @@ const PAPERS: { value: PaperSize; label: string }[] = [
 /** A sale's receipt: shown as it prints, printed on a receipt roll or A4, or shared as a PDF. */
 @Component({
   selector: 'app-receipt',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonButton],
   host: { class: 'ion-page' },
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button defaultHref="" /><ion-menu-button /></ion-buttons>
         <ion-title>Receipt</ion-title>
       </ion-toolbar>
     </ion-header>

@@ -80,7 +80,6 @@ export class TransactionDetail implements OnInit {
   private readonly pharmacies = inject(PharmacyQueries);
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(Navigation);
-
   private readonly locale = pageLocale();
 
   readonly prop = input.required<StoredTransaction>();
