@@ -148,9 +148,10 @@ export const questionCards = (scope: Locator) => scope.locator('app-question-car
 export const answerCards = (scope: Locator) => scope.locator('comment-template');
 export const content = (card: Locator) => card.locator('parse-content');
 
-/** Opens the side menu from the menu button of the screen on top; answers the open menu. */
+/** Opens the side menu from the menu button of the screen on top (at a desktop width it is open); answers the open menu. */
 export async function openMenu(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: 'menu', exact: true }).filter({ visible: true }).first().click();
+  // from 992 px the menu stays open beside the screens, without a menu button
+  if ((page.viewportSize()?.width ?? 0) < 992) await page.getByRole('button', { name: 'menu', exact: true }).filter({ visible: true }).first().click();
   return page.getByRole('navigation', { name: 'menu' });
 }
 

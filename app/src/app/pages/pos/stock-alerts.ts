@@ -18,8 +18,9 @@ import { ALERT_DAYS_KEY, StockAlertFilter, alertDays, localDay } from './stock-l
   imports: [IonList, IonListHeader, IonItem, IonLabel, IonBadge, IonInput],
   template: `
     <section aria-labelledby="stock-alerts-title">
+      <!-- the heading outside the list, whose children are its items -->
+      <ion-list-header><h2 id="stock-alerts-title">Stock alerts</h2></ion-list-header>
       <ion-list inset class="stock-alerts">
-        <ion-list-header><h2 id="stock-alerts-title">Stock alerts</h2></ion-list-header>
         <ion-item button (click)="open('low')">
           <ion-label>Below reorder level</ion-label>
           <ion-badge slot="end" [color]="counts().low ? 'danger' : 'medium'">{{ counts().low }}</ion-badge>
