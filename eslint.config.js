@@ -12,10 +12,14 @@ const layers = [
   { target: './app/src/app/platform', from: ['./app/src/app/providers', './app/src/app/pages', './app/src/app/directives'] },
   { target: './app/src/app/providers', from: ['./app/src/app/pages', './app/src/app/directives'] },
   { target: './app/src/app/directives', from: ['./app/src/app/pages'] },
-  // server: gateway → policy → store; services and messaging beside the policy, on the store
-  { target: './server/src/store', from: ['./server/src/gateway', './server/src/policy', './server/src/services', './server/src/messaging'] },
+  // server: gateway → policy → store; actions, jobs and messaging beside the policy, on the store
+  {
+    target: './server/src/store',
+    from: ['./server/src/gateway', './server/src/policy', './server/src/actions', './server/src/jobs', './server/src/messaging'],
+  },
   { target: './server/src/policy', from: ['./server/src/gateway'] },
-  { target: './server/src/services', from: ['./server/src/gateway', './server/src/policy'] },
+  { target: './server/src/actions', from: ['./server/src/gateway', './server/src/policy'] },
+  { target: './server/src/jobs', from: ['./server/src/gateway', './server/src/policy'] },
   { target: './server/src/messaging', from: ['./server/src/gateway'] },
   // the contract knows nobody; nobody reaches into another workspace's sources
   { target: './contract', from: ['./app', './server', './e2e', './bench'] },

@@ -9,3 +9,4 @@ export * from './app-config';
 export * from './opening-hours';
 export * from './prices';
 export * from './request-photo';
+export * from './sales-period';

@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import { createGunzip } from 'node:zlib';
 import { open, type Response } from 'maxmind';
 import { readSettings } from './config';
-import { toGeoRecord, updatedGeoDatabase, type CityRecord } from './services/geoip';
+import { toGeoRecord, updatedGeoDatabase, type CityRecord } from './actions/geoip';
 
 const SOURCE = 'https://download.db-ip.com/free/dbip-city-lite-{month}.mmdb.gz';
 /** Far above the real file (some 130 MB): a download that grows past it is not the database. */

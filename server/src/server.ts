@@ -12,10 +12,10 @@ import { readSettings, sharedClientCredentials, type ServerSettings } from './co
 import { errorForLog } from './error-log';
 import { gatewayRoutes, redactUrl, RETRY_AFTER_SECONDS } from './gateway/routes';
 import { storeActions } from './gateway/store-actions';
-import { startBackgroundJobs, type BackgroundJobs } from './services/background-jobs';
-import { createRequestServices } from './services/request-services';
-import { uploadRoutes } from './services/upload-routes';
-import { readVapidKeys, sharedVapidKeys, webPushAction } from './services/web-push';
+import { startBackgroundJobs, type BackgroundJobs } from './jobs/background-jobs';
+import { createRequestServices } from './actions/request-services';
+import { uploadRoutes } from './actions/upload-routes';
+import { readVapidKeys, sharedVapidKeys, webPushAction } from './jobs/web-push';
 import { startRelay, type Relay } from './messaging/relay';
 import { createPolicy, readPolicySettings, type FacebookTokens, type Policy, type PolicySettings } from './policy';
 import { resolveSession } from './policy/sessions';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GeoDatabase, PACKAGED_GEO_DATABASES, geoipSettingsFromEnv, updatedGeoDatabase } from '../src/services/geoip';
+import { GeoDatabase, PACKAGED_GEO_DATABASES, geoipSettingsFromEnv, updatedGeoDatabase } from '../src/actions/geoip';
 
 const run = promisify(execFile);
 const lastMonth = (() => {

@@ -1,5 +1,5 @@
 import type { Queryable } from '../../../server/src/store/types';
-import { isoWeek } from '../../../server/src/services/sales-period';
+import { isoWeek } from '@curavo/contract';
 import { BENCH_PASSWORD } from '../dataset/generate';
 import { conversationOf, firstUser, pharmacistOf } from '../dataset/accounts';
 import type { DataSize } from '../dataset/sizes';

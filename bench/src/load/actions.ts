@@ -1,5 +1,5 @@
 import type { Queryable } from '../../../server/src/store/types';
-import { isoWeek } from '../../../server/src/services/sales-period';
+import { isoWeek } from '@curavo/contract';
 import { conversationOf, SIGNED_IN_PER_SIDE } from '../dataset/accounts';
 import type { DataSize } from '../dataset/sizes';
 import type { AppRequest } from '../gateway/app-request';

@@ -1,7 +1,7 @@
 import { QueryError } from '../store/errors';
-import { onDocumentSaved } from '../services/notifications';
-import { readSale, recordSale } from '../services/sales';
-import { alertCounts, alertLines, readAlertQuery } from '../services/stock-alerts';
+import { onDocumentSaved } from '../jobs/notifications';
+import { readSale, recordSale } from '../actions/sales';
+import { alertCounts, alertLines, readAlertQuery } from '../actions/stock-alerts';
 import type { DocumentStore } from '../store/types';
 import { GatewayError, type ActionHandler, type RequestContext } from '../request-context';
 

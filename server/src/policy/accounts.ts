@@ -1,7 +1,7 @@
 import type { StoredDocument } from '@curavo/contract';
 import { randomInt } from 'node:crypto';
 import { GatewayError } from '../request-context';
-import { queueMail } from '../services/mail-queue';
+import { queueMail } from '../jobs/mail-queue';
 import { QueryError } from '../store/errors';
 import { isPlainObject } from '../store/match';
 import { contactableRequesters } from './orders';

@@ -2,7 +2,7 @@ import { STORE_ACTIONS, type StoreAction } from '@curavo/contract';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyRequest } from 'fastify';
 import { GatewayError, type ActionHandler, type RequestContext } from '../request-context';
-import { clientAddressResolver } from '../services/geoip';
+import { clientAddressResolver } from '../actions/geoip';
 import type { DocumentStore } from '../store/types';
 import { GraphApiFacebook, type FacebookTokens } from './facebook';
 import { AbuseLimiter } from './limits';

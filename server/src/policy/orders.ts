@@ -1,5 +1,5 @@
 import { answerError, REQUEST_PHOTO_NAME, REQUEST_PHOTOS_PATH, type StoredDocument } from '@curavo/contract';
-import { forgetRoutes, routedOrders, routedPairs } from '../services/order-routes';
+import { forgetRoutes, routedOrders, routedPairs } from '../jobs/order-routes';
 import { QueryError } from '../store/errors';
 import { isPlainObject } from '../store/match';
 import { deleteById, ownedThrough } from './common';

@@ -1,5 +1,5 @@
 import type { PermissionId, StoreAction, StoredDocument } from '@curavo/contract';
-import { routedOrders } from '../services/order-routes';
+import { routedOrders } from '../jobs/order-routes';
 import { asId, changedMembers, conditions, isPlain } from './query';
 import type { PolicyRequest } from './request';
 

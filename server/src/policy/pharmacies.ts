@@ -1,7 +1,7 @@
 import { isCurrencyCode, isPermissionId, openingHoursError, type StoreAction, type StoredDocument } from '@curavo/contract';
 import { QueryError } from '../store/errors';
 import { isPlainObject } from '../store/match';
-import { readSale } from '../services/sales';
+import { readSale } from '../actions/sales';
 import { updatedRecord } from './common';
 import { hasJoinMatch, recordJoinMatches } from './sessions';
 import { asId, conditions, deny, fieldsOf, isPlain, keepUnchanged, narrow, pick, plainMember, requireCaller, type Match } from './query';

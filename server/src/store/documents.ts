@@ -1,4 +1,4 @@
-import type { CollectionName, QueryDocument, StoredDocument } from '@curavo/contract';
+import { withSalesPeriodFields, type CollectionName, type QueryDocument, type StoredDocument } from '@curavo/contract';
 import { dateStamp } from './dates';
 import { QueryError } from './errors';
 import { assertStorable } from './fields';
@@ -9,7 +9,6 @@ import { hashPassword, verifyPassword } from './passwords';
 import { COUNTED, KEY_COUNTED, keyForms, lookupsOf } from './lookups';
 import { tableName } from './schema';
 import { orderBy } from './sort';
-import { withSalesPeriodFields } from '../services/sales-period';
 import type { Database, DocumentStore, FindOptions, FindResult, Queryable } from './types';
 import { applyUpdate, splitUpdate, upsertDocument, type UpdateParts } from './update';
 

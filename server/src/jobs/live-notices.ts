@@ -1,6 +1,6 @@
 import type { LiveNotice } from '@curavo/contract';
 import { dateStamp } from '../store/dates';
-import type { Job, QueueHandler } from './jobs';
+import type { Job, QueueHandler } from './queue';
 
 /** Notices of notification records just written, for their recipients' open connections. */
 export const LIVE_QUEUE = 'live';

@@ -1,7 +1,7 @@
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
-import { PermanentJobError } from './jobs';
+import { PermanentJobError } from './queue';
 import type { RenderedMail } from './mail-templates';
 
 /**

@@ -1,6 +1,6 @@
 import { createSign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { PermanentJobError, type Job, type JobLog, type QueueHandler } from './jobs';
+import { PermanentJobError, type Job, type JobLog, type QueueHandler } from './queue';
 
 export const PUSH_QUEUE = 'push';
 

@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import webpush from 'web-push';
 import { GatewayError, type ActionHandler } from '../request-context';
 import type { Queryable } from '../store/types';
-import { isPublicAddress } from './address-ranges';
-import { enqueue, PermanentJobError, type Job, type QueueHandler } from './jobs';
-import { checkTarget, pinnedLookup, RefusedTarget } from './safe-fetch';
+import { isPublicAddress } from '../actions/address-ranges';
+import { enqueue, PermanentJobError, type Job, type QueueHandler } from './queue';
+import { checkTarget, pinnedLookup, RefusedTarget } from '../actions/safe-fetch';
 
 /** Web Push (RFC 8030) with VAPID (RFC 8292) for the installed web app; payloads encrypted as RFC 8291 says. */
 export const WEB_PUSH_QUEUE = 'webpush';

@@ -1,5 +1,5 @@
 import type { DocumentStore } from '../store/types';
-import { JobRunner, type JobLog } from './jobs';
+import { JobRunner, type JobLog } from './queue';
 import { MAIL_QUEUE, mailHandler } from './mail-queue';
 import { createMailSender, readMailSettings, type MailSender } from './mailer';
 import { LIVE_QUEUE, liveNoticeHandler, type NoticeOutlet } from './live-notices';

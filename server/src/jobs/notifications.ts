@@ -3,7 +3,7 @@ import { equalForms, isPlainObject } from '../store/match';
 import { keyForms } from '../store/lookups';
 import { tableName } from '../store/schema';
 import type { Queryable } from '../store/types';
-import { enqueue, wakeJobRunners, type Job, type QueueHandler } from './jobs';
+import { enqueue, wakeJobRunners, type Job, type QueueHandler } from './queue';
 import { LIVE_QUEUE, liveNotice } from './live-notices';
 import { recordRoutes } from './order-routes';
 import { PUSH_PLATFORMS, PUSH_QUEUE, type PushMessage } from './push';
@@ -20,7 +20,7 @@ import { queueWebPushes } from './web-push';
  *   like      the answer's author: "liked your answer"
  *   order     members of the `sweep` verified pharmacies (with a `pin`) nearest the order's location: "is looking for A, B";
  *             of the 2 × `sweep` nearest, those open now go first, then those without opening hours, then
- *             the closed ones; the request is routed to those pharmacies (services/order-routes.ts)
+ *             the closed ones; the request is routed to those pharmacies (jobs/order-routes.ts)
  *   medfound  the order's customer: "confirmed that <pharmacy> has <product>", and " at <price>" when it gave one
  * A recipient whose `setting` has the kind's key true gets nothing; nobody is told of their own act.
  * One act (a kind, what it names and its actor) is fanned out once: a repeated push object is ignored.

@@ -1,6 +1,6 @@
 import { QueryError } from '../store/errors';
 import type { DocumentStore } from '../store/types';
-import { enqueue, PermanentJobError, wakeJobRunners, type Job, type QueueHandler } from './jobs';
+import { enqueue, PermanentJobError, wakeJobRunners, type Job, type QueueHandler } from './queue';
 import type { MailSender } from './mailer';
 import { MAIL_TEMPLATES } from './mail-templates';
 

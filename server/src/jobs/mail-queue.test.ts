@@ -6,7 +6,7 @@ import { BACKENDS, startTestServer, type TestServer } from '../../test/harness';
 import { openDatabase } from '../store/database';
 import { QueryError } from '../store/errors';
 import { migrate } from '../store/schema';
-import { enqueue, JobRunner, PermanentJobError } from './jobs';
+import { enqueue, JobRunner, PermanentJobError } from './queue';
 import { queueMail } from './mail-queue';
 
 /** The decoded text of a quoted-printable .eml file, soft line breaks joined. */

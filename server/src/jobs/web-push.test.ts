@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/harness';
-import type { Job } from './jobs';
+import type { Job } from './queue';
 import { readVapidKeys, webPushHandler, type WebPushMessage, type WebPushSubscription } from './web-push';
 
 /** One push as the stub push service took it in, decrypted and with its VAPID claims checked. */

@@ -1,8 +1,8 @@
 import { DEFAULT_ALERT_DAYS } from '@curavo/contract';
 import type { Database, Queryable } from '../store/types';
-import { enqueue, type Job, type QueueHandler } from './jobs';
+import { enqueue, type Job, type QueueHandler } from './queue';
 import { planNotice, writePlanned, type Notice, type Planned } from './notifications';
-import { EXPIRES_BY, LOW, lastDay } from './stock-alerts';
+import { EXPIRES_BY, LOW, lastDay } from '../actions/stock-alerts';
 
 export const STOCK_ALERT_QUEUE = 'stockalerts';
 /** Names listed per alert in one notice; the count says how many there are. */
