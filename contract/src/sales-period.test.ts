@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { salesPeriodFields, withSalesPeriodFields } from './sales-period';
+import { salesPeriodFields } from './sales-period';
 
 describe('salesPeriodFields', () => {
   it.each([
@@ -16,28 +16,5 @@ describe('salesPeriodFields', () => {
   it('takes the day in UTC, not in local time', () => {
     // Sunday evening west of Greenwich is already Monday in UTC
     expect(salesPeriodFields(new Date('2026-12-20T23:30:00-02:00'))._statday).toBe('Mon');
-  });
-});
-
-describe('withSalesPeriodFields', () => {
-  const at = new Date('2026-12-20T10:00:00Z');
-
-  it.each([
-    ['a selling line', 'transactiondetail', { type: 'selling', name: 'Panadol' }, { _statday: 'Sun', _statweek: '51' }],
-    [
-      'a selling line that sent its own period',
-      'transactiondetail',
-      { type: 'selling', _statday: 'Mon', _statyear: '1999' },
-      { _statday: 'Sun', _statyear: '2026' },
-    ],
-  ])('stamps %s', (_case, col, doc, expected) => {
-    expect(withSalesPeriodFields(col, doc, at)).toMatchObject(expected);
-  });
-
-  it.each([
-    ['a response line', 'transactiondetail', { type: 'response' }],
-    ['another collection', 'transaction', { type: 'selling' }],
-  ])('leaves %s alone', (_case, col, doc) => {
-    expect(withSalesPeriodFields(col, doc, at)).toBe(doc);
   });
 });

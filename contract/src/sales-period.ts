@@ -30,9 +30,3 @@ export function salesPeriodFields(date: Date): SalesPeriodFields {
     _statyear: String(date.getUTCFullYear()),
   };
 }
-
-/** A selling line of `transactiondetail` gets the period fields of `at`, whatever the client sent; anything else is left as it is. */
-export function withSalesPeriodFields<T extends Record<string, unknown>>(collection: string | undefined, doc: T, at: Date): T {
-  if (collection !== 'transactiondetail' || doc.type !== 'selling') return doc;
-  return { ...doc, ...salesPeriodFields(at) };
-}

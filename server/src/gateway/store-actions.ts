@@ -1,7 +1,8 @@
 import { QueryError } from '../store/errors';
-import { onDocumentSaved } from '../jobs/notifications';
 import { readSale, recordSale } from '../actions/sales';
 import { alertCounts, alertLines, readAlertQuery } from '../actions/stock-alerts';
+import { wakeJobRunners } from '../jobs/queue';
+import { factsOf } from '../store/collections';
 import type { DocumentStore } from '../store/types';
 import { GatewayError, type ActionHandler, type RequestContext } from '../request-context';
 
@@ -34,7 +35,7 @@ export function storeActions(store: DocumentStore): Record<string, ActionHandler
     async save(ctx) {
       const col = collection(ctx);
       const saved = await store.save(col, ctx.body);
-      onDocumentSaved(col, saved); // starts the jobs the save queued now rather than at the next poll
+      if (factsOf(col).queuesJobs) wakeJobRunners(); // starts the jobs the save queued now rather than at the next poll
       return { saved };
     },
     async update(ctx) {

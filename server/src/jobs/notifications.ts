@@ -1,9 +1,9 @@
-import { openingState, priceText, type CollectionName, type StoredDocument } from '@curavo/contract';
+import { openingState, priceText, type CollectionName } from '@curavo/contract';
 import { equalForms, isPlainObject } from '../store/match';
 import { keyForms } from '../store/lookups';
 import { tableName } from '../store/schema';
 import type { Queryable } from '../store/types';
-import { enqueue, wakeJobRunners, type Job, type QueueHandler } from './queue';
+import { enqueue, type Job, type QueueHandler } from './queue';
 import { LIVE_QUEUE, liveNotice } from './live-notices';
 import { recordRoutes } from './order-routes';
 import { PUSH_PLATFORMS, PUSH_QUEUE, type PushMessage } from './push';
@@ -425,9 +425,4 @@ export function fanOutHandler(db: Queryable): QueueHandler {
       return (tx) => writePlanned(tx, planned);
     },
   };
-}
-
-/** A saved document that queues work in the store wakes this process's runners, so the work starts now instead of at the next poll. */
-export function onDocumentSaved(col: CollectionName, _saved: StoredDocument): void {
-  if (col === 'notisobject') wakeJobRunners();
 }

@@ -1,4 +1,5 @@
-import { withSalesPeriodFields, type CollectionName, type QueryDocument, type StoredDocument } from '@curavo/contract';
+import type { CollectionName, QueryDocument, StoredDocument } from '@curavo/contract';
+import { beforeInsert, collectionsWith, factsOf } from './collections';
 import { dateStamp } from './dates';
 import { QueryError } from './errors';
 import { assertStorable } from './fields';
@@ -6,7 +7,7 @@ import { compileGroup, type DatePath } from './group';
 import { compileMatch, equalForms, FIND_OPTION_KEYS, isPlainObject, mentionsField } from './match';
 import { Params } from './params';
 import { hashPassword, verifyPassword } from './passwords';
-import { COUNTED, KEY_COUNTED, keyForms, lookupsOf } from './lookups';
+import { keyForms, lookupsOf } from './lookups';
 import { tableName } from './schema';
 import { orderBy } from './sort';
 import type { Database, DocumentStore, FindOptions, FindResult, Queryable } from './types';
@@ -28,19 +29,13 @@ interface Row {
 /** The columns a read hands out; the creation time as a number, which is cheaper to take in than a date text. */
 const READ_COLUMNS = `_id, (extract(epoch FROM created) * 1000)::float8 AS created, body`;
 
-/** Fields that are never read back or queried, per collection. */
-const SECRET_FIELDS: Partial<Record<CollectionName, Set<string>>> = { customer: new Set(['password']) };
-/** Unique fields (compared in lower case), named by their index. */
-const UNIQUE_INDEXES: Record<string, { column: string; message: string }> = {
-  c_customer_username_unique: { column: 'username', message: 'This username is already taken' },
-  c_customer_email_unique: { column: 'email', message: 'This email address is already registered' },
-};
-
-/** Collections whose readers take a find without an order as newest first (the notification list). */
-const NEWEST_FIRST = new Set<CollectionName>(['notisrecord']);
+/** Members that are never read back or queried, per collection. */
+const SECRETS = new Map(collectionsWith('secret').map(([col, members]) => [col, new Set(members)]));
+/** Unique members (compared in lower case), by their index's name. */
+const UNIQUE_INDEXES = collectionsWith('unique').flatMap(([, unique]) => unique);
 
 const NO_SECRETS = new Set<string>();
-const secrets = (col: CollectionName) => SECRET_FIELDS[col] ?? NO_SECRETS;
+const secrets = (col: CollectionName) => SECRETS.get(col) ?? NO_SECRETS;
 
 function toDocument(col: CollectionName, row: Row, now = new Date()): StoredDocument {
   // a fresh object without the backend's members and the secret ones (delete would slow every later access)
@@ -73,8 +68,8 @@ function bodyOf(doc: QueryDocument): Record<string, unknown> {
 function uniqueViolation(err: unknown): QueryError | undefined {
   const e = err as { code?: string; constraint?: string; message?: string };
   if (e?.code !== '23505') return undefined;
-  const known = Object.entries(UNIQUE_INDEXES).find(([name]) => e.constraint === name || e.message?.includes(name));
-  return known ? new QueryError(known[1].message, known[1].column) : new QueryError('This record already exists');
+  const known = UNIQUE_INDEXES.find(({ index }) => e.constraint === index || e.message?.includes(index));
+  return known ? new QueryError(known.message, known.member) : new QueryError('This record already exists');
 }
 
 function invalidPattern(err: unknown): QueryError | undefined {
@@ -97,11 +92,11 @@ async function mapErrors<T>(work: () => Promise<T>): Promise<T> {
 /** The statement that counts a find's matches: from a kept count where there is one. */
 function countStatement(col: CollectionName, match: QueryDocument, where: string, params: Params): string {
   const t = tableName(col);
-  if (where === 'TRUE' && COUNTED.has(col)) return `SELECT n FROM curavo_counts WHERE tbl = '${t}'`;
+  if (where === 'TRUE' && factsOf(col).counted) return `SELECT n FROM curavo_counts WHERE tbl = '${t}'`;
   const conditions = Object.entries(match).filter(([k]) => !FIND_OPTION_KEYS.has(k));
   const [member, value] = conditions.length === 1 ? conditions[0] : [];
   const scalar = typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
-  if (member && scalar && KEY_COUNTED[col]?.includes(member)) {
+  if (member && scalar && factsOf(col).keyCounted?.includes(member)) {
     // a number matches its decimal text too: both are one key, or (past 15 digits) the rows must be counted
     const keys = keyForms(equalForms(value));
     if (keys.length === 1) {
@@ -138,7 +133,7 @@ export class PostgresDocumentStore implements DocumentStore {
     const params = new Params();
     const { where, near } = compileMatch(match, params, lookupsOf(col));
     const unordered = (options.sort === undefined || options.sort === null) && !options.rand;
-    const order = orderBy(NEWEST_FIRST.has(col) && unordered ? { ...options, sds: true } : options, near, params);
+    const order = orderBy(factsOf(col).newestFirst && unordered ? { ...options, sds: true } : options, near, params);
     const limit = whole(options.limit, this.limits.findDefaultLimit, this.limits.findMaxLimit, 'limit');
     const skip = whole(options.skip, 0, Number.MAX_SAFE_INTEGER, 'fskip');
     const limitParam = params.add(limit);
@@ -221,7 +216,7 @@ export class PostgresDocumentStore implements DocumentStore {
   private async insert(q: Queryable, col: CollectionName, body: Record<string, unknown>): Promise<StoredDocument> {
     const t = tableName(col);
     const created = new Date();
-    body = withSalesPeriodFields(col, body, created);
+    body = beforeInsert(col, body, created);
     // a document without `id` gets the next of its collection as its last member, in the same statement
     const numbered = body.id === undefined || body.id === null;
     const value = numbered

@@ -1,38 +1,5 @@
 import type { CollectionName } from '@curavo/contract';
-
-/** Lookups the app makes, per collection: members found by value, by name search, and map points. */
-export const LOOKUPS: Partial<Record<CollectionName, { eq?: string[]; text?: string[]; point?: string[] }>> = {
-  customer: { eq: ['username', 'email', 'tel', 'social'], text: ['name', 'username'] },
-  post: { eq: ['uid'], text: ['message'] },
-  comment: { eq: ['post', 'uid'] },
-  like: { eq: ['post', 'uid'] },
-  hashtag: { eq: ['keyword'], text: ['keyword'] },
-  notisobject: { eq: ['uid'] },
-  notisrecord: { eq: ['profile', 'uid', 'custom.post', 'custom.request', 'custom.order'] },
-  notismarker: { eq: ['uid'] },
-  order: { eq: ['customer'] },
-  orderline: { eq: ['order', 'customer'] },
-  orderconfirmed: { eq: ['order', 'item', 'pharid'] },
-  pharmacy: { eq: ['username'], text: ['name'], point: ['cordinate'] },
-  posuserrole: { eq: ['uid', 'institutionid'] },
-  poscustomer: { eq: ['institutionid'], text: ['name', 'tel'] },
-  stock: { eq: ['institutionid'], text: ['name'] },
-  transaction: { eq: ['institutionid'] },
-  transactiondetail: { eq: ['institutionid', 'transid'], text: ['name'] },
-  message: { eq: ['messageid', 'from', 'to', 'fromuid'] },
-  device: { eq: ['device', 'uid'] },
-  medication: { eq: ['name'], text: ['name'] },
-};
-
-/** Collections whose whole-collection count is kept up to date by triggers: the feed pages through every question. */
-export const COUNTED = new Set<CollectionName>(['post']);
-
-/**
- * Looked-up members whose count per value is kept by triggers, for pages that may hold
- * thousands of matches: a question's answers, an account's notifications. Their triggers are
- * made by a migration, so a member added here needs a migration of its own.
- */
-export const KEY_COUNTED: Partial<Record<CollectionName, string[]>> = { comment: ['post'], notisrecord: ['profile'] };
+import { collectionsWith } from './collections';
 
 /** What the match compiler may use in place of reading the document. */
 export interface CollectionLookups {
@@ -44,10 +11,7 @@ export interface CollectionLookups {
 
 const NONE: CollectionLookups = { keyed: new Set(), points: new Set() };
 const BY_COLLECTION = new Map<CollectionName, CollectionLookups>(
-  (Object.entries(LOOKUPS) as [CollectionName, (typeof LOOKUPS)[CollectionName]][]).map(([col, l]) => [
-    col,
-    { keyed: new Set(l?.eq ?? []), points: new Set(l?.point ?? []) },
-  ]),
+  collectionsWith('lookups').map(([col, l]) => [col, { keyed: new Set(l.eq ?? []), points: new Set(l.point ?? []) }]),
 );
 
 export function lookupsOf(col: CollectionName): CollectionLookups {

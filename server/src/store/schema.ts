@@ -1,5 +1,6 @@
 import { COLLECTIONS, type CollectionName } from '@curavo/contract';
-import { bodyPath, COUNTED, KEY_COUNTED, KEY_FUNCTION, keyColumn, LOOKUPS, pointColumn } from './lookups';
+import { collectionsWith, factsOf } from './collections';
+import { bodyPath, KEY_FUNCTION, keyColumn, pointColumn } from './lookups';
 import type { Database } from './types';
 
 export function tableName(col: CollectionName): string {
@@ -35,7 +36,7 @@ function collectionDdl(col: CollectionName): string[] {
     `CREATE INDEX IF NOT EXISTS ${t}_id ON ${t} ((doc->'id'))`,
     `CREATE INDEX IF NOT EXISTS ${t}_created ON ${t} (created)`,
   ];
-  const lookups = LOOKUPS[col] ?? {};
+  const lookups = factsOf(col).lookups ?? {};
   for (const f of lookups.eq ?? []) ddl.push(`CREATE INDEX IF NOT EXISTS ${t}_${indexSuffix(f)} ON ${t} ((${jsonExpr(f)}))`);
   for (const f of lookups.text ?? []) {
     ddl.push(`CREATE INDEX IF NOT EXISTS ${t}_${indexSuffix(f)}_trgm ON ${t} USING gin ((${textExpr(f)}) gin_trgm_ops)`);
@@ -131,17 +132,17 @@ const MIGRATIONS: { version: number; statements: () => string[] }[] = [
   {
     // looked-up members as stored key columns indexed with `_id`: pages come straight off the index in
     // `_id` order and counts read the index only (an expression index always visits the rows);
-    // the whole-collection counts of COUNTED collections kept by triggers
+    // the whole-collection counts of `counted` collections (`collections.ts`) kept by triggers
     version: 6,
     statements: () => [KEY_FUNCTION, ...(Object.keys(COLLECTIONS) as CollectionName[]).flatMap(lookupColumnsDdl), ...COUNTS_DDL()],
   },
   {
-    // counts per value of KEY_COUNTED members, so that a page of the busiest question's answers
+    // counts per value of `keyCounted` members, so that a page of the busiest question's answers
     // does not count its thousands of index entries
     version: 7,
     statements: () => [
       'CREATE TABLE IF NOT EXISTS curavo_key_counts (tbl text NOT NULL, member text NOT NULL, key jsonb NOT NULL, n bigint NOT NULL, PRIMARY KEY (tbl, member, key))',
-      ...(Object.entries(KEY_COUNTED) as [CollectionName, string[]][]).flatMap(([col, members]) => members.flatMap((m) => keyCountsDdl(col, m))),
+      ...collectionsWith('keyCounted').flatMap(([col, members]) => members.flatMap((m) => keyCountsDdl(col, m))),
     ],
   },
   {
@@ -217,7 +218,7 @@ function keyCountsDdl(col: CollectionName, member: string): string[] {
 
 function lookupColumnsDdl(col: CollectionName): string[] {
   const t = tableName(col);
-  const { eq = [], point = [] } = LOOKUPS[col] ?? {};
+  const { eq = [], point = [] } = factsOf(col).lookups ?? {};
   if (eq.length === 0 && point.length === 0) return [];
   const columns = [
     ...eq.map((f) => `ADD COLUMN IF NOT EXISTS ${keyColumn(f)} jsonb GENERATED ALWAYS AS (curavo_key((${bodyPath(f)})::jsonb)) STORED`),
@@ -247,7 +248,7 @@ const COUNTS_DDL = () => [
        END IF;
        RETURN NULL;
      END $$`,
-  ...[...COUNTED].flatMap((col) => {
+  ...collectionsWith('counted').flatMap(([col]) => {
     const t = tableName(col);
     return [
       `DROP TRIGGER IF EXISTS ${t}_count_insert ON ${t}`,
