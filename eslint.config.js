@@ -23,7 +23,8 @@ const layers = [
   { target: './server/src/messaging', from: ['./server/src/gateway'] },
   // the contract knows nobody; nobody reaches into another workspace's sources
   { target: './contract', from: ['./app', './server', './e2e', './bench'] },
-  { target: './server', from: ['./app', './e2e', './bench'] },
+  // the server's tests may use the app's build scripts (its package's `./precompress`), not its sources
+  { target: './server', from: ['./app/src', './e2e', './bench'] },
   { target: './app', from: ['./server', './e2e', './bench'] },
 ];
 
@@ -52,6 +53,25 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_', ignoreRestSiblings: true },
+      ],
+    },
+  },
+  {
+    // workspaces reach each other through their packages' entry points (`exports`), never their folders
+    files: ['contract/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '**/*.mjs'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./)+(contract|server|app|e2e|bench)/', message: 'Import another workspace by its package name (@curavo/…).' }] },
+      ],
+    },
+  },
+  {
+    files: ['app/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./)+(contract|server|e2e|bench)/', message: 'Import another workspace by its package name (@curavo/…).' }] },
       ],
     },
   },

@@ -1,7 +1,5 @@
 import { join, resolve } from 'node:path';
-import { openPGlite } from '../../server/src/store/pglite';
-import { openPostgres } from '../../server/src/store/postgres';
-import type { Database } from '../../server/src/store/types';
+import { openPGlite, openPostgres, type Database } from '@curavo/server/store';
 import type { PostgresServer } from './cluster';
 import { CITY, scaled, type DataSize } from './dataset/sizes';
 

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { revokeSessions } from '../../server/src/policy/sessions';
+import { revokeSessions } from '@curavo/server';
 import { launchBrowser, startTestServer, type TestServer } from './harness';
 import { choose, closeAlert, field, logIn, names, openLogin, openSignedInMenu, screen, title, touredPhone } from './journey';
 

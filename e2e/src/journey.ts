@@ -2,7 +2,7 @@ import { allPermissions, COLLECTIONS, gatewayRequest, type CollectionName } from
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page, WebSocketRoute } from 'playwright-core';
 import WebSocket from 'ws';
 import { expect } from 'vitest';
-import { runOperatorCommand } from '../../server/src/policy/operator';
+import { runOperatorCommand } from '@curavo/server';
 import { PHONE, phone, type TestServer } from './harness';
 
 /** A record or request body as the gateway speaks it. */

@@ -2,8 +2,8 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SocketConnection } from '../../app/src/app/platform/socket';
-import { SocketIoClient } from '../../app/src/app/platform/socket-io';
+import type { SocketConnection } from '@curavo/app/platform/socket';
+import { SocketIoClient } from '@curavo/app/platform/socket-io';
 
 // The messaging server of the 1.x series, as the app's peer.
 const require = createRequire(import.meta.url);

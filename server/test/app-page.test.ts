@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gunzipSync } from 'node:zlib';
-import { precompress } from '../../app/scripts/precompress.mjs';
+import { precompress } from '@curavo/app/precompress';
 import { startTestServer, type TestServer } from './harness';
 
 let t: TestServer;

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Queryable } from '../../../server/src/store/types';
+import type { Queryable } from '@curavo/server/store';
 import type { DataSize } from './sizes';
 
 /** Pharmacy p is run by account p; accounts above the pharmacies are members of the public. */

@@ -1,7 +1,5 @@
 import { allPermissions } from '@curavo/contract';
-import { hashPassword } from '../../../server/src/store/passwords';
-import { migrate } from '../../../server/src/store/schema';
-import type { Database, Queryable } from '../../../server/src/store/types';
+import { hashPassword, migrate, type Database, type Queryable } from '@curavo/server/store';
 import { benchSessions } from './accounts';
 import type { DataSize } from './sizes';
 

@@ -6,7 +6,7 @@ import { firstScreen } from './browser';
 import { initialJs } from './initial-js';
 import { lighthouseScore } from '../../peers/lighthouse';
 import { serveStatic } from './static-server';
-import { precompress } from '../../../app/scripts/precompress.mjs';
+import { precompress } from '@curavo/app/precompress';
 
 export interface FirstLoadRow {
   name: string;

@@ -1,7 +1,7 @@
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import { FILE_COMPRESSION } from '../../../server/src/compression';
+import { FILE_COMPRESSION } from '@curavo/server';
 
 /** Serves a built app the way the Curavo server serves its own: compressed static files. */
 export async function serveStatic(root: string): Promise<{ url: string; close: () => Promise<void> }> {

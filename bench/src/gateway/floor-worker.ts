@@ -1,5 +1,5 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { openPostgres } from '../../../server/src/store/postgres';
+import { openPostgres } from '@curavo/server/store';
 import { replayLatencies, type Script } from './floor';
 
 // Says it is ready once its pool exists, then answers each script with the latencies of its replays.

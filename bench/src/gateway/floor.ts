@@ -1,11 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 import { COLLECTIONS } from '@curavo/contract';
-import { storeActions } from '../../../server/src/gateway/store-actions';
-import type { RequestContext } from '../../../server/src/request-context';
-import { createPolicy, readPolicySettings } from '../../../server/src/policy';
-import { PostgresDocumentStore } from '../../../server/src/store/documents';
-import type { Database, Queryable } from '../../../server/src/store/types';
+import { createPolicy, readPolicySettings, storeActions, type RequestContext } from '@curavo/server';
+import { PostgresDocumentStore, type Database, type Queryable } from '@curavo/server/store';
 import { benchToken } from '../dataset/accounts';
 import { pagingOf } from './app-request';
 import type { HotRequest } from './hot-requests';

@@ -1,4 +1,4 @@
-import type { Queryable } from '../../../server/src/store/types';
+import type { Queryable } from '@curavo/server/store';
 import { isoWeek } from '@curavo/contract';
 import { BENCH_PASSWORD } from '../dataset/generate';
 import { conversationOf, firstUser, pharmacistOf } from '../dataset/accounts';

@@ -1,4 +1,4 @@
-import { startServer } from '../../../server/src/server';
+import { startServer } from '@curavo/server';
 
 // Started by server-process.ts: prints its addresses as one JSON line, stops on SIGTERM.
 const server = await startServer({

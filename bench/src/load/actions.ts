@@ -1,4 +1,4 @@
-import type { Queryable } from '../../../server/src/store/types';
+import type { Queryable } from '@curavo/server/store';
 import { isoWeek } from '@curavo/contract';
 import { conversationOf, SIGNED_IN_PER_SIDE } from '../dataset/accounts';
 import type { DataSize } from '../dataset/sizes';

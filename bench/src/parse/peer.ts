@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { openPostgres } from '../../../server/src/store/postgres';
-import type { Database } from '../../../server/src/store/types';
+import { openPostgres, type Database } from '@curavo/server/store';
 import { benchToken, conversationOf, firstUser, pharmacistOf, signedInAccounts } from '../dataset/accounts';
 import { BENCH_PASSWORD } from '../dataset/generate';
 import type { Measured } from '../gateway/floor';
