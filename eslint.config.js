@@ -76,6 +76,21 @@ export default tseslint.config(
     },
   },
   {
+    // the server reads its settings through one list, which the README's tables are made from
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/settings.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[object.name='env']", message: 'Read a setting with setting(env, NAME) from server/src/settings.ts.' },
+        {
+          selector: "MemberExpression[object.object.name='process'][object.property.name='env']",
+          message: 'Read a setting with setting(env, NAME) from server/src/settings.ts.',
+        },
+      ],
+    },
+  },
+  {
     // tests and harnesses poke at replies and internals whose shapes they check themselves
     files: ['**/*.test.ts', 'server/test/**', 'e2e/src/**', 'bench/src/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

@@ -1,5 +1,6 @@
-import { DEFAULT_OPEN_MAPS, type AppConfig, type ServerParams } from '@curavo/contract';
+import type { AppConfig, ServerParams } from '@curavo/contract';
 import type { ServerSettings } from './config';
+import { setting, type Env } from './settings';
 
 /**
  * The app's deployment settings, answered at `/app-config.json`. Both server parameter
@@ -7,7 +8,7 @@ import type { ServerSettings } from './config';
  * so a local run needs no configuration. A `site` is scheme and host only: the app adds
  * the relay's port 4600 to it.
  */
-export function buildAppConfig(settings: ServerSettings, origin: string, env: NodeJS.ProcessEnv = process.env): AppConfig {
+export function buildAppConfig(settings: ServerSettings, origin: string, env: Env = process.env): AppConfig {
   const base = (value: string | undefined) => (value ? value.replace(/\/+$/, '') : origin);
   const host = (address: string) => {
     const url = new URL(address);
@@ -19,23 +20,25 @@ export function buildAppConfig(settings: ServerSettings, origin: string, env: No
     key: settings.clientId,
     secret: settings.clientSecret,
   });
-  const server = base(env.CURAVO_PUBLIC_URL);
-  const site = host(base(env.CURAVO_PUBLIC_SITE ?? env.CURAVO_PUBLIC_URL));
+  const publicUrl = setting(env, 'CURAVO_PUBLIC_URL');
+  const publicSite = setting(env, 'CURAVO_PUBLIC_SITE');
+  const server = base(publicUrl);
+  const site = host(base(publicSite ?? publicUrl));
   return {
-    live: env.CURAVO_LIVE === 'true' || env.CURAVO_LIVE === '1',
+    live: setting(env, 'CURAVO_LIVE'),
     development: params(origin, host(origin)),
     production: params(server, site),
-    pushSenderId: env.CURAVO_PUSH_SENDER_ID ?? '',
-    mapsKeys: { ios: env.CURAVO_MAPS_KEY_IOS ?? '', android: env.CURAVO_MAPS_KEY_ANDROID ?? '' },
+    pushSenderId: setting(env, 'CURAVO_PUSH_SENDER_ID'),
+    mapsKeys: { ios: setting(env, 'CURAVO_MAPS_KEY_IOS'), android: setting(env, 'CURAVO_MAPS_KEY_ANDROID') },
     openMaps: {
-      styleUrl: env.CURAVO_MAP_STYLE_URL || DEFAULT_OPEN_MAPS.styleUrl,
+      styleUrl: setting(env, 'CURAVO_MAP_STYLE_URL'),
       // the app adds "/route/v1/driving/…"
-      routingUrl: (env.CURAVO_ROUTING_URL || DEFAULT_OPEN_MAPS.routingUrl).replace(/\/+$/, ''),
+      routingUrl: setting(env, 'CURAVO_ROUTING_URL').replace(/\/+$/, ''),
     },
-    storeLinks: { ios: env.CURAVO_STORE_URL_IOS ?? '', android: env.CURAVO_STORE_URL_ANDROID ?? '' },
-    support: { email: env.CURAVO_SUPPORT_EMAIL ?? '', phone: env.CURAVO_SUPPORT_PHONE ?? '' },
-    webSite: base(env.CURAVO_WEB_SITE ?? env.CURAVO_PUBLIC_SITE ?? env.CURAVO_PUBLIC_URL),
-    facebookAppId: env.CURAVO_FACEBOOK_APP_ID ?? '',
+    storeLinks: { ios: setting(env, 'CURAVO_STORE_URL_IOS'), android: setting(env, 'CURAVO_STORE_URL_ANDROID') },
+    support: { email: setting(env, 'CURAVO_SUPPORT_EMAIL'), phone: setting(env, 'CURAVO_SUPPORT_PHONE') },
+    webSite: base(setting(env, 'CURAVO_WEB_SITE') ?? publicSite ?? publicUrl),
+    facebookAppId: setting(env, 'CURAVO_FACEBOOK_APP_ID'),
     webPushKey: settings.webPushPublicKey ?? '',
   };
 }

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DEFAULT_QUERY_LIMITS, type QueryLimits } from './store/query-cost';
+import { setting, startFolder, type Env } from './settings';
+import type { QueryLimits } from './store/query-cost';
 
-/** The server's settings, read from the environment (see README). */
+/** The server's settings, read from the environment through the settings list (`settings.ts`, the README's table). */
 export interface ServerSettings extends QueryLimits {
   host: string;
   port: number;
@@ -35,20 +36,6 @@ export interface ServerSettings extends QueryLimits {
 const CLIENT_ID = /^[0-9a-f]{24}$/;
 const CLIENT_SECRET = /^[A-Za-z0-9]{40}$/;
 
-function int(value: string | undefined, fallback: number, name: string): number {
-  if (value === undefined || value === '') return fallback;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, not "${value}"`);
-  return n;
-}
-
-/** A whole number above 0: a limit of 0 would refuse everything, a deadline of 0 would be none. */
-function positive(value: string | undefined, fallback: number, name: string): number {
-  const n = int(value, fallback, name);
-  if (n === 0) throw new Error(`${name} must be above 0`);
-  return n;
-}
-
 function randomSecret(): string {
   const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
   const bytes = randomBytes(40);
@@ -56,9 +43,9 @@ function randomSecret(): string {
 }
 
 /** The client id and secret: from settings, else generated once per data folder and kept there. */
-function clientCredentials(env: NodeJS.ProcessEnv, dataDir: string): { clientId: string; clientSecret: string } {
-  let clientId = env.CURAVO_CLIENT_ID;
-  let clientSecret = env.CURAVO_CLIENT_SECRET;
+function clientCredentials(env: Env, dataDir: string): { clientId: string; clientSecret: string } {
+  let clientId = setting(env, 'CURAVO_CLIENT_ID');
+  let clientSecret = setting(env, 'CURAVO_CLIENT_SECRET');
   if (clientId === undefined || clientSecret === undefined) {
     const file = join(dataDir, 'client.json');
     let kept: { clientId?: string; clientSecret?: string } = {};
@@ -89,35 +76,31 @@ export async function sharedClientCredentials(
   return { clientId: rows[0].value.clientId, clientSecret: rows[0].value.clientSecret };
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerSettings> = {}): ServerSettings {
-  // relative to where `npm start` was typed, not the workspace folder npm runs the script in
-  const dataDir = resolve(env.INIT_CWD ?? process.cwd(), overrides.dataDir ?? env.CURAVO_DATA_DIR ?? 'data');
+export function readSettings(env: Env = process.env, overrides: Partial<ServerSettings> = {}): ServerSettings {
+  const dataDir = resolve(startFolder(env), overrides.dataDir ?? setting(env, 'CURAVO_DATA_DIR'));
   const repoRoot = resolve(import.meta.dirname, '../..');
   const settings: ServerSettings = {
-    host: env.CURAVO_HOST ?? '127.0.0.1',
-    port: int(env.CURAVO_PORT, 8100, 'CURAVO_PORT'),
-    socketPort: int(env.CURAVO_SOCKET_PORT, 4600, 'CURAVO_SOCKET_PORT'),
+    host: setting(env, 'CURAVO_HOST'),
+    port: setting(env, 'CURAVO_PORT'),
+    socketPort: setting(env, 'CURAVO_SOCKET_PORT'),
     dataDir,
-    databaseUrl: env.DATABASE_URL || undefined,
+    databaseUrl: setting(env, 'DATABASE_URL'),
     ...(overrides.clientId && overrides.clientSecret
       ? { clientId: overrides.clientId, clientSecret: overrides.clientSecret }
       : clientCredentials(env, dataDir)),
-    corsOrigins: (env.CURAVO_CORS_ORIGINS ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
-    appDir: resolve(env.CURAVO_APP_DIR ?? join(repoRoot, 'app/www')),
-    databasePoolSize: int(env.CURAVO_DB_POOL_SIZE, 10, 'CURAVO_DB_POOL_SIZE') || 10,
-    findDefaultLimit: int(env.CURAVO_FIND_DEFAULT_LIMIT, 100, 'CURAVO_FIND_DEFAULT_LIMIT'),
-    findMaxLimit: int(env.CURAVO_FIND_MAX_LIMIT, 1000, 'CURAVO_FIND_MAX_LIMIT'),
-    groupMaxLimit: int(env.CURAVO_GROUP_MAX_LIMIT, 10000, 'CURAVO_GROUP_MAX_LIMIT'),
-    socketEventsPerSecond: int(env.CURAVO_SOCKET_EVENTS_PER_SECOND, 20, 'CURAVO_SOCKET_EVENTS_PER_SECOND') || 20,
-    statementTimeoutMs: positive(env.CURAVO_STATEMENT_TIMEOUT_MS, 5000, 'CURAVO_STATEMENT_TIMEOUT_MS'),
-    connectTimeoutMs: positive(env.CURAVO_DB_CONNECT_TIMEOUT_MS, 3000, 'CURAVO_DB_CONNECT_TIMEOUT_MS'),
-    maxSortKeys: positive(env.CURAVO_QUERY_MAX_SORT_KEYS, DEFAULT_QUERY_LIMITS.maxSortKeys, 'CURAVO_QUERY_MAX_SORT_KEYS'),
-    maxOrBranches: positive(env.CURAVO_QUERY_MAX_OR_BRANCHES, DEFAULT_QUERY_LIMITS.maxOrBranches, 'CURAVO_QUERY_MAX_OR_BRANCHES'),
-    maxConditions: positive(env.CURAVO_QUERY_MAX_CONDITIONS, DEFAULT_QUERY_LIMITS.maxConditions, 'CURAVO_QUERY_MAX_CONDITIONS'),
-    maxRepeatNesting: int(env.CURAVO_QUERY_MAX_REPEAT_NESTING, DEFAULT_QUERY_LIMITS.maxRepeatNesting, 'CURAVO_QUERY_MAX_REPEAT_NESTING'),
+    corsOrigins: setting(env, 'CURAVO_CORS_ORIGINS'),
+    appDir: resolve(setting(env, 'CURAVO_APP_DIR') ?? join(repoRoot, 'app/www')),
+    databasePoolSize: setting(env, 'CURAVO_DB_POOL_SIZE'),
+    findDefaultLimit: setting(env, 'CURAVO_FIND_DEFAULT_LIMIT'),
+    findMaxLimit: setting(env, 'CURAVO_FIND_MAX_LIMIT'),
+    groupMaxLimit: setting(env, 'CURAVO_GROUP_MAX_LIMIT'),
+    socketEventsPerSecond: setting(env, 'CURAVO_SOCKET_EVENTS_PER_SECOND'),
+    statementTimeoutMs: setting(env, 'CURAVO_STATEMENT_TIMEOUT_MS'),
+    connectTimeoutMs: setting(env, 'CURAVO_DB_CONNECT_TIMEOUT_MS'),
+    maxSortKeys: setting(env, 'CURAVO_QUERY_MAX_SORT_KEYS'),
+    maxOrBranches: setting(env, 'CURAVO_QUERY_MAX_OR_BRANCHES'),
+    maxConditions: setting(env, 'CURAVO_QUERY_MAX_CONDITIONS'),
+    maxRepeatNesting: setting(env, 'CURAVO_QUERY_MAX_REPEAT_NESTING'),
   };
   return { ...settings, ...overrides, dataDir };
 }

@@ -4,13 +4,11 @@ import { readSettings } from './config';
 import { fillDemo, parsePlace } from './demo/demo-data';
 import { runOperatorCommand } from './policy/operator';
 import { startServer } from './server';
-
-const DEFAULT_PLACE = '5.6037,-0.1870';
-const DEFAULT_PASSWORD = 'Curavo-demo-1';
+import { isSet, setting } from './settings';
 
 try {
-  const place = parsePlace(process.env.CURAVO_DEMO_PLACE || DEFAULT_PLACE);
-  const password = process.env.CURAVO_DEMO_PASSWORD || DEFAULT_PASSWORD;
+  const place = parsePlace(setting(process.env, 'CURAVO_DEMO_PLACE'));
+  const password = setting(process.env, 'CURAVO_DEMO_PASSWORD');
   // a private instance on free ports; the records go through the same gateway and rules as the app's
   const server = await startServer({ host: '127.0.0.1', port: 0, socketPort: 0 }, { ...process.env, CURAVO_JOBS: 'off' }).catch((err: Error) => {
     throw new Error(heldBy() ?? err.message);
@@ -20,7 +18,7 @@ try {
     const store = server.settings.databaseUrl ? 'PostgreSQL' : server.settings.dataDir;
     console.log(demo.created ? `Demo data written to ${store}.` : `The demo data was already in ${store}.`);
     console.log(
-      `\nLog in (Login screen, e-mail or user name) with the password set in CURAVO_DEMO_PASSWORD${process.env.CURAVO_DEMO_PASSWORD ? '' : ` (default "${DEFAULT_PASSWORD}")`}:`,
+      `\nLog in (Login screen, e-mail or user name) with the password set in CURAVO_DEMO_PASSWORD${isSet(process.env, 'CURAVO_DEMO_PASSWORD') ? '' : ` (default "${password}")`}:`,
     );
     for (const l of demo.logins) console.log(`  ${l.who.padEnd(36)} ${l.username.padEnd(14)} ${l.email}`);
     console.log('\nPharmacies (id and join code let another account join as staff):');

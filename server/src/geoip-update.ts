@@ -7,9 +7,9 @@ import { pipeline } from 'node:stream/promises';
 import { createGunzip } from 'node:zlib';
 import { open, type Response } from 'maxmind';
 import { readSettings } from './config';
+import { setting } from './settings';
 import { toGeoRecord, updatedGeoDatabase, type CityRecord } from './actions/geoip';
 
-const SOURCE = 'https://download.db-ip.com/free/dbip-city-lite-{month}.mmdb.gz';
 /** Far above the real file (some 130 MB): a download that grows past it is not the database. */
 const MAX_BYTES = 1024 * 1024 * 1024;
 
@@ -60,7 +60,7 @@ const target = updatedGeoDatabase(readSettings(process.env).dataDir);
 const partial = `${target}.${process.pid}.part`;
 try {
   mkdirSync(dirname(target), { recursive: true });
-  const url = await download(process.env.CURAVO_GEOIP_UPDATE_URL || SOURCE, partial);
+  const url = await download(setting(process.env, 'CURAVO_GEOIP_UPDATE_URL'), partial);
   const about = await check(partial).catch((err: Error) => {
     throw new Error(`${url} is not a usable database: ${err.message}`);
   });

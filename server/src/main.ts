@@ -1,14 +1,9 @@
 import { startServer } from './server';
-
-/** How long a stop may take before the process exits anyway (a balancer's drain time is usually 30 s). */
-function shutdownTimeoutMs(env: NodeJS.ProcessEnv): number {
-  const ms = Number(env.CURAVO_SHUTDOWN_TIMEOUT_MS || 25_000);
-  if (!Number.isInteger(ms) || ms <= 0) throw new Error('CURAVO_SHUTDOWN_TIMEOUT_MS must be a whole number of milliseconds above 0');
-  return ms;
-}
+import { setting } from './settings';
 
 try {
-  const timeoutMs = shutdownTimeoutMs(process.env);
+  // how long a stop may take before the process exits anyway (a balancer's drain time is usually 30 s)
+  const timeoutMs = setting(process.env, 'CURAVO_SHUTDOWN_TIMEOUT_MS');
   const server = await startServer();
   const store = server.settings.databaseUrl ? 'PostgreSQL' : `the embedded store in ${server.settings.dataDir}`;
   console.log(`Curavo is running on ${store}. Open ${server.url}/ in a browser.`);

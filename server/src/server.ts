@@ -27,6 +27,7 @@ import { PostgresDocumentStore } from './store/documents';
 import { migrate } from './store/schema';
 import { seedReferenceLists } from './store/seed';
 import type { Database, DocumentStore } from './store/types';
+import { isSet, setting, type Env } from './settings';
 
 export interface RunningServer {
   url: string;
@@ -164,11 +165,7 @@ export async function seedOnce(db: Database, store: DocumentStore): Promise<void
   });
 }
 
-export async function startServer(
-  overrides: Partial<ServerSettings> = {},
-  env: NodeJS.ProcessEnv = process.env,
-  options: ServerOptions = {},
-): Promise<RunningServer> {
+export async function startServer(overrides: Partial<ServerSettings> = {}, env: Env = process.env, options: ServerOptions = {}): Promise<RunningServer> {
   const settings = readSettings(env, overrides);
   const policySettings = { ...readPolicySettings(env), ...options.policySettings };
   let app: FastifyInstance | undefined;
@@ -182,10 +179,10 @@ export async function startServer(
   let policy: Policy | undefined;
   try {
     await migrate(db);
-    const configured = (env.CURAVO_CLIENT_ID && env.CURAVO_CLIENT_SECRET) || (overrides.clientId && overrides.clientSecret);
+    const configured = (isSet(env, 'CURAVO_CLIENT_ID') && isSet(env, 'CURAVO_CLIENT_SECRET')) || (overrides.clientId && overrides.clientSecret);
     if (settings.databaseUrl && !configured) Object.assign(settings, await sharedClientCredentials(db, settings));
     const givenVapid = readVapidKeys(env, settings.dataDir);
-    const vapid = settings.databaseUrl && !env.CURAVO_VAPID_PUBLIC_KEY ? await sharedVapidKeys(db, givenVapid) : givenVapid;
+    const vapid = settings.databaseUrl && !isSet(env, 'CURAVO_VAPID_PUBLIC_KEY') ? await sharedVapidKeys(db, givenVapid) : givenVapid;
     settings.webPushPublicKey = vapid.publicKey;
     const store = new PostgresDocumentStore(db, settings);
     await seedOnce(db, store);
@@ -195,7 +192,7 @@ export async function startServer(
       trustProxy: false,
       logController: new LogController({ disableRequestLogging: true }),
       logger: {
-        level: env.CURAVO_LOG_LEVEL ?? 'warn',
+        level: setting(env, 'CURAVO_LOG_LEVEL'),
         redact: LOG_REDACT,
         serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) },
       },
@@ -263,8 +260,8 @@ export async function startServer(
     relay = await startRelay({
       port: settings.socketPort,
       host: settings.host,
-      redisUrl: env.REDIS_URL || undefined,
-      redisKey: env.CURAVO_REDIS_KEY || undefined,
+      redisUrl: setting(env, 'REDIS_URL'),
+      redisKey: setting(env, 'CURAVO_REDIS_KEY'),
       corsOrigins: [LOCAL_ORIGINS, ...settings.corsOrigins],
       eventsPerSecond: settings.socketEventsPerSecond,
       ports: storePorts(store, (token) => resolveSession(db, token, policySettings.sessionIdleDays)),

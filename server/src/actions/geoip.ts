@@ -6,6 +6,7 @@ import proxyaddr from '@fastify/proxy-addr';
 import { open, type Reader, type Response } from 'maxmind';
 import type { ActionHandler } from '../request-context';
 import { isPublicAddress, parseAddress } from './address-ranges';
+import { setting, type Env } from '../settings';
 
 /** The caller's place: two-letter country code, city or region name, postal code. */
 export interface GeoRecord {
@@ -36,27 +37,21 @@ export function updatedGeoDatabase(dataDir: string): string {
   return join(dataDir, 'geoip', 'dbip-city-lite.mmdb');
 }
 
-function list(value: string | undefined): string[] {
-  return (value ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
-}
-
-export function geoipSettingsFromEnv(env: NodeJS.ProcessEnv = process.env, dataDir?: string): GeoipSettings {
+export function geoipSettingsFromEnv(env: Env = process.env, dataDir?: string): GeoipSettings {
   let fixed: GeoRecord | undefined;
-  if (env.CURAVO_GEOIP_FIXED) {
-    const [country_code = '', region = '', zipcode = ''] = env.CURAVO_GEOIP_FIXED.split(',').map((s) => s.trim());
+  const fixedPlace = setting(env, 'CURAVO_GEOIP_FIXED');
+  if (fixedPlace) {
+    const [country_code = '', region = '', zipcode = ''] = fixedPlace.split(',').map((s) => s.trim());
     if (!/^[A-Z]{2}$/.test(country_code)) throw new Error('CURAVO_GEOIP_FIXED must start with a two-letter country code, as in "KE,Nairobi,00100"');
     fixed = { country_code, region, zipcode };
   }
-  const databases = list(env.CURAVO_GEOIP_DB);
+  const databases = setting(env, 'CURAVO_GEOIP_DB');
   const missing = databases.find((file) => !existsSync(file));
   if (missing) throw new Error(`CURAVO_GEOIP_DB names ${missing}, which does not exist`);
   const updated = dataDir === undefined ? undefined : updatedGeoDatabase(dataDir);
   return {
     fixed,
-    trustedProxies: list(env.CURAVO_TRUSTED_PROXIES),
+    trustedProxies: setting(env, 'CURAVO_TRUSTED_PROXIES'),
     databases: databases.length ? databases : updated && existsSync(updated) ? [updated] : PACKAGED_GEO_DATABASES,
   };
 }

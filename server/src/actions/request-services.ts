@@ -4,6 +4,7 @@ import { createSiteinfoHandler, LinkPreviews, siteinfoSettingsFromEnv } from './
 import { UploadService, uploadSettingsFromEnv } from './upload';
 import { createUploadHandler, type UploadActionHandler } from './upload-routes';
 import { uploadStorageFromEnv } from './uploads-storage';
+import type { Env } from '../settings';
 
 /** The gateway actions that name no collection, built from the environment's settings. */
 export interface RequestServices {
@@ -14,7 +15,7 @@ export interface RequestServices {
   uploadService: UploadService;
 }
 
-export function createRequestServices(env: NodeJS.ProcessEnv, dataDir: string): RequestServices {
+export function createRequestServices(env: Env, dataDir: string): RequestServices {
   const uploadService = new UploadService(uploadStorageFromEnv(env, dataDir), uploadSettingsFromEnv(env));
   return {
     geoip: createGeoipHandler(geoipSettingsFromEnv(env, dataDir)),

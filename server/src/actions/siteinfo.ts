@@ -2,6 +2,7 @@ import { Parser } from 'htmlparser2';
 import { LRUCache } from 'lru-cache';
 import type { ActionHandler } from '../request-context';
 import { safeGet, type SafeFetchOptions } from './safe-fetch';
+import { setting, type Env } from '../settings';
 
 /** A link preview: the page's title, description and picture address. */
 export type SiteInfo = {
@@ -19,9 +20,9 @@ export interface SiteinfoSettings extends SafeFetchOptions {
 
 const emptySiteInfo = (): SiteInfo => ({ title: '', description: '', image: '' });
 
-export function siteinfoSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): SiteinfoSettings {
+export function siteinfoSettingsFromEnv(env: Env = process.env): SiteinfoSettings {
   return {
-    allowLoopback: /^(1|true|yes)$/i.test(env.CURAVO_SITEINFO_ALLOW_LOOPBACK ?? ''),
+    allowLoopback: setting(env, 'CURAVO_SITEINFO_ALLOW_LOOPBACK'),
     timeoutMs: 5000,
     maxBytes: 1024 * 1024,
     maxRedirects: 3,

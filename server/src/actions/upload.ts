@@ -4,6 +4,7 @@ import sharp, { type Metadata } from 'sharp';
 import { GatewayError } from '../request-context';
 import type { Readable } from 'node:stream';
 import { REQUEST_PHOTO_PREFIX, STORED_NAME, type UploadStorage } from './uploads-storage';
+import { setting, type Env } from '../settings';
 
 /** One scaled copy asked for by the upload's `crop` list. */
 export interface CropSize {
@@ -40,11 +41,9 @@ const MAX_CROPS = 8;
 const MAX_SIDE = 4096;
 const CROP_NAME = /^[A-Za-z0-9_]{1,32}$/;
 
-export function uploadSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): UploadSettings {
-  const raw = env.CURAVO_UPLOAD_MAX_BYTES;
-  const maxBytes = raw ? Number(raw) : 10 * 1024 * 1024;
-  if (!Number.isInteger(maxBytes) || maxBytes <= 0) throw new Error(`CURAVO_UPLOAD_MAX_BYTES must be a whole number of bytes, not "${raw}"`);
-  const publicUrl = env.CURAVO_PUBLIC_URL?.replace(/\/+$/, '') || undefined;
+export function uploadSettingsFromEnv(env: Env = process.env): UploadSettings {
+  const maxBytes = setting(env, 'CURAVO_UPLOAD_MAX_BYTES');
+  const publicUrl = setting(env, 'CURAVO_PUBLIC_URL')?.replace(/\/+$/, '') || undefined;
   if (publicUrl && !/^https?:\/\/[^/]+(\/.*)?$/.test(publicUrl)) throw new Error('CURAVO_PUBLIC_URL must be an http or https address');
   return { maxBytes, publicUrl };
 }

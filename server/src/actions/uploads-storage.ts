@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { AwsClient } from 'aws4fetch';
+import { setting, type Env } from '../settings';
 
 /** Where uploaded pictures are kept. Names are always ones the server generated. */
 export interface UploadStorage {
@@ -97,17 +98,17 @@ export class S3Storage implements UploadStorage {
 }
 
 /** The bucket when CURAVO_S3_BUCKET is set, else the folder "uploads" in the data folder. */
-export function uploadStorageFromEnv(env: NodeJS.ProcessEnv, dataDir: string): UploadStorage {
-  const bucket = env.CURAVO_S3_BUCKET;
+export function uploadStorageFromEnv(env: Env, dataDir: string): UploadStorage {
+  const bucket = setting(env, 'CURAVO_S3_BUCKET');
   if (!bucket) return new FolderStorage(join(dataDir, 'uploads'));
-  const missing = ['CURAVO_S3_ENDPOINT', 'CURAVO_S3_ACCESS_KEY_ID', 'CURAVO_S3_SECRET_ACCESS_KEY'].filter((key) => !env[key]);
+  const missing = (['CURAVO_S3_ENDPOINT', 'CURAVO_S3_ACCESS_KEY_ID', 'CURAVO_S3_SECRET_ACCESS_KEY'] as const).filter((name) => !setting(env, name));
   if (missing.length) throw new Error(`CURAVO_S3_BUCKET is set, so ${missing.join(', ')} must be set too`);
   return new S3Storage({
-    endpoint: env.CURAVO_S3_ENDPOINT!,
+    endpoint: setting(env, 'CURAVO_S3_ENDPOINT')!,
     bucket,
-    region: env.CURAVO_S3_REGION || 'us-east-1',
-    accessKeyId: env.CURAVO_S3_ACCESS_KEY_ID!,
-    secretAccessKey: env.CURAVO_S3_SECRET_ACCESS_KEY!,
-    prefix: env.CURAVO_S3_PREFIX ?? 'uploads/',
+    region: setting(env, 'CURAVO_S3_REGION'),
+    accessKeyId: setting(env, 'CURAVO_S3_ACCESS_KEY_ID')!,
+    secretAccessKey: setting(env, 'CURAVO_S3_SECRET_ACCESS_KEY')!,
+    prefix: setting(env, 'CURAVO_S3_PREFIX'),
   });
 }

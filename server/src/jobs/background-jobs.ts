@@ -7,6 +7,7 @@ import { FANOUT_QUEUE, fanOutHandler } from './notifications';
 import { createPushTransport, PUSH_QUEUE, pushHandler, type PushTransport } from './push';
 import { WEB_PUSH_QUEUE, webPushHandler, type VapidKeys } from './web-push';
 import { scheduleStockAlerts, STOCK_ALERT_QUEUE, stockAlertHandler } from './stock-alert-notices';
+import { setting, type Env } from '../settings';
 
 export interface BackgroundJobs {
   runner: JobRunner;
@@ -24,15 +25,14 @@ export interface BackgroundJobs {
  */
 export async function startBackgroundJobs(
   store: DocumentStore,
-  env: NodeJS.ProcessEnv,
+  env: Env,
   dataDir: string,
   log: JobLog | undefined,
   live: { vapid: VapidKeys; noticeOutlet?: () => NoticeOutlet | undefined },
 ): Promise<BackgroundJobs> {
   const mail = createMailSender(readMailSettings(env, dataDir));
   const push = createPushTransport(env);
-  const pollMs = Number(env.CURAVO_JOB_POLL_MS || 1000);
-  if (!Number.isInteger(pollMs) || pollMs < 10) throw new Error('CURAVO_JOB_POLL_MS must be a whole number of milliseconds, at least 10');
+  const pollMs = setting(env, 'CURAVO_JOB_POLL_MS');
   const runner = new JobRunner(
     store.db,
     {
@@ -45,7 +45,7 @@ export async function startBackgroundJobs(
     },
     { pollMs, log },
   );
-  const active = env.CURAVO_JOBS !== 'off';
+  const active = setting(env, 'CURAVO_JOBS');
   if (active) await runner.start();
   const stopAlerts = active ? scheduleStockAlerts(store.db) : () => undefined;
   return {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import { PermanentJobError } from './queue';
 import type { RenderedMail } from './mail-templates';
+import { setting, type Env } from '../settings';
 
 /**
  * Mail settings. `CURAVO_SMTP_URL` (for example smtps://user:password@smtp.example.com:465)
@@ -15,10 +16,10 @@ export interface MailSettings {
   outboxDir: string;
 }
 
-export function readMailSettings(env: NodeJS.ProcessEnv, dataDir: string): MailSettings {
+export function readMailSettings(env: Env, dataDir: string): MailSettings {
   return {
-    smtpUrl: env.CURAVO_SMTP_URL || undefined,
-    from: env.CURAVO_MAIL_FROM || 'Curavo <no-reply@localhost>',
+    smtpUrl: setting(env, 'CURAVO_SMTP_URL'),
+    from: setting(env, 'CURAVO_MAIL_FROM'),
     outboxDir: join(dataDir, 'outbox'),
   };
 }

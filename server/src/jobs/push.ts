@@ -1,6 +1,7 @@
 import { createSign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { PermanentJobError, type Job, type JobLog, type QueueHandler } from './queue';
+import { setting, type Env } from '../settings';
 
 export const PUSH_QUEUE = 'push';
 
@@ -121,12 +122,12 @@ export class FcmPushTransport implements PushTransport {
  * `CURAVO_FCM_CREDENTIALS`: the service-account key of the Firebase project, as the path of
  * its JSON file or as the JSON text itself. Without it pushes are only recorded.
  */
-export function readServiceAccount(env: NodeJS.ProcessEnv): ServiceAccount | undefined {
-  const setting = env.CURAVO_FCM_CREDENTIALS?.trim();
-  if (!setting) return undefined;
+export function readServiceAccount(env: Env): ServiceAccount | undefined {
+  const credentials = setting(env, 'CURAVO_FCM_CREDENTIALS');
+  if (!credentials) return undefined;
   let account: Partial<ServiceAccount>;
   try {
-    account = JSON.parse(setting.startsWith('{') ? setting : readFileSync(setting, 'utf8'));
+    account = JSON.parse(credentials.startsWith('{') ? credentials : readFileSync(credentials, 'utf8'));
   } catch {
     throw new Error('CURAVO_FCM_CREDENTIALS must be a service-account JSON file or its JSON text');
   }
@@ -136,7 +137,7 @@ export function readServiceAccount(env: NodeJS.ProcessEnv): ServiceAccount | und
   return account as ServiceAccount;
 }
 
-export function createPushTransport(env: NodeJS.ProcessEnv): PushTransport {
+export function createPushTransport(env: Env): PushTransport {
   const account = readServiceAccount(env);
   return account ? new FcmPushTransport(account) : new RecordingPushTransport();
 }

@@ -7,6 +7,7 @@ import webpush from 'web-push';
 import { GatewayError, type ActionHandler } from '../request-context';
 import type { Queryable } from '../store/types';
 import { isPublicAddress } from '../actions/address-ranges';
+import { setting, type Env } from '../settings';
 import { enqueue, PermanentJobError, type Job, type QueueHandler } from './queue';
 import { checkTarget, pinnedLookup, RefusedTarget } from '../actions/safe-fetch';
 
@@ -48,10 +49,11 @@ const base64url = (text: unknown, bytes: number, first?: number): boolean => {
  * `CURAVO_VAPID_PUBLIC_KEY` and `CURAVO_VAPID_PRIVATE_KEY` (base64url, as web-push's generator writes them), else a pair
  * generated once per data folder and kept in `<data>/vapid.json`; `CURAVO_VAPID_SUBJECT` names who sends.
  */
-export function readVapidKeys(env: NodeJS.ProcessEnv, dataDir: string): VapidKeys {
-  const subject = env.CURAVO_VAPID_SUBJECT || (env.CURAVO_SUPPORT_EMAIL ? `mailto:${env.CURAVO_SUPPORT_EMAIL}` : 'mailto:no-reply@localhost');
+export function readVapidKeys(env: Env, dataDir: string): VapidKeys {
+  const support = setting(env, 'CURAVO_SUPPORT_EMAIL');
+  const subject = setting(env, 'CURAVO_VAPID_SUBJECT') || (support ? `mailto:${support}` : 'mailto:no-reply@localhost');
   if (!/^(mailto:|https:\/\/)/.test(subject)) throw new Error('CURAVO_VAPID_SUBJECT must be a mailto: or https: address');
-  const given = { publicKey: env.CURAVO_VAPID_PUBLIC_KEY, privateKey: env.CURAVO_VAPID_PRIVATE_KEY };
+  const given = { publicKey: setting(env, 'CURAVO_VAPID_PUBLIC_KEY'), privateKey: setting(env, 'CURAVO_VAPID_PRIVATE_KEY') };
   if (given.publicKey || given.privateKey) {
     if (!base64url(given.publicKey, 65, 4) || !base64url(given.privateKey, 32)) {
       throw new Error('CURAVO_VAPID_PUBLIC_KEY and CURAVO_VAPID_PRIVATE_KEY must both be set, as a P-256 key pair in base64url');
