@@ -2,7 +2,6 @@ import { allPermissions, type StoredDocument } from '@curavo/contract';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { centers, medication, personnel } from '../src/store/seed';
 import { seedOnce } from '../src/server';
@@ -11,78 +10,12 @@ import { migrate } from '../src/store/schema';
 import { openPostgres } from '../src/store/postgres';
 import type { Database } from '../src/store/types';
 import { runOperatorCommand } from '../src/policy/operator';
-import { freshPostgres } from './harness';
-import { gatewayClient, startServerProcess, type Reply, type ServerProcess } from './processes';
-
-interface ClientSocket {
-  on(event: string, listener: (...args: any[]) => void): void;
-  once(event: string, listener: (...args: any[]) => void): void;
-  emit(event: string, ...args: unknown[]): void;
-  close(): void;
-}
-const require = createRequire(import.meta.url);
-const io2 = require('sio-client-2') as (url: string, options: object) => ClientSocket;
+import { connectSocket, eventually, freshPostgres, gatewayClient, inbox, signUp, STORE_LIMITS, type Actor, type ClientSocket, type Send } from './harness';
+import { startServerProcess, type ServerProcess } from './processes';
 
 const ACCRA = { lat: 5.6037, lon: -0.187 };
-const LIMITS = { findDefaultLimit: 100, findMaxLimit: 1000, groupMaxLimit: 10000 };
-
-interface Actor {
-  token: string;
-  id: number;
-  username: string;
-  name: string;
-}
-
-type Send = ReturnType<typeof gatewayClient>;
-
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Asks again until the answer passes `done` (work another process does in the background), for up to 10 s. */
-async function eventually(ask: () => Promise<Reply>, done: (r: Reply) => boolean): Promise<Reply> {
-  let reply = await ask();
-  for (let tries = 0; !done(reply) && tries < 100; tries++) {
-    await pause(100);
-    reply = await ask();
-  }
-  return reply;
-}
-
-/** The app's sign-up, then its profile set-up. */
-async function signUp(send: Send, first: string, tel: string): Promise<Actor> {
-  const up = await send('save', 'customer', { email: `${first}@example.com`, password: `${first}-Secret-42`, tel, likenotify: true, device: {} });
-  const { saved, session } = up.body;
-  expect(session).toBeTruthy();
-  const username = `${first}${saved.id}`;
-  const name = `${first} Mensah`;
-  const setup = await send('update', 'customer', { ...saved, name, gender: 'female', username, country: 'GH', city: 'Accra' }, session);
-  expect(setup.body).toMatchObject({ ok: true });
-  return { token: session, id: saved.id, username, name };
-}
-
-function connectSocket(url: string, token: string): Promise<ClientSocket> {
-  const socket = io2(url, { forceNew: true, transports: ['websocket'], query: { token }, reconnection: false });
-  return new Promise((done, fail) => {
-    socket.once('connect', () => done(socket));
-    socket.once('connect_error', fail);
-  });
-}
-
-function inbox(socket: ClientSocket) {
-  const received: StoredDocument[] = [];
-  socket.on('message', (m: StoredDocument) => received.push(m));
-  return {
-    received,
-    /** The message with this `_id` once it is there; undefined when it has not come within `ms`. */
-    async next(_id: string, ms = 5000): Promise<StoredDocument | undefined> {
-      for (let waited = 0; waited < ms; waited += 20) {
-        const found = received.find((m) => m._id === _id);
-        if (found) return found;
-        await pause(20);
-      }
-      return undefined;
-    },
-  };
-}
+const IN_ACCRA = { country: 'GH', city: 'Accra' };
+const socketOf = (url: string, token: string) => connectSocket(url, { query: { token }, reconnection: false });
 
 const enabled = Boolean(process.env.DATABASE_URL && process.env.REDIS_URL);
 
@@ -108,7 +41,7 @@ describe.skipIf(!enabled)('two server processes on one PostgreSQL database and o
     };
     // several starts at once against the empty database: the two server processes, and here three
     // more stores that migrate at once, then fill the reference lists at once
-    const stores = await Promise.all([1, 2, 3].map(async () => new PostgresDocumentStore(await openPostgres(database.url, { poolSize: 3 }), LIMITS)));
+    const stores = await Promise.all([1, 2, 3].map(async () => new PostgresDocumentStore(await openPostgres(database.url, { poolSize: 3 }), STORE_LIMITS)));
     const startHere = async () => {
       await Promise.all(stores.map((s) => migrate(s.db)));
       await Promise.all(stores.map((s) => seedOnce(s.db, s)));
@@ -147,8 +80,8 @@ describe.skipIf(!enabled)('two server processes on one PostgreSQL database and o
   });
 
   it('sessions hold on either process: the patient signs up on A, the pharmacist sets up a pharmacy on B', async () => {
-    patient = await signUp(onA, 'ama', '+233 20 000 0101');
-    pharmacist = await signUp(onB, 'pat', '+233 20 000 0102');
+    patient = await signUp(onA, 'ama', '+233 20 000 0101', IN_ACCRA);
+    pharmacist = await signUp(onB, 'pat', '+233 20 000 0102', IN_ACCRA);
     expect((await onB('find', 'customer', { id: patient.id }, patient.token)).body.result[0]).toMatchObject({ email: 'ama@example.com' });
 
     pharmacy = (
@@ -171,7 +104,7 @@ describe.skipIf(!enabled)('two server processes on one PostgreSQL database and o
     expect(pinned.body.ok).toBe(true);
     expect((await onA('find', 'posuserrole', { uid: pharmacist.id }, pharmacist.token)).body.total).toBe(1);
     // the people who run the service verify it, so that it receives requests
-    await runOperatorCommand(new PostgresDocumentStore(db, LIMITS), 'verify-pharmacy', String(pharmacy.id));
+    await runOperatorCommand(new PostgresDocumentStore(db, STORE_LIMITS), 'verify-pharmacy', String(pharmacy.id));
   });
 
   it('a request on A reaches the pharmacist on B, whose answer reaches the patient on A', async () => {
@@ -282,11 +215,11 @@ describe.skipIf(!enabled)('two server processes on one PostgreSQL database and o
   it('a live chat: the patient on A and the pharmacist on B each get the other’s saved message, as saved', async () => {
     const messageid = `${pharmacy.id}${patient.username}`;
     const envlope = { group: pharmacy.id, groupname: pharmacy.name, uid: patient.id, sendername: patient.name };
-    const patientSocket = await connectSocket(a.socketUrl, patient.token);
-    const pharmacistSocket = await connectSocket(b.socketUrl, pharmacist.token);
+    const patientSocket = await socketOf(a.socketUrl, patient.token);
+    const pharmacistSocket = await socketOf(b.socketUrl, pharmacist.token);
     sockets.push(patientSocket, pharmacistSocket);
-    const patientInbox = inbox(patientSocket);
-    const pharmacistInbox = inbox(pharmacistSocket);
+    const patientInbox = inbox<StoredDocument>(patientSocket);
+    const pharmacistInbox = inbox<StoredDocument>(pharmacistSocket);
     patientSocket.emit('register', { uid: patient.id });
     patientSocket.emit('user-session', { groupid: pharmacy.id, messageid, uid: patient.id });
     pharmacistSocket.emit('register', { uid: pharmacist.id });
@@ -389,11 +322,11 @@ describe.skipIf(!enabled)('two server processes on one PostgreSQL database and o
   });
 
   it('a mail queued through one process is sent once, whichever worker takes it', async () => {
-    await signUp(onB, 'kofi', '+233 20 000 0103');
+    await signUp(onB, 'kofi', '+233 20 000 0103', IN_ACCRA);
     const queued = await onA('save', 'mailer', { email: ['kofi@example.com'], tpt: 'recover', subject: 'Password Recovery', lang: 'en', country: 'GH' });
     expect(queued.body.saved).toBeDefined();
     const pending = () => db.query<{ n: number }>(`SELECT count(*)::int AS n FROM curavo_jobs WHERE queue = 'mail' AND NOT failed`);
-    for (let tries = 0; (await pending()).rows[0].n > 0 && tries < 100; tries++) await pause(100);
+    await eventually(pending, (r) => !(r.rows[0].n > 0));
     expect((await pending()).rows[0].n).toBe(0);
     const sent = [a, b].flatMap((p) => {
       const outbox = join(p.dataDir, 'outbox');

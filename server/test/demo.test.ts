@@ -2,7 +2,8 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLIENT, startServerProcess, type ServerProcess } from './processes';
+import { CLIENT } from './harness';
+import { startServerProcess, type ServerProcess } from './processes';
 
 const run = promisify(execFile);
 
@@ -21,8 +22,8 @@ describe('npm run demo while the server runs on the same data folder', () => {
         DATABASE_URL: '',
         REDIS_URL: '',
         CURAVO_DATA_DIR: server.dataDir,
-        CURAVO_CLIENT_ID: CLIENT.id,
-        CURAVO_CLIENT_SECRET: CLIENT.secret,
+        CURAVO_CLIENT_ID: CLIENT.clientId,
+        CURAVO_CLIENT_SECRET: CLIENT.clientSecret,
       },
     }).then(
       () => ({ code: 0, out: '' }),

@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/store/database';
 import { PostgresDocumentStore } from '../src/store/documents';
 import { migrate } from '../src/store/schema';
-import { BACKENDS, freshPostgres } from './harness';
-import { gatewayClient, startServerProcess, type ServerProcess } from './processes';
+import { BACKENDS, freshPostgres, gatewayClient, STORE_LIMITS } from './harness';
+import { startServerProcess, type ServerProcess } from './processes';
 
 /** Makes every write of the tables below fail with an error whose message, detail and hint hold the whole row. */
 const REFUSE_WRITES = [
@@ -32,7 +32,7 @@ describe.each(BACKENDS)('error logs on %s', (backend) => {
     const db = await openDatabase({ dataDir, databaseUrl: pgdb?.url });
     try {
       await migrate(db);
-      const store = new PostgresDocumentStore(db, { findDefaultLimit: 100, findMaxLimit: 1000, groupMaxLimit: 100 });
+      const store = new PostgresDocumentStore(db, STORE_LIMITS);
       await store.save('customer', { ...account, name: 'Kofi Boateng' });
       await db.query('INSERT INTO curavo_sessions (token_hash, uid) VALUES ($1, $2)', [createHash('sha256').update(token).digest('hex'), account.id]);
       for (const sql of REFUSE_WRITES) await db.query(sql);

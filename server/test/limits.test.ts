@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AbuseLimiter } from '../src/policy/limits';
-import { freshPostgres } from './harness';
-import { freePort, gatewayClient, startServerProcess, type ServerProcess } from './processes';
+import { freshPostgres, gatewayClient } from './harness';
+import { freePort, startServerProcess, type ServerProcess } from './processes';
 
 const postgres = Boolean(process.env.DATABASE_URL);
 const redis = process.env.REDIS_URL;

@@ -8,20 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FacebookTokens } from '../src/policy';
 import { GraphApiFacebook } from '../src/policy/facebook';
 import { runOperatorCommand } from '../src/policy/operator';
-import { appRequest, BACKENDS, send as sendRequest, startTestServer, type TestServer } from './harness';
+import { BACKENDS, gatewayClient, signUp as signUpAs, startTestServer, type Actor, type Reply, type Send, type TestServer } from './harness';
 
 type Body = Record<string, unknown>;
-interface Reply {
-  status: number;
-  body: any;
-}
-interface Actor {
-  token: string;
-  id: number;
-  _id: string;
-  username: string;
-  email: string;
-}
 
 const TEL: Record<string, string> = {
   ama: '+233 20 000 0001',
@@ -44,18 +33,9 @@ const facebook: FacebookTokens = {
   },
 };
 
-/** One gateway request as the app sends it, with the session header when an actor is given. */
-function client(t: TestServer) {
-  return async function send(action: string, col: CollectionName, body: Body = {}, as?: Actor | string, headers: Record<string, string> = {}): Promise<Reply> {
-    const token = typeof as === 'string' ? as : as?.token;
-    const res = await sendRequest(appRequest(t.client, action, col, body, { token, headers }));
-    return { status: res.status, body: await res.json() };
-  };
-}
-
 describe.each(BACKENDS)('access rules on %s', (backend) => {
   let t: TestServer;
-  let send: ReturnType<typeof client>;
+  let send: Send;
   const people = {} as Record<'ama' | 'kofi' | 'pat' | 'sam' | 'eve' | 'ike', Actor>;
   let pharmacy: StoredDocument;
   /** registered by eve, never verified */
@@ -68,22 +48,11 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
   let line: StoredDocument;
   let samRole: StoredDocument;
 
-  /** The app's sign-up and profile set-up: a session from the save, then the username. */
-  async function signUp(name: string): Promise<Actor> {
-    const email = `${name}@example.com`;
-    const up = await send('save', 'customer', { email, password: `${name}-secret-1`, tel: TEL[name], likenotify: true, device: {} });
-    expect(up.status).toBe(200);
-    expect(up.body.session).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const { saved, session } = up.body;
-    const username = `${name}${saved.id}`;
-    const setup = await send('update', 'customer', { ...saved, name: `${name} Mensah`, gender: 'female', username }, session);
-    expect(setup.body).toMatchObject({ ok: true });
-    return { token: session, id: saved.id, _id: saved._id, username, email };
-  }
+  const signUp = (name: string) => signUpAs(send, name, TEL[name]);
 
   beforeAll(async () => {
     t = await startTestServer(backend, {}, { facebook });
-    send = client(t);
+    send = gatewayClient(t.client);
     for (const name of ['ama', 'kofi', 'pat', 'sam', 'eve', 'ike'] as const) people[name] = await signUp(name);
   });
   afterAll(() => t?.close());
@@ -517,15 +486,9 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       const { sam } = people;
       const login = async () => (await send('find', 'customer', { email: sam.email, password: 'sam-secret-1' })).body.session as string;
       const [phone, laptop] = [await login(), await login()];
-      const logout = (token?: string) =>
-        t.raw(
-          'logout',
-          '',
-          { headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: '{"col":""}' },
-          '',
-        );
+      const logout = (token?: string) => send('logout', null, {}, token);
       const out = await logout(phone);
-      expect([out.status, await out.json()]).toEqual([200, { ok: true, n: 1 }]);
+      expect([out.status, out.body]).toEqual([200, { ok: true, n: 1 }]);
       expect((await send('find', 'post', {}, phone)).status).toBe(401);
       expect((await send('find', 'post', {}, laptop)).status).toBe(200);
       expect((await logout()).status).toBe(200);
@@ -1136,7 +1099,7 @@ describe('the Graph API adapter', () => {
 
 describe('abuse limits', () => {
   let t: TestServer;
-  let send: ReturnType<typeof client>;
+  let send: Send;
   const two = { count: 2, seconds: 3600 };
   beforeAll(async () => {
     t = await startTestServer(
@@ -1157,7 +1120,7 @@ describe('abuse limits', () => {
         },
       },
     );
-    send = client(t);
+    send = gatewayClient(t.client);
   });
   afterAll(() => t?.close());
 

@@ -1,17 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { connect } from 'node:net';
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLIENT, gatewayClient, startServerProcess, type ServerProcess } from './processes';
-
-const require = createRequire(import.meta.url);
-const io2 = require('sio-client-2') as (
-  url: string,
-  options: object,
-) => {
-  once(event: string, listener: (...args: any[]) => void): void;
-  close(): void;
-};
+import { CLIENT, connectSocket, eventually, gatewayClient } from './harness';
+import { startServerProcess, type ServerProcess } from './processes';
 
 const refusesConnections = (url: string) =>
   new Promise<boolean>((done) => {
@@ -20,10 +11,6 @@ const refusesConnections = (url: string) =>
     socket.once('connect', () => (socket.destroy(), done(false)));
     socket.once('error', () => done(true));
   });
-
-async function until(check: () => Promise<boolean>): Promise<void> {
-  while (!(await check())) await new Promise((r) => setTimeout(r, 20));
-}
 
 /** A page whose answer waits until the test lets it go: a gateway request that stays in flight. */
 function heldPage() {
@@ -59,8 +46,7 @@ describe('the server process', () => {
     expect(token).toBeTruthy();
     await send('find', 'customer', { email: 'ops@example.com', password });
 
-    const socket = io2(proc.socketUrl, { forceNew: true, transports: ['websocket'], query: { token }, reconnection: false });
-    await new Promise((r) => socket.once('connect', r));
+    const socket = await connectSocket(proc.socketUrl, { query: { token }, reconnection: false });
     const socketClosed = new Promise((r) => socket.once('disconnect', r));
 
     const page = heldPage();
@@ -68,7 +54,7 @@ describe('the server process', () => {
     const answer = send('siteinfo', null, { link }, token);
     await page.requested;
     proc.signal('SIGTERM');
-    await until(() => refusesConnections(proc.url));
+    expect(await eventually(() => refusesConnections(proc.url), Boolean, { everyMs: 20, withinMs: 25_000 })).toBe(true);
     page.release();
 
     expect(await answer).toEqual({ status: 200, body: { title: 'Held page', description: '', image: '' } });
@@ -76,7 +62,7 @@ describe('the server process', () => {
     expect(await proc.exited).toBe(0);
 
     const output = proc.output();
-    for (const secret of [password, token, CLIENT.secret]) expect(output).not.toContain(secret);
+    for (const secret of [password, token, CLIENT.clientSecret]) expect(output).not.toContain(secret);
     const logLines = output.split('\n').filter((l) => l.startsWith('{'));
     expect(logLines.map((l) => JSON.parse(l).msg)).toContain('stopping: no new requests; answering those in flight');
   });

@@ -1,12 +1,9 @@
-import type { CollectionName } from '@curavo/contract';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { appRequest, send as sendRequest } from './harness';
-
-export const CLIENT = { id: 'fedcba9876543210fedcba98', secret: 'Zyxwvutsrq9876543210Zyxwvutsrq9876543210' };
+import { CLIENT } from './harness';
 
 const SERVER_DIR = resolve(import.meta.dirname, '..');
 
@@ -33,20 +30,26 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** One server as `npm start` runs it, on its own ports and data folder, with the given settings. */
-export async function startServerProcess(env: Record<string, string> = {}): Promise<ServerProcess> {
+/**
+ * One server as `npm start` runs it, on its own ports and data folder, with the given settings.
+ * A `dataDir` given is the caller's: it is kept when the process stops.
+ */
+export async function startServerProcess(env: Record<string, string> = {}, { dataDir }: { dataDir?: string } = {}): Promise<ServerProcess> {
   // a port found free may be taken by a parallel test before the server listens on it: new ports then
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startOnFreePorts(env);
+      return await startOnFreePorts(env, dataDir);
     } catch (err) {
       if (attempt === 3 || !/EADDRINUSE/.test((err as Error).message)) throw err;
     }
   }
 }
 
-async function startOnFreePorts(env: Record<string, string>): Promise<ServerProcess> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'curavo-proc-'));
+async function startOnFreePorts(env: Record<string, string>, given: string | undefined): Promise<ServerProcess> {
+  const dataDir = given ?? mkdtempSync(join(tmpdir(), 'curavo-proc-'));
+  const removeDataDir = () => {
+    if (!given) rmSync(dataDir, { recursive: true, force: true });
+  };
   const [port, socketPort] = [await freePort(), await freePort()];
   const child = spawn(process.execPath, ['--enable-source-maps', 'dist/main.js'], {
     cwd: SERVER_DIR,
@@ -59,8 +62,8 @@ async function startOnFreePorts(env: Record<string, string>): Promise<ServerProc
       CURAVO_SOCKET_PORT: String(socketPort),
       CURAVO_DATA_DIR: dataDir,
       CURAVO_APP_DIR: join(dataDir, 'no-app'),
-      CURAVO_CLIENT_ID: CLIENT.id,
-      CURAVO_CLIENT_SECRET: CLIENT.secret,
+      CURAVO_CLIENT_ID: CLIENT.clientId,
+      CURAVO_CLIENT_SECRET: CLIENT.clientSecret,
       CURAVO_GEOIP_FIXED: 'GH,Accra,00233',
       ...env,
     },
@@ -80,7 +83,7 @@ async function startOnFreePorts(env: Record<string, string>): Promise<ServerProc
     child.stdout.on('data', onData);
     void exited.then((code) => fail(new Error(`the server exited (${code}) before it was ready:\n${out}`)));
   }).catch((err: Error) => {
-    rmSync(dataDir, { recursive: true, force: true });
+    removeDataDir();
     throw err;
   });
   return {
@@ -93,21 +96,7 @@ async function startOnFreePorts(env: Record<string, string>): Promise<ServerProc
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       await exited;
-      rmSync(dataDir, { recursive: true, force: true });
+      removeDataDir();
     },
-  };
-}
-
-export interface Reply {
-  status: number;
-  body: any;
-}
-
-/** Gateway requests as the app sends them: paging keys in the URL, the session token in a header. */
-export function gatewayClient(baseUrl: string) {
-  const client = { server: baseUrl, key: CLIENT.id, secret: CLIENT.secret };
-  return async function send(action: string, col: CollectionName | null, body: Record<string, unknown> = {}, token?: string): Promise<Reply> {
-    const res = await sendRequest(appRequest(client, action, col, body, { token }));
-    return { status: res.status, body: await res.json() };
   };
 }

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import type { CollectionName } from '@curavo/contract';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appRequest, send as sendRequest } from './harness';
-import { CLIENT, freePort, startServerProcess, type ServerProcess } from './processes';
+import { appRequest, send as sendRequest, sleep, testClient } from './harness';
+import { freePort, startServerProcess, type ServerProcess } from './processes';
 
 // A PostgreSQL cluster of this test's own, which it stops and freezes under a running server:
 // CI's shared one (DATABASE_URL) serves the other tests meanwhile.
@@ -79,7 +79,7 @@ class OwnCluster {
         return;
       } catch (err) {
         if (tries > 100) throw err;
-        await new Promise((r) => setTimeout(r, 100));
+        await sleep(100);
       }
     }
   }
@@ -127,7 +127,7 @@ describe.skipIf(!process.env.DATABASE_URL || !PG_BIN)('a store outage under a ru
   const password = 'Outage-Secret-77';
 
   async function send(action: string, col: CollectionName, body: Record<string, unknown>, withToken = true) {
-    const client = { server: proc.url, key: CLIENT.id, secret: CLIENT.secret };
+    const client = testClient(proc.url);
     const started = performance.now();
     const res = await sendRequest(appRequest(client, action, col, body, { token: withToken ? token : undefined }));
     return { status: res.status, retryAfter: res.headers.get('retry-after'), body: await res.json(), ms: performance.now() - started };
@@ -150,7 +150,7 @@ describe.skipIf(!process.env.DATABASE_URL || !PG_BIN)('a store outage under a ru
   async function untilAnswered(): Promise<void> {
     for (let tries = 0; tries < 150; tries++) {
       if ((await send('find', 'post', { limit: 1 })).status === 200) return;
-      await new Promise((r) => setTimeout(r, 100));
+      await sleep(100);
     }
     throw new Error('the server did not find the store again');
   }

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { requestContext } from '../../test/harness';
 import type { RequestContext } from '../request-context';
 import { clientAddressResolver, createGeoipHandler, geoipSettingsFromEnv, toGeoRecord } from './geoip';
 
-function ctx(ip: string, headers: RequestContext['headers'] = {}): RequestContext {
-  return { action: 'geoip', body: {}, query: {}, headers, ip };
-}
+const ctx = (ip: string, headers: RequestContext['headers'] = {}) => requestContext({ action: 'geoip', headers, ip });
 
 describe('geoip action', () => {
   const geoip = createGeoipHandler(geoipSettingsFromEnv({}));

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RequestContext } from '../request-context';
+import { requestContext } from '../../test/harness';
 import { checkTarget, RefusedTarget, safeGet, type ResolvedAddress } from './safe-fetch';
 import { createSiteinfoHandler, LinkPreviews, siteinfoSettingsFromEnv, type SiteinfoSettings } from './siteinfo';
 
@@ -71,7 +71,7 @@ function previews(overrides: Partial<SiteinfoSettings> = {}) {
   return new LinkPreviews({ ...siteinfoSettingsFromEnv({}), resolve, ...overrides });
 }
 
-const ctx = (link: unknown): RequestContext => ({ action: 'siteinfo', body: { link, col: null }, query: {}, headers: {}, ip: '127.0.0.1' });
+const ctx = (link: unknown) => requestContext({ action: 'siteinfo', body: { link, col: null } });
 
 describe('siteinfo with loopback allowed for a local test page', () => {
   const local = previews({ allowLoopback: true });

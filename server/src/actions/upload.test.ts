@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GatewayError, type RequestContext } from '../request-context';
+import { requestContext } from '../../test/harness';
+import { GatewayError } from '../request-context';
 import { UploadService, type FileObject } from './upload';
 import { createUploadHandler, uploadRoutes } from './upload-routes';
 import { FolderStorage } from './uploads-storage';
@@ -32,7 +33,7 @@ async function testServer(dir: string, maxBytes = 10 * 1024 * 1024): Promise<Fas
   app.post<{ Querystring: Record<string, string> }>('/client/interface/gateway/upload', async (request, reply) => {
     const uid = request.headers['x-test-uid'];
     const { col: _col, ...query } = request.query;
-    const ctx: RequestContext = { action: 'upload', body: {}, query, headers: request.headers, ip: request.ip, uid: uid ? Number(uid) : undefined };
+    const ctx = requestContext({ action: 'upload', query, headers: request.headers, ip: request.ip, uid: uid ? Number(uid) : undefined });
     try {
       return await upload(ctx, request);
     } catch (err) {

@@ -1,28 +1,12 @@
 import type { RelayedMessage } from '@curavo/contract';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
-import { io as ioCurrent } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { connectSocket, inbox as inboxOf, SOCKET_CLIENTS as CLIENTS, sleep, type ClientLib, type ClientSocket } from '../../test/harness';
+import { freePort } from '../../test/processes';
 import type { RelayPorts } from './ports';
 import { startRelay, type Relay } from './relay';
 
-/** What the tests use of a Socket.IO client socket, common to the 1.x, 2.x and 4.x clients. */
-interface ClientSocket {
-  on(event: string, listener: (...args: any[]) => void): unknown;
-  once(event: string, listener: (...args: any[]) => void): unknown;
-  emit(event: string, ...args: unknown[]): unknown;
-  close(): unknown;
-}
-type ClientLib = (url: string, options: object) => ClientSocket;
-
-const require = createRequire(import.meta.url);
-const CLIENTS: [string, ClientLib][] = [
-  ['socket.io-client 1.7', require('sio-client-1')],
-  ['socket.io-client 2.x', require('sio-client-2')],
-  ['socket.io-client 4.x', ioCurrent as unknown as ClientLib],
-];
 const TRANSPORTS = ['websocket', 'polling'] as const;
 
 // Accounts: a user, two staff members of pharmacy 12 (only Bea may answer messages), an outsider,
@@ -51,7 +35,7 @@ class FakeBackend {
   readonly ports: RelayPorts = {
     resolveSession: async (t) => this.sessions.get(t),
     findMessage: async (_id) => {
-      if (this.slow.has(_id)) await new Promise((resolve) => setTimeout(resolve, 100));
+      if (this.slow.has(_id)) await sleep(100);
       return this.messages.get(_id);
     },
     pharmacyMembersWith: async (pharmacyId) => this.members.get(pharmacyId) ?? [],
@@ -99,49 +83,15 @@ class FakeBackend {
 
 const sockets: ClientSocket[] = [];
 
-async function connect(lib: ClientLib, port: number, query: object, transport = 'websocket', closedAfterEach = true): Promise<ClientSocket> {
-  const socket = lib(`http://127.0.0.1:${port}`, {
-    forceNew: true,
-    transports: [transport],
-    query,
-    reconnectionDelay: 50,
-    reconnectionDelayMax: 100,
-  });
-  if (closedAfterEach) sockets.push(socket);
-  await new Promise((resolve, reject) => {
-    socket.once('connect', resolve);
-    socket.once('connect_error', reject);
-  });
-  return socket;
+function connect(lib: ClientLib, port: number, query: object, transport = 'websocket', closedAfterEach = true): Promise<ClientSocket> {
+  const options = { transports: [transport], query, reconnectionDelay: 50, reconnectionDelayMax: 100 };
+  return connectSocket(`http://127.0.0.1:${port}`, options, { lib, opened: (socket) => closedAfterEach && sockets.push(socket) });
 }
 
 const isNote = (m: RelayedMessage) => typeof m.messageid === 'string' && m.messageid.startsWith('note:');
 
-/** Every "message" a socket receives, apart from registration notes, with a way to wait for the next ones. */
-function inbox(socket: ClientSocket) {
-  const received: RelayedMessage[] = [];
-  let waiters: (() => void)[] = [];
-  socket.on('message', (m: RelayedMessage) => {
-    if (isNote(m)) return;
-    received.push(m);
-    waiters.forEach((w) => w());
-  });
-  return {
-    received,
-    /** Resolves once `count` messages have come in since the inbox was made. */
-    until(count: number): Promise<RelayedMessage[]> {
-      return new Promise((resolve) => {
-        const check = () => {
-          if (received.length < count) return;
-          waiters = waiters.filter((w) => w !== check);
-          resolve(received.slice(0, count));
-        };
-        waiters.push(check);
-        check();
-      });
-    },
-  };
-}
+/** Every "message" a socket receives, apart from registration notes. */
+const inbox = (socket: ClientSocket) => inboxOf<RelayedMessage>(socket, (m) => !isNote(m));
 
 const noters = new Map<number, Promise<ClientSocket>>();
 
@@ -171,7 +121,7 @@ async function register(socket: ClientSocket, backend: FakeBackend, uid: number,
 }
 
 /** Long enough for a message the relay wrongly passed on to have arrived. */
-const quietPeriod = () => new Promise((resolve) => setTimeout(resolve, 200));
+const quietPeriod = () => sleep(200);
 
 afterEach(() => {
   sockets.splice(0).forEach((s) => s.close());
@@ -416,16 +366,6 @@ describe('server restart', () => {
     }
   });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
-}
 
 async function startRedisServer(): Promise<{ url: string; process: ChildProcess }> {
   const port = await freePort();
