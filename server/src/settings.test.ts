@@ -43,6 +43,7 @@ describe('the settings list', () => {
 
   it.each([
     [{ CURAVO_PORT: '80.5' }, 'CURAVO_PORT', 'CURAVO_PORT must be a whole number, not "80.5"'],
+    [{ CURAVO_PORT: "$'8" }, 'CURAVO_PORT', 'CURAVO_PORT must be a whole number, not "$\'8"'],
     [{ CURAVO_STATEMENT_TIMEOUT_MS: '0' }, 'CURAVO_STATEMENT_TIMEOUT_MS', 'CURAVO_STATEMENT_TIMEOUT_MS must be above 0'],
     [{ CURAVO_SESSION_IDLE_DAYS: '0' }, 'CURAVO_SESSION_IDLE_DAYS', 'CURAVO_SESSION_IDLE_DAYS must be a whole number above 0, not "0"'],
     [{ CURAVO_UPLOAD_MAX_BYTES: '-1' }, 'CURAVO_UPLOAD_MAX_BYTES', 'CURAVO_UPLOAD_MAX_BYTES must be a whole number of bytes, not "-1"'],

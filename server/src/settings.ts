@@ -27,7 +27,7 @@ const unset = (raw: string | undefined): raw is undefined | '' => raw === undefi
 function whole(fallback: number, options: { zero?: 'refuse' | 'default'; message?: string } = {}) {
   return (raw: string | undefined, name: string): number => {
     if (unset(raw)) return fallback;
-    const refuse = (message: string) => new Error((options.message ?? message).replace('$name', name).replace('$value', raw));
+    const refuse = (message: string) => new Error((options.message ?? message).replace('$name', name).replace('$value', () => raw));
     const n = Number(raw);
     if (!Number.isInteger(n) || n < 0) throw refuse('$name must be a whole number, not "$value"');
     if (n === 0 && options.zero === 'refuse') throw refuse('$name must be above 0');
