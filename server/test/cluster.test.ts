@@ -10,7 +10,19 @@ import { migrate } from '../src/store/schema';
 import { openPostgres } from '../src/store/postgres';
 import type { Database } from '../src/store/types';
 import { runOperatorCommand } from '../src/policy/operator';
-import { connectSocket, eventually, freshPostgres, gatewayClient, inbox, signUp, STORE_LIMITS, type Actor, type ClientSocket, type Send } from './harness';
+import {
+  connectSocket,
+  eventually,
+  sleep,
+  freshPostgres,
+  gatewayClient,
+  inbox,
+  signUp,
+  STORE_LIMITS,
+  type Actor,
+  type ClientSocket,
+  type Send,
+} from './harness';
 import { startServerProcess, type ServerProcess } from './processes';
 
 const ACCRA = { lat: 5.6037, lon: -0.187 };
@@ -282,7 +294,7 @@ describe.skipIf(!enabled)('two server processes on one PostgreSQL database and o
 
   it("an answer saved through B is told live to the question's author on A, and to nobody else", async () => {
     const heard = async (url: string, actor: Actor) => {
-      const socket = await connectSocket(url, actor.token);
+      const socket = await socketOf(url, actor.token);
       sockets.push(socket);
       const notices: StoredDocument[] = [];
       socket.on('notice', (n: StoredDocument) => notices.push(n));
@@ -290,16 +302,15 @@ describe.skipIf(!enabled)('two server processes on one PostgreSQL database and o
       return notices;
     };
     const [patientHears, pharmacistHears] = [await heard(a.socketUrl, patient), await heard(b.socketUrl, pharmacist)];
-    await pause(300); // the registrations are in effect
+    await sleep(300); // the registrations are in effect
     const question = (await onA('save', 'post', { message: 'Is 1 g of paracetamol too much?', uid: patient.id, country: 'GH' }, patient.token)).body.saved;
     const answer = (await onB('save', 'comment', { message: 'No, for adults', uid: pharmacist.id, post: question._id }, pharmacist.token)).body.saved;
-    const acted = Date.now();
     await onB('save', 'notisobject', { uid: pharmacist.id, action: { action: 'comment', id: answer._id }, lang: 'en', country: 'GH' }, pharmacist.token);
-    while (patientHears.length === 0 && Date.now() - acted < 5000) await pause(10);
+    await eventually(() => patientHears.length > 0, Boolean, { everyMs: 10, withinMs: 5000 });
     const listed = (await onA('find', 'notisrecord', { profile: patient.id, fskip: 0, limit: 1 }, patient.token)).body.result[0];
     expect(patientHears).toEqual([{ ...listed, date: { ...listed.date, nice: 'Just now' } }]);
     expect(listed).toMatchObject({ profile: patient.id, uid: pharmacist.id, story: 'answered your question', custom: { post: question._id } });
-    await pause(300);
+    await sleep(300);
     expect(patientHears).toHaveLength(1);
     expect(pharmacistHears).toEqual([]);
   });
