@@ -1,7 +1,7 @@
 import type { CollectionName } from '@curavo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { loadProducts } from '../../server/src/store/csv-import';
+import { loadProducts } from '@curavo/server/store';
 import { launchBrowser, startTestServer, type TestServer } from './harness';
 import { ALL_PERMISSIONS, answerAlert, gateway, openMenuEntry, signUp, signedInPhone, type Body, type Person } from './journey';
 

@@ -5,3 +5,4 @@ export { migrate } from './schema';
 export { PostgresDocumentStore } from './documents';
 export { hashPassword } from './passwords';
 export type { Database, Queryable } from './types';
+export { loadProducts } from './csv-import';
