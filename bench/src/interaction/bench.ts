@@ -1,7 +1,7 @@
 import { COLLECTIONS, gatewayRequest, allPermissions, type CollectionName } from '@curavo/contract';
 import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import WebSocket from 'ws';
-import { PHONE, launchBrowser, startTestServer, type TestServer } from '../../../e2e/src/harness';
+import { PHONE, launchBrowser, startTestServer, type TestServer } from '@curavo/e2e/harness';
 import { all, benchContext, not, percentiles, shown, throttle, timeTap, waitFor, type Percentiles, type TapTime } from './tap-timer';
 
 export interface InteractionRow {
@@ -179,7 +179,7 @@ export async function benchInteraction(runs: number, log: (s: string) => void, b
       { institutionid: pharmacy.id, uid: kofi.id, role: 'admin', active: true, permission: allPermissions(true) },
       kofi.token,
     );
-    const { runOperatorCommand } = await import('../../../server/src/policy/operator');
+    const { runOperatorCommand } = await import('@curavo/server');
     await runOperatorCommand(server.server.store, 'verify-pharmacy', String(pharmacy.id));
     // a feed of questions, the first with answers
     const ask = (message: string, by = ama) =>
