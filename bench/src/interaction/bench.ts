@@ -1,7 +1,6 @@
-import { COLLECTIONS, gatewayRequest, allPermissions, type CollectionName } from '@curavo/contract';
-import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
-import WebSocket from 'ws';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PHONE, launchBrowser, startTestServer, type TestServer } from '@curavo/e2e/harness';
+import { forwardToRelay, gateway, registerPharmacy, signUp as signUpThrough, type Body, type Person as SignedUp } from '@curavo/e2e/seed';
 import { all, benchContext, not, percentiles, shown, throttle, timeTap, waitFor, type Percentiles, type TapTime } from './tap-timer';
 
 export interface InteractionRow {
@@ -14,12 +13,8 @@ export interface InteractionRow {
   blank?: Percentiles;
 }
 
-type Body = Record<string, any>;
-interface Person {
-  id: number;
-  _id: string;
-  token: string;
-  account: Body;
+/** A signed-up user with the log-in the bench types. */
+interface Person extends SignedUp {
   login: string;
   password: string;
 }
@@ -36,32 +31,8 @@ const SETTLED_MS = 3000;
 const HOME = shown('app-home ion-button', 'Find Medication');
 const FEED = shown('app-forum app-question-card');
 
-async function gateway(server: TestServer, action: string, col: CollectionName, body: Body, token?: string): Promise<Body> {
-  const { clientId, clientSecret } = server.server.settings;
-  const request = gatewayRequest({ server: server.url, key: clientId, secret: clientSecret }, { action, col: COLLECTIONS[col], body, token });
-  const reply = await fetch(request.url, { method: 'POST', headers: request.headers, body: request.body });
-  const json = (await reply.json()) as Body;
-  if (!reply.ok || json.error) throw new Error(`${action} ${col} answered ${reply.status}: ${json.error}`);
-  return json;
-}
-
 async function signUp(server: TestServer, name: string, username: string, tel: string, extra: Body = {}): Promise<Person> {
-  const password = `${username}-Secret-1`;
-  const login = `${username}@example.com`;
-  const reply = await gateway(server, 'save', 'customer', { email: login, password, tel, name, username, city: 'Accra', country: 'GH', ...extra });
-  return { id: reply.saved.id, _id: reply.saved._id, token: reply.session, account: reply.saved, login, password };
-}
-
-/** The app's relay is on the site's port 4600; the bench server's is on a free port. */
-function forwardToRelay(server: TestServer, route: WebSocketRoute): void {
-  const relay = new WebSocket(route.url().replace(':4600/', `:${server.server.socketPort}/`));
-  const early: (string | Buffer)[] = [];
-  relay.on('open', () => early.splice(0).forEach((frame) => relay.send(frame)));
-  relay.on('message', (data, isBinary) => route.send(isBinary ? (data as Buffer) : data.toString()));
-  relay.on('close', () => void route.close().catch(() => undefined));
-  relay.on('error', () => undefined);
-  route.onMessage((frame) => (relay.readyState === WebSocket.OPEN ? relay.send(frame) : early.push(frame)));
-  route.onClose(() => relay.close());
+  return { ...(await signUpThrough(server, name, username, tel, extra)), login: `${username}@example.com`, password: `${username}-Secret-1` };
 }
 
 class Bench {
@@ -76,7 +47,7 @@ class Bench {
     const context = await this.browser.newContext({ ...PHONE, geolocation: PLACE, permissions: ['geolocation'], serviceWorkers: 'block' });
     this.contexts.push(context);
     await benchContext(context);
-    await context.routeWebSocket(/:4600\//, (route) => forwardToRelay(this.server, route));
+    await context.routeWebSocket(/:4600\//, (route) => forwardToRelay(route, this.server));
     const person = options.person;
     if (person)
       await context.addInitScript(
@@ -149,38 +120,7 @@ export async function benchInteraction(runs: number, log: (s: string) => void, b
     const ama = await signUp(server, 'Ama Mensah', 'ama', '+233200000001');
     const kofi = await signUp(server, 'Kofi Boateng', 'kofi', '+233200000002', { healthworker: true, fieldpractice: 'pharmacy' });
     const yaw = await signUp(server, 'Yaw Asante', 'yaw', '+233200000003');
-    const pharmacy = (
-      await gateway(
-        server,
-        'save',
-        'pharmacy',
-        {
-          name: PHARMACY,
-          location: 'Osu',
-          address: 'Oxford Street',
-          tel: '+233302000111',
-          state: 'Greater Accra',
-          country: 'GH',
-          type: 'retail',
-          stock: 'default',
-          pin: '4321',
-          description: '',
-          disable: false,
-          username: kofi.id,
-          cordinate: { type: 'Point', coordinates: [PLACE.longitude, PLACE.latitude + 0.005] },
-        },
-        kofi.token,
-      )
-    ).saved;
-    await gateway(
-      server,
-      'save',
-      'posuserrole',
-      { institutionid: pharmacy.id, uid: kofi.id, role: 'admin', active: true, permission: allPermissions(true) },
-      kofi.token,
-    );
-    const { runOperatorCommand } = await import('@curavo/server');
-    await runOperatorCommand(server.server.store, 'verify-pharmacy', String(pharmacy.id));
+    const pharmacy = await registerPharmacy(server, kofi, { name: PHARMACY, lat: PLACE.latitude + 0.005, lon: PLACE.longitude });
     // a feed of questions, the first with answers
     const ask = (message: string, by = ama) =>
       gateway(server, 'save', 'post', { message, uid: by.id, username: by.account.username, postas: 'profile', lang: 'en', country: 'GH' }, by.token);
