@@ -16,6 +16,8 @@ export interface Violation {
 
 /** Waits until no transition is under way: a screen sliding in is half transparent, and its colours read wrong. */
 async function settled(page: Page): Promise<void> {
+  // a tap's ripple is added a frame after the tap (Ionic schedules it), so the wait starts after the next frames
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await page.waitForFunction(() => {
     // Ionic animates inside its components' shadow roots (a ripple inside a button's), which the document's list leaves out
     const roots: (Document | ShadowRoot)[] = [document];
