@@ -5,6 +5,7 @@ import { provideIonic } from './platform/provide-ionic';
 import { nextTask } from './platform/idle';
 import { providePlatform } from './platform/provide-platform';
 import { AppSettings } from './platform/app-settings';
+import { LanguageService, provideLanguages } from './platform/language';
 import { ReportService } from './providers/request-data';
 
 export const appConfig: ApplicationConfig = {
@@ -13,10 +14,11 @@ export const appConfig: ApplicationConfig = {
     // Navigation params are handed to screens through their declared inputs.
     provideIonic({ useSetInputAPI: true }),
     providePlatform(),
+    provideLanguages(),
     provideAppInitializer(async () => {
       const settings = inject(AppSettings);
       const injector = inject(Injector);
-      await settings.load();
+      await Promise.all([settings.load(), inject(LanguageService).start()]);
       // ReportService fixes its server parameters when created, so only after the settings are in.
       await injector.get(ReportService).restoreSession();
       // the root is made in a task of its own: start-up is then two shorter tasks rather than one long one

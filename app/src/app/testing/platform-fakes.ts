@@ -1,7 +1,8 @@
-import { Provider } from '@angular/core';
+import { EnvironmentProviders, Provider } from '@angular/core';
 import { Camera, PictureCancelled, PictureOptions } from '../platform/camera';
 import { Device, DeviceFacts, NetworkType, PlatformName, ShareContent } from '../platform/device';
 import { Facebook, FacebookAuth, FacebookError } from '../platform/facebook';
+import { provideLanguages } from '../platform/language';
 import { Locator, Position } from '../platform/geolocation';
 import { Http, HttpReply, UploadRequest } from '../platform/http';
 import { LocationCheck } from '../platform/location-check';
@@ -537,7 +538,7 @@ export interface PlatformFakes {
 }
 
 /** Fresh fakes of every platform port, and the providers that bind them. */
-export function fakePlatform(): { fakes: PlatformFakes; providers: Provider[] } {
+export function fakePlatform(): { fakes: PlatformFakes; providers: (Provider | EnvironmentProviders)[] } {
   const fakes: PlatformFakes = {
     navigation: new FakeNavigation(),
     menus: new FakeMenus(),
@@ -560,7 +561,8 @@ export function fakePlatform(): { fakes: PlatformFakes; providers: Provider[] } 
     documents: new FakeDocuments(),
     scanner: new FakeBarcodeScanner(),
   };
-  const providers: Provider[] = [
+  const providers: (Provider | EnvironmentProviders)[] = [
+    provideLanguages(),
     { provide: Navigation, useValue: fakes.navigation },
     { provide: SideMenus, useValue: fakes.menus },
     { provide: Overlays, useValue: fakes.overlays },

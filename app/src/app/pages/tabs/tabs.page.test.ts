@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { TOPICS } from '@curavo/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LanguageService } from '../../platform/language';
 import { EventBus } from '../../providers/event-bus';
 import { type Fakes, setUpFakes } from '../../testing';
 import { BADGE_DELAY_MS, TABS, TabsPage } from './tabs.page';
@@ -22,7 +23,14 @@ afterEach(() => vi.useRealTimers());
 
 describe('TabsPage', () => {
   it('holds the four tabs in order with their titles and icons', () => {
-    expect(TABS.map((t) => `${t.title}:${t.icon}`)).toEqual(['Home:home', 'Messages:mail', 'Med Forum:chatbubbles', 'Notification:notifications']);
+    setUpFakes();
+    const language = TestBed.inject(LanguageService);
+    expect(TABS.map((t) => `${language.text(t.title)}:${t.icon}`)).toEqual([
+      'Home:home',
+      'Messages:mail',
+      'Med Forum:chatbubbles',
+      'Notification:notifications',
+    ]);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnDestroy, OnInit, inject, input, signal, viewChild } from '@angular/core';
 import { TOPICS, Topic } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -20,10 +21,10 @@ import { NotificationPage } from '../notification/notification.page';
 import { SessionChat } from '../session/session-chat.page';
 
 export const TABS = [
-  { tab: 'home', title: 'Home', icon: 'home' },
-  { tab: 'messages', title: 'Messages', icon: 'mail' },
-  { tab: 'forum', title: 'Med Forum', icon: 'chatbubbles' },
-  { tab: 'notification', title: 'Notification', icon: 'notifications' },
+  { tab: 'home', title: 'shell.tabs.home', icon: 'home' },
+  { tab: 'messages', title: 'shell.tabs.messages', icon: 'mail' },
+  { tab: 'forum', title: 'shell.tabs.forum', icon: 'chatbubbles' },
+  { tab: 'notification', title: 'shell.tabs.notification', icon: 'notifications' },
 ] as const;
 
 export const BADGE_DELAY_MS = 1000;
@@ -35,7 +36,7 @@ export const BADGE_DELAY_MS = 1000;
  */
 @Component({
   selector: 'app-tabs',
-  imports: [IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, ForumPage, HomePage, NotificationPage, SessionChat],
+  imports: [TranslocoPipe, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, ForumPage, HomePage, NotificationPage, SessionChat],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'ion-page' },
   templateUrl: './tabs.page.html',
