@@ -3,7 +3,8 @@ import account from './account.json';
 import common from './common.json';
 import find from './find.json';
 import forum from './forum.json';
+import pharmacy from './pharmacy.json';
 import pos from './pos.json';
 import shell from './shell.json';
 
-export default { common, shell, account, forum, find, pos };
+export default { common, shell, account, forum, find, pharmacy, pos };
