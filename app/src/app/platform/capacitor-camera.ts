@@ -1,18 +1,18 @@
 import { Injectable, inject } from '@angular/core';
-import { Camera as CameraPlugin, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Camera, PictureCancelled, PictureOptions } from './camera';
 import { Device } from './device';
 
 /**
  * Capacitor's Camera: the native camera and library on a device (JPEG, scaled, with the crop step);
  * in a browser its file picker, whose file is scaled and re-encoded here, since the browser returns
- * the file as it was picked.
+ * the file as it was picked. The plugin loads with the first picture: its web part is not small.
  */
 @Injectable()
 export class CapacitorCamera extends Camera {
   private readonly device = inject(Device);
 
   async getPicture(options: PictureOptions): Promise<string> {
+    const { Camera: CameraPlugin, CameraResultType, CameraSource } = await import('@capacitor/camera');
     let address: string | undefined;
     try {
       const photo = await CameraPlugin.getPhoto({

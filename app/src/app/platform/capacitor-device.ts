@@ -3,7 +3,6 @@ import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
-import { Clipboard } from '@capacitor/clipboard';
 import { Device as DeviceInfo } from '@capacitor/device';
 import { DeviceWeb } from '@capacitor/device/dist/esm/web';
 import { Haptics } from '@capacitor/haptics';
@@ -122,6 +121,7 @@ export class CapacitorDevice extends Device {
   }
 
   async copyText(text: string): Promise<void> {
+    const { Clipboard } = await import('@capacitor/clipboard');
     await Clipboard.write({ string: text });
   }
 
