@@ -10,6 +10,7 @@ const APP_CONFIG_ELEMENT_ID = 'curavo-app-config';
 const NAMES = [
   'CURAVO_PUBLIC_URL',
   'CURAVO_PUBLIC_SITE',
+  'CURAVO_PUBLIC_SOCKET_URL',
   'CURAVO_CLIENT_ID',
   'CURAVO_CLIENT_SECRET',
   'CURAVO_PUSH_SENDER_ID',
@@ -57,6 +58,20 @@ function address(value, name) {
   return url;
 }
 
+/** The origin of the socket's address; the socket's client would take a path for a namespace. */
+function socketAddress(value) {
+  let url;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^(https?|wss?):$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
+    throw new Error(`CURAVO_PUBLIC_SOCKET_URL must be an address without a path, such as https://curavo.example:4600, not "${value}"`);
+  }
+  return url.origin;
+}
+
 /** The app's deployment settings for a phone build; a clear error for a missing or malformed one. */
 export function phoneAppConfig(s) {
   const missing = ['CURAVO_PUBLIC_URL', 'CURAVO_CLIENT_ID', 'CURAVO_CLIENT_SECRET'].filter((name) => !s[name]);
@@ -65,7 +80,10 @@ export function phoneAppConfig(s) {
   if (!/^[A-Za-z0-9]{40}$/.test(s.CURAVO_CLIENT_SECRET)) throw new Error('CURAVO_CLIENT_SECRET must be 40 letters and digits');
   const server = address(s.CURAVO_PUBLIC_URL, 'CURAVO_PUBLIC_URL').href.replace(/\/+$/, '');
   const siteUrl = address(s.CURAVO_PUBLIC_SITE ?? s.CURAVO_PUBLIC_URL, 'CURAVO_PUBLIC_SITE');
-  const params = { server, site: `${siteUrl.protocol}//${siteUrl.hostname}`, key: s.CURAVO_CLIENT_ID, secret: s.CURAVO_CLIENT_SECRET };
+  const site = `${siteUrl.protocol}//${siteUrl.hostname}`;
+  // phones in use dial the site's port 4600, where the relay listens, unless the deployment names another
+  const socket = s.CURAVO_PUBLIC_SOCKET_URL ? socketAddress(s.CURAVO_PUBLIC_SOCKET_URL) : `${site}:4600`;
+  const params = { server, site, socket, key: s.CURAVO_CLIENT_ID, secret: s.CURAVO_CLIENT_SECRET };
   const webSite = s.CURAVO_WEB_SITE ?? s.CURAVO_PUBLIC_SITE ?? s.CURAVO_PUBLIC_URL;
   // unset: the app keeps its own defaults (the public style and routing service)
   const openMaps = {};

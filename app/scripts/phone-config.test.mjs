@@ -28,7 +28,14 @@ describe('phone build settings', () => {
   it('make the app config the server would answer, with the production server selected', () => {
     const config = phoneAppConfig({ ...base, CURAVO_PUBLIC_SITE: 'https://curavo.example', CURAVO_PUSH_SENDER_ID: '123456789012' });
     assert.equal(config.live, true);
-    assert.deepEqual(config.production, { server: 'https://api.curavo.example', site: 'https://curavo.example', key: ID, secret: SECRET });
+    assert.deepEqual(config.production, {
+      server: 'https://api.curavo.example',
+      site: 'https://curavo.example',
+      socket: 'https://curavo.example:4600',
+      key: ID,
+      secret: SECRET,
+    });
+    assert.equal(phoneAppConfig({ ...base, CURAVO_PUBLIC_SOCKET_URL: 'wss://chat.curavo.example/' }).production.socket, 'wss://chat.curavo.example');
     assert.equal(config.webSite, 'https://curavo.example');
     assert.equal(config.pushSenderId, '123456789012');
     assert.equal(config.openMaps, undefined);
@@ -40,6 +47,7 @@ describe('phone build settings', () => {
     ['a malformed client id', { ...base, CURAVO_CLIENT_ID: 'ABC' }, /24 lowercase hexadecimal/],
     ['a malformed secret', { ...base, CURAVO_CLIENT_SECRET: 'short' }, /40 letters and digits/],
     ['a server that is no address', { ...base, CURAVO_PUBLIC_URL: 'api.curavo.example' }, /must be an address/],
+    ['a socket address with a path', { ...base, CURAVO_PUBLIC_SOCKET_URL: 'https://curavo.example/chat' }, /CURAVO_PUBLIC_SOCKET_URL must be an address without a path/],
   ]) {
     it(`refuse ${what}`, () => assert.throws(() => phoneAppConfig(settings), message));
   }

@@ -2,8 +2,10 @@
 export interface ServerParams {
   /** Base address (scheme and host) of the gateway. */
   server: string;
-  /** Base address of the service's web site; the messaging socket uses it with port 4600. */
+  /** Base address (scheme and host) of the service's web site. */
   site: string;
+  /** Address of the messaging relay (Socket.IO): scheme, host and port, no path (the client takes a path for a namespace). */
+  socket: string;
   /** Client id: 24 lowercase hexadecimal digits. */
   key: string;
   /** Client secret: 40 letters and digits. */
@@ -73,6 +75,7 @@ function serverParams(v: unknown, fallback: ServerParams): ServerParams {
   return {
     server: text(p.server, fallback.server),
     site: text(p.site, fallback.site),
+    socket: text(p.socket, fallback.socket),
     key: text(p.key, fallback.key),
     secret: text(p.secret, fallback.secret),
   };

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, startTestServer, type TestServer } from './harness';
-import { forwardToRelay, gateway, pickAction, registerPharmacy, screen, signUp, signedInPhone, until, type Body, type Frames, type Person } from './journey';
+import { gateway, pickAction, registerPharmacy, screen, signUp, signedInPhone, until, watchSocket, type Body, type Frames, type Person } from './journey';
 
 const NO_PERMISSIONS = allPermissions(false);
 const PLACE = { latitude: 5.6037, longitude: -0.187 };
@@ -19,14 +19,11 @@ let pharmacy: Body;
 let conversation: string;
 const phones: BrowserContext[] = [];
 
-/**
- * A phone signed in as `person`. The app dials the relay on the site's port 4600; the test's
- * relay listens on a free port, so the socket is passed there.
- */
+/** A phone signed in as `person`; its socket reaches the relay through the gateway's own port. */
 async function phoneOf(person: Person, frames: Frames = { sent: [], received: [] }): Promise<Page> {
   const { context, page } = await signedInPhone(browser, server, person, {
     context: { geolocation: PLACE, permissions: ['geolocation'] },
-    prepare: (context) => context.routeWebSocket(/:4600\//, (route) => forwardToRelay(route, server, frames)),
+    prepare: watchSocket(frames),
   });
   phones.push(context);
   return page;

@@ -5,14 +5,29 @@ import { PHONE, phone, type TestServer } from './harness';
 
 import { type Body, type Person } from './seed';
 
-export { ALL_PERMISSIONS, forwardToRelay, gateway, registerPharmacy, signUp, type Body, type Frames, type Person } from './seed';
+export { ALL_PERMISSIONS, gateway, registerPharmacy, signUp, type Body, type Person } from './seed';
 
 export interface PhoneOptions {
   /** Added to the phone's size and touch, e.g. a position. */
   context?: BrowserContextOptions;
-  /** Runs on the fresh context before the app is opened, e.g. to route its socket. */
+  /** Runs on the fresh context before the app is opened, e.g. to watch its socket. */
   prepare?: (context: BrowserContext) => Promise<unknown>;
 }
+
+/** The socket frames a phone sent and received. */
+export interface Frames {
+  sent: string[];
+  received: string[];
+}
+
+/** A `prepare` that notes in `frames` what the app's socket sends and receives. */
+export const watchSocket = (frames: Frames) => async (context: BrowserContext) =>
+  context.on('page', (page) =>
+    page.on('websocket', (socket) => {
+      socket.on('framesent', ({ payload }) => void frames.sent.push(String(payload)));
+      socket.on('framereceived', ({ payload }) => void frames.received.push(String(payload)));
+    }),
+  );
 
 /** A phone signed in as `person` (what a log-in leaves in the stores), on the app's tabs. */
 export async function signedInPhone(

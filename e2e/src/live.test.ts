@@ -6,7 +6,6 @@ import {
   answerAlert,
   answerCards,
   content,
-  forwardToRelay,
   gateway,
   header,
   nameOf,
@@ -20,6 +19,7 @@ import {
   text,
   title,
   until,
+  watchSocket,
   type Frames,
   type Person,
 } from './journey';
@@ -42,12 +42,10 @@ interface Watch {
   listReads: number;
 }
 
-/** A phone signed in as `person` whose socket reaches the test server's relay, once its registration went out. */
+/** A phone signed in as `person`, once its socket (on the gateway's port) sent its registration. */
 async function phoneOf(person: Person): Promise<{ page: Page; watch: Watch }> {
   const frames: Frames = { sent: [], received: [] };
-  const { context, page } = await signedInPhone(browser, server, person, {
-    prepare: (context) => context.routeWebSocket(/:4600\//, (route) => forwardToRelay(route, server, frames)),
-  });
+  const { context, page } = await signedInPhone(browser, server, person, { prepare: watchSocket(frames) });
   contexts.push(context);
   await until(async () => (frames.sent.some((f) => f.includes('"register"')) ? true : undefined), `the registration of account ${person.id}`);
   const watch = { loads: 0, listReads: 0 };

@@ -1,6 +1,4 @@
 import { allPermissions, COLLECTIONS, gatewayRequest, type CollectionName } from '@curavo/contract';
-import type { WebSocketRoute } from 'playwright-core';
-import WebSocket from 'ws';
 import { runOperatorCommand } from '@curavo/server';
 import type { TestServer } from './harness';
 
@@ -78,32 +76,4 @@ export async function registerPharmacy(server: TestServer, owner: Person, place:
   );
   await runOperatorCommand(server.server.store, 'verify-pharmacy', String(saved.id));
   return { ...saved, verified: true };
-}
-
-/** The socket frames a phone sent and received. */
-export interface Frames {
-  sent: string[];
-  received: string[];
-}
-
-/**
- * Carries a page's socket frames to the test server's relay and back, noting them in `frames`: the app
- * dials the site's port 4600, the relay listens on a free port.
- */
-export function forwardToRelay(route: WebSocketRoute, server: TestServer, frames: Frames = { sent: [], received: [] }): void {
-  const relay = new WebSocket(route.url().replace(':4600/', `:${server.server.socketPort}/`));
-  const early: (string | Buffer)[] = [];
-  relay.on('open', () => early.splice(0).forEach((frame) => relay.send(frame)));
-  relay.on('message', (data, isBinary) => {
-    frames.received.push(data.toString());
-    route.send(isBinary ? (data as Buffer) : data.toString());
-  });
-  relay.on('close', () => void route.close().catch(() => undefined));
-  relay.on('error', () => undefined);
-  route.onMessage((frame) => {
-    frames.sent.push(frame.toString());
-    if (relay.readyState === WebSocket.OPEN) relay.send(frame);
-    else early.push(frame);
-  });
-  route.onClose(() => relay.close());
 }

@@ -5,8 +5,9 @@ import { setting, type Env } from './settings';
 /**
  * The app's deployment settings, answered at `/app-config.json`. Both server parameter
  * sets point at the origin that served the app unless a deployment names public addresses,
- * so a local run needs no configuration. A `site` is scheme and host only: the app adds
- * the relay's port 4600 to it.
+ * so a local run needs no configuration. A `site` is scheme and host only. The socket goes
+ * to the gateway's own address, which takes Socket.IO as well as the relay's port, unless
+ * `CURAVO_PUBLIC_SOCKET_URL` names another.
  */
 export function buildAppConfig(settings: ServerSettings, origin: string, env: Env = process.env): AppConfig {
   const base = (value: string | undefined) => (value ? value.replace(/\/+$/, '') : origin);
@@ -14,9 +15,10 @@ export function buildAppConfig(settings: ServerSettings, origin: string, env: En
     const url = new URL(address);
     return `${url.protocol}//${url.hostname}`;
   };
-  const params = (server: string, site: string): ServerParams => ({
+  const params = (server: string, site: string, socket: string): ServerParams => ({
     server,
     site,
+    socket,
     key: settings.clientId,
     secret: settings.clientSecret,
   });
@@ -24,10 +26,12 @@ export function buildAppConfig(settings: ServerSettings, origin: string, env: En
   const publicSite = setting(env, 'CURAVO_PUBLIC_SITE');
   const server = base(publicUrl);
   const site = host(base(publicSite ?? publicUrl));
+  // the socket's client takes a path for a namespace: the gateway's origin, without one
+  const socket = setting(env, 'CURAVO_PUBLIC_SOCKET_URL') ?? new URL(server).origin;
   return {
     live: setting(env, 'CURAVO_LIVE'),
-    development: params(origin, host(origin)),
-    production: params(server, site),
+    development: params(origin, host(origin), origin),
+    production: params(server, site, socket),
     pushSenderId: setting(env, 'CURAVO_PUSH_SENDER_ID'),
     mapsKeys: { ios: setting(env, 'CURAVO_MAPS_KEY_IOS'), android: setting(env, 'CURAVO_MAPS_KEY_ANDROID') },
     openMaps: {

@@ -31,7 +31,7 @@ import { isSet, setting, type Env } from './settings';
 
 export interface RunningServer {
   url: string;
-  /** the port of the messaging relay */
+  /** the port of the messaging relay's own listener (the gateway's port takes Socket.IO too) */
   socketPort: number;
   settings: ServerSettings;
   store: DocumentStore;
@@ -167,6 +167,8 @@ export async function seedOnce(db: Database, store: DocumentStore): Promise<void
 
 export async function startServer(overrides: Partial<ServerSettings> = {}, env: Env = process.env, options: ServerOptions = {}): Promise<RunningServer> {
   const settings = readSettings(env, overrides);
+  // a malformed app setting stops the start here rather than failing every page
+  buildAppConfig(settings, 'http://localhost', env);
   const policySettings = { ...readPolicySettings(env), ...options.policySettings };
   let app: FastifyInstance | undefined;
   // once when the store stops answering and once when it is back, however many requests fail meanwhile
@@ -260,6 +262,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, env: 
     relay = await startRelay({
       port: settings.socketPort,
       host: settings.host,
+      alsoOn: [app.server],
       redisUrl: setting(env, 'REDIS_URL'),
       redisKey: setting(env, 'CURAVO_REDIS_KEY'),
       corsOrigins: [LOCAL_ORIGINS, ...settings.corsOrigins],
@@ -283,8 +286,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, env: 
       close() {
         stopped ??= (async () => {
           closing = true;
-          await running.close();
-          await runningRelay.close();
+          // together: the sockets on the gateway's port would hold its close up until the relay ends them
+          await Promise.all([running.close(), runningRelay.close()]);
           await runningJobs.stop();
           await runningPolicy?.close();
           await db.close();

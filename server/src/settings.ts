@@ -50,6 +50,25 @@ const optional =
   (raw: string | undefined): string | undefined =>
     kept ? raw : unset(raw) ? undefined : raw;
 
+/**
+ * The origin of an address (scheme, host, port) that may be absent: the socket's client would
+ * take a path for a namespace, so one is refused.
+ */
+const origin =
+  () =>
+  (raw: string | undefined, name: string): string | undefined => {
+    if (unset(raw)) return undefined;
+    const refuse = () => new Error(`${name} must be an address without a path, such as https://curavo.example:4600, not "${raw}"`);
+    let url: URL;
+    try {
+      url = new URL(raw);
+    } catch {
+      throw refuse();
+    }
+    if (!/^(https?|wss?):$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username || url.password) throw refuse();
+    return url.origin;
+  };
+
 /** A comma-separated list, blanks dropped. */
 const list = () => (raw: string | undefined) =>
   (raw ?? '')
@@ -78,7 +97,11 @@ const code = (value: string | number) => `\`${value}\``;
 export const SETTINGS = {
   CURAVO_HOST: def(text('127.0.0.1', true), code('127.0.0.1'), 'address the gateway and relay listen on (`0.0.0.0` to serve a network)'),
   CURAVO_PORT: def(whole(8100), code(8100), 'port of the gateway and the app'),
-  CURAVO_SOCKET_PORT: def(whole(4600), code(4600), 'port of the messaging relay (Socket.IO)'),
+  CURAVO_SOCKET_PORT: def(
+    whole(4600),
+    code(4600),
+    "port of the messaging relay (Socket.IO), for phone builds that dial the site's port 4600; the gateway's port takes the same connections",
+  ),
   CURAVO_DATA_DIR: def(
     text('data', true),
     code('./data'),
@@ -257,10 +280,11 @@ export const SETTINGS = {
 
   // the app's deployment settings, served at /app-config.json
   CURAVO_LIVE: def(flag(/^(true|1)$/), '`false`', '`true` selects the production server parameters in a desktop browser too', 'app'),
-  CURAVO_PUBLIC_SITE: def(
-    optional(true),
-    '`CURAVO_PUBLIC_URL`, else the address the app was served from',
-    "the service's web site (the socket connects to it on port 4600)",
+  CURAVO_PUBLIC_SITE: def(optional(true), '`CURAVO_PUBLIC_URL`, else the address the app was served from', "the service's web site", 'app'),
+  CURAVO_PUBLIC_SOCKET_URL: def(
+    origin(),
+    "the gateway's public address (`CURAVO_PUBLIC_URL`, else the address the app was served from), which takes Socket.IO too",
+    'where the app opens its messaging socket, e.g. `https://chat.curavo.example` or `https://curavo.example:4600` for a proxy in front of `CURAVO_SOCKET_PORT`; scheme, host and port only',
     'app',
   ),
   CURAVO_PUSH_SENDER_ID: def(text(''), 'empty', 'the push sender id (12 digits)', 'app'),

@@ -301,7 +301,8 @@ describe.skipIf(!enabled)('two server processes on one PostgreSQL database and o
       socket.emit('register', { uid: actor.id });
       return notices;
     };
-    const [patientHears, pharmacistHears] = [await heard(a.socketUrl, patient), await heard(b.socketUrl, pharmacist)];
+    // the patient's socket on A's gateway port, the pharmacist's on B's relay port: one Redis adapter behind both
+    const [patientHears, pharmacistHears] = [await heard(a.url, patient), await heard(b.socketUrl, pharmacist)];
     await sleep(300); // the registrations are in effect
     const question = (await onA('save', 'post', { message: 'Is 1 g of paracetamol too much?', uid: patient.id, country: 'GH' }, patient.token)).body.saved;
     const answer = (await onB('save', 'comment', { message: 'No, for adults', uid: pharmacist.id, post: question._id }, pharmacist.token)).body.saved;

@@ -46,7 +46,8 @@ describe('the server process', () => {
     expect(token).toBeTruthy();
     await send('find', 'customer', { email: 'ops@example.com', password });
 
-    const socket = await connectSocket(proc.socketUrl, { query: { token }, reconnection: false });
+    // on the gateway's own port, where an open socket must not hold the stop up
+    const socket = await connectSocket(proc.url, { query: { token }, reconnection: false });
     const socketClosed = new Promise((r) => socket.once('disconnect', r));
 
     const page = heldPage();

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PHONE, launchBrowser, startTestServer, type TestServer } from '@curavo/e2e/harness';
-import { forwardToRelay, gateway, registerPharmacy, signUp as signUpThrough, type Body, type Person as SignedUp } from '@curavo/e2e/seed';
+import { gateway, registerPharmacy, signUp as signUpThrough, type Body, type Person as SignedUp } from '@curavo/e2e/seed';
 import { all, benchContext, not, percentiles, shown, throttle, timeTap, waitFor, type Percentiles, type TapTime } from './tap-timer';
 
 export interface InteractionRow {
@@ -47,7 +47,6 @@ class Bench {
     const context = await this.browser.newContext({ ...PHONE, geolocation: PLACE, permissions: ['geolocation'], serviceWorkers: 'block' });
     this.contexts.push(context);
     await benchContext(context);
-    await context.routeWebSocket(/:4600\//, (route) => forwardToRelay(route, this.server));
     const person = options.person;
     if (person)
       await context.addInitScript(

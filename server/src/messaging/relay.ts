@@ -1,5 +1,5 @@
 import { SOCKET_EVENTS, type LiveNotice, type SocketClientEvents, type SocketServerEvents } from '@curavo/contract';
-import { createServer } from 'node:http';
+import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type DefaultEventsMap } from 'socket.io';
 import type { RelayPorts } from './ports';
@@ -10,6 +10,8 @@ export interface RelayOptions {
   /** 0 picks a free port. */
   port: number;
   host?: string;
+  /** Servers already listening whose Socket.IO requests the relay answers too (the gateway's), by the same rules. */
+  alsoOn?: HttpServer[];
   /** When set, events travel between relay nodes through this Redis server. */
   redisUrl?: string;
   /** Prefix of the Redis channels shared by the nodes of one deployment. */
@@ -132,6 +134,8 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
       });
     });
     await redis?.subscribed();
+    // one engine for every server: the same connections, rooms, checks and limits
+    for (const server of options.alsoOn ?? []) io.engine.attach(server, { path: io.path() });
   } catch (err) {
     await io.close();
     await redis?.close();

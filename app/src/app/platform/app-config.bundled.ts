@@ -1,6 +1,6 @@
 import { DEFAULT_OPEN_MAPS, type AppConfig, type ServerParams } from '@curavo/contract';
 
-const none: ServerParams = { server: '', site: '', key: '', secret: '' };
+const none: ServerParams = { server: '', site: '', socket: '', key: '', secret: '' };
 
 /**
  * Settings the app starts with where neither the page nor a host has any. A phone build gets

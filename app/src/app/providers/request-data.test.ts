@@ -36,14 +36,28 @@ describe('ReportService: server parameters', () => {
     expect(report.appParam('google_ios_api_key')).toBe('ios-maps-key');
     expect(report.appParam('google_android_api_key')).toBe('android-maps-key');
     expect(report.appParam('google_project_id')).toBe('123456789012');
-    expect(report.appParam('socket')).toBe('https://prod.test:4600');
     expect(report.appParam('nosuchname')).toBe('');
     expect(report.appParam('toString')).toBe('');
   });
 
-  it("gives the development site's socket while the live flag is off", () => {
-    make();
-    expect(report.appParam('socket')).toBe('http://dev.test:4600');
+  // as the gateway answers them (its own origin unless a public socket address is set), and as a phone build bundles them
+  it.each([
+    [
+      'a public socket address',
+      { live: true, production: { ...TEST_CONFIG.production, socket: 'wss://chat.prod.test:8443' } },
+      false,
+      'wss://chat.prod.test:8443',
+    ],
+    ['no public socket address', { development: { ...dev, server: 'http://dev.test:8100', socket: 'http://dev.test:8100' } }, false, 'http://dev.test:8100'],
+    [
+      "a phone build's bundled settings",
+      { live: true, production: { ...TEST_CONFIG.production, socket: 'https://prod.test:4600' } },
+      true,
+      'https://prod.test:4600',
+    ],
+  ])('opens the socket at the address of the chosen parameters: %s', (_, config, device, address) => {
+    make({ config, before: (f) => (f.device.onDeviceFlag = device) });
+    expect(report.appParam('socket')).toBe(address);
   });
 
   it('reports version 2.7 and the live flag', () => {

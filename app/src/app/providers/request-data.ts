@@ -101,7 +101,7 @@ export class ReportService {
       case 'google_project_id':
         return this.settings.pushSenderId;
       case 'socket':
-        return (this._LIVE ? this._PRODUCTION_MODE : this._DEVELOPMENT_MODE).site + ':4600';
+        return this.params.socket;
       default:
         return '';
     }

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { CustomerRecord, TOPICS } from '@curavo/contract';
 import { describe, expect, it } from 'vitest';
-import { type Fakes, type FakeSocketConnection, settle, setUpFakes } from '../testing';
+import { type Fakes, type FakeSocketConnection, TEST_CONFIG, settle, setUpFakes } from '../testing';
 import { AccountService } from './account';
 import { CuravoDevice } from './device';
 import { EventBus } from './event-bus';
@@ -33,12 +33,12 @@ async function connect(): Promise<FakeSocketConnection> {
 }
 
 describe('MessagerSocket: connection', () => {
-  it('connects to the site on port 4600 with the reconnection settings and the session token', () => {
+  it("connects to the chosen parameters' relay address with the reconnection settings and the session token", () => {
     make();
     TestBed.inject(ReportService).setSessionToken('s'.repeat(43));
     socket.start();
     expect(fakes.socket.last).toMatchObject({
-      address: 'http://dev.test:4600',
+      address: TEST_CONFIG.development.socket,
       settings: { reconnection: true, reconnectionDelay: 1000, reconnectionDelayMax: 5000, reconnectionAttempts: 10, query: { token: 's'.repeat(43) } },
     });
   });

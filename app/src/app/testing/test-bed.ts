@@ -9,8 +9,8 @@ import { fakePlatform, type PlatformFakes } from './platform-fakes';
 
 export const TEST_CONFIG: AppConfig = {
   live: false,
-  development: { server: 'http://dev.test', site: 'http://dev.test', key: 'd'.repeat(24), secret: 'D'.repeat(40) },
-  production: { server: 'https://prod.test', site: 'https://prod.test', key: 'p'.repeat(24), secret: 'P'.repeat(40) },
+  development: { server: 'http://dev.test', site: 'http://dev.test', socket: 'http://dev.test', key: 'd'.repeat(24), secret: 'D'.repeat(40) },
+  production: { server: 'https://prod.test', site: 'https://prod.test', socket: 'https://prod.test', key: 'p'.repeat(24), secret: 'P'.repeat(40) },
   pushSenderId: '123456789012',
   mapsKeys: { ios: 'ios-maps-key', android: 'android-maps-key' },
   openMaps: { styleUrl: 'https://tiles.test/style.json', routingUrl: 'https://routing.test' },
