@@ -27,7 +27,7 @@ describe('prices in the pharmacy’s currency', () => {
     [10, {}, undefined, '10'],
     ['n/a', { country: 'GH' }, undefined, 'n/a'],
   ])('%s for %o with the product symbol %s reads %s', (amount, pharmacy, symbol, text) => {
-    expect(money(amount, moneyFormat(pharmacy), symbol)).toBe(text);
+    expect(money(amount, moneyFormat(pharmacy, 'en'), symbol)).toBe(text);
   });
 
   it('knows ISO 4217 codes only', () => {

@@ -5,7 +5,7 @@ import countryToCurrency from 'country-to-currency';
 export interface MoneyFormat {
   /** ISO 4217 code; none: the amount shows as a bare number */
   currency?: string;
-  /** the language of the device with the pharmacy's country as region */
+  /** the language shown with the pharmacy's country as region */
   locale?: string;
   /** "code": the ISO code instead of the sign (GHS 5.00), for fonts that lack the signs */
   display?: 'code';
@@ -32,8 +32,7 @@ export function pharmacyCurrency(pharmacy: Pick<PharmacyRecord, 'currency' | 'co
   return isCurrency(code) ? code : undefined;
 }
 
-function localeFor(country: string | undefined): string | undefined {
-  const language = new Intl.NumberFormat().resolvedOptions().locale;
+function localeFor(language: string, country: string | undefined): string {
   if (!country || !/^[A-Za-z]{2}$/.test(country)) return language;
   try {
     return new Intl.Locale(new Intl.Locale(language).language, { region: country.toUpperCase() }).toString();
@@ -42,8 +41,9 @@ function localeFor(country: string | undefined): string | undefined {
   }
 }
 
-export function moneyFormat(pharmacy: Pick<PharmacyRecord, 'currency' | 'country'> | undefined): MoneyFormat {
-  return { currency: pharmacyCurrency(pharmacy), locale: localeFor(pharmacy?.country) };
+/** The pharmacy's prices as `language` (the language shown) writes numbers in its country. */
+export function moneyFormat(pharmacy: Pick<PharmacyRecord, 'currency' | 'country'> | undefined, language: string): MoneyFormat {
+  return { currency: pharmacyCurrency(pharmacy), locale: localeFor(language, pharmacy?.country) };
 }
 
 const formatters = new Map<string, Intl.NumberFormat>();

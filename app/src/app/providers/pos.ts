@@ -11,6 +11,7 @@ import {
   StockRecord,
   allPermissions,
 } from '@curavo/contract';
+import { LanguageService } from '../platform/language';
 import { distinctIds } from './ids';
 import { ReportService } from './request-data';
 
@@ -18,6 +19,12 @@ export interface Choice<T extends string = string> {
   id: T;
   name: string;
 }
+
+/**
+ * Key of the name of a fixed list's entry, which the lists keep in English: `pharmacyTypes`,
+ * `stockTypes`, `permissions` (the contract's labels) or `periods` (`reportCategory`).
+ */
+export const choiceKey = (list: 'pharmacyTypes' | 'stockTypes' | 'permissions' | 'periods', id: string): string => `pos.${list}.${id}`;
 
 /** A role of the signed-in user with its pharmacy attached. */
 export interface PharmacyRole extends RoleRecord {
@@ -41,6 +48,7 @@ function replyError(reply: GatewayResponse<unknown>, fallback: string): Error {
 @Injectable({ providedIn: 'root' })
 export class POSService {
   private readonly report = inject(ReportService);
+  private readonly language = inject(LanguageService);
 
   readonly defaultPharmacies: readonly Choice[] = [
     { id: 'retail', name: 'Retail' },
@@ -139,7 +147,7 @@ export class POSService {
       this.updatePharmaList(record);
       return 'ok';
     }
-    throw replyError(reply, 'The pharmacy was not updated');
+    throw replyError(reply, this.language.text('pos.service.notUpdated'));
   }
 
   /** Puts the record into every cached role of that pharmacy. */

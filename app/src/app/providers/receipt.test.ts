@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { LanguageService } from '../platform/language';
+import { setUpFakes } from '../testing';
 import type { TransactionRecord } from '@curavo/contract';
 import { moneyFormat } from './money';
 import { type ReceiptData, receiptContent, receiptPdf } from './receipt';
@@ -32,6 +35,13 @@ function pdfTexts(bytes: Uint8Array): string[] {
   return [...text.matchAll(/\(((?:\\.|[^\\)])*)\) Tj/g)].map((m) => m[1].replace(/\\(.)/g, '$1'));
 }
 
+let english: LanguageService['text'];
+beforeEach(() => {
+  setUpFakes();
+  const language = TestBed.inject(LanguageService);
+  english = (key, params) => language.text(key, params);
+});
+
 describe('a receipt', () => {
   it.each([
     ['with an address', DATA, ['Osu Pharmacy', '12 Oxford Street, Accra', 'Tel: +233302000111'], ['Thank you']],
@@ -48,7 +58,7 @@ describe('a receipt', () => {
       ['Not sold: recorded only'],
     ],
   ])('%s names the pharmacy, the sale, its lines and total', (_case, data, head, foot) => {
-    const content = receiptContent(data, moneyFormat(data.pharmacy), 'UTC');
+    const content = receiptContent(data, moneyFormat(data.pharmacy, 'en'), english, 'UTC');
     content.facts = content.facts.map((t) => t.replace(/[\u202f\u00a0]/g, ' '));
     expect(content).toEqual({
       head,
@@ -63,7 +73,7 @@ describe('a receipt', () => {
   });
 
   it('as a PDF holds the same texts, the amounts with the currency code', async () => {
-    const texts = pdfTexts(await receiptPdf(DATA, moneyFormat(DATA.pharmacy)));
+    const texts = pdfTexts(await receiptPdf(DATA, moneyFormat(DATA.pharmacy, 'en'), english));
     expect(texts.map((t) => t.replace(/\u00a0/g, ' ').replace(/^Date: .*/, 'Date: …'))).toEqual([
       'Osu Pharmacy',
       '12 Oxford Street, Accra',

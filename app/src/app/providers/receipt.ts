@@ -1,5 +1,9 @@
 import type { PharmacyRecord, SellingLine, TransactionRecord } from '@curavo/contract';
+import type { LanguageService } from '../platform/language';
 import { type MoneyFormat, money } from './money';
+
+/** The texts of the language shown. */
+type Texts = LanguageService['text'];
 
 /** What a receipt is made of: the sale, its lines and the pharmacy that made it. */
 export interface ReceiptData {
@@ -26,20 +30,25 @@ export interface ReceiptContent {
 
 const decimal = (value: unknown) => parseFloat(String(value)) || 0;
 
-/** The texts of a receipt; `timeZone` fixes the zone of its date and time (the device's when absent). */
-export function receiptContent({ pharmacy, sale, lines }: ReceiptData, format: MoneyFormat, timeZone?: string): ReceiptContent {
+/**
+ * The texts of a receipt in the language of `text`, its date and amounts as `format`'s locale writes them;
+ * `timeZone` fixes the zone of its date and time (the device's when absent).
+ */
+export function receiptContent({ pharmacy, sale, lines }: ReceiptData, format: MoneyFormat, text: Texts, timeZone?: string): ReceiptContent {
   const when = new Intl.DateTimeFormat(format.locale, { dateStyle: 'medium', timeStyle: 'short', timeZone }).format(new Date(Number(sale.id)));
-  const head = [pharmacy.name ?? '', pharmacy.address || pharmacy.location || '', pharmacy.tel ? `Tel: ${pharmacy.tel}` : ''].filter((t) => t !== '');
-  const facts = [`Receipt No. ${sale.id}`, `Date: ${when}`, `Staff: ${sale.uid}`];
-  if (sale.customer) facts.push(`Customer: ${sale.customer}`);
+  const head = [pharmacy.name ?? '', pharmacy.address || pharmacy.location || '', pharmacy.tel ? text('pos.receipt.tel', { tel: pharmacy.tel }) : ''].filter(
+    (t) => t !== '',
+  );
+  const facts = [text('pos.receipt.number', { id: sale.id }), text('pos.receipt.date', { when }), text('pos.receipt.staff', { uid: sale.uid })];
+  if (sale.customer) facts.push(text('pos.receipt.customer', { name: sale.customer }));
   const items = lines.map((line) => ({
     name: line.size ? `${line.name} ${line.size}` : line.name,
-    detail: `${line.quantity} × ${money(line.price, format, line.symbol)}`,
+    detail: text('pos.receipt.detail', { quantity: line.quantity, price: money(line.price, format, line.symbol) }),
     amount: money(decimal(line.price) * decimal(line.quantity), format, line.symbol),
   }));
-  const foot = sale.status === 'saved' ? ['Not sold: recorded only'] : ['Thank you'];
-  const currency = format.currency ? ` (${format.currency})` : '';
-  return { head, facts, items, total: { label: `Total${currency}`, amount: money(sale.amounts, format) }, foot };
+  const foot = [text(sale.status === 'saved' ? 'pos.receipt.notSold' : 'pos.receipt.thanks')];
+  const label = format.currency ? text('pos.receipt.totalIn', { currency: format.currency }) : text('pos.receipt.total');
+  return { head, facts, items, total: { label, amount: money(sale.amounts, format) }, foot };
 }
 
 /** Where a receipt's PDF is laid out: an 80 mm roll, as long as its lines need. */
@@ -51,12 +60,12 @@ const LINE_MM = 4.5;
  * The receipt as a PDF (jsPDF, fetched on first use). Its standard fonts have no signs for many
  * currencies, so amounts carry the ISO code instead (GHS 5.00).
  */
-export async function receiptPdf(data: ReceiptData, format: MoneyFormat): Promise<Uint8Array> {
+export async function receiptPdf(data: ReceiptData, format: MoneyFormat, text: Texts): Promise<Uint8Array> {
   const { jsPDF } = await import('jspdf');
-  const content = receiptContent(data, { ...format, display: 'code' });
+  const content = receiptContent(data, { ...format, display: 'code' }, text);
   const rows = content.head.length + content.facts.length + content.items.length * 2 + content.foot.length + 6;
   const doc = new jsPDF({ unit: 'mm', format: [WIDTH_MM, Math.max(rows * LINE_MM + 2 * MARGIN_MM, 60)], compress: false });
-  doc.setProperties({ title: `Receipt ${data.sale.id}`, creator: 'Curavo' });
+  doc.setProperties({ title: text('pos.receipt.pdfTitle', { id: data.sale.id }), creator: 'Curavo' });
   const right = WIDTH_MM - MARGIN_MM;
   const centre = WIDTH_MM / 2;
   let y = MARGIN_MM + LINE_MM;

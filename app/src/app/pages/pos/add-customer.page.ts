@@ -1,6 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { PosCustomer } from '@curavo/contract';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,6 +11,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LanguageService } from '../../platform/language';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
@@ -21,7 +23,7 @@ import { ModalDismiss } from '../shared/modal-dismiss';
 /** A new customer of the default pharmacy. */
 @Component({
   selector: 'app-add-customer',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonList, IonItem, IonInput, ModalDismiss],
+  imports: [ReactiveFormsModule, TranslocoPipe, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonList, IonItem, IonInput, ModalDismiss],
   host: { class: 'ion-page' },
   template: `
     <ion-header>
@@ -29,17 +31,31 @@ import { ModalDismiss } from '../shared/modal-dismiss';
         <ion-buttons slot="start">
           <modal-dismiss (pressed)="close()" />
         </ion-buttons>
-        <ion-title>Add Customer</ion-title>
+        <ion-title>{{ 'pos.addCustomer.title' | transloco }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button [disabled]="form.invalid || saving()" (click)="save()">Save</ion-button>
+          <ion-button [disabled]="form.invalid || saving()" (click)="save()">{{ 'common.save' | transloco }}</ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
       <form [formGroup]="form" (ngSubmit)="save()" novalidate>
         <ion-list lines="full">
-          <ion-item><ion-input formControlName="name" name="name" placeholder="Name" aria-label="Name" /></ion-item>
-          <ion-item><ion-input formControlName="tel" name="tel" type="tel" inputmode="tel" placeholder="Telephone" aria-label="Telephone" /></ion-item>
+          <ion-item
+            ><ion-input
+              formControlName="name"
+              name="name"
+              [placeholder]="'pos.addCustomer.name' | transloco"
+              [attr.aria-label]="'pos.addCustomer.name' | transloco"
+          /></ion-item>
+          <ion-item
+            ><ion-input
+              formControlName="tel"
+              name="tel"
+              type="tel"
+              inputmode="tel"
+              [placeholder]="'pos.addCustomer.tel' | transloco"
+              [attr.aria-label]="'pos.addCustomer.tel' | transloco"
+          /></ion-item>
         </ion-list>
       </form>
     </ion-content>
@@ -52,6 +68,7 @@ export class AddCustomer {
   private readonly nav = inject(Navigation);
   private readonly pharmacies = inject(PharmacyQueries);
   private readonly overlays = inject(Overlays);
+  private readonly language = inject(LanguageService);
 
   readonly form = new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -76,19 +93,20 @@ export class AddCustomer {
     await this.ownerKnown;
     const { name, tel } = this.form.getRawValue();
     const record: PosCustomer = { name: this.report.cleanInput(name).trim(), tel: tel.trim(), ...this.owner };
+    const text = (key: string) => this.language.text(key);
     const spinner = await this.overlays.spinner();
     try {
       const reply = await this.pharmacies.saveCustomer(record);
       await spinner.dismiss();
       if (reply.saved) {
-        await this.overlays.alert('Saved', 'Saved successfully', 'ok');
+        await this.overlays.alert(text('pos.addCustomer.savedTitle'), text('pos.addCustomer.saved'), text('pos.ok'));
         await this.nav.dismiss(reply.saved);
         return;
       }
-      await this.overlays.alert('Error', reply.error ?? 'Could not be saved, try again', 'ok');
+      await this.overlays.alert(text('common.error'), reply.error ?? text('pos.notSaved'), text('pos.ok'));
     } catch (failure) {
       await spinner.dismiss();
-      await this.overlays.alert('Error', failure instanceof Error ? failure.message : String(failure), 'ok');
+      await this.overlays.alert(text('common.error'), failure instanceof Error ? failure.message : String(failure), text('pos.ok'));
     } finally {
       this.saving.set(false);
     }

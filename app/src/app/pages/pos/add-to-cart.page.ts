@@ -1,5 +1,6 @@
 import { Component, OnInit, inject, input } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,7 +26,7 @@ const positive: ValidatorFn = (control) => (String(control.value).trim() === '' 
 /** Price, currency, size and quantity of one product for this sale; the quantity starts at one unit. */
 @Component({
   selector: 'app-add-to-cart',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonList, IonItem, IonInput, ModalDismiss],
+  imports: [ReactiveFormsModule, TranslocoPipe, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonList, IonItem, IonInput, ModalDismiss],
   host: { class: 'ion-page' },
   template: `
     <ion-header>
@@ -33,37 +34,44 @@ const positive: ValidatorFn = (control) => (String(control.value).trim() === '' 
         <ion-buttons slot="start">
           <modal-dismiss (pressed)="close()" />
         </ion-buttons>
-        <ion-title>Add to Cart</ion-title>
+        <ion-title>{{ 'pos.addToCart.title' | transloco }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
       <form [formGroup]="form" (ngSubmit)="save()" novalidate>
         <ion-list lines="full">
-          <ion-item><ion-input formControlName="name" name="name" label="Name" labelPlacement="stacked" /></ion-item>
+          <ion-item><ion-input formControlName="name" name="name" [label]="'pos.addToCart.name' | transloco" labelPlacement="stacked" /></ion-item>
           <ion-item
             ><ion-input
               formControlName="price"
               name="price"
               type="number"
               inputmode="decimal"
-              label="Price"
+              [label]="'pos.addToCart.price' | transloco"
               labelPlacement="stacked"
-              errorText="Price must be more than 0"
+              [errorText]="'pos.addToCart.priceError' | transloco"
           /></ion-item>
-          <ion-item><ion-input formControlName="symbol" name="symbol" label="Currency" labelPlacement="stacked" /></ion-item>
-          <ion-item><ion-input formControlName="size" name="size" label="Size" labelPlacement="stacked" placeholder="e.g Syrub, Tablet" /></ion-item>
+          <ion-item><ion-input formControlName="symbol" name="symbol" [label]="'pos.addToCart.currency' | transloco" labelPlacement="stacked" /></ion-item>
+          <ion-item
+            ><ion-input
+              formControlName="size"
+              name="size"
+              [label]="'pos.addToCart.size' | transloco"
+              labelPlacement="stacked"
+              [placeholder]="'pos.addToCart.sizeExample' | transloco"
+          /></ion-item>
           <ion-item
             ><ion-input
               formControlName="quantity"
               name="quantity"
               type="number"
               inputmode="decimal"
-              label="Quantity"
+              [label]="'pos.addToCart.quantity' | transloco"
               labelPlacement="stacked"
-              errorText="Quantity must be more than 0"
+              [errorText]="'pos.addToCart.quantityError' | transloco"
           /></ion-item>
         </ion-list>
-        <ion-button type="submit" expand="block">Add</ion-button>
+        <ion-button type="submit" expand="block">{{ 'pos.addToCart.add' | transloco }}</ion-button>
       </form>
     </ion-content>
   `,

@@ -1,4 +1,5 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,8 +15,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
+import { LanguageService } from '../../platform/language';
 import { Navigation } from '../../platform/navigation';
-import { MoneyFormat, money, moneyFormat } from '../../providers/money';
+import { money, moneyFormat } from '../../providers/money';
+import type { PharmacyRecord } from '@curavo/contract';
 import { POSService } from '../../providers/pos';
 import { Screens } from '../../screens';
 import { CartLine, salesFooter, totalItems, totalPrice } from './sale';
@@ -23,15 +26,32 @@ import { CartLine, salesFooter, totalItems, totalPrice } from './sale';
 /** The products of a sale with their totals; "Proceed" goes on to the customer. */
 @Component({
   selector: 'app-carts',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, IonFooter],
+  imports: [
+    TranslocoPipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonFooter,
+  ],
   host: { class: 'ion-page' },
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-back-button defaultHref="" /><ion-menu-button /></ion-buttons>
-        <ion-title>Cart</ion-title>
+        <ion-title>{{ 'pos.cart.title' | transloco }}</ion-title>
         <!-- an empty cart has nothing to sell -->
-        <ion-buttons slot="end"><ion-button [disabled]="lines().length === 0" (click)="next()">Proceed</ion-button></ion-buttons>
+        <ion-buttons slot="end"
+          ><ion-button [disabled]="lines().length === 0" (click)="next()">{{ 'pos.cart.proceed' | transloco }}</ion-button></ion-buttons
+        >
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -40,11 +60,11 @@ import { CartLine, salesFooter, totalItems, totalPrice } from './sale';
           <ion-item>
             <ion-label>
               <h2>{{ line.name }}</h2>
-              <p>Price: {{ money(line.price, format(), line.symbol) }}</p>
-              <p>Qty: {{ line.quantity }}</p>
-              <p>Size: {{ line.size }}</p>
+              <p>{{ 'pos.cart.price' | transloco: { price: money(line.price, format(), line.symbol) } }}</p>
+              <p>{{ 'pos.cart.quantity' | transloco: { quantity: line.quantity } }}</p>
+              <p>{{ 'pos.cart.size' | transloco: { size: line.size } }}</p>
             </ion-label>
-            <ion-button slot="end" color="danger" fill="clear" aria-label="Remove" (click)="rmDrug($index)"
+            <ion-button slot="end" color="danger" fill="clear" [attr.aria-label]="'pos.cart.remove' | transloco" (click)="rmDrug($index)"
               ><ion-icon aria-hidden="true" slot="icon-only" name="trash"
             /></ion-button>
           </ion-item>
@@ -61,8 +81,10 @@ import { CartLine, salesFooter, totalItems, totalPrice } from './sale';
 export class Carts implements OnInit {
   private readonly nav = inject(Navigation);
   private readonly pos = inject(POSService);
+  private readonly language = inject(LanguageService);
   protected readonly money = money;
-  protected readonly format = signal<MoneyFormat>({});
+  private readonly pharmacy = signal<PharmacyRecord | undefined>(undefined);
+  protected readonly format = computed(() => moneyFormat(this.pharmacy(), this.language.language()));
 
   /** The sale product list's selection itself: a line removed here is deselected there. */
   readonly selection = input.required<CartLine[]>();
@@ -77,13 +99,13 @@ export class Carts implements OnInit {
   ngOnInit(): void {
     this.calculate();
     void this.pos.getDefaultPharmacy().then(
-      (role) => role && this.format.set(moneyFormat(role.institution)),
+      (role) => role && this.pharmacy.set(role.institution),
       () => undefined,
     );
   }
 
   footer(): string {
-    return salesFooter(money(this.totalprice(), this.format()), this.totalitems());
+    return salesFooter(money(this.totalprice(), this.format()), this.totalitems(), (key, params) => this.language.text(key, params));
   }
 
   rmDrug(index: number): void {

@@ -1,5 +1,6 @@
 import { Component, OnDestroy, OnInit, inject, input } from '@angular/core';
 import { PosCustomer } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,6 +14,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LanguageService } from '../../platform/language';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { PhoneCalls } from '../../platform/phone';
@@ -23,12 +25,11 @@ import { Screens } from '../../screens';
 import { PagedSearchFoot } from '../shared/paged-search-foot';
 import { START_DELAY_MS, customerBook } from './customer-book';
 
-const OPTIONS = { call: 'Call', message: 'Send Message', history: 'Transaction History', remove: 'Delete' } as const;
-
 /** A pharmacy's customer book: call, message or remove a customer, or open their transaction history. */
 @Component({
   selector: 'app-customer-list',
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -49,10 +50,10 @@ const OPTIONS = { call: 'Call', message: 'Send Message', history: 'Transaction H
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-back-button defaultHref="" /><ion-menu-button /></ion-buttons>
-        <ion-title>Customers</ion-title>
+        <ion-title>{{ 'pos.customers.title' | transloco }}</ion-title>
       </ion-toolbar>
       <ion-toolbar>
-        <ion-searchbar (ionInput)="list.onInput($any($event).detail.value)" />
+        <ion-searchbar [placeholder]="'pos.search' | transloco" (ionInput)="list.onInput($any($event).detail.value)" />
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -77,6 +78,7 @@ export class CustomerList implements OnInit, OnDestroy {
   private readonly overlays = inject(Overlays);
   private readonly phone = inject(PhoneCalls);
   private readonly sms = inject(Sms);
+  private readonly language = inject(LanguageService);
 
   readonly prop = input.required<PharmacyRole>();
   private readonly book = customerBook((text, skip) => this.pharmacies.customersByNameOrTel(this.prop().institution?.id, text, skip));
@@ -95,27 +97,30 @@ export class CustomerList implements OnInit, OnDestroy {
   async options(index: number): Promise<void> {
     const customer = this.list.items()[index];
     if (!customer) return;
-    const chosen = await this.overlays.actionSheet('Options', [
-      { text: OPTIONS.call },
-      { text: OPTIONS.message },
-      { text: OPTIONS.history },
-      { text: OPTIONS.remove, role: 'destructive' },
-      { text: 'Cancel', role: 'cancel' },
+    const text = (key: string) => this.language.text(key);
+    const [call, message, history, remove] = [text('pos.customers.call'), text('pos.customers.message'), text('pos.customers.history'), text('common.delete')];
+    const chosen = await this.overlays.actionSheet(text('pos.customers.options'), [
+      { text: call },
+      { text: message },
+      { text: history },
+      { text: remove, role: 'destructive' },
+      { text: text('common.cancel'), role: 'cancel' },
     ]);
-    if (chosen === OPTIONS.call) await this.phone.call(customer.tel).catch(() => undefined);
-    else if (chosen === OPTIONS.message) await this.sms.compose(customer.tel, 'Hello').catch(() => undefined);
-    else if (chosen === OPTIONS.history) await this.nav.push(Screens.Transactions, { customer: customer.name, prop: this.prop() });
-    else if (chosen === OPTIONS.remove) await this.delete(index);
+    if (chosen === call) await this.phone.call(customer.tel).catch(() => undefined);
+    else if (chosen === message) await this.sms.compose(customer.tel, text('pos.customers.greeting')).catch(() => undefined);
+    else if (chosen === history) await this.nav.push(Screens.Transactions, { customer: customer.name, prop: this.prop() });
+    else if (chosen === remove) await this.delete(index);
   }
 
   /** Asks first; the row goes at once and the delete is not awaited. */
   async delete(index: number): Promise<void> {
+    const yes = this.language.text('common.yes');
     const { button } = await this.overlays.ask({
-      title: 'Remove',
-      message: 'Do you want to remove this customer?',
-      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Yes' }],
+      title: this.language.text('pos.customers.removeTitle'),
+      message: this.language.text('pos.customers.removeQuestion'),
+      buttons: [{ text: this.language.text('common.cancel'), role: 'cancel' }, { text: yes }],
     });
-    if (button !== 'Yes') return;
+    if (button !== yes) return;
     const customer: PosCustomer | undefined = this.list.items()[index];
     if (!customer) return;
     this.list.items.update((listed) => listed.filter((_, i) => i !== index));

@@ -1,5 +1,6 @@
 import { Component, OnDestroy, OnInit, inject, input } from '@angular/core';
 import { CustomerRecord, PosCustomer, SaleReply, SaleRequest, SaleStatus, SellingLine, TOPICS, TransactionRecord } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,6 +15,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LanguageService } from '../../platform/language';
 import { Navigation } from '../../platform/navigation';
 import { Overlays, Spinner } from '../../platform/overlays';
 import { Sms } from '../../platform/sms';
@@ -26,13 +28,11 @@ import { PagedSearchFoot } from '../shared/paged-search-foot';
 import { START_DELAY_MS, customerBook } from './customer-book';
 import { CartLine, invoiceText, sellingLine, shortageText, transactionRecord } from './sale';
 
-const SOLD = 'Sold';
-const NOT_SOLD = 'Not Sold';
-
 /** The checkout: find or add the customer, then record the sale as sold or not sold. */
 @Component({
   selector: 'app-pos-customer-list',
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -54,11 +54,13 @@ const NOT_SOLD = 'Not Sold';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-back-button defaultHref="" /><ion-menu-button /></ion-buttons>
-        <ion-title>Customers</ion-title>
-        <ion-buttons slot="end"><ion-button (click)="add()">New</ion-button></ion-buttons>
+        <ion-title>{{ 'pos.customers.title' | transloco }}</ion-title>
+        <ion-buttons slot="end"
+          ><ion-button (click)="add()">{{ 'pos.customers.new' | transloco }}</ion-button></ion-buttons
+        >
       </ion-toolbar>
       <ion-toolbar>
-        <ion-searchbar (ionInput)="list.onInput($any($event).detail.value)" />
+        <ion-searchbar [placeholder]="'pos.search' | transloco" (ionInput)="list.onInput($any($event).detail.value)" />
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -85,6 +87,8 @@ export class PosCustomerList implements OnInit, OnDestroy {
   private readonly overlays = inject(Overlays);
   private readonly events = inject(EventBus);
   private readonly sms = inject(Sms);
+  private readonly language = inject(LanguageService);
+  private readonly text: LanguageService['text'] = (key, params) => this.language.text(key, params);
 
   readonly products = input.required<CartLine[]>();
   private staff: CustomerRecord = {};
@@ -120,9 +124,14 @@ export class PosCustomerList implements OnInit, OnDestroy {
   }
 
   async selected(customer: PosCustomer): Promise<void> {
-    const chosen = await this.overlays.actionSheet('Finish Transaction', [{ text: SOLD }, { text: NOT_SOLD }, { text: 'Cancel', role: 'cancel' }]);
-    if (chosen === SOLD) await this.saveTransaction(customer, 'sold');
-    else if (chosen === NOT_SOLD) await this.saveTransaction(customer, 'saved');
+    const [sold, notSold] = [this.text('pos.checkout.sold'), this.text('pos.checkout.notSold')];
+    const chosen = await this.overlays.actionSheet(this.text('pos.checkout.finish'), [
+      { text: sold },
+      { text: notSold },
+      { text: this.text('common.cancel'), role: 'cancel' },
+    ]);
+    if (chosen === sold) await this.saveTransaction(customer, 'sold');
+    else if (chosen === notSold) await this.saveTransaction(customer, 'saved');
   }
 
   /**
@@ -141,40 +150,43 @@ export class PosCustomerList implements OnInit, OnDestroy {
         reply = await this.pharmacies.sell(sale);
       } catch {
         await this.hideSpinner();
-        await this.overlays.alert('error', 'Network error', 'ok');
+        await this.overlays.alert(this.text('pos.checkout.errorTitle'), this.text('pos.networkError'), this.text('pos.ok'));
         return;
       }
       await this.hideSpinner();
       if (reply.saved) return this.offerInvoice(transaction, { ...reply.saved, ...transaction }, reply.lines ?? [], role);
       if (!reply.short?.length || sale.oversell) {
-        await this.overlays.alert('Error', 'Could not be saved, try again', 'ok');
+        await this.overlays.alert(this.text('common.error'), this.text('pos.notSaved'), this.text('pos.ok'));
         return;
       }
+      const sellAnyway = this.text('pos.checkout.sellAnyway');
       const { button } = await this.overlays.ask({
-        title: 'Not enough in stock',
-        message: shortageText(reply.short),
-        buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Sell anyway' }],
+        title: this.text('pos.checkout.short'),
+        message: shortageText(reply.short, this.text),
+        buttons: [{ text: this.text('common.cancel'), role: 'cancel' }, { text: sellAnyway }],
       });
-      if (button !== 'Sell anyway') return;
+      if (button !== sellAnyway) return;
       sale.oversell = true;
     }
   }
 
   /** The invoice by text message, then the sale is done: home, with its receipt on top when asked for. */
   private async offerInvoice(transaction: TransactionRecord, saved: StoredTransaction, lines: SellingLine[], role: PharmacyRole): Promise<void> {
+    const yes = this.text('common.yes');
     const { button } = await this.overlays.ask({
-      title: 'Send Invoice',
-      message: 'Do you have to send SMS Invoice to customer?',
-      buttons: [{ text: 'No', role: 'cancel' }, { text: 'Yes' }],
+      title: this.text('pos.checkout.invoiceTitle'),
+      message: this.text('pos.checkout.invoiceQuestion'),
+      buttons: [{ text: this.text('common.no'), role: 'cancel' }, { text: yes }],
     });
-    if (button === 'Yes') await this.sms.send(transaction.tel, invoiceText(this.products())).catch(() => undefined);
+    if (button === yes) await this.sms.send(transaction.tel, invoiceText(this.products(), this.text)).catch(() => undefined);
+    const receipt = this.text('pos.checkout.receipt');
     const done = await this.overlays.ask({
-      title: 'Saved',
-      message: 'Transaction saved successfully',
-      buttons: [{ text: 'ok', role: 'cancel' }, { text: 'Receipt' }],
+      title: this.text('pos.checkout.savedTitle'),
+      message: this.text('pos.checkout.saved'),
+      buttons: [{ text: this.text('pos.ok'), role: 'cancel' }, { text: receipt }],
     });
     this.events.publish(TOPICS.goRoot);
-    if (done.button === 'Receipt') await this.nav.push(Screens.Receipt, { prop: saved, lines, pharmacy: role.institution });
+    if (done.button === receipt) await this.nav.push(Screens.Receipt, { prop: saved, lines, pharmacy: role.institution });
   }
 
   private async showSpinner(): Promise<void> {

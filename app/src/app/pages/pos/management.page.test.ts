@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { PERMISSION_IDS, TOPICS } from '@curavo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LanguageService } from '../../platform/language';
 import { EventBus } from '../../providers/event-bus';
 import { POSService, type PharmacyRole } from '../../providers/pos';
 import { FakeGateway, type Fakes, settle, setUpFakes, signedIn, withPharmacies } from '../../testing';
@@ -105,13 +106,17 @@ describe('Management', () => {
     [OSU, 'Hi Join me on Curavoapp POS Pharmacy ID: 12, Pin code: 4321. Avaliable on Android and IOS'],
     [LABONE, 'Hi Join me on Curavoapp POS Pharmacy ID: 13, Pin code: . Avaliable on Android and IOS'],
   ])('the invitation carries the id and the current join code', async (pharmacy, text) => {
-    expect(invitation(pharmacy)).toBe(text);
+    setUpFakes();
+    const language = TestBed.inject(LanguageService);
+    expect(invitation(pharmacy, (key, params) => language.text(key, params))).toBe(text);
   });
 
   it('"Invite Staffs" shares the invitation with the pharmacy\'s name as subject', async () => {
     const page = await hub([ADMIN]);
     await page.share();
-    expect(fakes.device.shared).toEqual([{ message: invitation(OSU), subject: 'Osu Family Pharmacy' }]);
+    expect(fakes.device.shared).toEqual([
+      { message: invitation(OSU, (key, params) => TestBed.inject(LanguageService).text(key, params)), subject: 'Osu Family Pharmacy' },
+    ]);
   });
 
   it('"Add New": "Cancel" sends nothing; "Register new pharmacy" opens the registration', async () => {

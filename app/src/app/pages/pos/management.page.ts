@@ -1,5 +1,6 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { PermissionId, PharmacyRecord } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -25,6 +26,7 @@ import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { HideKeyboard } from '../../directives/hide-keyboard';
 import { Device } from '../../platform/device';
+import { LanguageService } from '../../platform/language';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { UiMode } from '../../platform/ui-mode';
@@ -41,20 +43,21 @@ export type EntryName = 'edit' | 'pin' | 'stock' | 'users' | 'customers' | 'tran
 
 interface Entry {
   name: EntryName;
+  /** key of the text shown */
   label: string;
   permission: PermissionId;
 }
 
 const FIRST_ENTRIES: Entry[] = [
-  { name: 'edit', label: 'Edit Pharmacy', permission: 'editpharmacy' },
-  { name: 'pin', label: 'Pin Location', permission: 'pinlocation' },
+  { name: 'edit', label: 'pos.hub.edit', permission: 'editpharmacy' },
+  { name: 'pin', label: 'pos.hub.pin', permission: 'pinlocation' },
 ];
 const SECOND_ENTRIES: Entry[] = [
-  { name: 'stock', label: 'View Stocks', permission: 'viewstock' },
-  { name: 'users', label: 'Users & Permissions', permission: 'manageusers' },
-  { name: 'customers', label: 'Manage Customers', permission: 'viewcustomer' },
-  { name: 'transaction', label: 'Transactions', permission: 'viewtransactions' },
-  { name: 'report', label: 'Financial Report', permission: 'viewreport' },
+  { name: 'stock', label: 'pos.hub.stock', permission: 'viewstock' },
+  { name: 'users', label: 'pos.hub.users', permission: 'manageusers' },
+  { name: 'customers', label: 'pos.hub.customers', permission: 'viewcustomer' },
+  { name: 'transaction', label: 'pos.hub.transactions', permission: 'viewtransactions' },
+  { name: 'report', label: 'pos.hub.report', permission: 'viewreport' },
 ];
 const PERMISSION_OF = new Map([...FIRST_ENTRIES, ...SECOND_ENTRIES].map((e) => [e.name, e.permission]));
 
@@ -69,8 +72,8 @@ const TARGETS: Record<Exclude<EntryName, 'pin' | 'create'>, (nav: Navigation, ro
 };
 
 /** The invitation that tells staff the pharmacy id and the join code. */
-export function invitation(pharmacy: PharmacyRecord): string {
-  return `Hi Join me on Curavoapp POS Pharmacy ID: ${pharmacy.id ?? ''}, Pin code: ${pharmacy.pin ?? ''}. Avaliable on Android and IOS`;
+export function invitation(pharmacy: PharmacyRecord, text: LanguageService['text']): string {
+  return text('pos.hub.invitation', { id: pharmacy.id ?? '', pin: pharmacy.pin ?? '' });
 }
 
 /** The point-of-sale hub: the user's pharmacies, what each role may open there, and the default pharmacy. */
@@ -78,6 +81,7 @@ export function invitation(pharmacy: PharmacyRecord): string {
   selector: 'app-management',
   imports: [
     FormsModule,
+    TranslocoPipe,
     HideKeyboard,
     IonHeader,
     IonToolbar,
@@ -111,6 +115,7 @@ export class Management implements OnInit, OnDestroy {
   private readonly overlays = inject(Overlays);
   private readonly device = inject(Device);
   private readonly joining = inject(PharmacyJoin);
+  private readonly language = inject(LanguageService);
   protected readonly ios = inject(UiMode).isIos();
   protected readonly firstEntries = FIRST_ENTRIES;
   protected readonly secondEntries = SECOND_ENTRIES;
@@ -190,11 +195,16 @@ export class Management implements OnInit, OnDestroy {
   }
 
   async addnew(): Promise<void> {
-    const create = 'Register new pharmacy';
-    const join = 'Join existing pharmacy';
-    const chosen = await this.overlays.actionSheet('Add New', [{ text: create }, { text: join }, { text: 'Cancel', role: 'cancel' }], {
-      backdropDismiss: false,
-    });
+    const text = (key: string) => this.language.text(key);
+    const create = text('pos.hub.registerNew');
+    const join = text('pos.hub.joinExisting');
+    const chosen = await this.overlays.actionSheet(
+      text('pos.hub.addNew'),
+      [{ text: create }, { text: join }, { text: text('common.cancel'), role: 'cancel' }],
+      {
+        backdropDismiss: false,
+      },
+    );
     await this.device.hideKeyboard();
     if (chosen === create) await this.go('create');
     else if (chosen === join) await this.join();
@@ -214,7 +224,7 @@ export class Management implements OnInit, OnDestroy {
     const pharmacy = this.selected()?.institution;
     if (!pharmacy) return;
     try {
-      await this.device.share({ message: invitation(pharmacy), subject: pharmacy.name ?? '' });
+      await this.device.share({ message: invitation(pharmacy, (key, params) => this.language.text(key, params)), subject: pharmacy.name ?? '' });
     } catch {
       // whether anything was shared does not matter here
     }

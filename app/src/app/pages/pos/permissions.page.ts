@@ -1,6 +1,7 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { PermissionId } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,9 +14,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Device } from '../../platform/device';
+import { LanguageService } from '../../platform/language';
 import { Overlays } from '../../platform/overlays';
 import { PharmacyQueries } from '../../providers/pharmacy-queries';
-import { POSService, StaffRole } from '../../providers/pos';
+import { POSService, StaffRole, choiceKey } from '../../providers/pos';
 
 export interface PermissionEntry {
   id: PermissionId;
@@ -26,13 +28,27 @@ export interface PermissionEntry {
 /** The nine permissions of one member, each switched on or off by someone who manages users. */
 @Component({
   selector: 'app-permissions',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonToggle, IonButton],
+  imports: [
+    ReactiveFormsModule,
+    TranslocoPipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonToggle,
+    IonButton,
+  ],
   host: { class: 'ion-page' },
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>Permissions</ion-title>
+        <ion-title>{{ 'pos.permissionsPage.title' | transloco }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
@@ -41,11 +57,11 @@ export interface PermissionEntry {
           <ion-list-header>{{ prop().profile.name }}</ion-list-header>
           @for (p of entries(); track p.id) {
             <ion-item>
-              <ion-toggle [formControlName]="p.id" [name]="p.id">{{ p.name }}</ion-toggle>
+              <ion-toggle class="ion-text-wrap" [formControlName]="p.id" [name]="p.id">{{ p.name }}</ion-toggle>
             </ion-item>
           }
         </ion-list>
-        <ion-button type="submit" expand="block" [disabled]="form.invalid || saving()">Save</ion-button>
+        <ion-button type="submit" expand="block" [disabled]="form.invalid || saving()">{{ 'common.save' | transloco }}</ion-button>
       </form>
     </ion-content>
   `,
@@ -55,6 +71,7 @@ export class Permissions implements OnInit {
   private readonly pharmacies = inject(PharmacyQueries);
   private readonly overlays = inject(Overlays);
   private readonly device = inject(Device);
+  private readonly language = inject(LanguageService);
 
   readonly prop = input.required<StaffRole>();
   readonly entries = signal<PermissionEntry[]>([]);
@@ -63,7 +80,7 @@ export class Permissions implements OnInit {
 
   ngOnInit(): void {
     const held = this.prop().permission ?? {};
-    const entries = this.pos.defaultPermissions.map((p) => ({ id: p.id, name: p.name, checked: held[p.id] === true }));
+    const entries = this.pos.defaultPermissions.map((p) => ({ id: p.id, name: this.language.text(choiceKey('permissions', p.id)), checked: held[p.id] === true }));
     for (const entry of entries) this.form.addControl(entry.id, new FormControl(entry.checked, { nonNullable: true }));
     this.entries.set(entries);
   }
@@ -80,20 +97,21 @@ export class Permissions implements OnInit {
     const permission = this.chosen();
     this.saving.set(true);
     const spinner = this.device.isDevice() ? await this.overlays.spinner() : undefined;
+    // the title's key and the message
     let message: [string, string];
     try {
       const reply = await this.pharmacies.updatePermissions(member, permission);
       if (reply.ok) {
         member.permission = permission;
-        message = ['Updated', 'Updated Sucessfully'];
+        message = ['pos.permissionsPage.updatedTitle', this.language.text('pos.permissionsPage.updated')];
       } else {
-        message = ['Error', reply.error ?? 'The permissions were not updated'];
+        message = ['common.error', reply.error ?? this.language.text('pos.permissionsPage.notUpdated')];
       }
     } catch (failure) {
-      message = ['Error', failure instanceof Error ? failure.message : String(failure)];
+      message = ['common.error', failure instanceof Error ? failure.message : String(failure)];
     }
     await spinner?.dismiss();
     this.saving.set(false);
-    await this.overlays.alert(message[0], message[1], 'ok');
+    await this.overlays.alert(this.language.text(message[0]), message[1], this.language.text('pos.ok'));
   }
 }

@@ -1,4 +1,6 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import type { PharmacyRecord } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,9 +19,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, trash } from 'ionicons/icons';
+import { LanguageService } from '../../platform/language';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
-import { MoneyFormat, moneyFormat } from '../../providers/money';
+import { moneyFormat } from '../../providers/money';
 import { PharmacyQueries, ProductSource } from '../../providers/pharmacy-queries';
 import { POSService, PharmacyRole } from '../../providers/pos';
 import { ReportService } from '../../providers/request-data';
@@ -39,6 +42,7 @@ export function recordType(role: PharmacyRole): ProductSource {
 @Component({
   selector: 'app-pos-medication-list',
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -64,12 +68,12 @@ export function recordType(role: PharmacyRole): ProductSource {
         <ion-buttons slot="start"><ion-back-button defaultHref="" /><ion-menu-button /></ion-buttons>
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button (click)="scan()">Scan</ion-button>
-          <ion-button [disabled]="selection.length === 0" (click)="next()">Next</ion-button>
+          <ion-button (click)="scan()">{{ 'pos.scan.button' | transloco }}</ion-button>
+          <ion-button [disabled]="selection.length === 0" (click)="next()">{{ 'pos.products.next' | transloco }}</ion-button>
         </ion-buttons>
       </ion-toolbar>
       <ion-toolbar>
-        <ion-searchbar (ionInput)="list.onInput($any($event).detail.value)" />
+        <ion-searchbar [placeholder]="'pos.search' | transloco" (ionInput)="list.onInput($any($event).detail.value)" />
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -79,24 +83,26 @@ export function recordType(role: PharmacyRole): ProductSource {
           <ion-item>
             <ion-label>
               <h2>{{ product.name }}</h2>
-              <p>{{ estimatedPrice(product, format()) }}</p>
+              <p>{{ estimatedPrice(product, format(), text) }}</p>
             </ion-label>
             @if (isExpired(product, today)) {
-              <ion-badge slot="end" color="danger">Expired</ion-badge>
+              <ion-badge slot="end" color="danger">{{ 'pos.stock.expired' | transloco }}</ion-badge>
             }
             @if (isSelected(product._id)) {
               <ion-button slot="end" color="danger" fill="clear" (click)="removeItem(product)"
-                ><ion-icon aria-hidden="true" slot="start" name="trash" />Remove</ion-button
+                ><ion-icon aria-hidden="true" slot="start" name="trash" />{{ 'pos.products.remove' | transloco }}</ion-button
               >
             } @else {
-              <ion-button slot="end" fill="clear" (click)="Add(product)"><ion-icon aria-hidden="true" slot="start" name="add" />select</ion-button>
+              <ion-button slot="end" fill="clear" (click)="Add(product)"
+                ><ion-icon aria-hidden="true" slot="start" name="add" />{{ 'pos.products.select' | transloco }}</ion-button
+              >
             }
           </ion-item>
         }
       </ion-list>
       @if (list.items().length < 20) {
         <div class="ion-padding">
-          <ion-button expand="block" fill="outline" (click)="AddCustom()">Not Found? Add Manually</ion-button>
+          <ion-button expand="block" fill="outline" (click)="AddCustom()">{{ 'pos.products.addManually' | transloco }}</ion-button>
         </div>
       }
       <paged-search-foot [list]="list" />
@@ -108,8 +114,11 @@ export class PosMedicationList implements OnInit, OnDestroy {
   private readonly report = inject(ReportService);
   private readonly nav = inject(Navigation);
   private readonly pharmacies = inject(PharmacyQueries);
+  private readonly language = inject(LanguageService);
+  protected readonly text: LanguageService['text'] = (key, params) => this.language.text(key, params);
   protected readonly estimatedPrice = estimatedPrice;
-  protected readonly format = signal<MoneyFormat>({});
+  private readonly pharmacy = signal<PharmacyRecord | undefined>(undefined);
+  protected readonly format = computed(() => moneyFormat(this.pharmacy(), this.language.language()));
   protected readonly isExpired = isExpired;
   protected readonly today = localDay(new Date());
   private readonly overlays = inject(Overlays);
@@ -142,7 +151,7 @@ export class PosMedicationList implements OnInit, OnDestroy {
     if (!role) return;
     this.role = role;
     this.title.set(role.institution?.name ?? '');
-    this.format.set(moneyFormat(role.institution));
+    this.pharmacy.set(role.institution);
     this.type = recordType(role);
     this.list.watch();
     const stored = await this.report.fromCache<Product[]>(this.type);
@@ -161,12 +170,13 @@ export class PosMedicationList implements OnInit, OnDestroy {
   /** Opens the product in "Add to Cart"; the line it returns is selected (and, when typed by hand, listed). An expired line is confirmed first. */
   async Add(line: Product, isNew = false): Promise<void> {
     if (isExpired(line, this.today)) {
+      const addAnyway = this.text('pos.products.addAnyway');
       const { button } = await this.overlays.ask({
-        title: 'Expired',
-        message: `${line.name} expired on ${String(line['expiry'])}. Add it to the cart anyway?`,
-        buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Add anyway' }],
+        title: this.text('pos.stock.expired'),
+        message: this.text('pos.products.expiredQuestion', { name: line.name, expiry: String(line['expiry']) }),
+        buttons: [{ text: this.text('common.cancel'), role: 'cancel' }, { text: addAnyway }],
       });
-      if (button !== 'Add anyway') return;
+      if (button !== addAnyway) return;
     }
     const added = await this.nav.modal(Screens.AddToCart, { prop: line });
     if (!added) return;

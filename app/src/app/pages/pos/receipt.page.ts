@@ -1,5 +1,6 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { PharmacyRecord, SellingLine } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,40 +10,44 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Documents, PaperSize } from '../../platform/documents';
+import { LanguageService } from '../../platform/language';
 import { Overlays } from '../../platform/overlays';
 import { moneyFormat } from '../../providers/money';
 import { PharmacyQueries, StoredTransaction } from '../../providers/pharmacy-queries';
 import { ReceiptData, receiptContent, receiptPdf } from '../../providers/receipt';
 
+/** Paper sizes with the key of their name. */
 const PAPERS: { value: PaperSize; label: string }[] = [
-  { value: '58mm', label: '58 mm' },
-  { value: '80mm', label: '80 mm' },
-  { value: 'A4', label: 'A4' },
+  { value: '58mm', label: 'pos.receipt.paper58' },
+  { value: '80mm', label: 'pos.receipt.paper80' },
+  { value: 'A4', label: 'pos.receipt.paperA4' },
 ];
 
 /** A sale's receipt: shown as it prints, printed on a receipt roll or A4, or shared as a PDF. */
 @Component({
   selector: 'app-receipt',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonButton],
+  imports: [TranslocoPipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonButton],
   host: { class: 'ion-page' },
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-back-button defaultHref="" /><ion-menu-button /></ion-buttons>
-        <ion-title>Receipt</ion-title>
+        <ion-title>{{ 'pos.receipt.title' | transloco }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
       <div class="receipt-controls">
         <fieldset class="paper">
-          <legend>Paper</legend>
+          <legend>{{ 'pos.receipt.paper' | transloco }}</legend>
           @for (p of papers; track p.value) {
-            <label><input type="radio" name="paper" [value]="p.value" [checked]="paper() === p.value" (change)="choose(p.value)" /> {{ p.label }}</label>
+            <label
+              ><input type="radio" name="paper" [value]="p.value" [checked]="paper() === p.value" (change)="choose(p.value)" /> {{ p.label | transloco }}</label
+            >
           }
         </fieldset>
       </div>
       @if (content(); as c) {
-        <article class="receipt" [attr.data-paper]="paper()" aria-label="Receipt">
+        <article class="receipt" [attr.data-paper]="paper()" [attr.aria-label]="'pos.receipt.title' | transloco">
           <header>
             @for (text of c.head; track $index) {
               @if ($first) {
@@ -57,7 +62,9 @@ const PAPERS: { value: PaperSize; label: string }[] = [
           }
           <table>
             <caption class="visually-hidden">
-              Products
+              {{
+                'pos.receipt.products' | transloco
+              }}
             </caption>
             <tbody>
               @for (item of c.items; track $index) {
@@ -81,11 +88,11 @@ const PAPERS: { value: PaperSize; label: string }[] = [
           }
         </article>
         <div class="receipt-controls actions">
-          <ion-button (click)="print()">Print</ion-button>
-          <ion-button fill="outline" [disabled]="sharing()" (click)="share()">Share PDF</ion-button>
+          <ion-button (click)="print()">{{ 'pos.receipt.print' | transloco }}</ion-button>
+          <ion-button fill="outline" [disabled]="sharing()" (click)="share()">{{ 'pos.receipt.sharePdf' | transloco }}</ion-button>
         </div>
       } @else if (failed()) {
-        <p role="alert">The receipt could not be loaded; please try again.</p>
+        <p role="alert">{{ 'pos.receipt.loadFailed' | transloco }}</p>
       }
     </ion-content>
   `,
@@ -192,6 +199,8 @@ export class Receipt implements OnInit {
   private readonly pharmacies = inject(PharmacyQueries);
   private readonly documents = inject(Documents);
   private readonly overlays = inject(Overlays);
+  private readonly language = inject(LanguageService);
+  private readonly text: LanguageService['text'] = (key, params) => this.language.text(key, params);
 
   readonly prop = input.required<StoredTransaction>();
   /** the sale's lines when they are at hand; else they are loaded */
@@ -203,10 +212,10 @@ export class Receipt implements OnInit {
   readonly data = signal<ReceiptData | undefined>(undefined);
   readonly failed = signal(false);
   readonly sharing = signal(false);
-  readonly format = computed(() => moneyFormat(this.data()?.pharmacy ?? { country: this.prop().country }));
+  readonly format = computed(() => moneyFormat(this.data()?.pharmacy ?? { country: this.prop().country }, this.language.language()));
   readonly content = computed(() => {
     const data = this.data();
-    return data && receiptContent(data, this.format());
+    return data && receiptContent(data, this.format(), this.text);
   });
 
   ngOnInit(): void {
@@ -239,9 +248,10 @@ export class Receipt implements OnInit {
     if (!data || this.sharing()) return;
     this.sharing.set(true);
     try {
-      await this.documents.sharePdf(`receipt-${data.sale.id}.pdf`, await receiptPdf(data, this.format()), `Receipt ${data.sale.id}`);
+      const pdf = await receiptPdf(data, this.format(), this.text);
+      await this.documents.sharePdf(`receipt-${data.sale.id}.pdf`, pdf, this.text('pos.receipt.pdfTitle', { id: data.sale.id }));
     } catch {
-      await this.overlays.alert('Error', 'The receipt could not be shared', 'ok');
+      await this.overlays.alert(this.text('common.error'), this.text('pos.receipt.shareFailed'), this.text('pos.ok'));
     } finally {
       this.sharing.set(false);
     }

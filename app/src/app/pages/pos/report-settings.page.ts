@@ -1,5 +1,6 @@
 import { AfterViewInit, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -18,9 +19,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { LanguageService } from '../../platform/language';
 import { Navigation } from '../../platform/navigation';
 import { UiMode } from '../../platform/ui-mode';
-import { POSService } from '../../providers/pos';
+import { POSService, choiceKey } from '../../providers/pos';
 import { ReportService } from '../../providers/request-data';
 import { MONTHS, REPORT_KEY, ReportSettingsValue, weekdayOf, yearsUpTo } from '../../providers/sales-report';
 
@@ -33,6 +35,8 @@ const periodChosen: ValidatorFn = (group) => {
   return null;
 };
 
+const MONTH_KEYS = ['january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october', 'november', 'december'];
+
 /** "YYYY-MM-DD" of what the date picker gives, or nothing. */
 const calendarDate = (value: unknown): string | undefined => (typeof value === 'string' && value ? value.slice(0, 10) : undefined);
 
@@ -41,6 +45,7 @@ const calendarDate = (value: unknown): string | undefined => (typeof value === '
   selector: 'app-report-settings',
   imports: [
     ReactiveFormsModule,
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -62,12 +67,12 @@ const calendarDate = (value: unknown): string | undefined => (typeof value === '
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-title>Report Settings</ion-title>
+        <ion-title>{{ 'pos.reportSettings.title' | transloco }}</ion-title>
         <ion-buttons slot="end">
           @if (ios) {
-            <ion-button class="close" [disabled]="form.invalid" (click)="close()">Done</ion-button>
+            <ion-button class="close" [disabled]="form.invalid" (click)="close()">{{ 'pos.reportSettings.done' | transloco }}</ion-button>
           } @else {
-            <ion-button class="close" aria-label="Close" [disabled]="form.invalid" (click)="close()"
+            <ion-button class="close" [attr.aria-label]="'common.close' | transloco" [disabled]="form.invalid" (click)="close()"
               ><ion-icon aria-hidden="true" slot="icon-only" name="close"
             /></ion-button>
           }
@@ -81,19 +86,19 @@ const calendarDate = (value: unknown): string | undefined => (typeof value === '
             <ion-select
               formControlName="category"
               name="category"
-              label="Report Type"
+              [label]="'pos.reportSettings.type' | transloco"
               labelPlacement="stacked"
               interface="popover"
               (ionChange)="change($any($event).detail.value)"
             >
               @for (c of pos.reportCategory; track c.id) {
-                <ion-select-option [value]="c.id">{{ c.name }}</ion-select-option>
+                <ion-select-option [value]="c.id">{{ choiceKey('periods', c.id) | transloco }}</ion-select-option>
               }
             </ion-select>
           </ion-item>
           @if (form.controls.category.value === 'yearly') {
             <ion-item>
-              <ion-select formControlName="year" name="year" label="Select Year" labelPlacement="stacked" interface="popover">
+              <ion-select formControlName="year" name="year" [label]="'pos.reportSettings.year' | transloco" labelPlacement="stacked" interface="popover">
                 @for (y of years(); track y) {
                   <ion-select-option [value]="y">{{ y }}</ion-select-option>
                 }
@@ -102,9 +107,9 @@ const calendarDate = (value: unknown): string | undefined => (typeof value === '
           }
           @if (form.controls.category.value === 'monthly') {
             <ion-item>
-              <ion-select formControlName="month" name="month" label="Select Month" labelPlacement="stacked" interface="popover">
-                @for (m of months; track m) {
-                  <ion-select-option [value]="m">{{ m }}</ion-select-option>
+              <ion-select formControlName="month" name="month" [label]="'pos.reportSettings.month' | transloco" labelPlacement="stacked" interface="popover">
+                @for (m of months; track m; let i = $index) {
+                  <ion-select-option [value]="m">{{ 'pos.reportSettings.months.' + monthKeys[i] | transloco }}</ion-select-option>
                 }
               </ion-select>
             </ion-item>
@@ -115,22 +120,22 @@ const calendarDate = (value: unknown): string | undefined => (typeof value === '
         <ion-card>
           <ion-list lines="full">
             <ion-item>
-              <ion-label>Start Date</ion-label>
+              <ion-label>{{ 'pos.reportSettings.start' | transloco }}</ion-label>
               <ion-datetime-button slot="end" datetime="datestart" />
             </ion-item>
             <ion-item>
-              <ion-label>End Date</ion-label>
+              <ion-label>{{ 'pos.reportSettings.end' | transloco }}</ion-label>
               <ion-datetime-button slot="end" datetime="dateend" />
             </ion-item>
           </ion-list>
           <ion-modal [keepContentsMounted]="true">
             <ng-template>
-              <ion-datetime id="datestart" presentation="date" [formatOptions]="shown" formControlName="datestart" />
+              <ion-datetime id="datestart" presentation="date" [locale]="language.language()" [formatOptions]="shown" formControlName="datestart" />
             </ng-template>
           </ion-modal>
           <ion-modal [keepContentsMounted]="true">
             <ng-template>
-              <ion-datetime id="dateend" presentation="date" [formatOptions]="shown" formControlName="dateend" />
+              <ion-datetime id="dateend" presentation="date" [locale]="language.language()" [formatOptions]="shown" formControlName="dateend" />
             </ng-template>
           </ion-modal>
         </ion-card>
@@ -143,7 +148,11 @@ export class ReportSettings implements AfterViewInit {
   private readonly report = inject(ReportService);
   private readonly nav = inject(Navigation);
   protected readonly ios = inject(UiMode).isIos();
+  protected readonly language = inject(LanguageService);
+  protected readonly choiceKey = choiceKey;
+  /** The values sent, each shown by the key of its place in the year. */
   protected readonly months = MONTHS;
+  protected readonly monthKeys = MONTH_KEYS;
   /** Shown as day, short month and year. */
   protected readonly shown = { date: { day: '2-digit', month: 'short', year: 'numeric' } } as const;
 

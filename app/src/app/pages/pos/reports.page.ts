@@ -1,4 +1,5 @@
 import { Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,10 +20,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { settings as gear } from 'ionicons/icons';
 import { Subject, Subscription, debounceTime } from 'rxjs';
+import { LanguageService } from '../../platform/language';
 import { Navigation } from '../../platform/navigation';
 import { money, moneyFormat } from '../../providers/money';
 import { PharmacyQueries } from '../../providers/pharmacy-queries';
-import { POSService, PharmacyRole } from '../../providers/pos';
+import { POSService, PharmacyRole, choiceKey } from '../../providers/pos';
 import { ReportService } from '../../providers/request-data';
 import { REPORT_KEY, ReportRow, ReportSettingsValue, getWeekOfYear, reportTotals } from '../../providers/sales-report';
 import { Screens } from '../../screens';
@@ -33,6 +35,7 @@ import { salesFooter } from './sale';
 @Component({
   selector: 'app-reports',
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -56,15 +59,15 @@ import { salesFooter } from './sale';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-back-button defaultHref="" /><ion-menu-button /></ion-buttons>
-        <ion-title>{{ getTitle() }} Reports</ion-title>
+        <ion-title>{{ 'pos.reports.title' | transloco: { period: getTitle() } }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button class="settings" aria-label="Report Settings" (click)="settings()"
+          <ion-button class="settings" [attr.aria-label]="'pos.reportSettings.title' | transloco" (click)="settings()"
             ><ion-icon aria-hidden="true" slot="icon-only" name="settings"
           /></ion-button>
         </ion-buttons>
       </ion-toolbar>
       <ion-toolbar>
-        <ion-searchbar (ionInput)="onInput($any($event).detail.value)" />
+        <ion-searchbar [placeholder]="'pos.search' | transloco" (ionInput)="onInput($any($event).detail.value)" />
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -74,15 +77,15 @@ import { salesFooter } from './sale';
           <ion-item button>
             <ion-label>
               <h2>{{ row._id }}</h2>
-              <p>Total Price: {{ money(row.price, format()) }}, Total Qty: {{ row.quantity }}</p>
+              <p>{{ 'pos.reports.row' | transloco: { price: money(row.price, format()), quantity: row.quantity } }}</p>
             </ion-label>
           </ion-item>
         }
       </ion-list>
       @if (loading()) {
-        <div class="ion-text-center ion-padding"><ion-spinner aria-label="Loading" /></div>
+        <div class="ion-text-center ion-padding"><ion-spinner [attr.aria-label]="'common.loading' | transloco" /></div>
       } @else if (rows().length === 0) {
-        <p class="ion-text-center ion-padding">No record found</p>
+        <p class="ion-text-center ion-padding">{{ 'pos.noRecord' | transloco }}</p>
       }
     </ion-content>
     <ion-footer>
@@ -97,10 +100,11 @@ export class Reports implements OnInit, OnDestroy {
   private readonly report = inject(ReportService);
   private readonly nav = inject(Navigation);
   private readonly pharmacies = inject(PharmacyQueries);
+  private readonly language = inject(LanguageService);
 
   readonly prop = input.required<PharmacyRole>();
   protected readonly money = money;
-  protected readonly format = computed(() => moneyFormat(this.prop().institution));
+  protected readonly format = computed(() => moneyFormat(this.prop().institution, this.language.language()));
   readonly reportSettings = signal<ReportSettingsValue>({ category: 'daily' });
   readonly rows = signal<ReportRow[]>([]);
   readonly totalprice = signal(0);
@@ -135,7 +139,8 @@ export class Reports implements OnInit, OnDestroy {
   }
 
   getTitle(): string {
-    return this.pos.reportCategory.find((c) => c.id === this.reportSettings().category)?.name ?? '';
+    const period = this.pos.reportCategory.find((c) => c.id === this.reportSettings().category);
+    return period ? this.language.text(choiceKey('periods', period.id)) : '';
   }
 
   getWeekOfYear(date: Date): number {
@@ -143,7 +148,7 @@ export class Reports implements OnInit, OnDestroy {
   }
 
   footer(): string {
-    return salesFooter(money(this.totalprice(), this.format()), this.totalitem());
+    return salesFooter(money(this.totalprice(), this.format()), this.totalitem(), (key, params) => this.language.text(key, params));
   }
 
   async find(text: string): Promise<void> {

@@ -1,6 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { LanguageService } from '../../platform/language';
 import type { PharmacyRole } from '../../providers/pos';
-import { CartLine, invoiceText, salesFooter, sellingLine, totalItems, totalPrice, transactionRecord } from './sale';
+import { setUpFakes } from '../../testing';
+import { CartLine, Texts, invoiceText, salesFooter, sellingLine, totalItems, totalPrice, transactionRecord } from './sale';
+
+let english: Texts;
+beforeEach(() => {
+  setUpFakes();
+  const language = TestBed.inject(LanguageService);
+  english = (key, params) => language.text(key, params);
+});
 
 const line = (name: string, price: number, quantity: number, extra: Partial<CartLine> = {}): CartLine => ({
   _id: name,
@@ -38,7 +48,7 @@ describe('cart totals', () => {
   });
 
   it('shows the totals as "Sales: " with the items in brackets', () => {
-    expect(salesFooter(35, 3)).toBe('Sales: 35 (3 items)');
+    expect(salesFooter(35, 3, english)).toBe('Sales: 35 (3 items)');
   });
 });
 
@@ -89,7 +99,7 @@ describe('the records of a sale', () => {
   });
 
   it('the invoice has one line per product, each ending in a blank and a line break', () => {
-    expect(invoiceText([line('Paracetamol', 5, 2), line('Zinc Syrup', 10, 1.5, { size: 'Syrup' })])).toBe(
+    expect(invoiceText([line('Paracetamol', 5, 2), line('Zinc Syrup', 10, 1.5, { size: 'Syrup' })], english)).toBe(
       'Paracetamol Tablet - Qty:2, price:GHS 5 \nZinc Syrup Syrup - Qty:1.5, price:GHS 10 \n',
     );
   });

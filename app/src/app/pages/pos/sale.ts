@@ -1,6 +1,10 @@
 import { type CustomerRecord, PosCustomer, SaleStatus, SellingLine, StockShortage, TransactionRecord } from '@curavo/contract';
 import { type MoneyFormat, money } from '../../providers/money';
+import type { LanguageService } from '../../platform/language';
 import type { PharmacyRole } from '../../providers/pos';
+
+/** The texts of the language shown. */
+export type Texts = LanguageService['text'];
 
 /** One product as it is sold: a catalogue entry or stock line with the values set for this sale, or one typed by hand. */
 export interface CartLine {
@@ -29,8 +33,8 @@ export function totalItems(lines: readonly CartLine[]): number {
 }
 
 /** "Sales: " with the total price (a formatted amount, or the number) and, in brackets, the number of items. */
-export function salesFooter(price: number | string, items: number): string {
-  return `Sales: ${price} (${items} items)`;
+export function salesFooter(price: number | string, items: number, text: Texts): string {
+  return text('pos.sales.footer', { price, items });
 }
 
 /** Where a sale is made: the default pharmacy's fields that every record of the sale carries. */
@@ -81,18 +85,20 @@ export function sellingLine(transaction: TransactionRecord, product: CartLine, r
 }
 
 /** What the staff member is told before selling more than a stock line holds. */
-export function shortageText(short: readonly StockShortage[]): string {
-  const lines = short.map((s) => `${s.name}: ${s.quantity} in stock, ${s.wanted} sold`);
-  return `${lines.join('; ')}. Sell anyway? The stock then goes below zero.`;
+export function shortageText(short: readonly StockShortage[], text: Texts): string {
+  const lines = short.map((s) => text('pos.checkout.shortLine', { name: s.name, quantity: s.quantity, wanted: s.wanted }));
+  return text('pos.checkout.shortMessage', { lines: lines.join('; ') });
 }
 
 /** "Est Price: " with the product's price in its currency, then "per" and the size when there is one. */
-export function estimatedPrice(product: Partial<CartLine>, format: MoneyFormat): string {
-  const price = `Est Price: ${money(product.price ?? '', format, product.symbol)}`;
-  return product.size ? `${price} per ${product.size}` : price;
+export function estimatedPrice(product: Partial<CartLine>, format: MoneyFormat, text: Texts): string {
+  const price = money(product.price ?? '', format, product.symbol);
+  return product.size ? text('pos.sales.estimatedPricePer', { price, size: product.size }) : text('pos.sales.estimatedPrice', { price });
 }
 
 /** The text message a customer gets as invoice: one line per product. */
-export function invoiceText(products: readonly CartLine[]): string {
-  return products.map((p) => `${p.name} ${p.size} - Qty:${p.quantity}, price:${p.symbol} ${p.price} \n`).join('');
+export function invoiceText(products: readonly CartLine[], text: Texts): string {
+  return products
+    .map((p) => `${text('pos.checkout.invoiceLine', { name: p.name, size: p.size, quantity: p.quantity, symbol: p.symbol, price: p.price })} \n`)
+    .join('');
 }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LanguageService } from '../../platform/language';
 import type { PharmacyRole } from '../../providers/pos';
 import { type Fakes, screen, settle, setUpFakes, signedIn } from '../../testing';
 import { PosMedicationList } from './pos-medication-list.page';
@@ -42,10 +43,12 @@ describe('stock lines', () => {
       30, 0, 90, 90, 90, 90, 90,
     ]);
     expect(localDay(new Date(2027, 0, 5, 23, 59))).toBe('2027-01-05');
-    expect(lineDetails({ barcode: '600123', batch: 'B-17', expiry: '2027-03-31', reorder: 0 })).toBe(
+    const english = TestBed.inject(LanguageService);
+    const text = (key: string, params?: Record<string, unknown>) => english.text(key, params);
+    expect(lineDetails({ barcode: '600123', batch: 'B-17', expiry: '2027-03-31', reorder: 0 }, text)).toBe(
       'Batch: B-17, Expiry: 2027-03-31, Reorder level: 0, Barcode: 600123',
     );
-    expect(lineDetails({})).toBe('');
+    expect(lineDetails({}, text)).toBe('');
   });
 });
 

@@ -1,5 +1,6 @@
 import { Component, effect, inject, input, signal } from '@angular/core';
 import { PharmacyRecord, StockAlertCounts } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -15,21 +16,23 @@ import { ALERT_DAYS_KEY, StockAlertFilter, alertDays, localDay } from './stock-l
 /** The hub's stock alerts of one pharmacy: low lines and lines close to their expiry, each opening the stock list of those lines. */
 @Component({
   selector: 'stock-alerts',
-  imports: [IonList, IonListHeader, IonItem, IonLabel, IonBadge, IonInput],
+  imports: [TranslocoPipe, IonList, IonListHeader, IonItem, IonLabel, IonBadge, IonInput],
   template: `
     <section aria-labelledby="stock-alerts-title">
       <!-- the heading outside the list, whose children are its items -->
-      <ion-list-header><h2 id="stock-alerts-title">Stock alerts</h2></ion-list-header>
+      <ion-list-header
+        ><h2 id="stock-alerts-title">{{ 'pos.alerts.title' | transloco }}</h2></ion-list-header
+      >
       <ion-list inset class="stock-alerts">
         <ion-item button (click)="open('low')">
-          <ion-label>Below reorder level</ion-label>
+          <ion-label class="ion-text-wrap">{{ 'pos.alerts.low' | transloco }}</ion-label>
           <ion-badge slot="end" [color]="counts().low ? 'danger' : 'medium'">{{ counts().low }}</ion-badge>
         </ion-item>
         <ion-item button (click)="open('expiring')">
-          <ion-label>
-            Expiring within {{ days() }} days
+          <ion-label class="ion-text-wrap">
+            {{ 'pos.alerts.expiring' | transloco: { days: days() } }}
             @if (counts().expired) {
-              <p>{{ counts().expired }} expired</p>
+              <p>{{ 'pos.alerts.expired' | transloco: { count: counts().expired } }}</p>
             }
           </ion-label>
           <ion-badge slot="end" [color]="counts().expiring ? 'danger' : 'medium'">{{ counts().expiring }}</ion-badge>
@@ -40,7 +43,7 @@ import { ALERT_DAYS_KEY, StockAlertFilter, alertDays, localDay } from './stock-l
             inputmode="numeric"
             min="0"
             max="3650"
-            label="Days ahead for expiry"
+            [label]="'pos.alerts.daysAhead' | transloco"
             labelPlacement="stacked"
             [value]="days()"
             (ionChange)="setDays($any($event).detail.value)"

@@ -1,4 +1,5 @@
 import { DEFAULT_ALERT_DAYS, StockAlertKind } from '@curavo/contract';
+import type { Texts } from './sale';
 
 /** Which alert a stock list shows, and how many days ahead an expiry counts. */
 export interface StockAlertFilter {
@@ -28,11 +29,11 @@ export function alertDays(value: unknown): number {
 }
 
 /** The rest of a stock line as the stock list shows it: barcode, batch, expiry and reorder level, where given. */
-export function lineDetails(line: { barcode?: unknown; batch?: unknown; expiry?: unknown; reorder?: unknown }): string {
+export function lineDetails(line: { barcode?: unknown; batch?: unknown; expiry?: unknown; reorder?: unknown }, text: Texts): string {
   const parts: string[] = [];
-  if (line.batch) parts.push(`Batch: ${String(line.batch)}`);
-  if (line.expiry) parts.push(`Expiry: ${String(line.expiry)}`);
-  if (line.reorder !== undefined && line.reorder !== null && line.reorder !== '') parts.push(`Reorder level: ${String(line.reorder)}`);
-  if (line.barcode) parts.push(`Barcode: ${String(line.barcode)}`);
+  if (line.batch) parts.push(text('pos.stock.batch', { batch: String(line.batch) }));
+  if (line.expiry) parts.push(text('pos.stock.expiry', { expiry: String(line.expiry) }));
+  if (line.reorder !== undefined && line.reorder !== null && line.reorder !== '') parts.push(text('pos.stock.reorder', { reorder: String(line.reorder) }));
+  if (line.barcode) parts.push(text('pos.stock.barcode', { barcode: String(line.barcode) }));
   return parts.join(', ');
 }

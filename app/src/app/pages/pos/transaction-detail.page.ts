@@ -1,5 +1,6 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { SellingLine } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -17,17 +18,19 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LanguageService } from '../../platform/language';
 import { Overlays } from '../../platform/overlays';
 import { money, moneyFormat } from '../../providers/money';
 import { Navigation } from '../../platform/navigation';
 import { Screens } from '../../screens';
 import { PharmacyQueries, StoredTransaction } from '../../providers/pharmacy-queries';
-import { localDateText, localNiceText, pageLocale } from '../../directives/local-time';
+import { localDateText, localNiceText } from '../../directives/local-time';
 
 /** One recorded sale and its products. */
 @Component({
   selector: 'app-transaction-detail',
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -50,8 +53,10 @@ import { localDateText, localNiceText, pageLocale } from '../../directives/local
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-back-button defaultHref="" /><ion-menu-button /></ion-buttons>
-        <ion-title>Transaction Detail</ion-title>
-        <ion-buttons slot="end"><ion-button (click)="receipt()">Receipt</ion-button></ion-buttons>
+        <ion-title>{{ 'pos.transactionDetail.title' | transloco }}</ion-title>
+        <ion-buttons slot="end"
+          ><ion-button (click)="receipt()">{{ 'pos.receipt.title' | transloco }}</ion-button></ion-buttons
+        >
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -70,7 +75,9 @@ import { localDateText, localNiceText, pageLocale } from '../../directives/local
           <ion-card-header
             ><ion-card-title>{{ line.name }} - {{ line.size }}</ion-card-title></ion-card-header
           >
-          <ion-card-content>Qty:{{ line.quantity }}, Unit Price:{{ money(line.price, format(), line.symbol) }}</ion-card-content>
+          <ion-card-content>{{
+            'pos.transactionDetail.line' | transloco: { quantity: line.quantity, price: money(line.price, format(), line.symbol) }
+          }}</ion-card-content>
         </ion-card>
       }
     </ion-content>
@@ -80,24 +87,28 @@ export class TransactionDetail implements OnInit {
   private readonly pharmacies = inject(PharmacyQueries);
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(Navigation);
-  private readonly locale = pageLocale();
+  private readonly language = inject(LanguageService);
 
   readonly prop = input.required<StoredTransaction>();
   protected readonly money = money;
   /** the currency of the country the sale was made in */
-  protected readonly format = computed(() => moneyFormat({ country: this.prop().country }));
+  protected readonly format = computed(() => moneyFormat({ country: this.prop().country }, this.language.language()));
   readonly lines = signal<SellingLine[]>([]);
   private loaded = false;
 
   fields(): { label: string; value: unknown }[] {
     const t = this.prop();
+    const locale = this.language.language();
+    const text = (key: string) => this.language.text(`pos.transactionDetail.${key}`);
+    // the stored status is data; its name is shown
+    const status = t.status === 'sold' || t.status === 'saved' ? text(`status.${t.status}`) : t.status;
     return [
-      { label: 'Customer', value: t.customer },
-      { label: 'Staff', value: t.uid },
-      { label: 'Total Items', value: t.items },
-      { label: 'Total Amount', value: money(t.amounts, this.format()) },
-      { label: 'Status', value: t.status },
-      { label: 'Date', value: `${localDateText(t.date, this.locale)} - ${localNiceText(t.date, this.locale)}` },
+      { label: text('customer'), value: t.customer },
+      { label: text('staff'), value: t.uid },
+      { label: text('items'), value: t.items },
+      { label: text('amount'), value: money(t.amounts, this.format()) },
+      { label: text('statusLabel'), value: status },
+      { label: text('date'), value: `${localDateText(t.date, locale)} - ${localNiceText(t.date, locale)}` },
     ];
   }
 

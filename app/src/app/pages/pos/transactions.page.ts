@@ -1,5 +1,6 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,6 +16,7 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LanguageService } from '../../platform/language';
 import { Navigation } from '../../platform/navigation';
 import { money, moneyFormat } from '../../providers/money';
 import { PharmacyQueries, StoredTransaction } from '../../providers/pharmacy-queries';
@@ -33,6 +35,7 @@ export type Segment = '0' | 'sold' | 'saved';
 @Component({
   selector: 'app-transactions',
   imports: [
+    TranslocoPipe,
     LocalNicePipe,
     FormsModule,
     IonHeader,
@@ -57,13 +60,19 @@ export type Segment = '0' | 'sold' | 'saved';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-back-button defaultHref="" /><ion-menu-button /></ion-buttons>
-        <ion-title>Transactions</ion-title>
+        <ion-title>{{ 'pos.hub.transactions' | transloco }}</ion-title>
       </ion-toolbar>
       <ion-toolbar>
         <ion-segment [ngModel]="segment()" (ionChange)="choose($any($event).detail.value)">
-          <ion-segment-button value="0"><ion-label>All</ion-label></ion-segment-button>
-          <ion-segment-button value="sold"><ion-label>Sold</ion-label></ion-segment-button>
-          <ion-segment-button value="saved"><ion-label>Saved</ion-label></ion-segment-button>
+          <ion-segment-button value="0"
+            ><ion-label>{{ 'pos.transactions.all' | transloco }}</ion-label></ion-segment-button
+          >
+          <ion-segment-button value="sold"
+            ><ion-label>{{ 'pos.transactions.sold' | transloco }}</ion-label></ion-segment-button
+          >
+          <ion-segment-button value="saved"
+            ><ion-label>{{ 'pos.transactions.saved' | transloco }}</ion-label></ion-segment-button
+          >
         </ion-segment>
       </ion-toolbar>
     </ion-header>
@@ -74,23 +83,24 @@ export type Segment = '0' | 'sold' | 'saved';
           <ion-item button (click)="viewTransactions(sale)">
             <ion-label>
               <h2>{{ sale.title }}</h2>
-              <p>Staff: {{ sale.uid }}, Total Items: {{ sale.items }}, Total Price: {{ money(sale.amounts, format()) }}</p>
+              <p>{{ 'pos.transactions.row' | transloco: { uid: sale.uid, items: sale.items, price: money(sale.amounts, format()) } }}</p>
             </ion-label>
             <ion-note slot="end">{{ sale.date | localNice }}</ion-note>
           </ion-item>
         }
       </ion-list>
-      <paged-search-foot [list]="list" empty="No record found" />
+      <paged-search-foot [list]="list" [empty]="'pos.noRecord' | transloco" />
     </ion-content>
   `,
 })
 export class Transactions implements OnInit {
   private readonly pharmacies = inject(PharmacyQueries);
   private readonly nav = inject(Navigation);
+  private readonly language = inject(LanguageService);
 
   readonly prop = input.required<PharmacyRole>();
   protected readonly money = money;
-  protected readonly format = computed(() => moneyFormat(this.prop().institution));
+  protected readonly format = computed(() => moneyFormat(this.prop().institution, this.language.language()));
   /** A customer's name: the history of that customer at this pharmacy. */
   readonly customer = input<string>();
   readonly segment = signal<Segment>('0');

@@ -1,4 +1,5 @@
 import { Component, OnInit, inject, input } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,6 +26,7 @@ import { Completable, PagedSearch } from '../shared/pagers';
 @Component({
   selector: 'app-user-list',
   imports: [
+    TranslocoPipe,
     ImgSrc,
     IonHeader,
     IonToolbar,
@@ -47,9 +49,9 @@ import { Completable, PagedSearch } from '../shared/pagers';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-back-button defaultHref="" /><ion-menu-button /></ion-buttons>
-        <ion-title>Users</ion-title>
+        <ion-title>{{ 'pos.users.title' | transloco }}</ion-title>
         @if (loading()) {
-          <ion-spinner aria-label="Loading" slot="end" name="crescent" />
+          <ion-spinner [attr.aria-label]="'common.loading' | transloco" slot="end" name="crescent" />
         }
       </ion-toolbar>
     </ion-header>
@@ -61,13 +63,19 @@ import { Completable, PagedSearch } from '../shared/pagers';
             <div slot="start" class="avatar" img [prop]="member.profile" size="small" [err]="avatar"></div>
             <ion-label>
               <h2>{{ member.profile.name }}</h2>
-              <p>{{ member.role }}</p>
+              <p>
+                @if (member.role === 'admin' || member.role === 'staff') {
+                  {{ 'pos.users.role.' + member.role | transloco }}
+                } @else {
+                  {{ member.role }}
+                }
+              </p>
             </ion-label>
           </ion-item>
         }
       </ion-list>
       @if (members().length === 0 && !loading()) {
-        <p class="ion-text-center ion-padding">No record found</p>
+        <p class="ion-text-center ion-padding">{{ 'pos.noRecord' | transloco }}</p>
       }
       <ion-infinite-scroll (ionInfinite)="doInfinite($event.target)"><ion-infinite-scroll-content /></ion-infinite-scroll>
     </ion-content>

@@ -1,5 +1,6 @@
 import { Component, OnDestroy, OnInit, computed, inject, input } from '@angular/core';
 import { PharmacyRecord, StockRecord } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 
@@ -16,6 +17,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LanguageService } from '../../platform/language';
 import { money, moneyFormat } from '../../providers/money';
 import { PharmacyQueries } from '../../providers/pharmacy-queries';
 import { PagedSearchFoot } from '../shared/paged-search-foot';
@@ -27,6 +29,7 @@ import { StockAlertFilter, isExpired, lineDetails, localDay } from './stock-line
 @Component({
   selector: 'app-view-stock',
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -49,18 +52,22 @@ import { StockAlertFilter, isExpired, lineDetails, localDay } from './stock-line
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-back-button defaultHref="" /><ion-menu-button /></ion-buttons>
-        <ion-title>Stock</ion-title>
+        <ion-title>{{ 'pos.stock.title' | transloco }}</ion-title>
         @if (!alert()) {
-          <ion-buttons slot="end"><ion-button (click)="scan()">Scan</ion-button></ion-buttons>
+          <ion-buttons slot="end"
+            ><ion-button (click)="scan()">{{ 'pos.scan.button' | transloco }}</ion-button></ion-buttons
+          >
         }
       </ion-toolbar>
       @if (alert(); as a) {
         <ion-toolbar>
-          <p class="filter ion-padding-horizontal" role="status">{{ a.kind === 'low' ? 'Below reorder level' : 'Expiring within ' + a.days + ' days' }}</p>
+          <p class="filter ion-padding-horizontal" role="status">
+            {{ a.kind === 'low' ? ('pos.alerts.low' | transloco) : ('pos.alerts.expiring' | transloco: { days: a.days }) }}
+          </p>
         </ion-toolbar>
       } @else {
         <ion-toolbar>
-          <ion-searchbar (ionInput)="list.onInput($any($event).detail.value)" />
+          <ion-searchbar [placeholder]="'pos.search' | transloco" (ionInput)="list.onInput($any($event).detail.value)" />
         </ion-toolbar>
       }
     </ion-header>
@@ -71,18 +78,18 @@ import { StockAlertFilter, isExpired, lineDetails, localDay } from './stock-line
           <ion-item>
             <ion-label>
               <h2>{{ line.name }}</h2>
-              <p>Price: {{ money(line.price, format(), line.symbol) }} Sold: {{ line.stock }} Qty: {{ line.quantity }}</p>
-              @if (lineDetails(line); as details) {
+              <p>{{ 'pos.stock.row' | transloco: { price: money(line.price, format(), line.symbol), sold: line.stock, quantity: line.quantity } }}</p>
+              @if (lineDetails(line, text); as details) {
                 <p>{{ details }}</p>
               }
             </ion-label>
             @if (isExpired(line, today)) {
-              <ion-badge slot="end" color="danger">Expired</ion-badge>
+              <ion-badge slot="end" color="danger">{{ 'pos.stock.expired' | transloco }}</ion-badge>
             }
           </ion-item>
         }
       </ion-list>
-      <paged-search-foot [list]="list" empty="No record found" />
+      <paged-search-foot [list]="list" [empty]="'pos.noRecord' | transloco" />
     </ion-content>
   `,
   styles: `
@@ -93,10 +100,12 @@ import { StockAlertFilter, isExpired, lineDetails, localDay } from './stock-line
 })
 export class ViewStock implements OnInit, OnDestroy {
   private readonly pharmacies = inject(PharmacyQueries);
+  private readonly language = inject(LanguageService);
+  protected readonly text: LanguageService['text'] = (key, params) => this.language.text(key, params);
 
   readonly prop = input.required<PharmacyRecord>();
   protected readonly money = money;
-  protected readonly format = computed(() => moneyFormat(this.prop()));
+  protected readonly format = computed(() => moneyFormat(this.prop(), this.language.language()));
   /** When given, the list holds the lines of that alert instead of a search. */
   readonly alert = input<StockAlertFilter>();
   protected readonly lineDetails = lineDetails;
