@@ -57,13 +57,19 @@ export interface PermissionEntry {
           <ion-list-header>{{ prop().profile.name }}</ion-list-header>
           @for (p of entries(); track p.id) {
             <ion-item>
-              <ion-toggle class="ion-text-wrap" [formControlName]="p.id" [name]="p.id">{{ p.name }}</ion-toggle>
+              <ion-toggle [formControlName]="p.id" [name]="p.id">{{ p.name }}</ion-toggle>
             </ion-item>
           }
         </ion-list>
         <ion-button type="submit" expand="block" [disabled]="form.invalid || saving()">{{ 'common.save' | transloco }}</ion-button>
       </form>
     </ion-content>
+  `,
+  styles: `
+    /* long permission names wrap instead of being cut */
+    ion-toggle::part(label) {
+      white-space: normal;
+    }
   `,
 })
 export class Permissions implements OnInit {
@@ -80,7 +86,11 @@ export class Permissions implements OnInit {
 
   ngOnInit(): void {
     const held = this.prop().permission ?? {};
-    const entries = this.pos.defaultPermissions.map((p) => ({ id: p.id, name: this.language.text(choiceKey('permissions', p.id)), checked: held[p.id] === true }));
+    const entries = this.pos.defaultPermissions.map((p) => ({
+      id: p.id,
+      name: this.language.text(choiceKey('permissions', p.id)),
+      checked: held[p.id] === true,
+    }));
     for (const entry of entries) this.form.addControl(entry.id, new FormControl(entry.checked, { nonNullable: true }));
     this.entries.set(entries);
   }
