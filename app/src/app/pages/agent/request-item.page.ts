@@ -1,5 +1,6 @@
 import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
 import { answerError, ConfirmationRecord, CustomerRecord, MAX_NOTE_LENGTH } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,6 +16,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Device } from '../../platform/device';
+import { LanguageService } from '../../platform/language';
 import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
 import { CuravoDevice } from '../../providers/device';
@@ -35,24 +37,33 @@ export type LineAction = 'Served' | 'Its Available' | 'Contact';
 /** What the pharmacist may add to "Its Available"; each is optional. */
 export type Answer = Pick<ConfirmationRecord, 'price' | 'quantity' | 'note'>;
 
+/** What is wrong with a field of the answer: the key of the text that says so. */
+export interface AnswerProblem {
+  problem: string;
+}
+
 /**
- * The answer the dialog's fields hold, or a text saying what is wrong with them. Blank fields
- * are left out; a blank price is 0, as an answer without a price has always been.
+ * The answer the dialog's fields hold, or what is wrong with them. Blank fields are left out;
+ * a blank price is 0, as an answer without a price has always been.
  */
-export function readAnswer(values: Record<string, unknown>): Answer | string {
+export function readAnswer(values: Record<string, unknown>): Answer | AnswerProblem {
   const field = (name: string) => String(values[name] ?? '').trim();
   const number = (text: string) => (text === '' ? undefined : Number(text));
   const answer: Answer = { price: number(field('price')) ?? 0 };
   const quantity = number(field('quantity'));
   if (quantity !== undefined) answer.quantity = quantity;
   if (field('note')) answer.note = field('note');
-  return answerError(answer) ?? answer;
+  if (answerError({ price: answer.price }) !== undefined) return { problem: 'find.orderItems.priceError' };
+  if (answerError({ quantity: answer.quantity }) !== undefined) return { problem: 'find.orderItems.quantityError' };
+  if (answerError({ note: answer.note }) !== undefined) return { problem: 'find.orderItems.noteError' };
+  return answer;
 }
 
 /** The lines of one request; the pharmacist answers "Its Available" per line, then may contact the requester. */
 @Component({
   selector: 'app-request-item',
   imports: [
+    TranslocoPipe,
     LocalNicePipe,
     IonHeader,
     IonToolbar,
@@ -88,6 +99,7 @@ export class RequestItem implements OnInit, OnDestroy {
   private readonly posts = inject(PostService);
   private readonly overlays = inject(Overlays);
   private readonly requests = inject(RequestQueries);
+  private readonly language = inject(LanguageService);
 
   readonly order = input<RequestEntry>();
 
@@ -158,21 +170,26 @@ export class RequestItem implements OnInit, OnDestroy {
     const line = this.lines()[index];
     if (!line) return;
     const institution = this.pharmacy?.institution;
-    const message = `Confirm ${line.product} with a price if available at ${institution?.name ?? ''}`;
-    const currency = institution?.currency ? ` (${institution.currency})` : '';
+    const text = (key: string, params?: Record<string, unknown>) => this.language.text(key, params);
+    const message = text('find.orderItems.confirm', { product: this.product(line), pharmacy: institution?.name ?? '' });
+    const currency = institution?.currency;
+    const price = currency
+      ? { label: 'find.orderItems.unitPriceIn', hint: 'find.orderItems.unitPriceInHint' }
+      : { label: 'find.orderItems.unitPrice', hint: 'find.orderItems.unitPriceHint' };
+    const yes = text('common.yes');
     const choice = await this.overlays.ask({
-      title: 'Respond',
+      title: text('find.orderItems.respondTitle'),
       message,
       inputs: [
-        { name: 'price', type: 'number', label: `Unit price${currency}`, placeholder: `Unit price${currency}, optional` },
-        { name: 'quantity', type: 'number', label: 'Quantity on hand', placeholder: 'Quantity on hand, optional' },
-        { name: 'note', type: 'text', label: 'Note', placeholder: `Note, e.g. a generic instead (up to ${MAX_NOTE_LENGTH} characters)` },
+        { name: 'price', type: 'number', label: text(price.label, { currency }), placeholder: text(price.hint, { currency }) },
+        { name: 'quantity', type: 'number', label: text('find.orderItems.quantity'), placeholder: text('find.orderItems.quantityHint') },
+        { name: 'note', type: 'text', label: text('find.orderItems.note'), placeholder: text('find.orderItems.noteHint', { max: MAX_NOTE_LENGTH }) },
       ],
-      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Yes' }],
+      buttons: [{ text: text('common.cancel'), role: 'cancel' }, { text: yes }],
     });
-    if (choice.button !== 'Yes') return;
+    if (choice.button !== yes) return;
     const answer = readAnswer(choice.values);
-    if (typeof answer === 'string') await this.overlays.alert('Respond', answer, 'ok');
+    if ('problem' in answer) await this.alert('find.orderItems.respondTitle', text(answer.problem, { max: MAX_NOTE_LENGTH }));
     else await this.respond(index, answer);
   }
 
@@ -191,7 +208,7 @@ export class RequestItem implements OnInit, OnDestroy {
     }
     if (served >= MAX_CONFIRMATIONS) {
       await spinner?.dismiss();
-      await this.overlays.alert('Served', 'Sorry you delayed this request has already been served', 'ok');
+      await this.alert('find.orderItems.servedTitle', this.language.text('find.orderItems.servedMessage'));
       return;
     }
     const pharmacistId = this.pharmacist?.id;
@@ -239,14 +256,21 @@ export class RequestItem implements OnInit, OnDestroy {
       found = undefined;
     }
     if (!found) {
-      await this.overlays.alert('Error', 'User profile could not be loaded, please try again', 'ok');
+      await this.alert('common.error', this.language.text('find.orderItems.profileFailed'));
       return;
     }
     const text = (v: unknown) => (v == null ? '' : String(v));
-    await this.overlays.alert(
-      'Contact',
-      `${text(found.name)} - Tel:${text(found.tel)} - City:${text(found['city'])} - Country:${text(found['country'])}`,
-      'ok',
-    );
+    const details = { name: text(found.name), tel: text(found.tel), city: text(found['city']), country: text(found['country']) };
+    await this.alert('find.orderItems.contactTitle', this.language.text('find.orderItems.contactDetails', details));
+  }
+
+  /** The line's medication; the line that stands for the photo says so in the language shown. */
+  product(line: ServedLine): string {
+    return line['prescription'] === true ? this.language.text('find.prescriptionLine') : line.product;
+  }
+
+  /** An alert titled by the catalogue, with its "ok" button. */
+  private alert(title: string, message: string): Promise<void> {
+    return this.overlays.alert(this.language.text(title), message, this.language.text('find.dialog.okLowercase'));
   }
 }

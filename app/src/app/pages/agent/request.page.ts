@@ -1,5 +1,6 @@
 import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
 import { CustomerRecord, LiveNotice, TOPICS } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,6 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AVATAR, ImgSrc } from '../../directives/img';
 import { ImgLoader } from '../../directives/img-loader';
+import { LanguageService } from '../../platform/language';
 import { Navigation } from '../../platform/navigation';
 import { AccountService } from '../../providers/account';
 import { EventBus } from '../../providers/event-bus';
@@ -31,6 +33,7 @@ export const START_DELAY_MS = 300;
 @Component({
   selector: 'app-request',
   imports: [
+    TranslocoPipe,
     LocalNicePipe,
     IonHeader,
     IonToolbar,
@@ -65,6 +68,7 @@ export class Request implements OnInit, OnDestroy {
   private readonly requests = inject(RequestQueries);
   private readonly nav = inject(Navigation);
   private readonly events = inject(EventBus);
+  private readonly language = inject(LanguageService);
 
   /** What a tapped notification named; the list is every request addressed to the pharmacist whatever it names. */
   readonly notification = input<unknown>();
@@ -72,7 +76,11 @@ export class Request implements OnInit, OnDestroy {
   readonly entries = signal<RequestEntry[]>([]);
   readonly loading = signal(false);
   protected readonly avatar = AVATAR;
-  protected readonly items = (entry: RequestEntry) => requestedItems(entry.order);
+  /** The medicines asked for, and the photo in the language shown. */
+  protected items(entry: RequestEntry): string {
+    const names = requestedItems({ ...entry.order, photo: undefined });
+    return entry.order.photo ? [names, this.language.text('find.prescriptionLine')].filter(Boolean).join(', ') : names;
+  }
   private customer?: CustomerRecord;
   private timer?: ReturnType<typeof setTimeout>;
   /** A request just addressed to this pharmacist comes on top. */

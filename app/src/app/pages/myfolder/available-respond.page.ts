@@ -1,5 +1,6 @@
 import { AfterViewInit, Component, OnDestroy, computed, inject, input, signal } from '@angular/core';
-import { openingState, priceText, type LiveNotice, type PharmacyRecord, TOPICS } from '@curavo/contract';
+import { openingState, type LiveNotice, type PharmacyRecord, TOPICS } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,6 +16,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Device } from '../../platform/device';
 import type { Position } from '../../platform/geolocation';
+import { LanguageService } from '../../platform/language';
 import { Overlays } from '../../platform/overlays';
 import { CuravoDevice } from '../../providers/device';
 import { EventBus } from '../../providers/event-bus';
@@ -22,6 +24,7 @@ import { distinctIds, sameId } from '../../providers/ids';
 import { ReportService } from '../../providers/request-data';
 import { PharmacyQueries } from '../../providers/pharmacy-queries';
 import { ConfirmationRow, LineRow, RequestQueries } from '../../providers/request-queries';
+import { plainNumber, priceLabel } from '../search/numbers';
 import { PharmacyOptions } from '../search/pharmacy-options';
 import { OpeningStateView } from '../shared/opening-state';
 import { Completable } from '../shared/pagers';
@@ -29,23 +32,27 @@ import { Completable } from '../shared/pagers';
 type Segment = 'suggestions' | 'responses';
 export type ResponseOrder = 'nearest' | 'price';
 
-/** An answer as its row shows it. */
-export interface ResponseRow extends ConfirmationRow {
+/** An answer with its pharmacy and what the patient compares. */
+export interface AnswerRow extends ConfirmationRow {
   profile: PharmacyRecord;
   /** kilometres from the patient, two decimals; undefined without a position or coordinates */
   distance?: number;
+  openNow: boolean;
+}
+
+/** An answer as its row shows it, in the language shown. */
+export interface ResponseRow extends AnswerRow {
   /** the price with the pharmacy's currency; undefined when it gave none */
   priceLabel?: string;
   /** the price and the quantity on hand, as the row says them */
   offer: string;
-  openNow: boolean;
 }
 
 const unknownLast = (a: number | undefined, b: number | undefined) => (a ?? Infinity) - (b ?? Infinity);
 
 /** Nearest first, or cheapest first; answers without that fact go last, in their order. */
-export function sortResponses(rows: ResponseRow[], order: ResponseOrder): ResponseRow[] {
-  const price = (r: ResponseRow) => (typeof r.price === 'number' && r.price > 0 ? r.price : undefined);
+export function sortResponses<T extends AnswerRow>(rows: T[], order: ResponseOrder): T[] {
+  const price = (r: T) => (typeof r.price === 'number' && r.price > 0 ? r.price : undefined);
   return [...rows].sort((a, b) =>
     order === 'price' ? unknownLast(price(a), price(b)) || unknownLast(a.distance, b.distance) : unknownLast(a.distance, b.distance),
   );
@@ -55,6 +62,7 @@ export function sortResponses(rows: ResponseRow[], order: ResponseOrder): Respon
 @Component({
   selector: 'app-available-respond',
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -94,14 +102,18 @@ export class AvailableRespond implements AfterViewInit, OnDestroy {
   private readonly report = inject(ReportService);
   private readonly device = inject(CuravoDevice);
   private readonly events = inject(EventBus);
+  private readonly language = inject(LanguageService);
 
   readonly prop = input<LineRow>();
 
   readonly segment = signal<Segment>('suggestions');
-  readonly responses = signal<ResponseRow[]>([]);
+  readonly responses = signal<AnswerRow[]>([]);
   readonly suggestions = signal<PharmacyRecord[]>([]);
   readonly order = signal<ResponseOrder>('nearest');
-  readonly sorted = computed(() => sortResponses(this.responses(), this.order()));
+  readonly sorted = computed(() => {
+    const language = this.language.language();
+    return sortResponses(this.responses(), this.order()).map((answer) => this.labelled(answer, language));
+  });
   private position?: Position;
   private segmentChosen = false;
 
@@ -142,20 +154,22 @@ export class AvailableRespond implements AfterViewInit, OnDestroy {
     return this.position;
   }
 
-  private row(answer: ConfirmationRow, profile: PharmacyRecord, position: Position | undefined, now: Date): ResponseRow {
+  private row(answer: ConfirmationRow, profile: PharmacyRecord, position: Position | undefined, now: Date): AnswerRow {
     const coordinates = profile.cordinate?.coordinates;
     const distance = position && coordinates ? this.report.calCulateDistance({ lon: coordinates[0], lat: coordinates[1] }, position, 'K') : undefined;
+    return { ...answer, profile, distance, openNow: openingState(profile.hours, now)?.open === true };
+  }
+
+  /** The price in the pharmacy's currency and the quantity on hand, as `language` writes them. */
+  private labelled(answer: AnswerRow, language: string): ResponseRow {
     const priced = typeof answer.price === 'number' && answer.price > 0;
-    const priceLabel = priced ? priceText(answer.price!, answer.currency ?? profile.currency) : undefined;
-    const quantity = typeof answer.quantity === 'number' ? `${answer.quantity} in stock` : undefined;
-    return {
-      ...answer,
-      profile,
-      distance,
-      priceLabel,
-      offer: [priceLabel, quantity].filter(Boolean).join(' · '),
-      openNow: openingState(profile.hours, now)?.open === true,
-    };
+    const label = priced ? priceLabel(answer.price!, answer.currency ?? answer.profile.currency, language) : undefined;
+    const quantity = typeof answer.quantity === 'number' ? this.language.text('find.responses.inStock', { count: answer.quantity }) : undefined;
+    return { ...answer, priceLabel: label, offer: [label, quantity].filter(Boolean).join(' · ') };
+  }
+
+  kilometres(distance: number): string {
+    return plainNumber(distance, this.language.language());
   }
 
   /** `answered` runs as soon as the confirmations' reply (or its failure) is in. */
@@ -180,7 +194,7 @@ export class AvailableRespond implements AfterViewInit, OnDestroy {
     if (!Array.isArray(pharmacies)) return;
     const position = await this.patientPosition();
     const now = new Date();
-    const answers: ResponseRow[] = [];
+    const answers: AnswerRow[] = [];
     for (const answer of found) {
       const profile = pharmacies.find((p) => String(p.id) === String(answer.pharid));
       if (profile) answers.push(this.row(answer, profile, position, now));

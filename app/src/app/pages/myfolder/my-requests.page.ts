@@ -1,5 +1,6 @@
 import { AfterViewInit, Component, inject, input, signal } from '@angular/core';
 import { CustomerRecord } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,6 +23,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { documentOutline, trash } from 'ionicons/icons';
+import { LanguageService } from '../../platform/language';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
@@ -39,6 +41,7 @@ const STORE_KEY = 'InvoiceOrder';
 @Component({
   selector: 'app-my-requests',
   imports: [
+    TranslocoPipe,
     LocalNicePipe,
     IonHeader,
     IonToolbar,
@@ -70,6 +73,7 @@ export class MyRequests implements AfterViewInit {
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
   private readonly queries = inject(RequestQueries);
+  private readonly language = inject(LanguageService);
 
   /** Set when a request was just sent: its items open at once. */
   readonly relay = input<readonly RequestRow[]>();
@@ -152,7 +156,8 @@ export class MyRequests implements AfterViewInit {
   /** Removes the request, its lines, its push objects and its notifications; the row goes when the request itself is gone. */
   async deleteRequest(request: RequestRow, sliding?: { close(): Promise<unknown> }): Promise<void> {
     void sliding?.close();
-    if (!(await this.overlays.confirm('Delete', 'Delete this order?', 'Yes', 'No'))) return;
+    const text = (key: string) => this.language.text(key);
+    if (!(await this.overlays.confirm(text('common.delete'), text('find.myRequests.confirmDelete'), text('common.yes'), text('common.no')))) return;
     try {
       if (!(await this.queries.remove(request, this.customer?.id))) return;
     } catch {

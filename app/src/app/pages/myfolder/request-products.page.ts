@@ -1,4 +1,5 @@
 import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,6 +13,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Device } from '../../platform/device';
+import { LanguageService } from '../../platform/language';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
@@ -26,6 +28,7 @@ export const LOAD_DELAY_MS = 500;
 @Component({
   selector: 'app-request-products',
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -45,7 +48,7 @@ export const LOAD_DELAY_MS = 500;
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-back-button defaultHref="" /></ion-buttons>
-        <ion-title>Request Items</ion-title>
+        <ion-title>{{ 'find.requestItems.title' | transloco }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -60,12 +63,14 @@ export const LOAD_DELAY_MS = 500;
       <ion-list>
         @for (line of lines(); track $index) {
           <ion-item button (click)="openLine(line)"
-            ><ion-label class="ion-text-wrap">{{ line.product }}</ion-label></ion-item
+            ><ion-label class="ion-text-wrap">{{ product(line) }}</ion-label></ion-item
           >
         }
       </ion-list>
       <div class="ion-padding">
-        <ion-button expand="block" fill="outline" color="danger" [disabled]="cancelling()" (click)="cancelRequest()">Cancel Request</ion-button>
+        <ion-button expand="block" fill="outline" color="danger" [disabled]="cancelling()" (click)="cancelRequest()">{{
+          'find.requestItems.cancel' | transloco
+        }}</ion-button>
       </div>
     </ion-content>
   `,
@@ -76,6 +81,7 @@ export class RequestProducts implements OnInit, OnDestroy {
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(Navigation);
   private readonly account = inject(AccountService);
+  private readonly language = inject(LanguageService);
 
   readonly order = input<RequestRow>();
   /** told when the request has been withdrawn, so that the list leaves it out */
@@ -119,7 +125,8 @@ export class RequestProducts implements OnInit, OnDestroy {
   async cancelRequest(): Promise<void> {
     const order = this.order();
     if (!order) return;
-    const sure = await this.overlays.confirm('Cancel Request', 'Withdraw this request? The pharmacies will no longer see it.', 'Yes', 'No');
+    const text = (key: string) => this.language.text(key);
+    const sure = await this.overlays.confirm(text('find.requestItems.cancel'), text('find.requestItems.confirmCancel'), text('common.yes'), text('common.no'));
     if (!sure) return;
     this.cancelling.set(true);
     let removed = false;
@@ -130,11 +137,16 @@ export class RequestProducts implements OnInit, OnDestroy {
     }
     this.cancelling.set(false);
     if (!removed) {
-      await this.overlays.alert('No Network', 'Internet connection error', 'ok');
+      await this.overlays.alert(text('common.noNetwork'), text('common.internetError'), text('find.dialog.okLowercase'));
       return;
     }
     this.cancelled()?.(order);
     await this.nav.pop();
+  }
+
+  /** The line's medication; the line that stands for the photo says so in the language shown. */
+  product(line: LineRow): string {
+    return line['prescription'] === true ? this.language.text('find.prescriptionLine') : line.product;
   }
 
   openLine(line: LineRow): void {

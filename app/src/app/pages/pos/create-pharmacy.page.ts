@@ -1,11 +1,13 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { PharmacyRecord, TOPICS } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LanguageService } from '../../platform/language';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
@@ -16,22 +18,20 @@ import { POSService } from '../../providers/pos';
 import { Screens } from '../../screens';
 import { PharmacyEditor, PharmacyFields, formValues } from './pharmacy-form';
 
-const FAILED = 'The pharmacy could not be saved, please try again';
-
 /** Registers a new pharmacy with the user as its admin, then offers to pin it on the map. */
 @Component({
   selector: 'app-create-pharmacy',
-  imports: [PharmacyFields, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [TranslocoPipe, PharmacyFields, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
   host: { class: 'ion-page' },
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>Register Pharmacy</ion-title>
+        <ion-title>{{ 'pharmacy.create.title' | transloco }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <pharmacy-fields [form]="form" [countries]="countries()" [saving]="saving()" submitText="Register" (save)="save()" />
+      <pharmacy-fields [form]="form" [countries]="countries()" [saving]="saving()" [submitText]="'pharmacy.create.submit' | transloco" (save)="save()" />
     </ion-content>
   `,
 })
@@ -43,6 +43,7 @@ export class CreatePharmacy implements OnInit {
   private readonly events = inject(EventBus);
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
+  private readonly language = inject(LanguageService);
 
   private readonly editor = new PharmacyEditor();
   readonly form = this.editor.form;
@@ -82,10 +83,10 @@ export class CreatePharmacy implements OnInit {
     try {
       reply = await this.pharmacies.register(record);
     } catch (failure) {
-      return this.fail(failure instanceof Error ? failure.message : FAILED);
+      return this.fail(failure instanceof Error ? failure.message : this.failed());
     }
     if (reply.saved) return this.saveRole(reply.saved);
-    return this.fail(reply.error ?? FAILED);
+    return this.fail(reply.error ?? this.failed());
   }
 
   /** The registrant becomes the pharmacy's admin with every permission. */
@@ -100,9 +101,9 @@ export class CreatePharmacy implements OnInit {
         permission: this.permission,
       });
     } catch (failure) {
-      return this.fail(failure instanceof Error ? failure.message : FAILED);
+      return this.fail(failure instanceof Error ? failure.message : this.failed());
     }
-    if (!reply.saved) return this.fail(reply.error ?? FAILED);
+    if (!reply.saved) return this.fail(reply.error ?? this.failed());
     await this.editor.stopSaving();
     await this.nav.modal(Screens.PinLocation, { prop: pharmacy });
     this.events.publish(TOPICS.pharmacyRegistered);
@@ -111,6 +112,10 @@ export class CreatePharmacy implements OnInit {
 
   private async fail(message: string): Promise<void> {
     await this.editor.stopSaving();
-    await this.overlays.alert('Error', message, 'ok');
+    await this.overlays.alert(this.language.text('common.error'), message, this.language.text('pharmacy.dialog.okLowercase'));
+  }
+
+  private failed(): string {
+    return this.language.text('pharmacy.create.failed');
   }
 }

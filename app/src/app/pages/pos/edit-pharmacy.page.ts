@@ -1,11 +1,13 @@
 import { Component, OnInit, inject, input } from '@angular/core';
 import { PharmacyRecord } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LanguageService } from '../../platform/language';
 import { Overlays } from '../../platform/overlays';
 import { POSService, PharmacyRole } from '../../providers/pos';
 import { PharmacyEditor, PharmacyFields, fillForm, formValues } from './pharmacy-form';
@@ -13,23 +15,24 @@ import { PharmacyEditor, PharmacyFields, fillForm, formValues } from './pharmacy
 /** Edits a pharmacy's record; the stored default pharmacy follows when it is this one. */
 @Component({
   selector: 'app-edit-pharmacy',
-  imports: [PharmacyFields, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [TranslocoPipe, PharmacyFields, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
   host: { class: 'ion-page' },
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>Edit Pharmacy</ion-title>
+        <ion-title>{{ 'pharmacy.edit.title' | transloco }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <pharmacy-fields [form]="form" [countries]="countries()" [saving]="saving()" submitText="Save" (save)="save()" />
+      <pharmacy-fields [form]="form" [countries]="countries()" [saving]="saving()" [submitText]="'common.save' | transloco" (save)="save()" />
     </ion-content>
   `,
 })
 export class EditPharmacy implements OnInit {
   private readonly pos = inject(POSService);
   private readonly overlays = inject(Overlays);
+  private readonly language = inject(LanguageService);
 
   readonly prop = input.required<PharmacyRecord>();
   private readonly editor = new PharmacyEditor();
@@ -52,7 +55,7 @@ export class EditPharmacy implements OnInit {
       await this.pos.updatePharmacy(record);
     } catch (failure) {
       await this.editor.stopSaving();
-      await this.overlays.alert('Error', failure instanceof Error ? failure.message : String(failure), 'ok');
+      await this.alert('common.error', failure instanceof Error ? failure.message : String(failure));
       return;
     }
     await this.editor.stopSaving();
@@ -61,6 +64,10 @@ export class EditPharmacy implements OnInit {
       role.institution = record;
       this.pos.setDefaultPharmacy(role);
     }
-    await this.overlays.alert('Updated', 'Updated Sucessfully', 'ok');
+    await this.alert('pharmacy.edit.updatedTitle', this.language.text('pharmacy.edit.updated'));
+  }
+
+  private alert(title: string, message: string): Promise<void> {
+    return this.overlays.alert(this.language.text(title), message, this.language.text('pharmacy.dialog.okLowercase'));
   }
 }

@@ -1,6 +1,7 @@
-import { Component, input } from '@angular/core';
+import { Component, computed, inject, input } from '@angular/core';
 import { FormArray, FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { OpeningHours, OpeningPeriod, WEEKDAYS, isTimeZone } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -8,8 +9,16 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonToggle } from '@ionic/angular/ion-toggle';
+import { LanguageService } from '../../platform/language';
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The weekdays' names in `language`, Sunday first, as `Intl` writes them. */
+export function weekdayNames(language: string): string[] {
+  const format = new Intl.DateTimeFormat(language, { weekday: 'long', timeZone: 'UTC' });
+  // 4 January 2026 was a Sunday
+  return WEEKDAYS.map((_, day) => format.format(Date.UTC(2026, 0, 4 + day)));
+}
 
 function deviceTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
@@ -62,25 +71,45 @@ export function openingHoursValue(form: OpeningHoursForm): OpeningHours | undefi
 /** The pharmacy form's opening hours: "Open 24 hours", one opening per weekday, and on-duty dates. */
 @Component({
   selector: 'opening-hours-fields',
-  imports: [ReactiveFormsModule, IonList, IonListHeader, IonItem, IonToggle, IonCheckbox, IonInput, IonNote],
+  imports: [TranslocoPipe, ReactiveFormsModule, IonList, IonListHeader, IonItem, IonToggle, IonCheckbox, IonInput, IonNote],
   template: `
     <ion-list lines="full" [formGroup]="form()" aria-labelledby="opening-hours-title">
-      <ion-list-header><h2 id="opening-hours-title">Opening hours</h2></ion-list-header>
+      <ion-list-header
+        ><h2 id="opening-hours-title">{{ 'pharmacy.hours.title' | transloco }}</h2></ion-list-header
+      >
       <ion-item>
-        <ion-input formControlName="timezone" name="timezone" label="Time zone" labelPlacement="stacked" helperText="For example Africa/Lagos" />
+        <ion-input
+          formControlName="timezone"
+          name="timezone"
+          [label]="'pharmacy.hours.timezone' | transloco"
+          labelPlacement="stacked"
+          [helperText]="'pharmacy.hours.timezoneHelp' | transloco"
+        />
       </ion-item>
       @if (form().controls.timezone.invalid) {
-        <ion-note color="danger" class="field-message">Enter a time zone such as Africa/Lagos</ion-note>
+        <ion-note color="danger" class="field-message">{{ 'pharmacy.hours.timezoneInvalid' | transloco }}</ion-note>
       }
-      <ion-item><ion-toggle formControlName="always" name="always">Open 24 hours</ion-toggle></ion-item>
+      <ion-item
+        ><ion-toggle formControlName="always" name="always">{{ 'pharmacy.hours.always' | transloco }}</ion-toggle></ion-item
+      >
       @if (!form().controls.always.value) {
         @for (day of form().controls.days.controls; track $index) {
           <ion-item class="day" [formGroup]="day">
             <div class="day-row">
-              <ion-checkbox formControlName="open" justify="start" labelPlacement="end">{{ weekdays[$index] }}</ion-checkbox>
+              <ion-checkbox formControlName="open" justify="start" labelPlacement="end">{{ weekdays()[$index] }}</ion-checkbox>
               @if (day.controls.open.value) {
-                <ion-input formControlName="from" type="time" [label]="weekdays[$index] + ' opens'" labelPlacement="stacked" />
-                <ion-input formControlName="to" type="time" [label]="weekdays[$index] + ' closes'" labelPlacement="stacked" />
+                <ion-input
+                  formControlName="from"
+                  type="time"
+                  [label]="'pharmacy.hours.opens' | transloco: { day: weekdays()[$index] }"
+                  labelPlacement="stacked"
+                />
+                <ion-input
+                  formControlName="to"
+                  type="time"
+                  [label]="'pharmacy.hours.closes' | transloco: { day: weekdays()[$index] }"
+                  labelPlacement="stacked"
+                />
               }
             </div>
           </ion-item>
@@ -90,9 +119,9 @@ export function openingHoursValue(form: OpeningHoursForm): OpeningHours | undefi
         <ion-input
           formControlName="duty"
           name="duty"
-          label="On-duty dates (open day and night)"
+          [label]="'pharmacy.hours.duty' | transloco"
           labelPlacement="stacked"
-          helperText="Dates as YYYY-MM-DD, separated by commas"
+          [helperText]="'pharmacy.hours.dutyHelp' | transloco"
         />
       </ion-item>
     </ion-list>
@@ -120,6 +149,7 @@ export function openingHoursValue(form: OpeningHoursForm): OpeningHours | undefi
   `,
 })
 export class OpeningHoursFields {
+  private readonly language = inject(LanguageService);
   readonly form = input.required<OpeningHoursForm>();
-  protected readonly weekdays = WEEKDAYS;
+  protected readonly weekdays = computed(() => weekdayNames(this.language.language()));
 }

@@ -1,6 +1,7 @@
 import { Component, inject, input, output, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { PharmacyRecord } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -103,68 +104,97 @@ export class PharmacyEditor {
 /** The pharmacy form with its submit button, which reads `submitText`. */
 @Component({
   selector: 'pharmacy-fields',
-  imports: [ReactiveFormsModule, IonList, IonItem, IonInput, IonSelect, IonSelectOption, IonTextarea, IonNote, IonButton, OpeningHoursFields],
+  imports: [TranslocoPipe, ReactiveFormsModule, IonList, IonItem, IonInput, IonSelect, IonSelectOption, IonTextarea, IonNote, IonButton, OpeningHoursFields],
   template: `
     <form [formGroup]="form()" (ngSubmit)="save.emit()" novalidate>
       <ion-list lines="full">
         <ion-item
-          ><ion-input formControlName="name" name="name" label="Name" labelPlacement="stacked" placeholder="Pharmacy name" errorText="Name is required"
+          ><ion-input
+            formControlName="name"
+            name="name"
+            [label]="'pharmacy.form.name' | transloco"
+            labelPlacement="stacked"
+            [placeholder]="'pharmacy.form.namePlaceholder' | transloco"
+            [errorText]="'pharmacy.form.nameRequired' | transloco"
         /></ion-item>
         <ion-item
           ><ion-input
             formControlName="location"
             name="location"
-            label="Location"
+            [label]="'pharmacy.form.location' | transloco"
             labelPlacement="stacked"
-            placeholder="Area or street"
-            errorText="Location is required"
+            [placeholder]="'pharmacy.form.locationPlaceholder' | transloco"
+            [errorText]="'pharmacy.form.locationRequired' | transloco"
         /></ion-item>
-        <ion-item><ion-input formControlName="address" name="address" label="Address" labelPlacement="stacked" /></ion-item>
+        <ion-item><ion-input formControlName="address" name="address" [label]="'pharmacy.form.address' | transloco" labelPlacement="stacked" /></ion-item>
         <ion-item
-          ><ion-input formControlName="tel" name="tel" type="tel" label="Telephone" labelPlacement="stacked" errorText="Telephone is required"
+          ><ion-input
+            formControlName="tel"
+            name="tel"
+            type="tel"
+            [label]="'pharmacy.form.tel' | transloco"
+            labelPlacement="stacked"
+            [errorText]="'pharmacy.form.telRequired' | transloco"
         /></ion-item>
-        <ion-item><ion-input formControlName="mobile" name="mobile" type="tel" label="Mobile" labelPlacement="stacked" /></ion-item>
-        <ion-item><ion-input formControlName="state" name="state" label="State / City" labelPlacement="stacked" /></ion-item>
+        <ion-item
+          ><ion-input formControlName="mobile" name="mobile" type="tel" [label]="'pharmacy.form.mobile' | transloco" labelPlacement="stacked"
+        /></ion-item>
+        <ion-item><ion-input formControlName="state" name="state" [label]="'pharmacy.form.state' | transloco" labelPlacement="stacked" /></ion-item>
         <ion-item>
-          <ion-select formControlName="country" name="country" label="Country" labelPlacement="stacked" interface="popover">
+          <ion-select formControlName="country" name="country" [label]="'pharmacy.form.country' | transloco" labelPlacement="stacked" interface="popover">
             @for (c of countries(); track c.code) {
               <ion-select-option [value]="c.code">{{ c.name }}</ion-select-option>
             }
           </ion-select>
         </ion-item>
         <ion-item>
-          <ion-select formControlName="type" name="type" label="Pharmacy Type" labelPlacement="stacked" interface="popover">
+          <ion-select formControlName="type" name="type" [label]="'pharmacy.form.type' | transloco" labelPlacement="stacked" interface="popover">
             @for (t of pos.defaultPharmacies; track t.id) {
-              <ion-select-option [value]="t.id">{{ t.name }}</ion-select-option>
+              <ion-select-option [value]="t.id">{{ 'pharmacy.types.' + t.id | transloco }}</ion-select-option>
             }
           </ion-select>
         </ion-item>
         <ion-item>
-          <ion-select formControlName="stock" name="stock" label="Stock Type" labelPlacement="stacked" interface="popover">
+          <ion-select formControlName="stock" name="stock" [label]="'pharmacy.form.stock' | transloco" labelPlacement="stacked" interface="popover">
             @for (s of pos.stockTypes; track s.id) {
-              <ion-select-option [value]="s.id">{{ s.name }}</ion-select-option>
+              <ion-select-option [value]="s.id">{{ 'pharmacy.stockTypes.' + s.id | transloco }}</ion-select-option>
             }
           </ion-select>
         </ion-item>
         <ion-item>
-          <ion-input formControlName="pin" name="pin" inputmode="numeric" maxlength="4" label="Join Code" labelPlacement="stacked" placeholder="4 digits" />
+          <ion-input
+            formControlName="pin"
+            name="pin"
+            inputmode="numeric"
+            maxlength="4"
+            [label]="'pharmacy.form.pin' | transloco"
+            labelPlacement="stacked"
+            [placeholder]="'pharmacy.form.pinPlaceholder' | transloco"
+          />
         </ion-item>
         @if (form().controls.pin.touched && form().controls.pin.invalid) {
-          <ion-note color="danger" class="field-message">The join code is 4 digits</ion-note>
+          <ion-note color="danger" class="field-message">{{ 'pharmacy.form.pinInvalid' | transloco }}</ion-note>
         }
-        <ion-item><ion-textarea formControlName="description" name="description" label="Description" labelPlacement="stacked" [autoGrow]="true" /></ion-item>
+        <ion-item
+          ><ion-textarea
+            formControlName="description"
+            name="description"
+            [label]="'pharmacy.form.description' | transloco"
+            labelPlacement="stacked"
+            [autoGrow]="true"
+        /></ion-item>
         <ion-item>
           <ion-input
             formControlName="currency"
             name="currency"
             maxlength="3"
-            label="Currency of your prices"
+            [label]="'pharmacy.form.currency' | transloco"
             labelPlacement="stacked"
-            helperText="Three-letter code, for example NGN or GHS"
+            [helperText]="'pharmacy.form.currencyHelp' | transloco"
           />
         </ion-item>
         @if (form().controls.currency.touched && form().controls.currency.invalid) {
-          <ion-note color="danger" class="field-message">The currency is a three-letter code such as NGN</ion-note>
+          <ion-note color="danger" class="field-message">{{ 'pharmacy.form.currencyInvalid' | transloco }}</ion-note>
         }
       </ion-list>
       <opening-hours-fields [form]="form().controls.hours" />

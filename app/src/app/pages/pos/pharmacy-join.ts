@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { PharmacyRecord, TOPICS } from '@curavo/contract';
 import { Device } from '../../platform/device';
+import { LanguageService } from '../../platform/language';
 import { Overlays, Spinner } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
 import { EventBus } from '../../providers/event-bus';
@@ -22,23 +23,26 @@ export class PharmacyJoin {
   private readonly events = inject(EventBus);
   private readonly overlays = inject(Overlays);
   private readonly device = inject(Device);
+  private readonly language = inject(LanguageService);
 
   /** Asks for the id and code; "Join" stays open until both are typed. Null when cancelled. */
   async prompt(options: { backdropDismiss?: boolean } = {}): Promise<JoinCode | null> {
+    const text = (key: string) => this.language.text(key);
+    const join = text('pharmacy.join.join');
     const choice = await this.overlays.ask({
-      title: 'Join pharmacy',
-      message: 'Please Enter pharmacy id and 4 digit pin',
+      title: text('pharmacy.join.title'),
+      message: text('pharmacy.join.message'),
       inputs: [
-        { name: 'id', type: 'text', placeholder: 'Pharmacy Id' },
-        { name: 'pin', type: 'text', placeholder: 'Pin code' },
+        { name: 'id', type: 'text', placeholder: text('pharmacy.join.idPlaceholder') },
+        { name: 'pin', type: 'text', placeholder: text('pharmacy.join.pinPlaceholder') },
       ],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Join', keepOpen: (values) => !String(values['id'] ?? '') || !String(values['pin'] ?? '') },
+        { text: text('common.cancel'), role: 'cancel' },
+        { text: join, keepOpen: (values) => !String(values['id'] ?? '') || !String(values['pin'] ?? '') },
       ],
       backdropDismiss: options.backdropDismiss,
     });
-    if (choice.button !== 'Join') return null;
+    if (choice.button !== join) return null;
     return { id: String(choice.values['id']), pin: String(choice.values['pin']) };
   }
 
@@ -46,7 +50,7 @@ export class PharmacyJoin {
   async joinPharmacy(id: string, pin: string): Promise<boolean> {
     // an id that is no number would go out as none, which the server refuses
     if (!/^\d+$/.test(id.trim())) {
-      await this.overlays.alert('Error', 'Pharmacy id or Pin not found', 'Ok');
+      await this.alert('common.error', this.language.text('pharmacy.join.notFound'));
       return false;
     }
     const spinner = await this.spinner();
@@ -56,13 +60,13 @@ export class PharmacyJoin {
       const pharmacy = await this.pharmacies.joinable(id, pin, uid);
       if (!pharmacy) {
         await spinner?.dismiss();
-        await this.overlays.alert('Error', 'Pharmacy id or Pin not found', 'Ok');
+        await this.alert('common.error', this.language.text('pharmacy.join.notFound'));
         return false;
       }
       return await this.saveStaffRole(pharmacy, uid, spinner);
     } catch (error) {
       await spinner?.dismiss();
-      await this.overlays.alert('Error', failureText(error, 'Network error'), 'Ok');
+      await this.alert('common.error', failureText(error, this.language.text('pharmacy.join.networkError')));
       return false;
     }
   }
@@ -83,12 +87,16 @@ export class PharmacyJoin {
     }
     await spinner?.dismiss();
     if (!reply.saved) {
-      await this.overlays.alert('Error', 'Error occured while add you to the pharmacy staffs', 'Ok');
+      await this.alert('common.error', this.language.text('pharmacy.join.failed'));
       return false;
     }
     this.events.publish(TOPICS.pharmacyRegistered);
-    await this.overlays.alert('Nice', `You have joined ${pharmacy.name}, admin will be notified to give you the neccessary permissions`, 'Ok');
+    await this.alert('pharmacy.join.joinedTitle', this.language.text('pharmacy.join.joined', { name: pharmacy.name ?? '' }));
     return true;
+  }
+
+  private alert(title: string, message: string): Promise<void> {
+    return this.overlays.alert(this.language.text(title), message, this.language.text('pharmacy.dialog.ok'));
   }
 
   private async spinner(): Promise<Spinner | undefined> {

@@ -1,5 +1,6 @@
 import { AfterViewInit, Component, ElementRef, OnDestroy, OnInit, inject, input, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,6 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { GeoPoint, PharmacyRecord } from '@curavo/contract';
 import { Device } from '../../platform/device';
 import { MAP_ZOOM, MapPoint, MapSurface, Maps, PlacedMarker, WORLD } from '../../platform/maps';
+import { LanguageService } from '../../platform/language';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { CuravoDevice } from '../../providers/device';
@@ -19,11 +21,11 @@ import { POSService } from '../../providers/pos';
 import { ReportService } from '../../providers/request-data';
 import { ModalDismiss } from '../shared/modal-dismiss';
 
-const OUT_OF_RANGE = 'Longitude is a number from -180 to 180 and latitude one from -90 to 90';
+/** The keys of what the screen says about its map. */
 export const PIN_MAP_NOTES = {
-  loading: 'Loading the map…',
-  drawn: 'Drag the marker or tap the map to place your pharmacy: the longitude and latitude follow.',
-  failed: 'The map cannot be shown here; type the position or use "Pin Location".',
+  loading: 'pharmacy.pin.mapLoading',
+  drawn: 'pharmacy.pin.mapDrawn',
+  failed: 'pharmacy.pin.mapFailed',
 } as const;
 
 /** The map point of typed degrees, longitude first; undefined when either is no position on earth. */
@@ -36,13 +38,10 @@ export function typedPoint(lon: string, lat: string): GeoPoint | undefined {
 /** Degrees as the inputs show them: six decimals, some 10 cm. */
 const degrees = (value: number) => String(Number(value.toFixed(6)));
 
-/** What a failed position look-up tells the user: how to go on. */
-export const NO_POSITION = 'Turn on location for Curavo, or type the position';
-
 /** Stores a pharmacy's map position, so that the facility search finds it. A map, where one can be drawn, places it too. */
 @Component({
   selector: 'app-pin-location',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonList, IonItem, IonInput, ModalDismiss],
+  imports: [TranslocoPipe, FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonList, IonItem, IonInput, ModalDismiss],
   host: { class: 'ion-page' },
   template: `
     <ion-header>
@@ -50,17 +49,17 @@ export const NO_POSITION = 'Turn on location for Curavo, or type the position';
         <ion-buttons slot="start">
           <modal-dismiss (pressed)="close()" />
         </ion-buttons>
-        <ion-title>Pin Location</ion-title>
+        <ion-title>{{ 'pharmacy.pin.title' | transloco }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <p>Curavoapp pin your pharmacy location, this allows direct customers to your facility via GEO Map approximity</p>
+      <p>{{ 'pharmacy.pin.intro' | transloco }}</p>
       <ion-list lines="full">
         <ion-item>
           <ion-input
             name="lon"
             inputmode="decimal"
-            label="Longitude"
+            [label]="'pharmacy.pin.longitude' | transloco"
             labelPlacement="stacked"
             [ngModel]="lon()"
             (ngModelChange)="lon.set($event ?? ''); typed()"
@@ -70,19 +69,19 @@ export const NO_POSITION = 'Turn on location for Curavo, or type the position';
           <ion-input
             name="lat"
             inputmode="decimal"
-            label="Latitude"
+            [label]="'pharmacy.pin.latitude' | transloco"
             labelPlacement="stacked"
             [ngModel]="lat()"
             (ngModelChange)="lat.set($event ?? ''); typed()"
           />
         </ion-item>
       </ion-list>
-      <ion-button expand="full" (click)="pin()">Pin Location</ion-button>
+      <ion-button expand="full" (click)="pin()">{{ 'pharmacy.pin.pin' | transloco }}</ion-button>
       @if (lon() !== '') {
-        <ion-button expand="full" color="secondary" (click)="save()">Save and Close</ion-button>
+        <ion-button expand="full" color="secondary" (click)="save()">{{ 'pharmacy.pin.save' | transloco }}</ion-button>
       }
       <!-- below the controls, so that nothing moves under a finger when the map comes or fails -->
-      <p class="map-note" role="status">{{ notes[mapState()] }}</p>
+      <p class="map-note" role="status">{{ notes[mapState()] | transloco }}</p>
       <div #map class="pin-map" [hidden]="mapState() === 'failed'"></div>
     </ion-content>
   `,
@@ -111,6 +110,7 @@ export class PinLocation implements OnInit, AfterViewInit, OnDestroy {
   private readonly device = inject(Device);
   private readonly maps = inject(Maps);
   private readonly report = inject(ReportService);
+  private readonly language = inject(LanguageService);
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
 
   readonly prop = input.required<PharmacyRecord>();
@@ -153,14 +153,14 @@ export class PinLocation implements OnInit, AfterViewInit, OnDestroy {
     } catch {
       // the browser's refusal is no Error and says nothing a user can act on
       await spinner?.dismiss();
-      await this.overlays.alert('Error', NO_POSITION, 'ok');
+      await this.alert('common.error', this.language.text('pharmacy.pin.noPosition'));
     }
   }
 
   async save(): Promise<void> {
     const cordinate = typedPoint(this.lon(), this.lat());
     if (!cordinate) {
-      await this.overlays.alert('Error', OUT_OF_RANGE, 'ok');
+      await this.alert('common.error', this.language.text('pharmacy.pin.outOfRange'));
       return;
     }
     const spinner = await this.spinner();
@@ -169,12 +169,12 @@ export class PinLocation implements OnInit, AfterViewInit, OnDestroy {
       await this.pos.updatePharmacy({ ...record, cordinate });
     } catch (failure) {
       await spinner?.dismiss();
-      await this.overlays.alert('Error', failure instanceof Error ? failure.message : String(failure), 'ok');
+      await this.alert('common.error', failure instanceof Error ? failure.message : String(failure));
       return;
     }
     record.cordinate = cordinate;
     await spinner?.dismiss();
-    await this.overlays.alert('Pinned', 'Pharmacy location saved successfully', 'ok');
+    await this.alert('pharmacy.pin.savedTitle', this.language.text('pharmacy.pin.saved'));
     await this.close();
   }
 
@@ -226,7 +226,12 @@ export class PinLocation implements OnInit, AfterViewInit, OnDestroy {
   private placeMarker(point: MapPoint, centre: boolean): void {
     if (!this.surface) return;
     if (this.marker) this.marker.moveTo(point);
-    else this.marker = this.surface.addMarker({ position: point, title: String(this.prop().name ?? 'Pharmacy'), dragged: (to) => this.follow(to) });
+    else
+      this.marker = this.surface.addMarker({
+        position: point,
+        title: String(this.prop().name ?? this.language.text('pharmacy.pin.marker')),
+        dragged: (to) => this.follow(to),
+      });
     if (centre) this.surface.centreOn(point, MAP_ZOOM);
   }
 
@@ -234,6 +239,10 @@ export class PinLocation implements OnInit, AfterViewInit, OnDestroy {
   private follow(point: MapPoint): void {
     this.lon.set(degrees(point.lon));
     this.lat.set(degrees(point.lat));
+  }
+
+  private alert(title: string, message: string): Promise<void> {
+    return this.overlays.alert(this.language.text(title), message, this.language.text('pharmacy.dialog.okLowercase'));
   }
 
   private async spinner() {

@@ -1,4 +1,5 @@
 import { Component, inject } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,22 +16,22 @@ import { PharmacyJoin } from './pharmacy-join';
 /** Registering or joining a pharmacy; a member is sent on to the point-of-sale hub. */
 @Component({
   selector: 'app-setup-pharmacy',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonButton],
+  imports: [TranslocoPipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonButton],
   host: { class: 'ion-page' },
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-back-button defaultHref="" /><ion-menu-button /></ion-buttons>
-        <ion-title>Setup Pharmacy</ion-title>
+        <ion-title>{{ 'pharmacy.setup.title' | transloco }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <p class="intro">Curavoapp POS allows you to accurately track your sales data and manage your customers</p>
-      <ion-button expand="block" (click)="create()">Register your pharmacy</ion-button>
-      <p class="or">OR</p>
-      <ion-button expand="block" (click)="join()">Join existing one</ion-button>
-      <p class="or">OR</p>
-      <ion-button expand="block" fill="outline" (click)="home()">Continue</ion-button>
+      <p class="intro">{{ 'pharmacy.setup.intro' | transloco }}</p>
+      <ion-button class="ion-text-wrap" expand="block" (click)="create()">{{ 'pharmacy.setup.register' | transloco }}</ion-button>
+      <p class="or">{{ 'pharmacy.setup.or' | transloco }}</p>
+      <ion-button class="ion-text-wrap" expand="block" (click)="join()">{{ 'pharmacy.setup.join' | transloco }}</ion-button>
+      <p class="or">{{ 'pharmacy.setup.or' | transloco }}</p>
+      <ion-button class="ion-text-wrap" expand="block" fill="outline" (click)="home()">{{ 'pharmacy.setup.continue' | transloco }}</ion-button>
     </ion-content>
   `,
   styles: `

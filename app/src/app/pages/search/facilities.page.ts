@@ -1,5 +1,6 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { openingState, type PharmacyRecord } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,12 +24,14 @@ import { addIcons } from 'ionicons';
 import { documentOutline } from 'ionicons/icons';
 import { Device } from '../../platform/device';
 import { Position } from '../../platform/geolocation';
+import { LanguageService } from '../../platform/language';
 import { Overlays } from '../../platform/overlays';
 import { CuravoDevice } from '../../providers/device';
 import { PharmacyQueries } from '../../providers/pharmacy-queries';
 import { ReportService } from '../../providers/request-data';
 import { OpeningStateView } from '../shared/opening-state';
 import { Completable, PagedSearch } from '../shared/pagers';
+import { plainNumber } from './numbers';
 import { PharmacyOptions } from './pharmacy-options';
 
 const STORE_KEY = 'findpharmacy';
@@ -37,6 +40,7 @@ const STORE_KEY = 'findpharmacy';
 @Component({
   selector: 'app-facilities',
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -68,6 +72,7 @@ export class Facilities implements OnInit, OnDestroy {
   private readonly queries = inject(PharmacyQueries);
   private readonly overlays = inject(Overlays);
   private readonly options = inject(PharmacyOptions);
+  private readonly language = inject(LanguageService);
 
   private position?: Position;
   readonly list = new PagedSearch<PharmacyRecord>(
@@ -138,6 +143,11 @@ export class Facilities implements OnInit, OnDestroy {
     const coordinates = pharmacy.cordinate?.coordinates;
     if (!this.position || !coordinates) return 0;
     return this.report.calCulateDistance({ lon: coordinates[0], lat: coordinates[1] }, this.position, 'K') ?? 0;
+  }
+
+  /** The distance as the language writes numbers. */
+  kilometres(pharmacy: PharmacyRecord): string {
+    return plainNumber(this.distance(pharmacy), this.language.language());
   }
 
   showOptions(pharmacy: PharmacyRecord): void {

@@ -1,5 +1,6 @@
 import { AfterViewInit, Component, ElementRef, OnDestroy, computed, inject, input, signal, viewChild } from '@angular/core';
 import type { PharmacyRecord } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,19 +10,22 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Device } from '../../platform/device';
 import { MapPoint, MapSurface, Maps, MapsUnsupported, RouteSummary } from '../../platform/maps';
+import { LanguageService } from '../../platform/language';
 import { mapsHandOff } from '../../platform/maps-hand-off';
 import { CuravoDevice } from '../../providers/device';
 import { ReportService } from '../../providers/request-data';
+import { plainNumber } from './numbers';
 
 export const ONLINE_SETTLE_MS = 2000;
 
+/** The keys of what the screen says about the map. */
 export const MAP_NOTICES = {
-  loading: 'Loading the map…',
-  offline: 'You are offline. The map will be shown once you are back online.',
-  unreachable: 'The map cannot be shown: the maps service cannot be reached.',
-  unsupported: 'This device cannot draw the map.',
-  noPosition: 'Your position is not known, so the map and directions cannot be shown.',
-  noRoute: 'No driving directions are available; "My Location" marks your position on the map.',
+  loading: 'find.map.loading',
+  offline: 'find.map.offline',
+  unreachable: 'find.map.unreachable',
+  unsupported: 'find.map.unsupported',
+  noPosition: 'find.map.noPosition',
+  noRoute: 'find.map.noRoute',
 } as const;
 
 type MapState = Exclude<keyof typeof MAP_NOTICES, 'noRoute'> | 'drawn';
@@ -39,7 +43,7 @@ function pharmacyPoint(pharmacy: PharmacyRecord | undefined): MapPoint | undefin
  */
 @Component({
   selector: 'app-map-view',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
+  imports: [TranslocoPipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
   host: { class: 'ion-page' },
   template: `
     <ion-header>
@@ -52,21 +56,25 @@ function pharmacyPoint(pharmacy: PharmacyRecord | undefined): MapPoint | undefin
       <div class="screen">
         <div #map class="map" [hidden]="!mapShown()"></div>
         <section class="place" aria-labelledby="map-place-name">
-          <p class="notice" role="status">{{ notice() }}</p>
+          <p class="notice" role="status">
+            @if (notice(); as key) {
+              {{ key | transloco }}
+            }
+          </p>
           <h2 id="map-place-name">{{ prop()?.name }}</h2>
           @if (address) {
             <p>{{ address }}</p>
           }
           @if (distance() !== undefined) {
-            <p>{{ distance() }}km away</p>
+            <p>{{ 'find.map.away' | transloco: { km: decimal(distance()) } }}</p>
           }
           @if (route(); as route) {
-            <p class="route">Driving route: {{ route.km }} km, about {{ route.minutes }} min</p>
+            <p class="route">{{ 'find.map.route' | transloco: { km: decimal(route.km, 1), minutes: route.minutes } }}</p>
           }
           <div class="actions">
-            <ion-button [href]="handOff()" target="_blank" rel="noopener noreferrer">Open in Maps</ion-button>
+            <ion-button [href]="handOff()" target="_blank" rel="noopener noreferrer">{{ 'find.map.openInMaps' | transloco }}</ion-button>
             @if (state() === 'unreachable' || state() === 'noPosition') {
-              <ion-button fill="outline" color="dark" (click)="retry()">Try again</ion-button>
+              <ion-button fill="outline" color="dark" (click)="retry()">{{ 'find.map.tryAgain' | transloco }}</ion-button>
             }
           </div>
         </section>
@@ -117,6 +125,7 @@ export class MapView implements AfterViewInit, OnDestroy {
   private readonly platform = inject(Device);
   private readonly device = inject(CuravoDevice);
   private readonly report = inject(ReportService);
+  private readonly language = inject(LanguageService);
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
 
   readonly prop = input<PharmacyRecord>();
@@ -154,6 +163,15 @@ export class MapView implements AfterViewInit, OnDestroy {
 
   get address(): string {
     return [this.prop()?.address, this.prop()?.location].filter((part) => typeof part === 'string' && part.trim() !== '').join(', ');
+  }
+
+  /** A number as the language writes it; `decimals` fixes their count. */
+  decimal(value: number | string | undefined, decimals?: number): string {
+    const number = Number(value);
+    if (decimals === undefined) return plainNumber(number, this.language.language());
+    return new Intl.NumberFormat(this.language.language(), { useGrouping: false, minimumFractionDigits: decimals, maximumFractionDigits: decimals }).format(
+      number,
+    );
   }
 
   ngAfterViewInit(): void {
@@ -235,7 +253,7 @@ export class MapView implements AfterViewInit, OnDestroy {
     if (route) {
       this.summary.set(route);
     } else {
-      map.addMarker({ position, title: 'My Location' });
+      map.addMarker({ position, title: this.language.text('find.map.myLocation') });
       this.noRoute.set(true);
     }
   }

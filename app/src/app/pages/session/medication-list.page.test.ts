@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LanguageService } from '../../platform/language';
 import { type Fakes, settle, setUpFakes } from '../../testing';
 import { MedicationList } from './medication-list.page';
 import { estimatedPrice } from './picked-entry';
@@ -97,9 +98,13 @@ describe('MedicationList', () => {
   });
 
   it.each([
-    [{ _id: 1, name: 'A', price: 2.5, symbol: 'GHS', size: 'tablet' }, 'Est Price: GHS2.5 per tablet'],
-    [{ _id: 1, name: 'A', price: 2.5, symbol: 'GHS', size: '' }, 'Est Price: GHS2.5'],
-  ])('prices a row as %j → "%s"', (row, text) => {
-    expect(estimatedPrice(row)).toBe(text);
+    ['en', { _id: 1, name: 'A', price: 2.5, symbol: 'GHS', size: 'tablet' }, 'Est Price: GHS2.5 per tablet'],
+    ['en', { _id: 1, name: 'A', price: 2.5, symbol: 'GHS', size: '' }, 'Est Price: GHS2.5'],
+    ['de', { _id: 1, name: 'A', price: 2.5, symbol: 'GHS', size: 'tablet' }, 'Geschätzter Preis: GHS2,5 pro tablet'],
+    ['fr', { _id: 1, name: 'A', price: 1250, symbol: '₦', size: '' }, 'Prix estimé\u00a0: ₦1250'],
+  ] as const)('in %s prices a row as %j → "%s"', async (lang, row, text) => {
+    const language = TestBed.inject(LanguageService);
+    await language.choose(lang);
+    expect(estimatedPrice(row, language)).toBe(text);
   });
 });

@@ -1,5 +1,6 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { PickedEntry } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -20,6 +21,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, camera, trash } from 'ionicons/icons';
+import { LanguageService } from '../../platform/language';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { ReportService } from '../../providers/request-data';
@@ -35,6 +37,7 @@ const STORE_KEY = 'medication';
 @Component({
   selector: 'app-medication-list',
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -62,6 +65,7 @@ export class MedicationList implements OnInit, OnDestroy {
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
   private readonly requests = inject(RequestQueries);
+  private readonly language = inject(LanguageService);
 
   readonly list = new PagedSearch<PickedEntry>(
     (text, skip) => this.requests.catalogue(text, skip),
@@ -70,7 +74,6 @@ export class MedicationList implements OnInit, OnDestroy {
   readonly entries = this.list.items;
   readonly searching = this.list.loading;
   readonly picked = signal<PickedEntry[]>([]);
-  protected readonly estimatedPrice = estimatedPrice;
 
   private startTimer?: ReturnType<typeof setTimeout>;
 
@@ -107,6 +110,10 @@ export class MedicationList implements OnInit, OnDestroy {
     return this.list.doInfinite(scroll);
   }
 
+  price(entry: PickedEntry): string {
+    return estimatedPrice(entry, this.language);
+  }
+
   isPicked(entry: PickedEntry): boolean {
     return this.picked().some((p) => p._id === entry._id);
   }
@@ -121,7 +128,11 @@ export class MedicationList implements OnInit, OnDestroy {
 
   /** A name the catalogue lacks: listed and picked at once, never stored. */
   async addManually(): Promise<void> {
-    const typed = await this.overlays.prompt('Add drug', 'Enter the drug name', { ok: 'Ok', cancel: 'Cancel' });
+    const text = (key: string) => this.language.text(key);
+    const typed = await this.overlays.prompt(text('find.medication.addDrugTitle'), text('find.medication.addDrugMessage'), {
+      ok: text('find.dialog.ok'),
+      cancel: text('common.cancel'),
+    });
     const name = typed?.trim();
     if (!name) return;
     const entry: PickedEntry = { _id: Date.now(), name };

@@ -11,6 +11,7 @@ import {
   StoredDocument,
   TOPICS,
 } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -27,6 +28,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { camera, trash } from 'ionicons/icons';
 import { Device } from '../../platform/device';
+import { LanguageService } from '../../platform/language';
 import { Navigation } from '../../platform/navigation';
 import { Overlays, Spinner } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
@@ -62,7 +64,22 @@ export interface Prescription {
 /** The picked list, and "Find Now": the request, its lines and the push object that tells pharmacies. */
 @Component({
   selector: 'app-session-order',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonButton, IonIcon, IonSpinner],
+  imports: [
+    TranslocoPipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+  ],
   host: { class: 'ion-page' },
   templateUrl: './session-order.page.html',
   styles: `
@@ -85,6 +102,7 @@ export class SessionOrder implements OnInit {
   private readonly nav = inject(Navigation);
   private readonly events = inject(EventBus);
   private readonly requests = inject(RequestQueries);
+  private readonly language = inject(LanguageService);
   readonly photo = new PhotoUpload();
 
   readonly selection = input<PickedEntry[]>([]);
@@ -152,7 +170,7 @@ export class SessionOrder implements OnInit {
       const { file } = await this.photo.uploadFile(address, COLLECTIONS.order, 'request');
       this.prescription.set({ preview: address, file });
     } catch {
-      await this.overlays.alert('Photo Error', 'Could not upload your photo', 'ok');
+      await this.alert('common.photoError', 'common.photoUploadFailed');
     } finally {
       this.uploading.set(false);
     }
@@ -171,7 +189,7 @@ export class SessionOrder implements OnInit {
     if (prescription) order.photo = prescription;
     else delete order.photo;
     if (order.drugs.length === 0 && !prescription) {
-      await this.overlays.alert('Invalid Request', 'Please add a prescription or Medication', 'Ok');
+      await this.alert('find.order.invalidTitle', 'find.order.invalid', 'find.dialog.ok');
       return;
     }
     if (!(order.location as LatLon).lat) {
@@ -196,7 +214,7 @@ export class SessionOrder implements OnInit {
       reply = await this.requests.saveRequest(order);
     } catch {
       this.saving.set(false);
-      await this.overlays.alert('No Network', 'Internet connection error', 'ok');
+      await this.alert('common.noNetwork', 'common.internetError');
       return;
     }
     if (reply.saved) {
@@ -204,7 +222,7 @@ export class SessionOrder implements OnInit {
       this.report.addPushObject(order.customer, { action: 'order', order: order.id, sweep: PUSH_SWEEP }, order.lang, order.country);
     } else if (reply.error !== undefined) {
       this.saving.set(false);
-      await this.overlays.alert('Error', reply.error);
+      await this.overlays.alert(this.language.text('common.error'), reply.error);
     } else {
       this.saving.set(false);
     }
@@ -218,12 +236,12 @@ export class SessionOrder implements OnInit {
       position = await this.device.getGeolocation();
     } catch {
       await spinner?.dismiss();
-      await this.overlays.alert('Error', 'Could not find your location, Please try again', 'Ok');
+      await this.alert('common.error', 'find.order.noLocation', 'find.dialog.ok');
       return false;
     }
     await spinner?.dismiss();
     if (!position || position.lat == null) {
-      await this.overlays.alert('Enable GPS', 'Please enable your GPS location before placing order', 'Ok');
+      await this.alert('find.order.enableGpsTitle', 'find.order.enableGps', 'find.dialog.ok');
       return false;
     }
     this.order.location = position;
@@ -242,13 +260,19 @@ export class SessionOrder implements OnInit {
           if (answered !== total) return;
           this.saving.set(false);
           this.events.publish(TOPICS.goFolder, saved);
-          void this.overlays.alert('Successful', 'Request sent successfully, please wait for pharmacies response', 'ok');
+          void this.alert('find.order.sentTitle', 'find.order.sent');
         },
         () => {
           this.saving.set(false);
-          void this.overlays.alert('No Network', 'Internet connection error', 'ok');
+          void this.alert('common.noNetwork', 'common.internetError');
         },
       );
     }
+  }
+
+  /** An alert of the catalogue's title and message; its button says "ok" unless told otherwise. */
+  private alert(title: string, message: string, button = 'find.dialog.okLowercase'): Promise<void> {
+    const text = (key: string) => this.language.text(key);
+    return this.overlays.alert(text(title), text(message), text(button));
   }
 }
