@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LanguageService } from '../../platform/language';
 import type { RequestEntry, ServedLine } from '../../providers/postservice';
 import { type Fakes, screen as make, settle, setUpFakes, signedIn } from '../../testing';
 import { Request } from './request.page';
@@ -186,6 +187,54 @@ describe('RequestItem', () => {
     await screen.view(41);
     expect(fakes.gateway.queries('find', 'customer')).toEqual([{ id: 41 }]);
     expect(fakes.overlays.shown).toEqual([{ kind: 'alert', title, message }]);
+  });
+});
+
+describe('RequestItem in the language shown', () => {
+  const NBSP = '\u00a0';
+  it.each([
+    {
+      lang: 'de',
+      values: { price: '-3' },
+      shown: [
+        { kind: 'ask', title: 'Antworten', message: 'Paracetamol bei Osu Pharmacy bestätigen, gern mit Preis' },
+        { kind: 'alert', title: 'Antworten', message: 'Der Preis ist eine Zahl ab 0' },
+      ],
+      saved: 0,
+    },
+    {
+      lang: 'de',
+      values: { price: '4' },
+      shown: [{ kind: 'ask', title: 'Antworten', message: 'Paracetamol bei Osu Pharmacy bestätigen, gern mit Preis' }],
+      saved: 1,
+    },
+    {
+      lang: 'fr',
+      values: { note: 'x'.repeat(201) },
+      shown: [
+        { kind: 'ask', title: 'Répondre', message: 'Confirmer Paracetamol chez Osu Pharmacy, avec un prix si possible' },
+        { kind: 'alert', title: 'Répondre', message: 'La remarque compte au plus 200 caractères' },
+      ],
+      saved: 0,
+    },
+  ])('in $lang the answer dialog and its checks speak the language; "Yes" there sends it ($saved)', async ({ lang, values, shown, saved }) => {
+    await TestBed.inject(LanguageService).choose(lang as 'de' | 'fr');
+    await open();
+    fakes.overlays.answers.push({ button: lang === 'de' ? 'Ja' : 'Oui', values });
+    await screen.confirm(0);
+    await settle();
+    expect(fakes.overlays.shown).toEqual(shown);
+    expect(fakes.gateway.queries('save', 'orderconfirmed')).toHaveLength(saved);
+  });
+
+  it('in French the requester’s contact details read as French', async () => {
+    await TestBed.inject(LanguageService).choose('fr');
+    await open();
+    fakes.gateway.on['find customer'] = () => ({ total: 1, result: [{ id: 41, name: 'Ama Mensah', tel: '+233200000001', city: 'Accra', country: 'GH' }] });
+    await screen.view(41);
+    expect(fakes.overlays.shown).toEqual([
+      { kind: 'alert', title: 'Contact', message: `Ama Mensah – Tél.${NBSP}: +233200000001 – Ville${NBSP}: Accra – Pays${NBSP}: GH` },
+    ]);
   });
 });
 

@@ -1,11 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { TOPICS, allPermissions } from '@curavo/contract';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { LanguageService } from '../../platform/language';
 import { EventBus } from '../../providers/event-bus';
 import { POSService, type PharmacyRole } from '../../providers/pos';
 import { FakeGateway, type Fakes, screen, settle, setUpFakes, signedIn, withPharmacies } from '../../testing';
 import { CreatePharmacy } from './create-pharmacy.page';
 import { EditPharmacy } from './edit-pharmacy.page';
+import { PharmacyFields, pharmacyForm } from './pharmacy-form';
 import { SetupPharmacy } from './setup-pharmacy.page';
 
 const ACCOUNT = { _id: 'c'.repeat(24), id: 41, username: 'kofi', name: 'Kofi Boateng' };
@@ -46,6 +48,21 @@ describe('joining a pharmacy', () => {
     expect(registered).toBe(1);
     expect(alerts()).toEqual([['Nice', 'You have joined Osu Family Pharmacy, admin will be notified to give you the neccessary permissions']]);
     expect(fakes.navigation.stack.map((e) => e.screen)).toEqual(['Management']);
+  });
+
+  it.each([
+    {
+      lang: 'de',
+      join: 'Beitreten',
+      pin: '4321',
+      alert: ['Willkommen', 'Sie sind Osu Family Pharmacy beigetreten. Der Admin wird benachrichtigt, damit er Ihnen die nötigen Berechtigungen gibt.'],
+    },
+    { lang: 'fr', join: 'Rejoindre', pin: '1111', alert: ['Erreur', 'Identifiant ou code de pharmacie introuvable'] },
+  ])('in $lang the prompt’s "$join" joins and the outcome is told in the language', async ({ lang, join, pin, alert }) => {
+    await TestBed.inject(LanguageService).choose(lang as 'de' | 'fr');
+    fakes.overlays.answers = [{ button: join, values: { id: '12', pin } }];
+    await screen(SetupPharmacy).join();
+    expect(alerts()).toEqual([alert]);
   });
 
   it.each([
@@ -233,5 +250,27 @@ describe('EditPharmacy', () => {
     spoil(page);
     await page.save();
     expect(gateway.queries('update', 'pharmacy')).toEqual([]);
+  });
+});
+
+describe('the pharmacy form in the language shown', () => {
+  it.each([
+    { lang: 'en', labels: ['Name', 'Join Code', 'Pharmacy Type'], days: ['Sunday', 'Monday'], opens: 'Monday opens', type: 'Retail' },
+    { lang: 'de', labels: ['Name', 'Beitrittscode', 'Apothekenart'], days: ['Sonntag', 'Montag'], opens: 'Montag öffnet', type: 'Einzelhandel' },
+    { lang: 'fr', labels: ['Nom', 'Code d’adhésion', 'Type de pharmacie'], days: ['dimanche', 'lundi'], opens: 'Ouverture le lundi', type: 'Détail' },
+  ])('in $lang names its fields, weekdays and choices', async ({ lang, labels, days, opens, type }) => {
+    await TestBed.inject(LanguageService).choose(lang as 'en' | 'de' | 'fr');
+    const form = pharmacyForm();
+    form.controls.hours.controls.days.at(1).controls.open.setValue(true);
+    const fixture = TestBed.createComponent(PharmacyFields);
+    fixture.componentRef.setInput('form', form);
+    fixture.componentRef.setInput('submitText', 'Save');
+    fixture.detectChanges();
+    const element: HTMLElement = fixture.nativeElement;
+    const label = (selector: string) => [...element.querySelectorAll(selector)].map((e) => (e as HTMLIonInputElement).label);
+    expect(label('ion-input, ion-select')).toEqual(expect.arrayContaining(labels));
+    expect([...element.querySelectorAll('ion-checkbox')].slice(0, 2).map((c) => c.textContent?.trim())).toEqual(days);
+    expect(label('.day ion-input')[0]).toBe(opens);
+    expect(element.querySelector('ion-select-option')?.textContent?.trim()).toBe(type);
   });
 });

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { TOPICS } from '@curavo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LanguageService } from '../../platform/language';
 import { EventBus } from '../../providers/event-bus';
 import { type Fakes, screen, settle, setUpFakes, signedIn } from '../../testing';
 import { SessionOrder } from './session-order.page';
@@ -196,5 +197,21 @@ describe('SessionOrder: "Find Now"', () => {
     expect(fakes.overlays.shown).toEqual([{ kind: 'alert', title: 'No Network', message: 'Internet connection error' }]);
     expect(folder).toEqual([]);
     expect(fakes.gateway.queries('save', 'notisobject')).toHaveLength(1);
+  });
+});
+
+describe('SessionOrder in the language shown', () => {
+  it.each([
+    { lang: 'de', selection: [], position: true, title: 'Ungültige Anfrage', message: 'Bitte fügen Sie ein Rezept oder ein Medikament hinzu' },
+    { lang: 'fr', selection: [PARACETAMOL], position: false, title: 'Erreur', message: 'Votre position est introuvable, veuillez réessayer' },
+    { lang: 'de', selection: [PARACETAMOL], position: true, title: 'Gesendet', message: 'Anfrage gesendet. Bitte warten Sie auf die Antworten der Apotheken.' },
+  ])('in $lang "Find Now" answers "$title"', async ({ lang, selection, position, title, message }) => {
+    await TestBed.inject(LanguageService).choose(lang as 'de' | 'fr');
+    if (!position) fakes.locator.position = null;
+    const page = composer(selection);
+    await settle();
+    await page.placeOrder();
+    await settle();
+    expect(fakes.overlays.shown.at(-1)).toEqual({ kind: 'alert', title, message });
   });
 });
