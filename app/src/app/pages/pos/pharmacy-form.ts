@@ -1,4 +1,4 @@
-import { Component, inject, input, output, signal } from '@angular/core';
+import { Component, computed, inject, input, output, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { PharmacyRecord } from '@curavo/contract';
 import { TranslocoPipe } from '@jsverse/transloco';
@@ -11,6 +11,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { Device } from '../../platform/device';
+import { LanguageService } from '../../platform/language';
 import { Overlays, Spinner } from '../../platform/overlays';
 import { AccountService, Country } from '../../providers/account';
 import { POSService } from '../../providers/pos';
@@ -60,6 +61,21 @@ export function formValues(form: PharmacyForm): Partial<PharmacyRecord> {
   const hours = openingHoursValue(form.controls.hours);
   if (hours) values.hours = hours;
   return values;
+}
+
+/** The countries named in `language`, in its alphabetical order; English keeps the shipped names. */
+export function countriesIn(countries: readonly Country[], language: string): Country[] {
+  if (language === 'en') return [...countries];
+  const names = new Intl.DisplayNames([language], { type: 'region', fallback: 'none' });
+  const named = (country: Country) => {
+    try {
+      return names.of(country.code) ?? country.name;
+    } catch {
+      // not a region code Intl knows
+      return country.name;
+    }
+  };
+  return countries.map((c) => ({ ...c, name: named(c) })).sort((a, b) => a.name.localeCompare(b.name, language));
 }
 
 /**
@@ -142,7 +158,7 @@ export class PharmacyEditor {
         <ion-item><ion-input formControlName="state" name="state" [label]="'pharmacy.form.state' | transloco" labelPlacement="stacked" /></ion-item>
         <ion-item>
           <ion-select formControlName="country" name="country" [label]="'pharmacy.form.country' | transloco" labelPlacement="stacked" interface="popover">
-            @for (c of countries(); track c.code) {
+            @for (c of countryChoices(); track c.code) {
               <ion-select-option [value]="c.code">{{ c.name }}</ion-select-option>
             }
           </ion-select>
@@ -211,8 +227,10 @@ export class PharmacyEditor {
 })
 export class PharmacyFields {
   protected readonly pos = inject(POSService);
+  private readonly language = inject(LanguageService);
   readonly form = input.required<PharmacyForm>();
   readonly countries = input<Country[]>([]);
+  protected readonly countryChoices = computed(() => countriesIn(this.countries(), this.language.language()));
   readonly saving = input(false);
   readonly submitText = input.required<string>();
   readonly save = output();

@@ -255,22 +255,49 @@ describe('EditPharmacy', () => {
 
 describe('the pharmacy form in the language shown', () => {
   it.each([
-    { lang: 'en', labels: ['Name', 'Join Code', 'Pharmacy Type'], days: ['Sunday', 'Monday'], opens: 'Monday opens', type: 'Retail' },
-    { lang: 'de', labels: ['Name', 'Beitrittscode', 'Apothekenart'], days: ['Sonntag', 'Montag'], opens: 'Montag öffnet', type: 'Einzelhandel' },
-    { lang: 'fr', labels: ['Nom', 'Code d’adhésion', 'Type de pharmacie'], days: ['dimanche', 'lundi'], opens: 'Ouverture le lundi', type: 'Détail' },
-  ])('in $lang names its fields, weekdays and choices', async ({ lang, labels, days, opens, type }) => {
+    {
+      lang: 'en',
+      labels: ['Name', 'Join Code', 'Pharmacy Type'],
+      days: ['Sunday', 'Monday'],
+      opens: 'Monday opens',
+      type: 'Retail',
+      countries: ['Germany', 'Ghana'],
+    },
+    {
+      lang: 'de',
+      labels: ['Name', 'Beitrittscode', 'Apothekenart'],
+      days: ['Sonntag', 'Montag'],
+      opens: 'Montag öffnet',
+      type: 'Einzelhandel',
+      countries: ['Deutschland', 'Ghana'],
+    },
+    {
+      lang: 'fr',
+      labels: ['Nom', 'Code d’adhésion', 'Type de pharmacie'],
+      days: ['dimanche', 'lundi'],
+      opens: 'Ouverture le lundi',
+      type: 'Détail',
+      countries: ['Allemagne', 'Ghana'],
+    },
+  ])('in $lang names its fields, weekdays, countries and choices', async ({ lang, labels, days, opens, type, countries }) => {
     await TestBed.inject(LanguageService).choose(lang as 'en' | 'de' | 'fr');
     const form = pharmacyForm();
     form.controls.hours.controls.days.at(1).controls.open.setValue(true);
     const fixture = TestBed.createComponent(PharmacyFields);
     fixture.componentRef.setInput('form', form);
     fixture.componentRef.setInput('submitText', 'Save');
+    fixture.componentRef.setInput('countries', [
+      { name: 'Ghana', dial_code: '+233', code: 'GH' },
+      { name: 'Germany', dial_code: '+49', code: 'DE' },
+    ]);
     fixture.detectChanges();
     const element: HTMLElement = fixture.nativeElement;
     const label = (selector: string) => [...element.querySelectorAll(selector)].map((e) => (e as HTMLIonInputElement).label);
     expect(label('ion-input, ion-select')).toEqual(expect.arrayContaining(labels));
     expect([...element.querySelectorAll('ion-checkbox')].slice(0, 2).map((c) => c.textContent?.trim())).toEqual(days);
     expect(label('.day ion-input')[0]).toBe(opens);
-    expect(element.querySelector('ion-select-option')?.textContent?.trim()).toBe(type);
+    const options = (name: string) => [...element.querySelectorAll(`ion-select[name=${name}] ion-select-option`)].map((o) => o.textContent?.trim());
+    expect(options('type')[0]).toBe(type);
+    expect(options('country').sort()).toEqual(countries);
   });
 });
