@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { TOPICS } from '@curavo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LanguageService } from '../../platform/language';
 import { EventBus } from '../../providers/event-bus';
 import { type Fakes, screen, settle, setUpFakes, signedIn } from '../../testing';
 import { AvailableRespond } from './available-respond.page';
@@ -108,6 +109,23 @@ describe('AvailableRespond', () => {
     ]);
     page.onOrder('price');
     expect(page.sorted().map((r) => r.profile.name)).toEqual(['Pharmacy 3', 'Pharmacy 1', 'Pharmacy 2']);
+  });
+
+  it('writes the price, the quantity and the distance as the language shown does, and follows a switch at once', async () => {
+    fakes.gateway.on['find pharmacy'] = () => ({
+      total: 1,
+      result: [{ ...pharmacy(1), currency: 'GHS', cordinate: { type: 'Point', coordinates: [-0.287, 5.6037] } }],
+    });
+    fakes.gateway.on['find orderconfirmed'] = () => ({ total: 1, result: [{ order: LINE.order, item: 7, pharid: 1, price: 1250.5, quantity: 4 }] });
+    const language = TestBed.inject(LanguageService);
+    await language.choose('de');
+    const page = await responses();
+    const shown = () => [page.sorted()[0].offer, page.kilometres(page.sorted()[0].distance!)];
+    expect(shown()).toEqual(['1.250,50\u00a0₵ · 4 vorrätig', '11,07']);
+    await language.choose('fr');
+    expect(shown()).toEqual(['1\u202f250,50\u00a0GH₵ · 4 en stock', '11,07']);
+    await language.choose('en');
+    expect(shown()).toEqual(['GH₵1,250.50 · 4 in stock', '11.07']);
   });
 
   it('a segment the patient chose stays, however the answers come in', async () => {
