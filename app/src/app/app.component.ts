@@ -1,4 +1,5 @@
 import { AfterViewInit, Component, ElementRef, Injector, effect, inject, signal, viewChild, viewChildren } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -16,7 +17,7 @@ import { CuravoShell, MenuEntry } from './shell';
 /** The root component: the two side menus over the root navigation stack. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonSplitPane, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonNav, MenuSection],
+  imports: [TranslocoPipe, IonApp, IonSplitPane, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonNav, MenuSection],
   templateUrl: './app.component.html',
 })
 export class CuravoApp implements AfterViewInit {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { TOPICS } from '@curavo/contract';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { LanguageService } from './platform/language';
 import { EventBus } from './providers/event-bus';
 import { ReportService } from './providers/request-data';
 import { CuravoShell, LOGIN_PUSH_DELAY_MS } from './shell';
@@ -104,7 +105,8 @@ describe('CuravoShell menus', () => {
 
   it('lists the menu entries in their order with their icons', () => {
     const s = shell();
-    const rows = (list: { title: string; icon: string }[]) => list.map((e) => `${e.title}:${e.icon}`);
+    const language = TestBed.inject(LanguageService);
+    const rows = (list: { title: string; icon: string }[]) => list.map((e) => `${language.text(e.title)}:${e.icon}`);
     expect(rows(s.loggedOutPages)).toEqual(['Home:home', 'Login:log-in']);
     expect(rows(s.appPages)).toEqual(['Tour:boat', 'About and Help:help-circle']);
     expect(rows(s.loggedInPages)).toEqual(['Home:home', 'Account:person', 'My Requests:bookmarks']);

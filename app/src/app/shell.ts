@@ -16,6 +16,7 @@ import { Screens } from './screens';
 export const LOGIN_PUSH_DELAY_MS = 1000;
 
 export interface MenuEntry {
+  /** The catalogue key of the text shown. */
   title: string;
   icon: string;
   component: Screen;
@@ -36,23 +37,23 @@ export class CuravoShell {
   private readonly browserPush = inject(BrowserPush);
 
   readonly loggedOutPages: MenuEntry[] = [
-    { title: 'Home', icon: 'home', component: Screens.TabsPage },
-    { title: 'Login', icon: 'log-in', component: Screens.LoginPage },
+    { title: 'shell.menu.home', icon: 'home', component: Screens.TabsPage },
+    { title: 'shell.menu.login', icon: 'log-in', component: Screens.LoginPage },
   ];
   readonly appPages: MenuEntry[] = [
-    { title: 'Tour', icon: 'boat', component: Screens.TutorialPage },
-    { title: 'About and Help', icon: 'help-circle', component: Screens.AboutPage },
+    { title: 'shell.menu.tour', icon: 'boat', component: Screens.TutorialPage },
+    { title: 'shell.menu.about', icon: 'help-circle', component: Screens.AboutPage },
   ];
   readonly loggedInPages: MenuEntry[] = [
-    { title: 'Home', icon: 'home', component: Screens.TabsPage },
-    { title: 'Account', icon: 'person', component: Screens.AccountPage },
-    { title: 'My Requests', icon: 'bookmarks', component: Screens.MyRequests },
+    { title: 'shell.menu.home', icon: 'home', component: Screens.TabsPage },
+    { title: 'shell.menu.account', icon: 'person', component: Screens.AccountPage },
+    { title: 'shell.menu.myRequests', icon: 'bookmarks', component: Screens.MyRequests },
   ];
   readonly agentPages: MenuEntry[] = [
-    { title: 'Medication Orders', icon: 'basket', component: Screens.Request },
-    { title: 'Point of Sale', icon: 'cog', component: Screens.Management },
+    { title: 'shell.menu.orders', icon: 'basket', component: Screens.Request },
+    { title: 'shell.menu.pointOfSale', icon: 'cog', component: Screens.Management },
   ];
-  readonly setupPharmacy: MenuEntry[] = [{ title: 'Setup your pharmacy', icon: 'open', component: Screens.SetupPharmacy }];
+  readonly setupPharmacy: MenuEntry[] = [{ title: 'shell.menu.setupPharmacy', icon: 'open', component: Screens.SetupPharmacy }];
 
   readonly rootPage = signal<AnyScreen>(Screens.TabsPage);
   readonly isAgent = signal(false);

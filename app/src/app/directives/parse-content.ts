@@ -1,5 +1,6 @@
 import { Component, OnDestroy, computed, inject, input, output } from '@angular/core';
 import { Device } from '../platform/device';
+import { LanguageService } from '../platform/language';
 import { MarkupReader } from '../platform/markup';
 import { Overlays } from '../platform/overlays';
 import { LinkSegment, parseContent } from './rich-text';
@@ -44,6 +45,7 @@ export class ParseContent implements OnDestroy {
   private readonly markup = inject(MarkupReader);
   private readonly device = inject(Device);
   private readonly overlays = inject(Overlays);
+  private readonly language = inject(LanguageService);
 
   readonly content = input<unknown>('');
   readonly hashtag = output<string>();
@@ -111,7 +113,7 @@ export class ParseContent implements OnDestroy {
     } catch {
       return;
     }
-    await this.overlays.alert('', 'Copied');
+    await this.overlays.alert('', this.language.text('shell.content.copied'));
   }
 
   private takePress(): boolean {

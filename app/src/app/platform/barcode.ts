@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Device } from './device';
+import { LanguageService } from './language';
 
 /** The camera cannot be used here: none, refused, or no way to read codes. */
 export class ScannerUnavailable extends Error {}
@@ -26,6 +27,7 @@ type DetectorConstructor = new () => BarcodeDetectorLike;
 @Injectable()
 export class CameraBarcodeScanner extends BarcodeScanner {
   private readonly device = inject(Device);
+  private readonly language = inject(LanguageService);
 
   async scan(): Promise<string | undefined> {
     if (this.device.isDevice()) {
@@ -39,7 +41,7 @@ export class CameraBarcodeScanner extends BarcodeScanner {
       }
     }
     if (!navigator.mediaDevices?.getUserMedia) throw new ScannerUnavailable('No camera');
-    return new CameraView().read();
+    return new CameraView((key) => this.language.text(key)).read();
   }
 }
 
@@ -50,6 +52,9 @@ class CameraView {
   private stopCamera: () => void = () => undefined;
   private done?: (code: string | undefined) => void;
   private readonly before = document.activeElement as HTMLElement | null;
+
+  /** `say`: a catalogue text in the language shown. */
+  constructor(private readonly say: (key: string) => string) {}
 
   read(): Promise<string | undefined> {
     return new Promise<string | undefined>((resolve, reject) => {
@@ -69,22 +74,22 @@ class CameraView {
     const root = this.root;
     root.setAttribute('role', 'dialog');
     root.setAttribute('aria-modal', 'true');
-    root.setAttribute('aria-label', 'Scan a barcode');
+    root.setAttribute('aria-label', this.say('shell.scanner.title'));
     root.style.cssText =
       'position:fixed;inset:0;z-index:100000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:12px;padding:16px;background:#000;color:#fff;font:16px system-ui,sans-serif';
     this.video.muted = true;
     this.video.playsInline = true;
     this.video.setAttribute('aria-hidden', 'true');
     this.video.style.cssText = 'width:100%;max-width:640px;max-height:60vh;object-fit:cover;background:#222';
-    const hint = Object.assign(document.createElement('p'), { textContent: 'Point the camera at the barcode' });
+    const hint = Object.assign(document.createElement('p'), { textContent: this.say('shell.scanner.hint') });
     const form = document.createElement('form');
     form.style.cssText = 'display:flex;flex-wrap:wrap;gap:8px;justify-content:center';
     const field = Object.assign(document.createElement('input'), { type: 'text', inputMode: 'numeric', autocomplete: 'off' });
-    field.setAttribute('aria-label', 'Or type the code');
-    field.placeholder = 'Or type the code';
+    field.setAttribute('aria-label', this.say('shell.scanner.typed'));
+    field.placeholder = this.say('shell.scanner.typed');
     field.style.cssText = 'font:inherit;padding:10px;min-width:12em;border-radius:6px;border:1px solid #fff';
-    const find = this.button('Find', 'submit');
-    const cancel = this.button('Cancel', 'button');
+    const find = this.button(this.say('shell.scanner.find'), 'submit');
+    const cancel = this.button(this.say('common.cancel'), 'button');
     form.append(field, find, cancel);
     form.addEventListener('submit', (e) => {
       e.preventDefault();

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Camera, PictureCancelled, PictureOptions } from './camera';
 import { Device } from './device';
+import { LanguageService } from './language';
 
 /**
  * Capacitor's Camera: the native camera and library on a device (JPEG, scaled, with the crop step);
@@ -10,6 +11,7 @@ import { Device } from './device';
 @Injectable()
 export class CapacitorCamera extends Camera {
   private readonly device = inject(Device);
+  private readonly language = inject(LanguageService);
 
   async getPicture(options: PictureOptions): Promise<string> {
     const { Camera: CameraPlugin, CameraResultType, CameraSource } = await import('@capacitor/camera');
@@ -36,7 +38,7 @@ export class CapacitorCamera extends Camera {
 
   async readPicture(address: string): Promise<Blob> {
     const reply = await fetch(address);
-    if (!reply.ok) throw new Error('The picture file could not be read');
+    if (!reply.ok) throw new Error(this.language.text('shell.photo.notRead'));
     return reply.blob();
   }
 }

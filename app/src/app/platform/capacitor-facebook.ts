@@ -3,6 +3,7 @@ import { FacebookLogin } from '@capacitor-community/facebook-login';
 import { AppSettings } from './app-settings';
 import { Device } from './device';
 import { Facebook, FacebookAuth, FacebookError } from './facebook';
+import { LanguageService } from './language';
 
 const GRAPH_VERSION = 'v21.0';
 /** The JavaScript SDK's script tag reports no load error; past this, Facebook counts as unreachable. */
@@ -29,15 +30,16 @@ function failure(error: unknown, fallback: string): FacebookError {
 export class CapacitorFacebook extends Facebook {
   private readonly device = inject(Device);
   private readonly settings = inject(AppSettings);
+  private readonly language = inject(LanguageService);
   private ready?: Promise<void>;
 
   private init(): Promise<void> {
     if (this.device.isDevice()) return Promise.resolve();
     const appId = this.settings.config.facebookAppId;
-    if (!appId) return Promise.reject(new FacebookError('Facebook log-in is not available here'));
-    this.ready ??= within(FacebookLogin.initialize({ appId, version: GRAPH_VERSION }), SDK_LOAD_MS, 'Facebook could not be reached').catch((e: unknown) => {
+    if (!appId) return Promise.reject(new FacebookError(this.say('unavailable')));
+    this.ready ??= within(FacebookLogin.initialize({ appId, version: GRAPH_VERSION }), SDK_LOAD_MS, this.say('unreachable')).catch((e: unknown) => {
       this.ready = undefined;
-      throw failure(e, 'Facebook could not be reached');
+      throw failure(e, this.say('unreachable'));
     });
     return this.ready;
   }
@@ -47,11 +49,11 @@ export class CapacitorFacebook extends Facebook {
     try {
       const reply = await FacebookLogin.login({ permissions: [...permissions] });
       const token = reply.accessToken;
-      if (!token?.token) throw new FacebookError('Facebook log-in was cancelled');
+      if (!token?.token) throw new FacebookError(this.say('cancelled'));
       const expires = token.expires ? Math.round((Date.parse(token.expires) - Date.now()) / 1000) : undefined;
       return { accessToken: token.token, userID: token.userId, expiresIn: expires };
     } catch (e) {
-      throw failure(e, 'Facebook log-in was cancelled');
+      throw failure(e, this.say('cancelled'));
     }
   }
 
@@ -60,8 +62,12 @@ export class CapacitorFacebook extends Facebook {
     try {
       return await FacebookLogin.getProfile<Record<string, unknown>>({ fields });
     } catch (e) {
-      throw failure(e, 'Facebook did not answer');
+      throw failure(e, this.say('noAnswer'));
     }
+  }
+
+  private say(key: string): string {
+    return this.language.text(`shell.facebook.${key}`);
   }
 
   async logout(): Promise<void> {

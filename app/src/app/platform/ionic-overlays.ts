@@ -1,11 +1,13 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { loadWhenIdle } from './idle';
+import { LanguageService } from './language';
 import { AskOptions, DialogButton, DialogChoice, Overlays, Spinner, ToastOptions } from './overlays';
 
 /** Ionic's overlays, each loaded on first use: no start-up screen needs them. */
 @Injectable()
 export class IonicOverlays extends Overlays {
   private readonly injector = inject(Injector);
+  private readonly language = inject(LanguageService);
 
   private async alerts() {
     return this.injector.get((await import('@ionic/angular/alert-controller')).AlertController);
@@ -28,7 +30,7 @@ export class IonicOverlays extends Overlays {
     );
   }
 
-  async alert(title: string, message: string, button = 'Ok'): Promise<void> {
+  async alert(title: string, message: string, button = this.language.text('shell.dialog.ok')): Promise<void> {
     await this.ask({ title, message, buttons: [{ text: button }] });
   }
 
@@ -60,18 +62,18 @@ export class IonicOverlays extends Overlays {
     return { button, values: typeof values === 'object' && values !== null ? (values as Record<string, unknown>) : { value: values } };
   }
 
-  async confirm(title: string, message: string, ok = 'OK', cancel = 'Cancel'): Promise<boolean> {
+  async confirm(title: string, message: string, ok = this.language.text('common.ok'), cancel = this.language.text('common.cancel')): Promise<boolean> {
     const choice = await this.ask({ title, message, buttons: [{ text: cancel, role: 'cancel' }, { text: ok }] });
     return choice.button === ok;
   }
 
   async prompt(title: string, message: string, options: { placeholder?: string; value?: string; ok?: string; cancel?: string } = {}): Promise<string | null> {
-    const ok = options.ok ?? 'OK';
+    const ok = options.ok ?? this.language.text('common.ok');
     const choice = await this.ask({
       title,
       message,
       inputs: [{ name: 'text', type: 'text', placeholder: options.placeholder, value: options.value }],
-      buttons: [{ text: options.cancel ?? 'Cancel', role: 'cancel' }, { text: ok }],
+      buttons: [{ text: options.cancel ?? this.language.text('common.cancel'), role: 'cancel' }, { text: ok }],
     });
     return choice.button === ok ? String(choice.values['text'] ?? '') : null;
   }

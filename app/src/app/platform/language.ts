@@ -1,5 +1,6 @@
 import { EnvironmentProviders, Injectable, inject, isDevMode, makeEnvironmentProviders, provideEnvironmentInitializer, signal } from '@angular/core';
 import { provideTransloco, provideTranslocoTranspiler, TranslocoService, type Translation, type TranslocoLoader } from '@jsverse/transloco';
+import { type Observable, of } from 'rxjs';
 import en from '../../i18n/en';
 import { Device } from './device';
 import { IcuMessages } from './icu-messages';
@@ -19,13 +20,16 @@ export const LANGUAGE_KEY = 'language';
 
 const isLanguage = (code: unknown): code is Language => LANGUAGES.some((l) => l.code === code);
 
-/** English is bundled, as the first screen needs it at once; the others load when chosen. */
+/**
+ * English is bundled, as the first screen needs it at once: handed over at once, so that a text
+ * never renders empty for a moment. The others load when chosen.
+ */
 @Injectable()
 class CatalogueLoader implements TranslocoLoader {
-  getTranslation(lang: string): Promise<Translation> {
+  getTranslation(lang: string): Observable<Translation> | Promise<Translation> {
     if (lang === 'de') return import('../../i18n/de').then((m) => m.default);
     if (lang === 'fr') return import('../../i18n/fr').then((m) => m.default);
-    return Promise.resolve(en);
+    return of(en);
   }
 }
 

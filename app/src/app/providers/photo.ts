@@ -1,6 +1,7 @@
 import { inject, signal } from '@angular/core';
 import { COLLECTIONS, FileObject } from '@curavo/contract';
 import { Camera, PictureSource } from '../platform/camera';
+import { LanguageService } from '../platform/language';
 import { Overlays } from '../platform/overlays';
 import { ReportService } from './request-data';
 
@@ -21,10 +22,6 @@ export const CROP_LIST = '[{"name": "small","width":"60","height":"60 "},{"name"
 
 const GRAPH_API = 'https://graph.facebook.com';
 const FACEBOOK_SIZES: Record<string, number> = { small: 60, medium: 200, large: 500 };
-
-export const ATTACH_PHOTO = 'Attach Photo';
-export const TAKE_SHOT = 'Take Shot';
-export const BROWSE_GALLERY = 'Browse Gallery';
 
 /** The address of a stored picture, or of one of its copies; the empty text when it has none. */
 export function getResource(file: FileObject | null | undefined, copy?: string): string {
@@ -73,14 +70,21 @@ export class PhotoUpload {
   private readonly report = inject(ReportService);
   private readonly overlays = inject(Overlays);
   private readonly camera = inject(Camera);
+  private readonly language = inject(LanguageService);
 
   readonly percent = signal(0);
   readonly photoloaded = signal(false);
 
   /** The address of the picture taken or picked; null when the sheet, the camera or the library was cancelled. */
   async choosePhoto(): Promise<string | null> {
-    const choice = await this.overlays.actionSheet(ATTACH_PHOTO, [{ text: TAKE_SHOT }, { text: BROWSE_GALLERY }, { text: 'Cancel', role: 'cancel' }]);
-    const source: PictureSource | undefined = choice === TAKE_SHOT ? 1 : choice === BROWSE_GALLERY ? 0 : undefined;
+    const say = (key: string) => this.language.text(key);
+    const [shot, gallery] = [say('shell.photo.takeShot'), say('shell.photo.browseGallery')];
+    const choice = await this.overlays.actionSheet(say('shell.photo.attach'), [
+      { text: shot },
+      { text: gallery },
+      { text: say('common.cancel'), role: 'cancel' },
+    ]);
+    const source: PictureSource | undefined = choice === shot ? 1 : choice === gallery ? 0 : undefined;
     if (source === undefined) return null;
     try {
       return await this.report.getCameraPhoto(source);
@@ -104,7 +108,7 @@ export class PhotoUpload {
         uploadFileName(address),
         (sent) => this.percent.set(Math.floor(sent * 100)),
       );
-      if (!reply || typeof reply.file !== 'object' || !reply.file) throw new Error('The server kept no picture');
+      if (!reply || typeof reply.file !== 'object' || !reply.file) throw new Error(this.language.text('shell.photo.notKept'));
       this.percent.set(0);
       this.photoloaded.set(true);
       return reply as UploadReply;

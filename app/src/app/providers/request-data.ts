@@ -18,6 +18,7 @@ import {
 import { Camera, PictureSource } from '../platform/camera';
 import { Device } from '../platform/device';
 import { Http } from '../platform/http';
+import { LanguageService } from '../platform/language';
 import { MarkupReader } from '../platform/markup';
 import { KeyValueStore, LocalStore, SecureStore } from '../platform/store';
 import { AppSettings } from '../platform/app-settings';
@@ -69,6 +70,7 @@ export class ReportService {
   private readonly secure = inject(SecureStore);
   private readonly camera = inject(Camera);
   private readonly settings = inject(AppSettings).config;
+  private readonly language = inject(LanguageService);
 
   readonly _VERSION = 2.7;
   readonly _LIVE = this.settings.live;
@@ -148,14 +150,14 @@ export class ReportService {
     try {
       reply = await this.http.postJson(sent.url, sent.body, sent.headers);
     } catch {
-      throw new GatewayError('No connection to the server');
+      throw new GatewayError(this.say('noConnection'));
     }
     if (reply.status === 401 && token && token === this.token) this.endSession();
-    if (reply.status < 200 || reply.status >= 300) throw new GatewayError(`The server answered ${reply.status}`, reply.status, refusalOf(reply.text));
+    if (reply.status < 200 || reply.status >= 300) throw new GatewayError(this.say('status', { status: reply.status }), reply.status, refusalOf(reply.text));
     try {
       return JSON.parse(reply.text);
     } catch {
-      throw new GatewayError('The server answered no JSON', reply.status);
+      throw new GatewayError(this.say('noJson'), reply.status);
     }
   }
 
@@ -176,16 +178,16 @@ export class ReportService {
         onProgress,
       });
     } catch {
-      throw new GatewayError('No connection to the server');
+      throw new GatewayError(this.say('noConnection'));
     }
     if (reply.status === 401 && token && token === this.token) this.endSession();
     let answer: unknown;
     try {
       answer = JSON.parse(reply.text);
     } catch {
-      throw new GatewayError('The server answered no JSON', reply.status);
+      throw new GatewayError(this.say('noJson'), reply.status);
     }
-    if (reply.status < 200 || reply.status >= 300) throw new GatewayError(`The server answered ${reply.status}`, reply.status, refusalOf(reply.text));
+    if (reply.status < 200 || reply.status >= 300) throw new GatewayError(this.say('status', { status: reply.status }), reply.status, refusalOf(reply.text));
     return answer as T;
   }
 
@@ -195,17 +197,17 @@ export class ReportService {
    */
   async requestPhoto(order: number | string, file: FileObject | null | undefined, copy?: string): Promise<string> {
     const name = requestPhotoName(file, copy);
-    if (!name) throw new GatewayError('This request has no photo');
+    if (!name) throw new GatewayError(this.say('noPhoto'));
     const token = this.token;
     const url = `${this.params.server}${REQUEST_PHOTOS_PATH}/${encodeURIComponent(String(order))}/${name}`;
     let reply;
     try {
       reply = await this.http.getBlob(url, token ? { Authorization: `Bearer ${token}` } : {});
     } catch {
-      throw new GatewayError('No connection to the server');
+      throw new GatewayError(this.say('noConnection'));
     }
     if (reply.status === 401 && token && token === this.token) this.endSession();
-    if (!reply.blob) throw new GatewayError(`The server answered ${reply.status}`, reply.status);
+    if (!reply.blob) throw new GatewayError(this.say('status', { status: reply.status }), reply.status);
     return URL.createObjectURL(reply.blob);
   }
 
@@ -347,6 +349,11 @@ export class ReportService {
     } catch {
       return null;
     }
+  }
+
+  /** A failure's words in the language shown. */
+  private say(key: string, params?: Record<string, unknown>): string {
+    return this.language.text(`shell.gateway.${key}`, params);
   }
 
   private enqueue(job: () => Promise<unknown>): Promise<void> {

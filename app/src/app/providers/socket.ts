@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { LiveNotice, MessageRecord, OpenSession, SOCKET_EVENTS, SocketClientEvent, SocketClientEvents, TOPICS } from '@curavo/contract';
 import { Device } from '../platform/device';
+import { LanguageService } from '../platform/language';
 import { Overlays } from '../platform/overlays';
 import { SocketClient, SocketConnection, SocketSettings } from '../platform/socket';
 import { AccountService } from './account';
@@ -28,6 +29,7 @@ export class MessagerSocket {
   private readonly overlays = inject(Overlays);
   private readonly events = inject(EventBus);
   private readonly notices = inject(NoticeFeed);
+  private readonly language = inject(LanguageService);
 
   private live = false;
   private session: OpenSession = {};
@@ -148,7 +150,8 @@ export class MessagerSocket {
     if ('uid' in this.session || !this.device.isDevice()) return;
     if (account.setting?.sound !== true) void this.device.beep();
     if (account.setting?.vibrate !== true) void this.device.vibrate(NEW_MESSAGE_VIBRATE_MS);
-    const view = await this.overlays.confirm('New Message', String(message.message ?? ''), 'View', 'Cancel');
+    const say = (key: string) => this.language.text(key);
+    const view = await this.overlays.confirm(say('shell.socket.newMessage'), String(message.message ?? ''), say('shell.socket.view'), say('common.cancel'));
     if (view) this.events.publish(TOPICS.notificationSession, 1);
   }
 }

@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import { type Fakes, TEST_CONFIG, setUpFakes } from '../../testing';
-import { AboutPage, SHARE_MESSAGE, SHARE_SUBJECT } from './about.page';
+import { AboutPage, SHARE_SUBJECT } from './about.page';
+
+const SHARE_MESSAGE = "Hi, check this Award Winning health app out! it's saving a lot lives!";
 
 async function opened(before?: (f: Fakes) => void): Promise<{ fakes: Fakes; about: AboutPage }> {
   const fakes = setUpFakes({ before });

@@ -1,4 +1,5 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,19 +15,33 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { alertCircle, call, documentText, helpBuoy, settings, shareSocial } from 'ionicons/icons';
 import { Device } from '../../platform/device';
+import { LanguageService } from '../../platform/language';
 import { Navigation } from '../../platform/navigation';
 import { AccountService } from '../../providers/account';
 import { AppSettings } from '../../platform/app-settings';
 import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
 
-export const SHARE_MESSAGE = "Hi, check this Award Winning health app out! it's saving a lot lives!";
 export const SHARE_SUBJECT = 'CuravoApp';
 
 /** The app version, what the service does, and the ways to share it, reach support and read the terms. */
 @Component({
   selector: 'app-about',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel],
+  imports: [
+    TranslocoPipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
   host: { class: 'ion-page' },
   templateUrl: './about.page.html',
   styleUrl: './about.page.scss',
@@ -36,6 +51,7 @@ export class AboutPage implements OnInit {
   private readonly nav = inject(Navigation);
   private readonly account = inject(AccountService);
   private readonly config = inject(AppSettings).config;
+  private readonly language = inject(LanguageService);
 
   protected readonly version = inject(ReportService).getVersion();
   readonly isAdmin = signal(false);
@@ -58,7 +74,7 @@ export class AboutPage implements OnInit {
   tellAFriend(): void {
     const links = this.config.storeLinks;
     const url = this.device.platform() === 'ios' ? links.ios : links.android;
-    this.device.share({ message: SHARE_MESSAGE, subject: SHARE_SUBJECT, url: url || undefined }).catch(() => undefined);
+    this.device.share({ message: this.language.text('shell.about.shareMessage'), subject: SHARE_SUBJECT, url: url || undefined }).catch(() => undefined);
   }
 
   helpAndSupport(): void {

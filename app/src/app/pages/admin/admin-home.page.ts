@@ -1,4 +1,5 @@
 import { Component } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,20 +13,26 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 /** The administrators' screen; its rows lead nowhere yet. */
 @Component({
   selector: 'app-admin-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  imports: [TranslocoPipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel],
   host: { class: 'ion-page' },
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>Mobile cPanel</ion-title>
+        <ion-title>{{ 'shell.admin.title' | transloco }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
       <ion-list inset>
-        <ion-item><ion-label>Delivery Request</ion-label></ion-item>
-        <ion-item><ion-label>Online Services</ion-label></ion-item>
-        <ion-item><ion-label>Institution Registration</ion-label></ion-item>
+        <ion-item
+          ><ion-label>{{ 'shell.admin.delivery' | transloco }}</ion-label></ion-item
+        >
+        <ion-item
+          ><ion-label>{{ 'shell.admin.onlineServices' | transloco }}</ion-label></ion-item
+        >
+        <ion-item
+          ><ion-label>{{ 'shell.admin.institutions' | transloco }}</ion-label></ion-item
+        >
       </ion-list>
     </ion-content>
   `,

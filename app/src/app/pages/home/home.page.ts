@@ -1,5 +1,6 @@
 import { Component, ElementRef, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { TOPICS } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,6 +9,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Device } from '../../platform/device';
+import { LanguageService } from '../../platform/language';
 import { LocationCheck } from '../../platform/location-check';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
@@ -24,7 +26,7 @@ export const DEVICE_CHORES_DELAY_MS = 3000;
 /** The first tab: find medication, find a pharmacy, and for pharmacy staff serve customers. */
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton],
+  imports: [TranslocoPipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton],
   host: { class: 'ion-page' },
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -40,6 +42,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly socket = inject(MessagerSocket);
   private readonly pos = inject(POSService);
   private readonly events = inject(EventBus);
+  private readonly language = inject(LanguageService);
 
   readonly isAgent = signal(false);
   private choresTimer?: ReturnType<typeof setTimeout>;
@@ -85,7 +88,12 @@ export class HomePage implements OnInit, OnDestroy {
   private deviceChores(): void {
     this.locationCheck.isAvailable().then(
       (available) => {
-        if (!available) void this.overlays.alert('Enable GPS', 'Turn on your GPS to help give you a better service', 'ok');
+        if (!available)
+          void this.overlays.alert(
+            this.language.text('shell.home.gpsTitle'),
+            this.language.text('shell.home.gpsMessage'),
+            this.language.text('common.dismiss'),
+          );
       },
       () => undefined,
     );

@@ -1,5 +1,6 @@
-import { Component, computed, input } from '@angular/core';
-import { openingLabels, openingState } from '@curavo/contract';
+import { Component, computed, inject, input } from '@angular/core';
+import { openingState } from '@curavo/contract';
+import { LanguageService } from '../../platform/language';
 
 /** Whether a pharmacy is open now, in its own time zone: "Open now" with "Closes 20:00", or "Closed"; nothing without opening hours. */
 @Component({
@@ -28,5 +29,14 @@ export class OpeningStateView {
 
   private readonly state = computed(() => openingState(this.hours(), this.at()));
   readonly open = computed(() => this.state()?.open === true);
-  readonly labels = computed(() => openingLabels(this.state()));
+  private readonly language = inject(LanguageService);
+  readonly labels = computed(() => {
+    const state = this.state();
+    // read, so that a change of language says it anew
+    this.language.language();
+    const text = (key: string, params?: Record<string, unknown>) => this.language.text(`shell.opening.${key}`, params);
+    if (!state) return [];
+    if (!state.open) return [text('closed')];
+    return state.closes ? [text('open'), text('closes', { time: state.closes })] : [text('open')];
+  });
 }

@@ -1,3 +1,4 @@
+import { TranslocoPipe } from '@jsverse/transloco';
 import { Component, Signal, input } from '@angular/core';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
@@ -14,11 +15,11 @@ export interface PagedSearchState {
 /** Below a paged list: the spinner while a page loads, else `empty` when nothing is listed; then the infinite scroll. */
 @Component({
   selector: 'paged-search-foot',
-  imports: [IonSpinner, IonInfiniteScroll, IonInfiniteScrollContent],
+  imports: [TranslocoPipe, IonSpinner, IonInfiniteScroll, IonInfiniteScrollContent],
   host: { style: 'display: block' },
   template: `
     @if (list().loading()) {
-      <div class="ion-text-center ion-padding"><ion-spinner aria-label="Loading" /></div>
+      <div class="ion-text-center ion-padding"><ion-spinner [attr.aria-label]="'common.loading' | transloco" /></div>
     } @else if (empty() && list().items().length === 0) {
       <p class="ion-text-center ion-padding">{{ empty() }}</p>
     }
@@ -27,6 +28,6 @@ export interface PagedSearchState {
 })
 export class PagedSearchFoot {
   readonly list = input.required<PagedSearchState>();
-  /** The text for an empty list; none shows nothing. */
+  /** The text for an empty list, in the language shown; none shows nothing. */
   readonly empty = input<string>();
 }

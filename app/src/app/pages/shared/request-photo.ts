@@ -1,3 +1,4 @@
+import { TranslocoPipe } from '@jsverse/transloco';
 import { Component, OnDestroy, effect, inject, input, signal } from '@angular/core';
 import type { FileObject } from '@curavo/contract';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -15,26 +16,28 @@ import { RequestQueries } from '../../providers/request-queries';
  */
 @Component({
   selector: 'request-photo',
-  imports: [IonButton, IonModal, IonHeader, IonToolbar, IonTitle, IonButtons, IonContent],
+  imports: [TranslocoPipe, IonButton, IonModal, IonHeader, IonToolbar, IonTitle, IonButtons, IonContent],
   template: `
     @if (thumbnail(); as src) {
-      <button type="button" class="thumbnail" (click)="show()" aria-label="Prescription photo, open full-screen">
+      <button type="button" class="thumbnail" (click)="show()" [attr.aria-label]="'shell.requestPhoto.open' | transloco">
         <img [src]="src" alt="" />
       </button>
     } @else if (failed()) {
-      <p class="failed" role="status">The prescription photo could not be loaded</p>
+      <p class="failed" role="status">{{ 'shell.requestPhoto.failed' | transloco }}</p>
     }
     <ion-modal [isOpen]="open()" (didDismiss)="open.set(false)" class="photo-modal">
       <ng-template>
         <ion-header>
           <ion-toolbar color="primary">
-            <ion-title>Prescription photo</ion-title>
-            <ion-buttons slot="end"><ion-button (click)="open.set(false)">Close</ion-button></ion-buttons>
+            <ion-title>{{ 'shell.requestPhoto.title' | transloco }}</ion-title>
+            <ion-buttons slot="end"
+              ><ion-button (click)="open.set(false)">{{ 'common.close' | transloco }}</ion-button></ion-buttons
+            >
           </ion-toolbar>
         </ion-header>
         <ion-content class="ion-padding">
           @if (full(); as src) {
-            <img class="full" [src]="src" alt="The prescription photo sent with this request" />
+            <img class="full" [src]="src" [alt]="'shell.requestPhoto.full' | transloco" />
           }
         </ion-content>
       </ng-template>

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
+import { LanguageService } from '../../platform/language';
 import { ReportService } from '../../providers/request-data';
 import { type Fakes, setUpFakes } from '../../testing';
 import { SLIDES, TutorialPage } from './tutorial.page';
@@ -16,7 +17,9 @@ describe('TutorialPage', () => {
   });
 
   it('has the four slides in order', () => {
-    expect(SLIDES.map((s) => s.title + (s.strong ?? ''))).toEqual(['Welcome to Curavoapp', 'Consultation', 'Med Forum', 'Directory']);
+    setUpFakes();
+    const language = TestBed.inject(LanguageService);
+    expect(SLIDES.map((s) => language.text(s.title) + (s.strong ?? ''))).toEqual(['Welcome to Curavoapp', 'Consultation', 'Med Forum', 'Directory']);
   });
 
   it('hides "Skip" while heading for the closing slide and shows it again on the way back', () => {

@@ -1,5 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, ElementRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,6 +14,7 @@ import { Navigation } from '../../platform/navigation';
 import { ReportService } from '../../providers/request-data';
 import { Screens, TAB_SCREEN } from '../../screens';
 
+/** A slide of the tour; its texts are catalogue keys. */
 export interface Slide {
   title: string;
   /** Shown in bold after the title. */
@@ -22,27 +24,10 @@ export interface Slide {
 }
 
 export const SLIDES: Slide[] = [
-  {
-    title: 'Welcome to ',
-    strong: 'Curavoapp',
-    description: 'Find the medication you need: choose its name and get answers from the pharmacies that have it in stock.',
-    image: 'assets/img/tour-find.svg',
-  },
-  {
-    title: 'Consultation',
-    description: 'Chat privately with certified health professionals near you.',
-    image: 'assets/img/tour-chat.svg',
-  },
-  {
-    title: 'Med Forum',
-    description: 'Join the forum and discuss health matters with the health personnel of Curavo.',
-    image: 'assets/img/tour-forum.svg',
-  },
-  {
-    title: 'Directory',
-    description: 'Locate health facilities near you and check the identity of health personnel in the directory.',
-    image: 'assets/img/tour-directory.svg',
-  },
+  { title: 'shell.tutorial.welcome', strong: 'Curavoapp', description: 'shell.tutorial.welcomeText', image: 'assets/img/tour-find.svg' },
+  { title: 'shell.tutorial.consultation', description: 'shell.tutorial.consultationText', image: 'assets/img/tour-chat.svg' },
+  { title: 'shell.tutorial.forum', description: 'shell.tutorial.forumText', image: 'assets/img/tour-forum.svg' },
+  { title: 'shell.tutorial.directory', description: 'shell.tutorial.directoryText', image: 'assets/img/tour-directory.svg' },
 ];
 
 const LAST_STAGE = 2;
@@ -50,7 +35,7 @@ const LAST_STAGE = 2;
 /** The first-run tour. Seen once is enough: it marks itself when created. */
 @Component({
   selector: 'app-tutorial',
-  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonIcon],
+  imports: [TranslocoPipe, NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonIcon],
   host: { class: 'ion-page' },
   templateUrl: './tutorial.page.html',
   styleUrl: './tutorial.page.scss',
