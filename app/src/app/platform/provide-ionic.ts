@@ -1,7 +1,10 @@
 import { DOCUMENT } from '@angular/common';
-import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { EnvironmentProviders, effect, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { initialize, type IonicConfig } from '@ionic/core/components';
+import { getMode, initialize, type IonicConfig } from '@ionic/core/components';
+import { LanguageService } from './language';
+
+type IonicGlobal = { Ionic?: { config?: { set(key: string, value: unknown): void } } };
 
 /**
  * Ionic without its router and eager modal and popover controllers, which
@@ -15,6 +18,14 @@ export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean })
       // The custom-elements build has no hydration step to reveal elements.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
+      // on iOS a back button shows a word beside its arrow: the word of the language shown, on every screen made after a switch
+      if (getMode() === 'ios') {
+        const language = inject(LanguageService);
+        effect(() => {
+          language.language();
+          (window as IonicGlobal).Ionic?.config?.set('backButtonText', language.text('shell.ionic.back'));
+        });
+      }
     }),
   ]);
 }

@@ -145,7 +145,9 @@ export class ReportService {
   request(action: 'siteinfo', col: null, body: { link: string }): Promise<SiteInfo>;
   async request(action: string, col: string | null, body: QueryDocument = {}, extraHeaders: Record<string, string> = {}): Promise<unknown> {
     const token = this.token;
-    const sent = gatewayRequest(this.params, { action, col, body, token, headers: extraHeaders });
+    // the server's refusals come back in the language shown
+    const headers = { 'Accept-Language': this.language.language(), ...extraHeaders };
+    const sent = gatewayRequest(this.params, { action, col, body, token, headers });
     let reply;
     try {
       reply = await this.http.postJson(sent.url, sent.body, sent.headers);
