@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { AppConfig } from '@curavo/contract';
 import { AppSettings } from './app-settings';
 import { Device, PlatformName } from './device';
+import { LanguageService } from './language';
 import { MAP_ZOOM, MapLibrary, MapPoint, MapSurface, Maps } from './maps';
 
 export type MapsChoice = { service: 'google'; key: string } | { service: 'open'; styleUrl: string; routingUrl: string };
@@ -20,6 +21,7 @@ export function mapsChoice(config: AppConfig, platform: PlatformName): MapsChoic
 export class DeploymentMaps extends Maps {
   private readonly settings = inject(AppSettings);
   private readonly device = inject(Device);
+  private readonly language = inject(LanguageService);
   private library?: MapLibrary;
   private loading?: Promise<void>;
 
@@ -43,9 +45,23 @@ export class DeploymentMaps extends Maps {
     return this.library.create(element, centre, zoom);
   }
 
+  private mapLibreTexts(): Record<string, string> {
+    const say = (key: string) => this.language.text(`shell.map.${key}`);
+    return {
+      'Map.Title': say('title'),
+      'Marker.Title': say('marker'),
+      'NavigationControl.ZoomIn': say('zoomIn'),
+      'NavigationControl.ZoomOut': say('zoomOut'),
+      'NavigationControl.ResetBearing': say('resetBearing'),
+      'AttributionControl.ToggleAttribution': say('attribution'),
+      'AttributionControl.MapFeedback': say('feedback'),
+      'LogoControl.Title': say('logo'),
+    };
+  }
+
   private async loadLibrary(): Promise<MapLibrary> {
     const choice = mapsChoice(this.settings.config, this.device.platform());
-    if (choice.service === 'google') return (await import('./google-maps')).loadGoogleMaps(choice.key);
-    return (await import('./maplibre-maps')).loadMapLibre(choice);
+    if (choice.service === 'google') return (await import('./google-maps')).loadGoogleMaps(choice.key, this.language.language());
+    return (await import('./maplibre-maps')).loadMapLibre(choice, () => this.mapLibreTexts());
   }
 }

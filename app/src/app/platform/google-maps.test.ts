@@ -83,11 +83,11 @@ describe('loadGoogleMaps', () => {
   it.each([
     [
       'AIzaSyA-0123456789abcdefghijklmnopqrstu',
-      /^https:\/\/maps\.googleapis\.com\/maps\/api\/js\?callback=__curavoMapsReady&key=AIzaSyA-0123456789abcdefghijklmnopqrstu$/,
+      /^https:\/\/maps\.googleapis\.com\/maps\/api\/js\?callback=__curavoMapsReady&key=AIzaSyA-0123456789abcdefghijklmnopqrstu&language=de$/,
     ],
-    ['', /^https:\/\/maps\.googleapis\.com\/maps\/api\/js\?callback=__curavoMapsReady$/],
-  ])('adds the script with the key "%s" only when there is one, and is ready when it calls back', async (key, address) => {
-    const loading = loadGoogleMaps(key);
+    ['', /^https:\/\/maps\.googleapis\.com\/maps\/api\/js\?callback=__curavoMapsReady&language=de$/],
+  ])('adds the script with the key "%s" only when there is one, and the language shown, and is ready when it calls back', async (key, address) => {
+    const loading = loadGoogleMaps(key, 'de');
     const scripts = document.head.querySelectorAll('script');
     expect(scripts).toHaveLength(1);
     expect(scripts[0].src).toMatch(address);
@@ -97,11 +97,11 @@ describe('loadGoogleMaps', () => {
   });
 
   it('a script that cannot load fails and is taken out, so that the next load adds it anew', async () => {
-    const first = loadGoogleMaps('');
+    const first = loadGoogleMaps('', 'en');
     document.head.querySelector('script')!.dispatchEvent(new Event('error'));
     await expect(first).rejects.toThrow();
     expect(document.head.querySelectorAll('script')).toHaveLength(0);
-    void loadGoogleMaps('').catch(() => undefined);
+    void loadGoogleMaps('', 'en').catch(() => undefined);
     expect(document.head.querySelectorAll('script')).toHaveLength(1);
   });
 });

@@ -56,12 +56,14 @@ function api(): GoogleMapsApi | undefined {
 }
 
 /** The Google Maps script, added with the key (none when empty); a script that fails is taken out again. */
-export function loadGoogleMaps(key: string): Promise<MapLibrary> {
+/** `language`: the language of the maps' own controls and directions. */
+export function loadGoogleMaps(key: string, language: string): Promise<MapLibrary> {
   const ready = api();
   if (ready?.Map) return Promise.resolve(googleLibrary(ready));
   return new Promise<MapLibrary>((resolve, reject) => {
     const query = new URLSearchParams({ callback: READY_CALLBACK });
     if (key) query.set('key', key);
+    query.set('language', language);
     (globalThis as Record<string, unknown>)[READY_CALLBACK] = () => resolve(googleLibrary(api()!));
     const script = document.createElement('script');
     script.src = `${SCRIPT_URL}?${query}`;

@@ -113,7 +113,8 @@ const OSRM_ROUTE = {
 /** A map made and its style loaded; `fetcher` answers the routing service. */
 async function drawnMap(fetcher: typeof fetch = vi.fn()) {
   const { lib, made } = fakeLibrary();
-  const creating = mapLibreLibrary(lib, SERVICES, fetcher).create(document.createElement('div'), PHARMACY, 15);
+  const texts = () => ({ 'NavigationControl.ZoomIn': 'Vergrößern' });
+  const creating = mapLibreLibrary(lib, SERVICES, fetcher, texts).create(document.createElement('div'), PHARMACY, 15);
   made.maps[0].fire('style.load');
   return { surface: await creating, made, map: made.maps[0] };
 }
@@ -124,10 +125,15 @@ const answer = (status: number, body: unknown) =>
 afterEach(() => vi.useRealTimers());
 
 describe('mapLibreLibrary', () => {
-  it('makes a map of the style centred on the point (longitude first) at the zoom asked, with zoom buttons, once its style has loaded', async () => {
+  it('makes a map of the style centred on the point (longitude first) at the zoom asked, with zoom buttons named in the language shown, once its style has loaded', async () => {
     const { made, map } = await drawnMap();
     expect(made.maps).toHaveLength(1);
-    expect(map.options).toMatchObject({ style: 'https://tiles.test/style.json', center: [-0.187, 5.61], zoom: 15 });
+    expect(map.options).toMatchObject({
+      style: 'https://tiles.test/style.json',
+      center: [-0.187, 5.61],
+      zoom: 15,
+      locale: { 'NavigationControl.ZoomIn': 'Vergrößern' },
+    });
     expect(map.options['container']).toBeInstanceOf(HTMLElement);
     expect(map.controls).toHaveLength(1);
   });

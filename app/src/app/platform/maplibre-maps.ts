@@ -25,8 +25,11 @@ const BOUNCE_CSS =
   '@keyframes curavo-bounce{to{transform:translateY(-10px)}}' +
   '@media (prefers-reduced-motion:reduce){.curavo-bounce svg{animation:none}}';
 
+/** The names MapLibre's own controls carry, by its keys ("NavigationControl.ZoomIn"), in the language shown. */
+export type MapLibreTexts = () => Record<string, string>;
+
 /** MapLibre GL JS: its code, stylesheet and worker come from the app's own files, the map from the style's servers. */
-export async function loadMapLibre(services: OpenMapsServices): Promise<MapLibrary> {
+export async function loadMapLibre(services: OpenMapsServices, texts: MapLibreTexts = () => ({})): Promise<MapLibrary> {
   const [lib] = await Promise.all([import('maplibre-gl'), stylesheet(styleSheetUrl)]);
   lib.setWorkerUrl(new URL(workerUrl, document.baseURI).href);
   if (!document.getElementById('curavo-bounce')) {
@@ -35,7 +38,7 @@ export async function loadMapLibre(services: OpenMapsServices): Promise<MapLibra
     style.textContent = BOUNCE_CSS;
     document.head.appendChild(style);
   }
-  return mapLibreLibrary(lib, services, (url, init) => fetch(url, init));
+  return mapLibreLibrary(lib, services, (url, init) => fetch(url, init), texts);
 }
 
 /** A stylesheet once it has loaded; one that fails is taken out again, for the next load to add anew. */
@@ -57,13 +60,13 @@ const lngLat = (p: MapPoint): [number, number] => [p.lon, p.lat];
 /** A map that was panned round the world answers longitudes past ±180: back into range. */
 const point = (p: { lng: number; lat: number }): MapPoint => ({ lat: p.lat, lon: ((((p.lng + 180) % 360) + 360) % 360) - 180 });
 
-export function mapLibreLibrary(lib: MapLibre, services: OpenMapsServices, fetcher: typeof fetch): MapLibrary {
+export function mapLibreLibrary(lib: MapLibre, services: OpenMapsServices, fetcher: typeof fetch, texts: MapLibreTexts = () => ({})): MapLibrary {
   return {
     create(element, centre, zoom) {
       return new Promise<MapSurface>((resolve, reject) => {
         let map: MapLibreGl.Map;
         try {
-          map = new lib.Map({ container: element, style: services.styleUrl, center: lngLat(centre), zoom });
+          map = new lib.Map({ container: element, style: services.styleUrl, center: lngLat(centre), zoom, locale: texts() });
         } catch (failure) {
           // no WebGL
           reject(new MapsUnsupported(failure instanceof Error ? failure.message : String(failure)));
