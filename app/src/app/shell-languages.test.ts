@@ -1,6 +1,7 @@
 import { Component, ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IonicLabel } from './directives/ionic-label';
 import { MenuSection } from './menu-section';
 import { HomePage } from './pages/home/home.page';
 import { OpeningStateView } from './pages/shared/opening-state';
@@ -13,8 +14,10 @@ import { CuravoShell } from './shell';
 import { type Fakes, settle, setUpFakes } from './testing';
 
 @Component({
-  imports: [MenuSection, OpeningStateView],
-  template: `<app-menu-section header="shell.menu.agent" [entries]="entries" /><opening-state [hours]="hours" [at]="at" />`,
+  imports: [MenuSection, OpeningStateView, IonicLabel],
+  template: `<app-menu-section header="shell.menu.agent" [entries]="entries" /><opening-state [hours]="hours" [at]="at" /><span
+      ionicLabel="common.back"
+    ></span>`,
 })
 class Shown {
   readonly entries = TestBed.inject(CuravoShell).agentPages;
@@ -36,18 +39,20 @@ const shownTitles = () => fakes.overlays.shown.map((s) => s.title);
 /** What each part of the shell says, in the language chosen. */
 const cases: { what: string; say: (language: Language) => Promise<unknown>; de: unknown; fr: unknown }[] = [
   {
-    what: 'a menu section and the opening state',
+    what: 'a menu section, the opening state and an Ionic control’s name',
     say: async (language) => {
       await inLanguage(language);
       const fixture = TestBed.createComponent(Shown);
       fixture.detectChanges();
-      return [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-list-header, ion-label, .state')].map((e) =>
-        // the text as written: Ionic's scoped elements answer textContent with their slotted part only
-        e.innerHTML.replace(/<[^>]*>/g, '').trim(),
-      );
+      return [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-list-header, ion-label, .state')]
+        .map((e) =>
+          // the text as written: Ionic's scoped elements answer textContent with their slotted part only
+          e.innerHTML.replace(/<[^>]*>/g, '').trim(),
+        )
+        .concat((fixture.nativeElement as HTMLElement).querySelector('span[ionicLabel]')!.getAttribute('aria-label')!);
     },
-    de: ['Apotheke', 'Medikamentenbestellungen', 'Kasse', 'Jetzt geöffnet · Schließt um 20:00'],
-    fr: ['Pharmacie', 'Commandes de médicaments', 'Point de vente', 'Ouvert · Ferme à 20:00'],
+    de: ['Apotheke', 'Medikamentenbestellungen', 'Kasse', 'Jetzt geöffnet · Schließt um 20:00', 'zurück'],
+    fr: ['Pharmacie', 'Commandes de médicaments', 'Point de vente', 'Ouvert · Ferme à 20:00', 'retour'],
   },
   {
     what: 'the GPS alert of the home screen on a device',

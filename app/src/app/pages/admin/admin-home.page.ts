@@ -1,5 +1,6 @@
 import { Component } from '@angular/core';
 import { TranslocoPipe } from '@jsverse/transloco';
+import { IonicLabel } from '../../directives/ionic-label';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,12 +14,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 /** The administrators' screen; its rows lead nowhere yet. */
 @Component({
   selector: 'app-admin-home',
-  imports: [TranslocoPipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  imports: [TranslocoPipe, IonicLabel, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel],
   host: { class: 'ion-page' },
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button ionicLabel="common.back" /></ion-buttons>
         <ion-title>{{ 'shell.admin.title' | transloco }}</ion-title>
       </ion-toolbar>
     </ion-header>

@@ -1,6 +1,7 @@
 import { Component, ElementRef, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { TOPICS } from '@curavo/contract';
 import { TranslocoPipe } from '@jsverse/transloco';
+import { IonicLabel } from '../../directives/ionic-label';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -26,7 +27,7 @@ export const DEVICE_CHORES_DELAY_MS = 3000;
 /** The first tab: find medication, find a pharmacy, and for pharmacy staff serve customers. */
 @Component({
   selector: 'app-home',
-  imports: [TranslocoPipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton],
+  imports: [TranslocoPipe, IonicLabel, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton],
   host: { class: 'ion-page' },
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
