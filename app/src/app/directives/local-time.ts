@@ -1,4 +1,3 @@
-import { DOCUMENT } from '@angular/common';
 import { Pipe, PipeTransform, inject } from '@angular/core';
 import type { DateStamp } from '@curavo/contract';
 import { LanguageService } from '../platform/language';
@@ -55,11 +54,6 @@ export function localNiceText(stamp: Partial<DateStamp> | null | undefined, loca
   const at = instant(stamp);
   if (!at) return nice;
   return new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', year: 'numeric', timeZone }).format(at);
-}
-
-/** The page's language, which is the app's (in an injection context). */
-export function pageLocale(): string {
-  return inject(DOCUMENT).documentElement.lang || 'en';
 }
 
 /** A stamp's text in the language shown, made anew when the stamp or the language changes. */

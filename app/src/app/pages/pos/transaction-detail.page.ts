@@ -108,7 +108,10 @@ export class TransactionDetail implements OnInit {
       { label: text('items'), value: t.items },
       { label: text('amount'), value: money(t.amounts, this.format()) },
       { label: text('statusLabel'), value: status },
-      { label: text('date'), value: `${localDateText(t.date, locale)} - ${localNiceText(t.date, locale)}` },
+      {
+        label: text('date'),
+        value: `${localDateText(t.date, locale)} - ${localNiceText(t.date, locale, undefined, (key, params) => this.language.text(key, params))}`,
+      },
     ];
   }
 
