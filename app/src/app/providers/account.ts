@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { COLLECTIONS, CustomerRecord, FileObject, GatewayResponse, QueryDocument, StoreAction, TOPICS } from '@curavo/contract';
 import { Facebook, FacebookAuth } from '../platform/facebook';
 import { Http } from '../platform/http';
+import { LANGUAGES, Language, LanguageService } from '../platform/language';
 import { LocalStore } from '../platform/store';
 import { EventBus } from './event-bus';
 import { PictureOwner, getFacebookPicture, getPhoto, getResource } from './photo';
@@ -51,6 +52,8 @@ export function isTelephone(text: string): boolean {
   return TELEPHONE.test(String(text ?? ''));
 }
 
+const isLanguage = (code: unknown): code is Language => LANGUAGES.some((l) => l.code === code);
+
 /** The account without the password fields, which are never kept on the device. */
 function withoutPasswords(account: CustomerRecord): CustomerRecord {
   const { password: _p, password2: _p2, ...kept } = account;
@@ -65,6 +68,7 @@ export class AccountService {
   private readonly events = inject(EventBus);
   private readonly http = inject(Http);
   private readonly facebook = inject(Facebook);
+  private readonly languages = inject(LanguageService);
 
   readonly HAS_LOGGED_IN = HAS_LOGGED_IN;
   private signedIn: CustomerRecord | null = null;
@@ -88,10 +92,10 @@ export class AccountService {
       reply = await this.customerRequest('find', sent);
     } catch (error) {
       // a limit or refusal in the server's words; no reply at all is the connection
-      throw new Error(failureText(error, 'Internet connection failed'));
+      throw new Error(failureText(error, this.languages.text('account.connectionFailed')));
     }
     const account = reply.total ? reply.result?.[0] : undefined;
-    if (!account) throw new Error('Invalid Credential');
+    if (!account) throw new Error(this.languages.text('account.login.invalidCredential'));
     this.keepAccount(account);
     await this.markLoggedIn();
     return this.session!;
@@ -124,10 +128,24 @@ export class AccountService {
     this.events.publish(TOPICS.userLogout);
   }
 
-  /** Announces a completed log-in. */
+  /** Announces a completed log-in; the language the account chose follows the user to this device. */
   alarmLogin(account: CustomerRecord): void {
     this.events.publish(TOPICS.userLogin, account);
     void this.markLoggedIn();
+    const chosen = account['language'];
+    if (isLanguage(chosen) && chosen !== this.languages.language()) void this.languages.choose(chosen).catch(() => undefined);
+  }
+
+  /** Shows and keeps `language`; a signed-in account keeps it too, so that what the service writes to the user is in it. */
+  async chooseLanguage(language: Language): Promise<void> {
+    await this.languages.choose(language);
+    const account = await this.getSession().catch(() => null);
+    if (!account?._id || account['language'] === language) return;
+    try {
+      await this.update({ _id: account._id, language });
+    } catch {
+      // the device keeps the choice; the next choice saves it again
+    }
   }
 
   /** The stored log-in marker (the text "true"), or null. */

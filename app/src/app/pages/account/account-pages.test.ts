@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { TOPICS } from '@curavo/contract';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { LANGUAGE_KEY } from '../../platform/language';
 import { EventBus } from '../../providers/event-bus';
 import { type Fakes, type Route, screen, settle, setUpFakes } from '../../testing';
 import { LoginPage, randomPassword } from './login.page';
@@ -23,6 +24,8 @@ function make(routes: Record<string, Route> = {}, before?: (f: Fakes) => void): 
 const alerts = () => fakes.overlays.shown.filter((s) => s.kind === 'alert').map((s) => [s.title, s.message]);
 const pushed = () => fakes.navigation.stack.map((e) => e.screen);
 const ama = { _id: 'a'.repeat(24), id: 57, email: 'ama@example.com', name: 'Green Valley Clinic' };
+
+afterEach(() => (document.documentElement.lang = 'en'));
 
 describe('LoginPage', () => {
   it.each([
@@ -63,6 +66,23 @@ describe('LoginPage', () => {
     await login.login();
     expect(alerts()).toEqual([['Error', 'Invalid Credential']]);
     expect([login.loading(), login.form.getRawValue()]).toEqual([false, { login: 'ama@example.com', password: 'wrong' }]);
+  });
+
+  it('a log-in to an account in French shows French, which this device then keeps', async () => {
+    make({ 'find customer': () => ({ total: 1, result: [{ ...ama, username: 'green.va57', language: 'fr' }] }) });
+    const fixture = TestBed.createComponent(LoginPage);
+    const title = () => (fixture.nativeElement as HTMLElement).querySelector('ion-title')?.textContent;
+    fixture.detectChanges();
+    await settle();
+    fixture.detectChanges();
+    expect(title()).toBe('Login');
+    fixture.componentInstance.form.setValue({ login: 'ama@example.com', password: 'Secret123' });
+    await fixture.componentInstance.login();
+    await settle();
+    fixture.detectChanges();
+    expect([title(), fakes.store.data.get(LANGUAGE_KEY), document.documentElement.lang]).toEqual(['Connexion', 'fr', 'fr']);
+    // the account already holds it: nothing more is sent
+    expect(fakes.gateway.sent().map((c) => c.action)).toEqual(['find']);
   });
 
   it('Facebook: a known account is signed in and announced', async () => {

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type Language, LanguageService } from '../../platform/language';
 import { type Fakes, type Route, settle, setUpFakes } from '../../testing';
 import { ChangePassword } from './change-password.page';
 import { NotificationSettings, storedSettings } from './notification-settings.page';
@@ -179,6 +180,45 @@ describe('NotificationSettings', () => {
       ],
     ]);
     expect([alerts(), page.loading()]).toEqual([shown, false]);
+  });
+});
+
+describe('the settings in German and French', () => {
+  afterEach(() => (document.documentElement.lang = 'en'));
+  const speak = (language: Language) => TestBed.inject(LanguageService).choose(language);
+
+  it.each([
+    {
+      language: 'de' as const,
+      run: async () => {
+        const page = await open(ChangePassword, ama);
+        await speak('de');
+        page.form.setValue({ oldp: 'old-pass-1', newp: 'new-pass-1', confirm: 'new-pass-2' });
+        await page.save();
+      },
+      alert: ['Ungültig', 'Passwörter stimmen nicht überein'],
+    },
+    {
+      language: 'fr' as const,
+      run: async () => {
+        const page = await open(ProfileSettings, ama, { 'update customer': () => ({ error: 'taken', column: 'username' }) });
+        await speak('fr');
+        await page.save();
+      },
+      alert: ['Erreur', 'Ce nom d’utilisateur existe déjà'],
+    },
+    {
+      language: 'de' as const,
+      run: async () => {
+        const page = await open(NotificationSettings, ama, { 'update customer': () => ({ ok: true }) });
+        await speak('de');
+        await page.save();
+      },
+      alert: ['Erfolgreich', 'Mitteilungen wurden aktualisiert'],
+    },
+  ])('in $language the alert says $alert', async ({ run, alert }) => {
+    await run();
+    expect(alerts()).toEqual([alert]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { TOPICS } from '@curavo/contract';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { LANGUAGE_KEY } from '../../platform/language';
 import { EventBus } from '../../providers/event-bus';
 import { type Fakes, type Route, settle, setUpFakes } from '../../testing';
 import { AccountPage } from './account.page';
@@ -79,6 +80,36 @@ describe('AccountPage', () => {
     fakes.overlays.answers.push({ button: 'Take Shot', values: {} });
     await page.changePhoto();
     expect([fakes.http.uploads.length, alerts()]).toEqual([0, []]);
+  });
+
+  describe('the language choice', () => {
+    afterEach(() => (document.documentElement.lang = 'en'));
+
+    it('switches every text at once, keeps the choice and saves it on the account', async () => {
+      await open({ 'update customer': () => ({ ok: true }) });
+      const fixture = TestBed.createComponent(AccountPage);
+      fixture.detectChanges();
+      await settle();
+      fixture.detectChanges();
+      const page = fixture.nativeElement as HTMLElement;
+      const shown = () => [page.querySelector('ion-title'), page.querySelector('ion-list-header')].map((e) => e?.textContent?.trim());
+      expect(shown()).toEqual(['Account', 'Language']);
+      const group = page.querySelector('.languages')!;
+      expect([group.getAttribute('role'), group.getAttribute('aria-label')]).toEqual(['radiogroup', 'Language']);
+      // each language is named in its own language, and marked as such
+      expect([...page.querySelectorAll('.languages ion-radio')].map((r) => [r.getAttribute('lang'), r.textContent?.trim()])).toEqual([
+        ['en', 'English'],
+        ['de', 'Deutsch'],
+        ['fr', 'Français'],
+      ]);
+
+      await fixture.componentInstance.chooseLanguage('de');
+      fixture.detectChanges();
+      expect(shown()).toEqual(['Konto', 'Sprache']);
+      expect([fakes.store.data.get(LANGUAGE_KEY), document.documentElement.lang]).toEqual(['de', 'de']);
+      expect(fakes.gateway.sent().map((c) => [c.action, c.col, c.body])).toEqual([['update', 'customer', { _id: ama._id, language: 'de' }]]);
+      expect(JSON.parse(fakes.store.data.get('account')!).language).toBe('de');
+    });
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { CustomerRecord } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,7 +9,10 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -17,16 +21,18 @@ import { checkmarkCircle, lockClosed, logOut, person, ribbon, toggle } from 'ion
 import { AVATAR, ImgSrc } from '../../directives/img';
 import { ImgLoader } from '../../directives/img-loader';
 import { Device } from '../../platform/device';
+import { LANGUAGES, Language, LanguageService } from '../../platform/language';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
 import { PhotoUpload } from '../../providers/photo';
 import { Screens } from '../../screens';
 
-/** The signed-in user's page: the picture and name, the four settings screens and the log-out. */
+/** The signed-in user's page: the picture and name, the four settings screens, the log-out and the language. */
 @Component({
   selector: 'app-account',
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -39,6 +45,9 @@ import { Screens } from '../../screens';
     IonItem,
     IonIcon,
     IonLabel,
+    IonListHeader,
+    IonRadioGroup,
+    IonRadio,
     ImgSrc,
     ImgLoader,
   ],
@@ -51,9 +60,12 @@ export class AccountPage implements OnInit {
   private readonly device = inject(Device);
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
+  private readonly language = inject(LanguageService);
   readonly photo = new PhotoUpload();
 
   protected readonly avatar = AVATAR;
+  protected readonly languages = LANGUAGES;
+  protected readonly shownLanguage = this.language.language;
   readonly account = signal<CustomerRecord | null>(null);
   /** A picture is being uploaded. */
   readonly loading = signal(false);
@@ -78,7 +90,7 @@ export class AccountPage implements OnInit {
       file = (await this.photo.uploadFile(address)).file;
     } catch (e) {
       this.loading.set(false);
-      await this.overlays.alert('Photo Error', e instanceof Error ? e.message : String(e), 'ok');
+      await this.overlays.alert(this.language.text('common.photoError'), e instanceof Error ? e.message : String(e), this.language.text('account.ok'));
       return;
     }
     this.loading.set(false);
@@ -111,6 +123,12 @@ export class AccountPage implements OnInit {
   }
 
   async logout(): Promise<void> {
-    if (await this.overlays.confirm('Logout', 'Do you want to logout?', 'Yes', 'Cancel')) await this.accounts.logout();
+    const t = (key: string) => this.language.text(key);
+    if (await this.overlays.confirm(t('account.page.logout'), t('account.page.logoutQuestion'), t('common.yes'), t('common.cancel')))
+      await this.accounts.logout();
+  }
+
+  chooseLanguage(language: Language): Promise<void> {
+    return this.accounts.chooseLanguage(language);
   }
 }

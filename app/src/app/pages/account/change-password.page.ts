@@ -1,6 +1,7 @@
 import { AfterViewInit, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { CustomerRecord } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,6 +15,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LanguageService } from '../../platform/language';
 import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
 
@@ -29,6 +31,7 @@ export function isFacebookAccount(account: CustomerRecord | null): boolean {
   selector: 'app-change-password',
   imports: [
     ReactiveFormsModule,
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -50,6 +53,7 @@ export function isFacebookAccount(account: CustomerRecord | null): boolean {
 export class ChangePassword implements AfterViewInit {
   private readonly accounts = inject(AccountService);
   private readonly overlays = inject(Overlays);
+  private readonly language = inject(LanguageService);
 
   readonly form = new FormGroup({
     oldp: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -70,13 +74,13 @@ export class ChangePassword implements AfterViewInit {
   async save(): Promise<void> {
     this.submitted.set(true);
     if (isFacebookAccount(this.account)) {
-      await this.overlays.alert('Not allowed', 'Facebook account not allowed to change password on Curavo', 'ok');
+      await this.alert('account.password.notAllowedTitle', 'account.password.notAllowed');
       return;
     }
     if (this.form.invalid || !this.account?._id) return;
     const { oldp, newp, confirm } = this.form.getRawValue();
     if (newp !== confirm) {
-      await this.overlays.alert('Invalid', 'Password mismatch', 'ok');
+      await this.alert('account.invalid', 'account.fields.passwordMismatch');
       return;
     }
     const _id = this.account._id;
@@ -84,7 +88,7 @@ export class ChangePassword implements AfterViewInit {
     const found = await this.accounts.findProfile({ _id, password: oldp });
     if (!found || !found.username) {
       this.loading.set(false);
-      await this.overlays.alert('Error', 'Invalid Password', 'ok');
+      await this.alert('common.error', 'account.password.wrong');
       return;
     }
     let changed = false;
@@ -95,7 +99,12 @@ export class ChangePassword implements AfterViewInit {
       changed = false;
     }
     this.loading.set(false);
-    if (changed) await this.overlays.alert('Successful', 'Your password has been changed', 'ok');
-    else await this.overlays.alert('Error', 'Error updating your password', 'ok');
+    if (changed) await this.alert('account.successful', 'account.password.changed');
+    else await this.alert('common.error', 'account.password.failed');
+  }
+
+  private alert(title: string, message: string): Promise<void> {
+    const t = (key: string) => this.language.text(key);
+    return this.overlays.alert(t(title), t(message), t('account.ok'));
   }
 }

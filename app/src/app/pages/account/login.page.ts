@@ -1,6 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { CustomerRecord } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -20,6 +21,7 @@ import { logoFacebook } from 'ionicons/icons';
 import { Device } from '../../platform/device';
 import { FacebookError } from '../../platform/facebook';
 import { Navigation } from '../../platform/navigation';
+import { LanguageService } from '../../platform/language';
 import { Overlays, Spinner } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
 import { CuravoDevice } from '../../providers/device';
@@ -43,6 +45,7 @@ export function randomPassword(length = 20): string {
   selector: 'app-login',
   imports: [
     ReactiveFormsModule,
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -68,6 +71,7 @@ export class LoginPage {
   private readonly device = inject(Device);
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
+  private readonly language = inject(LanguageService);
 
   readonly form = new FormGroup({
     login: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -100,7 +104,7 @@ export class LoginPage {
       account = await this.account.login(this.query(login, password));
     } catch (e) {
       this.loading.set(false);
-      await this.overlays.alert('Error', (e as Error).message, 'ok');
+      await this.overlays.alert(this.language.text('common.error'), (e as Error).message, this.language.text('account.ok'));
       return;
     }
     this.loading.set(false);
@@ -116,7 +120,7 @@ export class LoginPage {
     } catch (e) {
       await spinner?.dismiss();
       const text = e instanceof FacebookError ? e.errorMessage : String((e as { errorMessage?: unknown })?.errorMessage ?? '');
-      await this.overlays.alert('Facebook', text, 'ok');
+      await this.overlays.alert('Facebook', text, this.language.text('account.ok'));
       return;
     }
     const found = await this.account.findProfile({ email: me.email, social: me.id });
@@ -156,7 +160,7 @@ export class LoginPage {
     }
     await spinner?.dismiss();
     if (typeof reply.error === 'string') {
-      await this.overlays.alert('Error', reply.error, 'ok');
+      await this.overlays.alert(this.language.text('common.error'), reply.error, this.language.text('account.ok'));
       return;
     }
     await this.nav.push(Screens.SetupPage);

@@ -1,6 +1,7 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { CustomerRecord } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,6 +15,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LanguageService } from '../../platform/language';
 import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
 import { BrowserPush } from '../../providers/web-push';
@@ -22,16 +24,17 @@ import { ReportService } from '../../providers/request-data';
 export type SettingKey = 'sound' | 'vibrate' | 'like' | 'comment' | 'mention' | 'post' | 'order';
 export type Settings = Record<SettingKey, boolean>;
 
+/** Each switch with the key of its label. */
 export const ALERT_SWITCHES: { key: SettingKey; label: string }[] = [
-  { key: 'sound', label: 'Off Sound' },
-  { key: 'vibrate', label: 'No Vibrate' },
+  { key: 'sound', label: 'account.notifications.sound' },
+  { key: 'vibrate', label: 'account.notifications.vibrate' },
 ];
 export const OTHER_SWITCHES: { key: SettingKey; label: string }[] = [
-  { key: 'like', label: 'Disable Like Notification' },
-  { key: 'comment', label: 'Disable Comment Notification' },
-  { key: 'mention', label: 'Disable Mention Notification' },
-  { key: 'post', label: 'Disable Post Notification' },
-  { key: 'order', label: 'Disable Order Notification' },
+  { key: 'like', label: 'account.notifications.like' },
+  { key: 'comment', label: 'account.notifications.comment' },
+  { key: 'mention', label: 'account.notifications.mention' },
+  { key: 'post', label: 'account.notifications.post' },
+  { key: 'order', label: 'account.notifications.order' },
 ];
 const KEYS = [...ALERT_SWITCHES, ...OTHER_SWITCHES].map((s) => s.key);
 
@@ -47,6 +50,7 @@ export function storedSettings(account: CustomerRecord): Settings {
   selector: 'app-notification-settings',
   imports: [
     ReactiveFormsModule,
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -68,6 +72,7 @@ export class NotificationSettings implements OnInit {
   private readonly accounts = inject(AccountService);
   private readonly report = inject(ReportService);
   private readonly overlays = inject(Overlays);
+  private readonly language = inject(LanguageService);
   private readonly browserPush = inject(BrowserPush);
 
   protected readonly alertSwitches = ALERT_SWITCHES;
@@ -104,9 +109,8 @@ export class NotificationSettings implements OnInit {
     this.browserBusy.set(false);
     if (result === 'on') return;
     this.browserOn.set(false);
-    if (result === 'blocked')
-      await this.overlays.alert('Notifications blocked', 'This browser blocks notifications from Curavo; allow them in its site settings', 'ok');
-    else await this.overlays.alert('Error', 'Browser notifications could not be turned on', 'ok');
+    if (result === 'blocked') await this.alert('account.notifications.blockedTitle', this.language.text('account.notifications.blocked'));
+    else await this.alert('common.error', this.language.text('account.notifications.browserFailed'));
   }
 
   async save(): Promise<void> {
@@ -121,7 +125,12 @@ export class NotificationSettings implements OnInit {
       return;
     }
     this.loading.set(false);
-    if (reply.error !== undefined) await this.overlays.alert('Error', String(reply.error), 'ok');
-    else if ('_id' in reply && reply._id) await this.overlays.alert('Successful', 'Notification has been updated', 'ok');
+    if (reply.error !== undefined) await this.alert('common.error', String(reply.error));
+    else if ('_id' in reply && reply._id) await this.alert('account.successful', this.language.text('account.notifications.updated'));
+  }
+
+  /** An alert with a translated title and an already shown message. */
+  private alert(title: string, message: string): Promise<void> {
+    return this.overlays.alert(this.language.text(title), message, this.language.text('account.ok'));
   }
 }

@@ -1,6 +1,7 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { CustomerRecord } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,6 +16,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LanguageService } from '../../platform/language';
 import { Overlays } from '../../platform/overlays';
 import { AccountService, Country } from '../../providers/account';
 import { ReportService } from '../../providers/request-data';
@@ -28,6 +30,7 @@ const text = (value: unknown) => (value == null ? '' : String(value));
   selector: 'app-profile-settings',
   imports: [
     ReactiveFormsModule,
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -51,6 +54,7 @@ export class ProfileSettings implements OnInit {
   private readonly accounts = inject(AccountService);
   private readonly report = inject(ReportService);
   private readonly overlays = inject(Overlays);
+  private readonly language = inject(LanguageService);
 
   readonly form = new FormGroup({
     username: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(4), Validators.maxLength(20)] }),
@@ -97,11 +101,16 @@ export class ProfileSettings implements OnInit {
     }
     this.loading.set(false);
     if (reply.error === undefined) {
-      await this.overlays.alert('Successful', 'Profile has been updated', 'ok');
+      await this.alert('account.successful', 'account.fields.profileUpdated');
     } else if (reply.column === 'username') {
-      await this.overlays.alert('Error', 'Username already exists', 'ok');
+      await this.alert('common.error', 'account.profileSettings.usernameTaken');
     } else if (reply.column === 'email') {
-      await this.overlays.alert('Error', 'Email already exists', 'ok');
+      await this.alert('common.error', 'account.profileSettings.emailTaken');
     }
+  }
+
+  private alert(title: string, message: string): Promise<void> {
+    const t = (key: string) => this.language.text(key);
+    return this.overlays.alert(t(title), t(message), t('account.ok'));
   }
 }

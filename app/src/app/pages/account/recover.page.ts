@@ -1,6 +1,7 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { GeoRecord } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,6 +15,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LanguageService } from '../../platform/language';
 import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
 import { CuravoDevice } from '../../providers/device';
@@ -33,6 +35,7 @@ export function recoveryPasscode(): string {
   selector: 'app-recover',
   imports: [
     ReactiveFormsModule,
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -55,6 +58,7 @@ export class RecoverPage implements OnInit {
   private readonly account = inject(AccountService);
   private readonly curavoDevice = inject(CuravoDevice);
   private readonly overlays = inject(Overlays);
+  private readonly language = inject(LanguageService);
 
   readonly email = new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(RECOVERY_EMAIL)] });
   readonly form = new FormGroup({ email: this.email });
@@ -73,7 +77,7 @@ export class RecoverPage implements OnInit {
     const found = await this.account.findProfile({ email: this.email.value });
     this.loading.set(false);
     if (!found) {
-      await this.overlays.alert('Invalid', 'Invalid account email', 'ok');
+      await this.alert('account.invalid', 'account.recover.unknownEmail');
       return;
     }
     const mail: Record<string, unknown> = {
@@ -90,7 +94,12 @@ export class RecoverPage implements OnInit {
     } catch {
       // reported below like a refusal
     }
-    if (saved) await this.overlays.alert('Successfully', 'Please check this email address for your new password', 'ok');
-    else await this.overlays.alert('Fails', 'Was unable to send you the new password, try again', 'ok');
+    if (saved) await this.alert('account.recover.sentTitle', 'account.recover.sent');
+    else await this.alert('account.recover.failedTitle', 'account.recover.failed');
+  }
+
+  private alert(title: string, message: string): Promise<void> {
+    const t = (key: string) => this.language.text(key);
+    return this.overlays.alert(t(title), t(message), t('account.ok'));
   }
 }

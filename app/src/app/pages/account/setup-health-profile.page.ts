@@ -1,6 +1,7 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { CustomerRecord } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,6 +16,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../platform/navigation';
+import { LanguageService } from '../../platform/language';
 import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
 import { InstitutionService, ReferenceEntry } from '../../providers/institution';
@@ -26,6 +28,7 @@ import { Screens } from '../../screens';
   selector: 'app-setup-health-profile',
   imports: [
     ReactiveFormsModule,
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -50,6 +53,7 @@ export class SetupHealthProfile implements OnInit {
   private readonly report = inject(ReportService);
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
+  private readonly language = inject(LanguageService);
 
   /** True when reached from the profile set-up, false from the account page. */
   readonly setup = input(false);
@@ -92,11 +96,13 @@ export class SetupHealthProfile implements OnInit {
     }
     this.loading.set(false);
     if (typeof reply.error === 'string') {
-      await this.overlays.alert('Error', reply.error, 'ok');
+      await this.overlays.alert(this.language.text('common.error'), reply.error, this.language.text('account.ok'));
       return;
     }
-    if (!this.setup()) await this.overlays.alert('Successful', 'Profile has been updated', 'ok');
-    else if (fieldpractice === 'pharmacy') await this.nav.push(Screens.SetupPharmacy);
+    if (!this.setup()) {
+      const t = (key: string) => this.language.text(key);
+      await this.overlays.alert(t('account.successful'), t('account.fields.profileUpdated'), t('account.ok'));
+    } else if (fieldpractice === 'pharmacy') await this.nav.push(Screens.SetupPharmacy);
     else this.account.alarmLogin(this.record);
   }
 }

@@ -1,6 +1,7 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { CustomerRecord } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,6 +18,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../platform/navigation';
+import { LanguageService } from '../../platform/language';
 import { Overlays } from '../../platform/overlays';
 import { AccountService, Country } from '../../providers/account';
 import { CuravoDevice } from '../../providers/device';
@@ -33,6 +35,7 @@ export function makeUsername(name: string, id: unknown): string {
   selector: 'app-setup',
   imports: [
     ReactiveFormsModule,
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -59,6 +62,7 @@ export class SetupPage implements OnInit {
   private readonly report = inject(ReportService);
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
+  private readonly language = inject(LanguageService);
 
   readonly form = new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(4), Validators.maxLength(50)] }),
@@ -105,7 +109,11 @@ export class SetupPage implements OnInit {
     }
     this.loading.set(false);
     if (!reply || reply.error !== undefined) {
-      await this.overlays.alert('Error', 'Username address already exists', 'Ok');
+      await this.overlays.alert(
+        this.language.text('common.error'),
+        this.language.text('account.setup.usernameTaken'),
+        this.language.text('account.okCapitalised'),
+      );
       return;
     }
     if (this.record['healthworker']) await this.nav.push(Screens.SetupHealthProfile, { setup: true });

@@ -1,6 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { CustomerRecord } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,6 +16,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Device } from '../../platform/device';
 import { Navigation } from '../../platform/navigation';
+import { LanguageService } from '../../platform/language';
 import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
 import { AppSettings } from '../../platform/app-settings';
@@ -29,6 +31,7 @@ const PASSWORD_RULES = [Validators.required, Validators.minLength(8), Validators
   selector: 'app-signup',
   imports: [
     ReactiveFormsModule,
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -52,6 +55,7 @@ export class SignupPage {
   private readonly device = inject(Device);
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
+  private readonly language = inject(LanguageService);
   private readonly webSite = inject(AppSettings).config.webSite;
 
   readonly form = new FormGroup({
@@ -78,7 +82,7 @@ export class SignupPage {
     if (this.form.invalid) return;
     const { login, password, password2 } = this.form.getRawValue();
     if (password !== password2) {
-      await this.overlays.alert('Invalid', 'Password mismatch', 'ok');
+      await this.alert(this.language.text('account.invalid'), this.language.text('account.fields.passwordMismatch'));
       return;
     }
     const record: CustomerRecord = { ...this.record, password };
@@ -91,12 +95,16 @@ export class SignupPage {
       reply = await this.account.signup(record);
     } catch (error) {
       await spinner?.dismiss();
-      await this.overlays.alert('Error', failureText(error, 'Internet connection failed'), 'ok');
+      await this.alert(this.language.text('common.error'), failureText(error, this.language.text('account.connectionFailed')));
       return;
     }
     await spinner?.dismiss();
     if ('_id' in reply && reply._id) await this.nav.push(Screens.SetupPage);
-    else if (typeof reply.error === 'string') await this.overlays.alert('Error', reply.error, 'ok');
+    else if (typeof reply.error === 'string') await this.alert(this.language.text('common.error'), reply.error);
+  }
+
+  private alert(title: string, message: string): Promise<void> {
+    return this.overlays.alert(title, message, this.language.text('account.ok'));
   }
 
   openTerms(): void {

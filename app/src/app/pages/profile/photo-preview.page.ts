@@ -1,4 +1,5 @@
 import { Component, inject, input } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -10,12 +11,12 @@ import { ModalDismiss } from '../shared/modal-dismiss';
 /** A picture at full size on a dark background, opened as a modal; it closes with false. */
 @Component({
   selector: 'app-photo-preview',
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, ModalDismiss],
+  imports: [TranslocoPipe, IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, ModalDismiss],
   host: { class: 'ion-page' },
   template: `
     <ion-header>
       <ion-toolbar color="dark">
-        <ion-title>Preview</ion-title>
+        <ion-title>{{ 'account.profile.preview' | transloco }}</ion-title>
         <ion-buttons slot="end">
           <modal-dismiss (pressed)="close()" />
         </ion-buttons>

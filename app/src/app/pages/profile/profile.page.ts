@@ -1,5 +1,6 @@
 import { Component, OnDestroy, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { CommentRecord, CustomerRecord, PostRecord } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,6 +22,7 @@ import { ImgLoader } from '../../directives/img-loader';
 import { InstitutionName } from '../../directives/institution';
 import { PracticeType } from '../../directives/practice-type';
 import { Device } from '../../platform/device';
+import { LanguageService } from '../../platform/language';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
@@ -47,6 +49,7 @@ export function hasPreview(person: CustomerRecord): boolean {
 @Component({
   selector: 'app-profile',
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -79,6 +82,7 @@ export class Profile implements OnInit, OnDestroy {
   private readonly device = inject(Device);
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
+  private readonly language = inject(LanguageService);
   private readonly content = viewChild(IonContent);
 
   readonly profile = input<CustomerRecord>();
@@ -216,12 +220,14 @@ export class Profile implements OnInit, OnDestroy {
 
   async questionOptions(question: Question): Promise<void> {
     if (!this.viewerId) return;
+    const t = (key: string) => this.language.text(key);
+    const [edit, remove] = [t('common.edit'), t('common.delete')];
     const mine = sameId(this.viewerId, question.profile?.id);
-    const buttons = mine ? [{ text: 'Edit' }, { text: 'Delete', role: 'destructive' as const }] : [];
-    const choice = await this.overlays.actionSheet('Options', [...buttons, { text: 'Cancel', role: 'cancel' }]);
-    if (choice === 'Edit') {
+    const buttons = mine ? [{ text: edit }, { text: remove, role: 'destructive' as const }] : [];
+    const choice = await this.overlays.actionSheet(t('account.profile.options'), [...buttons, { text: t('common.cancel'), role: 'cancel' }]);
+    if (choice === edit) {
       if (await this.nav.modal(Screens.ModalPost, { post: question })) await this.reload();
-    } else if (choice === 'Delete' && (await this.confirmDelete())) {
+    } else if (choice === remove && (await this.confirmDelete())) {
       this.questions.update((list) => list.filter((item) => item !== question));
       await this.withSpinner(() => this.posts.delete(String(question._id)), 0);
     }
@@ -236,7 +242,7 @@ export class Profile implements OnInit, OnDestroy {
   async viewPost(postId: string): Promise<void> {
     const question = await this.withSpinner(() => this.forum.question(postId, this.viewerId), undefined);
     if (question) await this.openDetail(question);
-    else await this.overlays.alert('Not Found', 'Post not found', 'Ok');
+    else await this.notFound('account.profile.postNotFound');
   }
 
   private async reload(): Promise<void> {
@@ -255,7 +261,8 @@ export class Profile implements OnInit, OnDestroy {
   }
 
   private confirmDelete(): Promise<boolean> {
-    return this.overlays.confirm('Confirm', 'Do you want to delete this?', 'Yes', 'No');
+    const t = (key: string) => this.language.text(key);
+    return this.overlays.confirm(t('account.profile.confirmTitle'), t('common.confirmDelete'), t('common.yes'), t('common.no'));
   }
 
   /** The spinner shows while `work` runs; a failure yields `fallback`. */
@@ -270,7 +277,8 @@ export class Profile implements OnInit, OnDestroy {
     }
   }
 
-  private notFound(): Promise<void> {
-    return this.overlays.alert('Not Found', 'Profile not found', 'Ok');
+  private notFound(message = 'account.profile.profileNotFound'): Promise<void> {
+    const t = (key: string) => this.language.text(key);
+    return this.overlays.alert(t('common.notFound'), t(message), t('account.okCapitalised'));
   }
 }
