@@ -78,9 +78,9 @@ describe('LoginPage', () => {
     expect(title()).toBe('Login');
     fixture.componentInstance.form.setValue({ login: 'ama@example.com', password: 'Secret123' });
     await fixture.componentInstance.login();
-    await settle();
-    fixture.detectChanges();
-    expect([title(), fakes.store.data.get(LANGUAGE_KEY), document.documentElement.lang]).toEqual(['Connexion', 'fr', 'fr']);
+    // the French catalogue loads after the log-in has answered
+    await expect.poll(() => (fixture.detectChanges(), title())).toBe('Connexion');
+    expect([fakes.store.data.get(LANGUAGE_KEY), document.documentElement.lang]).toEqual(['fr', 'fr']);
     // the account already holds it: nothing more is sent
     expect(fakes.gateway.sent().map((c) => c.action)).toEqual(['find']);
   });
