@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { TOPICS } from '@curavo/contract';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type Fakes, type Route, settle, setUpFakes } from '../testing';
-import { AccountService, isEmail, isTelephone } from './account';
+import { AccountService, countriesIn, isEmail, isTelephone } from './account';
 import { EventBus } from './event-bus';
 import { ReportService } from './request-data';
 
@@ -264,5 +264,19 @@ describe('AccountService: countries', () => {
     fakes.http.files.clear();
     expect(await account.getCountries()).toBe(first);
     expect(first).toEqual([{ name: 'Ghana', dial_code: '+233', code: 'GH' }]);
+  });
+
+  const shipped = [
+    { name: 'Germany', dial_code: '+49', code: 'DE' },
+    { name: 'Ghana', dial_code: '+233', code: 'GH' },
+    { name: 'Kosovo', dial_code: '+383', code: 'XK' },
+    { name: 'Nowhere', dial_code: '+0', code: 'ZZ9' },
+  ];
+  it.each([
+    ['en', ['Germany', 'Ghana', 'Kosovo', 'Nowhere']],
+    ['de', ['Deutschland', 'Ghana', 'Kosovo', 'Nowhere']],
+    ['fr', ['Allemagne', 'Ghana', 'Kosovo', 'Nowhere']],
+  ])('in %s names them %j, codes unknown to Intl as shipped', (language, names) => {
+    expect(countriesIn(shipped, language).map((c) => c.name)).toEqual(names);
   });
 });

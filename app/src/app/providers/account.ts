@@ -44,6 +44,21 @@ const TELEPHONE = new RegExp(
   'i',
 );
 
+/** The countries named in `language`, in its alphabetical order; English keeps the shipped names. */
+export function countriesIn(countries: readonly Country[], language: string): Country[] {
+  if (language === 'en') return [...countries];
+  const names = new Intl.DisplayNames([language], { type: 'region', fallback: 'none' });
+  const named = (country: Country) => {
+    try {
+      return names.of(country.code) ?? country.name;
+    } catch {
+      // not a region code Intl knows
+      return country.name;
+    }
+  };
+  return countries.map((c) => ({ ...c, name: named(c) })).sort((a, b) => a.name.localeCompare(b.name, language));
+}
+
 export function isEmail(text: string): boolean {
   return EMAIL.test(String(text ?? ''));
 }

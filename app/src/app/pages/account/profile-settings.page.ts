@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { CustomerRecord } from '@curavo/contract';
 import { TranslocoPipe } from '@jsverse/transloco';
@@ -18,7 +18,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LanguageService } from '../../platform/language';
 import { Overlays } from '../../platform/overlays';
-import { AccountService, Country } from '../../providers/account';
+import { AccountService, Country, countriesIn } from '../../providers/account';
 import { ReportService } from '../../providers/request-data';
 
 export const EMAIL_PATTERN = '^\\w+([\\.-]?\\w+)*@\\w+([\\.-]?\\w+)*(\\.\\w{2,3})+$';
@@ -66,6 +66,7 @@ export class ProfileSettings implements OnInit {
     country: new FormControl('', { nonNullable: true, validators: Validators.required }),
   });
   readonly countries = signal<Country[]>([]);
+  protected readonly countryChoices = computed(() => countriesIn(this.countries(), this.language.language()));
   readonly loading = signal(false);
   /** The working copy of the account. */
   record: CustomerRecord = {};

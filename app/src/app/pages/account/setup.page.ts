@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { CustomerRecord } from '@curavo/contract';
 import { TranslocoPipe } from '@jsverse/transloco';
@@ -20,7 +20,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../platform/navigation';
 import { LanguageService } from '../../platform/language';
 import { Overlays } from '../../platform/overlays';
-import { AccountService, Country } from '../../providers/account';
+import { AccountService, Country, countriesIn } from '../../providers/account';
 import { CuravoDevice } from '../../providers/device';
 import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
@@ -72,6 +72,7 @@ export class SetupPage implements OnInit {
     healthworker: new FormControl(false, { nonNullable: true }),
   });
   readonly countries = signal<Country[]>([]);
+  protected readonly countryChoices = computed(() => countriesIn(this.countries(), this.language.language()));
   readonly loading = signal(false);
   /** The working copy of the account. */
   record: CustomerRecord = {};
