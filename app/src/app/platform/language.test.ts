@@ -49,4 +49,15 @@ describe('LanguageService', () => {
     expect(language.text('common.cancel')).toBe('Abbrechen');
     expect(fakes.store.data.get(LANGUAGE_KEY)).toBe('de');
   });
+
+  it('shows the last of quick choices, whichever catalogue comes in first', async () => {
+    let fakes!: Fakes;
+    const language = await started((f) => (fakes = f));
+    // French is not loaded yet, English is: the later choice is ready first
+    await Promise.all([language.choose('fr'), language.choose('en')]);
+    expect(language.language()).toBe('en');
+    expect(language.text('common.cancel')).toBe('Cancel');
+    expect(document.documentElement.lang).toBe('en');
+    expect(fakes.store.data.get(LANGUAGE_KEY)).toBe('en');
+  });
 });

@@ -59,6 +59,7 @@ export class LanguageService {
   private readonly store = inject(LocalStore);
   private readonly device = inject(Device);
   private readonly shown = signal<Language>('en');
+  private wanted?: Language;
 
   /** The language shown now; also the locale for `Intl`. */
   readonly language = this.shown.asReadonly();
@@ -74,8 +75,8 @@ export class LanguageService {
 
   /** The user's choice: kept, and shown at once. */
   async choose(language: Language): Promise<void> {
-    await this.show(language);
-    await this.store.set(LANGUAGE_KEY, language);
+    // kept in the order chosen, whichever catalogue loads first
+    await Promise.all([this.store.set(LANGUAGE_KEY, language), this.show(language)]);
   }
 
   /** The text of `key` in the language shown, with its ICU arguments. */
@@ -84,8 +85,11 @@ export class LanguageService {
   }
 
   private async show(language: Language): Promise<void> {
+    this.wanted = language;
     // the catalogue is in before the switch, so no screen shows keys or a mix of languages
     await new Promise<void>((done, fail) => this.transloco.load(language).subscribe({ complete: done, error: fail }));
+    // a later choice whose catalogue came in first stays shown
+    if (this.wanted !== language) return;
     this.transloco.setActiveLang(language);
     this.shown.set(language);
     document.documentElement.lang = language;
