@@ -7,10 +7,10 @@ export function isCurrencyCode(code: unknown): code is string {
   return typeof code === 'string' && CURRENCY.test(code);
 }
 
-/** "₦1,250.00" for 1250 in NGN; the bare number without a known currency. */
-export function priceText(price: number, currency?: string): string {
-  if (!isCurrencyCode(currency)) return new Intl.NumberFormat('en', { maximumFractionDigits: 2 }).format(price);
-  return new Intl.NumberFormat('en', { style: 'currency', currency, currencyDisplay: 'narrowSymbol' }).format(price);
+/** "₦1,250.00" for 1250 in NGN (in English; `locale` writes it another language's way); the bare number without a known currency. */
+export function priceText(price: number, currency?: string, locale = 'en'): string {
+  if (!isCurrencyCode(currency)) return new Intl.NumberFormat(locale, { maximumFractionDigits: 2 }).format(price);
+  return new Intl.NumberFormat(locale, { style: 'currency', currency, currencyDisplay: 'narrowSymbol' }).format(price);
 }
 
 /** What is wrong with the price, quantity and note of a pharmacy's answer, or undefined. */

@@ -45,6 +45,10 @@ export interface PushRegistration {
   mode: 'production' | 'development';
 }
 
+/** The languages an account may choose for the app and for what the service tells it. */
+export const ACCOUNT_LANGUAGES = ['en', 'de', 'fr'] as const;
+export type AccountLanguage = (typeof ACCOUNT_LANGUAGES)[number];
+
 /** A `customer` record: one user account. `password` is only ever sent, never read back. */
 export interface CustomerRecord {
   _id?: string;
@@ -59,6 +63,8 @@ export interface CustomerRecord {
   admin?: boolean;
   /** true: that alert is off ("Off Sound", "No Vibrate") or that kind of notification is disabled. */
   setting?: { sound?: boolean; vibrate?: boolean; [kind: string]: boolean | undefined };
+  /** The language the account chose; it wins over the device's for the app and for notifications and mails. */
+  language?: AccountLanguage;
   [field: string]: unknown;
 }
 

@@ -233,6 +233,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, env: 
       compression: API_COMPRESSION,
       queryLimits: settings,
       arrivalOrder: db.kind === 'pglite',
+      accountOf: async (uid) => (await store.find('customer', { id: uid }, { limit: 1, total: false })).result[0],
     });
     // liveness: the process answers; readiness: it can also reach its store
     app.get('/health', async () => ({ status: 'ok' }));

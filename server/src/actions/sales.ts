@@ -2,6 +2,7 @@ import type { SaleReply, StockShortage, StoredDocument } from '@curavo/contract'
 import { QueryError } from '../store/errors';
 import { isPlainObject } from '../store/match';
 import type { DocumentStore } from '../store/types';
+import { said } from '../i18n/texts';
 
 /** The most lines one sale may have. */
 export const MAX_SALE_LINES = 500;
@@ -60,7 +61,7 @@ export async function recordSale(store: DocumentStore, { transaction, lines, ove
         ])
       : { rows: [] };
     if (rows.length !== ids.length || rows.some((r) => !sameNumber(r.body.institutionid, transaction.institutionid))) {
-      throw new QueryError('A line names a stock line this pharmacy does not have', 'stockid');
+      throw new QueryError(said('error.unknownStockLine'), 'stockid');
     }
     const short: StockShortage[] = [];
     for (const row of rows) {

@@ -5,6 +5,7 @@ import { GatewayError, type RequestContext } from '../request-context';
 import type { IncomingHttpHeaders } from 'node:http';
 import { REQUEST_PHOTOS_PATH } from '@curavo/contract';
 import { parseCropList, UPLOADS_PATH, type FileObject, type UploadAccess, type UploadService } from './upload';
+import { said } from '../i18n/texts';
 
 /** Throws a GatewayError (401, 403 or 404) unless the caller may see this photo of this request. */
 export type RequestPhotoCheck = (headers: IncomingHttpHeaders, order: string, name: string) => Promise<void>;
@@ -61,9 +62,7 @@ export const uploadRoutes = fp<UploadRoutesOptions>(
   { name: 'curavo-uploads', fastify: '5.x' },
 );
 
-function mebibytes(bytes: number): string {
-  return `${Math.round((bytes / 1048576) * 10) / 10} MiB`;
-}
+const mebibytes = (bytes: number) => Math.round((bytes / 1048576) * 10) / 10;
 
 /** Reads the one file part named "file"; other parts are drained and ignored. */
 async function readFilePart(request: FastifyRequest, maxBytes: number): Promise<Buffer> {
@@ -77,7 +76,7 @@ async function readFilePart(request: FastifyRequest, maxBytes: number): Promise<
     }
   } catch (err) {
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new GatewayError(413, `The photo is larger than ${mebibytes(maxBytes)}`);
+      throw new GatewayError(413, said('error.photoTooLarge', { size: mebibytes(maxBytes) }));
     }
     throw new GatewayError(400, 'The upload is not a readable multipart form');
   }
@@ -95,7 +94,7 @@ export type UploadActionHandler = (ctx: RequestContext, request?: FastifyRequest
 export function createUploadHandler(service: UploadService): UploadActionHandler {
   return async (ctx, request) => {
     if (!request) throw new GatewayError(400, 'Send the photo as a multipart form with the field "file"');
-    if (ctx.uid === undefined) throw new GatewayError(401, 'Sign in to upload a photo');
+    if (ctx.uid === undefined) throw new GatewayError(401, said('error.signInToUpload'));
     const { type } = ctx.query;
     if (type !== undefined && type !== 'file/image') throw new GatewayError(400, `Uploads of type "${String(type)}" are not taken`);
     const { purpose } = ctx.query;

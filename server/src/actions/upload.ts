@@ -5,6 +5,7 @@ import { GatewayError } from '../request-context';
 import type { Readable } from 'node:stream';
 import { REQUEST_PHOTO_PREFIX, STORED_NAME, type UploadStorage } from './uploads-storage';
 import { setting, type Env } from '../settings';
+import { said } from '../i18n/texts';
 
 /** One scaled copy asked for by the upload's `crop` list. */
 export interface CropSize {
@@ -86,7 +87,7 @@ export const CONTENT_TYPES: Record<string, string> = {
   heic: 'image/heic',
 };
 
-const notAPicture = () => new GatewayError(415, 'The file is not a picture this server can read: send a JPEG, PNG, WebP or AVIF photo');
+const notAPicture = () => new GatewayError(415, said('error.notAPicture'));
 
 function originalKind(metadata: Metadata): { ext: string; type: string } | undefined {
   if (metadata.format === 'heif') {

@@ -9,6 +9,8 @@ import { assertStorable } from '../store/fields';
 import { isPlainObject } from '../store/match';
 import { assertQueryCost, type QueryLimits } from '../store/query-cost';
 import { GatewayError, type ActionHandler, type RequestContext } from '../request-context';
+import { callerLanguage } from '../i18n/language';
+import { say, type Said } from '../i18n/texts';
 
 export interface GatewayOptions {
   clientId: string;
@@ -26,6 +28,8 @@ export interface GatewayOptions {
    * statements. Off on PostgreSQL: the async context costs some 15 % of the requests per second there.
    */
   arrivalOrder: boolean;
+  /** The signed-in caller's account, whose language the gateway's refusals are said in. */
+  accountOf?: (uid: number) => Promise<Record<string, unknown> | undefined>;
 }
 
 /** How soon a caller may try again while the store cannot be reached. */
@@ -87,16 +91,27 @@ async function run(ctx: RequestContext, request: FastifyRequest, reply: FastifyR
     await options.authenticate?.(ctx, request);
     return await handler(ctx, request);
   } catch (err) {
-    if (err instanceof GatewayError) return reply.code(err.status).send({ error: err.message, ...(err.column ? { column: err.column } : {}) });
-    if (err instanceof QueryError) return { error: err.message, ...(err.column ? { column: err.column } : {}) };
+    if (err instanceof GatewayError)
+      return reply.code(err.status).send({ error: await textOf(err, ctx, options), ...(err.column ? { column: err.column } : {}) });
+    if (err instanceof QueryError) return { error: await textOf(err, ctx, options), ...(err.column ? { column: err.column } : {}) };
     // logged once by the store's watcher, not per request
     if (err instanceof StoreUnavailable) {
       return reply
         .code(503)
         .header('retry-after', String(RETRY_AFTER_SECONDS))
-        .send({ error: 'The service cannot reach its data just now; please try again in a moment' });
+        .send({ error: await textOf({ said: { key: 'error.storeUnavailable' }, message: '' }, ctx) });
     }
     request.log.error({ error: errorForLog(err), action: ctx.action, col: ctx.collection }, 'gateway action failed');
-    return reply.code(500).send({ error: 'The server could not carry out this request' });
+    return reply.code(500).send({ error: await textOf({ said: { key: 'error.serverFailed' }, message: '' }, ctx, options) });
   }
+}
+
+/** An error's text in the caller's language (without `options`, the store is not asked who is calling). */
+async function textOf(err: { said?: Said; message: string }, ctx: RequestContext, options?: GatewayOptions): Promise<string> {
+  if (!err.said) return err.message;
+  let account: Record<string, unknown> | undefined;
+  if (ctx.uid !== undefined && options?.accountOf) {
+    account = await options.accountOf(ctx.uid).catch(() => undefined);
+  }
+  return say(callerLanguage(account, ctx.body, ctx.headers), err.said.key, err.said.params);
 }

@@ -3,6 +3,8 @@ import type { DocumentStore } from '../store/types';
 import { enqueue, PermanentJobError, wakeJobRunners, type Job, type QueueHandler } from './queue';
 import type { MailSender } from './mailer';
 import { MAIL_TEMPLATES } from './mail-templates';
+import { said, type Language } from '../i18n/texts';
+import { asLanguage } from '../i18n/language';
 
 export const MAIL_QUEUE = 'mail';
 
@@ -10,6 +12,8 @@ export interface MailRequest {
   template: string;
   to: string[];
   params: Record<string, string>;
+  /** the recipient's language; English when absent */
+  lang?: Language;
 }
 
 const MAX_RECIPIENTS = 10;
@@ -24,7 +28,7 @@ function checkRequest(request: MailRequest): MailRequest {
   const to = request.to;
   if (!Array.isArray(to) || to.length === 0 || to.length > MAX_RECIPIENTS) throw new QueryError(`A mail needs 1 to ${MAX_RECIPIENTS} addresses`);
   for (const address of to) {
-    if (typeof address !== 'string' || address.length > 254 || !ADDRESS.test(address)) throw new QueryError('A mail address is not valid');
+    if (typeof address !== 'string' || address.length > 254 || !ADDRESS.test(address)) throw new QueryError(said('error.mailAddress'));
   }
   const params: Record<string, string> = {};
   for (const name of template.params) {
@@ -32,7 +36,8 @@ function checkRequest(request: MailRequest): MailRequest {
     if (typeof value !== 'string' || value.length > MAX_PARAM_LENGTH) throw new QueryError(`The mail parameter "${name}" must be a text`);
     params[name] = value;
   }
-  return { template: request.template, to: [...to], params };
+  const lang = asLanguage(request.lang);
+  return { template: request.template, to: [...to], params, ...(lang ? { lang } : {}) };
 }
 
 /**
@@ -54,7 +59,7 @@ export function mailHandler(sender: MailSender): QueueHandler {
       } catch (err) {
         throw new PermanentJobError((err as Error).message);
       }
-      const rendered = MAIL_TEMPLATES[request.template].render(request.params);
+      const rendered = MAIL_TEMPLATES[request.template].render(request.params, request.lang);
       const stamp = job.created.toISOString().replace(/[:.]/g, '-');
       await sender.send({ ...rendered, to: request.to, key: `${stamp}-${request.template}-${job.id}` });
     },

@@ -1,4 +1,6 @@
-/** The mails the server sends, by template name: fixed subject, the parameters they need, text and HTML bodies. */
+import { say, type Language, type TextKey } from '../i18n/texts';
+
+/** The mails the server sends, by template name: subject, the parameters they need, text and HTML bodies, in the recipient's language. */
 export interface RenderedMail {
   subject: string;
   text: string;
@@ -7,7 +9,7 @@ export interface RenderedMail {
 
 export interface MailTemplate {
   params: readonly string[];
-  render(params: Record<string, string>): RenderedMail;
+  render(params: Record<string, string>, lang?: Language): RenderedMail;
 }
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -15,32 +17,34 @@ const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
 
 const recover: MailTemplate = {
   params: ['name', 'passcode'],
-  render({ name, passcode }) {
-    const greeting = name.trim() ? `Hello ${name.trim()},` : 'Hello,';
+  render({ name, passcode }, lang = 'en') {
+    const t = (key: TextKey) => say(lang, key);
+    const greeting = name.trim() ? say(lang, 'mail.recover.greeting', { name: name.trim() }) : t('mail.recover.greetingNoName');
+    const path = t('mail.recover.path');
     return {
-      subject: 'Password Recovery',
+      subject: t('mail.recover.subject'),
       text: [
         greeting,
         '',
-        'You asked to recover the password of your Curavo account. Your new password is:',
+        t('mail.recover.intro'),
         '',
         `    ${passcode}`,
         '',
-        'Log in with it, then choose a password of your own under Account > Change Password.',
+        say(lang, 'mail.recover.next', { path }),
         '',
-        'If you did not ask for this, someone may have typed your address by mistake: log in with the password above and choose a new one.',
+        t('mail.recover.mistake'),
         '',
-        'The Curavo team',
+        t('mail.recover.signature'),
         '',
       ].join('\n'),
       html: `<!doctype html>
-<html><body style="font-family: sans-serif; line-height: 1.5">
+<html lang="${lang}"><body style="font-family: sans-serif; line-height: 1.5">
 <p>${escapeHtml(greeting)}</p>
-<p>You asked to recover the password of your Curavo account. Your new password is:</p>
+<p>${escapeHtml(t('mail.recover.intro'))}</p>
 <p style="font-size: 1.5em; font-family: monospace; letter-spacing: 0.1em"><strong>${escapeHtml(passcode)}</strong></p>
-<p>Log in with it, then choose a password of your own under <em>Account &gt; Change Password</em>.</p>
-<p>If you did not ask for this, someone may have typed your address by mistake: log in with the password above and choose a new one.</p>
-<p>The Curavo team</p>
+<p>${say(lang, 'mail.recover.next', { path: `<em>${escapeHtml(path)}</em>` }, escapeHtml)}</p>
+<p>${escapeHtml(t('mail.recover.mistake'))}</p>
+<p>${escapeHtml(t('mail.recover.signature'))}</p>
 </body></html>
 `,
     };

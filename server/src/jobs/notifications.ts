@@ -8,12 +8,14 @@ import { LIVE_QUEUE, liveNotice } from './live-notices';
 import { recordRoutes } from './order-routes';
 import { PUSH_PLATFORMS, PUSH_QUEUE, type PushMessage } from './push';
 import { queueWebPushes } from './web-push';
+import { recipientLanguage } from '../i18n/language';
+import { say, type Language, type TextKey, type TextParams } from '../i18n/texts';
 
 /**
  * Push objects become notification records and device pushes.
  *
  * Recipients and texts (the story follows the actor's name in the app; a hidden actor's
- * story is shown alone and so begins with "Someone"):
+ * story is shown alone and so begins with "Someone"), in each recipient's language (i18n/):
  *   mention   users named by @username in the question or answer: "mentioned you in a question" / "... an answer"
  *   post      verified health workers of the question's country: "asked a new question: “…”"
  *   comment   the question's author: "answered your question"; earlier answerers: "also answered a question you answered"
@@ -42,6 +44,13 @@ interface PushObject extends Record<string, unknown> {
   country?: unknown;
 }
 
+/** A story in the language of the one it is told to. */
+export type Story = (lang: Language) => string;
+const story =
+  (key: TextKey, params: Record<string, string | number | Story> = {}): Story =>
+  (lang) =>
+    say(lang, key, Object.fromEntries(Object.entries(params).map(([k, v]) => [k, typeof v === 'function' ? v(lang) : v])) as TextParams);
+
 /** One kind's result: who is told, with which story, and what a tap opens. */
 export interface Notice {
   /** what was done, by whom, to what: fanned out once */
@@ -55,7 +64,9 @@ export interface Notice {
   custom: Record<string, unknown>;
   photo?: string;
   /** recipient id → story (as shown after the actor's name) */
-  recipients: Map<number, string>;
+  recipients: Map<number, Story>;
+  /** the request or document told of: its `lang` is the language of a recipient who has none */
+  about?: Readonly<Record<string, unknown>>;
   /** a medication request and the pharmacies it is sent to */
   routes?: { order: number; institutions: number[] };
 }
@@ -114,8 +125,8 @@ function snippet(text: unknown): string {
   return s.length > SNIPPET ? `${s.slice(0, SNIPPET - 1).trimEnd()}…` : s;
 }
 
-function notice(actor: number, fields: Omit<Notice, 'actor' | 'recipients' | 'act'>, recipients: Iterable<[number | undefined, string]>, act: string): Notice {
-  const map = new Map<number, string>();
+function notice(actor: number, fields: Omit<Notice, 'actor' | 'recipients' | 'act'>, recipients: Iterable<[number | undefined, Story]>, act: string): Notice {
+  const map = new Map<number, Story>();
   for (const [id, story] of recipients) if (id !== undefined && id !== actor && !map.has(id)) map.set(id, story);
   return { act: `${act}:${actor}`, actor, ...fields, recipients: map };
 }
@@ -133,12 +144,12 @@ async function mention(q: Queryable, actor: number, action: Record<string, unkno
     `SELECT doc->'id' AS id FROM c_customer WHERE lower(doc->>'username') = ANY($1::text[]) AND coalesce(doc->>'username', '') <> ''`,
     [names],
   );
-  const story = inAnswer ? 'mentioned you in an answer' : 'mentioned you in a question';
+  const told = story(inAnswer ? 'story.mentionAnswer' : 'story.mentionQuestion');
   const hide = isHidden(doc);
   return notice(
     actor,
-    { setting: 'mention', hide, custom: questionRef(postId, hide), photo: smallPhoto(doc.image) },
-    rows.map((r) => [asId(r.id), story]),
+    { setting: 'mention', hide, custom: questionRef(postId, hide), photo: smallPhoto(doc.image), about: doc },
+    rows.map((r) => [asId(r.id), told]),
     `mention:${doc._id}`,
   );
 }
@@ -153,11 +164,11 @@ async function post(q: Queryable, actor: number, action: Record<string, unknown>
     [country],
   );
   const hide = isHidden(question);
-  const story = `asked a new question: “${snippet(question.message)}”`;
+  const told = story('story.post', { snippet: snippet(question.message) });
   return notice(
     actor,
-    { setting: 'post', hide, custom: questionRef(question._id, hide), photo: smallPhoto(question.image) },
-    rows.map((r) => [asId(r.id), story]),
+    { setting: 'post', hide, custom: questionRef(question._id, hide), photo: smallPhoto(question.image), about: question },
+    rows.map((r) => [asId(r.id), told]),
     `post:${question._id}`,
   );
 }
@@ -172,13 +183,13 @@ async function comment(q: Queryable, actor: number, action: Record<string, unkno
     answer._id,
   ]);
   const hide = isHidden(answer);
-  const recipients: [number | undefined, string][] = [
-    [asId(question.uid), 'answered your question'],
-    ...rows.map((r): [number | undefined, string] => [asId(r.uid), 'also answered a question you answered']),
+  const recipients: [number | undefined, Story][] = [
+    [asId(question.uid), story('story.comment')],
+    ...rows.map((r): [number | undefined, Story] => [asId(r.uid), story('story.commentAlso')]),
   ];
   return notice(
     actor,
-    { setting: 'comment', hide, custom: questionRef(question._id, hide), photo: smallPhoto(answer.image) },
+    { setting: 'comment', hide, custom: questionRef(question._id, hide), photo: smallPhoto(answer.image), about: question },
     recipients,
     `comment:${answer._id}`,
   );
@@ -195,16 +206,21 @@ async function like(q: Queryable, actor: number, action: Record<string, unknown>
   if (rows.length === 0) return undefined;
   return notice(
     actor,
-    { setting: 'like', hide: false, custom: { post: String(answer.post) }, photo: smallPhoto(answer.image) },
-    [[asId(answer.uid), 'liked your answer']],
+    { setting: 'like', hide: false, custom: { post: String(answer.post) }, photo: smallPhoto(answer.image), about: answer },
+    [[asId(answer.uid), story('story.like')]],
     `like:${answer._id}`,
   );
 }
 
-function drugNames(order: Doc): string {
+function drugNames(order: Doc): Story {
   const names = Array.isArray(order.drugs) ? order.drugs.map((d) => (isPlainObject(d) ? String(d.name ?? '').trim() : '')).filter(Boolean) : [];
-  const photo = isPlainObject(order.photo) ? 'a prescription photo' : '';
-  return snippet(names.length ? [...names, ...(photo ? [photo] : [])].join(', ') : String(order.description ?? '').trim() || photo) || 'medication';
+  return (lang) => {
+    const photo = isPlainObject(order.photo) ? say(lang, 'story.orderPhoto') : '';
+    return (
+      snippet(names.length ? [...names, ...(photo ? [photo] : [])].join(', ') : String(order.description ?? '').trim() || photo) ||
+      say(lang, 'story.orderMedication')
+    );
+  };
 }
 
 const VERIFIED = `doc ? 'pin' AND doc->'verified' = 'true'::jsonb`;
@@ -258,11 +274,11 @@ async function orderRequest(q: Queryable, actor: number, action: Record<string, 
   const { rows } = await q.query<{ uid: unknown }>(`SELECT DISTINCT doc->'uid' AS uid FROM c_posuserrole WHERE k_institutionid = ANY($1::jsonb[])`, [
     keys(pharmacies),
   ]);
-  const story = `is looking for ${drugNames(order)}`;
+  const told = story('story.order', { items: drugNames(order) });
   return notice(
     actor,
-    { setting: 'order', hide: false, custom: { request: order.id, order: order.id }, routes: { order: orderId, institutions: pharmacies } },
-    rows.map((r) => [asId(r.uid), story]),
+    { setting: 'order', hide: false, custom: { request: order.id, order: order.id }, routes: { order: orderId, institutions: pharmacies }, about: order },
+    rows.map((r) => [asId(r.uid), told]),
     `order:${orderId}`,
   );
 }
@@ -273,15 +289,19 @@ async function medfound(q: Queryable, actor: number, action: Record<string, unkn
   const order = await byField(q, 'order', 'id', confirmation.order);
   if (!order) return undefined;
   const line = await byField(q, 'orderline', 'id', confirmation.item);
-  const product = line?.product ? snippet(line.product) : 'your medication';
-  const pharmacy = snippet(confirmation.pharname) || 'a pharmacy';
-  const price = typeof confirmation.price === 'number' && confirmation.price > 0 ? ` at ${priceText(confirmation.price, confirmation.currency as string)}` : '';
+  const product = line?.product ? snippet(line.product) : story('story.medfoundProduct');
+  const pharmacy = snippet(confirmation.pharname) || story('story.medfoundPharmacy');
+  const price = typeof confirmation.price === 'number' && confirmation.price > 0 ? confirmation.price : undefined;
+  const told =
+    price === undefined
+      ? story('story.medfound', { pharmacy, product })
+      : story('story.medfoundPrice', { pharmacy, product, price: (lang) => priceText(price, confirmation.currency as string, lang) });
   // the value is the parameters of My Requests: relay opens this request's items at once
   const relay = [{ _id: order._id, id: order.id, description: order.description, items: order.items }];
   return notice(
     actor,
-    { hide: false, custom: { medfound: { relay }, order: order.id } },
-    [[asId(order.customer), `confirmed that ${pharmacy} has ${product}${price}`]],
+    { hide: false, custom: { medfound: { relay }, order: order.id }, about: order },
+    [[asId(order.customer), told]],
     `medfound:${confirmation._id}`,
   );
 }
@@ -309,6 +329,8 @@ interface Recipient {
   name: unknown;
   setting: unknown;
   device: unknown;
+  language: unknown;
+  lang: unknown;
 }
 
 export interface Planned {
@@ -332,7 +354,8 @@ export async function planNotice(q: Queryable, n: Notice): Promise<Planned> {
   const planned = { act: n.act, routes: n.routes };
   if (ids.length === 0) return { ...planned, records: [], pushes: [] };
   const { rows } = await q.query<Recipient>(
-    `SELECT doc->'id' AS id, doc->'name' AS name, doc->'setting' AS setting, doc->'device' AS device FROM c_customer WHERE doc->'id' = ANY($1::jsonb[])`,
+    `SELECT doc->'id' AS id, doc->'name' AS name, doc->'setting' AS setting, doc->'device' AS device, doc->'language' AS language, doc->'lang' AS lang
+     FROM c_customer WHERE doc->'id' = ANY($1::jsonb[])`,
     [forms([...ids, n.actor])],
   );
   const byId = new Map<number, Recipient>();
@@ -345,13 +368,18 @@ export async function planNotice(q: Queryable, n: Notice): Promise<Planned> {
     const r = byId.get(id);
     return r && !(n.setting && isPlainObject(r.setting) && r.setting[n.setting] === true);
   });
-  const records = told.map((id): NotificationRecordBody => ({
-    profile: id,
-    uid: n.actor,
-    story: n.hide ? `Someone ${n.recipients.get(id)}` : n.recipients.get(id)!,
-    ...(n.photo ? { photo: n.photo } : {}),
-    custom: n.custom,
-  }));
+  const languages = new Map(told.map((id) => [id, recipientLanguage(byId.get(id), n.about)]));
+  const records = told.map((id): NotificationRecordBody => {
+    const lang = languages.get(id)!;
+    const told = n.recipients.get(id)!(lang);
+    return {
+      profile: id,
+      uid: n.actor,
+      story: n.hide ? say(lang, 'story.someone', { story: told }) : told,
+      ...(n.photo ? { photo: n.photo } : {}),
+      custom: n.custom,
+    };
+  });
   if (told.length === 0) return { ...planned, records, pushes: [] };
 
   // devices: the account's own registration, and device records that name their user
@@ -374,7 +402,7 @@ export async function planNotice(q: Queryable, n: Notice): Promise<Planned> {
   const pushes: PushMessage[] = [];
   const bodies = new Map<number, string>();
   for (const record of records) {
-    const body = n.hide || n.system ? record.story : `${actorName || 'Someone'} ${record.story}`;
+    const body = n.hide || n.system ? record.story : `${actorName || say(languages.get(record.profile)!, 'push.someone')} ${record.story}`;
     bodies.set(record.profile, body);
     for (const [token, platform] of devices.get(record.profile) ?? []) {
       pushes.push({ token, platform, title: 'Curavo', body, data: { custom: JSON.stringify(record.custom) } });

@@ -3,6 +3,7 @@ import type { Database, Queryable } from '../store/types';
 import { enqueue, type Job, type QueueHandler } from './queue';
 import { planNotice, writePlanned, type Notice, type Planned } from './notifications';
 import { EXPIRES_BY, LOW, lastDay } from '../actions/stock-alerts';
+import { say, type Language } from '../i18n/texts';
 
 export const STOCK_ALERT_QUEUE = 'stockalerts';
 /** Names listed per alert in one notice; the count says how many there are. */
@@ -18,14 +19,20 @@ interface PharmacyAlerts {
   expiringCount: number;
 }
 
-const listed = (names: string[], count: number) => names.join(', ') + (count > names.length ? ` and ${count - names.length} more` : '');
+function listed(lang: Language, names: string[], count: number): string {
+  const list = names.join(', ');
+  return count > names.length ? say(lang, 'story.stockMore', { names: list, count: count - names.length }) : list;
+}
 
 /** What the pharmacy's people are told: each alert with its count and the first names. */
-export function alertStory(a: Pick<PharmacyAlerts, 'name' | 'low' | 'lowCount' | 'expiring' | 'expiringCount'>, days: number): string {
+export function alertStory(a: Pick<PharmacyAlerts, 'name' | 'low' | 'lowCount' | 'expiring' | 'expiringCount'>, days: number, lang: Language = 'en'): string {
   const parts: string[] = [];
-  if (a.lowCount) parts.push(`${a.lowCount} below their reorder level (${listed(a.low, a.lowCount)})`);
-  if (a.expiringCount) parts.push(`${a.expiringCount} expiring within ${days} days or expired (${listed(a.expiring, a.expiringCount)})`);
-  return `${a.name}: stock lines ${parts.join('; ')}`;
+  if (a.lowCount) parts.push(say(lang, 'story.stockLow', { count: a.lowCount, names: listed(lang, a.low, a.lowCount) }));
+  if (a.expiringCount) {
+    const period = say(lang, 'story.stockDays', { count: days });
+    parts.push(say(lang, 'story.stockExpiring', { count: a.expiringCount, period, names: listed(lang, a.expiring, a.expiringCount) }));
+  }
+  return say(lang, 'story.stock', { pharmacy: a.name, alerts: parts.join(say(lang, 'story.stockJoin')) });
 }
 
 /** Every pharmacy with a low or expiring stock line on `day`, with its counts and first names. */
@@ -89,14 +96,13 @@ export function stockAlertHandler(db: Queryable, days = DEFAULT_ALERT_DAYS): Que
       for (const alerts of await pharmaciesWithAlerts(db, day, days)) {
         const keepers = await stockKeepers(db, alerts.institutionid);
         if (keepers.length === 0) continue;
-        const story = alertStory(alerts, days);
         const notice: Notice = {
           act: `stockalerts:${alerts.institutionid}:${day}`,
           actor: alerts.username ?? keepers[0],
           hide: false,
           system: true,
           custom: { stockalert: alerts.institutionid, day },
-          recipients: new Map(keepers.map((id) => [id, story])),
+          recipients: new Map(keepers.map((id) => [id, (lang: Language) => alertStory(alerts, days, lang)])),
         };
         planned.push(await planNotice(db, notice));
       }

@@ -10,6 +10,7 @@ import { isPublicAddress } from '../actions/address-ranges';
 import { setting, type Env } from '../settings';
 import { enqueue, PermanentJobError, type Job, type QueueHandler } from './queue';
 import { checkTarget, pinnedLookup, RefusedTarget } from '../actions/safe-fetch';
+import { said } from '../i18n/texts';
 
 /** Web Push (RFC 8030) with VAPID (RFC 8292) for the installed web app; payloads encrypted as RFC 8291 says. */
 export const WEB_PUSH_QUEUE = 'webpush';
@@ -107,7 +108,7 @@ function subscriptionOf(value: unknown): WebPushSubscription {
  */
 export function webPushAction(db: Queryable): ActionHandler {
   return async (ctx) => {
-    if (ctx.uid === undefined) throw new GatewayError(403, 'Log in to get notifications in this browser');
+    if (ctx.uid === undefined) throw new GatewayError(403, said('error.logInForWebPush'));
     const { subscribe, unsubscribe } = ctx.body;
     if (subscribe !== undefined) {
       const s = subscriptionOf(subscribe);

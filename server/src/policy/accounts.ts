@@ -1,4 +1,4 @@
-import type { StoredDocument } from '@curavo/contract';
+import { ACCOUNT_LANGUAGES, type StoredDocument } from '@curavo/contract';
 import { randomInt } from 'node:crypto';
 import { GatewayError } from '../request-context';
 import { queueMail } from '../jobs/mail-queue';
@@ -8,6 +8,8 @@ import { contactableRequesters } from './orders';
 import { issueSession } from './sessions';
 import { asId, changedMembers, conditions, deny, fieldsOf, isPlain, narrow, pick, plainMember, sameId, type Match, type Plain } from './query';
 import type { PolicyRequest, Reply, Rule } from './request';
+import { said } from '../i18n/texts';
+import { recipientLanguage } from '../i18n/language';
 
 /** What anyone may read of an account. */
 export const PUBLIC_PROFILE = [
@@ -29,7 +31,7 @@ export const PUBLIC_PROFILE = [
 const OPERATOR_FIELDS = ['verified', 'admin', 'institutionid', 'id'];
 const LOGIN_FIELDS = ['email', 'tel', 'username', '_id'];
 
-const TOO_MANY_LOGINS = 'Too many log-in attempts; please wait a few minutes and try again';
+const TOO_MANY_LOGINS = said('error.tooManyLogins');
 
 async function withSession(r: PolicyRequest, reply: Reply, account: StoredDocument | undefined): Promise<Reply> {
   const uid = asId(account?.id);
@@ -46,9 +48,9 @@ async function requireFacebookOwner(r: PolicyRequest, social: unknown): Promise<
   try {
     owner = await r.services.facebook.ownerOf(token);
   } catch {
-    throw new GatewayError(502, 'Facebook could not be reached to confirm this log-in; please try again');
+    throw new GatewayError(502, said('error.facebookUnreachable'));
   }
-  if (owner !== String(social)) deny('This Facebook token belongs to someone else');
+  if (owner !== String(social)) deny(said('error.facebookTokenOfOther'));
 }
 
 /** The log-in: one identifying field and the password, both plain; answers a session. */
@@ -117,14 +119,20 @@ export const customerFind: Rule = async (r) => {
   return profileFind(r);
 };
 
+/** The account's chosen language is one the service speaks, by its code. */
+function checkLanguage(value: unknown): void {
+  if (!(ACCOUNT_LANGUAGES as readonly unknown[]).includes(value)) throw new QueryError(said('error.language'), 'language');
+}
+
 /** Sign-up (also the Facebook registration): anonymous, answers a session. */
 export const signUp: Rule = async (r) => {
   const set = [...OPERATOR_FIELDS, '_id'].find((f) => f in r.body);
   if (set) deny(`"${set}" is not set by the app`);
   const identifier = ['email', 'tel', 'username', 'social'].some((f) => typeof r.body[f] === 'string' && (r.body[f] as string).trim() !== '');
-  if (!identifier) throw new QueryError('Enter an e-mail address or a telephone number to sign up');
-  if (typeof r.body.password !== 'string' || r.body.password === '') throw new QueryError('Choose a password to sign up');
-  await r.limit('signupPerAddress', r.address, 'Too many sign-ups from this address; please try again later');
+  if (!identifier) throw new QueryError(said('error.signUpIdentifier'));
+  if (typeof r.body.password !== 'string' || r.body.password === '') throw new QueryError(said('error.signUpPassword'));
+  if ('language' in r.body) checkLanguage(r.body.language);
+  await r.limit('signupPerAddress', r.address, said('error.tooManySignUps'));
   if ('social' in r.body) await requireFacebookOwner(r, r.body.social);
   const reply = await r.run();
   return withSession(r, reply, reply.saved as StoredDocument | undefined);
@@ -135,12 +143,13 @@ export const accountUpdate: Rule = async (r) => {
   const uid = r.signedIn();
   if (r.body._id === undefined && isPlainObject(r.body._update)) return pushRegistration(r, uid);
   const doc = await r.stored('customer', r.body._id);
-  if (!doc || !sameId(doc.id, uid)) deny('Only your own account can be changed');
+  if (!doc || !sameId(doc.id, uid)) deny(said('error.ownAccountOnly'));
   if (r.body.$inc !== undefined) deny('An account has no counters');
   const changed = changedMembers(r.body, doc);
   const operator = changed.find((k) => OPERATOR_FIELDS.includes(k.split('.')[0]));
-  if (operator) deny(`"${operator}" is set only by the people who run the service`);
+  if (operator) deny(said('error.setByOperators', { member: operator }));
   if (changed.includes('social')) await requireFacebookOwner(r, r.body.social);
+  if (changed.some((k) => k.split('.')[0] === 'language')) checkLanguage(r.body.language);
   return r.run({ ...r.body, _upsert: undefined });
 };
 
@@ -164,14 +173,15 @@ export const recoveryMail: Rule = async (r) => {
   const to = r.body.email;
   if (!Array.isArray(to) || to.length !== 1 || typeof to[0] !== 'string' || to[0] === '') deny('The recovery mail goes to one address');
   const address = to[0] as string;
-  const tooMany = 'Too many recovery mails; please try again later';
+  const tooMany = said('error.tooManyRecoveryMails');
   await r.limit('recoveryPerAddress', r.address, tooMany);
   await r.limit('recoveryPerEmail', address.toLowerCase(), tooMany);
   const account = (await r.store.find('customer', { email: address }, { limit: 1 })).result[0];
-  if (!account) deny('No account has this e-mail address');
+  if (!account) deny(said('error.noAccountForEmail'));
   const passcode = String(randomInt(0, 100_000_000)).padStart(8, '0');
   // queued first: a mail the queue refuses leaves the account as it was
-  await queueMail(r.store, { template: 'recover', to: [address], params: { name: String(account.name ?? ''), passcode } });
+  const lang = recipientLanguage(account, r.body);
+  await queueMail(r.store, { template: 'recover', to: [address], params: { name: String(account.name ?? ''), passcode }, lang });
   await r.store.update('customer', { _id: account._id, password: passcode });
   const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
   // kept without its parameters: the passcode lives only in the queued mail and as the password's hash

@@ -2,6 +2,7 @@ import type { StoredDocument } from '@curavo/contract';
 import { isPlainObject } from '../store/match';
 import { conditions, deny, requireCaller, sameId } from './query';
 import type { PolicyRequest, Rule } from './request';
+import { said } from '../i18n/texts';
 
 /** Open to everyone, signed in or not. */
 export const anyone: Rule = (r) => r.run();
@@ -32,7 +33,7 @@ export const deleteById =
     const uid = r.signedIn();
     const doc = await r.stored(r.col, r.body['0']);
     if (!doc) return r.run();
-    if (!(await mayDelete(r, doc, uid))) deny('Only its owner may delete this record');
+    if (!(await mayDelete(r, doc, uid))) deny(said('error.ownerOnlyDeletes'));
     await cascade?.(r, doc);
     return r.run();
   };
@@ -49,7 +50,7 @@ export async function updatedRecord(r: PolicyRequest): Promise<StoredDocument> {
     deny('Updates of this collection name one record by _id');
   }
   const doc = await r.stored(r.col, r.body._id);
-  if (!doc) deny('No such record');
+  if (!doc) deny(said('error.noSuchRecord'));
   return doc;
 }
 

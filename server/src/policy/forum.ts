@@ -3,6 +3,7 @@ import { deleteById, isCounterStep, ownedThrough, updatedRecord } from './common
 import { recount, type Counter } from './counters';
 import { conditions, deny, keepUnchanged, plainMember, requireCaller, sameId, type Match } from './query';
 import type { PolicyRequest, Rule } from './request';
+import { said } from '../i18n/texts';
 
 const BATCH = 1000;
 
@@ -44,7 +45,7 @@ const authorEditOrStep =
     const uid = r.signedIn();
     const doc = await updatedRecord(r);
     if (isCounterStep(r.body, counter)) return { ok: true, n: 0 };
-    if (!sameId(doc.uid, uid)) deny('Only the author may edit this');
+    if (!sameId(doc.uid, uid)) deny(said('error.authorOnly'));
     if (r.body.$inc !== undefined) deny(`Only "${counter}" is counted, by +1 or -1`);
     keepUnchanged(r.body, doc, ['id', 'uid', ...fixed]);
     // an edit sends the whole record as it was read: its counter may be stale, so it stays as stored

@@ -12,6 +12,7 @@ import { PolicyRequest, type PolicyServices } from './request';
 import { APP_CHOSEN_IDS, RULES } from './rules';
 import { endSession, findSession } from './sessions';
 import type { PolicySettings } from './settings';
+import { said } from '../i18n/texts';
 
 export { readPolicySettings, type PolicySettings } from './settings';
 export type { FacebookTokens } from './facebook';
@@ -47,7 +48,7 @@ export function createPolicy(store: DocumentStore, settings: PolicySettings, fac
     if (header === undefined) return;
     const token = BEARER.exec(header)?.[1];
     const session = token ? await findSession(store.db, token, settings.sessionIdleDays) : undefined;
-    if (!session) throw new GatewayError(401, 'Your session has ended; please log in again');
+    if (!session) throw new GatewayError(401, said('error.sessionEnded'));
     ctx.uid = session.uid;
     sessions.set(ctx, session.id);
   }
@@ -56,13 +57,13 @@ export function createPolicy(store: DocumentStore, settings: PolicySettings, fac
     authenticate,
     async mayReadRequestPhoto(headers, order, name) {
       const ctx: RequestContext = { action: 'photo', collection: 'order', body: {}, query: {}, headers, ip: '' };
-      if (headers.authorization === undefined) throw new GatewayError(401, 'Log in to see this photo');
+      if (headers.authorization === undefined) throw new GatewayError(401, said('error.logInToSeePhoto'));
       await authenticate(ctx);
       const id = asId(order);
       const request = id === undefined ? undefined : (await store.find('order', { id }, { limit: 1, total: false })).result[0];
       // the same answer for a request that does not exist and for one whose photo this is not
-      if (!request || !requestPhotoNames(request.photo)?.includes(name)) throw new GatewayError(404, 'No such picture');
-      const refuse = () => Promise.reject(new GatewayError(403, 'Only the requester and the pharmacies it was sent to may see this photo'));
+      if (!request || !requestPhotoNames(request.photo)?.includes(name)) throw new GatewayError(404, said('error.noSuchPicture'));
+      const refuse = () => Promise.reject(new GatewayError(403, said('error.photoReaders')));
       if (!(await mayReadRequest(new PolicyRequest(ctx, 'order', {}, services, refuse), id!))) await refuse();
     },
     actions(plain) {

@@ -3,6 +3,7 @@ import { Redis } from 'ioredis';
 import { RateLimiterMemory, RateLimiterPostgres, RateLimiterRedis, RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible';
 import { GatewayError } from '../request-context';
 import type { Database } from '../store/types';
+import { type Said } from '../i18n/texts';
 
 /** At most `count` events per `seconds`. */
 export interface Limit {
@@ -33,7 +34,7 @@ export class AbuseLimiter {
   }
 
   /** Counts one event under `key` (`kind:value`); answers HTTP 429 once the limit is passed. */
-  async hit(key: string, limit: Limit, message: string): Promise<void> {
+  async hit(key: string, limit: Limit, message: string | Said): Promise<void> {
     // hashed: the stored keys name no e-mail or caller address, and always fit the key column
     const kind = key.slice(0, key.indexOf(':'));
     const hashed = `${kind}:${createHash('sha256').update(key).digest('base64url')}`;

@@ -1,6 +1,7 @@
 import { isPlainObject } from '../store/match';
 import { asId, deny, narrow, plainMember, sameId, type Match } from './query';
 import type { PolicyRequest, Rule } from './request';
+import { said } from '../i18n/texts';
 
 /** The conversations the caller takes part in: as their user, or for a pharmacy where they may answer messages. */
 async function ownConversations(r: PolicyRequest): Promise<Match[]> {
@@ -38,13 +39,13 @@ export const messageSave: Rule = async (r) => {
     if (!sameId(from, uid) || !sameId(to, group)) deny('A user writes from their own id to the pharmacy');
   } else {
     if (!sameId(from, group) || !sameId(to, user)) deny('A pharmacy writes from its id to the user');
-    if (!(await r.isMember(group, 'message'))) deny('Your role does not allow answering messages for this pharmacy');
+    if (!(await r.isMember(group, 'message'))) deny(said('error.roleForbidsMessages'));
   }
   const first = (await r.store.find('message', { messageid, 'envlope.group': group }, { limit: 1, sort: { _id: 1 }, total: false })).result[0];
   if (first) {
     // a name the pair has written in stays theirs, also when the username has changed since
     const sides = isPlainObject(first.envlope) ? first.envlope : {};
-    if (!sameId(sides.uid, user)) deny('This conversation is between others');
+    if (!sameId(sides.uid, user)) deny(said('error.conversationOfOthers'));
   } else {
     const account = (await r.store.find('customer', { id: user }, { limit: 1, total: false })).result[0];
     if (typeof account?.username !== 'string' || messageid !== `${group}${account.username}`) {

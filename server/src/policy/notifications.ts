@@ -2,6 +2,7 @@ import { isPlainObject } from '../store/match';
 import { updatedRecord } from './common';
 import { deny, keepUnchanged, plainMember, requireCaller, sameId, type Match } from './query';
 import type { Rule } from './request';
+import { said } from '../i18n/texts';
 
 /** The badge marker: the caller's own, written by an upsert on their uid. */
 export const markerUpdate: Rule = async (r) => {
@@ -31,6 +32,6 @@ export const deviceUpsert: Rule = async (r) => {
   // pushes follow a device record's `uid`: only its own user may name it, or write it once named
   if ('uid' in r.body) requireCaller(r.body, 'uid', r.signedIn());
   const named = (await r.store.find('device', { id }, { limit: 10 })).result.filter((d) => d.uid !== undefined);
-  if (named.some((d) => !sameId(d.uid, r.uid))) deny('This device is registered to someone else');
+  if (named.some((d) => !sameId(d.uid, r.uid))) deny(said('error.deviceOfOther'));
   return r.run();
 };

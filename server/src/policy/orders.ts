@@ -5,6 +5,7 @@ import { isPlainObject } from '../store/match';
 import { deleteById, ownedThrough } from './common';
 import { asId, conditions, deny, narrow, plainMember, requireCaller, sameId, type Match } from './query';
 import type { PolicyRequest, Rule } from './request';
+import { said } from '../i18n/texts';
 
 /**
  * A medication request is health data: its customer reads it, and so do members of the verified
@@ -57,7 +58,7 @@ export const requestSave: Rule = async (r) => {
   if (r.body.id !== undefined) {
     const id = asId(r.body.id);
     if (id === undefined) deny('A request id is a whole number');
-    if ((await r.store.find('order', { id }, { limit: 1 })).total > 0) throw new QueryError('This request id is already in use; please try again');
+    if ((await r.store.find('order', { id }, { limit: 1 })).total > 0) throw new QueryError(said('error.requestIdInUse'));
   }
   return r.run();
 };
@@ -68,7 +69,7 @@ export const requestLineSave: Rule = async (r) => {
   requireCaller(r.body, 'customer', uid);
   const order = asId(plainMember(r.body, 'order'));
   const request = order === undefined ? undefined : (await r.store.find('order', { id: order }, { limit: 1, total: false })).result[0];
-  if (!request || !sameId(request.customer, uid)) deny('A request line belongs to one of your own requests');
+  if (!request || !sameId(request.customer, uid)) deny(said('error.ownRequestLine'));
   return r.run();
 };
 
@@ -87,12 +88,12 @@ export const confirmationSave: Rule = async (r) => {
   const uid = r.signedIn();
   requireCaller(r.body, 'pharmacist', uid);
   const pharmacy = asId(plainMember(r.body, 'pharid'));
-  if (pharmacy === undefined || !(await r.isMember(pharmacy))) deny('Only a member of the pharmacy may answer for it');
+  if (pharmacy === undefined || !(await r.isMember(pharmacy))) deny(said('error.pharmacyMembersAnswer'));
   const answered = await line(r, r.body.item);
   const order = asId(plainMember(r.body, 'order'));
   if (!answered || order === undefined || !sameId(answered.order, order)) deny('Name the request and one of its lines');
   const routed = (await r.verifiedPharmacies()).includes(pharmacy) && (await routedOrders(r.store.db, [pharmacy], [order])).length > 0;
-  if (!routed) deny('This request was not sent to your pharmacy');
+  if (!routed) deny(said('error.requestNotSentToYou'));
   const wrong = answerError(r.body);
   if (wrong) throw new QueryError(wrong);
   return r.run();
@@ -114,7 +115,7 @@ export async function mayReadRequest(r: PolicyRequest, order: number): Promise<b
 export const confirmationFind: Rule = async (r) => {
   const order = asId(plainMember(conditions(r.body), 'order'));
   if (order === undefined) deny('Name the request by "order"');
-  if (!(await readableRequests(r, [order])).has(order)) deny('Only the requester and the pharmacies it was sent to may read these answers');
+  if (!(await readableRequests(r, [order])).has(order)) deny(said('error.answersReadable'));
   return r.run();
 };
 

@@ -7,6 +7,7 @@ import { hasJoinMatch, recordJoinMatches } from './sessions';
 import { asId, conditions, deny, fieldsOf, isPlain, keepUnchanged, narrow, pick, plainMember, requireCaller, type Match } from './query';
 import { granted, grantedIn, type PharmacyCollection } from './permissions';
 import type { PolicyRequest, Reply, Rule } from './request';
+import { said } from '../i18n/texts';
 
 /** How a find may name the join code: its exact value, or whether a record has one. */
 function checkPinCondition(conds: Match): 'value' | 'exists' | undefined {
@@ -29,7 +30,7 @@ export const pharmacyFind: Rule = async (r) => {
   // a code is tried against one pharmacy at a time, never against them all
   if (byCode && asId(plainMember(conds, 'id')) === undefined) deny('Name the pharmacy by its id to enter its join code');
   if (byCode) {
-    const tooMany = 'Too many join codes tried; please wait a few minutes';
+    const tooMany = said('error.tooManyJoinCodes');
     await r.limit('joinCodePerCaller', r.address, tooMany);
     if (r.uid !== undefined) await r.limit('joinCodePerCaller', `uid:${r.uid}`, tooMany);
   }
@@ -56,7 +57,7 @@ function checkHoursAndCurrency(body: Record<string, unknown>): void {
   const wrong = body.hours === undefined ? undefined : openingHoursError(body.hours);
   if (wrong) throw new QueryError(wrong, 'hours');
   if (body.currency !== undefined && body.currency !== '' && !isCurrencyCode(body.currency)) {
-    throw new QueryError('The currency is a three-letter code such as "NGN"', 'currency');
+    throw new QueryError(said('error.currency'), 'currency');
   }
 }
 
@@ -75,7 +76,7 @@ export const pharmacyUpdate: Rule = async (r) => {
   if (r.body.$inc !== undefined) deny('A pharmacy has no counters');
   keepUnchanged(r.body, doc, ['id', 'username', 'verified']);
   const id = asId(doc.id);
-  if (id === undefined || !(await granted(r, 'pharmacy', 'update', id, doc))) deny('Your role in this pharmacy does not allow this change');
+  if (id === undefined || !(await granted(r, 'pharmacy', 'update', id, doc))) deny(said('error.roleForbidsChange'));
   checkHoursAndCurrency(r.body);
   return r.run();
 };
@@ -112,9 +113,9 @@ export const roleSave: Rule = async (r): Promise<Reply> => {
   const permission = permissionObject(r.body.permission ?? {});
   const role = plainMember(r.body, 'role');
   if (role === 'admin') {
-    if (!(await registeredBy(r, institution, uid))) deny('Only the one who registered a pharmacy becomes its admin');
+    if (!(await registeredBy(r, institution, uid))) deny(said('error.registrantIsAdmin'));
     if ((await r.store.find('posuserrole', { institutionid: institution, role: 'admin' }, { limit: 1 })).total > 0) {
-      deny('This pharmacy has an admin already');
+      deny(said('error.hasAdmin'));
     }
     return r.run();
   }
@@ -122,7 +123,7 @@ export const roleSave: Rule = async (r): Promise<Reply> => {
     if (Object.values(permission).some((v) => v)) deny('A new staff member starts without permissions');
     const { joinWindowMinutes } = r.services.settings;
     if (!r.session || !(await hasJoinMatch(r.store.db, r.session, institution, joinWindowMinutes))) {
-      deny('Enter the pharmacy id and its join code first');
+      deny(said('error.joinCodeFirst'));
     }
     return r.run();
   }
@@ -137,7 +138,7 @@ export const roleUpdate: Rule = async (r) => {
   if (extra.length) deny(`Only "permission" of a role can be changed`);
   permissionObject(r.body.permission);
   const institution = asId(doc.institutionid);
-  if (institution === undefined || !(await granted(r, 'posuserrole', 'update', institution, doc))) deny('Only those who manage users may change permissions');
+  if (institution === undefined || !(await granted(r, 'posuserrole', 'update', institution, doc))) deny(said('error.manageUsersOnly'));
   return r.run();
 };
 
@@ -150,7 +151,7 @@ export function pharmacyRecords(
   col: Exclude<PharmacyCollection, 'pharmacy' | 'posuserrole'>,
   publicView?: string[],
 ): Record<'find' | 'findunique' | 'save' | 'update' | 'delete' | 'delete2', Rule> {
-  const refused = 'Your role in this pharmacy does not allow this';
+  const refused = said('error.roleForbids');
   async function scoped(r: PolicyRequest, action: StoreAction, match: Match): Promise<Match> {
     r.signedIn();
     const allowed = await grantedIn(r, col, action);
@@ -205,7 +206,7 @@ export function pharmacyRecords(
 export const stockAlerts: Rule = async (r) => {
   r.signedIn();
   const id = asId(r.body.institutionid);
-  if (id === undefined || !(await granted(r, 'stock', 'alerts', id))) deny('Your role in this pharmacy does not allow this');
+  if (id === undefined || !(await granted(r, 'stock', 'alerts', id))) deny(said('error.roleForbids'));
   return r.run();
 };
 
@@ -213,6 +214,6 @@ export const stockAlerts: Rule = async (r) => {
 export const saleSell: Rule = async (r) => {
   r.signedIn();
   const id = asId(readSale(r.body).transaction.institutionid);
-  if (id === undefined || !(await granted(r, 'transaction', 'sell', id))) deny('Your role in this pharmacy does not allow this');
+  if (id === undefined || !(await granted(r, 'transaction', 'sell', id))) deny(said('error.roleForbids'));
   return r.run();
 };

@@ -1,11 +1,12 @@
 import { isDeepStrictEqual } from 'node:util';
 import { GatewayError } from '../request-context';
 import { FIND_OPTION_KEYS, isPlainObject } from '../store/match';
+import { said, type Said } from '../i18n/texts';
 
 export type Match = Record<string, unknown>;
 
 /** Refuses the request as a whole. */
-export function deny(message: string): never {
+export function deny(message: string | Said): never {
   throw new GatewayError(403, message);
 }
 
@@ -87,7 +88,7 @@ export function changedMembers(incoming: Match, stored: Match): string[] {
 /** Refuses an update that would change any of `fields` of the stored record. */
 export function keepUnchanged(incoming: Match, stored: Match, fields: string[]): void {
   const changed = changedMembers(incoming, stored).filter((k) => fields.includes(k.split('.')[0]));
-  if (changed.length) deny(`"${changed[0]}" cannot be changed`);
+  if (changed.length) deny(said('error.cannotBeChanged', { member: changed[0] }));
   if (isPlainObject(incoming.$inc) && Object.keys(incoming.$inc).some((k) => fields.includes(k.split('.')[0]))) {
     deny('These fields cannot be changed');
   }

@@ -5,6 +5,7 @@ import type { FacebookTokens } from './facebook';
 import type { AbuseLimiter } from './limits';
 import { asId, deny, type Match } from './query';
 import type { PolicySettings } from './settings';
+import { said, type Said } from '../i18n/texts';
 
 export type Reply = Record<string, unknown>;
 
@@ -45,7 +46,7 @@ export class PolicyRequest {
 
   /** The caller's account id; anonymous callers are refused. */
   signedIn(): number {
-    if (this.ctx.uid === undefined) deny('Log in to do this');
+    if (this.ctx.uid === undefined) deny(said('error.logInToDoThis'));
     return this.ctx.uid;
   }
 
@@ -104,7 +105,7 @@ export class PolicyRequest {
   }
 
   /** Counts one event against an abuse limit (HTTP 429 when passed). */
-  limit(kind: keyof PolicySettings['limits'], key: string, message: string): Promise<void> {
+  limit(kind: keyof PolicySettings['limits'], key: string, message: Said): Promise<void> {
     return this.services.limiter.hit(`${kind}:${key}`, this.services.settings.limits[kind], message);
   }
 

@@ -1,4 +1,5 @@
 import { salesPeriodFields, type CollectionName } from '@curavo/contract';
+import { type TextKey } from '../i18n/texts';
 
 /** Members the app looks up, and how: found by value, by name search, as map points. */
 export interface CollectionLookupMembers {
@@ -15,7 +16,7 @@ export interface UniqueMember {
   index: string;
   member: string;
   /** the `error` a save that collides answers, with `column` set to the member */
-  message: string;
+  message: TextKey;
 }
 
 /** What the generic store and gateway need to know of one collection; a collection without an entry has none of it. */
@@ -43,8 +44,8 @@ export const COLLECTION_FACTS: Partial<Record<CollectionName, CollectionFacts>> 
   customer: {
     secret: ['password'],
     unique: [
-      { index: 'c_customer_username_unique', member: 'username', message: 'This username is already taken' },
-      { index: 'c_customer_email_unique', member: 'email', message: 'This email address is already registered' },
+      { index: 'c_customer_username_unique', member: 'username', message: 'error.usernameTaken' },
+      { index: 'c_customer_email_unique', member: 'email', message: 'error.emailTaken' },
     ],
     lookups: { eq: ['username', 'email', 'tel', 'social'], text: ['name', 'username'] },
   },

@@ -12,6 +12,7 @@ import { tableName } from './schema';
 import { orderBy } from './sort';
 import type { Database, DocumentStore, FindOptions, FindResult, Queryable } from './types';
 import { applyUpdate, splitUpdate, upsertDocument, type UpdateParts } from './update';
+import { said } from '../i18n/texts';
 
 export interface StoreLimits {
   findDefaultLimit: number;
@@ -69,7 +70,7 @@ function uniqueViolation(err: unknown): QueryError | undefined {
   const e = err as { code?: string; constraint?: string; message?: string };
   if (e?.code !== '23505') return undefined;
   const known = UNIQUE_INDEXES.find(({ index }) => e.constraint === index || e.message?.includes(index));
-  return known ? new QueryError(known.message, known.member) : new QueryError('This record already exists');
+  return known ? new QueryError(said(known.message), known.member) : new QueryError('This record already exists');
 }
 
 function invalidPattern(err: unknown): QueryError | undefined {

@@ -1,17 +1,25 @@
-/** A request the store cannot carry out as asked; its message is shown to the caller. */
+import { say, type Said } from '../i18n/texts';
+
+/**
+ * A request the store cannot carry out as asked; its message is shown to the caller. A catalogue
+ * text (what a person can meet, not how a request is formed) goes out in the caller's language.
+ */
 export class QueryError extends Error {
+  readonly said?: Said;
+
   constructor(
-    message: string,
+    message: string | Said,
     readonly column?: string,
   ) {
-    super(message);
+    super(typeof message === 'string' ? message : say('en', message.key, message.params));
+    if (typeof message !== 'string') this.said = message;
   }
 }
 
 /** A statement ran past its deadline and was stopped; nothing it would have written is kept. */
 export class StatementTimeout extends QueryError {
   constructor() {
-    super('This request took longer than the store allows and was stopped; ask for less and try again');
+    super({ key: 'error.statementTimeout' });
   }
 }
 

@@ -1,0 +1,47 @@
+import { ACCOUNT_LANGUAGES } from '@curavo/contract';
+import type { IncomingHttpHeaders } from 'node:http';
+import type { Language } from './texts';
+
+/** The language a code or tag names ("de", "de-AT", "FR_fr"), if it is one of ours. */
+export function asLanguage(value: unknown): Language | undefined {
+  if (typeof value !== 'string') return undefined;
+  const code = value.trim().toLowerCase().split(/[-_]/)[0];
+  return (ACCOUNT_LANGUAGES as readonly string[]).includes(code) ? (code as Language) : undefined;
+}
+
+const given = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
+const member = (o: object | undefined, name: string): unknown => (o as Record<string, unknown> | undefined)?.[name];
+
+/**
+ * The language to tell someone in: the first of their account's chosen `language`, its `lang`, and
+ * (for a text about a request or a document) that document's `lang` that is there decides; one we
+ * do not speak, or none at all, is English.
+ */
+export function recipientLanguage(account?: object, about?: object): Language {
+  const first = [member(account, 'language'), member(account, 'lang'), member(about, 'lang')].find(given);
+  return asLanguage(first) ?? 'en';
+}
+
+/** The first of our languages an Accept-Language header names, by its weights. */
+export function acceptedLanguage(header: string | string[] | undefined): Language | undefined {
+  const ranges = (Array.isArray(header) ? header.join(',') : (header ?? ''))
+    .split(',')
+    .map((range, place) => {
+      const [tag, ...options] = range.split(';').map((s) => s.trim());
+      const q = options.find((o) => o.startsWith('q='));
+      return { tag, q: q ? Number(q.slice(2)) : 1, place };
+    })
+    .filter((r) => r.tag && r.q > 0)
+    .sort((a, b) => b.q - a.q || a.place - b.place);
+  for (const r of ranges) {
+    const lang = asLanguage(r.tag);
+    if (lang) return lang;
+  }
+  return undefined;
+}
+
+/** The caller's language for an answer: the signed-in account's, else the request's `lang`, else its Accept-Language, else English. */
+export function callerLanguage(account: object | undefined, body: Record<string, unknown>, headers: IncomingHttpHeaders): Language {
+  if (given(member(account, 'language')) || given(member(account, 'lang'))) return recipientLanguage(account);
+  return asLanguage(body.lang) ?? acceptedLanguage(headers['accept-language']) ?? 'en';
+}
