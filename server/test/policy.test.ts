@@ -669,6 +669,78 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
     });
   });
 
+  describe('languages', () => {
+    const NO_POST = '0'.repeat(24);
+    it.each<[unknown, boolean]>([
+      ['fr', true],
+      ['de', true],
+      ['en', true],
+      ['es', false],
+      ['FR', false],
+      [1, false],
+      [null, false],
+    ])('an account may choose the language %j: %s', async (language, accepted) => {
+      const { kofi } = people;
+      const before = (await send('find', 'customer', { _id: kofi._id }, kofi)).body.result[0].language;
+      const reply = await send('update', 'customer', { _id: kofi._id, language }, kofi);
+      const after = (await send('find', 'customer', { _id: kofi._id }, kofi)).body.result[0].language;
+      if (accepted) expect([reply.body, after]).toEqual([expect.objectContaining({ ok: true }), language]);
+      else expect([reply.body, after]).toEqual([{ error: 'The language is "en" (English), "de" (German) or "fr" (French)', column: 'language' }, before]);
+    });
+
+    it('a sign-up may bring its language, one of ours', async () => {
+      const refused = await send('save', 'customer', { email: 'lingo@example.com', password: 'pass-word-1', language: 'pt' });
+      expect(refused.body).toEqual({ error: 'The language is "en" (English), "de" (German) or "fr" (French)', column: 'language' });
+      expect((await send('save', 'customer', { email: 'lingo@example.com', password: 'pass-word-1', language: 'de' })).body.saved).toMatchObject({
+        language: 'de',
+      });
+    });
+
+    it.each<[string, () => [string, CollectionName, Body, Actor | string | undefined, Record<string, string>], number, string]>([
+      [
+        'the Accept-Language of an anonymous caller',
+        () => ['update', 'post', { _id: NO_POST, message: 'x' }, undefined, { 'accept-language': 'de-DE, de;q=0.9, en;q=0.5' }],
+        403,
+        'Melden Sie sich dafür an',
+      ],
+      [
+        'the request’s lang before the header',
+        () => ['update', 'post', { _id: NO_POST, message: 'x', lang: 'fr' }, undefined, { 'accept-language': 'de' }],
+        403,
+        'Connectez-vous pour faire ceci',
+      ],
+      [
+        'a language the service does not speak',
+        () => ['update', 'post', { _id: NO_POST, message: 'x' }, undefined, { 'accept-language': 'es' }],
+        403,
+        'Log in to do this',
+      ],
+      [
+        'an ended session',
+        () => ['find', 'post', {}, 'no-such-session', { 'accept-language': 'fr' }],
+        401,
+        'Votre session a expiré\u00a0; veuillez vous reconnecter',
+      ],
+      [
+        'the signed-in account’s choice before the request’s',
+        () => ['update', 'customer', { _id: people.ama._id, name: 'x', lang: 'en' }, people.pat, { 'accept-language': 'en' }],
+        403,
+        'Sie können nur Ihr eigenes Konto ändern',
+      ],
+      [
+        'a collision answered with 200',
+        () => ['save', 'customer', { email: people.ama.email, password: 'pass-word-1' }, undefined, { 'accept-language': 'fr-CA' }],
+        200,
+        'Cette adresse e-mail est déjà enregistrée',
+      ],
+    ])('a refusal is said in %s', async (_name, request, status, error) => {
+      await send('update', 'customer', { _id: people.pat._id, language: 'de' }, people.pat);
+      const [action, col, body, as, headers] = request();
+      const reply = await send(action, col, body, as, headers);
+      expect([reply.status, reply.body.error]).toEqual([status, error]);
+    });
+  });
+
   describe('attacks', () => {
     type Row = [
       threat: string,
@@ -1133,6 +1205,16 @@ describe('abuse limits', () => {
     for (let i = 0; i <= allowed; i++) statuses.push((await send('find', ...request(i))).status);
     expect(statuses.at(-1)).toBe(429);
     expect(statuses.slice(0, allowed).every((s) => s === 200)).toBe(true);
+  });
+
+  it('says its refusal in the caller’s language', async () => {
+    const from = { 'x-forwarded-for': '10.9.9.10', 'accept-language': 'fr' };
+    const replies: Reply[] = [];
+    for (let i = 0; i < 3; i++) replies.push(await send('find', 'customer', { email: 'francoise@example.com', password: `guess-${i}` }, undefined, from));
+    expect([replies[2].status, replies[2].body.error]).toEqual([
+      429,
+      'Trop de tentatives de connexion\u00a0; veuillez patienter quelques minutes avant de réessayer',
+    ]);
   });
 
   it('log-ins count per account, whichever of its identifiers names it', async () => {

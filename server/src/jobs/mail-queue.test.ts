@@ -8,6 +8,7 @@ import { QueryError } from '../store/errors';
 import { migrate } from '../store/schema';
 import { enqueue, JobRunner, PermanentJobError } from './queue';
 import { queueMail } from './mail-queue';
+import { MAIL_TEMPLATES } from './mail-templates';
 
 /** The decoded text of a quoted-printable .eml file, soft line breaks joined. */
 function decodeQuotedPrintable(eml: string): string {
@@ -63,6 +64,42 @@ describe('recovery mail', () => {
     const passcode = /Your new password is:\s+(\d{8})/.exec(text)![1];
     expect(text).toContain('Hello Grace Hopper,');
     expect((await t!.call('find', 'customer', { email, password: passcode })).total).toBe(1);
+  });
+
+  it.each([
+    ['de', 'Passwort-Wiederherstellung', 'Hallo Ada <Lovelace>,', 'Hallo Ada &lt;Lovelace&gt;,', 'unter <em>Konto &gt; Passwort ändern</em> ein eigenes'],
+    [
+      'fr',
+      'Récupération du mot de passe',
+      'Bonjour Ada <Lovelace>,',
+      'Bonjour Ada &lt;Lovelace&gt;,',
+      'mot de passe dans <em>Compte &gt; Changer le mot de passe</em>.',
+    ],
+    ['en', 'Password Recovery', 'Hello Ada <Lovelace>,', 'Hello Ada &lt;Lovelace&gt;,', 'under <em>Account &gt; Change Password</em>.'],
+  ] as const)('in %s: %s', (lang, subject, greeting, htmlGreeting, htmlPath) => {
+    const mail = MAIL_TEMPLATES.recover.render({ name: ' Ada <Lovelace> ', passcode: '0471&230' }, lang);
+    expect(mail.subject).toBe(subject);
+    expect(mail.text.split('\n')[0]).toBe(greeting);
+    expect(mail.text).toContain('    0471&230\n');
+    expect(mail.html).toContain(`<html lang="${lang}">`);
+    expect(mail.html).toContain(`<p>${htmlGreeting}</p>`);
+    expect(mail.html).toContain('<strong>0471&amp;230</strong>');
+    expect(mail.html).toContain(htmlPath);
+  });
+
+  it('goes out in the language of the account, else of the request', async () => {
+    await t!.call('save', 'customer', { email: 'lena@example.com', name: 'Lena', password: 'pw-1', language: 'de' });
+    await t!.call('save', 'customer', { email: 'luc@example.com', name: 'Luc', password: 'pw-2' });
+    for (const [email, lang] of [
+      ['lena@example.com', 'en'],
+      ['luc@example.com', 'fr'],
+    ]) {
+      expect((await t!.call('save', 'mailer', { email: [email], subject: 'Password Recovery', tpt: 'recover', lang })).saved).toBeDefined();
+    }
+    await t!.server.jobs.runner.drain();
+    const mails = readdirSync(join(dataDir, 'outbox')).map((f) => decodeQuotedPrintable(readFileSync(join(dataDir, 'outbox', f), 'utf8')));
+    expect(mails.find((m) => m.includes('To: lena@example.com'))).toContain('Hallo Lena,');
+    expect(mails.find((m) => m.includes('To: luc@example.com'))).toContain('Bonjour Luc,');
   });
 
   it.each([

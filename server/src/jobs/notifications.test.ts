@@ -172,6 +172,89 @@ describe.each(BACKENDS)('push-object fan-out on %s', (backend) => {
     expect(records.map((r) => r.story)).toEqual(['confirmed that Near Pharmacy has Amoxil at ₦1,250.00']);
   });
 
+  describe('in each recipient’s language', () => {
+    // chi chose German, dayo's app is French, ada's language is one the service does not speak
+    const languages: [number, Record<string, unknown>][] = [
+      [103, { language: 'de' }],
+      [104, { lang: 'fr' }],
+      [101, { lang: 'es' }],
+    ];
+    const speak = async (members: (m: Record<string, unknown>) => Record<string, unknown>) => {
+      for (const [id, m] of languages) await t.server.store.update('customer', { _update: { id }, ...members(m) });
+    };
+    beforeAll(() => speak((m) => m));
+    afterAll(() => speak((m) => Object.fromEntries(Object.keys(m).map((k) => [k, null]))));
+
+    it.each([
+      {
+        kind: 'mention',
+        uid: 101,
+        action: () => ({ action: 'mention', post: question._id }),
+        stories: [
+          [103, 'hat Sie in einer Frage erwähnt'],
+          [104, 'vous a mentionné dans une question'],
+        ],
+        pushes: ['Ada Obi hat Sie in einer Frage erwähnt'],
+      },
+      {
+        kind: 'post by a hidden author',
+        uid: 102,
+        action: () => ({ action: 'post', id: hiddenQuestion._id }),
+        stories: [
+          [101, 'Someone asked a new question: “A private worry, @chi”'],
+          [103, 'Jemand hat eine neue Frage gestellt: „A private worry, @chi“'],
+        ],
+        pushes: ['Someone asked a new question: “A private worry, @chi”', 'Jemand hat eine neue Frage gestellt: „A private worry, @chi“'],
+      },
+      {
+        kind: 'comment by a hidden author',
+        uid: 103,
+        action: () => ({ action: 'comment', id: answer._id }),
+        stories: [
+          [101, 'Someone answered your question'],
+          [104, 'Quelqu’un a aussi répondu à une question à laquelle vous avez répondu'],
+        ],
+        pushes: ['Someone answered your question'],
+      },
+      {
+        kind: 'like',
+        uid: 102,
+        action: () => ({ action: 'like', comment: answer._id }),
+        stories: [[103, 'hat Ihre Antwort mit „Gefällt mir“ markiert']],
+        pushes: ['Bayo Ade hat Ihre Antwort mit „Gefällt mir“ markiert'],
+      },
+    ])('$kind', async ({ uid, action, stories, pushes }) => {
+      const told = await fanOut(uid, action());
+      expect(told.records.map((r) => [r.profile, r.story])).toEqual(stories);
+      expect(told.pushes.map((p) => p.body).sort()).toEqual([...pushes].sort());
+    });
+
+    it('a request, in its own language to those who chose none; its answer, with the price written the customer’s way', async () => {
+      const request = await save('order', {
+        drugs: [{ name: 'Zinc' }],
+        photo: { name: 'rx-1.jpg' },
+        location: { lat: 6.5, lon: 3.4 },
+        customer: 103,
+        lang: 'fr',
+        id: 1766440000202,
+      });
+      const { records } = await fanOut(103, { action: 'order', order: request.id, sweep: 1 });
+      expect(records.map((r) => [r.profile, r.story])).toEqual([
+        [101, 'is looking for Zinc, a prescription photo'],
+        [105, 'cherche Zinc, une photo d’ordonnance'],
+        [106, 'cherche Zinc, une photo d’ordonnance'],
+      ]);
+      const answered = async (given: Record<string, unknown>) => {
+        const confirmation = await save('orderconfirmed', { order: request.id, pharid: 1, pharmacist: 105, ...given });
+        return (await fanOut(105, { action: 'medfound', orderconfirmed: confirmation._id })).records.map((r) => r.story);
+      };
+      expect(await answered({ pharname: 'Near Pharmacy', price: 1250, currency: 'NGN' })).toEqual([
+        'hat bestätigt, dass Near Pharmacy Ihr Medikament für 1.250,00\u00a0₦ vorrätig hat',
+      ]);
+      expect(await answered({})).toEqual(['hat bestätigt, dass eine Apotheke Ihr Medikament vorrätig hat']);
+    });
+  });
+
   it('routes a request to open pharmacies before nearer closed ones, and before those without hours', async () => {
     const at = (lon: number) => ({ type: 'Point', coordinates: [lon, 40] });
     const closed = await save('pharmacy', { name: 'Closed', pin: '1', verified: true, cordinate: at(100), hours: { timezone: 'UTC', week: [] } });

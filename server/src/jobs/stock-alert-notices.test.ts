@@ -17,6 +17,23 @@ describe('the story of a day’s stock alerts', () => {
   ])('%o reads %s', (alerts, story) => {
     expect(alertStory({ name: 'Osu', ...alerts }, 90)).toBe(story);
   });
+
+  const one = { low: ['Zinc'], lowCount: 1, expiring: ['Insulin'], expiringCount: 1 };
+  const many = { low: ['A', 'B'], lowCount: 3, expiring: ['C', 'D'], expiringCount: 2 };
+  it.each([
+    ['de', one, 1, 'Osu: Lagerposten – 1 unter dem Meldebestand (Zinc); 1 läuft innerhalb von 1 Tag ab oder ist abgelaufen (Insulin)'],
+    ['de', many, 90, 'Osu: Lagerposten – 3 unter dem Meldebestand (A, B und 1 weitere); 2 laufen innerhalb von 90 Tagen ab oder sind abgelaufen (C, D)'],
+    ['fr', one, 1, 'Osu\u00a0: articles en stock – 1 sous son seuil de réapprovisionnement (Zinc)\u00a0; 1 expire d’ici 1\u00a0jour ou est périmé (Insulin)'],
+    [
+      'fr',
+      many,
+      90,
+      'Osu\u00a0: articles en stock – 3 sous leur seuil de réapprovisionnement (A, B et 1 autre)\u00a0; 2 expirent d’ici 90\u00a0jours ou sont périmés (C, D)',
+    ],
+    ['en', one, 1, 'Osu: stock lines 1 below their reorder level (Zinc); 1 expiring within 1 day or expired (Insulin)'],
+  ] as const)('in %s, %o within %i days reads %s', (lang, alerts, days, story) => {
+    expect(alertStory({ name: 'Osu', ...alerts }, days, lang)).toBe(story);
+  });
 });
 
 describe.each(BACKENDS)('the daily stock alert notices on %s', (backend) => {
@@ -69,6 +86,21 @@ describe.each(BACKENDS)('the daily stock alert notices on %s', (backend) => {
     ]);
     await runDay(DAY);
     expect(await notices()).toHaveLength(2);
+  });
+
+  it('tells each in their own language', async () => {
+    const day = '2027-01-12';
+    await t.server.store.update('customer', { _update: { id: 502 }, language: 'fr' });
+    try {
+      await runDay(day);
+      const told = (await t.server.store.find('notisrecord', { 'custom.day': day }, { limit: 10, sort: { profile: 1 } })).result.map((r) => r.story);
+      expect(told).toEqual([
+        'Osu Pharmacy: stock lines 1 below their reorder level (Zinc); 1 expiring within 90 days or expired (Insulin)',
+        'Osu Pharmacy\u00a0: articles en stock – 1 sous son seuil de réapprovisionnement (Zinc)\u00a0; 1 expire d’ici 90\u00a0jours ou est périmé (Insulin)',
+      ]);
+    } finally {
+      await t.server.store.update('customer', { _update: { id: 502 }, language: null });
+    }
   });
 
   it('is queued once per process and day, at start and when the day changes', async () => {
