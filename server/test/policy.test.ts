@@ -671,6 +671,8 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
 
   describe('languages', () => {
     const NO_POST = '0'.repeat(24);
+    // the other cases read pat's refusals in English
+    afterAll(() => send('update', 'customer', { _id: people.pat._id, language: 'en' }, people.pat));
     it.each<[unknown, boolean]>([
       ['fr', true],
       ['de', true],
