@@ -703,7 +703,7 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
         'the Accept-Language of an anonymous caller',
         () => ['update', 'post', { _id: NO_POST, message: 'x' }, undefined, { 'accept-language': 'de-DE, de;q=0.9, en;q=0.5' }],
         403,
-        'Melden Sie sich dafür an',
+        'Bitte melden Sie sich dafür an',
       ],
       [
         'the request’s lang before the header',

@@ -137,7 +137,7 @@ describe.skipIf(!process.env.DATABASE_URL || !PG_BIN)('a store outage under a ru
   const appRequests = () => [
     send('find', 'notisrecord', { profile: 1, limit: 20 }),
     send('find', 'post', { fskip: 0, limit: 20, sds: 1 }),
-    send('save', 'customer', { email: `late${Math.random()}@example.com`, password, device: {} }, false),
+    send('save', 'customer', { email: `late${Math.random()}@example.com`, password, device: {}, lang: 'de' }, false),
     send('save', 'post', { message: 'Is it open?', uid: 1 }),
   ];
 
@@ -157,12 +157,15 @@ describe.skipIf(!process.env.DATABASE_URL || !PG_BIN)('a store outage under a ru
 
   async function expectUnavailable(): Promise<void> {
     for (let round = 0; round < 5; round++) {
-      for (const reply of await Promise.all(appRequests())) {
+      const replies = await Promise.all(appRequests());
+      for (const reply of replies) {
         expect(reply.status).toBe(503);
         expect(reply.retryAfter).toMatch(/^\d+$/);
         expect(reply.body).toEqual({ error: expect.any(String) });
         expect(reply.ms).toBeLessThan(STATEMENT_MS + CONNECT_MS + 1000);
       }
+      // said in the caller's language, which needs no store
+      expect(replies[2].body.error).toBe('Der Dienst erreicht seine Daten gerade nicht; bitte versuchen Sie es gleich noch einmal');
     }
     const r = await ready();
     expect(r.status).toBe(503);
