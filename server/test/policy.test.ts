@@ -706,8 +706,8 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
         'Bitte melden Sie sich dafür an',
       ],
       [
-        'the request’s lang before the header',
-        () => ['update', 'post', { _id: NO_POST, message: 'x', lang: 'fr' }, undefined, { 'accept-language': 'de' }],
+        'the request’s lang when its Accept-Language names none of ours',
+        () => ['update', 'post', { _id: NO_POST, message: 'x', lang: 'fr' }, undefined, { 'accept-language': 'es' }],
         403,
         'Connectez-vous pour faire ceci',
       ],

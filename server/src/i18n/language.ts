@@ -40,8 +40,14 @@ export function acceptedLanguage(header: string | string[] | undefined): Languag
   return undefined;
 }
 
-/** The caller's language for an answer: the signed-in account's, else the request's `lang`, else its Accept-Language, else English. */
+/**
+ * The caller's language for an answer: the signed-in account's chosen `language`, else the language the
+ * request is read in (its Accept-Language, which the app sets to the language it shows, then its `lang`),
+ * else the account's `lang`, else English. A `lang` code is only ever "de" or "en", so a French reader is
+ * known by the first two alone.
+ */
 export function callerLanguage(account: object | undefined, body: Record<string, unknown>, headers: IncomingHttpHeaders): Language {
-  if (given(member(account, 'language')) || given(member(account, 'lang'))) return recipientLanguage(account);
-  return asLanguage(body.lang) ?? acceptedLanguage(headers['accept-language']) ?? 'en';
+  const chosen = member(account, 'language');
+  if (given(chosen)) return asLanguage(chosen) ?? 'en';
+  return acceptedLanguage(headers['accept-language']) ?? asLanguage(body.lang) ?? recipientLanguage({ lang: member(account, 'lang') });
 }

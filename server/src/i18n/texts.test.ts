@@ -56,11 +56,15 @@ describe('the language someone is told in', () => {
     expect(acceptedLanguage(header)).toBe(lang);
   });
 
-  it('is the caller’s account’s, else the request’s lang, else its Accept-Language, else English', () => {
-    const headers = { 'accept-language': 'fr' };
-    expect(callerLanguage({ language: 'de' }, { lang: 'en' }, headers)).toBe('de');
-    expect(callerLanguage({ name: 'Ada' }, { lang: 'de' }, headers)).toBe('de');
-    expect(callerLanguage(undefined, { lang: 'xx' }, headers)).toBe('fr');
-    expect(callerLanguage(undefined, {}, {})).toBe('en');
+  it.each<[object | undefined, Record<string, unknown>, string | undefined, string]>([
+    [{ language: 'de', lang: 'en' }, { lang: 'en' }, 'fr', 'de'],
+    // a French device's lang code is "en": the language the app shows wins over it
+    [{ lang: 'en' }, { lang: 'en' }, 'fr-FR', 'fr'],
+    [{ lang: 'de' }, { lang: 'en' }, undefined, 'en'],
+    [{ lang: 'de' }, {}, 'es', 'de'],
+    [undefined, { lang: 'xx' }, 'es', 'en'],
+    [undefined, {}, undefined, 'en'],
+  ])('a caller with account %o, body %o and Accept-Language %s reads %s', (account, body, header, lang) => {
+    expect(callerLanguage(account, body, header ? { 'accept-language': header } : {})).toBe(lang);
   });
 });
