@@ -27,11 +27,13 @@ import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
 import { PhotoUpload } from '../../providers/photo';
 import { Screens } from '../../screens';
+import { IonicLabel } from '../../directives/ionic-label';
 
 /** The signed-in user's page: the picture and name, the four settings screens, the log-out and the language. */
 @Component({
   selector: 'app-account',
   imports: [
+    IonicLabel,
     TranslocoPipe,
     IonHeader,
     IonToolbar,

@@ -18,6 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LanguageService } from '../../platform/language';
 import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
+import { IonicLabel } from '../../directives/ionic-label';
 
 const NEW_PASSWORD = [Validators.required, Validators.minLength(8), Validators.maxLength(20)];
 
@@ -30,6 +31,7 @@ export function isFacebookAccount(account: CustomerRecord | null): boolean {
 @Component({
   selector: 'app-change-password',
   imports: [
+    IonicLabel,
     ReactiveFormsModule,
     TranslocoPipe,
     IonHeader,

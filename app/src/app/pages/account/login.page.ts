@@ -26,6 +26,7 @@ import { Overlays, Spinner } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
 import { CuravoDevice } from '../../providers/device';
 import { Screens, TAB_SCREEN } from '../../screens';
+import { IonicLabel } from '../../directives/ionic-label';
 
 /** A random text of letters and digits from the platform's secure random source. */
 export function randomPassword(length = 20): string {
@@ -44,6 +45,7 @@ export function randomPassword(length = 20): string {
 @Component({
   selector: 'app-login',
   imports: [
+    IonicLabel,
     ReactiveFormsModule,
     TranslocoPipe,
     IonHeader,

@@ -20,6 +20,7 @@ import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
 import { BrowserPush } from '../../providers/web-push';
 import { ReportService } from '../../providers/request-data';
+import { IonicLabel } from '../../directives/ionic-label';
 
 export type SettingKey = 'sound' | 'vibrate' | 'like' | 'comment' | 'mention' | 'post' | 'order';
 export type Settings = Record<SettingKey, boolean>;
@@ -49,6 +50,7 @@ export function storedSettings(account: CustomerRecord): Settings {
 @Component({
   selector: 'app-notification-settings',
   imports: [
+    IonicLabel,
     ReactiveFormsModule,
     TranslocoPipe,
     IonHeader,

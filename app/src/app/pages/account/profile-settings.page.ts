@@ -20,6 +20,7 @@ import { LanguageService } from '../../platform/language';
 import { Overlays } from '../../platform/overlays';
 import { AccountService, Country, countriesIn } from '../../providers/account';
 import { ReportService } from '../../providers/request-data';
+import { IonicLabel } from '../../directives/ionic-label';
 
 export const EMAIL_PATTERN = '^\\w+([\\.-]?\\w+)*@\\w+([\\.-]?\\w+)*(\\.\\w{2,3})+$';
 
@@ -29,6 +30,7 @@ const text = (value: unknown) => (value == null ? '' : String(value));
 @Component({
   selector: 'app-profile-settings',
   imports: [
+    IonicLabel,
     ReactiveFormsModule,
     TranslocoPipe,
     IonHeader,

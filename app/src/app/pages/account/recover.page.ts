@@ -19,6 +19,7 @@ import { LanguageService } from '../../platform/language';
 import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
 import { CuravoDevice } from '../../providers/device';
+import { IonicLabel } from '../../directives/ionic-label';
 
 /** The recovery e-mail form: dotted or dashed word parts, "@", the same again, and endings of two or three characters. */
 export const RECOVERY_EMAIL = /^\w+(?:[.-]\w+)*@\w+(?:[.-]\w+)*(?:\.\w{2,3})+$/;
@@ -34,6 +35,7 @@ export function recoveryPasscode(): string {
 @Component({
   selector: 'app-recover',
   imports: [
+    IonicLabel,
     ReactiveFormsModule,
     TranslocoPipe,
     IonHeader,

@@ -22,11 +22,13 @@ import { AccountService } from '../../providers/account';
 import { InstitutionService, ReferenceEntry } from '../../providers/institution';
 import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
+import { IonicLabel } from '../../directives/ionic-label';
 
 /** A health worker's field of practice and practice type; at the end of set-up or from the account page. */
 @Component({
   selector: 'app-setup-health-profile',
   imports: [
+    IonicLabel,
     ReactiveFormsModule,
     TranslocoPipe,
     IonHeader,

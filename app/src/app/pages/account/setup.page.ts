@@ -24,6 +24,7 @@ import { AccountService, Country, countriesIn } from '../../providers/account';
 import { CuravoDevice } from '../../providers/device';
 import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
+import { IonicLabel } from '../../directives/ionic-label';
 
 /** The user name made from the full name and the account id: "Green Valley Clinic" and 57 give green.va57. */
 export function makeUsername(name: string, id: unknown): string {
@@ -34,6 +35,7 @@ export function makeUsername(name: string, id: unknown): string {
 @Component({
   selector: 'app-setup',
   imports: [
+    IonicLabel,
     ReactiveFormsModule,
     TranslocoPipe,
     IonHeader,

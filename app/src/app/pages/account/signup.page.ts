@@ -23,6 +23,7 @@ import { AppSettings } from '../../platform/app-settings';
 import { CuravoDevice } from '../../providers/device';
 import { failureText } from '../../providers/request-data';
 import { Screens } from '../../screens';
+import { IonicLabel } from '../../directives/ionic-label';
 
 const PASSWORD_RULES = [Validators.required, Validators.minLength(8), Validators.maxLength(20)];
 
@@ -30,6 +31,7 @@ const PASSWORD_RULES = [Validators.required, Validators.minLength(8), Validators
 @Component({
   selector: 'app-signup',
   imports: [
+    IonicLabel,
     ReactiveFormsModule,
     TranslocoPipe,
     IonHeader,

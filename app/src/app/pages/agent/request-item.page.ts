@@ -27,6 +27,7 @@ import { RequestQueries } from '../../providers/request-queries';
 import { Completable } from '../shared/pagers';
 import { RequestPhoto } from '../shared/request-photo';
 import { LocalNicePipe } from '../../directives/local-time';
+import { IonicLabel } from '../../directives/ionic-label';
 
 export const START_DELAY_MS = 300;
 /** Pharmacies that may confirm one item. */
@@ -63,6 +64,7 @@ export function readAnswer(values: Record<string, unknown>): Answer | AnswerProb
 @Component({
   selector: 'app-request-item',
   imports: [
+    IonicLabel,
     TranslocoPipe,
     LocalNicePipe,
     IonHeader,

@@ -26,6 +26,7 @@ import { RequestQueries } from '../../providers/request-queries';
 import { Screens } from '../../screens';
 import { Completable } from '../shared/pagers';
 import { LocalNicePipe } from '../../directives/local-time';
+import { IonicLabel } from '../../directives/ionic-label';
 
 export const START_DELAY_MS = 300;
 
@@ -33,6 +34,7 @@ export const START_DELAY_MS = 300;
 @Component({
   selector: 'app-request',
   imports: [
+    IonicLabel,
     TranslocoPipe,
     LocalNicePipe,
     IonHeader,

@@ -28,6 +28,7 @@ import { plainNumber, priceLabel } from '../search/numbers';
 import { PharmacyOptions } from '../search/pharmacy-options';
 import { OpeningStateView } from '../shared/opening-state';
 import { Completable } from '../shared/pagers';
+import { IonicLabel } from '../../directives/ionic-label';
 
 type Segment = 'suggestions' | 'responses';
 export type ResponseOrder = 'nearest' | 'price';
@@ -62,6 +63,7 @@ export function sortResponses<T extends AnswerRow>(rows: T[], order: ResponseOrd
 @Component({
   selector: 'app-available-respond',
   imports: [
+    IonicLabel,
     TranslocoPipe,
     IonHeader,
     IonToolbar,

@@ -33,6 +33,7 @@ import { RequestQueries, RequestRow } from '../../providers/request-queries';
 import { Screens } from '../../screens';
 import { Completable } from '../shared/pagers';
 import { LocalNicePipe } from '../../directives/local-time';
+import { IonicLabel } from '../../directives/ionic-label';
 
 export const OPEN_ITEMS_DELAY_MS = 100;
 const STORE_KEY = 'InvoiceOrder';
@@ -41,6 +42,7 @@ const STORE_KEY = 'InvoiceOrder';
 @Component({
   selector: 'app-my-requests',
   imports: [
+    IonicLabel,
     TranslocoPipe,
     LocalNicePipe,
     IonHeader,

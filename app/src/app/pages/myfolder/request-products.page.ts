@@ -21,6 +21,7 @@ import { LineRow, RequestQueries, RequestRow } from '../../providers/request-que
 import { Screens } from '../../screens';
 import { Completable } from '../shared/pagers';
 import { RequestPhoto } from '../shared/request-photo';
+import { IonicLabel } from '../../directives/ionic-label';
 
 export const LOAD_DELAY_MS = 500;
 
@@ -28,6 +29,7 @@ export const LOAD_DELAY_MS = 500;
 @Component({
   selector: 'app-request-products',
   imports: [
+    IonicLabel,
     TranslocoPipe,
     IonHeader,
     IonToolbar,
@@ -47,7 +49,7 @@ export const LOAD_DELAY_MS = 500;
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="" /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button ionicLabel="common.back" defaultHref="" /></ion-buttons>
         <ion-title>{{ 'find.requestItems.title' | transloco }}</ion-title>
       </ion-toolbar>
     </ion-header>

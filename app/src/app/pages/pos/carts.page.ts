@@ -22,11 +22,13 @@ import type { PharmacyRecord } from '@curavo/contract';
 import { POSService } from '../../providers/pos';
 import { Screens } from '../../screens';
 import { CartLine, salesFooter, totalItems, totalPrice } from './sale';
+import { IonicLabel } from '../../directives/ionic-label';
 
 /** The products of a sale with their totals; "Proceed" goes on to the customer. */
 @Component({
   selector: 'app-carts',
   imports: [
+    IonicLabel,
     TranslocoPipe,
     IonHeader,
     IonToolbar,
@@ -46,7 +48,7 @@ import { CartLine, salesFooter, totalItems, totalPrice } from './sale';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="" /><ion-menu-button /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button ionicLabel="common.back" defaultHref="" /><ion-menu-button ionicLabel="common.menu" /></ion-buttons>
         <ion-title>{{ 'pos.cart.title' | transloco }}</ion-title>
         <!-- an empty cart has nothing to sell -->
         <ion-buttons slot="end"

@@ -17,16 +17,17 @@ import { PharmacyQueries } from '../../providers/pharmacy-queries';
 import { POSService } from '../../providers/pos';
 import { Screens } from '../../screens';
 import { PharmacyEditor, PharmacyFields, formValues } from './pharmacy-form';
+import { IonicLabel } from '../../directives/ionic-label';
 
 /** Registers a new pharmacy with the user as its admin, then offers to pin it on the map. */
 @Component({
   selector: 'app-create-pharmacy',
-  imports: [TranslocoPipe, PharmacyFields, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonicLabel, TranslocoPipe, PharmacyFields, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
   host: { class: 'ion-page' },
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button ionicLabel="common.back" /></ion-buttons>
         <ion-title>{{ 'pharmacy.create.title' | transloco }}</ion-title>
       </ion-toolbar>
     </ion-header>

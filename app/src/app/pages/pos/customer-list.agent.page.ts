@@ -24,11 +24,13 @@ import { PharmacyRole } from '../../providers/pos';
 import { Screens } from '../../screens';
 import { PagedSearchFoot } from '../shared/paged-search-foot';
 import { START_DELAY_MS, customerBook } from './customer-book';
+import { IonicLabel } from '../../directives/ionic-label';
 
 /** A pharmacy's customer book: call, message or remove a customer, or open their transaction history. */
 @Component({
   selector: 'app-customer-list',
   imports: [
+    IonicLabel,
     TranslocoPipe,
     IonHeader,
     IonToolbar,
@@ -49,7 +51,7 @@ import { START_DELAY_MS, customerBook } from './customer-book';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="" /><ion-menu-button /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button ionicLabel="common.back" defaultHref="" /><ion-menu-button ionicLabel="common.menu" /></ion-buttons>
         <ion-title>{{ 'pos.customers.title' | transloco }}</ion-title>
       </ion-toolbar>
       <ion-toolbar>

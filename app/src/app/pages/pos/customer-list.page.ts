@@ -27,11 +27,13 @@ import { Screens } from '../../screens';
 import { PagedSearchFoot } from '../shared/paged-search-foot';
 import { START_DELAY_MS, customerBook } from './customer-book';
 import { CartLine, invoiceText, sellingLine, shortageText, transactionRecord } from './sale';
+import { IonicLabel } from '../../directives/ionic-label';
 
 /** The checkout: find or add the customer, then record the sale as sold or not sold. */
 @Component({
   selector: 'app-pos-customer-list',
   imports: [
+    IonicLabel,
     TranslocoPipe,
     IonHeader,
     IonToolbar,
@@ -53,7 +55,7 @@ import { CartLine, invoiceText, sellingLine, shortageText, transactionRecord } f
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="" /><ion-menu-button /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button ionicLabel="common.back" defaultHref="" /><ion-menu-button ionicLabel="common.menu" /></ion-buttons>
         <ion-title>{{ 'pos.customers.title' | transloco }}</ion-title>
         <ion-buttons slot="end"
           ><ion-button (click)="add()">{{ 'pos.customers.new' | transloco }}</ion-button></ion-buttons

@@ -11,16 +11,17 @@ import { LanguageService } from '../../platform/language';
 import { Overlays } from '../../platform/overlays';
 import { POSService, PharmacyRole } from '../../providers/pos';
 import { PharmacyEditor, PharmacyFields, fillForm, formValues } from './pharmacy-form';
+import { IonicLabel } from '../../directives/ionic-label';
 
 /** Edits a pharmacy's record; the stored default pharmacy follows when it is this one. */
 @Component({
   selector: 'app-edit-pharmacy',
-  imports: [TranslocoPipe, PharmacyFields, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonicLabel, TranslocoPipe, PharmacyFields, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
   host: { class: 'ion-page' },
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button ionicLabel="common.back" /></ion-buttons>
         <ion-title>{{ 'pharmacy.edit.title' | transloco }}</ion-title>
       </ion-toolbar>
     </ion-header>

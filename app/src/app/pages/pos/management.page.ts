@@ -36,6 +36,7 @@ import { Screens } from '../../screens';
 import { Completable } from '../shared/pagers';
 import { PharmacyJoin } from './pharmacy-join';
 import { StockAlerts } from './stock-alerts';
+import { IonicLabel } from '../../directives/ionic-label';
 
 export const START_DELAY_MS = 300;
 
@@ -80,6 +81,7 @@ export function invitation(pharmacy: PharmacyRecord, text: LanguageService['text
 @Component({
   selector: 'app-management',
   imports: [
+    IonicLabel,
     FormsModule,
     TranslocoPipe,
     HideKeyboard,

@@ -18,6 +18,7 @@ import { LanguageService } from '../../platform/language';
 import { Overlays } from '../../platform/overlays';
 import { PharmacyQueries } from '../../providers/pharmacy-queries';
 import { POSService, StaffRole, choiceKey } from '../../providers/pos';
+import { IonicLabel } from '../../directives/ionic-label';
 
 export interface PermissionEntry {
   id: PermissionId;
@@ -29,6 +30,7 @@ export interface PermissionEntry {
 @Component({
   selector: 'app-permissions',
   imports: [
+    IonicLabel,
     ReactiveFormsModule,
     TranslocoPipe,
     IonHeader,
@@ -47,7 +49,7 @@ export interface PermissionEntry {
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button ionicLabel="common.back" /></ion-buttons>
         <ion-title>{{ 'pos.permissionsPage.title' | transloco }}</ion-title>
       </ion-toolbar>
     </ion-header>

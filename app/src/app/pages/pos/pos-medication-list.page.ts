@@ -32,6 +32,7 @@ import { PagedSearch } from '../shared/pagers';
 import { CartLine, Product, estimatedPrice } from './sale';
 import { ProductScan } from './product-scan';
 import { isExpired, localDay } from './stock-line';
+import { IonicLabel } from '../../directives/ionic-label';
 
 /** The collection a pharmacy sells from, which also names the store key of its first page. */
 export function recordType(role: PharmacyRole): ProductSource {
@@ -42,6 +43,7 @@ export function recordType(role: PharmacyRole): ProductSource {
 @Component({
   selector: 'app-pos-medication-list',
   imports: [
+    IonicLabel,
     TranslocoPipe,
     IonHeader,
     IonToolbar,
@@ -65,7 +67,7 @@ export function recordType(role: PharmacyRole): ProductSource {
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="" /><ion-menu-button /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button ionicLabel="common.back" defaultHref="" /><ion-menu-button ionicLabel="common.menu" /></ion-buttons>
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
           <ion-button (click)="scan()">{{ 'pos.scan.button' | transloco }}</ion-button>

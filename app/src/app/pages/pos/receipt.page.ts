@@ -15,6 +15,7 @@ import { Overlays } from '../../platform/overlays';
 import { moneyFormat } from '../../providers/money';
 import { PharmacyQueries, StoredTransaction } from '../../providers/pharmacy-queries';
 import { ReceiptData, receiptContent, receiptPdf } from '../../providers/receipt';
+import { IonicLabel } from '../../directives/ionic-label';
 
 /** Paper sizes with the key of their name. */
 const PAPERS: { value: PaperSize; label: string }[] = [
@@ -26,12 +27,12 @@ const PAPERS: { value: PaperSize; label: string }[] = [
 /** A sale's receipt: shown as it prints, printed on a receipt roll or A4, or shared as a PDF. */
 @Component({
   selector: 'app-receipt',
-  imports: [TranslocoPipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonButton],
+  imports: [IonicLabel, TranslocoPipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonButton],
   host: { class: 'ion-page' },
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="" /><ion-menu-button /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button ionicLabel="common.back" defaultHref="" /><ion-menu-button ionicLabel="common.menu" /></ion-buttons>
         <ion-title>{{ 'pos.receipt.title' | transloco }}</ion-title>
       </ion-toolbar>
     </ion-header>

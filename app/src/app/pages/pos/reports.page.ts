@@ -30,11 +30,13 @@ import { REPORT_KEY, ReportRow, ReportSettingsValue, getWeekOfYear, reportTotals
 import { Screens } from '../../screens';
 import { Completable, TYPING_PAUSE_MS } from '../shared/pagers';
 import { salesFooter } from './sale';
+import { IonicLabel } from '../../directives/ionic-label';
 
 /** A pharmacy's sold products summed over a day of this week, a month, a year or an interval. */
 @Component({
   selector: 'app-reports',
   imports: [
+    IonicLabel,
     TranslocoPipe,
     IonHeader,
     IonToolbar,
@@ -58,7 +60,7 @@ import { salesFooter } from './sale';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="" /><ion-menu-button /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button ionicLabel="common.back" defaultHref="" /><ion-menu-button ionicLabel="common.menu" /></ion-buttons>
         <ion-title>{{ 'pos.reports.title' | transloco: { period: getTitle() } }}</ion-title>
         <ion-buttons slot="end">
           <ion-button class="settings" [attr.aria-label]="'pos.reportSettings.title' | transloco" (click)="settings()"

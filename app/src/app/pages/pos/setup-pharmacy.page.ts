@@ -12,16 +12,17 @@ import { Navigation } from '../../platform/navigation';
 import { POSService } from '../../providers/pos';
 import { Screens } from '../../screens';
 import { PharmacyJoin } from './pharmacy-join';
+import { IonicLabel } from '../../directives/ionic-label';
 
 /** Registering or joining a pharmacy; a member is sent on to the point-of-sale hub. */
 @Component({
   selector: 'app-setup-pharmacy',
-  imports: [TranslocoPipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonButton],
+  imports: [IonicLabel, TranslocoPipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonButton],
   host: { class: 'ion-page' },
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="" /><ion-menu-button /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button ionicLabel="common.back" defaultHref="" /><ion-menu-button ionicLabel="common.menu" /></ion-buttons>
         <ion-title>{{ 'pharmacy.setup.title' | transloco }}</ion-title>
       </ion-toolbar>
     </ion-header>

@@ -25,11 +25,13 @@ import { Navigation } from '../../platform/navigation';
 import { Screens } from '../../screens';
 import { PharmacyQueries, StoredTransaction } from '../../providers/pharmacy-queries';
 import { localDateText, localNiceText } from '../../directives/local-time';
+import { IonicLabel } from '../../directives/ionic-label';
 
 /** One recorded sale and its products. */
 @Component({
   selector: 'app-transaction-detail',
   imports: [
+    IonicLabel,
     TranslocoPipe,
     IonHeader,
     IonToolbar,
@@ -52,7 +54,7 @@ import { localDateText, localNiceText } from '../../directives/local-time';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="" /><ion-menu-button /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button ionicLabel="common.back" defaultHref="" /><ion-menu-button ionicLabel="common.menu" /></ion-buttons>
         <ion-title>{{ 'pos.transactionDetail.title' | transloco }}</ion-title>
         <ion-buttons slot="end"
           ><ion-button (click)="receipt()">{{ 'pos.receipt.title' | transloco }}</ion-button></ion-buttons

@@ -25,6 +25,7 @@ import { Screens } from '../../screens';
 import { PagedSearchFoot } from '../shared/paged-search-foot';
 import { PagedSearch } from '../shared/pagers';
 import { LocalNicePipe } from '../../directives/local-time';
+import { IonicLabel } from '../../directives/ionic-label';
 
 /** A transaction as stored, with the backend's members. */
 
@@ -35,6 +36,7 @@ export type Segment = '0' | 'sold' | 'saved';
 @Component({
   selector: 'app-transactions',
   imports: [
+    IonicLabel,
     TranslocoPipe,
     LocalNicePipe,
     FormsModule,
@@ -59,7 +61,7 @@ export type Segment = '0' | 'sold' | 'saved';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="" /><ion-menu-button /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button ionicLabel="common.back" defaultHref="" /><ion-menu-button ionicLabel="common.menu" /></ion-buttons>
         <ion-title>{{ 'pos.hub.transactions' | transloco }}</ion-title>
       </ion-toolbar>
       <ion-toolbar>

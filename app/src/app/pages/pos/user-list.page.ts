@@ -21,11 +21,13 @@ import { PharmacyQueries } from '../../providers/pharmacy-queries';
 import { PharmacyRole, StaffRole } from '../../providers/pos';
 import { Screens } from '../../screens';
 import { Completable, PagedSearch } from '../shared/pagers';
+import { IonicLabel } from '../../directives/ionic-label';
 
 /** The members of a pharmacy; those who manage users open a member's permissions. */
 @Component({
   selector: 'app-user-list',
   imports: [
+    IonicLabel,
     TranslocoPipe,
     ImgSrc,
     IonHeader,
@@ -48,7 +50,7 @@ import { Completable, PagedSearch } from '../shared/pagers';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="" /><ion-menu-button /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button ionicLabel="common.back" defaultHref="" /><ion-menu-button ionicLabel="common.menu" /></ion-buttons>
         <ion-title>{{ 'pos.users.title' | transloco }}</ion-title>
         @if (loading()) {
           <ion-spinner [attr.aria-label]="'common.loading' | transloco" slot="end" name="crescent" />

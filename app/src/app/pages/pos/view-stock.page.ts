@@ -24,11 +24,13 @@ import { PagedSearchFoot } from '../shared/paged-search-foot';
 import { PagedSearch } from '../shared/pagers';
 import { ProductScan } from './product-scan';
 import { StockAlertFilter, isExpired, lineDetails, localDay } from './stock-line';
+import { IonicLabel } from '../../directives/ionic-label';
 
 /** The stock lines a pharmacy keeps, whatever it sells from. */
 @Component({
   selector: 'app-view-stock',
   imports: [
+    IonicLabel,
     TranslocoPipe,
     IonHeader,
     IonToolbar,
@@ -51,7 +53,7 @@ import { StockAlertFilter, isExpired, lineDetails, localDay } from './stock-line
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="" /><ion-menu-button /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button ionicLabel="common.back" defaultHref="" /><ion-menu-button ionicLabel="common.menu" /></ion-buttons>
         <ion-title>{{ 'pos.stock.title' | transloco }}</ion-title>
         @if (!alert()) {
           <ion-buttons slot="end"

@@ -34,6 +34,7 @@ import { Screens } from '../../screens';
 import { CommentTemplate, ProfileTarget, RemoveRequest } from '../forum/comment-template';
 import { QuestionCard } from '../forum/question-card';
 import { Completable } from '../shared/pagers';
+import { IonicLabel } from '../../directives/ionic-label';
 
 export const PROFILE_DELAY_MS = 600;
 
@@ -49,6 +50,7 @@ export function hasPreview(person: CustomerRecord): boolean {
 @Component({
   selector: 'app-profile',
   imports: [
+    IonicLabel,
     TranslocoPipe,
     IonHeader,
     IonToolbar,

@@ -33,6 +33,7 @@ import { OpeningStateView } from '../shared/opening-state';
 import { Completable, PagedSearch } from '../shared/pagers';
 import { plainNumber } from './numbers';
 import { PharmacyOptions } from './pharmacy-options';
+import { IonicLabel } from '../../directives/ionic-label';
 
 const STORE_KEY = 'findpharmacy';
 
@@ -40,6 +41,7 @@ const STORE_KEY = 'findpharmacy';
 @Component({
   selector: 'app-facilities',
   imports: [
+    IonicLabel,
     TranslocoPipe,
     IonHeader,
     IonToolbar,

@@ -15,6 +15,7 @@ import { mapsHandOff } from '../../platform/maps-hand-off';
 import { CuravoDevice } from '../../providers/device';
 import { ReportService } from '../../providers/request-data';
 import { plainNumber } from './numbers';
+import { IonicLabel } from '../../directives/ionic-label';
 
 export const ONLINE_SETTLE_MS = 2000;
 
@@ -43,12 +44,12 @@ function pharmacyPoint(pharmacy: PharmacyRecord | undefined): MapPoint | undefin
  */
 @Component({
   selector: 'app-map-view',
-  imports: [TranslocoPipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
+  imports: [IonicLabel, TranslocoPipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
   host: { class: 'ion-page' },
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="" /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button ionicLabel="common.back" defaultHref="" /></ion-buttons>
         <ion-title>{{ prop()?.name }}</ion-title>
       </ion-toolbar>
     </ion-header>

@@ -29,6 +29,7 @@ import { RequestQueries } from '../../providers/request-queries';
 import { Screens } from '../../screens';
 import { Completable, PagedSearch } from '../shared/pagers';
 import { estimatedPrice } from './picked-entry';
+import { IonicLabel } from '../../directives/ionic-label';
 
 export const START_DELAY_MS = 300;
 const STORE_KEY = 'medication';
@@ -37,6 +38,7 @@ const STORE_KEY = 'medication';
 @Component({
   selector: 'app-medication-list',
   imports: [
+    IonicLabel,
     TranslocoPipe,
     IonHeader,
     IonToolbar,

@@ -38,6 +38,7 @@ import { PhotoUpload } from '../../providers/photo';
 import { ReportService } from '../../providers/request-data';
 import { RequestQueries } from '../../providers/request-queries';
 import { Screens } from '../../screens';
+import { IonicLabel } from '../../directives/ionic-label';
 
 export const PUSH_SWEEP = 20;
 
@@ -65,6 +66,7 @@ export interface Prescription {
 @Component({
   selector: 'app-session-order',
   imports: [
+    IonicLabel,
     TranslocoPipe,
     IonHeader,
     IonToolbar,
