@@ -1,6 +1,7 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import type { FileObject } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,6 +15,7 @@ import { AutoCompleteInput } from '../../directives/autocomplete';
 import { HideKeyboard } from '../../directives/hide-keyboard';
 import { ImgSrc, NO_IMAGE } from '../../directives/img';
 import { Device } from '../../platform/device';
+import { LanguageService } from '../../platform/language';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { ReportService } from '../../providers/request-data';
@@ -33,6 +35,7 @@ export interface Answer {
   selector: 'app-answer-modal',
   imports: [
     FormsModule,
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -56,6 +59,7 @@ export class AnswerModal implements OnInit {
   private readonly device = inject(Device);
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
+  private readonly language = inject(LanguageService);
 
   /** The question's: an anonymous question gets anonymous answers by default. */
   readonly postas = input<string>();
@@ -83,7 +87,8 @@ export class AnswerModal implements OnInit {
     const typed = this.message();
     const cleaned = typed && typed.trim() ? this.report.cleanInput(typed) : '';
     if (!cleaned.trim()) {
-      await this.overlays.alert('Empty Answer', 'Please enter your answer', 'ok');
+      const text = (key: string) => this.language.text(key);
+      await this.overlays.alert(text('forum.composer.emptyAnswerTitle'), text('forum.composer.emptyAnswer'), text('forum.ok'));
       return;
     }
     this.message.set(cleaned);

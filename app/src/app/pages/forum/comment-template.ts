@@ -1,5 +1,6 @@
 import { Component, OnInit, inject, input, output, signal } from '@angular/core';
 import { CommentRecord, CustomerRecord, PostRecord } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -11,6 +12,7 @@ import { checkmarkCircle, thumbsUp, trash } from 'ionicons/icons';
 import { ImgLoader } from '../../directives/img-loader';
 import { AVATAR, ImgSrc, NO_IMAGE } from '../../directives/img';
 import { ParseContent } from '../../directives/parse-content';
+import { LanguageService } from '../../platform/language';
 import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
 import { sameId } from '../../providers/ids';
@@ -34,7 +36,7 @@ const storing = new WeakSet<CommentRecord>();
 /** One answer: author, photo, text, likes and removal. A new answer (no `_id`) is stored by its card. */
 @Component({
   selector: 'comment-template',
-  imports: [LocalNicePipe, IonCard, IonCardContent, IonItem, IonLabel, IonButton, IonIcon, ImgSrc, ImgLoader, ParseContent],
+  imports: [TranslocoPipe, LocalNicePipe, IonCard, IonCardContent, IonItem, IonLabel, IonButton, IonIcon, ImgSrc, ImgLoader, ParseContent],
   templateUrl: './comment-template.html',
   styleUrl: './forum.scss',
 })
@@ -42,6 +44,7 @@ export class CommentTemplate implements OnInit {
   private readonly posts = inject(PostService);
   private readonly account = inject(AccountService);
   private readonly overlays = inject(Overlays);
+  private readonly language = inject(LanguageService);
 
   /** The question answered; only the detail screen gives it. */
   readonly post = input<PostRecord>();
@@ -95,7 +98,8 @@ export class CommentTemplate implements OnInit {
     const viewer = this.userId();
     if (!this.liked()) {
       if (viewer === undefined) {
-        await this.overlays.alert('Login', 'Please login to perform this operation', 'ok');
+        const text = (key: string) => this.language.text(key);
+        await this.overlays.alert(text('forum.answer.loginTitle'), text('forum.answer.loginMessage'), text('forum.ok'));
         return;
       }
       this.liked.set(true);
@@ -121,7 +125,9 @@ export class CommentTemplate implements OnInit {
     const { profile, ...copy } = answer;
     try {
       const saved = await this.posts.addComment(copy, question);
-      Object.assign(answer, saved, { profile, date: { ...saved.date, date: saved.date?.date ?? '', nice: 'Just now' } });
+      // the instant stays out, so the card shows this text rather than the day it would turn into
+      const { at: _at, ...stamp } = saved.date ?? {};
+      Object.assign(answer, saved, { profile, date: { ...stamp, date: saved.date?.date ?? '', nice: this.language.text('forum.answer.justNow') } });
     } catch {
       // not stored: the card keeps "sending.." and the next load drops it
     } finally {

@@ -1,5 +1,6 @@
 import { Component, OnDestroy, OnInit, inject, input, signal, viewChild } from '@angular/core';
 import { CommentRecord, CustomerRecord, LiveNotice, PostRecord, TOPICS } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,6 +18,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { pencil } from 'ionicons/icons';
+import { LanguageService } from '../../platform/language';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { UiMode } from '../../platform/ui-mode';
@@ -40,6 +42,7 @@ const SCROLL_DELAY_MS = 10;
 @Component({
   selector: 'app-forum-detail',
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -71,6 +74,7 @@ export class ForumDetail implements OnInit, OnDestroy {
   private readonly events = inject(EventBus);
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
+  private readonly language = inject(LanguageService);
   private readonly content = viewChild(IonContent);
 
   /** The question, the same record the opening list shows, so that its counts change there too. */
@@ -164,7 +168,7 @@ export class ForumDetail implements OnInit, OnDestroy {
       post: String(question._id),
       ...(answer.image ? { image: answer.image } : {}),
       profile: account,
-      date: { date: '', nice: 'sending..' },
+      date: { date: '', nice: this.language.text('forum.answer.sending') },
       country: this.country,
       lang: this.lang,
       location: this.location,
@@ -176,7 +180,8 @@ export class ForumDetail implements OnInit, OnDestroy {
   }
 
   async removeComment({ index, id, post }: RemoveRequest): Promise<void> {
-    if (!(await this.overlays.confirm('Delete', 'Do you want to delete this?', 'Delete', 'Cancel'))) return;
+    const text = (key: string) => this.language.text(key);
+    if (!(await this.overlays.confirm(text('common.delete'), text('common.confirmDelete'), text('common.delete'), text('common.cancel')))) return;
     const spinner = await this.overlays.spinner();
     this.items.update((list) => list.filter((_, i) => i !== index));
     await this.posts.deleteComment(id, post).catch(() => 0);

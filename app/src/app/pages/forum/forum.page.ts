@@ -1,5 +1,6 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { CustomerRecord } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,6 +18,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
+import { LanguageService } from '../../platform/language';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { UiMode } from '../../platform/ui-mode';
@@ -37,6 +39,7 @@ const CACHE_KEY = 'posts';
 @Component({
   selector: 'app-forum',
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -65,6 +68,7 @@ export class ForumPage implements OnInit, OnDestroy {
   private readonly account = inject(AccountService);
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
+  private readonly language = inject(LanguageService);
 
   protected readonly ios = inject(UiMode).isIos();
   viewerId?: number | string;
@@ -130,11 +134,13 @@ export class ForumPage implements OnInit, OnDestroy {
   async options(question: Question): Promise<void> {
     if (!this.viewerId) return;
     const mine = sameId(this.viewerId, question.profile?.id);
-    const buttons = mine ? [{ text: 'Edit' }, { text: 'Delete', role: 'destructive' as const }] : [];
-    const choice = await this.overlays.actionSheet('Options', [...buttons, { text: 'Cancel', role: 'cancel' }]);
-    if (choice === 'Edit') {
+    const text = (key: string) => this.language.text(key);
+    const [edit, remove] = [text('common.edit'), text('common.delete')];
+    const buttons = mine ? [{ text: edit }, { text: remove, role: 'destructive' as const }] : [];
+    const choice = await this.overlays.actionSheet(text('forum.options'), [...buttons, { text: text('common.cancel'), role: 'cancel' }]);
+    if (choice === edit) {
       if (await this.nav.modal(Screens.ModalPost, { post: question })) await this.start();
-    } else if (choice === 'Delete') {
+    } else if (choice === remove) {
       const spinner = await this.overlays.spinner();
       await this.posts.delete(String(question._id)).catch(() => 0);
       await spinner.dismiss();

@@ -2,6 +2,7 @@ import type { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { type CommentRecord, type CustomerRecord, type PostRecord, TOPICS } from '@curavo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LanguageService } from '../../platform/language';
 import { EventBus } from '../../providers/event-bus';
 import { ReportService } from '../../providers/request-data';
 import { type Fakes, type Route, settle, setUpFakes } from '../../testing';
@@ -323,9 +324,11 @@ describe('CommentTemplate', () => {
 });
 
 describe('ModalPost', () => {
-  function composer(routes: Record<string, Route> = {}, post?: PostRecord) {
+  async function composer(routes: Record<string, Route> = {}, post?: PostRecord) {
     make({ 'save post': () => ({ saved: { _id: 'q5' } }), 'update post': () => ({ ok: true }), ...routes }, AMA);
     fakes.store.data.set('lang', JSON.stringify('de'));
+    // the texts are in before the first screen, as the app's start sees to
+    await TestBed.inject(LanguageService).start();
     return show(ModalPost, post ? { post } : {}).componentInstance;
   }
 
@@ -338,7 +341,7 @@ describe('ModalPost', () => {
   });
 
   it('answers "Empty Question" to blanks and stores a question of only markup as the text left', async () => {
-    const modal = composer();
+    const modal = await composer();
     modal.set({ message: '   ' });
     await modal.share();
     expect(alerts()).toEqual([['Empty Question', 'Please enter your question']]);
@@ -350,14 +353,14 @@ describe('ModalPost', () => {
   });
 
   it('stays open when the question is not stored', async () => {
-    const modal = composer({ 'save post': () => ({ error: 'refused' }) });
+    const modal = await composer({ 'save post': () => ({ error: 'refused' }) });
     modal.set({ message: 'Is #flu catching?' });
     await modal.share();
     expect(fakes.navigation.dismissed).toEqual([]);
   });
 
   it('edits with the whole working copy but not the author attached for display, and closes with the result', async () => {
-    const modal = composer({}, { ...question(2, { postas: 'anonymouse', image: { org: 'p.jpg' } }), profile: AMA });
+    const modal = await composer({}, { ...question(2, { postas: 'anonymouse', image: { org: 'p.jpg' } }), profile: AMA });
     expect(modal.draft().hideprofile).toBe(true);
     expect(modal.photo.photoloaded()).toBe(false);
     modal.set({ message: 'edited' });
@@ -372,7 +375,7 @@ describe('ModalPost', () => {
   });
 
   it('asks for the first address’s preview when the text box is left, and removes it to null', async () => {
-    const modal = composer({ 'siteinfo null': () => ({ title: 'A', description: 'about a', image: 'a.png' }) });
+    const modal = await composer({ 'siteinfo null': () => ({ title: 'A', description: 'about a', image: 'a.png' }) });
     modal.set({ message: 'see http://a.test and http://b.test' });
     await modal.findLink();
     expect(
@@ -390,7 +393,7 @@ describe('ModalPost', () => {
   });
 
   it('shows the Facebook toasts for a new question only', async () => {
-    const modal = composer();
+    const modal = await composer();
     fakes.secure.data.set('facebook', JSON.stringify({ accessToken: 'fb', userID: '1' }));
     await modal.facebookToggled(true);
     modal.set({ message: 'hello' });

@@ -1,4 +1,5 @@
 import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -27,6 +28,7 @@ import { START_DELAY_MS } from './forum-common';
 @Component({
   selector: 'app-like-list',
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -49,12 +51,12 @@ import { START_DELAY_MS } from './forum-common';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-back-button defaultHref="" /><ion-menu-button /></ion-buttons>
-        <ion-title>People who liked</ion-title>
+        <ion-title>{{ 'forum.likes.title' | transloco }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
       @if (loading()) {
-        <ion-spinner aria-label="Loading" class="list-spinner" name="crescent" />
+        <ion-spinner [attr.aria-label]="'common.loading' | transloco" class="list-spinner" name="crescent" />
       }
       <ion-list>
         @for (like of items(); track like) {
@@ -64,7 +66,7 @@ import { START_DELAY_MS } from './forum-common';
               <h2 class="author-name">
                 {{ like.profile.name }}
                 @if (like.profile['verified'] === true) {
-                  <ion-icon class="verified" name="checkmark-circle" color="primary" aria-label="verified" />
+                  <ion-icon class="verified" name="checkmark-circle" color="primary" [attr.aria-label]="'forum.verified' | transloco" />
                 }
               </h2>
               <p>{{ like.profile['city'] }} {{ like.profile['country'] }}</p>

@@ -1,4 +1,5 @@
 import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,6 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { LanguageService } from '../../platform/language';
 import { Navigation, NavParams, ParamsArg, Screen } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
@@ -31,6 +33,7 @@ export const SEARCH_REST_MS = 500;
 @Component({
   selector: 'app-modal-forum-search',
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -52,20 +55,22 @@ export const SEARCH_REST_MS = 500;
         @if (!inModal()) {
           <ion-buttons slot="start"><ion-back-button defaultHref="" /></ion-buttons>
         }
-        <ion-title>Search</ion-title>
+        <ion-title>{{ 'forum.search.title' | transloco }}</ion-title>
         @if (inModal()) {
           <ion-buttons slot="end">
-            <ion-button aria-label="Close" (click)="close()"><ion-icon aria-hidden="true" slot="icon-only" name="close" /></ion-button>
+            <ion-button [attr.aria-label]="'common.close' | transloco" (click)="close()"
+              ><ion-icon aria-hidden="true" slot="icon-only" name="close"
+            /></ion-button>
           </ion-buttons>
         }
       </ion-toolbar>
       <ion-toolbar color="primary">
-        <ion-searchbar [value]="text()" (ionInput)="typed($event.detail.value ?? '')" />
+        <ion-searchbar [value]="text()" [placeholder]="'forum.search.placeholder' | transloco" (ionInput)="typed($event.detail.value ?? '')" />
       </ion-toolbar>
     </ion-header>
     <ion-content>
       @if (loading()) {
-        <ion-spinner aria-label="Loading" class="list-spinner" name="crescent" />
+        <ion-spinner [attr.aria-label]="'common.loading' | transloco" class="list-spinner" name="crescent" />
       }
       @for (question of items(); track question) {
         <app-question-card
@@ -90,6 +95,7 @@ export class ModalForumSearch implements OnInit, OnDestroy {
   private readonly account = inject(AccountService);
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
+  private readonly language = inject(LanguageService);
 
   /** A tag, without its "#", to search for at once. */
   readonly search = input<string>();
@@ -149,9 +155,11 @@ export class ModalForumSearch implements OnInit, OnDestroy {
   async options(question: Question): Promise<void> {
     if (!this.viewerId) return;
     const mine = sameId(this.viewerId, question.profile?.id);
-    const buttons = mine ? [{ text: 'Delete', role: 'destructive' as const }] : [];
-    const choice = await this.overlays.actionSheet('Options', [...buttons, { text: 'Cancel', role: 'cancel' }]);
-    if (choice !== 'Delete') return;
+    const text = (key: string) => this.language.text(key);
+    const remove = text('common.delete');
+    const buttons = mine ? [{ text: remove, role: 'destructive' as const }] : [];
+    const choice = await this.overlays.actionSheet(text('forum.options'), [...buttons, { text: text('common.cancel'), role: 'cancel' }]);
+    if (choice !== remove) return;
     const spinner = await this.overlays.spinner();
     await this.posts.delete(String(question._id)).catch(() => 0);
     await spinner.dismiss();

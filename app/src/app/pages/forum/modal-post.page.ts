@@ -1,6 +1,7 @@
 import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { PostRecord } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,6 +22,7 @@ import { HideKeyboard } from '../../directives/hide-keyboard';
 import { ImgLoader } from '../../directives/img-loader';
 import { ImgSrc, NO_IMAGE } from '../../directives/img';
 import { Device } from '../../platform/device';
+import { LanguageService } from '../../platform/language';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
@@ -44,6 +46,7 @@ export function firstWebAddress(text: string): string | undefined {
   selector: 'app-modal-post',
   imports: [
     FormsModule,
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -76,6 +79,7 @@ export class ModalPost implements OnInit, OnDestroy {
   private readonly device = inject(Device);
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
+  private readonly language = inject(LanguageService);
 
   /** The question to edit; none for a new one. */
   readonly post = input<PostRecord>();
@@ -149,17 +153,18 @@ export class ModalPost implements OnInit, OnDestroy {
   }
 
   async share(): Promise<void> {
+    const text = (key: string) => this.language.text(key);
     const typed = this.draft().message;
     if (!typed || !typed.trim()) {
-      await this.overlays.alert('Empty Question', 'Please enter your question', 'ok');
+      await this.overlays.alert(text('forum.composer.emptyQuestionTitle'), text('forum.composer.emptyQuestion'), text('forum.ok'));
       return;
     }
     this.set({ message: this.report.cleanInput(typed) });
     const draft = this.draft();
     if (!draft._id && draft.facebook && this.facebookReady) {
       this.account.postToFacebook(draft.message).then(
-        () => this.overlays.toast('Shared to facebook successfully', { duration: 1000 }),
-        () => this.overlays.toast('Was unable to share to facebook', { duration: 1000 }),
+        () => this.overlays.toast(text('forum.composer.sharedFacebook'), { duration: 1000 }),
+        () => this.overlays.toast(text('forum.composer.facebookFailed'), { duration: 1000 }),
       );
     }
     this.set({ postas: draft.hideprofile ? 'anonymouse' : 'profile' });

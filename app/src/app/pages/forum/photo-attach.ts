@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
 import { FileObject } from '@curavo/contract';
+import { LanguageService } from '../../platform/language';
 import { Overlays } from '../../platform/overlays';
 import { PhotoUpload } from '../../providers/photo';
 
@@ -9,6 +10,7 @@ import { PhotoUpload } from '../../providers/photo';
  */
 export class ComposerPhoto extends PhotoUpload {
   private readonly alerts = inject(Overlays);
+  private readonly language = inject(LanguageService);
 
   async attach(): Promise<FileObject | null> {
     const address = await this.choosePhoto();
@@ -16,7 +18,8 @@ export class ComposerPhoto extends PhotoUpload {
     try {
       return (await this.uploadFile(address)).file;
     } catch {
-      await this.alerts.alert('Photo Error', 'Could not upload your photo', 'ok');
+      const text = (key: string) => this.language.text(key);
+      await this.alerts.alert(text('common.photoError'), text('common.photoUploadFailed'), text('forum.ok'));
       return null;
     }
   }

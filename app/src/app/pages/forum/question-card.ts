@@ -1,5 +1,6 @@
 import { Component, input, output } from '@angular/core';
 import type { CustomerRecord, PostRecord } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -21,7 +22,21 @@ import { LocalDatePipe, LocalNicePipe } from '../../directives/local-time';
  */
 @Component({
   selector: 'app-question-card',
-  imports: [LocalDatePipe, LocalNicePipe, IonCard, IonCardContent, IonItem, IonLabel, IonNote, IonButton, IonIcon, ImgSrc, ImgLoader, ParseContent],
+  imports: [
+    TranslocoPipe,
+    LocalDatePipe,
+    LocalNicePipe,
+    IonCard,
+    IonCardContent,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonButton,
+    IonIcon,
+    ImgSrc,
+    ImgLoader,
+    ParseContent,
+  ],
   templateUrl: './question-card.html',
   styleUrl: './forum.scss',
 })
@@ -56,6 +71,12 @@ export class QuestionCard {
   protected openPhoto(): void {
     const image = this.post().image;
     if (image && image.org) this.photo.emit(image.org);
+  }
+
+  /** Shown after "Answers" only when there are some. */
+  protected answerCount(): number {
+    const count = this.post().comments ?? 0;
+    return count > 0 ? count : 0;
   }
 
   protected openAnswers(): void {

@@ -1,5 +1,6 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { CustomerRecord, LiveNotice, MessageRecord, TOPICS } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -19,6 +20,7 @@ import { addIcons } from 'ionicons';
 import { alarm, chatbubbles, clipboard, documentOutline, flag, time } from 'ionicons/icons';
 import { AVATAR, ImgSrc } from '../../directives/img';
 import { ImgLoader } from '../../directives/img-loader';
+import { LanguageService } from '../../platform/language';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
@@ -61,6 +63,7 @@ function paramsOf(value: unknown): { notification?: unknown } {
 @Component({
   selector: 'app-notification',
   imports: [
+    TranslocoPipe,
     LocalNicePipe,
     IonHeader,
     IonToolbar,
@@ -93,6 +96,7 @@ export class NotificationPage implements OnInit, OnDestroy {
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
   private readonly events = inject(EventBus);
+  private readonly language = inject(LanguageService);
 
   private user?: CustomerRecord;
   private readonly arrived = ([notice]: [LiveNotice]) => void this.prepend(notice);
@@ -190,7 +194,12 @@ export class NotificationPage implements OnInit, OnDestroy {
     const question = await this.forum.question(id, this.user?.id ?? 0);
     await spinner.dismiss();
     if (question) await this.nav.push(Screens.ForumDetail, { prop: question });
-    else await this.overlays.alert('Not found', 'Post not found', 'ok');
+    else await this.notFound('forum.notification.postNotFound');
+  }
+
+  private notFound(message: string): Promise<void> {
+    const text = (key: string) => this.language.text(key);
+    return this.overlays.alert(text('forum.notification.notFoundTitle'), text(message), text('forum.ok'));
   }
 
   private async openConversation(messageid: unknown): Promise<void> {
@@ -203,7 +212,7 @@ export class NotificationPage implements OnInit, OnDestroy {
     }
     await spinner.dismiss();
     if (!message) {
-      await this.overlays.alert('Not found', 'Message could not be opened', 'ok');
+      await this.notFound('forum.notification.messageNotFound');
       return;
     }
     const envlope = message.envlope ?? {};

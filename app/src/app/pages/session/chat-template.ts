@@ -1,5 +1,6 @@
 import { Component, OnInit, computed, input, output } from '@angular/core';
 import type { MessageRecord } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { HideKeyboard } from '../../directives/hide-keyboard';
 import { ImgLoader } from '../../directives/img-loader';
 import { ImgSrc, NO_IMAGE } from '../../directives/img';
@@ -15,7 +16,7 @@ export function isUserSide(message: MessageRecord): boolean {
 /** One chat bubble: its photo, its text with links, its date. */
 @Component({
   selector: 'app-chat-template',
-  imports: [LocalNicePipe, HideKeyboard, ImgSrc, ImgLoader, ParseContent],
+  imports: [TranslocoPipe, LocalNicePipe, HideKeyboard, ImgSrc, ImgLoader, ParseContent],
   templateUrl: './chat-template.html',
   styleUrl: './chat-template.scss',
   host: { '[class.right]': 'right()', '[class.left]': '!right()' },

@@ -1,5 +1,6 @@
 import { Component, OnDestroy, OnInit, inject, input, signal, viewChild } from '@angular/core';
 import { CustomerRecord, Envelope, FileObject, MessageRecord, SOCKET_EVENTS, TOPICS } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,6 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { camera, create } from 'ionicons/icons';
 import { Device } from '../../platform/device';
+import { LanguageService } from '../../platform/language';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { UiMode } from '../../platform/ui-mode';
@@ -57,6 +59,7 @@ const isReference = (prop: PharmacyProp | ConversationRef): prop is Conversation
 @Component({
   selector: 'app-chat',
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -87,6 +90,7 @@ export class Chat implements OnInit, OnDestroy {
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(Navigation);
   private readonly messaging = inject(MessagingQueries);
+  private readonly language = inject(LanguageService);
   private readonly content = viewChild(IonContent);
   protected readonly ios = inject(UiMode).isIos();
   readonly photo = new PhotoUpload();
@@ -213,17 +217,19 @@ export class Chat implements OnInit, OnDestroy {
   }
 
   async compose(): Promise<void> {
+    const text = (key: string) => this.language.text(key);
+    const send = text('forum.chat.send');
     const choice = await this.overlays.ask({
-      title: 'Composer',
-      inputs: [{ name: 'message', type: 'textarea', placeholder: 'Write your message' }],
+      title: text('forum.chat.composerTitle'),
+      inputs: [{ name: 'message', type: 'textarea', placeholder: text('forum.chat.messagePlaceholder') }],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Send', keepOpen: (values) => !String(values['message'] ?? '').trim() },
+        { text: text('common.cancel'), role: 'cancel' },
+        { text: send, keepOpen: (values) => !String(values['message'] ?? '').trim() },
       ],
       backdropDismiss: false,
     });
     void this.device.hideKeyboard();
-    if (choice.button === 'Send') this.post(String(choice.values['message'] ?? ''), null);
+    if (choice.button === send) this.post(String(choice.values['message'] ?? ''), null);
   }
 
   async attachPhoto(): Promise<void> {
@@ -233,7 +239,8 @@ export class Chat implements OnInit, OnDestroy {
     try {
       file = (await this.photo.uploadFile(address)).file;
     } catch {
-      await this.overlays.alert('Photo Error', 'Could not upload your photo', 'ok');
+      const text = (key: string) => this.language.text(key);
+      await this.overlays.alert(text('common.photoError'), text('common.photoUploadFailed'), text('forum.ok'));
       return;
     }
     this.post('Image', file);

@@ -1,5 +1,6 @@
 import { AfterViewInit, Component, inject, input, signal } from '@angular/core';
 import type { CustomerRecord, Envelope } from '@curavo/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -28,6 +29,7 @@ export const STORED_LIST_KEY = 'mymessages';
 @Component({
   selector: 'app-session-chat',
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
