@@ -53,7 +53,7 @@ async function refresh(page: Page, forum: Locator): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
 }
 
-// no accessible name yet: the count of likes is a button named by the number alone
+// the count of likes: its name adds the word to the number it shows
 const likes = (card: Locator) => card.locator('.likes');
 
 const answersButton = (card: Locator) => card.getByRole('button', { name: /^Answers/ });
@@ -140,11 +140,11 @@ describe('the forum', () => {
     expect(await text(content(card))).toBe(ANSWER);
     expect(await nameOf(answersButton(questionCards(detail)))).toBe('Answers 1');
 
-    await card.getByRole('button', { name: 'Like' }).click();
+    await card.getByRole('button', { name: 'Like', exact: true }).click();
     await expect.poll(() => text(likes(card))).toBe('1');
     await expect.poll(async () => (await stored(server, 'comment'))[0]?.likes).toBe(1);
     await expect.poll(async () => (await stored(server, 'like')).length).toBe(1);
-    await card.getByRole('button', { name: 'Like' }).click();
+    await card.getByRole('button', { name: 'Like', exact: true }).click();
     await expect.poll(() => text(likes(card))).toBe('0');
     await expect.poll(async () => (await stored(server, 'comment'))[0]?.likes).toBe(0);
     await expect.poll(async () => (await stored(server, 'like')).length).toBe(0);

@@ -125,7 +125,7 @@ describe('live notifications between two phones', () => {
     const answerOnHelper = answerCards(helperDetail);
     await answerOnHelper.getByText('Just now').waitFor();
     expect(await text(likes(answerOnHelper))).toBe('');
-    await answerOnAsker.getByRole('button', { name: 'Like' }).click();
+    await answerOnAsker.getByRole('button', { name: 'Like', exact: true }).click();
     await expect.poll(() => text(likes(answerOnHelper))).toBe('1');
   });
 
