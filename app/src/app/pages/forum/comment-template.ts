@@ -125,9 +125,7 @@ export class CommentTemplate implements OnInit {
     const { profile, ...copy } = answer;
     try {
       const saved = await this.posts.addComment(copy, question);
-      // the instant stays out, so the card shows this text rather than the day it would turn into
-      const { at: _at, ...stamp } = saved.date ?? {};
-      Object.assign(answer, saved, { profile, date: { ...stamp, date: saved.date?.date ?? '', nice: this.language.text('forum.answer.justNow') } });
+      Object.assign(answer, saved, { profile, date: { ...saved.date, date: saved.date?.date ?? '', nice: 'Just now' } });
     } catch {
       // not stored: the card keeps "sending.." and the next load drops it
     } finally {

@@ -18,6 +18,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { pencil } from 'ionicons/icons';
+import { IonicLabel } from '../../directives/ionic-label';
 import { LanguageService } from '../../platform/language';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
@@ -43,6 +44,7 @@ const SCROLL_DELAY_MS = 10;
   selector: 'app-forum-detail',
   imports: [
     TranslocoPipe,
+    IonicLabel,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -18,6 +18,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
+import { IonicLabel } from '../../directives/ionic-label';
 import { LanguageService } from '../../platform/language';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
@@ -40,6 +41,7 @@ const CACHE_KEY = 'posts';
   selector: 'app-forum',
   imports: [
     TranslocoPipe,
+    IonicLabel,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -16,6 +16,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
+import { IonicLabel } from '../../directives/ionic-label';
 import { AVATAR, ImgSrc } from '../../directives/img';
 import { ImgLoader } from '../../directives/img-loader';
 import { Navigation } from '../../platform/navigation';
@@ -29,6 +30,7 @@ import { START_DELAY_MS } from './forum-common';
   selector: 'app-like-list',
   imports: [
     TranslocoPipe,
+    IonicLabel,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -50,7 +52,7 @@ import { START_DELAY_MS } from './forum-common';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="" /><ion-menu-button /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button defaultHref="" ionicLabel="common.back" /><ion-menu-button ionicLabel="common.menu" /></ion-buttons>
         <ion-title>{{ 'forum.likes.title' | transloco }}</ion-title>
       </ion-toolbar>
     </ion-header>

@@ -14,6 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { IonicLabel } from '../../directives/ionic-label';
 import { LanguageService } from '../../platform/language';
 import { Navigation, NavParams, ParamsArg, Screen } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
@@ -34,6 +35,7 @@ export const SEARCH_REST_MS = 500;
   selector: 'app-modal-forum-search',
   imports: [
     TranslocoPipe,
+    IonicLabel,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -53,7 +55,7 @@ export const SEARCH_REST_MS = 500;
     <ion-header>
       <ion-toolbar color="primary">
         @if (!inModal()) {
-          <ion-buttons slot="start"><ion-back-button defaultHref="" /></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button defaultHref="" ionicLabel="common.back" /></ion-buttons>
         }
         <ion-title>{{ 'forum.search.title' | transloco }}</ion-title>
         @if (inModal()) {

@@ -10,7 +10,7 @@ import { PhotoUpload } from '../../providers/photo';
  */
 export class ComposerPhoto extends PhotoUpload {
   private readonly alerts = inject(Overlays);
-  private readonly language = inject(LanguageService);
+  private readonly texts = inject(LanguageService);
 
   async attach(): Promise<FileObject | null> {
     const address = await this.choosePhoto();
@@ -18,7 +18,7 @@ export class ComposerPhoto extends PhotoUpload {
     try {
       return (await this.uploadFile(address)).file;
     } catch {
-      const text = (key: string) => this.language.text(key);
+      const text = (key: string) => this.texts.text(key);
       await this.alerts.alert(text('common.photoError'), text('common.photoUploadFailed'), text('forum.ok'));
       return null;
     }

@@ -18,6 +18,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { alarm, chatbubbles, clipboard, documentOutline, flag, time } from 'ionicons/icons';
+import { IonicLabel } from '../../directives/ionic-label';
 import { AVATAR, ImgSrc } from '../../directives/img';
 import { ImgLoader } from '../../directives/img-loader';
 import { LanguageService } from '../../platform/language';
@@ -64,6 +65,7 @@ function paramsOf(value: unknown): { notification?: unknown } {
   selector: 'app-notification',
   imports: [
     TranslocoPipe,
+    IonicLabel,
     LocalNicePipe,
     IonHeader,
     IonToolbar,

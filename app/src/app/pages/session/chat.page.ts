@@ -17,6 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { camera, create } from 'ionicons/icons';
+import { IonicLabel } from '../../directives/ionic-label';
 import { Device } from '../../platform/device';
 import { LanguageService } from '../../platform/language';
 import { Navigation } from '../../platform/navigation';
@@ -60,6 +61,7 @@ const isReference = (prop: PharmacyProp | ConversationRef): prop is Conversation
   selector: 'app-chat',
   imports: [
     TranslocoPipe,
+    IonicLabel,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -14,6 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { documentOutline } from 'ionicons/icons';
+import { IonicLabel } from '../../directives/ionic-label';
 import { Navigation } from '../../platform/navigation';
 import { AccountService } from '../../providers/account';
 import { ConversationRef, ConversationSummary, MessagingQueries } from '../../providers/messaging-queries';
@@ -30,6 +31,7 @@ export const STORED_LIST_KEY = 'mymessages';
   selector: 'app-session-chat',
   imports: [
     TranslocoPipe,
+    IonicLabel,
     IonHeader,
     IonToolbar,
     IonButtons,
