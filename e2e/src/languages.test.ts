@@ -160,10 +160,18 @@ describe.each([
     await page.reload();
     await button(page, 'Serve Customer').waitFor();
     await look(page, 'home, signed in');
+    const main = () => page.getByRole('main');
 
     await page.getByRole('tab', { name: say('Med Forum') }).click();
-    await page.locator('app-question-card').first().waitFor();
+    const card = page.getByRole('tabpanel').locator('app-question-card').first();
+    await card.waitFor();
     await look(page, 'forum feed');
+    // no answers yet: the plural's "=0" form
+    const answers = /=0 \{([^}]*)\}/.exec(language.texts.get('forum.card.answers') ?? '')![1];
+    await card.getByRole('button', { name: answers, exact: true }).click();
+    await main().locator('app-question-card').waitFor();
+    await look(page, 'a question');
+    await button(page.getByRole('banner').filter({ visible: true }), 'back').click();
     await page.getByRole('tab', { name: say('Notification', false) }).click();
     await look(page, 'notifications');
     await page.getByRole('tab', { name: say('Messages') }).click();
@@ -175,32 +183,81 @@ describe.each([
     await row.waitFor();
     await look(page, 'pharmacy list');
     await row.click();
-    await page.getByRole('dialog').last().waitFor();
+    const options = page.getByRole('dialog').last();
+    await options.waitFor();
     await look(page, 'pharmacy options');
-    await page.keyboard.press('Escape');
+    await button(options, 'Send Message').click();
+    await banner(page, 'Chat').waitFor();
+    await look(page, 'chat');
     await openMenuEntry(page, 'Home');
 
     await button(page, 'Find Medication').click();
-    await page.getByRole('main').getByRole('listitem').first().waitFor();
+    const item = main().getByRole('listitem').first();
+    await item.waitFor();
     await look(page, 'find medication');
+    await button(item, 'select').click();
+    await button(page.getByRole('banner').filter({ visible: true }), 'Next').click();
+    await button(main(), 'Find Now').waitFor();
+    await look(page, 'request composer');
+    await button(main(), 'Find Now').click();
+    const sent = page.getByRole('alertdialog');
+    await sent.waitFor();
+    await look(page, 'request sent');
+    await sent.getByRole('button').first().click();
+    await banner(page, 'Request Items').waitFor();
+    await look(page, 'request items');
+    await main().getByRole('listitem').first().click();
+    await page.getByRole('tab', { name: say('Suggestions') }).waitFor();
+    await look(page, 'responses');
+    // the responses and the request's items have only their way back, which leads to my requests
+    await button(page.getByRole('banner').filter({ visible: true }), 'back').click();
+    await page.getByRole('tab', { name: say('Suggestions') }).waitFor({ state: 'detached' });
+    await button(page.getByRole('banner').filter({ visible: true }), 'back').click();
+    await banner(page, 'My Requests').waitFor();
+    await main().getByRole('listitem').first().waitFor();
+    await look(page, 'my requests');
 
+    const hub = async (entry: string) => {
+      await openMenuEntry(page, 'Point of Sale');
+      await button(main(), entry).click();
+    };
     await openMenuEntry(page, 'Point of Sale');
-    await button(page.getByRole('main'), 'View Stocks').waitFor();
+    await button(main(), 'View Stocks').waitFor();
     await look(page, 'point of sale');
-    await button(page.getByRole('main'), 'View Stocks').click();
-    await page.getByRole('main').getByText(PRODUCT).first().waitFor();
+    await hub('View Stocks');
+    await main().getByText(PRODUCT).first().waitFor();
     await look(page, 'stock');
-    await openMenuEntry(page, 'Point of Sale');
-    await button(page.getByRole('main'), 'Transactions').click();
+    await hub('Transactions');
     await banner(page, 'Transactions').waitFor();
     await look(page, 'transactions');
-
-    await openMenuEntry(page, 'My Requests');
-    await banner(page, 'My Requests').waitFor();
-    await look(page, 'my requests');
-    await openMenuEntry(page, 'Account');
+    await hub('Financial Report');
     await page.waitForTimeout(500);
+    await look(page, 'reports');
+
+    await openMenuEntry(page, 'Home');
+    await button(page, 'Serve Customer').click();
+    const product = main().getByRole('listitem').first();
+    await product.waitFor();
+    await look(page, 'sale products');
+    await button(product, 'select').click();
+    const add = page.locator('ion-modal app-add-to-cart');
+    await add.waitFor();
+    await look(page, 'add to cart');
+    await button(add, 'Add').click();
+    await add.waitFor({ state: 'detached' });
+    await button(page.getByRole('banner').filter({ visible: true }), 'Next').click();
+    await banner(page, 'Cart').waitFor();
+    await main().getByRole('listitem').first().waitFor();
+    await look(page, 'cart');
+
+    await openMenuEntry(page, 'Account');
+    await banner(page, 'Account').waitFor();
     await look(page, 'account');
     expect(english).toEqual([]);
+
+    // a choice of English applies at once, without a reload
+    await page.getByRole('radio', { name: 'English' }).click();
+    await page.getByRole('banner').getByText('Account', { exact: true }).first().waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
   });
 });
