@@ -169,7 +169,9 @@ describe.each([
     // no answers yet: the plural's "=0" form
     const answers = /=0 \{([^}]*)\}/.exec(language.texts.get('forum.card.answers') ?? '')![1];
     await card.getByRole('button', { name: answers, exact: true }).click();
-    await main().locator('app-question-card').waitFor();
+    await page.locator('app-forum-detail app-question-card').waitFor();
+    // the feed is still there while the question slides in
+    await expect.poll(() => main().count()).toBe(1);
     await look(page, 'a question');
     await button(page.getByRole('banner').filter({ visible: true }), 'back').click();
     await page.getByRole('tab', { name: say('Notification', false) }).click();
