@@ -71,6 +71,3 @@ export const Screens = screens<Dismissed>()({
   ModalForumSearch: () => import('./pages/forum/modal-forum-search.page'),
   PhotoPreview: () => import('./pages/profile/photo-preview.page'),
 });
-
-/** What the tab screen needs before it shows: its own code and its first tab's (a tab root is no screen of its own). */
-export const TAB_SCREEN = [Screens.TabsPage, { load: () => import('./pages/home/home.page') }];

@@ -73,8 +73,25 @@ export async function timeTap(page: Page, target: Locator, until: Condition, dat
   const requests: string[] = [];
   const noted = (r: { url(): string }) => requests.push(r.url());
   if (profile) page.on('request', noted);
+  // BENCH_TAP_TRACE=<folder>: the browser's timeline (style, layout, paint, scripts) from the tap to its effect
+  const traceDir = process.env.BENCH_TAP_TRACE;
+  const tracing = traceDir ? await page.context().newCDPSession(page) : undefined;
+  const events: unknown[] = [];
+  if (tracing) {
+    tracing.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+    await tracing.send('Tracing.start', {
+      traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute'] },
+    });
+  }
   await target.click();
   const [ms, dataMs] = (await page.evaluate('window.__tapTimer.done')) as number[];
+  if (tracing && traceDir) {
+    const complete = new Promise((resolve) => tracing.once('Tracing.tracingComplete', resolve));
+    await tracing.send('Tracing.end');
+    await complete;
+    mkdirSync(traceDir, { recursive: true });
+    writeFileSync(join(traceDir, `tap-${Date.now()}-${Math.round(ms)}ms.json`), JSON.stringify({ traceEvents: events }));
+  }
   if (cdp && profile) {
     page.off('request', noted);
     const { profile: taken } = await cdp.send('Profiler.stop');

@@ -53,4 +53,18 @@ export abstract class Overlays {
   abstract spinner(message?: string): Promise<Spinner>;
   /** Fetches the overlays' code once the browser is idle, for a screen whose next tap shows one. */
   prefetch(): void {}
+
+  /**
+   * Runs `work` under the spinner. The work starts at once, not once the spinner is up, and its
+   * result comes back without waiting for the spinner to leave: what follows (the list without
+   * the removed row, the next question) shows as the spinner goes.
+   */
+  async withSpinner<T>(work: () => Promise<T>, message?: string): Promise<T> {
+    const spinner = this.spinner(message);
+    try {
+      return await work();
+    } finally {
+      spinner.then((s) => s.dismiss()).catch(() => undefined);
+    }
+  }
 }

@@ -25,7 +25,7 @@ import { LanguageService } from '../../platform/language';
 import { Overlays, Spinner } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
 import { CuravoDevice } from '../../providers/device';
-import { Screens, TAB_SCREEN } from '../../screens';
+import { Screens } from '../../screens';
 import { IonicLabel } from '../../directives/ionic-label';
 
 /** A random text of letters and digits from the platform's secure random source. */
@@ -85,7 +85,7 @@ export class LoginPage {
   constructor() {
     addIcons({ logoFacebook });
     // a log-in ends on the tab screen
-    this.nav.prefetch(...TAB_SCREEN);
+    this.nav.prefetch(Screens.TabsPage);
   }
 
   /** The log-in query: the identifying field chosen by the kind of text typed, and the password as typed. */

@@ -143,9 +143,7 @@ export class ForumPage implements OnInit, OnDestroy {
     if (choice === edit) {
       if (await this.nav.modal(Screens.ModalPost, { post: question })) await this.start();
     } else if (choice === remove) {
-      const spinner = await this.overlays.spinner();
-      await this.posts.delete(String(question._id)).catch(() => 0);
-      await spinner.dismiss();
+      await this.overlays.withSpinner(() => this.posts.delete(String(question._id)).catch(() => 0));
       // gone from the screen whatever the server said, until the next load
       this.items.update((list) => list.filter((item) => item !== question));
     }

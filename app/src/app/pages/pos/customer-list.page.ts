@@ -17,7 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LanguageService } from '../../platform/language';
 import { Navigation } from '../../platform/navigation';
-import { Overlays, Spinner } from '../../platform/overlays';
+import { Overlays } from '../../platform/overlays';
 import { Sms } from '../../platform/sms';
 import { AccountService } from '../../providers/account';
 import { EventBus } from '../../providers/event-bus';
@@ -98,7 +98,6 @@ export class PosCustomerList implements OnInit, OnDestroy {
   private readonly book = customerBook((text, skip) => this.pharmacies.customersByTel(this.role?.institution?.id, text, skip));
   readonly list = this.book.list;
   private timer?: ReturnType<typeof setTimeout>;
-  private spinner?: Spinner;
 
   ngOnInit(): void {
     this.overlays.prefetch();
@@ -146,16 +145,13 @@ export class PosCustomerList implements OnInit, OnDestroy {
     const transaction = transactionRecord(this.products(), customer, status, this.staff, role, Date.now());
     const sale: SaleRequest = { transaction, lines: this.products().map((p) => sellingLine(transaction, p, role)) };
     for (;;) {
-      await this.showSpinner();
       let reply: SaleReply;
       try {
-        reply = await this.pharmacies.sell(sale);
+        reply = await this.overlays.withSpinner(() => this.pharmacies.sell(sale));
       } catch {
-        await this.hideSpinner();
         await this.overlays.alert(this.text('pos.checkout.errorTitle'), this.text('pos.networkError'), this.text('pos.ok'));
         return;
       }
-      await this.hideSpinner();
       if (reply.saved) return this.offerInvoice(transaction, { ...reply.saved, ...transaction }, reply.lines ?? [], role);
       if (!reply.short?.length || sale.oversell) {
         await this.overlays.alert(this.text('common.error'), this.text('pos.notSaved'), this.text('pos.ok'));
@@ -189,15 +185,5 @@ export class PosCustomerList implements OnInit, OnDestroy {
     });
     this.events.publish(TOPICS.goRoot);
     if (done.button === receipt) await this.nav.push(Screens.Receipt, { prop: saved, lines, pharmacy: role.institution });
-  }
-
-  private async showSpinner(): Promise<void> {
-    this.spinner ??= await this.overlays.spinner();
-  }
-
-  private async hideSpinner(): Promise<void> {
-    const spinner = this.spinner;
-    this.spinner = undefined;
-    await spinner?.dismiss();
   }
 }

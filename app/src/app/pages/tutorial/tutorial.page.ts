@@ -12,7 +12,7 @@ import { arrowForward } from 'ionicons/icons';
 import { SideMenus } from '../../platform/menus';
 import { Navigation } from '../../platform/navigation';
 import { ReportService } from '../../providers/request-data';
-import { Screens, TAB_SCREEN } from '../../screens';
+import { Screens } from '../../screens';
 
 /** A slide of the tour; its texts are catalogue keys. */
 export interface Slide {
@@ -67,7 +67,7 @@ export class TutorialPage {
         this.stage.update((stage) => stage + 1);
         if (this.stage() < LAST_STAGE) afterNextRender(next, { injector });
         // "Skip" is up: the tab screen and its first tab, so that the tap waits for neither
-        else this.nav.prefetch(...TAB_SCREEN);
+        else this.nav.prefetch(Screens.TabsPage);
       });
     afterNextRender(next, { injector });
   }
