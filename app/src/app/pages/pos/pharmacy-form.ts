@@ -13,7 +13,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { Device } from '../../platform/device';
 import { LanguageService } from '../../platform/language';
 import { Overlays, Spinner } from '../../platform/overlays';
-import { AccountService, Country } from '../../providers/account';
+import { AccountService, Country, countriesIn } from '../../providers/account';
 import { POSService } from '../../providers/pos';
 import { OpeningHoursFields, fillOpeningHours, openingHoursForm, openingHoursValue } from './opening-hours-fields';
 
@@ -61,21 +61,6 @@ export function formValues(form: PharmacyForm): Partial<PharmacyRecord> {
   const hours = openingHoursValue(form.controls.hours);
   if (hours) values.hours = hours;
   return values;
-}
-
-/** The countries named in `language`, in its alphabetical order; English keeps the shipped names. */
-export function countriesIn(countries: readonly Country[], language: string): Country[] {
-  if (language === 'en') return [...countries];
-  const names = new Intl.DisplayNames([language], { type: 'region', fallback: 'none' });
-  const named = (country: Country) => {
-    try {
-      return names.of(country.code) ?? country.name;
-    } catch {
-      // not a region code Intl knows
-      return country.name;
-    }
-  };
-  return countries.map((c) => ({ ...c, name: named(c) })).sort((a, b) => a.name.localeCompare(b.name, language));
 }
 
 /**
