@@ -1,5 +1,5 @@
 import { AfterViewInit, Component, OnDestroy, computed, inject, input, signal } from '@angular/core';
-import { openingState, type LiveNotice, type PharmacyRecord, TOPICS } from '@curavo/contract';
+import { openingState, priceText, type LiveNotice, type PharmacyRecord, TOPICS } from '@curavo/contract';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -24,7 +24,7 @@ import { distinctIds, sameId } from '../../providers/ids';
 import { ReportService } from '../../providers/request-data';
 import { PharmacyQueries } from '../../providers/pharmacy-queries';
 import { ConfirmationRow, LineRow, RequestQueries } from '../../providers/request-queries';
-import { plainNumber, priceLabel } from '../search/numbers';
+import { plainNumber } from '../search/numbers';
 import { PharmacyOptions } from '../search/pharmacy-options';
 import { OpeningStateView } from '../shared/opening-state';
 import { Completable } from '../shared/pagers';
@@ -165,7 +165,7 @@ export class AvailableRespond implements AfterViewInit, OnDestroy {
   /** The price in the pharmacy's currency and the quantity on hand, as `language` writes them. */
   private labelled(answer: AnswerRow, language: string): ResponseRow {
     const priced = typeof answer.price === 'number' && answer.price > 0;
-    const label = priced ? priceLabel(answer.price!, answer.currency ?? answer.profile.currency, language) : undefined;
+    const label = priced ? priceText(answer.price!, answer.currency ?? answer.profile.currency, language) : undefined;
     const quantity = typeof answer.quantity === 'number' ? this.language.text('find.responses.inStock', { count: answer.quantity }) : undefined;
     return { ...answer, priceLabel: label, offer: [label, quantity].filter(Boolean).join(' · ') };
   }

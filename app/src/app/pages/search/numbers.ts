@@ -1,5 +1,3 @@
-import { isCurrencyCode } from '@curavo/contract';
-
 const PLAIN = /^-?\d+(\.(\d+))?$/;
 
 /**
@@ -12,10 +10,4 @@ export function plainNumber(value: unknown, language: string): string {
   if (typeof value !== 'number' || !digits) return text;
   const decimals = digits[2]?.length ?? 0;
   return new Intl.NumberFormat(language, { useGrouping: false, minimumFractionDigits: decimals, maximumFractionDigits: decimals }).format(value);
-}
-
-/** "₦1,250.00" for 1250 in NGN in English, "1.250,00 ₦" in German; the bare number without a known currency. */
-export function priceLabel(price: number, currency: string | undefined, language: string): string {
-  if (!isCurrencyCode(currency)) return new Intl.NumberFormat(language, { maximumFractionDigits: 2 }).format(price);
-  return new Intl.NumberFormat(language, { style: 'currency', currency, currencyDisplay: 'narrowSymbol' }).format(price);
 }
