@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -20,7 +20,25 @@ export function chromiumPath(): string {
 export function launchBrowser(): Promise<Browser> {
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const launched = chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const log = process.env.CURAVO_E2E_CONSOLE_LOG;
+  return log ? launched.then((browser) => logErrors(browser, log)) : launched;
+}
+
+/**
+ * Appends every page's console errors, with the test's URL, to `file`. With a development build
+ * of the app (CURAVO_APP_DIR) this lists the changes that reached a template unnoticed (NG0100).
+ */
+function logErrors(browser: Browser, file: string): Browser {
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    context.on('console', (message) => {
+      if (message.type() === 'error') appendFileSync(file, `${message.page()?.url() ?? ''}\t${message.text()}\n`);
+    });
+    return context;
+  };
+  return browser;
 }
 
 export interface TestServer {

@@ -1,4 +1,12 @@
-import { ApplicationConfig, Injector, inject, isDevMode, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  Injector,
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  provideCheckNoChangesConfig,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideIonic } from './platform/provide-ionic';
@@ -10,7 +18,10 @@ import { ReportService } from './providers/request-data';
 
 export const appConfig: ApplicationConfig = {
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true }),
+    // screens keep their state in signals; without zone.js the first download is smaller and a tap's work shorter
+    provideZonelessChangeDetection(),
+    // a development build says (NG0100) when a change reaches a template without a signal or an event telling Angular
+    ...(isDevMode() ? [provideCheckNoChangesConfig({ exhaustive: true, interval: 1000 })] : []),
     // Navigation params are handed to screens through their declared inputs.
     provideIonic({ useSetInputAPI: true }),
     providePlatform(),

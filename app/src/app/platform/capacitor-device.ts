@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
@@ -17,7 +17,6 @@ import { Device, DeviceFacts, NetworkType, PlatformName, ShareContent } from './
 
 @Injectable()
 export class CapacitorDevice extends Device {
-  private readonly zone = inject(NgZone);
   private readonly ionic = inject(Platform);
   private network: NetworkType;
   private readonly networkHandlers = new Set<(type: NetworkType) => void>();
@@ -33,14 +32,12 @@ export class CapacitorDevice extends Device {
       () => undefined,
     );
     void this.networkInfo
-      .addListener('networkStatusChange', (s) =>
-        this.zone.run(() => {
-          this.network = s.connectionType;
-          for (const handler of this.networkHandlers) handler(this.network);
-        }),
-      )
+      .addListener('networkStatusChange', (s) => {
+        this.network = s.connectionType;
+        for (const handler of this.networkHandlers) handler(this.network);
+      })
       .catch(() => undefined);
-    if (this.isDevice()) void App.addListener('backButton', () => this.zone.run(() => this.backHandler?.()));
+    if (this.isDevice()) void App.addListener('backButton', () => this.backHandler?.());
   }
 
   async ready(): Promise<void> {

@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { Badge } from '@capawesome/capacitor-badge';
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
 import { PushEvents, PushHandle, PushOptions, PushService } from './push';
@@ -14,30 +14,12 @@ function message(n: PushNotificationSchema): { title?: string; body?: string; da
  */
 @Injectable()
 export class CapacitorPush extends PushService {
-  private readonly zone = inject(NgZone);
-
   async start(_options: PushOptions, events: PushEvents): Promise<PushHandle> {
-    const inZone =
-      <T>(handler: (value: T) => void) =>
-      (value: T) =>
-        this.zone.run(() => handler(value));
     await PushNotifications.removeAllListeners();
-    await PushNotifications.addListener(
-      'registration',
-      inZone((t) => events.registration(t.value)),
-    );
-    await PushNotifications.addListener(
-      'registrationError',
-      inZone((e) => events.error(e)),
-    );
-    await PushNotifications.addListener(
-      'pushNotificationReceived',
-      inZone((n) => events.notification(message(n))),
-    );
-    await PushNotifications.addListener(
-      'pushNotificationActionPerformed',
-      inZone((a) => events.opened(message(a.notification))),
-    );
+    await PushNotifications.addListener('registration', (t) => events.registration(t.value));
+    await PushNotifications.addListener('registrationError', (e) => events.error(e));
+    await PushNotifications.addListener('pushNotificationReceived', (n) => events.notification(message(n)));
+    await PushNotifications.addListener('pushNotificationActionPerformed', (a) => events.opened(message(a.notification)));
     const permission = await PushNotifications.requestPermissions();
     if (permission.receive !== 'granted') events.error(new Error('Push messages are not permitted'));
     else await PushNotifications.register();
