@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, OnInit, WritableSignal, computed, inject, input, signal } from '@angular/core';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -89,17 +89,16 @@ export class Carts implements OnInit {
   protected readonly format = computed(() => moneyFormat(this.pharmacy(), this.language.language()));
 
   /** The sale product list's selection itself: a line removed here is deselected there. */
-  readonly selection = input.required<CartLine[]>();
-  readonly lines = signal<CartLine[]>([]);
-  readonly totalprice = signal(0);
-  readonly totalitems = signal(0);
+  readonly selection = input.required<WritableSignal<CartLine[]>>();
+  readonly lines = computed(() => this.selection()());
+  readonly totalprice = computed(() => totalPrice(this.lines()));
+  readonly totalitems = computed(() => totalItems(this.lines()));
 
   constructor() {
     addIcons({ trash });
   }
 
   ngOnInit(): void {
-    this.calculate();
     void this.pos.getDefaultPharmacy().then(
       (role) => role && this.pharmacy.set(role.institution),
       () => undefined,
@@ -111,19 +110,11 @@ export class Carts implements OnInit {
   }
 
   rmDrug(index: number): void {
-    this.selection().splice(index, 1);
-    this.calculate();
+    this.selection().update((lines) => lines.filter((_, i) => i !== index));
   }
 
   next(): void {
     if (this.lines().length === 0) return;
-    void this.nav.push(Screens.PosCustomerList, { products: this.selection() });
-  }
-
-  private calculate(): void {
-    const lines = this.selection();
-    this.lines.set([...lines]);
-    this.totalprice.set(totalPrice(lines));
-    this.totalitems.set(totalItems(lines));
+    void this.nav.push(Screens.PosCustomerList, { products: this.lines() });
   }
 }

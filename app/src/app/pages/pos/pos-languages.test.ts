@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { PERMISSIONS, type TransactionRecord } from '@curavo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -77,7 +78,7 @@ describe('the point of sale in the language shown', () => {
     ],
   ])('%s: the cart, the checkout dialogs, their buttons and the SMS invoice', async (lang, expected) => {
     await language.choose(lang);
-    const cart = screen(Carts, { selection: [...LINES] });
+    const cart = screen(Carts, { selection: signal([...LINES]) });
     cart.ngOnInit();
     await settle();
     expect(plain(cart.footer())).toBe(expected.footer);

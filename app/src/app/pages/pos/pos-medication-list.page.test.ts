@@ -1,3 +1,5 @@
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PharmacyRole } from '../../providers/pos';
 import { type Fakes, screen, settle, setUpFakes, signedIn } from '../../testing';
@@ -79,10 +81,10 @@ describe('the sale product list', () => {
       { screen: 'AddToCart', params: { prop: first } },
       { screen: 'AddToCart', params: { prop: second } },
     ]);
-    expect(list.selection).toEqual([{ ...first, price: 5, quantity: 2 }]);
+    expect(list.selection()).toEqual([{ ...first, price: 5, quantity: 2 }]);
     expect([list.isSelected(first._id), list.isSelected(second._id)]).toEqual([true, false]);
     list.removeItem(first);
-    expect(list.selection).toEqual([]);
+    expect(list.selection()).toEqual([]);
     list.next();
     expect(fakes.navigation.stack).toEqual([]);
     list.ngOnDestroy();
@@ -104,6 +106,27 @@ describe('the sale product list', () => {
     list.ngOnDestroy();
   });
 
+  it('the shown "Next" turns on once "Add to Cart" returns a product, and off when it is removed', async () => {
+    vi.useRealTimers();
+    setUp('default');
+    fakes.gateway.on['find medication'] = () => page(1);
+    const fixture = TestBed.createComponent(PosMedicationList);
+    await settle();
+    await fixture.whenStable();
+    const next = () =>
+      [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Next') as HTMLIonButtonElement;
+    expect(next().disabled).toBe(true);
+    const [first] = fixture.componentInstance.list.items();
+    fakes.navigation.modalAnswers.push({ ...first, quantity: 1 });
+    await fixture.componentInstance.Add(first);
+    await fixture.whenStable();
+    expect(next().disabled).toBe(false);
+    fixture.componentInstance.removeItem(first);
+    await fixture.whenStable();
+    expect(next().disabled).toBe(true);
+    fixture.destroy();
+  });
+
   it('without a default pharmacy the list stays empty and untitled', async () => {
     fakes = setUpFakes();
     const list = await openList();
@@ -116,13 +139,13 @@ describe('the cart', () => {
 
   it('removing a line lowers both totals and deselects it in the product list; "Proceed" goes on with the lines, never with none', () => {
     fakes = setUpFakes();
-    const selection = [line('A', 2), line('B', 1.5)];
+    const selection = signal([line('A', 2), line('B', 1.5)]);
     const cart = screen(Carts, { selection });
     cart.ngOnInit();
     expect(cart.footer()).toBe('Sales: 35 (3 items)');
     cart.rmDrug(0);
     expect(cart.footer()).toBe('Sales: 15 (1 items)');
-    expect(selection.map((l) => l.name)).toEqual(['B']);
+    expect(selection().map((l) => l.name)).toEqual(['B']);
     cart.next();
     expect(fakes.navigation.stack).toEqual([{ screen: 'PosCustomerList', params: { products: [line('B', 1.5)] } }]);
     fakes.navigation.stack = [];

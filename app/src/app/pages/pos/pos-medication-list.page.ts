@@ -71,7 +71,7 @@ export function recordType(role: PharmacyRole): ProductSource {
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
           <ion-button (click)="scan()">{{ 'pos.scan.button' | transloco }}</ion-button>
-          <ion-button [disabled]="selection.length === 0" (click)="next()">{{ 'pos.products.next' | transloco }}</ion-button>
+          <ion-button [disabled]="selection().length === 0" (click)="next()">{{ 'pos.products.next' | transloco }}</ion-button>
         </ion-buttons>
       </ion-toolbar>
       <ion-toolbar>
@@ -127,8 +127,8 @@ export class PosMedicationList implements OnInit, OnDestroy {
   private readonly scanning = new ProductScan();
 
   readonly title = signal('');
-  /** The products picked so far; the cart gets this very list, so a line it removes is deselected here too. */
-  selection: CartLine[] = [];
+  /** The products picked so far; the cart gets this very signal, so a line it removes is deselected here too. */
+  readonly selection = signal<CartLine[]>([]);
   private role?: PharmacyRole;
   private type: ProductSource = 'medication';
   readonly list = new PagedSearch<Product>(
@@ -166,7 +166,7 @@ export class PosMedicationList implements OnInit, OnDestroy {
   }
 
   isSelected(id: CartLine['_id']): boolean {
-    return this.selection.some((line) => line._id === id);
+    return this.selection().some((line) => line._id === id);
   }
 
   /** Opens the product in "Add to Cart"; the line it returns is selected (and, when typed by hand, listed). An expired line is confirmed first. */
@@ -182,7 +182,7 @@ export class PosMedicationList implements OnInit, OnDestroy {
     }
     const added = await this.nav.modal(Screens.AddToCart, { prop: line });
     if (!added) return;
-    this.selection.push(added);
+    this.selection.update((picked) => [...picked, added]);
     if (isNew) this.list.add(added);
   }
 
@@ -203,11 +203,11 @@ export class PosMedicationList implements OnInit, OnDestroy {
   }
 
   removeItem(line: Product): void {
-    for (let i = this.selection.length - 1; i >= 0; i--) if (this.selection[i]._id === line._id) this.selection.splice(i, 1);
+    this.selection.update((picked) => picked.filter((l) => l._id !== line._id));
   }
 
   next(): void {
-    if (this.selection.length === 0) return;
+    if (this.selection().length === 0) return;
     void this.nav.push(Screens.Carts, { selection: this.selection });
   }
 }

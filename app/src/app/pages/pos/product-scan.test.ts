@@ -50,7 +50,7 @@ describe('"Scan" in a sale', () => {
     expect(fakes.gateway.queries('find', col).at(-1)).toEqual(body);
     expect(list.list.items().map((p) => p.name)).toEqual(['Insulin']);
     expect(fakes.navigation.modals).toEqual([{ screen: 'AddToCart', params: { prop: INSULIN } }]);
-    expect(list.selection.map((l) => l.quantity)).toEqual([1]);
+    expect(list.selection().map((l) => l.quantity)).toEqual([1]);
 
     // a product already in the cart is shown, not added twice
     fakes.scanner.codes.push(INSULIN.barcode);

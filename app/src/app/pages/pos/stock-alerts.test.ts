@@ -99,7 +99,7 @@ describe('an expired line in a sale', () => {
     fakes.navigation.modalAnswers.push({ ...line, quantity: 1 });
     await list.Add(line);
     expect(fakes.navigation.modals.map((m) => m.screen)).toEqual(['AddToCart']);
-    expect(list.selection).toHaveLength(1);
+    expect(list.selection()).toHaveLength(1);
     list.ngOnDestroy();
   });
 });
