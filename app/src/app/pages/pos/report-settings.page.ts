@@ -176,6 +176,7 @@ export class ReportSettings implements AfterViewInit {
   async ngAfterViewInit(): Promise<void> {
     const stored = await this.report.fromCache<ReportSettingsValue>(REPORT_KEY);
     if (stored) this.form.patchValue(stored);
+    // setting the signal redraws the view, and with it the rows the patched report type shows
     this.years.set(yearsUpTo(new Date()));
   }
 
