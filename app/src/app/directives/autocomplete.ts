@@ -1,4 +1,4 @@
-import { Component, ElementRef, booleanAttribute, inject, input, model, numberAttribute, output, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, booleanAttribute, computed, inject, input, model, numberAttribute, output, signal, viewChild } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -29,8 +29,8 @@ import { MAX_LENGTH, NO_SEARCH, SearchState, insertPick, pressKey } from './auto
     @if (suggestions().length) {
       <ion-list class="suggestions" (mousedown)="$event.preventDefault()">
         @for (row of suggestions(); track $index) {
-          <ion-item button detail="false" (click)="pick(type === 'people' ? row.username : row.keyword)">
-            <ion-label>{{ type === 'people' ? row.name + ' @' + row.username : row.keyword }}</ion-label>
+          <ion-item button detail="false" (click)="pick(type() === 'people' ? row.username : row.keyword)">
+            <ion-label>{{ type() === 'people' ? row.name + ' @' + row.username : row.keyword }}</ion-label>
           </ion-item>
         }
       </ion-list>
@@ -73,17 +73,15 @@ export class AutoCompleteInput {
 
   protected readonly maxLength = MAX_LENGTH;
   readonly suggestions = signal<Suggestion[]>([]);
-  state: SearchState = NO_SEARCH;
-
-  protected get type(): string {
-    return this.state.type;
-  }
+  readonly state = signal<SearchState>(NO_SEARCH);
+  protected readonly type = computed(() => this.state().type);
 
   protected keyPressed(event: Event, box: HTMLTextAreaElement): void {
     if (!box.value) return;
     const typed = (event as InputEvent).data;
-    this.state = pressKey(this.state, box.value, box.selectionStart ?? box.value.length, typed === ' ');
-    if (this.state.key) void this.search(this.state);
+    const state = pressKey(this.state(), box.value, box.selectionStart ?? box.value.length, typed === ' ');
+    this.state.set(state);
+    if (state.key) void this.search(state);
     else this.suggestions.set([]);
   }
 
@@ -92,11 +90,12 @@ export class AutoCompleteInput {
     if (!word) return;
     this.suggestions.set([]);
     const box = this.box().nativeElement;
-    const text = insertPick(box.value, this.state, word, box.selectionStart ?? box.value.length);
+    const state = this.state();
+    const text = insertPick(box.value, state, word, box.selectionStart ?? box.value.length);
     box.value = text;
     this.inputModel.set(text);
     box.focus();
-    const caret = this.state.start + 1 + word.length;
+    const caret = state.start + 1 + word.length;
     box.setSelectionRange(caret, caret);
   }
 
