@@ -74,6 +74,16 @@ describe('autocomplete', () => {
     expect(rows()).toEqual([]);
   });
 
+  it('drops a search answered after the typing went on: a space, or the next letter', async () => {
+    let release = (): void => undefined;
+    const late = (f: Fakes) => f.gateway.answer({ 'find customer': () => new Promise((resolve) => (release = () => resolve({ total: 2, result: people }))) });
+    const { type, rows } = open(late);
+    await type('@ad ');
+    release();
+    await type('x');
+    expect(rows()).toEqual([]);
+  });
+
   it('puts the picked name in place of the typed word and emits the new text', async () => {
     const { type, rows, fixture, box } = open(gateway);
     await type('Ask @ad');

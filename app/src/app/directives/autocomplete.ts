@@ -111,6 +111,7 @@ export class AutoCompleteInput {
     } catch {
       return;
     }
-    if (found) this.suggestions.set(found);
+    // a slower answer to an earlier key must not cover what was typed since
+    if (found && this.state() === state) this.suggestions.set(found);
   }
 }
