@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LanguageService } from '../../platform/language';
+import { POSService, type PharmacyRole } from '../../providers/pos';
 import type { RequestEntry, ServedLine } from '../../providers/postservice';
 import { type Fakes, screen as make, settle, setUpFakes, signedIn } from '../../testing';
 import { Request } from './request.page';
@@ -36,6 +37,8 @@ async function open(): Promise<void> {
   await settle();
 }
 
+/** Long enough for the redraw Angular schedules for the next frame. */
+const FRAME_MS = 20;
 const served = (count: number, pharids: number[] = []) => [{ _id: { item: 7 }, pharid: pharids.map((pharid) => ({ pharid })), count }];
 
 beforeEach(() => {
@@ -69,6 +72,27 @@ describe('RequestItem', () => {
     groups = counted;
     await open();
     expect(screen.actionFor(screen.lines()[0])).toBe(action);
+  });
+
+  it('a pharmacy role read only after the items came turns the shown button of its answered item to "Contact"', async () => {
+    groups = served(1, [3]);
+    let known!: (role: PharmacyRole) => void;
+    vi.spyOn(TestBed.inject(POSService), 'getDefaultPharmacy').mockReturnValue(new Promise((resolve) => (known = resolve)));
+    const fixture = TestBed.createComponent(RequestItem);
+    fixture.componentRef.setInput('order', ENTRY);
+    // redrawn only when Angular is told, as in the app
+    fixture.autoDetectChanges();
+    await vi.advanceTimersByTimeAsync(300);
+    await settle();
+    const buttons = async () => {
+      await vi.advanceTimersByTimeAsync(FRAME_MS);
+      return [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')].map((b) => b.textContent?.trim());
+    };
+    expect(await buttons()).toEqual(['Its Available']);
+    known(ROLE as PharmacyRole);
+    await settle();
+    expect(await buttons()).toEqual(['Contact']);
+    fixture.destroy();
   });
 
   it('"Yes" stores the answer, tells the requester, writes the response line and turns the row to "Contact"', async () => {

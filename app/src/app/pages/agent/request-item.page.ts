@@ -107,7 +107,8 @@ export class RequestItem implements OnInit, OnDestroy {
 
   readonly lines = signal<ServedLine[]>([]);
   readonly loading = signal(false);
-  private pharmacy: PharmacyRole | null = null;
+  /** The pharmacy answering; which button a line shows follows it. */
+  private readonly pharmacy = signal<PharmacyRole | null>(null);
   private pharmacist?: CustomerRecord;
   private lang = '';
   private country = '';
@@ -115,7 +116,7 @@ export class RequestItem implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.pos.getDefaultPharmacy().then(
-      (role) => (this.pharmacy = role),
+      (role) => this.pharmacy.set(role),
       () => undefined,
     );
     this.timer = setTimeout(() => void this.start(), START_DELAY_MS);
@@ -158,7 +159,7 @@ export class RequestItem implements OnInit, OnDestroy {
   }
 
   hasResponded(response: ServedLine['response']): boolean {
-    const own = this.pharmacy?.institutionid;
+    const own = this.pharmacy()?.institutionid;
     return own != null && response.some((r) => String(r.pharid) === String(own));
   }
 
@@ -171,7 +172,7 @@ export class RequestItem implements OnInit, OnDestroy {
   async confirm(index: number): Promise<void> {
     const line = this.lines()[index];
     if (!line) return;
-    const institution = this.pharmacy?.institution;
+    const institution = this.pharmacy()?.institution;
     const text = (key: string, params?: Record<string, unknown>) => this.language.text(key, params);
     const message = text('find.orderItems.confirm', { product: this.product(line), pharmacy: institution?.name ?? '' });
     const currency = institution?.currency;
@@ -198,7 +199,7 @@ export class RequestItem implements OnInit, OnDestroy {
   /** Stores this pharmacy's answer unless four are stored already, tells the requester, and writes the response line. */
   async respond(index: number, answer: Answer = { price: 0 }): Promise<void> {
     const line = this.lines()[index];
-    const pharmacy = this.pharmacy;
+    const pharmacy = this.pharmacy();
     if (!line || !pharmacy) return;
     const spinner = this.platform.isDevice() ? await this.overlays.spinner() : undefined;
     let served: number;

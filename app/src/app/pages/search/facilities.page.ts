@@ -76,7 +76,8 @@ export class Facilities implements OnInit, OnDestroy {
   private readonly options = inject(PharmacyOptions);
   private readonly language = inject(LanguageService);
 
-  private position?: Position;
+  /** Known once the device told it; the distances follow it. */
+  private readonly position = signal<Position | undefined>(undefined);
   readonly list = new PagedSearch<PharmacyRecord>(
     (text, skip) => this.search(text, skip),
     (first) => this.report.toCache(STORE_KEY, first),
@@ -108,7 +109,7 @@ export class Facilities implements OnInit, OnDestroy {
     if (Array.isArray(stored) && stored.length > 0) this.pharmacies.set(stored);
     const spinner = this.platform.isDevice() ? await this.overlays.spinner() : undefined;
     try {
-      this.position = await this.device.getGeolocation();
+      this.position.set(await this.device.getGeolocation());
     } catch {
       await spinner?.dismiss();
       return;
@@ -123,12 +124,12 @@ export class Facilities implements OnInit, OnDestroy {
 
   /** One page; nearest first when the position is known. A failed first page empties the list. */
   private search(text: string, skip: number): Promise<PharmacyRecord[]> {
-    return this.queries.nearest(text, skip, this.device.toPin(this.position));
+    return this.queries.nearest(text, skip, this.device.toPin(this.position()));
   }
 
   async doRefresh(refresher?: Completable): Promise<void> {
     try {
-      this.position = await this.device.getGeolocation();
+      this.position.set(await this.device.getGeolocation());
       await this.list.find(this.list.text, 0, false);
     } catch {
       // without a position only the refresh ends
@@ -143,8 +144,9 @@ export class Facilities implements OnInit, OnDestroy {
   /** Kilometres to the pharmacy, two decimals; 0 without a position or coordinates. */
   distance(pharmacy: PharmacyRecord): number {
     const coordinates = pharmacy.cordinate?.coordinates;
-    if (!this.position || !coordinates) return 0;
-    return this.report.calCulateDistance({ lon: coordinates[0], lat: coordinates[1] }, this.position, 'K') ?? 0;
+    const position = this.position();
+    if (!position || !coordinates) return 0;
+    return this.report.calCulateDistance({ lon: coordinates[0], lat: coordinates[1] }, position, 'K') ?? 0;
   }
 
   /** The distance as the language writes numbers. */
