@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { CustomerRecord, MessageRecord, TOPICS } from '@curavo/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IonContent } from '@ionic/angular/ion-content';
 import { AccountService } from '../../providers/account';
 import { EventBus } from '../../providers/event-bus';
 import { ConversationRef } from '../../providers/messaging-queries';
@@ -30,10 +31,18 @@ let chat: Chat;
 const stored = (key: string) => JSON.parse(fakes.store.data.get(key) ?? 'null');
 const socketSent = () => fakes.socket.last!.sent.filter(([event]) => event.startsWith('send') || event === 'user-session');
 
-async function open(
-  prop: PharmacyProp | ConversationRef,
-  options: { account?: CustomerRecord; routes?: Record<string, Route>; before?: (f: Fakes) => void } = {},
-) {
+type OpenOptions = { account?: CustomerRecord; routes?: Record<string, Route>; before?: (f: Fakes) => void };
+
+async function open(prop: PharmacyProp | ConversationRef, options: OpenOptions = {}) {
+  const socket = arrange(options);
+  chat = screen(Chat, { prop });
+  chat.ngOnInit();
+  await settle();
+  return socket;
+}
+
+/** The fakes, the signed-in account and a connected socket, before the screen is made. */
+function arrange(options: OpenOptions) {
   fakes = setUpFakes({ before: options.before });
   fakes.gateway.answer({
     'find message': () => ({ total: 1, result: [saved(1)] }),
@@ -45,13 +54,13 @@ async function open(
   const socket = TestBed.inject(MessagerSocket);
   socket.start();
   fakes.socket.last!.fire('connect');
-  chat = screen(Chat, { prop });
-  chat.ngOnInit();
-  await settle();
   return socket;
 }
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('Chat: opening', () => {
   it.each([
@@ -87,6 +96,29 @@ describe('Chat: opening', () => {
     TestBed.inject(EventBus).publish(TOPICS.socketMessage, saved(9));
     expect(chat.messages()).toHaveLength(1);
     expect(socket.currentSession).toEqual({});
+  });
+});
+
+describe('Chat: on screen', () => {
+  it('scrolls to the newest message only once the listed messages are drawn', async () => {
+    arrange({
+      before: (f) => f.store.data.set('12ama7', JSON.stringify([saved(5)])),
+      routes: { 'find message': () => ({ total: 2, result: newestFirst(2) }) },
+    });
+    const fixture = TestBed.createComponent(Chat);
+    const drawnAtScroll: number[] = [];
+    vi.spyOn(IonContent.prototype, 'scrollToBottom').mockImplementation(async () => {
+      drawnAtScroll.push((fixture.nativeElement as HTMLElement).querySelectorAll('app-chat-template').length);
+    });
+    fixture.componentRef.setInput('prop', PHARMACY);
+    // redrawn only when Angular is told, as in the app
+    fixture.autoDetectChanges();
+    await settle();
+    await fixture.whenStable();
+    expect(fixture.componentInstance.messages()).toHaveLength(2);
+    expect(drawnAtScroll.at(-1)).toBe(2);
+    expect(drawnAtScroll).not.toContain(0);
+    fixture.destroy();
   });
 });
 

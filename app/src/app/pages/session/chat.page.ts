@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, input, signal, viewChild } from '@angular/core';
+import { Component, Injector, OnDestroy, OnInit, afterNextRender, inject, input, signal, viewChild } from '@angular/core';
 import { CustomerRecord, Envelope, FileObject, MessageRecord, SOCKET_EVENTS, TOPICS } from '@curavo/contract';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -94,6 +94,7 @@ export class Chat implements OnInit, OnDestroy {
   private readonly messaging = inject(MessagingQueries);
   private readonly language = inject(LanguageService);
   private readonly content = viewChild(IonContent);
+  private readonly injector = inject(Injector);
   protected readonly ios = inject(UiMode).isIos();
   readonly photo = new PhotoUpload();
 
@@ -303,8 +304,10 @@ export class Chat implements OnInit, OnDestroy {
     if (id != null && this.conversationId) this.report.toCache(lastSeenKey(this.conversationId), id);
   }
 
+  /** Once the listed messages are drawn: before, the bottom is that of the list without them. */
   private scrollToBottom(): void {
-    void this.content()?.scrollToBottom();
+    if (this.left || !this.content()) return;
+    afterNextRender(() => void this.content()?.scrollToBottom(), { injector: this.injector });
   }
 
   private later(ms: number, job: () => void): void {
