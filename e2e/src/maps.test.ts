@@ -148,6 +148,8 @@ describe("maps from the deployment's open map services", () => {
     const canvas = pin.getByRole('region', { name: 'Map' });
     const box = (await canvas.boundingBox())!;
     await canvas.click({ position: { x: box.width / 2 + 100, y: box.height / 2 + 60 } });
+    // the inputs show the tap once the screen has redrawn
+    await expect.poll(() => inputs(pin)).not.toEqual([PHARMACY.lon, PHARMACY.lat]);
     const [lon, lat] = await inputs(pin);
     expect(lon).toBeCloseTo(PHARMACY.lon + 100 * DEGREES_PER_PIXEL, 5);
     expect(lat).toBeCloseTo(PHARMACY.lat - 60 * DEGREES_PER_PIXEL * Math.cos((PHARMACY.lat * Math.PI) / 180), 4);
