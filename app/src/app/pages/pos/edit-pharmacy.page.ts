@@ -61,10 +61,8 @@ export class EditPharmacy implements OnInit {
     }
     await this.editor.stopSaving();
     const role = this.defaultPharmacy;
-    if (role && record._id === role.institution?._id) {
-      role.institution = record;
-      this.pos.setDefaultPharmacy(role);
-    }
+    // replaced, not changed in place: a screen may show the stored role until it reads it again
+    if (role && record._id === role.institution?._id) this.pos.setDefaultPharmacy({ ...role, institution: record });
     await this.alert('pharmacy.edit.updatedTitle', this.language.text('pharmacy.edit.updated'));
   }
 

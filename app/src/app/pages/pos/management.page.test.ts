@@ -143,6 +143,17 @@ describe('Management', () => {
     expect([registered, fakes.navigation.stack, fakes.device.calls]).toEqual([1, [], ['hideKeyboard']]);
   });
 
+  it('an edited pharmacy shows with its new record once the hub is shown again, not while it is hidden', async () => {
+    const page = await hub([ADMIN, STAFF]);
+    TestBed.inject(POSService).updatePharmaList({ ...OSU, name: 'Osu Community Pharmacy' });
+    const names = () => [page.pharmacies()[0].institution?.name, page.selected()?.institution?.name];
+    expect(names()).toEqual(['Osu Family Pharmacy', 'Osu Family Pharmacy']);
+    page.ionViewWillEnter();
+    await settle();
+    expect(names()).toEqual(['Osu Community Pharmacy', 'Osu Community Pharmacy']);
+    expect(fakes.http.sent).toEqual([]);
+  });
+
   it('pull-to-refresh reloads the roles with their fresh permissions and ends the refresher', async () => {
     const page = await hub([{ ...STAFF, permission: granted() }]);
     gateway.on['find posuserrole'] = () => ({ total: 1, result: [{ ...STAFF, institution: undefined }] });

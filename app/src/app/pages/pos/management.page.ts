@@ -77,6 +77,9 @@ export function invitation(pharmacy: PharmacyRecord, text: LanguageService['text
   return text('pos.hub.invitation', { id: pharmacy.id ?? '', pin: pharmacy.pin ?? '' });
 }
 
+/** The hub's own copies of the service's roles, into which the service puts an edited record in place. */
+const copies = (roles: PharmacyRole[]) => roles.map((role) => ({ ...role }));
+
 /** The point-of-sale hub: the user's pharmacies, what each role may open there, and the default pharmacy. */
 @Component({
   selector: 'app-management',
@@ -143,18 +146,35 @@ export class Management implements OnInit, OnDestroy {
     clearTimeout(this.timer);
   }
 
+  /** Back from a screen that changed a pharmacy (edit, register): the service's roles hold it now. */
+  ionViewWillEnter(): void {
+    if (this.uid !== undefined)
+      void this.pos.loadPharmacies(this.uid).then(
+        (roles) => this.show(roles),
+        () => undefined,
+      );
+  }
+
   private async open(): Promise<void> {
     try {
       this.uid = (await this.account.getSession()).id;
-      this.pharmacies.set(await this.pos.loadPharmacies(this.uid));
+      this.pharmacies.set(copies(await this.pos.loadPharmacies(this.uid)));
     } catch {
       return;
     }
     const role = await this.pos.getDefaultPharmacy();
     if (!role) return;
-    this.defaultSeller.set(role);
-    this.selected.set(role);
+    this.defaultSeller.set({ ...role });
+    this.selected.set({ ...role });
     this.default.set(role.institution?.id);
+  }
+
+  /** The roles listed; the selected pharmacy is shown with its fresh record and permissions. */
+  private show(roles: PharmacyRole[]): void {
+    const listed = copies(roles);
+    this.pharmacies.set(listed);
+    const fresh = listed.find((r) => String(r.institution?.id) === String(this.default()));
+    if (fresh) this.selected.set(fresh);
   }
 
   allowed(entry: EntryName): boolean {
@@ -235,10 +255,7 @@ export class Management implements OnInit, OnDestroy {
   /** Reloads the roles; the selected pharmacy is shown with its fresh permissions. */
   async Refresh(refresher?: Completable): Promise<void> {
     try {
-      const roles = await this.pos.loadPharmacies(this.uid, true);
-      this.pharmacies.set(roles);
-      const fresh = roles.find((r) => String(r.institution?.id) === String(this.default()));
-      if (fresh) this.selected.set(fresh);
+      this.show(await this.pos.loadPharmacies(this.uid, true));
     } catch {
       // the list stays as it was
     }
