@@ -148,8 +148,7 @@ describe('Management', () => {
     TestBed.inject(POSService).updatePharmaList({ ...OSU, name: 'Osu Community Pharmacy' });
     const names = () => [page.pharmacies()[0].institution?.name, page.selected()?.institution?.name];
     expect(names()).toEqual(['Osu Family Pharmacy', 'Osu Family Pharmacy']);
-    page.ionViewWillEnter();
-    await settle();
+    await page.ionViewWillEnter();
     expect(names()).toEqual(['Osu Community Pharmacy', 'Osu Community Pharmacy']);
     expect(fakes.http.sent).toEqual([]);
   });

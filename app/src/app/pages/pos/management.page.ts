@@ -147,12 +147,13 @@ export class Management implements OnInit, OnDestroy {
   }
 
   /** Back from a screen that changed a pharmacy (edit, register): the service's roles hold it now. */
-  ionViewWillEnter(): void {
-    if (this.uid !== undefined)
-      void this.pos.loadPharmacies(this.uid).then(
-        (roles) => this.show(roles),
-        () => undefined,
-      );
+  async ionViewWillEnter(): Promise<void> {
+    if (this.uid === undefined) return;
+    try {
+      this.show(await this.pos.loadPharmacies(this.uid));
+    } catch {
+      // the list stays as it was
+    }
   }
 
   private async open(): Promise<void> {
