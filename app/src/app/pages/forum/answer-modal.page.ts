@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, inject, input, linkedSignal, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import type { FileObject } from '@curavo/contract';
 import { TranslocoPipe } from '@jsverse/transloco';
@@ -54,7 +54,7 @@ export interface Answer {
   templateUrl: './answer-modal.page.html',
   styleUrl: './composer.scss',
 })
-export class AnswerModal implements OnInit {
+export class AnswerModal {
   private readonly report = inject(ReportService);
   private readonly device = inject(Device);
   private readonly nav = inject(Navigation);
@@ -66,12 +66,9 @@ export class AnswerModal implements OnInit {
   readonly photo = new ComposerPhoto();
   readonly message = signal('');
   readonly image = signal<FileObject | 0 | undefined>(undefined);
-  hideprofile = false;
+  /** Starts from the question's choice; the toggle overrides it. */
+  readonly hideprofile = linkedSignal(() => this.postas() !== 'profile');
   protected readonly noImage = NO_IMAGE;
-
-  ngOnInit(): void {
-    this.hideprofile = this.postas() !== 'profile';
-  }
 
   async attachPhoto(): Promise<void> {
     const file = await this.photo.attach();
@@ -92,7 +89,7 @@ export class AnswerModal implements OnInit {
       return;
     }
     this.message.set(cleaned);
-    const hideprofile = this.hideprofile;
+    const hideprofile = this.hideprofile();
     const answer: Answer = { message: cleaned, image: this.image(), hideprofile, postas: hideprofile ? 'anonymouse' : 'profile' };
     await this.device.hideKeyboard();
     await this.nav.dismiss(answer);

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, output, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, OnInit, inject, input, output, signal } from '@angular/core';
 import { CommentRecord, CustomerRecord, PostRecord } from '@curavo/contract';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -45,6 +45,7 @@ export class CommentTemplate implements OnInit {
   private readonly account = inject(AccountService);
   private readonly overlays = inject(Overlays);
   private readonly language = inject(LanguageService);
+  private readonly cd = inject(ChangeDetectorRef);
 
   /** The question answered; only the detail screen gives it. */
   readonly post = input<PostRecord>();
@@ -125,7 +126,9 @@ export class CommentTemplate implements OnInit {
     const { profile, ...copy } = answer;
     try {
       const saved = await this.posts.addComment(copy, question);
+      // the record the question's list holds gets its id and date in place, so the card is drawn again
       Object.assign(answer, saved, { profile, date: { ...saved.date, date: saved.date?.date ?? '', nice: 'Just now' } });
+      this.cd.markForCheck();
     } catch {
       // not stored: the card keeps "sending.." and the next load drops it
     } finally {

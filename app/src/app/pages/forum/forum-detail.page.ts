@@ -33,7 +33,7 @@ import { PostService } from '../../providers/postservice';
 import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
 import { Completable, PagedList } from '../shared/pagers';
-import { START_DELAY_MS } from './forum-common';
+import { AnswerCounts, START_DELAY_MS } from './forum-common';
 import { CommentTemplate, ProfileTarget, RemoveRequest } from './comment-template';
 import { QuestionCard } from './question-card';
 
@@ -77,6 +77,7 @@ export class ForumDetail implements OnInit, OnDestroy {
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
   private readonly language = inject(LanguageService);
+  private readonly counts = inject(AnswerCounts);
   private readonly content = viewChild(IonContent);
 
   /** The question, the same record the opening list shows, so that its counts change there too. */
@@ -132,7 +133,7 @@ export class ForumDetail implements OnInit, OnDestroy {
     const shown = this.items().length;
     const answers = shown < PAGE_SIZE ? this.pages.load(0, false) : this.pages.load(shown, true);
     const [fresh] = await Promise.all([this.forum.question(question._id, viewer).catch(() => undefined), answers.catch(() => undefined)]);
-    if (fresh) question.comments = fresh.comments;
+    if (fresh) this.countAnswers(fresh.comments);
   }
 
   /** On iOS the bar's "Answer" is for health professionals and the asker. */
@@ -176,7 +177,7 @@ export class ForumDetail implements OnInit, OnDestroy {
       location: this.location,
       postas: answer.postas,
     };
-    question.comments = (question.comments ?? 0) <= 0 ? 1 : question.comments! + 1;
+    this.countAnswers((question.comments ?? 0) <= 0 ? 1 : question.comments! + 1);
     this.items.update((list) => [...list, fresh]);
     setTimeout(() => void this.content()?.scrollToBottom(), SCROLL_DELAY_MS);
   }
@@ -187,9 +188,13 @@ export class ForumDetail implements OnInit, OnDestroy {
     const spinner = await this.overlays.spinner();
     this.items.update((list) => list.filter((_, i) => i !== index));
     await this.posts.deleteComment(id, post).catch(() => 0);
-    const question = this.prop();
-    question.comments = Math.max(0, (question.comments ?? 0) - 1);
+    this.countAnswers(Math.max(0, (this.prop().comments ?? 0) - 1));
     await spinner.dismiss();
+  }
+
+  /** Into the record the opening list shares, so that its card shows the count too. */
+  private countAnswers(count: number | undefined): void {
+    this.counts.set(this.prop(), count);
   }
 
   viewProfile(target: ProfileTarget): Promise<void> {

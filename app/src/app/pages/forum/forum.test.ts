@@ -12,6 +12,7 @@ import { START_DELAY_MS } from './forum-common';
 import { ForumDetail } from './forum-detail.page';
 import { ForumPage } from './forum.page';
 import { ModalPost, firstWebAddress } from './modal-post.page';
+import { QuestionCard } from './question-card';
 
 let fakes: Fakes;
 
@@ -49,6 +50,9 @@ const sent = (key: string) => fakes.gateway.sent().filter((c) => `${c.action} ${
 const texts = (fixture: ComponentFixture<unknown>, selector: string) =>
   [...(fixture.nativeElement as HTMLElement).querySelectorAll(selector)].map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim());
 const alerts = () => fakes.overlays.shown.filter((s) => s.kind === 'alert').map((s) => [s.title, s.message]);
+
+/** Without a test's own detectChanges, a change is drawn by the next animation frame. */
+const FRAME_MS = 16;
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -230,11 +234,14 @@ describe('ForumDetail', () => {
   it('reads its answers and count again when a notice names this question, and not for another', async () => {
     const prop = question(1, { comments: 1 });
     const fixture = await opened(AMA, prop, [{ _id: 'c1', message: 'rest', uid: 4, post: 'q1' }]);
+    // the opening list's card of the same record, on a screen of its own
+    const listCard = show(QuestionCard, { post: prop });
     const two = [
       { _id: 'c1', message: 'rest', uid: 4, post: 'q1' },
       { _id: 'c2', message: 'water', uid: 4, post: 'q1' },
     ];
-    fakes.gateway.answer({ 'find comment': () => ({ total: 2, result: two }), 'find post': () => ({ total: 1, result: [{ ...prop, comments: 2 }] }) });
+    let countRead: (reply: unknown) => void = () => undefined;
+    fakes.gateway.answer({ 'find comment': () => ({ total: 2, result: two }), 'find post': () => new Promise((resolve) => (countRead = resolve)) });
     const notice = (post: string) => ({ _id: `n-${post}`, profile: 3, uid: 4, story: 'answered your question', custom: { post } });
     const events = TestBed.inject(EventBus);
     events.publish(TOPICS.noticeArrived, notice('q9'));
@@ -242,10 +249,14 @@ describe('ForumDetail', () => {
     expect(sent('find comment')).toHaveLength(1);
     events.publish(TOPICS.noticeArrived, notice('q1'));
     await settle();
-    fixture.detectChanges();
     expect(texts(fixture, 'comment-template parse-content')).toEqual(['rest', 'water']);
+    // the count, arriving after the answers were drawn, is drawn too, on both cards
+    countRead({ total: 1, result: [{ ...prop, comments: 2 }] });
+    await settle();
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
     expect(prop.comments).toBe(2);
     expect(texts(fixture, 'app-question-card .answers')).toEqual(['Answers 2']);
+    expect(texts(listCard, '.answers')).toEqual(['Answers 2']);
   });
 
   it('removes a confirmed answer and lowers the count, never below 0', async () => {
@@ -311,11 +322,15 @@ describe('CommentTemplate', () => {
   });
 
   it('stores a new answer without its author and shows "Just now" once stored', async () => {
-    make({ 'save comment': () => ({ saved: { _id: 'c9', message: 'hi', post: 'q1', date: { date: '1 May', nice: 'Just now' } } }) }, KOFI);
+    let stored: (reply: unknown) => void = () => undefined;
+    make({ 'save comment': () => new Promise((resolve) => (stored = resolve)) }, KOFI);
     const fresh: CommentRecord = { message: 'hi', uid: 4, status: 1, post: 'q1', profile: KOFI, date: { date: '', nice: 'sending..' } };
     const fixture = show(CommentTemplate, { prop: fresh, post: question(1), index: 0 });
     await settle();
-    fixture.detectChanges();
+    expect(texts(fixture, 'ion-label p')).toEqual(['sending..']);
+    stored({ saved: { _id: 'c9', message: 'hi', post: 'q1', date: { date: '1 May', nice: 'Just now' } } });
+    await settle();
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
     expect(sent('save comment')).toHaveLength(1);
     expect(sent('save comment')[0].body['profile']).toBeUndefined();
     expect(fresh).toMatchObject({ _id: 'c9', profile: KOFI, date: { nice: 'Just now' } });
@@ -413,7 +428,7 @@ describe('AnswerModal', () => {
     ['profile', false],
     ['anonymouse', true],
   ])('starts "Hide my profile" for a question posted as %s: %s', (postas, hidden) => {
-    expect(composer(postas).hideprofile).toBe(hidden);
+    expect(composer(postas).hideprofile()).toBe(hidden);
   });
 
   it.each(['', '   ', '<i> </i>'])('answers "Empty Answer" to %j', async (typed) => {

@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { Component, inject, input, output } from '@angular/core';
 import type { CustomerRecord, PostRecord } from '@curavo/contract';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -14,6 +14,7 @@ import { ImgLoader } from '../../directives/img-loader';
 import { AVATAR, ImgSrc, NO_IMAGE } from '../../directives/img';
 import { ParseContent } from '../../directives/parse-content';
 import { LocalDatePipe, LocalNicePipe } from '../../directives/local-time';
+import { AnswerCounts } from './forum-common';
 
 /**
  * One question as the forum lists it. The holder decides what the author, the photo, the
@@ -41,6 +42,8 @@ import { LocalDatePipe, LocalNicePipe } from '../../directives/local-time';
   styleUrl: './forum.scss',
 })
 export class QuestionCard {
+  private readonly counts = inject(AnswerCounts);
+
   readonly post = input.required<PostRecord>();
   readonly withOptions = input(true);
   readonly answersLink = input(true);
@@ -75,8 +78,7 @@ export class QuestionCard {
 
   /** Shown after "Answers" only when there are some. */
   protected answerCount(): number {
-    const count = this.post().comments ?? 0;
-    return count > 0 ? count : 0;
+    return this.counts.of(this.post());
   }
 
   protected openAnswers(): void {
