@@ -1,4 +1,4 @@
-import type { CollectionName } from '@curavo/contract';
+import { COLLECTIONS, type CollectionName } from '@curavo/contract';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { PHONE, phone, type TestServer } from './harness';
@@ -26,6 +26,18 @@ export const watchSocket = (frames: Frames) => async (context: BrowserContext) =
     page.on('websocket', (socket) => {
       socket.on('framesent', ({ payload }) => void frames.sent.push(String(payload)));
       socket.on('framereceived', ({ payload }) => void frames.received.push(String(payload)));
+    }),
+  );
+
+/**
+ * Settles once a page of `context` has had the answer to the tab screen's count of unseen notifications (it asks
+ * for one record): from then on a notice that arrives raises the badge.
+ */
+export const badgeCounted = (context: BrowserContext): Promise<unknown> =>
+  new Promise((counted) =>
+    context.on('requestfinished', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith('/find') && url.searchParams.get('col') === COLLECTIONS.notisrecord && url.searchParams.get('limit') === '1') counted(url);
     }),
   );
 

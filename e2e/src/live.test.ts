@@ -5,6 +5,7 @@ import { launchBrowser, startTestServer, type TestServer } from './harness';
 import {
   answerAlert,
   answerCards,
+  badgeCounted,
   content,
   gateway,
   header,
@@ -45,9 +46,17 @@ interface Watch {
 /** A phone signed in as `person`, once its socket (on the gateway's port) sent its registration. */
 async function phoneOf(person: Person): Promise<{ page: Page; watch: Watch }> {
   const frames: Frames = { sent: [], received: [] };
-  const { context, page } = await signedInPhone(browser, server, person, { prepare: watchSocket(frames) });
+  let counted!: Promise<unknown>;
+  const { context, page } = await signedInPhone(browser, server, person, {
+    prepare: async (context) => {
+      counted = badgeCounted(context);
+      await watchSocket(frames)(context);
+    },
+  });
   contexts.push(context);
   await until(async () => (frames.sent.some((f) => f.includes('"register"')) ? true : undefined), `the registration of account ${person.id}`);
+  // the tab screen hears the badge's topics from its count on: what arrives later raises it
+  await counted;
   const watch = { loads: 0, listReads: 0 };
   page.on('load', () => watch.loads++);
   page.on('request', (r) => void (r.url().includes(`/find?col=${COLLECTIONS.notisrecord}&`) && watch.listReads++));

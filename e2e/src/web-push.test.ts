@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
 import { launchBrowser, startTestServer, type TestServer } from './harness';
-import { content, gateway, questionCards, screen, signUp, signedInPhone, text, type Body, type Person } from './journey';
+import { badgeCounted, content, gateway, questionCards, screen, signUp, signedInPhone, text, type Body, type Person } from './journey';
 
 let server: TestServer;
 let browser: Browser;
@@ -43,7 +43,8 @@ describe("the service worker's web pushes", () => {
     );
 
   beforeAll(async () => {
-    ({ context, page } = await signedInPhone(browser, server, reader));
+    let counted!: Promise<unknown>;
+    ({ context, page } = await signedInPhone(browser, server, reader, { prepare: async (c) => void (counted = badgeCounted(c)) }));
     await context.grantPermissions(['notifications'], { origin: new URL(server.url).origin });
     cdp = await context.newCDPSession(page);
     const registered = new Promise<string>((resolve) =>
@@ -59,6 +60,7 @@ describe("the service worker's web pushes", () => {
     worker = context.serviceWorkers().find((w) => w.url().endsWith('/service-worker.js'))!;
     // the worker has taken the page over, which then hears what it posts
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await counted;
   });
   afterAll(() => context?.close());
 
