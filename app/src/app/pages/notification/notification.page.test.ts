@@ -33,8 +33,8 @@ async function opened(routes: Record<string, Route>, options?: { signedIn?: bool
   make(routes, options);
   const fixture = TestBed.createComponent(NotificationPage);
   fixture.detectChanges();
+  // what loads later redraws the screen by itself
   await settle();
-  fixture.detectChanges();
   return fixture;
 }
 
@@ -64,14 +64,12 @@ describe('NotificationPage', () => {
     const fixture = TestBed.createComponent(NotificationPage);
     fixture.detectChanges();
     await settle();
-    fixture.detectChanges();
     expect(texts(fixture, '.story')).toEqual(['Ama Mensah story 9']);
     expect(sent('find notisrecord')[0]).toMatchObject({ body: { profile: 8 }, paging: { fskip: '0', limit: '20' } });
     expect(cleared).not.toHaveBeenCalled();
 
     release();
     await settle();
-    fixture.detectChanges();
     expect(texts(fixture, '.story')).toEqual(['Ama Mensah story 2', 'Ama Mensah story 1']);
     expect(cleared).toHaveBeenCalledTimes(1);
     expect(sent('update notismarker').map((c) => c.body)).toEqual([{ _update: { uid: 8 }, _upsert: 1, uid: 8, id: 'n2' }]);
@@ -132,8 +130,8 @@ describe('NotificationPage', () => {
     events.publish(TOPICS.noticeArrived, live);
     events.publish(TOPICS.noticeArrived, live);
     events.publish(TOPICS.noticeArrived, { ...live, _id: 'n3', profile: 99 });
+    // the open list redraws by itself, as nothing on the screen was touched
     await settle();
-    fixture.detectChanges();
     expect(texts(fixture, '.story')).toEqual(['Ama Mensah story 2', 'Ama Mensah story 1']);
     expect(sent('find notisrecord')).toHaveLength(1);
     fixture.destroy();
