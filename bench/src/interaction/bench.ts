@@ -256,7 +256,7 @@ export async function benchInteraction(runs: number, log: (s: string) => void, b
       const before = (await card.locator('.likes').innerText()).trim();
       return timeTap(
         page,
-        card.getByRole('button', { name: 'Like' }),
+        card.getByRole('button', { name: 'Like', exact: true }),
         `[...document.querySelectorAll('app-forum-detail comment-template')].some((c) => c.textContent.includes('Answer 1: sleep') && c.querySelector('.likes').textContent.trim() !== ${JSON.stringify(before)})`,
       );
     });
