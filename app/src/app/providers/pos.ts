@@ -150,12 +150,10 @@ export class POSService {
     throw replyError(reply, this.language.text('pos.service.notUpdated'));
   }
 
-  /** Puts the record into every cached role of that pharmacy. */
+  /** Puts the record into every cached role of that pharmacy: new roles, since screens may show the old ones until they read them again. */
   updatePharmaList(record: PharmacyRecord): void {
-    for (const role of this.pharmacies) {
-      if (String(role.institution?.id) === String(record.id)) role.institution = record;
-    }
-    this.report.toCache(PHARMACIES_KEY, this.pharmacies);
+    this.roles = this.roles.map((role) => (String(role.institution?.id) === String(record.id) ? { ...role, institution: record } : role));
+    this.report.toCache(PHARMACIES_KEY, this.roles);
   }
 
   async getStock(query: QueryDocument): Promise<StockRecord[]> {

@@ -77,9 +77,6 @@ export function invitation(pharmacy: PharmacyRecord, text: LanguageService['text
   return text('pos.hub.invitation', { id: pharmacy.id ?? '', pin: pharmacy.pin ?? '' });
 }
 
-/** The hub's own copies of the service's roles, into which the service puts an edited record in place. */
-const copies = (roles: PharmacyRole[]) => roles.map((role) => ({ ...role }));
-
 /** The point-of-sale hub: the user's pharmacies, what each role may open there, and the default pharmacy. */
 @Component({
   selector: 'app-management',
@@ -159,22 +156,21 @@ export class Management implements OnInit, OnDestroy {
   private async open(): Promise<void> {
     try {
       this.uid = (await this.account.getSession()).id;
-      this.pharmacies.set(copies(await this.pos.loadPharmacies(this.uid)));
+      this.pharmacies.set(await this.pos.loadPharmacies(this.uid));
     } catch {
       return;
     }
     const role = await this.pos.getDefaultPharmacy();
     if (!role) return;
-    this.defaultSeller.set({ ...role });
-    this.selected.set({ ...role });
+    this.defaultSeller.set(role);
+    this.selected.set(role);
     this.default.set(role.institution?.id);
   }
 
   /** The roles listed; the selected pharmacy is shown with its fresh record and permissions. */
   private show(roles: PharmacyRole[]): void {
-    const listed = copies(roles);
-    this.pharmacies.set(listed);
-    const fresh = listed.find((r) => String(r.institution?.id) === String(this.default()));
+    this.pharmacies.set(roles);
+    const fresh = roles.find((r) => String(r.institution?.id) === String(this.default()));
     if (fresh) this.selected.set(fresh);
   }
 
