@@ -1,7 +1,6 @@
 import { Injector } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { describe, expect, it } from 'vitest';
-import { IonicMenus } from './menus';
+import { IonicMenus, MENU_CONTROLLER } from './menus';
 
 /** Ionic's controller as far as the port uses it, recording each call. */
 function recordingController() {
@@ -22,7 +21,7 @@ function slowMenu() {
 
 function make() {
   const { controller, calls } = recordingController();
-  const injector = Injector.create({ providers: [IonicMenus, { provide: MenuController, useValue: controller }] });
+  const injector = Injector.create({ providers: [IonicMenus, { provide: MENU_CONTROLLER, useValue: controller }] });
   return { menus: injector.get(IonicMenus), calls, controller };
 }
 

@@ -1,9 +1,14 @@
-import { Injectable, inject } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { componentOnReady } from '@ionic/core/components';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { componentOnReady, menuController } from '@ionic/core/components';
 
 export type MenuId = 'loggedOutMenu' | 'loggedInMenu';
 export const MENU_IDS: readonly MenuId[] = ['loggedOutMenu', 'loggedInMenu'];
+
+/** Ionic's menu controller itself: its Angular wrapper would bring Ionic's router and form directives into the first download. */
+export const MENU_CONTROLLER = new InjectionToken<Pick<typeof menuController, 'enable' | 'close'>>('MENU_CONTROLLER', {
+  providedIn: 'root',
+  factory: () => menuController,
+});
 
 /** The two side menus, of which one is enabled at a time. */
 export abstract class SideMenus {
@@ -21,7 +26,7 @@ export abstract class SideMenus {
  */
 @Injectable()
 export class IonicMenus extends SideMenus {
-  private readonly menus = inject(MenuController);
+  private readonly menus = inject(MENU_CONTROLLER);
   private current: MenuId = 'loggedOutMenu';
   private markAttached!: () => void;
   /** The last change asked for, settled once applied. */

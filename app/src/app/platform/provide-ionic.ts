@@ -1,6 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, effect, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { AngularDelegate } from '@ionic-angular-providers/angular-delegate.js';
+import { ConfigToken } from '@ionic-angular-providers/config.js';
 import { getMode, initialize, type IonicConfig } from '@ionic/core/components';
 import { LanguageService } from './language';
 
