@@ -13,15 +13,23 @@ export interface MoneyFormat {
 
 const CODE = /^[A-Za-z]{3}$/;
 
+const currencies = new Map<string, boolean>();
+
 /** True when `code` is an ISO 4217 currency the platform can format. */
 export function isCurrency(code: unknown): code is string {
   if (typeof code !== 'string' || !CODE.test(code)) return false;
-  try {
-    new Intl.NumberFormat('en', { style: 'currency', currency: code });
-    return true;
-  } catch {
-    return false;
+  let known = currencies.get(code);
+  if (known === undefined) {
+    try {
+      new Intl.NumberFormat('en', { style: 'currency', currency: code });
+      known = true;
+    } catch {
+      known = false;
+    }
+    // asked for each price a list shows, on every redraw
+    currencies.set(code, known);
   }
+  return known;
 }
 
 /** The pharmacy's own choice, else its country's currency. */

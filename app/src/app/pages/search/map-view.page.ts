@@ -14,7 +14,7 @@ import { LanguageService } from '../../platform/language';
 import { mapsHandOff } from '../../platform/maps-hand-off';
 import { CuravoDevice } from '../../providers/device';
 import { ReportService } from '../../providers/request-data';
-import { plainNumber } from './numbers';
+import { fixedNumber, plainNumber } from './numbers';
 import { IonicLabel } from '../../directives/ionic-label';
 
 export const ONLINE_SETTLE_MS = 2000;
@@ -170,9 +170,7 @@ export class MapView implements AfterViewInit, OnDestroy {
   decimal(value: number | string | undefined, decimals?: number): string {
     const number = Number(value);
     if (decimals === undefined) return plainNumber(number, this.language.language());
-    return new Intl.NumberFormat(this.language.language(), { useGrouping: false, minimumFractionDigits: decimals, maximumFractionDigits: decimals }).format(
-      number,
-    );
+    return fixedNumber(number, this.language.language(), decimals);
   }
 
   ngAfterViewInit(): void {

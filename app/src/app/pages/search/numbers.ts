@@ -1,5 +1,8 @@
 const PLAIN = /^-?\d+(\.(\d+))?$/;
 
+/** Made once per language and number of decimals: a list's rows ask for them on every redraw. */
+const formats = new Map<string, Intl.NumberFormat>();
+
 /**
  * A number as `String` writes it (no grouping, its own decimals), with the decimal sign of the
  * language: 0.7 is "0.7" in English and "0,7" in German.
@@ -8,6 +11,14 @@ export function plainNumber(value: unknown, language: string): string {
   const text = String(value ?? '');
   const digits = PLAIN.exec(text);
   if (typeof value !== 'number' || !digits) return text;
-  const decimals = digits[2]?.length ?? 0;
-  return new Intl.NumberFormat(language, { useGrouping: false, minimumFractionDigits: decimals, maximumFractionDigits: decimals }).format(value);
+  return fixedNumber(value, language, digits[2]?.length ?? 0);
+}
+
+/** A number without grouping and with exactly `decimals` decimals, as the language writes it. */
+export function fixedNumber(value: number, language: string, decimals: number): string {
+  const key = `${language}/${decimals}`;
+  let format = formats.get(key);
+  if (!format)
+    formats.set(key, (format = new Intl.NumberFormat(language, { useGrouping: false, minimumFractionDigits: decimals, maximumFractionDigits: decimals })));
+  return format.format(value);
 }
