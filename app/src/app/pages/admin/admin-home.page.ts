@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { IonicLabel } from '../../directives/ionic-label';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../../directives/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 /** The administrators' screen; its rows lead nowhere yet. */
 @Component({
   selector: 'app-admin-home',
-  imports: [TranslocoPipe, IonicLabel, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  imports: [TranslocoPipe, IonicLabel, IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonList, IonItem, IonLabel],
   host: { class: 'ion-page' },
   template: `
     <ion-header>

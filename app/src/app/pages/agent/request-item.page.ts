@@ -2,7 +2,7 @@ import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/co
 import { answerError, ConfirmationRecord, CustomerRecord, MAX_NOTE_LENGTH } from '@curavo/contract';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../../directives/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -70,7 +70,7 @@ export function readAnswer(values: Record<string, unknown>): Answer | AnswerProb
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonMenuButton,
     IonTitle,
     IonSpinner,

@@ -1,7 +1,7 @@
 import { Component, OnDestroy, OnInit, inject, input, signal, viewChild } from '@angular/core';
 import { CommentRecord, CustomerRecord, LiveNotice, PostRecord, TOPICS } from '@curavo/contract';
 import { TranslocoPipe } from '@jsverse/transloco';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../../directives/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -48,7 +48,7 @@ const SCROLL_DELAY_MS = 10;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonButton,
     IonIcon,

@@ -1,7 +1,7 @@
 import { AfterViewInit, Component, OnDestroy, computed, inject, input, signal } from '@angular/core';
 import { openingState, priceText, type LiveNotice, type PharmacyRecord, TOPICS } from '@curavo/contract';
 import { TranslocoPipe } from '@jsverse/transloco';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../../directives/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -68,7 +68,7 @@ export function sortResponses<T extends AnswerRow>(rows: T[], order: ResponseOrd
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonSegment,
     IonSegmentButton,

@@ -1,7 +1,7 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { PharmacyRecord, TOPICS } from '@curavo/contract';
 import { TranslocoPipe } from '@jsverse/transloco';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../../directives/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -22,7 +22,7 @@ import { IonicLabel } from '../../directives/ionic-label';
 /** Registers a new pharmacy with the user as its admin, then offers to pin it on the map. */
 @Component({
   selector: 'app-create-pharmacy',
-  imports: [IonicLabel, TranslocoPipe, PharmacyFields, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonicLabel, TranslocoPipe, PharmacyFields, IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent],
   host: { class: 'ion-page' },
   template: `
     <ion-header>

@@ -2,7 +2,7 @@ import { Component, OnDestroy, OnInit, inject, input } from '@angular/core';
 import { CustomerRecord, PosCustomer, SaleReply, SaleRequest, SaleStatus, SellingLine, TOPICS, TransactionRecord } from '@curavo/contract';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../../directives/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -38,7 +38,7 @@ import { IonicLabel } from '../../directives/ionic-label';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonMenuButton,
     IonTitle,
     IonButton,

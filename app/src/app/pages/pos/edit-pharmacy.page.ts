@@ -1,7 +1,7 @@
 import { Component, OnInit, inject, input } from '@angular/core';
 import { PharmacyRecord } from '@curavo/contract';
 import { TranslocoPipe } from '@jsverse/transloco';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../../directives/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -16,7 +16,7 @@ import { IonicLabel } from '../../directives/ionic-label';
 /** Edits a pharmacy's record; the stored default pharmacy follows when it is this one. */
 @Component({
   selector: 'app-edit-pharmacy',
-  imports: [IonicLabel, TranslocoPipe, PharmacyFields, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonicLabel, TranslocoPipe, PharmacyFields, IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent],
   host: { class: 'ion-page' },
   template: `
     <ion-header>

@@ -2,7 +2,7 @@ import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { PermissionId } from '@curavo/contract';
 import { TranslocoPipe } from '@jsverse/transloco';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../../directives/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -36,7 +36,7 @@ export interface PermissionEntry {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonList,

@@ -2,7 +2,7 @@ import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular
 import type { PharmacyRecord } from '@curavo/contract';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../../directives/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -48,7 +48,7 @@ export function recordType(role: PharmacyRole): ProductSource {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonMenuButton,
     IonTitle,
     IonButton,

@@ -2,7 +2,7 @@ import { Component, OnInit, computed, inject, input, signal } from '@angular/cor
 import { PharmacyRecord, SellingLine } from '@curavo/contract';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../../directives/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -27,7 +27,7 @@ const PAPERS: { value: PaperSize; label: string }[] = [
 /** A sale's receipt: shown as it prints, printed on a receipt roll or A4, or shared as a PDF. */
 @Component({
   selector: 'app-receipt',
-  imports: [IonicLabel, TranslocoPipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonButton],
+  imports: [IonicLabel, TranslocoPipe, IonHeader, IonToolbar, IonButtons, BackButton, IonMenuButton, IonTitle, IonContent, IonButton],
   host: { class: 'ion-page' },
   template: `
     <ion-header>

@@ -1,6 +1,6 @@
 import { Component, OnInit, inject, input } from '@angular/core';
 import { TranslocoPipe } from '@jsverse/transloco';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../../directives/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -33,7 +33,7 @@ import { IonicLabel } from '../../directives/ionic-label';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonMenuButton,
     IonTitle,
     IonSpinner,

@@ -2,7 +2,7 @@ import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular
 import { openingState, type PharmacyRecord } from '@curavo/contract';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../../directives/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -46,7 +46,7 @@ const STORE_KEY = 'findpharmacy';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonMenuButton,
     IonTitle,
     IonSearchbar,

@@ -1,7 +1,7 @@
 import { AfterViewInit, Component, ElementRef, OnDestroy, computed, inject, input, signal, viewChild } from '@angular/core';
 import type { PharmacyRecord } from '@curavo/contract';
 import { TranslocoPipe } from '@jsverse/transloco';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../../directives/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -44,7 +44,7 @@ function pharmacyPoint(pharmacy: PharmacyRecord | undefined): MapPoint | undefin
  */
 @Component({
   selector: 'app-map-view',
-  imports: [IonicLabel, TranslocoPipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
+  imports: [IonicLabel, TranslocoPipe, IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonButton],
   host: { class: 'ion-page' },
   template: `
     <ion-header>

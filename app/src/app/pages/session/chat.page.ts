@@ -1,7 +1,7 @@
 import { Component, Injector, OnDestroy, OnInit, afterNextRender, inject, input, signal, viewChild } from '@angular/core';
 import { CustomerRecord, Envelope, FileObject, MessageRecord, SOCKET_EVENTS, TOPICS } from '@curavo/contract';
 import { TranslocoPipe } from '@jsverse/transloco';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../../directives/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -65,7 +65,7 @@ const isReference = (prop: PharmacyProp | ConversationRef): prop is Conversation
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonMenuButton,
     IonTitle,
     IonButton,

@@ -13,7 +13,7 @@ import {
 } from '@curavo/contract';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../../directives/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -71,7 +71,7 @@ export interface Prescription {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonMenuButton,
     IonTitle,
     IonContent,
