@@ -83,7 +83,7 @@ export async function timeTap(page: Page, target: Locator, until: Condition, dat
       traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute'] },
     });
   }
-  await target.click();
+  await tap(page, target);
   const [ms, dataMs] = (await page.evaluate('window.__tapTimer.done')) as number[];
   if (tracing && traceDir) {
     const complete = new Promise((resolve) => tracing.once('Tracing.tracingComplete', resolve));
@@ -101,6 +101,19 @@ export async function timeTap(page: Page, target: Locator, until: Condition, dat
     writeFileSync(`${name}.requests.txt`, requests.join('\n') + '\n');
   }
   return { ms, dataMs };
+}
+
+/**
+ * A finger's tap: Playwright's checks first (visible, still, not covered), then a bare press and
+ * release at the target's centre. `locator.click()` would also check, in the page, that each of
+ * the press's five events reaches the target (two hit tests and a forced layout per event at 4×,
+ * 30–50 ms of the bench's own work inside the time measured); a finger has none of that.
+ */
+async function tap(page: Page, target: Locator): Promise<void> {
+  await target.click({ trial: true });
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the tap target has no box');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 /** Waits until `until` holds in the page (for the steps between measured taps). */
