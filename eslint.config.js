@@ -71,7 +71,17 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '^(\\.\\./)+(contract|server|e2e|bench)/', message: 'Import another workspace by its package name (@curavo/…).' }] },
+        {
+          // these import @ionic/angular/common, whose index reaches Angular's router and forms: see docs/architecture.md
+          paths: [
+            { name: '@ionic/angular', message: 'Import each Ionic component by its own entry point (@ionic/angular/ion-…).' },
+            { name: '@ionic/angular/common', message: 'Take Ionic providers from @ionic-angular-providers/* (app/tsconfig.json).' },
+            { name: '@ionic/angular/ion-back-button', message: 'Use BackButton from directives/back-button.' },
+            { name: '@ionic/angular/ion-nav', message: 'The root uses the ion-nav element itself.' },
+            { name: '@ionic/angular/menu-controller', message: 'Use MENU_CONTROLLER from platform/menus.' },
+          ],
+          patterns: [{ regex: '^(\\.\\./)+(contract|server|e2e|bench)/', message: 'Import another workspace by its package name (@curavo/…).' }],
+        },
       ],
     },
   },
