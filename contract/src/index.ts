@@ -7,6 +7,7 @@ export * from './topics';
 export * from './socket';
 export * from './app-config';
 export * from './opening-hours';
+export * from './number-format';
 export * from './prices';
 export * from './request-photo';
 export * from './sales-period';

@@ -1,5 +1,7 @@
 // A pharmacy's price as patients read it, in the app's rows and the server's notification text.
 
+import { numberFormat } from './number-format';
+
 const CURRENCY = /^[A-Z]{3}$/;
 export const MAX_NOTE_LENGTH = 200;
 
@@ -7,21 +9,10 @@ export function isCurrencyCode(code: unknown): code is string {
   return typeof code === 'string' && CURRENCY.test(code);
 }
 
-/** Made once per language and currency: a list of answers writes a price on every row. */
-const priceFormats = new Map<string, Intl.NumberFormat>();
-
 /** "₦1,250.00" for 1250 in NGN (in English; `locale` writes it another language's way); the bare number without a known currency. */
 export function priceText(price: number, currency?: string, locale = 'en'): string {
-  const known = isCurrencyCode(currency);
-  const key = `${locale}|${known ? currency : ''}`;
-  let format = priceFormats.get(key);
-  if (!format) {
-    format = known
-      ? new Intl.NumberFormat(locale, { style: 'currency', currency, currencyDisplay: 'narrowSymbol' })
-      : new Intl.NumberFormat(locale, { maximumFractionDigits: 2 });
-    priceFormats.set(key, format);
-  }
-  return format.format(price);
+  if (!isCurrencyCode(currency)) return numberFormat(locale, { maximumFractionDigits: 2 }).format(price);
+  return numberFormat(locale, { style: 'currency', currency, currencyDisplay: 'narrowSymbol' }).format(price);
 }
 
 /** What is wrong with the price, quantity and note of a pharmacy's answer, or undefined. */

@@ -1,4 +1,4 @@
-import type { PharmacyRecord } from '@curavo/contract';
+import { numberFormat, type PharmacyRecord } from '@curavo/contract';
 import countryToCurrency from 'country-to-currency';
 
 /** How a pharmacy shows its prices: in its currency, with the numbers of its country. */
@@ -13,23 +13,15 @@ export interface MoneyFormat {
 
 const CODE = /^[A-Za-z]{3}$/;
 
-const currencies = new Map<string, boolean>();
-
 /** True when `code` is an ISO 4217 currency the platform can format. */
 export function isCurrency(code: unknown): code is string {
   if (typeof code !== 'string' || !CODE.test(code)) return false;
-  let known = currencies.get(code);
-  if (known === undefined) {
-    try {
-      new Intl.NumberFormat('en', { style: 'currency', currency: code });
-      known = true;
-    } catch {
-      known = false;
-    }
-    // asked for each price a list shows, on every redraw
-    currencies.set(code, known);
+  try {
+    numberFormat('en', { style: 'currency', currency: code });
+    return true;
+  } catch {
+    return false;
   }
-  return known;
 }
 
 /** The pharmacy's own choice, else its country's currency. */
@@ -54,8 +46,6 @@ export function moneyFormat(pharmacy: Pick<PharmacyRecord, 'currency' | 'country
   return { currency: pharmacyCurrency(pharmacy), locale: localeFor(language, pharmacy?.country) };
 }
 
-const formatters = new Map<string, Intl.NumberFormat>();
-
 /**
  * An amount in the given currency (`symbol`, when it is an ISO code such as a product's own, else
  * the pharmacy's); a text that is no number shows as it is, and without any currency the number
@@ -66,11 +56,5 @@ export function money(amount: unknown, format: MoneyFormat, symbol?: string): st
   if (!Number.isFinite(n)) return String(amount ?? '');
   const currency = isCurrency(symbol) ? symbol.toUpperCase() : format.currency;
   if (!currency) return symbol ? `${symbol} ${n}` : String(n);
-  const key = `${format.locale ?? ''}|${currency}|${format.display ?? ''}`;
-  let formatter = formatters.get(key);
-  if (!formatter) {
-    formatter = new Intl.NumberFormat(format.locale, { style: 'currency', currency, currencyDisplay: format.display ?? 'symbol' });
-    formatters.set(key, formatter);
-  }
-  return formatter.format(n);
+  return numberFormat(format.locale, { style: 'currency', currency, currencyDisplay: format.display ?? 'symbol' }).format(n);
 }

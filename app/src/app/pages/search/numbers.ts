@@ -1,7 +1,6 @@
-const PLAIN = /^-?\d+(\.(\d+))?$/;
+import { numberFormat } from '@curavo/contract';
 
-/** Made once per language and number of decimals: a list's rows ask for them on every redraw. */
-const formats = new Map<string, Intl.NumberFormat>();
+const PLAIN = /^-?\d+(\.(\d+))?$/;
 
 /**
  * A number as `String` writes it (no grouping, its own decimals), with the decimal sign of the
@@ -16,9 +15,5 @@ export function plainNumber(value: unknown, language: string): string {
 
 /** A number without grouping and with exactly `decimals` decimals, as the language writes it. */
 export function fixedNumber(value: number, language: string, decimals: number): string {
-  const key = `${language}/${decimals}`;
-  let format = formats.get(key);
-  if (!format)
-    formats.set(key, (format = new Intl.NumberFormat(language, { useGrouping: false, minimumFractionDigits: decimals, maximumFractionDigits: decimals })));
-  return format.format(value);
+  return numberFormat(language, { useGrouping: false, minimumFractionDigits: decimals, maximumFractionDigits: decimals }).format(value);
 }
