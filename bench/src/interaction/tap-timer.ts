@@ -60,6 +60,8 @@ export interface TapTime {
 /** Taps `target` and answers the time from the tap to the first frame where `until` holds (and where `data` does). */
 export async function timeTap(page: Page, target: Locator, until: Condition, data?: Condition): Promise<TapTime> {
   await target.waitFor();
+  // aimed before the timer is armed: Playwright's check presses the target itself (see `aim`)
+  const point = await aim(target);
   const conditions = [until, ...(data ? [data] : [])].map((c) => `() => (${c})`).join(', ');
   await page.evaluate(`(() => { const shown = (s, t) => window.__tapTimer.shown(s, t); window.__tapTimer.arm([${conditions}]); })()`);
   // BENCH_TAP_PROFILE=<folder>: a CPU profile of the page from the tap to its effect, one file per tap
@@ -83,7 +85,7 @@ export async function timeTap(page: Page, target: Locator, until: Condition, dat
       traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute'] },
     });
   }
-  await tap(page, target);
+  await page.mouse.click(point.x, point.y);
   const [ms, dataMs] = (await page.evaluate('window.__tapTimer.done')) as number[];
   if (tracing && traceDir) {
     const complete = new Promise((resolve) => tracing.once('Tracing.tracingComplete', resolve));
@@ -104,16 +106,18 @@ export async function timeTap(page: Page, target: Locator, until: Condition, dat
 }
 
 /**
- * A finger's tap: Playwright's checks first (visible, still, not covered), then a bare press and
- * release at the target's centre. `locator.click()` would also check, in the page, that each of
- * the press's five events reaches the target (two hit tests and a forced layout per event at 4×,
- * 30–50 ms of the bench's own work inside the time measured); a finger has none of that.
+ * Where a finger taps: the target's centre, once Playwright has found it visible, still and not
+ * covered (`click({ trial: true })`). That check sends a trusted pointerdown, pointerup and click of
+ * its own, which it keeps from the page but not from a window listener added before it, such as
+ * the timer's: so the timer is armed only after it. The tap is then a bare press and release, since
+ * `locator.click()` would also check, in the page, that each of the press's events reaches the
+ * target (two hit tests and a forced layout per event at 4×, inside the time measured).
  */
-async function tap(page: Page, target: Locator): Promise<void> {
+async function aim(target: Locator): Promise<{ x: number; y: number }> {
   await target.click({ trial: true });
   const box = await target.boundingBox();
   if (!box) throw new Error('the tap target has no box');
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 /** Waits until `until` holds in the page (for the steps between measured taps). */
