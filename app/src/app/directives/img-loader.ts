@@ -1,6 +1,6 @@
 import { Directive, ElementRef, OnInit, Renderer2, ViewContainerRef, inject } from '@angular/core';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { LOADING_MARK } from './img';
+import { LoadingSpinner } from './spinner';
 
 /**
  * A spinner inside the element, shown while it carries the loading mark, which `img` removes when
@@ -17,7 +17,7 @@ export class ImgLoader implements OnInit {
   }
 
   ngOnInit(): void {
-    const spinner = this.container.createComponent(IonSpinner);
+    const spinner = this.container.createComponent(LoadingSpinner);
     // the picture, or the control it is, speaks for itself
     this.renderer.setAttribute(spinner.location.nativeElement, 'aria-hidden', 'true');
     this.renderer.appendChild(this.element, spinner.location.nativeElement);

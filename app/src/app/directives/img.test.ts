@@ -45,7 +45,7 @@ describe('img and img-loader', () => {
   it('keeps the spinner until the picture has loaded, then shows it', () => {
     const div = place((h) => h.src.set('https://cdn.test/a.jpg'));
     expect(div.classList).toContain(LOADING_MARK);
-    expect(div.querySelector('ion-spinner')).not.toBeNull();
+    expect(div.querySelector('app-spinner')).not.toBeNull();
     expect(div.style.backgroundImage).toBe('');
     loading('https://cdn.test/a.jpg').onload!();
     expect(div.classList).not.toContain(LOADING_MARK);

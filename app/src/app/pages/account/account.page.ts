@@ -13,7 +13,6 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -28,6 +27,7 @@ import { AccountService } from '../../providers/account';
 import { PhotoUpload } from '../../providers/photo';
 import { Screens } from '../../screens';
 import { IonicLabel } from '../../directives/ionic-label';
+import { LoadingSpinner } from '../../directives/spinner';
 
 /** The signed-in user's page: the picture and name, the four settings screens, the log-out and the language. */
 @Component({
@@ -41,7 +41,7 @@ import { IonicLabel } from '../../directives/ionic-label';
     BackButton,
     IonMenuButton,
     IonTitle,
-    IonSpinner,
+    LoadingSpinner,
     IonContent,
     IonList,
     IonItem,

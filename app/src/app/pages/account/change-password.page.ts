@@ -11,7 +11,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -19,6 +18,7 @@ import { LanguageService } from '../../platform/language';
 import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
 import { IonicLabel } from '../../directives/ionic-label';
+import { LoadingSpinner } from '../../directives/spinner';
 
 const NEW_PASSWORD = [Validators.required, Validators.minLength(8), Validators.maxLength(20)];
 
@@ -40,7 +40,7 @@ export function isFacebookAccount(account: CustomerRecord | null): boolean {
     BackButton,
     IonMenuButton,
     IonTitle,
-    IonSpinner,
+    LoadingSpinner,
     IonContent,
     IonList,
     IonItem,

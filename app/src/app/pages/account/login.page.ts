@@ -12,7 +12,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -27,6 +26,7 @@ import { AccountService } from '../../providers/account';
 import { CuravoDevice } from '../../providers/device';
 import { Screens } from '../../screens';
 import { IonicLabel } from '../../directives/ionic-label';
+import { LoadingSpinner } from '../../directives/spinner';
 
 /** A random text of letters and digits from the platform's secure random source. */
 export function randomPassword(length = 20): string {
@@ -54,7 +54,7 @@ export function randomPassword(length = 20): string {
     BackButton,
     IonMenuButton,
     IonTitle,
-    IonSpinner,
+    LoadingSpinner,
     IonContent,
     IonList,
     IonItem,

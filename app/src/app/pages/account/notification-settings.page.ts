@@ -11,7 +11,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -21,6 +20,7 @@ import { AccountService } from '../../providers/account';
 import { BrowserPush } from '../../providers/web-push';
 import { ReportService } from '../../providers/request-data';
 import { IonicLabel } from '../../directives/ionic-label';
+import { LoadingSpinner } from '../../directives/spinner';
 
 export type SettingKey = 'sound' | 'vibrate' | 'like' | 'comment' | 'mention' | 'post' | 'order';
 export type Settings = Record<SettingKey, boolean>;
@@ -60,7 +60,7 @@ export function storedSettings(account: CustomerRecord): Settings {
     IonMenuButton,
     IonTitle,
     IonButton,
-    IonSpinner,
+    LoadingSpinner,
     IonContent,
     IonList,
     IonListHeader,

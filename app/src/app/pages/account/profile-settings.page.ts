@@ -13,7 +13,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LanguageService } from '../../platform/language';
@@ -21,6 +20,7 @@ import { Overlays } from '../../platform/overlays';
 import { AccountService, Country, countriesIn } from '../../providers/account';
 import { ReportService } from '../../providers/request-data';
 import { IonicLabel } from '../../directives/ionic-label';
+import { LoadingSpinner } from '../../directives/spinner';
 
 export const EMAIL_PATTERN = '^\\w+([\\.-]?\\w+)*@\\w+([\\.-]?\\w+)*(\\.\\w{2,3})+$';
 
@@ -40,7 +40,7 @@ const text = (value: unknown) => (value == null ? '' : String(value));
     IonMenuButton,
     IonTitle,
     IonButton,
-    IonSpinner,
+    LoadingSpinner,
     IonContent,
     IonList,
     IonItem,

@@ -11,7 +11,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -20,6 +19,7 @@ import { Overlays } from '../../platform/overlays';
 import { AccountService } from '../../providers/account';
 import { CuravoDevice } from '../../providers/device';
 import { IonicLabel } from '../../directives/ionic-label';
+import { LoadingSpinner } from '../../directives/spinner';
 
 /** The recovery e-mail form: dotted or dashed word parts, "@", the same again, and endings of two or three characters. */
 export const RECOVERY_EMAIL = /^\w+(?:[.-]\w+)*@\w+(?:[.-]\w+)*(?:\.\w{2,3})+$/;
@@ -44,7 +44,7 @@ export function recoveryPasscode(): string {
     BackButton,
     IonMenuButton,
     IonTitle,
-    IonSpinner,
+    LoadingSpinner,
     IonContent,
     IonList,
     IonItem,

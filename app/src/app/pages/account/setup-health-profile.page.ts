@@ -12,7 +12,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../platform/navigation';
@@ -23,6 +22,7 @@ import { InstitutionService, ReferenceEntry } from '../../providers/institution'
 import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
 import { IonicLabel } from '../../directives/ionic-label';
+import { LoadingSpinner } from '../../directives/spinner';
 
 /** A health worker's field of practice and practice type; at the end of set-up or from the account page. */
 @Component({
@@ -37,7 +37,7 @@ import { IonicLabel } from '../../directives/ionic-label';
     BackButton,
     IonMenuButton,
     IonTitle,
-    IonSpinner,
+    LoadingSpinner,
     IonContent,
     IonList,
     IonItem,

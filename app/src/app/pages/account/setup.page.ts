@@ -13,7 +13,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -25,6 +24,7 @@ import { CuravoDevice } from '../../providers/device';
 import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
 import { IonicLabel } from '../../directives/ionic-label';
+import { LoadingSpinner } from '../../directives/spinner';
 
 /** The user name made from the full name and the account id: "Green Valley Clinic" and 57 give green.va57. */
 export function makeUsername(name: string, id: unknown): string {
@@ -44,7 +44,7 @@ export function makeUsername(name: string, id: unknown): string {
     BackButton,
     IonMenuButton,
     IonTitle,
-    IonSpinner,
+    LoadingSpinner,
     IonContent,
     IonList,
     IonItem,

@@ -12,7 +12,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Device } from '../../platform/device';
@@ -28,6 +27,7 @@ import { Completable } from '../shared/pagers';
 import { RequestPhoto } from '../shared/request-photo';
 import { LocalNicePipe } from '../../directives/local-time';
 import { IonicLabel } from '../../directives/ionic-label';
+import { LoadingSpinner } from '../../directives/spinner';
 
 export const START_DELAY_MS = 300;
 /** Pharmacies that may confirm one item. */
@@ -73,7 +73,7 @@ export function readAnswer(values: Record<string, unknown>): Answer | AnswerProb
     BackButton,
     IonMenuButton,
     IonTitle,
-    IonSpinner,
+    LoadingSpinner,
     IonContent,
     IonRefresher,
     IonRefresherContent,

@@ -12,7 +12,6 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AVATAR, ImgSrc } from '../../directives/img';
@@ -27,6 +26,7 @@ import { Screens } from '../../screens';
 import { Completable } from '../shared/pagers';
 import { LocalNicePipe } from '../../directives/local-time';
 import { IonicLabel } from '../../directives/ionic-label';
+import { LoadingSpinner } from '../../directives/spinner';
 
 export const START_DELAY_MS = 300;
 
@@ -43,7 +43,7 @@ export const START_DELAY_MS = 300;
     BackButton,
     IonMenuButton,
     IonTitle,
-    IonSpinner,
+    LoadingSpinner,
     IonContent,
     IonRefresher,
     IonRefresherContent,

@@ -13,7 +13,6 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -36,6 +35,7 @@ import { Completable, PagedList } from '../shared/pagers';
 import { AnswerCounts, START_DELAY_MS } from './forum-common';
 import { CommentTemplate, ProfileTarget, RemoveRequest } from './comment-template';
 import { QuestionCard } from './question-card';
+import { LoadingSpinner } from '../../directives/spinner';
 
 const SCROLL_DELAY_MS = 10;
 
@@ -57,7 +57,7 @@ const SCROLL_DELAY_MS = 10;
     IonRefresherContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    IonSpinner,
+    LoadingSpinner,
     IonFab,
     IonFabButton,
     QuestionCard,

@@ -13,7 +13,6 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -33,6 +32,7 @@ import { Screens } from '../../screens';
 import { Completable, PagedList } from '../shared/pagers';
 import { START_DELAY_MS } from './forum-common';
 import { QuestionCard } from './question-card';
+import { LoadingSpinner } from '../../directives/spinner';
 
 const CACHE_KEY = 'posts';
 
@@ -54,7 +54,7 @@ const CACHE_KEY = 'posts';
     IonRefresherContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    IonSpinner,
+    LoadingSpinner,
     IonFab,
     IonFabButton,
     QuestionCard,

@@ -11,7 +11,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -24,6 +23,7 @@ import { ForumQueries, Like } from '../../providers/forum-queries';
 import { Screens } from '../../screens';
 import { Completable, PagedList } from '../shared/pagers';
 import { START_DELAY_MS } from './forum-common';
+import { LoadingSpinner } from '../../directives/spinner';
 
 /** "People who liked": the likers of one answer. */
 @Component({
@@ -42,7 +42,7 @@ import { START_DELAY_MS } from './forum-common';
     IonItem,
     IonLabel,
     IonIcon,
-    IonSpinner,
+    LoadingSpinner,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     ImgSrc,
@@ -58,7 +58,7 @@ import { START_DELAY_MS } from './forum-common';
     </ion-header>
     <ion-content>
       @if (loading()) {
-        <ion-spinner [attr.aria-label]="'common.loading' | transloco" class="list-spinner" name="crescent" />
+        <app-spinner [attr.aria-label]="'common.loading' | transloco" class="list-spinner" />
       }
       <ion-list>
         @for (like of items(); track like) {

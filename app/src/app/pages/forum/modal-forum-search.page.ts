@@ -9,7 +9,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -26,6 +25,7 @@ import { PostService } from '../../providers/postservice';
 import { Screens } from '../../screens';
 import { Completable, PagedList } from '../shared/pagers';
 import { QuestionCard } from './question-card';
+import { LoadingSpinner } from '../../directives/spinner';
 
 /** The search box acts this long after its last change. */
 export const SEARCH_REST_MS = 500;
@@ -45,7 +45,7 @@ export const SEARCH_REST_MS = 500;
     IonTitle,
     IonSearchbar,
     IonContent,
-    IonSpinner,
+    LoadingSpinner,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     QuestionCard,
@@ -72,7 +72,7 @@ export const SEARCH_REST_MS = 500;
     </ion-header>
     <ion-content>
       @if (loading()) {
-        <ion-spinner [attr.aria-label]="'common.loading' | transloco" class="list-spinner" name="crescent" />
+        <app-spinner [attr.aria-label]="'common.loading' | transloco" class="list-spinner" />
       }
       @for (question of items(); track question) {
         <app-question-card

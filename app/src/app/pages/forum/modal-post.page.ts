@@ -10,7 +10,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
@@ -33,6 +32,7 @@ import { ReportService } from '../../providers/request-data';
 import { ModalDismiss } from '../shared/modal-dismiss';
 import { START_DELAY_MS } from './forum-common';
 import { ComposerPhoto } from './photo-attach';
+import { LoadingSpinner } from '../../directives/spinner';
 
 /** A web address: a scheme (or none) and "://", or "www.", up to a letter, digit or one of - + & @ # / % = ~ _ |. */
 const WEB_ADDRESS = /\b(?:(?:https?|ftp|file)?:\/\/|www\.)[-A-Z0-9+&@#/%?=~_|!:,.;]*[-A-Z0-9+&@#/%=~_|]/i;
@@ -53,7 +53,7 @@ export function firstWebAddress(text: string): string | undefined {
     IonButton,
     IonIcon,
     IonTitle,
-    IonSpinner,
+    LoadingSpinner,
     IonContent,
     IonList,
     IonItem,

@@ -18,7 +18,6 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -34,6 +33,7 @@ import { Screens } from '../../screens';
 import { Completable } from '../shared/pagers';
 import { LocalNicePipe } from '../../directives/local-time';
 import { IonicLabel } from '../../directives/ionic-label';
+import { LoadingSpinner } from '../../directives/spinner';
 
 export const OPEN_ITEMS_DELAY_MS = 100;
 const STORE_KEY = 'InvoiceOrder';
@@ -62,7 +62,7 @@ const STORE_KEY = 'InvoiceOrder';
     IonItemOptions,
     IonItemOption,
     IonIcon,
-    IonSpinner,
+    LoadingSpinner,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
   ],

@@ -13,7 +13,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -35,6 +34,7 @@ import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
 import { Completable, PagedList } from '../shared/pagers';
 import { LocalNicePipe } from '../../directives/local-time';
+import { LoadingSpinner } from '../../directives/spinner';
 
 export const CACHE_KEY = 'fetchNotification';
 
@@ -79,7 +79,7 @@ function paramsOf(value: unknown): { notification?: unknown } {
     IonItem,
     IonLabel,
     IonIcon,
-    IonSpinner,
+    LoadingSpinner,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     ImgSrc,

@@ -14,7 +14,6 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -31,6 +30,7 @@ import { Screens } from '../../screens';
 import { Completable, TYPING_PAUSE_MS } from '../shared/pagers';
 import { salesFooter } from './sale';
 import { IonicLabel } from '../../directives/ionic-label';
+import { LoadingSpinner } from '../../directives/spinner';
 
 /** A pharmacy's sold products summed over a day of this week, a month, a year or an interval. */
 @Component({
@@ -53,7 +53,7 @@ import { IonicLabel } from '../../directives/ionic-label';
     IonList,
     IonItem,
     IonLabel,
-    IonSpinner,
+    LoadingSpinner,
     IonFooter,
   ],
   host: { class: 'ion-page' },
@@ -85,7 +85,7 @@ import { IonicLabel } from '../../directives/ionic-label';
         }
       </ion-list>
       @if (loading()) {
-        <div class="ion-text-center ion-padding"><ion-spinner [attr.aria-label]="'common.loading' | transloco" /></div>
+        <div class="ion-text-center ion-padding"><app-spinner [attr.aria-label]="'common.loading' | transloco" /></div>
       } @else if (rows().length === 0) {
         <p class="ion-text-center ion-padding">{{ 'pos.noRecord' | transloco }}</p>
       }

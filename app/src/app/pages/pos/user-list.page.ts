@@ -12,7 +12,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AVATAR, ImgSrc } from '../../directives/img';
@@ -22,6 +21,7 @@ import { PharmacyRole, StaffRole } from '../../providers/pos';
 import { Screens } from '../../screens';
 import { Completable, PagedSearch } from '../shared/pagers';
 import { IonicLabel } from '../../directives/ionic-label';
+import { LoadingSpinner } from '../../directives/spinner';
 
 /** The members of a pharmacy; those who manage users open a member's permissions. */
 @Component({
@@ -36,7 +36,7 @@ import { IonicLabel } from '../../directives/ionic-label';
     BackButton,
     IonMenuButton,
     IonTitle,
-    IonSpinner,
+    LoadingSpinner,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -53,7 +53,7 @@ import { IonicLabel } from '../../directives/ionic-label';
         <ion-buttons slot="start"><ion-back-button ionicLabel="common.back" defaultHref="" /><ion-menu-button ionicLabel="common.menu" /></ion-buttons>
         <ion-title>{{ 'pos.users.title' | transloco }}</ion-title>
         @if (loading()) {
-          <ion-spinner [attr.aria-label]="'common.loading' | transloco" slot="end" name="crescent" />
+          <app-spinner [attr.aria-label]="'common.loading' | transloco" slot="end" />
         }
       </ion-toolbar>
     </ion-header>

@@ -12,7 +12,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -35,6 +34,7 @@ import { CommentTemplate, ProfileTarget, RemoveRequest } from '../forum/comment-
 import { QuestionCard } from '../forum/question-card';
 import { Completable } from '../shared/pagers';
 import { IonicLabel } from '../../directives/ionic-label';
+import { LoadingSpinner } from '../../directives/spinner';
 
 export const PROFILE_DELAY_MS = 600;
 
@@ -58,7 +58,7 @@ export function hasPreview(person: CustomerRecord): boolean {
     BackButton,
     IonMenuButton,
     IonTitle,
-    IonSpinner,
+    LoadingSpinner,
     IonContent,
     IonSegment,
     IonSegmentButton,

@@ -16,7 +16,6 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -34,6 +33,7 @@ import { Completable, PagedSearch } from '../shared/pagers';
 import { plainNumber } from './numbers';
 import { PharmacyOptions } from './pharmacy-options';
 import { IonicLabel } from '../../directives/ionic-label';
+import { LoadingSpinner } from '../../directives/spinner';
 
 const STORE_KEY = 'findpharmacy';
 
@@ -58,7 +58,7 @@ const STORE_KEY = 'findpharmacy';
     IonLabel,
     IonNote,
     IonIcon,
-    IonSpinner,
+    LoadingSpinner,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonToggle,

@@ -12,13 +12,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { camera, create } from 'ionicons/icons';
 import { IonicLabel } from '../../directives/ionic-label';
 import { Device } from '../../platform/device';
+import { whenIdle } from '../../platform/idle';
 import { LanguageService } from '../../platform/language';
 import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
@@ -36,6 +36,7 @@ import { Screens } from '../../screens';
 import { Completable } from '../shared/pagers';
 import { ChatTemplate, isUserSide } from './chat-template';
 import { lastSeenKey } from './session-template';
+import { LoadingSpinner } from '../../directives/spinner';
 
 export const LIVE_SCROLL_DELAY_MS = 10;
 export const POST_SCROLL_DELAY_MS = 20;
@@ -73,7 +74,7 @@ const isReference = (prop: PharmacyProp | ConversationRef): prop is Conversation
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonSpinner,
+    LoadingSpinner,
     IonFab,
     IonFabButton,
     ChatTemplate,
@@ -124,6 +125,16 @@ export class Chat implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.events.subscribe(TOPICS.socketMessage, this.onMessage);
     void this.open();
+    // where a message is written from: looked up once the screen is up, out of the way of its first frame
+    void whenIdle().then(() => this.lookUpWhere());
+    this.report.fromCache<string>('lang').then(
+      (lang) => (this.lang = lang ?? undefined),
+      () => undefined,
+    );
+  }
+
+  private lookUpWhere(): void {
+    if (this.left) return;
     this.curavoDevice.getGeolocation().then(
       (p) => (this.position = { lat: p.lat, lon: p.lon }),
       () => undefined,
@@ -134,10 +145,6 @@ export class Chat implements OnInit, OnDestroy {
         this.region = geo.region;
         this.country = geo.country_code;
       },
-      () => undefined,
-    );
-    this.report.fromCache<string>('lang').then(
-      (lang) => (this.lang = lang ?? undefined),
       () => undefined,
     );
   }

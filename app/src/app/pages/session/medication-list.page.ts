@@ -16,7 +16,6 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -30,6 +29,7 @@ import { Screens } from '../../screens';
 import { Completable, PagedSearch } from '../shared/pagers';
 import { estimatedPrice } from './picked-entry';
 import { IonicLabel } from '../../directives/ionic-label';
+import { LoadingSpinner } from '../../directives/spinner';
 
 export const START_DELAY_MS = 300;
 const STORE_KEY = 'medication';
@@ -55,7 +55,7 @@ const STORE_KEY = 'medication';
     IonList,
     IonItem,
     IonLabel,
-    IonSpinner,
+    LoadingSpinner,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
   ],

@@ -9,7 +9,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -23,6 +22,7 @@ import { ReportService } from '../../providers/request-data';
 import { Screens } from '../../screens';
 import { Completable } from '../shared/pagers';
 import { SessionTemplate } from './session-template';
+import { LoadingSpinner } from '../../directives/spinner';
 
 export const STORED_LIST_KEY = 'mymessages';
 
@@ -42,7 +42,7 @@ export const STORED_LIST_KEY = 'mymessages';
     IonRefresherContent,
     IonList,
     IonIcon,
-    IonSpinner,
+    LoadingSpinner,
     SessionTemplate,
   ],
   host: { class: 'ion-page' },

@@ -22,7 +22,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -39,6 +38,7 @@ import { ReportService } from '../../providers/request-data';
 import { RequestQueries } from '../../providers/request-queries';
 import { Screens } from '../../screens';
 import { IonicLabel } from '../../directives/ionic-label';
+import { LoadingSpinner } from '../../directives/spinner';
 
 export const PUSH_SWEEP = 20;
 
@@ -80,7 +80,7 @@ export interface Prescription {
     IonLabel,
     IonButton,
     IonIcon,
-    IonSpinner,
+    LoadingSpinner,
   ],
   host: { class: 'ion-page' },
   templateUrl: './session-order.page.html',

@@ -2,8 +2,8 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import { Component, Signal, input } from '@angular/core';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { Completable } from './pagers';
+import { LoadingSpinner } from '../../directives/spinner';
 
 /** What the foot reads of a `PagedSearch`. */
 export interface PagedSearchState {
@@ -15,11 +15,11 @@ export interface PagedSearchState {
 /** Below a paged list: the spinner while a page loads, else `empty` when nothing is listed; then the infinite scroll. */
 @Component({
   selector: 'paged-search-foot',
-  imports: [TranslocoPipe, IonSpinner, IonInfiniteScroll, IonInfiniteScrollContent],
+  imports: [TranslocoPipe, LoadingSpinner, IonInfiniteScroll, IonInfiniteScrollContent],
   host: { style: 'display: block' },
   template: `
     @if (list().loading()) {
-      <div class="ion-text-center ion-padding"><ion-spinner [attr.aria-label]="'common.loading' | transloco" /></div>
+      <div class="ion-text-center ion-padding"><app-spinner [attr.aria-label]="'common.loading' | transloco" /></div>
     } @else if (empty() && list().items().length === 0) {
       <p class="ion-text-center ion-padding">{{ empty() }}</p>
     }
