@@ -99,7 +99,8 @@ export class IonicOverlays extends Overlays {
 
   async spinner(message?: string): Promise<Spinner> {
     // without its fading in and out: it often shows for no longer than a save takes, and whatever follows waited for both
-    const loading = await (await this.loadings()).create({ message, animated: false });
+    // and without Ionic's spinner, which turns on the main thread: global.scss draws one the compositor turns
+    const loading = await (await this.loadings()).create({ message, animated: false, spinner: null, cssClass: 'turning-spinner' });
     await loading.present();
     return { dismiss: async () => void (await loading.dismiss()) };
   }
