@@ -79,7 +79,8 @@ export default tseslint.config(
             { name: '@ionic/angular/ion-back-button', message: 'Use BackButton from directives/back-button.' },
             { name: '@ionic/angular/ion-nav', message: 'The root uses the ion-nav element itself.' },
             { name: '@ionic/angular/menu-controller', message: 'Use MENU_CONTROLLER from platform/menus.' },
-            { name: '@ionic/angular/ion-spinner', message: "Use Spinner from directives/spinner: it turns on the compositor, Ionic's on the main thread." },
+            // this one turns on the main thread
+            { name: '@ionic/angular/ion-spinner', message: 'Use LoadingSpinner from directives/spinner.' },
           ],
           patterns: [{ regex: '^(\\.\\./)+(contract|server|e2e|bench)/', message: 'Import another workspace by its package name (@curavo/…).' }],
         },
