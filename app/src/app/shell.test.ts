@@ -169,9 +169,10 @@ describe('CuravoShell topics', () => {
     expect(fakes.navigation.stack).toEqual([{ screen: 'TabsPage', params: undefined }]);
   });
 
-  it('user:logout switches to the signed-out menu and shows the log-in screen', () => {
+  it('user:logout switches to the signed-out menu and shows the log-in screen, however soon after user:login', async () => {
     events.publish(TOPICS.userLogin, { id: 5 });
     events.publish(TOPICS.userLogout);
+    await settle();
     expect(fakes.menus.enabled).toBe('loggedOutMenu');
     expect(fakes.navigation.stack).toEqual([{ screen: 'LoginPage', params: undefined }]);
   });

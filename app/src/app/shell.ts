@@ -58,6 +58,8 @@ export class CuravoShell {
   readonly rootPage = signal<AnyScreen>(Screens.TabsPage);
   readonly isAgent = signal(false);
   readonly session = signal<CustomerRecord | null>(null);
+  /** Counts log-ins and log-outs, so that a log-in's late steps know whether a log-out came first. */
+  private logins = 0;
 
   /** The root is the tab screen from the first moment; the start-up steps follow once the platform is ready. */
   async start(): Promise<void> {
@@ -106,8 +108,6 @@ export class CuravoShell {
   listenToLoginEvents(): void {
     const on = <T extends Topic>(topic: T, handler: TopicHandler<T>) => this.events.subscribe(topic, handler);
     on(TOPICS.userLogin, ([account]) => {
-      void this.enableMenu(true);
-      void this.report.getLang();
       this.session.set(account ?? null);
       this.isAgent.set(false);
       this.loadPharmacies(account?.id);
@@ -115,9 +115,18 @@ export class CuravoShell {
         if (this.device.isDevice()) this.curavoDevice.push();
         this.socket.start();
       }, LOGIN_PUSH_DELAY_MS);
-      void this.setRoot(Screens.TabsPage);
+      // the menus' switch would hold up making the tab screen; no one opens a menu before it shows
+      const login = ++this.logins;
+      void this.setRoot(Screens.TabsPage)
+        .catch(() => undefined)
+        .then(() => {
+          if (login !== this.logins) return;
+          void this.enableMenu(true);
+          void this.report.getLang();
+        });
     });
     on(TOPICS.userLogout, () => {
+      this.logins++;
       this.pos.clear();
       void this.enableMenu(false);
       if (this.device.isDevice()) this.curavoDevice.unRegister();

@@ -52,7 +52,9 @@ export function screens<Dismissed extends object>() {
   return <L extends ScreenModules<L>>(modules: L): ScreensOf<L, Dismissed> => {
     const made: Record<string, AnyScreen> = {};
     for (const [name, load] of Object.entries<() => Promise<Record<string, Type<unknown>>>>(modules)) {
-      made[name] = { name, load: async () => (await load())[name] };
+      // kept once loaded: a second `import()` of a loaded module still waits for a task of its own
+      let component: Type<unknown> | undefined;
+      made[name] = { name, load: async () => (component ??= (await load())[name]) };
     }
     return made as ScreensOf<L, Dismissed>;
   };
