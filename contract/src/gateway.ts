@@ -1,5 +1,5 @@
 /** The gateway's actions on the documents of one collection, each behind the access rules. */
-export const STORE_ACTIONS = ['find', 'save', 'update', 'delete', 'delete2', 'findunique', 'sell', 'alerts'] as const;
+export const STORE_ACTIONS = ['find', 'save', 'update', 'delete', 'delete2', 'findunique', 'sell', 'alerts', 'send'] as const;
 export type StoreAction = (typeof STORE_ACTIONS)[number];
 
 /** The gateway's actions that name no collection (their `col` is empty or "null"). */

@@ -246,6 +246,19 @@ export interface OrderLineRecord {
   prescription?: boolean;
 }
 
+/** The `send` action on `order`: a request and its lines, written together or not at all. */
+export interface RequestSend {
+  order: OrderRecord;
+  lines: OrderLineRecord[];
+}
+
+/** The reply to `send`: the records written, or `error` and nothing written. */
+export interface RequestSendReply {
+  saved?: OrderRecord & { _id: string };
+  lines?: (OrderLineRecord & { _id: string })[];
+  error?: string;
+}
+
 /** An `orderconfirmed`: one pharmacy's answer that it has one line of a request. */
 export interface ConfirmationRecord {
   order: number | string;

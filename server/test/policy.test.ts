@@ -160,15 +160,12 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       // eve's pharmacy is nearer, but not verified
       evePharmacy = (await send('save', 'pharmacy', { name: 'Eve Chemists', pin: '1111', username: eve.id, cordinate: point(0.0001) }, eve)).body.saved;
       await send('save', 'posuserrole', { institutionid: evePharmacy.id, uid: eve.id, role: 'admin', active: true, permission: NINE_TRUE }, eve);
-      order = (
-        await send(
-          'save',
-          'order',
-          { drugs: [{ _id: 1, name: 'Paracetamol' }], location: PLACE, customer: ama.id, description: ' Paracetamol', id: Date.now() + ama.id, items: 1 },
-          ama,
-        )
-      ).body.saved;
-      line = (await send('save', 'orderline', { customer: ama.id, product: 'Paracetamol', order: order.id, wholesale: false }, ama)).body.saved;
+      const id = Date.now() + ama.id;
+      const request = { drugs: [{ _id: 1, name: 'Paracetamol' }], location: PLACE, customer: ama.id, description: ' Paracetamol', id, items: 1 };
+      const sent = (await send('send', 'order', { order: request, lines: [{ customer: ama.id, product: 'Paracetamol', order: id, wholesale: false }] }, ama))
+        .body;
+      [order, line] = [sent.saved, sent.lines[0]];
+      expect(line).toMatchObject({ order: id, product: 'Paracetamol' });
       await send('save', 'notisobject', { uid: ama.id, action: { action: 'order', order: order.id, sweep: 20 }, lang: 'en', country: 'GH' }, ama);
       await t.server.jobs.runner.drain();
       expect((await send('find', 'order', { customer: ama.id, fskip: 0, limit: 20 }, ama)).body.total).toBe(1);
@@ -953,6 +950,30 @@ describe.each(BACKENDS)('access rules on %s', (backend) => {
       ['a pharmacy registered as verified', 'eve', 'save', 'pharmacy', () => ({ name: 'Trust me', pin: '', username: people.eve.id, verified: true }), 403],
       ['a pharmacy verified by its admin', 'eve', 'update', 'pharmacy', () => ({ _id: evePharmacy._id, verified: true }), 403],
       ['a request in someone else’s name', 'eve', 'save', 'order', () => ({ customer: people.ama.id, items: 0 }), 403],
+      [
+        'a request with its lines in someone else’s name',
+        'eve',
+        'send',
+        'order',
+        () => ({ order: { customer: people.ama.id, id: 7 }, lines: [{ customer: people.ama.id, order: 7, product: 'Spam' }] }),
+        403,
+      ],
+      [
+        'a request with a line of another request',
+        'eve',
+        'send',
+        'order',
+        () => ({ order: { customer: people.eve.id, id: 8 }, lines: [{ customer: people.eve.id, order: order.id, product: 'Spam' }] }),
+        (r) => expect(r.body.error).toMatch(/Every line names this request/),
+      ],
+      [
+        'a request with its lines under a used id',
+        'eve',
+        'send',
+        'order',
+        () => ({ order: { customer: people.eve.id, id: order.id }, lines: [{ customer: people.eve.id, order: order.id, product: 'Spam' }] }),
+        (r) => expect(r.body.error).toMatch(/already in use/),
+      ],
       ['a request id reused', 'eve', 'save', 'order', () => ({ customer: people.eve.id, id: order.id }), (r) => expect(r.body.error).toMatch(/already in use/)],
       ['someone else’s request deleted', 'eve', 'delete', 'order', () => ({ 0: order._id }), 403],
       ['someone else’s request lines removed', 'eve', 'delete2', 'orderline', () => ({ order: order.id, customer: people.ama.id }), 403],

@@ -1,4 +1,5 @@
 import { QueryError } from '../store/errors';
+import { readRequestSend, recordRequest } from '../actions/requests';
 import { readSale, recordSale } from '../actions/sales';
 import { alertCounts, alertLines, readAlertQuery } from '../actions/stock-alerts';
 import { wakeJobRunners } from '../jobs/queue';
@@ -68,6 +69,10 @@ export function storeActions(store: DocumentStore): Record<string, ActionHandler
     async sell(ctx) {
       if (collection(ctx) !== 'transaction') throw new QueryError('A sale is recorded in "transaction"');
       return { ...(await recordSale(store, readSale(ctx.body))) };
+    },
+    async send(ctx) {
+      if (collection(ctx) !== 'order') throw new QueryError('A medication request is sent to "order"');
+      return { ...(await recordRequest(store, readRequestSend(ctx.body))) };
     },
   };
 }

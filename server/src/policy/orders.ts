@@ -1,5 +1,6 @@
 import { answerError, REQUEST_PHOTO_NAME, REQUEST_PHOTOS_PATH, type StoredDocument } from '@curavo/contract';
 import { forgetRoutes, routedOrders, routedPairs } from '../jobs/order-routes';
+import { readRequestSend } from '../actions/requests';
 import { QueryError } from '../store/errors';
 import { isPlainObject } from '../store/match';
 import { deleteById, ownedThrough } from './common';
@@ -52,14 +53,26 @@ export function requestPhotoNames(photo: unknown): string[] | undefined {
 
 /** A request's `id` is chosen by the app; other records point to it, so it must be unused. */
 export const requestSave: Rule = async (r) => {
-  requireCaller(r.body, 'customer', r.signedIn());
+  await checkNewRequest(r, r.body);
+  return r.run();
+};
+
+async function checkNewRequest(r: PolicyRequest, order: Match): Promise<void> {
+  requireCaller(order, 'customer', r.signedIn());
   // a prescription is shown to pharmacies: only a photo uploaded for a request, never an address from elsewhere
-  if (r.body.photo !== undefined && !requestPhotoNames(r.body.photo)) deny('"photo" is a photo uploaded for a request');
-  if (r.body.id !== undefined) {
-    const id = asId(r.body.id);
+  if (order.photo !== undefined && !requestPhotoNames(order.photo)) deny('"photo" is a photo uploaded for a request');
+  if (order.id !== undefined) {
+    const id = asId(order.id);
     if (id === undefined) deny('A request id is a whole number');
     if ((await r.store.find('order', { id }, { limit: 1 })).total > 0) throw new QueryError(said('error.requestIdInUse'));
   }
+}
+
+/** A request with its lines at once: the request as a save would take it, every line one of the caller's own. */
+export const requestSend: Rule = async (r) => {
+  const { order, lines } = readRequestSend(r.body);
+  if (lines.some((line) => line.id !== undefined)) deny('"id" is given by the backend');
+  await checkNewRequest(r, order as Match);
   return r.run();
 };
 

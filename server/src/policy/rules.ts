@@ -4,7 +4,7 @@ import { anyone, deleteById, matchedOnCaller, ownedThrough, savedAsCaller } from
 import { answerDelete, answersDelete, answerUpdate, forumSave, hashtagCount, likeDelete, likeSave, likesDelete, questionDelete, questionUpdate } from './forum';
 import { messageFind, messageGroups, messageSave } from './messages';
 import { deviceUpsert, markerUpdate } from './notifications';
-import { confirmationFind, confirmationGroups, confirmationSave, requestDelete, requestFind, requestLineSave, requestSave } from './orders';
+import { confirmationFind, confirmationGroups, confirmationSave, requestDelete, requestFind, requestLineSave, requestSave, requestSend } from './orders';
 import { pharmacyFind, pharmacyRecords, pharmacySave, pharmacyUpdate, roleFind, roleSave, roleUpdate, saleSell, stockAlerts } from './pharmacies';
 import type { CollectionRules } from './request';
 
@@ -28,7 +28,7 @@ export const RULES: Partial<Record<CollectionName, CollectionRules>> = {
   notisrecord: { find: matchedOnCaller('profile'), delete: ownDelete('uid'), delete2: matchedOnCaller('uid') },
   notismarker: { find: matchedOnCaller('uid'), save: savedAsCaller('uid'), update: markerUpdate, delete: ownDelete('uid') },
 
-  order: { find: requestFind('id'), save: requestSave, delete: requestDelete, delete2: matchedOnCaller('customer') },
+  order: { find: requestFind('id'), save: requestSave, send: requestSend, delete: requestDelete, delete2: matchedOnCaller('customer') },
   orderline: { find: requestFind('order'), save: requestLineSave, delete: ownDelete('customer'), delete2: matchedOnCaller('customer') },
   orderconfirmed: { find: confirmationFind, findunique: confirmationGroups, save: confirmationSave },
 

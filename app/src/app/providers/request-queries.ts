@@ -4,11 +4,11 @@ import {
   ConfirmationRecord,
   CustomerRecord,
   FileObject,
-  GatewayResponse,
   OrderLineRecord,
   OrderRecord,
   PharmacyRecord,
   PickedEntry,
+  RequestSendReply,
   ResponseLine,
   StoredDocument,
 } from '@curavo/contract';
@@ -118,12 +118,9 @@ export class RequestQueries {
     return this.report.requestPhoto(order, file, copy);
   }
 
-  saveRequest(order: OrderRecord): Promise<GatewayResponse<OrderRecord & StoredDocument>> {
-    return this.report.request<OrderRecord & StoredDocument>('save', COLLECTIONS.order, { ...order });
-  }
-
-  saveLine(line: OrderLineRecord): Promise<GatewayResponse> {
-    return this.report.request('save', COLLECTIONS.orderline, { ...line });
+  /** Saves a request and its lines together: all of them or, with an `error`, none. */
+  async sendRequest(order: OrderRecord, lines: OrderLineRecord[]): Promise<RequestSendReply> {
+    return (await this.report.request('send', COLLECTIONS.order, { order, lines })) as RequestSendReply;
   }
 
   // ---- the pharmacist's side ----

@@ -29,12 +29,17 @@ beforeEach(() => {
     },
   });
   fakes.gateway.on['geoip '] = () => ({ country_code: 'GH', region: 'Greater Accra' });
-  fakes.gateway.on['save order'] = ({ query: body }) => ({ saved: { ...body, _id: 'o'.repeat(24) } });
-  fakes.gateway.on['save orderline'] = ({ query: body }) => ({ saved: { ...body, _id: 'l'.repeat(24), id: 7 } });
+  fakes.gateway.on['send order'] = ({ query: body }) => ({
+    saved: { ...(body['order'] as object), _id: 'o'.repeat(24) },
+    lines: (body['lines'] as object[]).map((line, i) => ({ ...line, _id: 'l'.repeat(24), id: i + 7 })),
+  });
   folder = [];
   TestBed.inject(EventBus).subscribe(TOPICS.goFolder, (values) => folder.push(values));
 });
 afterEach(() => vi.restoreAllMocks());
+
+/** The requests sent with their lines. */
+const sent = () => fakes.gateway.queries('send', 'order') as { order: Record<string, unknown>; lines: Record<string, unknown>[] }[];
 
 const RX = {
   org: 'http://server.test/uploads/requests/rx-' + 'a'.repeat(24) + '.jpg',
@@ -55,10 +60,8 @@ describe('SessionOrder: a prescription photo', () => {
     expect(decodeURI(fakes.http.uploads[0].url)).toContain('&type=file/image&purpose=request&crop=');
     await page.placeOrder();
     await settle();
-    expect(fakes.gateway.queries('save', 'order')[0]).toMatchObject({ drugs: [], description: '', items: 1, photo: RX });
-    expect(fakes.gateway.queries('save', 'orderline')).toEqual([
-      { customer: 41, product: 'Prescription photo', order: NOW + 41, wholesale: false, prescription: true },
-    ]);
+    expect(sent()[0].order).toMatchObject({ drugs: [], description: '', items: 1, photo: RX });
+    expect(sent()[0].lines).toEqual([{ customer: 41, product: 'Prescription photo', order: NOW + 41, wholesale: false, prescription: true }]);
     expect(folder).toHaveLength(1);
   });
 
@@ -70,14 +73,14 @@ describe('SessionOrder: a prescription photo', () => {
     await page.addPrescription();
     await page.placeOrder();
     await settle();
-    expect(fakes.gateway.queries('save', 'order')[0]).toMatchObject({ items: 2, photo: RX });
-    expect(fakes.gateway.queries('save', 'orderline').map((l) => l['product'])).toEqual(['Paracetamol', 'Prescription photo']);
+    expect(sent()[0].order).toMatchObject({ items: 2, photo: RX });
+    expect(sent()[0].lines.map((l) => l['product'])).toEqual(['Paracetamol', 'Prescription photo']);
 
     page.removePrescription();
     page.order.id = 0;
     await page.placeOrder();
     await settle();
-    const second = fakes.gateway.queries('save', 'order')[1];
+    const second = sent()[1].order;
     expect([second['items'], 'photo' in second]).toEqual([1, false]);
   });
 
@@ -92,18 +95,18 @@ describe('SessionOrder: a prescription photo', () => {
     expect(fakes.overlays.shown.at(-1)).toEqual({ kind: 'alert', title: 'Photo Error', message: 'Could not upload your photo' });
     await page.placeOrder();
     expect(fakes.overlays.shown.at(-1)).toEqual({ kind: 'alert', title: 'Invalid Request', message: 'Please add a prescription or Medication' });
-    expect(fakes.gateway.queries('save', 'order')).toEqual([]);
+    expect(sent()).toEqual([]);
   });
 });
 
 describe('SessionOrder: "Find Now"', () => {
-  it('saves the request, one line per medication and the "order" push object, then opens My Requests', async () => {
+  it('sends the request with one line per medication, then the "order" push object, and opens My Requests', async () => {
     const page = composer([PARACETAMOL, TYPED]);
     await settle();
     await page.placeOrder();
     await settle();
 
-    const [order] = fakes.gateway.queries('save', 'order');
+    const [{ order }] = sent();
     expect(Object.keys(order)).toEqual(['drugs', 'wholesale', 'location', 'city', 'country', 'lang', 'customer', 'isagent', 'description', 'id', 'items']);
     expect(order).toEqual({
       drugs: [PARACETAMOL, TYPED],
@@ -118,7 +121,7 @@ describe('SessionOrder: "Find Now"', () => {
       id: NOW + 41,
       items: 2,
     });
-    expect(fakes.gateway.queries('save', 'orderline')).toEqual([
+    expect(sent()[0].lines).toEqual([
       { customer: 41, product: 'Paracetamol', order: NOW + 41, wholesale: false },
       { customer: 41, product: 'Zinc syrup', order: NOW + 41, wholesale: false },
     ]);
@@ -140,7 +143,7 @@ describe('SessionOrder: "Find Now"', () => {
     page.removeDrug(0);
     await page.placeOrder();
     expect(fakes.overlays.shown).toEqual([{ kind: 'alert', title: 'Invalid Request', message: 'Please add a prescription or Medication' }]);
-    expect(fakes.gateway.queries('save', 'order')).toEqual([]);
+    expect(sent()).toEqual([]);
   });
 
   it('asks for the position with the native spinner on a device, and places the request once it comes', async () => {
@@ -156,7 +159,7 @@ describe('SessionOrder: "Find Now"', () => {
     await settle();
     expect(spinnersSeen).toBe(1);
     expect(fakes.overlays.openSpinners).toBe(0);
-    expect(fakes.gateway.queries('save', 'order')[0]['location']).toEqual({ lat: 6.2, lon: -1.1 });
+    expect(sent()[0].order['location']).toEqual({ lat: 6.2, lon: -1.1 });
   });
 
   it('without a position says so and saves nothing', async () => {
@@ -165,7 +168,7 @@ describe('SessionOrder: "Find Now"', () => {
     await settle();
     await page.placeOrder();
     expect(fakes.overlays.shown).toEqual([{ kind: 'alert', title: 'Error', message: 'Could not find your location, Please try again' }]);
-    expect(fakes.gateway.sent().filter((c) => c.action === 'save')).toEqual([]);
+    expect(fakes.gateway.sent().filter((c) => c.action === 'save' || c.action === 'send')).toEqual([]);
   });
 
   it.each([
@@ -175,28 +178,16 @@ describe('SessionOrder: "Find Now"', () => {
       message: 'This request id is already in use; please try again',
     },
     { reply: () => new Error('offline'), title: 'No Network', message: 'Internet connection error' },
-  ])('a refused or failed request shows "$title" and sends no line', async ({ reply, title, message }) => {
-    fakes.gateway.on['save order'] = reply;
+  ])('a refused or failed request shows "$title", sends no push object and stays on the composer', async ({ reply, title, message }) => {
+    fakes.gateway.on['send order'] = reply;
     const page = composer([PARACETAMOL]);
     await settle();
     await page.placeOrder();
     await settle();
     expect(fakes.overlays.shown).toEqual([{ kind: 'alert', title, message }]);
-    expect(fakes.gateway.queries('save', 'orderline')).toEqual([]);
     expect(fakes.gateway.queries('save', 'notisobject')).toEqual([]);
-    expect(page.saving()).toBe(false);
-  });
-
-  it('a failed line keeps the user on the composer, while the push object still goes once', async () => {
-    let lines = 0;
-    fakes.gateway.on['save orderline'] = () => (++lines === 2 ? new Error('offline') : { saved: {} });
-    const page = composer([PARACETAMOL, TYPED]);
-    await settle();
-    await page.placeOrder();
-    await settle();
-    expect(fakes.overlays.shown).toEqual([{ kind: 'alert', title: 'No Network', message: 'Internet connection error' }]);
     expect(folder).toEqual([]);
-    expect(fakes.gateway.queries('save', 'notisobject')).toHaveLength(1);
+    expect(page.saving()).toBe(false);
   });
 });
 

@@ -8,7 +8,7 @@ import {
   OrderRecord,
   PRESCRIPTION_LINE,
   PickedEntry,
-  StoredDocument,
+  RequestSendReply,
   TOPICS,
 } from '@curavo/contract';
 import { TranslocoPipe } from '@jsverse/transloco';
@@ -211,22 +211,23 @@ export class SessionOrder implements OnInit {
     // the photo counts as one item: a line of its own stands for it
     order.items = order.drugs.length + (prescription ? 1 : 0);
     this.saving.set(true);
-    let reply;
+    const lines = [...order.drugs.map((entry) => orderLine(order, entry)), ...(prescription ? [prescriptionLine(order)] : [])];
+    let reply: RequestSendReply;
     try {
-      reply = await this.requests.saveRequest(order);
+      // the request and its lines in one call: pharmacies never see a request without its lines
+      reply = await this.requests.sendRequest(order, lines);
     } catch {
       this.saving.set(false);
       await this.alert('common.noNetwork', 'common.internetError');
       return;
     }
+    this.saving.set(false);
     if (reply.saved) {
-      this.sendLines({ ...order, ...reply.saved });
       this.report.addPushObject(order.customer, { action: 'order', order: order.id, sweep: PUSH_SWEEP }, order.lang, order.country);
+      this.events.publish(TOPICS.goFolder, { ...order, ...reply.saved });
+      void this.alert('find.order.sentTitle', 'find.order.sent');
     } else if (reply.error !== undefined) {
-      this.saving.set(false);
       await this.overlays.alert(this.language.text('common.error'), reply.error);
-    } else {
-      this.saving.set(false);
     }
   }
 
@@ -248,28 +249,6 @@ export class SessionOrder implements OnInit {
     }
     this.order.location = position;
     return true;
-  }
-
-  /** All lines at once; "My Requests" follows only when every one of them got a reply. */
-  private sendLines(saved: OrderRecord & StoredDocument): void {
-    const lines = [...saved.drugs.map((entry) => orderLine(saved, entry)), ...(saved.photo ? [prescriptionLine(saved)] : [])];
-    const total = lines.length;
-    let answered = 0;
-    for (const line of lines) {
-      this.requests.saveLine(line).then(
-        () => {
-          answered++;
-          if (answered !== total) return;
-          this.saving.set(false);
-          this.events.publish(TOPICS.goFolder, saved);
-          void this.alert('find.order.sentTitle', 'find.order.sent');
-        },
-        () => {
-          this.saving.set(false);
-          void this.alert('common.noNetwork', 'common.internetError');
-        },
-      );
-    }
   }
 
   /** An alert of the catalogue's title and message; its button says "ok" unless told otherwise. */
