@@ -29,6 +29,9 @@ export interface DialogChoice {
   values: Record<string, unknown>;
 }
 
+/** How long a save runs before its spinner shows. */
+export const SPINNER_DELAY_MS = 300;
+
 export interface Spinner {
   dismiss(): Promise<void>;
 }
@@ -55,16 +58,19 @@ export abstract class Overlays {
   prefetch(): void {}
 
   /**
-   * Runs `work` under the spinner. The work starts at once, not once the spinner is up, and its
-   * result comes back without waiting for the spinner to leave: what follows (the list without
-   * the removed row, the next question) shows as the spinner goes.
+   * Runs `work` under the spinner. The work starts at once, and the spinner only once it has run
+   * for `SPINNER_DELAY_MS`: a save over sooner shows none, since making a spinner and taking it away
+   * again would only hold up what follows. The result comes back without waiting for the spinner
+   * to leave: what follows (the list without the removed row, the next question) shows as it goes.
    */
   async withSpinner<T>(work: () => Promise<T>, message?: string): Promise<T> {
-    const spinner = this.spinner(message);
+    let spinner: Promise<Spinner> | undefined;
+    const timer = setTimeout(() => (spinner = this.spinner(message)), SPINNER_DELAY_MS);
     try {
       return await work();
     } finally {
-      spinner.then((s) => s.dismiss()).catch(() => undefined);
+      clearTimeout(timer);
+      spinner?.then((s) => s.dismiss()).catch(() => undefined);
     }
   }
 }

@@ -268,15 +268,8 @@ export class Profile implements OnInit, OnDestroy {
   }
 
   /** The spinner shows while `work` runs; a failure yields `fallback`. */
-  private async withSpinner<T>(work: () => Promise<T>, fallback: T): Promise<T> {
-    const spinner = await this.overlays.spinner();
-    try {
-      return await work();
-    } catch {
-      return fallback;
-    } finally {
-      await spinner.dismiss();
-    }
+  private withSpinner<T>(work: () => Promise<T>, fallback: T): Promise<T> {
+    return this.overlays.withSpinner(work).catch(() => fallback);
   }
 
   private notFound(message = 'account.profile.profileNotFound'): Promise<void> {
