@@ -1,4 +1,5 @@
 import type { RequestSendReply } from '@curavo/contract';
+import { sameId } from '../policy/query';
 import { QueryError } from '../store/errors';
 import { isPlainObject } from '../store/match';
 import type { DocumentStore } from '../store/types';
@@ -11,8 +12,6 @@ interface RequestToSend {
   lines: Record<string, unknown>[];
 }
 
-const sameNumber = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && Number(a) === Number(b);
-
 /** Checks the shape of a `send` body: a request and its lines, each naming the request and its customer. */
 export function readRequestSend(body: Record<string, unknown>): RequestToSend {
   const { order, lines } = body;
@@ -22,7 +21,7 @@ export function readRequestSend(body: Record<string, unknown>): RequestToSend {
   }
   if (!Number.isSafeInteger(Number(order.id))) throw new QueryError('The request needs its "id"', 'id');
   for (const line of lines as Record<string, unknown>[]) {
-    if (!sameNumber(line.order, order.id) || !sameNumber(line.customer, order.customer)) {
+    if (!sameId(line.order, order.id) || !sameId(line.customer, order.customer)) {
       throw new QueryError('Every line names this request and its customer', 'lines');
     }
   }
