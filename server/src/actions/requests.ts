@@ -1,8 +1,8 @@
 import type { RequestSendReply } from '@curavo/contract';
-import { sameId } from '../policy/query';
 import { QueryError } from '../store/errors';
 import { isPlainObject } from '../store/match';
 import type { DocumentStore } from '../store/types';
+import { sameNumber } from './sales';
 
 /** The most lines one medication request may have. */
 export const MAX_REQUEST_LINES = 200;
@@ -21,7 +21,7 @@ export function readRequestSend(body: Record<string, unknown>): RequestToSend {
   }
   if (!Number.isSafeInteger(Number(order.id))) throw new QueryError('The request needs its "id"', 'id');
   for (const line of lines as Record<string, unknown>[]) {
-    if (!sameId(line.order, order.id) || !sameId(line.customer, order.customer)) {
+    if (!sameNumber(line.order, order.id) || !sameNumber(line.customer, order.customer)) {
       throw new QueryError('Every line names this request and its customer', 'lines');
     }
   }

@@ -13,7 +13,8 @@ interface Sale {
   oversell: boolean;
 }
 
-const sameNumber = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && Number(a) === Number(b);
+/** Two values that name the same number (an id sent as text or as a number). */
+export const sameNumber = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && Number(a) === Number(b);
 /** Stock counts stay free of binary fractions such as 0.30000000000000004. */
 const tidy = (n: number) => Math.round(n * 1e6) / 1e6;
 
