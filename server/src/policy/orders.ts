@@ -51,12 +51,12 @@ export function requestPhotoNames(photo: unknown): string[] | undefined {
   return names as string[];
 }
 
-/** A request's `id` is chosen by the app; other records point to it, so it must be unused. */
 export const requestSave: Rule = async (r) => {
   await checkNewRequest(r, r.body);
   return r.run();
 };
 
+/** A request's `id` is chosen by the app; other records point to it, so it must be unused. */
 async function checkNewRequest(r: PolicyRequest, order: Match): Promise<void> {
   requireCaller(order, 'customer', r.signedIn());
   // a prescription is shown to pharmacies: only a photo uploaded for a request, never an address from elsewhere

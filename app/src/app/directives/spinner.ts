@@ -4,7 +4,8 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
  * A turning arc in the text's colour, the look of Ionic's crescent spinner. Ionic's spinners turn
  * their SVG on the main thread: at a phone's speed the crescent takes up to a quarter of it and the
  * Material default a third to two thirds, in the very moments a screen is being made or a reply
- * handled. This one turns as a whole element, which the compositor does alone. Callers name it (`aria-label`) or hide it from assistive technology.
+ * handled. This one turns as a whole element, which the compositor does alone. Callers name it
+ * (`aria-label`) or hide it from assistive technology.
  */
 @Component({
   selector: 'app-spinner',

@@ -4,10 +4,9 @@ import {
   ConfirmationRecord,
   CustomerRecord,
   FileObject,
-  OrderLineRecord,
-  OrderRecord,
   PharmacyRecord,
   PickedEntry,
+  RequestSend,
   RequestSendReply,
   ResponseLine,
   StoredDocument,
@@ -119,8 +118,8 @@ export class RequestQueries {
   }
 
   /** Saves a request and its lines together: all of them or, with an `error`, none. */
-  async sendRequest(order: OrderRecord, lines: OrderLineRecord[]): Promise<RequestSendReply> {
-    return (await this.report.request('send', COLLECTIONS.order, { order, lines })) as RequestSendReply;
+  async sendRequest(request: RequestSend): Promise<RequestSendReply> {
+    return (await this.report.request('send', COLLECTIONS.order, { ...request })) as RequestSendReply;
   }
 
   // ---- the pharmacist's side ----

@@ -215,7 +215,7 @@ export class SessionOrder implements OnInit {
     let reply: RequestSendReply;
     try {
       // the request and its lines in one call: pharmacies never see a request without its lines
-      reply = await this.requests.sendRequest(order, lines);
+      reply = await this.requests.sendRequest({ order, lines });
     } catch {
       this.saving.set(false);
       await this.alert('common.noNetwork', 'common.internetError');
