@@ -1,7 +1,7 @@
 import { Injector, type Type } from '@angular/core';
 import { describe, expect, it } from 'vitest';
 import { IonicNavigation } from './ionic-navigation';
-import type { Screen } from './navigation';
+import { screens, type Screen } from './navigation';
 
 class First {}
 class Second {}
@@ -59,6 +59,21 @@ describe('IonicNavigation', () => {
     expect(changes).toEqual(['setRoot Second', 'setRoot Second']);
     expect(replacedAtOnce.loads).toEqual([]);
     expect(replacedLater.loads).toEqual(['First']);
+  });
+
+  it('hands a loaded screen on within the task, and an unloaded one only after its code is fetched in a later task', async () => {
+    const navigation = Injector.create({ providers: [IonicNavigation] }).get(IonicNavigation);
+    const { nav, changes } = recordingNav();
+    navigation.attach(nav);
+    const made = screens<object>()({ First: async () => ({ First }), Second: async () => ({ Second }) });
+    await made.First.load();
+
+    const asked = [navigation.push(made.First), navigation.pop(), navigation.push(made.Second)];
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(changes).toEqual(['push First', 'pop']);
+    await Promise.all(asked);
+
+    expect(changes).toEqual(['push First', 'pop', 'push Second']);
   });
 
   it('goes on with later changes when a screen fails to load', async () => {

@@ -53,6 +53,7 @@ export class IonicNavigation extends Navigation {
     return this.inTurn(
       () => screen.load(),
       (nav, component) => nav.push(component, { ...params }),
+      screen.loaded?.(),
     );
   }
 
@@ -60,6 +61,7 @@ export class IonicNavigation extends Navigation {
     return this.inTurn(
       async () => undefined,
       (nav) => nav.pop(),
+      null,
     );
   }
 
@@ -68,6 +70,7 @@ export class IonicNavigation extends Navigation {
     return this.inTurn(
       () => screen.load(),
       (nav, component) => nav.setRoot(component, { ...params }),
+      screen.loaded?.(),
     );
   }
 
@@ -76,12 +79,14 @@ export class IonicNavigation extends Navigation {
    * to load: a start that asks for the tab screen and then the tour ends on the tour. A change
    * overtaken by a newer root is dropped, since that root replaces the whole stack: dropped before
    * its screen's code is fetched if the newer root comes within the same task (a first start
-   * replaces the tab screen by the tour at once), else before the screen is made.
+   * replaces the tab screen by the tour at once), else before the screen is made. A change with
+   * nothing to fetch (`ready`: its loaded screen, or null) waits for no task: a tap's next screen
+   * is made before the next frame instead of after it.
    */
-  private inTurn<T>(load: () => Promise<T>, change: (nav: HTMLIonNavElement, value: T) => Promise<unknown>): Promise<void> {
+  private inTurn<T>(load: () => Promise<T>, change: (nav: HTMLIonNavElement, value: T) => Promise<unknown>, ready?: T | null): Promise<void> {
     const turn = ++this.asked;
     const overtaken = () => turn < this.latestRoot;
-    const loaded = nextTask().then(() => (overtaken() ? undefined : load()));
+    const loaded = ready !== undefined ? Promise.resolve(ready) : nextTask().then(() => (overtaken() ? undefined : load()));
     // the change's own promise is wrapped so that the next one waits for its start, not its transition
     const started = Promise.all([this.nav, loaded, this.handed]).then(([nav, value]) => ({
       done: overtaken() ? undefined : change(nav, value as T),

@@ -10,6 +10,8 @@ export type NavParams = Readonly<Record<string, unknown>>;
 export interface Screen<P extends NavParams = Record<never, never>, R = unknown> {
   readonly name: string;
   load(): Promise<Type<unknown>>;
+  /** The component, once its code has loaded. */
+  loaded?(): Type<unknown> | undefined;
   /** Never set: ties the screen to its params and its dismiss value at compile time. */
   readonly types?: { params: (params: P) => void; dismissed: R };
 }
@@ -54,7 +56,7 @@ export function screens<Dismissed extends object>() {
     for (const [name, load] of Object.entries<() => Promise<Record<string, Type<unknown>>>>(modules)) {
       // kept once loaded: a second `import()` of a loaded module still waits for a task of its own
       let component: Type<unknown> | undefined;
-      made[name] = { name, load: async () => (component ??= (await load())[name]) };
+      made[name] = { name, load: async () => (component ??= (await load())[name]), loaded: () => component };
     }
     return made as ScreensOf<L, Dismissed>;
   };
