@@ -3,24 +3,29 @@ import { loadWhenIdle } from './idle';
 import { LanguageService } from './language';
 import { AskOptions, DialogButton, DialogChoice, Overlays, Spinner, ToastOptions } from './overlays';
 
+/**
+ * `load`'s result, kept once it has come: a second `import()` of a loaded module still waits for a
+ * task of its own, and with it for the next frame. A failed load is tried again on the next call.
+ */
+export function loadedOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined;
+  return () =>
+    (loaded ??= load().catch((error: unknown) => {
+      loaded = undefined;
+      throw error;
+    }));
+}
+
 /** Ionic's overlays, each loaded on first use: no start-up screen needs them. */
 @Injectable()
 export class IonicOverlays extends Overlays {
   private readonly injector = inject(Injector);
   private readonly language = inject(LanguageService);
 
-  private async alerts() {
-    return this.injector.get((await import('@ionic/angular/alert-controller')).AlertController);
-  }
-  private async sheets() {
-    return this.injector.get((await import('@ionic/angular/action-sheet-controller')).ActionSheetController);
-  }
-  private async toasts() {
-    return this.injector.get((await import('@ionic/angular/toast-controller')).ToastController);
-  }
-  private async loadings() {
-    return this.injector.get((await import('@ionic/angular/loading-controller')).LoadingController);
-  }
+  private readonly alerts = loadedOnce(async () => this.injector.get((await import('@ionic/angular/alert-controller')).AlertController));
+  private readonly sheets = loadedOnce(async () => this.injector.get((await import('@ionic/angular/action-sheet-controller')).ActionSheetController));
+  private readonly toasts = loadedOnce(async () => this.injector.get((await import('@ionic/angular/toast-controller')).ToastController));
+  private readonly loadings = loadedOnce(async () => this.injector.get((await import('@ionic/angular/loading-controller')).LoadingController));
 
   override prefetch(): void {
     void loadWhenIdle(
