@@ -1,8 +1,8 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, Injector, inject, type Type } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { getMode, mdTransitionAnimation } from '@ionic/core/components';
 import { BrowserBack } from './browser-back';
-import { Navigation, NavParams, ParamsArg, Screen } from './navigation';
+import { AnyScreen, Navigation, NavParams, ParamsArg, Screen } from './navigation';
 import { loadWhenIdle, nextTask } from './idle';
 
 /**
@@ -50,28 +50,16 @@ export class IonicNavigation extends Navigation {
   }
 
   push<P extends NavParams>(screen: Screen<P>, ...[params]: NoInfer<ParamsArg<P>>): Promise<void> {
-    return this.inTurn(
-      () => screen.load(),
-      (nav, component) => nav.push(component, { ...params }),
-      screen.loaded?.(),
-    );
+    return this.inTurn((nav, component) => nav.push(component, { ...params }), screen);
   }
 
   pop(): Promise<void> {
-    return this.inTurn(
-      async () => undefined,
-      (nav) => nav.pop(),
-      null,
-    );
+    return this.inTurn((nav) => nav.pop());
   }
 
   setRoot<P extends NavParams>(screen: Screen<P>, ...[params]: NoInfer<ParamsArg<P>>): Promise<void> {
     this.latestRoot = this.asked + 1;
-    return this.inTurn(
-      () => screen.load(),
-      (nav, component) => nav.setRoot(component, { ...params }),
-      screen.loaded?.(),
-    );
+    return this.inTurn((nav, component) => nav.setRoot(component, { ...params }), screen);
   }
 
   /**
@@ -79,17 +67,18 @@ export class IonicNavigation extends Navigation {
    * to load: a start that asks for the tab screen and then the tour ends on the tour. A change
    * overtaken by a newer root is dropped, since that root replaces the whole stack: dropped before
    * its screen's code is fetched if the newer root comes within the same task (a first start
-   * replaces the tab screen by the tour at once), else before the screen is made. A change with
-   * nothing to fetch (`ready`: its loaded screen, or null) waits for no task: a tap's next screen
-   * is made before the next frame instead of after it.
+   * replaces the tab screen by the tour at once), else before the screen is made. Only a change
+   * with code to fetch waits for the next task: a loaded screen, or a pop, goes to the nav at once,
+   * so a tap's next screen is made before the next frame instead of after it.
    */
-  private inTurn<T>(load: () => Promise<T>, change: (nav: HTMLIonNavElement, value: T) => Promise<unknown>, ready?: T | null): Promise<void> {
+  private inTurn(change: (nav: HTMLIonNavElement, component: Type<unknown>) => Promise<unknown>, screen?: AnyScreen): Promise<void> {
     const turn = ++this.asked;
     const overtaken = () => turn < this.latestRoot;
-    const loaded = ready !== undefined ? Promise.resolve(ready) : nextTask().then(() => (overtaken() ? undefined : load()));
+    const ready = screen?.loaded?.();
+    const loaded = !screen || ready ? Promise.resolve(ready) : nextTask().then(() => (overtaken() ? undefined : screen.load()));
     // the change's own promise is wrapped so that the next one waits for its start, not its transition
-    const started = Promise.all([this.nav, loaded, this.handed]).then(([nav, value]) => ({
-      done: overtaken() ? undefined : change(nav, value as T),
+    const started = Promise.all([this.nav, loaded, this.handed]).then(([nav, component]) => ({
+      done: overtaken() ? undefined : change(nav, component as Type<unknown>),
     }));
     this.handed = started.catch(() => undefined);
     return started.then(async ({ done }) => {
