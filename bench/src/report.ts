@@ -2,6 +2,7 @@ import { cpus, totalmem } from 'node:os';
 import type { FirstLoadRow } from './first-load/bench';
 import type { GatewayRow } from './gateway/bench';
 import type { InteractionRow } from './interaction/bench';
+import { cpuSummary } from './interaction/tap-timer';
 import type { CapacityRow } from './relay/capacity';
 import type { LoadRow } from './load/bench';
 import type { PeerRow } from './parse/peer';
@@ -167,7 +168,7 @@ function goals(r: Results): string[] {
   if (r.interaction.length) {
     const slow = r.interaction.filter((x) => x.curavo.p95 > GOALS.tapP95Ms);
     out.push(
-      `- every tap's p95 at most ${GOALS.tapP95Ms} ms at 4× CPU slowdown: ${mark(slow.length === 0)}${slow.length ? ` (${slow.map((x) => `${x.name} ${ms(x.curavo.p95)} ms`).join(', ')})` : ''}`,
+      `- every tap's p95 at most ${GOALS.tapP95Ms} ms at a mid-range phone's CPU (${cpuSummary(r.interaction.flatMap((x) => x.cpu ?? []))}): ${mark(slow.length === 0)}${slow.length ? ` (${slow.map((x) => `${x.name} ${ms(x.curavo.p95)} ms`).join(', ')})` : ''}`,
     );
   }
   for (const p of r.peer) {
@@ -199,11 +200,11 @@ export function capacityTable(rows: CapacityRow[]): string[] {
 
 export function interactionTable(rows: InteractionRow[]): string[] {
   return [
-    '| tap | runs | p50 ms | p95 ms | with its data p50 ms | p95 ms | blank Ionic app p50 ms | p95 ms |',
-    '|---|---:|---:|---:|---:|---:|---:|---:|',
+    '| tap | runs | p50 ms | p95 ms | with its data p50 ms | p95 ms | blank Ionic app p50 ms | p95 ms | CPU |',
+    '|---|---:|---:|---:|---:|---:|---:|---:|---|',
     ...rows.map(
       (x) =>
-        `| ${x.name} | ${x.curavo.samples.length} | ${ms(x.curavo.p50)} | ${ms(x.curavo.p95)} | ${x.data ? ms(x.data.p50) : '–'} | ${x.data ? ms(x.data.p95) : '–'} | ${x.blank ? ms(x.blank.p50) : '–'} | ${x.blank ? ms(x.blank.p95) : '–'} |`,
+        `| ${x.name} | ${x.curavo.samples.length} | ${ms(x.curavo.p50)} | ${ms(x.curavo.p95)} | ${x.data ? ms(x.data.p50) : '–'} | ${x.data ? ms(x.data.p95) : '–'} | ${x.blank ? ms(x.blank.p50) : '–'} | ${x.blank ? ms(x.blank.p95) : '–'} | ${x.cpu?.length ? cpuSummary(x.cpu) : '–'} |`,
     ),
   ];
 }

@@ -158,7 +158,7 @@ try {
   });
   await step('taps', async () => {
     // both apps were built by the first load
-    log('interaction: taps at 4× CPU slowdown');
+    log('interaction: taps on a slowed CPU');
     const blank = await serveStatic(join(BLANK, 'www'));
     try {
       results.interaction = await benchInteraction(quick ? 3 : 10, log, blank.url);

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PHONE, launchBrowser, startTestServer, type TestServer } from '@curavo/e2e/harness';
 import { gateway, registerPharmacy, signUp as signUpThrough, type Body, type Person as SignedUp } from '@curavo/e2e/seed';
-import { all, benchContext, not, percentiles, shown, throttle, timeTap, waitFor, type Percentiles, type TapTime } from './tap-timer';
+import { all, benchContext, CpuGauge, cpuSummary, not, percentiles, shown, throttle, timeTap, waitFor, type CpuSample, type Percentiles, type TapTime } from './tap-timer';
 
 export interface InteractionRow {
   name: string;
@@ -11,6 +11,8 @@ export interface InteractionRow {
   data?: Percentiles;
   /** the same tap on the blank Ionic tabs app, where it has one */
   blank?: Percentiles;
+  /** the slowdown of each of the app's samples, and the benchmark index it gave */
+  cpu?: CpuSample[];
 }
 
 /** A signed-up user with the log-in the bench types. */
@@ -37,13 +39,17 @@ async function signUp(server: TestServer, name: string, username: string, tel: s
 
 class Bench {
   private contexts: BrowserContext[] = [];
+  /** the current sample's slowdown, set as its phone is made */
+  cpu: CpuSample = { rate: 1, index: 0 };
   constructor(
     readonly browser: Browser,
     readonly server: TestServer,
+    private readonly gauge: CpuGauge,
   ) {}
 
   /** A phone at 390×844 with the CPU slowed; `person` signed in as a log-in leaves the stores; `toured` skips the tour. */
   async phone(options: { person?: Person; toured?: boolean } = {}): Promise<Page> {
+    this.cpu = await this.gauge.next();
     const context = await this.browser.newContext({ ...PHONE, geolocation: PLACE, permissions: ['geolocation'], serviceWorkers: 'block' });
     this.contexts.push(context);
     await benchContext(context);
@@ -69,9 +75,13 @@ class Bench {
    */
   async open(page: Page, ready: string, settleMs = SETTLED_MS, url = this.server.url): Promise<void> {
     await page.goto(url, { waitUntil: 'commit' });
-    await throttle(page);
+    await this.throttle(page);
     await waitFor(page, ready);
     await page.waitForTimeout(settleMs);
+  }
+
+  throttle(page: Page): Promise<void> {
+    return throttle(page, this.cpu.rate);
   }
 
   async close(): Promise<void> {
@@ -79,36 +89,41 @@ class Bench {
   }
 }
 
+/** A tap's times and the slowdown it ran at. */
+type Sample = TapTime & { cpu: CpuSample };
+
 const role = (page: Page, name: string, kind: 'button' | 'tab' = 'button') => page.getByRole(kind, { name, exact: true }).filter({ visible: true }).first();
 
 /**
  * The taps people make most, each `runs` times, in the system Chromium at a phone's size with the
- * CPU slowed 4×: from the tap to the first frame showing the next screen's content (or the tap's
+ * CPU slowed (4× unless BENCH_TAP_CPU says otherwise; see `CpuGauge`): from the tap to the first frame showing the next screen's content (or the tap's
  * visible effect). Each run starts from a fresh start of the app, as a person's first tap after
  * opening it would, unless the tap follows another on the same screen.
  */
 export async function benchInteraction(runs: number, log: (s: string) => void, blankUrl?: string): Promise<InteractionRow[]> {
   const server = await startTestServer(SETTINGS);
   const browser = await launchBrowser();
-  const bench = new Bench(browser, server);
+  const gauge = await CpuGauge.open(browser);
+  const bench = new Bench(browser, server, gauge);
   const rows: InteractionRow[] = [];
   // BENCH_TAPS: a pattern of the taps to measure (all by default)
   const only = new RegExp(process.env.BENCH_TAPS ?? '', 'i');
   const fmt = (p: Percentiles) => `p50 ${Math.round(p.p50)} ms, p95 ${Math.round(p.p95)} ms (${p.samples.map(Math.round).join(', ')})`;
-  const report = (name: string, times: TapTime[], blank?: TapTime[]) => {
-    const row: InteractionRow = { name, curavo: percentiles(times.map((t) => t.ms)) };
+  log(`interaction: ${gauge.description}`);
+  const report = (name: string, times: Sample[], blank?: TapTime[]) => {
+    const row: InteractionRow = { name, curavo: percentiles(times.map((t) => t.ms)), cpu: times.map((t) => t.cpu) };
     const data = times.map((t) => t.dataMs).filter((t) => t !== undefined);
     if (data.length) row.data = percentiles(data);
     if (blank) row.blank = percentiles(blank.map((t) => t.ms));
     rows.push(row);
-    log(`  ${name}: ${fmt(row.curavo)}${row.data ? `; with its data ${fmt(row.data)}` : ''}${row.blank ? `; blank app ${fmt(row.blank)}` : ''}`);
+    log(`  ${name}: ${fmt(row.curavo)}${row.data ? `; with its data ${fmt(row.data)}` : ''}${row.blank ? `; blank app ${fmt(row.blank)}` : ''}; CPU ${cpuSummary(row.cpu!)}`);
   };
   const measure = async (name: string, sample: (i: number) => Promise<TapTime>, blank?: (i: number) => Promise<TapTime>) => {
     if (!only.test(name)) return;
     const run = async (fn: (i: number) => Promise<TapTime>) => {
-      const times: TapTime[] = [];
+      const times: Sample[] = [];
       for (let i = 0; i < runs; i++) {
-        times.push(await fn(i));
+        times.push({ ...(await fn(i)), cpu: bench.cpu });
         await bench.close();
       }
       return times;
@@ -140,7 +155,7 @@ export async function benchInteraction(runs: number, log: (s: string) => void, b
     const skip = async (settleMs: number) => {
       const page = await bench.phone();
       await page.goto(server.url, { waitUntil: 'commit' });
-      await throttle(page);
+      await bench.throttle(page);
       const button = role(page, 'Skip');
       await button.waitFor();
       if (settleMs) await page.waitForTimeout(settleMs);
@@ -320,8 +335,8 @@ export async function benchInteraction(runs: number, log: (s: string) => void, b
     await gateway(server, 'save', 'poscustomer', { institutionid: pharmacy.id, username: kofi.id, name: 'Esi Owusu', tel: '+233244000111' }, kofi.token);
     const invoice = shown('ion-alert', 'Do you have to send SMS Invoice to customer?');
     const confirmation = shown('ion-alert', 'Transaction saved successfully');
-    const toInvoice: TapTime[] = [];
-    const toConfirmation: TapTime[] = [];
+    const toInvoice: Sample[] = [];
+    const toConfirmation: Sample[] = [];
     for (let i = 0; i < (only.test('"Sold"') ? runs : 0); i++) {
       const page = await bench.phone({ person: kofi });
       await page.goto(server.url);
@@ -344,8 +359,8 @@ export async function benchInteraction(runs: number, log: (s: string) => void, b
       const sold = sheet.locator('button', { hasText: /^Sold$/ });
       await sold.waitFor();
       await page.waitForTimeout(500);
-      toInvoice.push(await timeTap(page, sold, invoice));
-      toConfirmation.push(await timeTap(page, page.locator('ion-alert').getByRole('button', { name: 'No', exact: true }), confirmation));
+      toInvoice.push({ ...(await timeTap(page, sold, invoice)), cpu: bench.cpu });
+      toConfirmation.push({ ...(await timeTap(page, page.locator('ion-alert').getByRole('button', { name: 'No', exact: true }), confirmation)), cpu: bench.cpu });
       await bench.close();
     }
     if (toInvoice.length) {
@@ -354,6 +369,7 @@ export async function benchInteraction(runs: number, log: (s: string) => void, b
     }
   } finally {
     await bench.close();
+    await gauge.close();
     await browser.close();
     await server.close();
   }

@@ -1,9 +1,76 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import { BENCHMARK_INDEX } from '../../peers/benchmark-index';
 
 /** A mid-range phone: the CPU slowed this many times (Chromium's own throttling, as Lighthouse's mobile run does). */
 export const CPU_SLOWDOWN = 4;
+
+/** DevTools' calibrated "mid-tier mobile" (a Pixel 5): Lighthouse's benchmark index of 1000. */
+export const MID_TIER_INDEX = 1000;
+
+/** The slowdown a sample ran at, and the benchmark index a page got at it just before. */
+export interface CpuSample {
+  rate: number;
+  index: number;
+}
+
+/** "4×, benchmark index 365", or the range of rates where they differ. */
+export function cpuSummary(cpu: CpuSample[]): string {
+  const rates = cpu.map((c) => c.rate);
+  const [low, high] = [Math.min(...rates), Math.max(...rates)];
+  const rate = high - low < 0.05 ? `${+low.toFixed(1)}×` : `${low.toFixed(1)}–${high.toFixed(1)}×`;
+  return `${rate}, benchmark index ${Math.round(percentiles(cpu.map((c) => c.index)).p50)}`;
+}
+
+/**
+ * Sets each sample's slowdown (BENCH_TAP_CPU): a fixed rate, 4 unless told (`BENCH_TAP_CPU=2`), or
+ * `mid-tier`, a rate found before each sample so that a page runs at the mid-tier phone's benchmark
+ * index. A fixed rate slows whatever the machine is: on a shared one whose speed moves within the
+ * hour, a busy hour then reads as a slow app. Either way each sample records the index it got.
+ */
+export class CpuGauge {
+  private readonly fixed: number | undefined;
+  /** how much more than its rate Chromium's throttling slowed the last sample (it is not quite linear) */
+  private excess = 1;
+
+  private constructor(
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+    setting: string,
+  ) {
+    if (setting === 'mid-tier') return;
+    this.fixed = Number(setting);
+    if (!(this.fixed >= 1)) throw new Error(`BENCH_TAP_CPU: a rate of at least 1, or "mid-tier"; not ${JSON.stringify(setting)}`);
+  }
+
+  static async open(browser: Browser, setting = process.env.BENCH_TAP_CPU ?? String(CPU_SLOWDOWN)): Promise<CpuGauge> {
+    const page = await browser.newPage();
+    return new CpuGauge(page, await page.context().newCDPSession(page), setting);
+  }
+
+  get description(): string {
+    return this.fixed ? `the CPU slowed ${this.fixed}×` : `the CPU slowed to a benchmark index of ${MID_TIER_INDEX} (a mid-tier phone)`;
+  }
+
+  async next(): Promise<CpuSample> {
+    if (this.fixed) return { rate: this.fixed, index: await this.indexAt(this.fixed) };
+    const full = await this.indexAt(1);
+    const rate = Math.max(1, full / MID_TIER_INDEX / this.excess);
+    const index = await this.indexAt(rate);
+    this.excess = Math.min(2, Math.max(0.5, full / rate / index));
+    return { rate, index };
+  }
+
+  async close(): Promise<void> {
+    await this.page.context().close();
+  }
+
+  private async indexAt(rate: number): Promise<number> {
+    await this.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    return (await this.page.evaluate(BENCHMARK_INDEX)) as number;
+  }
+}
 
 /**
  * Installed in every page of a bench context (a text: the TypeScript loader's helpers do not exist
@@ -46,9 +113,9 @@ export async function benchContext(context: BrowserContext): Promise<void> {
 }
 
 /** Slows the page's CPU; again after every navigation, since a new document may get a new renderer. */
-export async function throttle(page: Page): Promise<void> {
+export async function throttle(page: Page, rate = CPU_SLOWDOWN): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 /** A tap's times: to the next screen shown (or the tap's effect), and to that screen's data where it loads some. */
