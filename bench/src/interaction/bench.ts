@@ -1,7 +1,22 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PHONE, launchBrowser, startTestServer, type TestServer } from '@curavo/e2e/harness';
 import { gateway, registerPharmacy, signUp as signUpThrough, type Body, type Person as SignedUp } from '@curavo/e2e/seed';
-import { all, benchContext, CpuGauge, cpuSummary, not, percentiles, shown, throttle, timeTap, waitFor, type CpuSample, type Percentiles, type TapTime } from './tap-timer';
+import {
+  all,
+  beforeNextTap,
+  benchContext,
+  CpuGauge,
+  cpuSummary,
+  not,
+  percentiles,
+  shown,
+  throttle,
+  timeTap,
+  waitFor,
+  type CpuSample,
+  type Percentiles,
+  type TapTime,
+} from './tap-timer';
 
 export interface InteractionRow {
   name: string;
@@ -39,7 +54,7 @@ async function signUp(server: TestServer, name: string, username: string, tel: s
 
 class Bench {
   private contexts: BrowserContext[] = [];
-  /** the current sample's slowdown, set as its phone is made */
+  /** the current sample's slowdown: the last one found until its own is, just before its first tap */
   cpu: CpuSample = { rate: 1, index: 0 };
   constructor(
     readonly browser: Browser,
@@ -47,9 +62,13 @@ class Bench {
     private readonly gauge: CpuGauge,
   ) {}
 
-  /** A phone at 390×844 with the CPU slowed; `person` signed in as a log-in leaves the stores; `toured` skips the tour. */
-  async phone(options: { person?: Person; toured?: boolean } = {}): Promise<Page> {
-    this.cpu = await this.gauge.next();
+  /**
+   * A phone at 390×844 with the CPU slowed; `person` signed in as a log-in leaves the stores; `toured`
+   * skips the tour. Its slowdown is found again just before its first tap, or now where that tap
+   * comes as soon as its target shows (`tuneNow`).
+   */
+  async phone(options: { person?: Person; toured?: boolean; tuneNow?: boolean } = {}): Promise<Page> {
+    if (options.tuneNow || !this.cpu.index) this.cpu = await this.gauge.measure();
     const context = await this.browser.newContext({ ...PHONE, geolocation: PLACE, permissions: ['geolocation'], serviceWorkers: 'block' });
     this.contexts.push(context);
     await benchContext(context);
@@ -66,7 +85,13 @@ class Bench {
         [JSON.stringify(person.account), JSON.stringify(person.token)],
       );
     else if (options.toured) await context.addInitScript(() => localStorage.setItem('CapacitorStorage.toured', 'true'));
-    return context.newPage();
+    const page = await context.newPage();
+    if (!options.tuneNow)
+      beforeNextTap(page, async () => {
+        this.cpu = await this.gauge.measure();
+        await this.throttle(page);
+      });
+    return page;
   }
 
   /**
@@ -116,7 +141,9 @@ export async function benchInteraction(runs: number, log: (s: string) => void, b
     if (data.length) row.data = percentiles(data);
     if (blank) row.blank = percentiles(blank.map((t) => t.ms));
     rows.push(row);
-    log(`  ${name}: ${fmt(row.curavo)}${row.data ? `; with its data ${fmt(row.data)}` : ''}${row.blank ? `; blank app ${fmt(row.blank)}` : ''}; CPU ${cpuSummary(row.cpu!)}`);
+    log(
+      `  ${name}: ${fmt(row.curavo)}${row.data ? `; with its data ${fmt(row.data)}` : ''}${row.blank ? `; blank app ${fmt(row.blank)}` : ''}; CPU ${cpuSummary(row.cpu!)}`,
+    );
   };
   const measure = async (name: string, sample: (i: number) => Promise<TapTime>, blank?: (i: number) => Promise<TapTime>) => {
     if (!only.test(name)) return;
@@ -153,7 +180,7 @@ export async function benchInteraction(runs: number, log: (s: string) => void, b
 
     log('interaction: the tour, the log-in and the tabs');
     const skip = async (settleMs: number) => {
-      const page = await bench.phone();
+      const page = await bench.phone({ tuneNow: !settleMs });
       await page.goto(server.url, { waitUntil: 'commit' });
       await bench.throttle(page);
       const button = role(page, 'Skip');
@@ -360,7 +387,10 @@ export async function benchInteraction(runs: number, log: (s: string) => void, b
       await sold.waitFor();
       await page.waitForTimeout(500);
       toInvoice.push({ ...(await timeTap(page, sold, invoice)), cpu: bench.cpu });
-      toConfirmation.push({ ...(await timeTap(page, page.locator('ion-alert').getByRole('button', { name: 'No', exact: true }), confirmation)), cpu: bench.cpu });
+      toConfirmation.push({
+        ...(await timeTap(page, page.locator('ion-alert').getByRole('button', { name: 'No', exact: true }), confirmation)),
+        cpu: bench.cpu,
+      });
       await bench.close();
     }
     if (toInvoice.length) {

@@ -24,10 +24,11 @@ export function cpuSummary(cpu: CpuSample[]): string {
 }
 
 /**
- * Sets each sample's slowdown (BENCH_TAP_CPU): a fixed rate, 4 unless told (`BENCH_TAP_CPU=2`), or
- * `mid-tier`, a rate found before each sample so that a page runs at the mid-tier phone's benchmark
- * index. A fixed rate slows whatever the machine is: on a shared one whose speed moves within the
- * hour, a busy hour then reads as a slow app. Either way each sample records the index it got.
+ * Finds each sample's slowdown (BENCH_TAP_CPU): a fixed rate, 4 unless told (`BENCH_TAP_CPU=2`), or
+ * `mid-tier`, a rate found just before the tap so that a page runs at the mid-tier phone's
+ * benchmark index. A fixed rate slows whatever the machine is: on a shared one whose speed moves
+ * within the hour, a busy hour then reads as a slow app. Either way each sample records the index
+ * a page of the gauge's own got at the sample's rate.
  */
 export class CpuGauge {
   private readonly fixed: number | undefined;
@@ -53,7 +54,7 @@ export class CpuGauge {
     return this.fixed ? `the CPU slowed ${this.fixed}×` : `the CPU slowed to a benchmark index of ${MID_TIER_INDEX} (a mid-tier phone)`;
   }
 
-  async next(): Promise<CpuSample> {
+  async measure(): Promise<CpuSample> {
     if (this.fixed) return { rate: this.fixed, index: await this.indexAt(this.fixed) };
     const full = await this.indexAt(1);
     const rate = Math.max(1, full / MID_TIER_INDEX / this.excess);
@@ -112,6 +113,13 @@ export async function benchContext(context: BrowserContext): Promise<void> {
   await context.addInitScript(TIMER);
 }
 
+const beforeTaps = new WeakMap<Page, () => Promise<void>>();
+
+/** Runs `fn` just before the page's next timed tap, once: the tap's own slowdown is set then. */
+export function beforeNextTap(page: Page, fn: () => Promise<void>): void {
+  beforeTaps.set(page, fn);
+}
+
 /** Slows the page's CPU; again after every navigation, since a new document may get a new renderer. */
 export async function throttle(page: Page, rate = CPU_SLOWDOWN): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -129,6 +137,9 @@ export async function timeTap(page: Page, target: Locator, until: Condition, dat
   await target.waitFor();
   // aimed before the timer is armed: Playwright's check presses the target itself (see `aim`)
   const point = await aim(target);
+  const before = beforeTaps.get(page);
+  beforeTaps.delete(page);
+  await before?.();
   const conditions = [until, ...(data ? [data] : [])].map((c) => `() => (${c})`).join(', ');
   await page.evaluate(`(() => { const shown = (s, t) => window.__tapTimer.shown(s, t); window.__tapTimer.arm([${conditions}]); })()`);
   // BENCH_TAP_PROFILE=<folder>: a CPU profile of the page from the tap to its effect, one file per tap
