@@ -48,7 +48,7 @@ const GOALS = {
   loadMaxMs: 2000,
   loadP99OfFew: 2,
   healthP99Ms: 50,
-  /** every tap, from the tap to the next screen's content, at 4× CPU slowdown */
+  /** every tap, from the tap to the next screen's content, on a mid-range phone's CPU (the bench's slowdown) */
   tapP95Ms: 300,
   /** one relay process: this many idle connections within the memory, the paced p99 on top within relayP99Ms */
   relayIdle: 20_000,
