@@ -121,9 +121,10 @@ const role = (page: Page, name: string, kind: 'button' | 'tab' = 'button') => pa
 
 /**
  * The taps people make most, each `runs` times, in the system Chromium at a phone's size with the
- * CPU slowed (4× unless BENCH_TAP_CPU says otherwise; see `CpuGauge`): from the tap to the first frame showing the next screen's content (or the tap's
- * visible effect). Each run starts from a fresh start of the app, as a person's first tap after
- * opening it would, unless the tap follows another on the same screen.
+ * CPU slowed (4× unless BENCH_TAP_CPU says otherwise; see `CpuGauge`): from the tap to the first
+ * frame showing the next screen's content (or the tap's visible effect). Each run starts from a
+ * fresh start of the app, as a person's first tap after opening it would, unless the tap follows
+ * another on the same screen.
  */
 export async function benchInteraction(runs: number, log: (s: string) => void, blankUrl?: string): Promise<InteractionRow[]> {
   const server = await startTestServer(SETTINGS);
