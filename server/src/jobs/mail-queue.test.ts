@@ -45,7 +45,7 @@ describe('recovery mail', () => {
     // sent mails leave the queue, passcode and all
     const { rows } = await t.server.store.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM curavo_jobs WHERE queue = 'mail'`);
     expect(Number(rows[0].n)).toBe(0);
-  });
+  }, 60_000); // an on-disk store opened twice, the second time by a whole server
 
   it('asked for through the gateway, carries the passcode that is now the account’s password', async () => {
     const email = 'grace@example.com';
