@@ -54,12 +54,12 @@ async function signUp(server: TestServer, name: string, username: string, tel: s
 
 class Bench {
   private contexts: BrowserContext[] = [];
-  /** the current sample's slowdown: the last one found until its own is, just before its first tap */
-  cpu: CpuSample = { rate: 1, index: 0 };
   constructor(
     readonly browser: Browser,
     readonly server: TestServer,
     private readonly gauge: CpuGauge,
+    /** the current sample's slowdown: the last one found until its own is, just before its first tap */
+    public cpu: CpuSample,
   ) {}
 
   /**
@@ -68,7 +68,7 @@ class Bench {
    * comes as soon as its target shows (`tuneNow`).
    */
   async phone(options: { person?: Person; toured?: boolean; tuneNow?: boolean } = {}): Promise<Page> {
-    if (options.tuneNow || !this.cpu.index) this.cpu = await this.gauge.measure();
+    if (options.tuneNow) this.cpu = await this.gauge.measure();
     const context = await this.browser.newContext({ ...PHONE, geolocation: PLACE, permissions: ['geolocation'], serviceWorkers: 'block' });
     this.contexts.push(context);
     await benchContext(context);
@@ -130,7 +130,7 @@ export async function benchInteraction(runs: number, log: (s: string) => void, b
   const server = await startTestServer(SETTINGS);
   const browser = await launchBrowser();
   const gauge = await CpuGauge.open(browser);
-  const bench = new Bench(browser, server, gauge);
+  const bench = new Bench(browser, server, gauge, await gauge.measure());
   const rows: InteractionRow[] = [];
   // BENCH_TAPS: a pattern of the taps to measure (all by default)
   const only = new RegExp(process.env.BENCH_TAPS ?? '', 'i');

@@ -17,3 +17,16 @@ export function whenIdle(timeoutMs = 1000): Promise<void> {
   if (typeof requestIdleCallback !== 'function') return nextTask();
   return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: timeoutMs }));
 }
+
+/**
+ * `load`'s result, kept once it has come: a second `import()` of a loaded module still waits for a
+ * task of its own, and with it for the next frame. A failed load is tried again on the next call.
+ */
+export function loadedOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined;
+  return () =>
+    (loaded ??= load().catch((error: unknown) => {
+      loaded = undefined;
+      throw error;
+    }));
+}

@@ -1,9 +1,8 @@
 import { Injectable, Injector, inject, type Type } from '@angular/core';
-import type { ModalController } from '@ionic/angular/modal-controller';
 import { getMode, mdTransitionAnimation } from '@ionic/core/components';
 import { BrowserBack } from './browser-back';
 import { AnyScreen, Navigation, NavParams, ParamsArg, Screen } from './navigation';
-import { loadWhenIdle, nextTask } from './idle';
+import { loadedOnce, loadWhenIdle, nextTask } from './idle';
 
 /**
  * Navigation on one `ion-nav` owned by the root component. Pushed screens cover the tabs;
@@ -105,15 +104,11 @@ export class IonicNavigation extends Navigation {
     await (await this.modals()).dismiss(value);
   }
 
-  private modalController?: Promise<ModalController>;
-
   /** Loaded on first use: no start-up screen is a modal. */
-  private modals(): Promise<ModalController> {
-    this.modalController ??= import('@ionic/angular/modal-controller').then(({ ModalController }) =>
-      Injector.create({ providers: [ModalController], parent: this.injector }).get(ModalController),
-    );
-    return this.modalController;
-  }
+  private readonly modals = loadedOnce(async () => {
+    const { ModalController } = await import('@ionic/angular/modal-controller');
+    return Injector.create({ providers: [ModalController], parent: this.injector }).get(ModalController);
+  });
 
   override prefetch(...screens: { load(): Promise<unknown> }[]): void {
     // and the modals' controller: several of these screens open as modals

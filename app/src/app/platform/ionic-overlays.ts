@@ -1,20 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { loadWhenIdle } from './idle';
+import { loadedOnce, loadWhenIdle } from './idle';
 import { LanguageService } from './language';
 import { AskOptions, DialogButton, DialogChoice, Overlays, Spinner, ToastOptions } from './overlays';
-
-/**
- * `load`'s result, kept once it has come: a second `import()` of a loaded module still waits for a
- * task of its own, and with it for the next frame. A failed load is tried again on the next call.
- */
-export function loadedOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loaded: Promise<T> | undefined;
-  return () =>
-    (loaded ??= load().catch((error: unknown) => {
-      loaded = undefined;
-      throw error;
-    }));
-}
 
 /** Ionic's overlays, each loaded on first use: no start-up screen needs them. */
 @Injectable()

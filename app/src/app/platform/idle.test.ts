@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadedOnce } from './ionic-overlays';
+import { loadedOnce } from './idle';
 
 describe('loadedOnce', () => {
   it('loads once and answers the same result after, but tries a failed load again', async () => {
